@@ -1,0 +1,2 @@
+// The editor page.
+document.body.textContent = 'Okrel';

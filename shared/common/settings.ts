@@ -1,0 +1,54 @@
+// The shared settings record of the two apps of the family, as it stands in
+// settings.json. Each top-level key belongs to one concern; the page replaces
+// keys whole. Unknown keys are kept as they are.
+
+/** The window's normal bounds and whether it was maximised. */
+export interface WindowRecord {
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  max?: boolean;
+}
+
+export interface AppSection {
+  window?: WindowRecord;
+  [key: string]: unknown;
+}
+
+export interface Settings {
+  dataRoot?: string;
+  apps?: Record<string, AppSection>;
+  cutoutPython?: string;
+  musicFolders?: string[];
+  mcFolder?: string;
+  mcJar?: string;
+  mc3dVersion?: string | null;
+  ui?: Record<string, unknown>;
+  updates?: unknown;
+  okrel?: { obsFolder?: string; defaultFormat?: string; [key: string]: unknown };
+  mcName?: string;
+  [key: string]: unknown;
+}
+
+/** The data folders computed from the data root, plus the user's own folders. */
+export interface Roots {
+  data: string;
+  library: string;
+  imports: string;
+  projects: string;
+  videoProjects: string;
+  thumbProjects: string;
+  exports: string;
+  cache: string;
+  skins: string;
+  generated: string;
+  home: string;
+  downloads: string;
+  music: string;
+  pictures: string;
+  videos: string;
+}
+
+/** Keys of the settings record that the page can never write. */
+export const SETTINGS_LOCKED: readonly string[] = ['cutoutPython'];

@@ -1,0 +1,84 @@
+// Real headless Chromium (Debian's) for page tests, driven by playwright-core,
+// against the built app served by the app's own server with its checks on.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { AppServer } from '../../shared/main/platform/server.ts';
+import { findAppRoot } from '../../shared/main/approot.ts';
+
+export function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* next */ }
+  }
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('Chromium is not installed (Debian package "chromium")');
+}
+
+export const CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  server: AppServer;
+  /** The app's origin, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+let shared: Promise<Browser> | null = null;
+
+/** One browser per test file; closed when the worker ends. */
+export function browser(): Promise<Browser> {
+  shared ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  return shared;
+}
+
+/**
+ * Serves the built app and opens `path` in a fresh context that carries the
+ * launch secret as the window's cookie would.
+ */
+export async function openAppPage(path: string, opts: { deviceScaleFactor?: number; viewport?: { width: number; height: number } } = {}): Promise<AppPage> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'okrel-page-'));
+  const server = new AppServer({ root: findAppRoot(), userDataDir });
+  await server.start();
+  const b = await browser();
+  const context = await b.newContext({ deviceScaleFactor: opts.deviceScaleFactor ?? 1, viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  await context.addCookies([{ name: 'okrel_secret', value: server.secret, url: server.origin, httpOnly: true, sameSite: 'Strict' }]);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  if (path) await page.goto(server.origin + path);
+  return {
+    page,
+    context,
+    server,
+    origin: server.origin,
+    errors,
+    async close() {
+      await context.close();
+      await server.stop();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = null;
+}

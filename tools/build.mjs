@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// Builds the app into dist/, which is the app root the host serves: page
+// files keep their source addresses (apps/okrel/index.html, ...), the host
+// entry of each app becomes dist/apps/<id>/main.mjs.
+//
+// Page entries are found, not listed: every .html file is copied, and every
+// script it names as "x.js" is bundled from the "x.ts" beside it. Workers are
+// the files ending in ".worker.ts".
+import { build } from 'esbuild';
+import { readFileSync, readdirSync, statSync, mkdirSync, copyFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { join, dirname, relative, resolve, extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const STATIC_EXT = new Set(['.html', '.css', '.png', '.svg', '.jpg', '.jpeg', '.webp', '.gif', '.ico', '.ttf', '.otf', '.woff', '.woff2', '.txt', '.md', '.json', '.wasm', '.cube']);
+
+function* walk(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) yield* walk(p);
+    else yield p;
+  }
+}
+
+const rel = (p) => relative(root, p).split('\\').join('/');
+
+export async function buildAll({ quiet = false } = {}) {
+  const t0 = Date.now();
+  rmSync(out, { recursive: true, force: true });
+  const sources = [...walk(join(root, 'apps')), ...walk(join(root, 'shared')), ...walk(join(root, 'build'))];
+
+  const pageEntries = new Set();
+  for (const file of sources) {
+    const r = rel(file);
+    if (r.startsWith('shared/main/') && !r.startsWith('shared/main/preload/')) continue;
+    const ext = extname(file).toLowerCase();
+    if (file.endsWith('.worker.ts')) pageEntries.add(file);
+    if (!STATIC_EXT.has(ext)) continue;
+    const dest = join(out, r);
+    mkdirSync(dirname(dest), { recursive: true });
+    copyFileSync(file, dest);
+    if (ext === '.html') {
+      for (const m of readFileSync(file, 'utf8').matchAll(/<script[^>]*\ssrc="([^"]+)\.js"/g)) {
+        const src = m[1].startsWith('/') ? join(root, m[1]) : join(dirname(file), m[1]);
+        if (existsSync(src + '.ts')) pageEntries.add(src + '.ts');
+      }
+    }
+  }
+
+  const hostEntries = readdirSync(join(root, 'apps'))
+    .map((id) => join(root, 'apps', id, 'main.ts'))
+    .filter((p) => existsSync(p));
+
+  const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', legalComments: 'none' };
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: [...pageEntries].map((p) => ({ in: p, out: rel(p).replace(/\.ts$/, '') })),
+      outdir: out,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome120',
+      splitting: false,
+    }),
+    build({
+      ...common,
+      entryPoints: hostEntries.map((p) => ({ in: p, out: rel(p).replace(/\.ts$/, '') })),
+      outdir: out,
+      outExtension: { '.js': '.mjs' },
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+    }),
+  ]);
+  writeFileSync(join(out, '.app-root'), '');
+  if (!quiet) console.log(`build: ${pageEntries.size} page entries, ${hostEntries.length} host entries in ${Date.now() - t0} ms`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAll().catch((e) => { console.error(e.message ?? e); process.exit(1); });
+}

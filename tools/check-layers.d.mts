@@ -1,0 +1,2 @@
+export function importsOf(src: string): string[];
+export function check(files: string[]): string[];

@@ -3,6 +3,7 @@
 // curves are cached by their handles.
 
 import { clamp } from '../../../shared/ui/common/ids.ts';
+import { BoundedCache } from './bounded-cache.ts';
 import type { Handles, Key } from './types.ts';
 
 /** Maps a segment's progress 0..1 to an eased progress (which may pass 1 or drop below 0). */
@@ -22,22 +23,11 @@ export interface EaseRow {
   fn: EaseFn;
 }
 
-const CACHE_MAX = 500;
-const cache = new Map<string, BezierEase>();
+const cache = new BoundedCache<BezierEase>(500);
 
 /** The easing of a cubic Bezier from (0, 0) to (1, 1); x1 and x2 are held in 0..1, y1 and y2 are free. */
 export function bezier(x1: number, y1: number, x2: number, y2: number): BezierEase {
-  const id = `${x1},${y1},${x2},${y2}`;
-  let fn = cache.get(id);
-  if (!fn) {
-    fn = makeBezier(x1, y1, x2, y2);
-    cache.set(id, fn);
-    if (cache.size > CACHE_MAX) {
-      cache.clear();
-      cache.set(id, fn);
-    }
-  }
-  return fn;
+  return cache.get(`${x1},${y1},${x2},${y2}`, () => makeBezier(x1, y1, x2, y2));
 }
 
 /** How many solved curves are held (for tests of the bound). */

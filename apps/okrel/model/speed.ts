@@ -4,13 +4,13 @@
 // frame and for the sound's automation, so each graph shape is integrated
 // once and cached by its JSON text.
 
+import { BoundedCache } from './bounded-cache.ts';
 import { evalArr } from './keys.ts';
 import type { Key } from './types.ts';
 
 const CELLS = 512;
 const SUBSTEPS = 4;
-const CACHE_MAX = 200;
-const tables = new Map<string, Float64Array>();
+const tables = new BoundedCache<Float64Array>(200);
 
 /** The graph's speed at a position; below 0 counts as 0. */
 export function graphSpeed(graph: readonly Key[], u: number): number {
@@ -23,10 +23,11 @@ export function graphSpeed(graph: readonly Key[], u: number): number {
  * rule over four sub-steps per cell; T[512] is the mean speed.
  */
 export function curveTable(graph: readonly Key[]): Float64Array {
-  const id = JSON.stringify(graph);
-  let table = tables.get(id);
-  if (table) return table;
-  table = new Float64Array(CELLS + 1);
+  return tables.get(JSON.stringify(graph), () => integrate(graph));
+}
+
+function integrate(graph: readonly Key[]): Float64Array {
+  const table = new Float64Array(CELLS + 1);
   const n = CELLS * SUBSTEPS, w = 1 / n;
   let sum = 0;
   let a = graphSpeed(graph, 0);
@@ -39,11 +40,6 @@ export function curveTable(graph: readonly Key[]): Float64Array {
       a = b;
     }
     table[i + 1] = sum;
-  }
-  tables.set(id, table);
-  if (tables.size > CACHE_MAX) {
-    tables.clear();
-    tables.set(id, table);
   }
   return table;
 }

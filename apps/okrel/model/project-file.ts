@@ -1,0 +1,58 @@
+// The project file "project.okv": the project as compact JSON text, written
+// whole at every save. Only the transient `preparing` flag of each media item
+// stays out; everything else goes to the file as it is. This module turns
+// records into text and back and never touches the disk: the opener and the
+// saver do that.
+
+import { ensureTracks, newSettings } from './project.ts';
+import type { Project } from './types.ts';
+
+/** The file name of a project inside its folder. */
+export const PROJECT_FILE = 'project.okv';
+
+/** What the page hands the host's crash-recovery store and gets back at the next start. */
+export interface RecoverySnapshot {
+  /** Absolute path of the project's file. */
+  file: string;
+  name: string;
+  /** A deep copy of the live project without the transient flags of its media. */
+  project: Project;
+  /** Milliseconds since 1970, set as it is handed over. */
+  at: number;
+}
+
+function withoutTransient(project: Project): Project {
+  return { ...project, media: (project.media ?? []).map(({ preparing: _, ...item }) => item) };
+}
+
+/** The file's text: compact JSON without `preparing`. */
+export function projectJson(project: Project): string {
+  return JSON.stringify(withoutTransient(project));
+}
+
+/** A deep copy of the project as the file would hold it, for undo snapshots and crash recovery. */
+export function storedCopy(project: Project): Project {
+  return JSON.parse(projectJson(project)) as Project;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads a project file's text. The record is taken as it stands (the format
+ * version is not checked) and its row list is completed. A damaged or
+ * truncated file throws the JSON parser's own error; text that parses but is
+ * no project record throws "This file is not an Okrel project.". A file not
+ * written by this program may lack the lists, maps or settings that every file
+ * written here has; they are filled in empty (settings as a new project's).
+ */
+export function readProject(text: string): Project {
+  const data: unknown = JSON.parse(text);
+  if (!isRecord(data)) throw new Error('This file is not an Okrel project.');
+  for (const list of ['media', 'clips', 'markers'] as const) if (!Array.isArray(data[list])) data[list] = [];
+  if (!isRecord(data.beats)) data.beats = {};
+  if (!isRecord(data.settings)) data.settings = newSettings();
+  if (!Array.isArray(data.tracks)) delete data.tracks;
+  const project = data as unknown as Project;
+  ensureTracks(project);
+  return project;
+}

@@ -3,9 +3,13 @@
 // every start: its arguments, its process id and how many recorded children
 // still ran at that moment.
 import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
+import { createPaths, type Paths } from '../../shared/main/paths.ts';
+import { init } from '../../shared/main/media/index.ts';
+import { useTempHome, type TempHome } from './temp-home.ts';
 
 const exec = promisify(execFile);
 
@@ -102,4 +106,46 @@ export function ffmpegSpy(dir: string): FfmpegSpy {
       else if (existsSync(flag)) rmSync(flag);
     },
   };
+}
+
+export interface MediaBed {
+  home: TempHome;
+  paths: Paths;
+  /** The folder of the test's own media. */
+  dir: string;
+  at(name: string): string;
+  spy: FfmpegSpy;
+  close(): void;
+}
+
+/**
+ * A temporary home with its data folders, a folder for the test's media, and
+ * the media module started on the recording stand-in of ffmpeg and ffprobe.
+ */
+export async function mediaBed(): Promise<MediaBed> {
+  const home = useTempHome();
+  const dir = mkdtempSync(join(tmpdir(), 'okrel-media-'));
+  const spy = ffmpegSpy(mkdtempSync(join(tmpdir(), 'okrel-ffbin-')));
+  process.env.OKREL_FFMPEG_DIR = spy.dir;
+  const paths = createPaths();
+  await paths.init('okrel');
+  init(paths);
+  return {
+    home, paths, dir, spy,
+    at: (name) => join(dir, name),
+    close() {
+      delete process.env.OKREL_FFMPEG_DIR;
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(spy.dir, { recursive: true, force: true });
+      home.restore();
+    },
+  };
+}
+
+/** An HLS playlist of one local segment, named like a video: "list.mp4" in `dir`. */
+export async function disguisedPlaylist(dir: string): Promise<string> {
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=64x36:r=10:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-f', 'mpegts', join(dir, 'seg.ts'));
+  const file = join(dir, 'list.mp4');
+  writeFileSync(file, '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nseg.ts\n#EXT-X-ENDLIST\n');
+  return file;
 }

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import { ENCODER_NAMES, type EncoderList, type ProbeInfo, type VideoFacts } from '../../common/media.ts';
-import { createPaths, type Paths } from '../paths.ts';
 import type { Handler } from '../ipc.ts';
-import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { ffmpeg, ffmpegSpy, ffprobeJson, rgbOf, type FfmpegSpy } from '../../../test/harness/media.ts';
-import { init, mediaDir, mediaHash, prepare, register } from './index.ts';
+import { disguisedPlaylist, ffmpeg, ffprobeJson, mediaBed, rgbOf, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
+import { mediaDir, mediaHash, prepare, register } from './index.ts';
 import { playable, previewArgs, stripArgs, stripPlan } from './prepare.ts';
 
-let home: TempHome;
-let paths: Paths;
-let dir: string;
+let bed: MediaBed;
 let spy: FfmpegSpy;
-const at = (name: string) => join(dir, name);
+const at = (name: string) => bed.at(name);
 const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast'];
 const folderOf = (file: string) => {
   const st = statSync(file);
@@ -22,13 +17,8 @@ const folderOf = (file: string) => {
 };
 
 beforeAll(async () => {
-  home = useTempHome();
-  dir = mkdtempSync(join(tmpdir(), 'okrel-prep-'));
-  spy = ffmpegSpy(mkdtempSync(join(tmpdir(), 'okrel-ffbin-')));
-  process.env.OKREL_FFMPEG_DIR = spy.dir;
-  paths = createPaths();
-  await paths.init('okrel');
-  init(paths);
+  bed = await mediaBed();
+  spy = bed.spy;
   const src = (s: string, d: number) => ['-f', 'lavfi', '-i', `testsrc2=s=${s}:r=30:d=${d}`];
   const colour = (c: string) => ['-f', 'lavfi', '-i', `color=${c}:s=160x90:r=30:d=2`];
   await ffmpeg('-f', 'lavfi', '-i', 'color=red:s=64x64', '-frames:v', '1', at('cover.png'));
@@ -43,17 +33,11 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=80x60:r=10:d=1', at('anim.gif')),
     ffmpeg('-f', 'lavfi', '-i', 'sine=d=1', '-i', at('cover.png'), '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-c:v', 'png',
       '-disposition:v', 'attached_pic', at('song.mp3')),
-    ffmpeg(...src('64x36', 1), ...x264, '-f', 'mpegts', at('seg.ts')),
+    disguisedPlaylist(bed.dir),
   ]);
-  writeFileSync(at('list.mp4'), '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nseg.ts\n#EXT-X-ENDLIST\n');
 });
 
-afterAll(() => {
-  delete process.env.OKREL_FFMPEG_DIR;
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(spy.dir, { recursive: true, force: true });
-  home.restore();
-});
+afterAll(() => bed.close());
 
 function fakeInfo(path: string, v: Partial<VideoFacts>): ProbeInfo {
   return {
@@ -243,7 +227,7 @@ describe('preparing real files', () => {
     const before = await prepare(at('game.mkv'));
     vi.resetModules();
     const fresh = await import('./index.ts');
-    fresh.init(paths);
+    fresh.init(bed.paths);
     spy.clear();
     const rec = await fresh.prepare(at('game.mkv'));
     expect(rec).not.toBe(before);

@@ -1,28 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import { ENCODER_NAMES } from '../../common/media.ts';
-import { createPaths } from '../paths.ts';
-import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { ffmpeg, ffmpegSpy, type FfmpegSpy } from '../../../test/harness/media.ts';
-import { encoders, init, probe } from './index.ts';
+import { disguisedPlaylist, ffmpeg, mediaBed, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
+import { encoders, probe } from './index.ts';
 import { readProbe } from './probe.ts';
 
-let home: TempHome;
-let dir: string;
+let bed: MediaBed;
 let spy: FfmpegSpy;
-const at = (name: string) => join(dir, name);
+const at = (name: string) => bed.at(name);
 const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast'];
 
 beforeAll(async () => {
-  home = useTempHome();
-  dir = mkdtempSync(join(tmpdir(), 'okrel-probe-'));
-  spy = ffmpegSpy(mkdtempSync(join(tmpdir(), 'okrel-ffbin-')));
-  process.env.OKREL_FFMPEG_DIR = spy.dir;
-  const paths = createPaths();
-  await paths.init('okrel');
-  init(paths);
+  bed = await mediaBed();
+  spy = bed.spy;
   const src = (s: string, d: number) => ['-f', 'lavfi', '-i', `testsrc2=s=${s}:r=30:d=${d}`];
   await ffmpeg('-f', 'lavfi', '-i', 'color=red:s=64x64', '-frames:v', '1', at('cover.png'));
   await Promise.all([
@@ -36,20 +27,14 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'sine=d=1', '-i', at('cover.png'), '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-c:v', 'png',
       '-disposition:v', 'attached_pic', at('song.mp3')),
     ffmpeg(...src('320x180', 0.5), ...x264, at('flat.mp4')),
-    ffmpeg(...src('64x36', 1), ...x264, '-f', 'mpegts', at('seg.ts')),
+    disguisedPlaylist(bed.dir),
   ]);
   // A phone holds the camera upright: the picture is stored wide with a turn in its display matrix.
   await ffmpeg('-i', at('flat.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=270', at('phone.mp4'));
-  writeFileSync(at('list.mp4'), '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nseg.ts\n#EXT-X-ENDLIST\n');
   writeFileSync(at('list.mkv'), 'ffconcat version 1.0\nfile seg.ts\n');
 });
 
-afterAll(() => {
-  delete process.env.OKREL_FFMPEG_DIR;
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(spy.dir, { recursive: true, force: true });
-  home.restore();
-});
+afterAll(() => bed.close());
 
 describe('probing real files', () => {
   it('describes an H.264 recording in Matroska with its sound', async () => {

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
-import { createPaths, type Paths } from '../paths.ts';
-import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { ffmpeg, ffmpegSpy, rgbOf, type FfmpegSpy } from '../../../test/harness/media.ts';
-import { flatDir, framesDir, init, mediaHash, thumbsDir } from './index.ts';
+import { disguisedPlaylist, ffmpeg, mediaBed, rgbOf, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
+import { flatDir, framesDir, mediaHash, thumbsDir } from './index.ts';
 import { frameGrab, thumb } from './stills.ts';
 
-let home: TempHome;
-let paths: Paths;
-let dir: string;
+let bed: MediaBed;
 let spy: FfmpegSpy;
-const at = (name: string) => join(dir, name);
+const at = (name: string) => bed.at(name);
 const hashOf = (file: string, extra: string) => {
   const st = statSync(file);
   return mediaHash(file, st.size, st.mtimeMs, extra);
@@ -23,30 +18,19 @@ const sizeOf = async (file: string) => {
 };
 
 beforeAll(async () => {
-  home = useTempHome();
-  dir = mkdtempSync(join(tmpdir(), 'okrel-stills-'));
-  spy = ffmpegSpy(mkdtempSync(join(tmpdir(), 'okrel-ffbin-')));
-  process.env.OKREL_FFMPEG_DIR = spy.dir;
-  paths = createPaths();
-  await paths.init('okrel');
-  init(paths);
+  bed = await mediaBed();
+  spy = bed.spy;
   const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
   await Promise.all([
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=2', ...x264, at('game.mkv')),
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=0.3', ...x264, at('blink.mp4')),
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=400x300', '-frames:v', '1', at('still.png')),
-    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=64x36:r=10:d=1', ...x264, '-f', 'mpegts', at('seg.ts')),
+    disguisedPlaylist(bed.dir),
   ]);
-  writeFileSync(at('list.mp4'), '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nseg.ts\n#EXT-X-ENDLIST\n');
   writeFileSync(at('notes.txt'), 'not a picture');
 });
 
-afterAll(() => {
-  delete process.env.OKREL_FFMPEG_DIR;
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(spy.dir, { recursive: true, force: true });
-  home.restore();
-});
+afterAll(() => bed.close());
 
 describe('frame grabs', () => {
   it('writes one PNG named by the file and the time, and answers it again without FFmpeg', async () => {
@@ -117,8 +101,8 @@ describe('posters and flattened pictures', () => {
   });
 
   it('follows a moved data root at once, even one whose name reads like a picture-sequence pattern', async () => {
-    const root = join(home.dir, 'Edits 100%d');
-    await paths.setDataRoot(root, true);
+    const root = join(bed.home.dir, 'Edits 100%d');
+    await bed.paths.setDataRoot(root, true);
     const poster = await thumb(at('game.mkv'), false);
     const grab = await frameGrab(at('game.mkv'), 1.5);
     expect([poster, grab].map((p) => p.startsWith(join(root, 'Cache')) && existsSync(p))).toEqual([true, true]);

@@ -1,0 +1,50 @@
+// The host's media module: FFmpeg and ffprobe, probing, the encoder list,
+// preparation and stills, and the media requests of the page.
+import type { Handle } from '../ipc.ts';
+import type { Paths } from '../paths.ts';
+import { ff, ffprobe, locatePrograms } from './bins.ts';
+import { getPaths, usePaths } from './cache.ts';
+import { encoders } from './encoders.ts';
+import { prepare } from './prepare.ts';
+import { probe } from './probe.ts';
+import { run } from './run.ts';
+import { frameGrab, thumb } from './stills.ts';
+
+export { ff, ffprobe, findBin, missingMsg } from './bins.ts';
+export { run, QUIET } from './run.ts';
+export { probe } from './probe.ts';
+export { encoders } from './encoders.ts';
+export { prepare } from './prepare.ts';
+export { frameGrab, thumb } from './stills.ts';
+export { inputArgs, checkInput, checkNumber } from './input.ts';
+export { partOf, produce } from './output.ts';
+export * from './cache.ts';
+
+/** Keeps the paths module and finds ffmpeg and ffprobe. Called once at start-up. */
+export function init(paths: Paths): void {
+  usePaths(paths);
+  locatePrograms();
+}
+
+/** What the media module lends the export writers; every member is read at each use. */
+export const services = {
+  run,
+  probe,
+  encoders,
+  get ff(): string { return ff(); },
+  get ffprobe(): string { return ffprobe(); },
+  paths: getPaths,
+};
+
+/**
+ * Binds the media requests. `getWin` is for the modules registered from here
+ * that push events to the window's page (the background copies).
+ */
+export function register(handle: Handle, _getWin: () => unknown): void {
+  handle('media:probe', (file: string) => probe(file));
+  handle('media:encoders', () => encoders());
+  handle('media:prepare', (file: string, options?: unknown) => prepare(file, options));
+  handle('media:frame', (file: string, time: unknown) => frameGrab(file, time));
+  handle('media:thumb', (file: string) => thumb(file, false));
+  handle('media:flatten', (file: string) => thumb(file, true));
+}

@@ -1,0 +1,115 @@
+// Describes a media file from ffprobe's JSON. Playlists and other files that
+// only point at further files or addresses are refused here, before any other
+// step touches them.
+import { basename, extname } from 'node:path';
+import type { AudioFacts, MediaKind, ProbeInfo, VideoFacts } from '../../common/media.ts';
+import { ffprobe } from './bins.ts';
+import { checkInput, inputArgs } from './input.ts';
+import { QUIET, run } from './run.ts';
+
+interface RawStream {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  pix_fmt?: string;
+  nb_frames?: string;
+  color_transfer?: string;
+  channels?: number;
+  sample_rate?: string;
+  disposition?: { attached_pic?: number };
+  side_data_list?: { rotation?: number }[];
+  tags?: { rotate?: string };
+}
+
+interface RawProbe {
+  format?: { format_name?: string; duration?: string; size?: string };
+  streams?: RawStream[];
+}
+
+/** Demuxers that read other files or addresses named inside the file. */
+export const PLAYLIST_FORMATS = ['hls', 'applehttp', 'concat', 'ffconcat', 'dash', 'imf', 'sdp', 'rtsp', 'rtp'];
+
+const PICTURE_CODECS = ['png', 'mjpeg', 'webp', 'bmp', 'gif', 'tiff', 'av1'];
+const PICTURE_EXTS = ['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif', '.tif', '.tiff', '.avif'];
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function ratio(text: string): number {
+  const [n, d = 1] = text.split('/').map(Number);
+  return Number.isFinite(n) && Number.isFinite(d) && d !== 0 ? n / d : 0;
+}
+
+function rotationOf(s: RawStream): number {
+  const side = s.side_data_list?.find((e) => typeof e.rotation === 'number');
+  if (side) return (((-(side.rotation as number)) % 360) + 360) % 360;
+  if (s.tags?.rotate !== undefined) return num(s.tags.rotate);
+  return 0;
+}
+
+function videoOf(s: RawStream): VideoFacts {
+  return {
+    codec: s.codec_name ?? '',
+    width: Math.trunc(num(s.width)),
+    height: Math.trunc(num(s.height)),
+    // A present avg_frame_rate wins even when it reads 0/0: variable-rate
+    // files say so that way, and r_frame_rate is then only a guess.
+    fps: ratio(s.avg_frame_rate ?? s.r_frame_rate ?? '0/1'),
+    pix: s.pix_fmt ?? '',
+    rotation: rotationOf(s),
+    frames: Math.trunc(num(s.nb_frames)),
+    transfer: s.color_transfer ?? '',
+  };
+}
+
+function audioOf(s: RawStream): AudioFacts {
+  return { codec: s.codec_name ?? '', channels: Math.trunc(num(s.channels)), rate: num(s.sample_rate) };
+}
+
+function kindOf(file: string, video: VideoFacts | null, audio: AudioFacts | null, duration: number): MediaKind {
+  if (video) {
+    const animated = (video.codec === 'gif' || video.codec === 'apng') && (duration > 0.15 || video.frames > 1);
+    if (!animated && PICTURE_CODECS.some((c) => video.codec.includes(c)) && PICTURE_EXTS.includes(extname(file).toLowerCase())) {
+      return 'image';
+    }
+    return 'video';
+  }
+  return audio ? 'audio' : 'unknown';
+}
+
+/** Builds the record from ffprobe's parsed output. */
+export function readProbe(file: string, raw: RawProbe): ProbeInfo {
+  const streams = Array.isArray(raw.streams) ? raw.streams : [];
+  const v = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
+  const a = streams.find((s) => s.codec_type === 'audio');
+  const video = v ? videoOf(v) : null;
+  const audio = a ? audioOf(a) : null;
+  const stated = Math.max(0, num(raw.format?.duration));
+  const kind = kindOf(file, video, audio, stated);
+  return {
+    path: file,
+    name: basename(file),
+    container: raw.format?.format_name ?? '',
+    duration: stated || (kind === 'image' ? 5 : 0),
+    size: Math.max(0, num(raw.format?.size)),
+    video,
+    audio,
+    kind,
+  };
+}
+
+export async function probe(file: string): Promise<ProbeInfo> {
+  checkInput(file);
+  const out = await run(ffprobe(), [...QUIET, '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(file)]);
+  const info = readProbe(file, JSON.parse(out) as RawProbe);
+  const demuxers = info.container.split(',');
+  if (demuxers.some((d) => PLAYLIST_FORMATS.includes(d))) {
+    throw new Error(`${info.name} is a playlist that points at other files, not a video, sound or picture.`);
+  }
+  return info;
+}

@@ -31,7 +31,7 @@ const CSS = `
 .toast {
   pointer-events: auto; display: flex; align-items: center; gap: 14px;
   max-width: min(560px, calc(100vw - 32px)); box-sizing: border-box;
-  padding: 10px 12px 10px 16px; min-height: 40px; border-radius: var(--r);
+  padding: 8px 10px 8px 16px; min-height: 40px; border-radius: var(--r);
   background: var(--glass-strong); backdrop-filter: var(--blur);
   border: 1px solid var(--line-2); box-shadow: var(--shadow);
   color: var(--text); font: 500 13px/1.35 var(--font);
@@ -43,7 +43,7 @@ const CSS = `
 .toast .toast-msg { flex: 1; min-width: 0; overflow-wrap: anywhere; }
 .toast .toast-act {
   flex: none; border: 0; background: var(--accent-soft); color: var(--accent);
-  font: 600 12.5px/1 var(--font); padding: 7px 10px; border-radius: 7px; cursor: pointer;
+  font: 600 12.5px/1 var(--font); padding: 6px 10px; margin: -2px 0; border-radius: 7px; cursor: pointer;
 }
 .toast .toast-act:hover { background: color-mix(in srgb, var(--accent) 28%, transparent); }
 .toast.leaving { opacity: 0; transform: translateY(10px); pointer-events: none; }

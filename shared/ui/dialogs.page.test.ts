@@ -110,6 +110,20 @@ describe('modals', () => {
     }
   });
 
+  it('takes the focus off the control behind it, so Enter cannot press that again', async () => {
+    await app.page.evaluate(() => {
+      const b = window.kit.btn('Delete', { onClick: () => window.kit.modal({ title: 'Sure?', onClose: () => window.got.push('closed') }) });
+      b.id = 'opener';
+      document.body.append(b);
+    });
+    await app.page.focus('#opener');
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.press('Enter');
+    expect(await count('.scrim')).toBe(1);
+    expect(await app.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await app.page.evaluate(() => document.getElementById('opener')!.remove());
+  });
+
   it('leaves the page at once in performance mode', async () => {
     await app.page.evaluate(() => {
       window.kit.setPerf(true);

@@ -161,6 +161,10 @@ export function modal(opts: ModalOptions = {}): ModalHandle {
   if (dismiss) scrim.addEventListener('pointerdown', (e) => { if (e.target === scrim) close(); });
   open.push(entry);
   document.body.append(scrim);
+  // The control that opened the dialog keeps no focus behind the backdrop:
+  // Enter or Space would press it again under the open dialog.
+  const behind = document.activeElement;
+  if (behind instanceof HTMLElement && !box.contains(behind)) behind.blur();
   return { el: box, body, close };
 }
 

@@ -18,6 +18,7 @@ describe('the gallery page', () => {
     await app.page.click('text=Clip menu');
     await app.page.click('text=Split at playhead');
     await app.page.click('text=Prompt');
+    await app.page.waitForFunction(() => document.activeElement?.classList.contains('modal-field'));
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app.page.locator('.g-out').nth(0).textContent()).toBe('prompt → "Boss fight"');
     await app.page.waitForSelector('.scrim', { state: 'detached' });

@@ -1,17 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAppPage, closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { openPausedPage } from '../../test/harness/paused-page.ts';
 import type * as Kit from './ui.ts';
 
 declare global { interface Window { kit: typeof Kit; got: unknown[] } }
 
 let app: AppPage;
 beforeAll(async () => {
-  app = await openAppPage('');
-  // The page's clock stands still; the tests move it.
-  await app.page.clock.install({ time: new Date('2030-01-01T00:00:00Z') });
-  await app.page.goto(app.origin + '/shared/ui/gallery/index.html?bare');
+  app = await openPausedPage('/shared/ui/gallery/index.html?bare');
   await app.page.waitForSelector('[data-ready="1"]');
-  await app.page.clock.pauseAt(new Date('2030-01-02T00:00:00Z'));
   await app.page.evaluate(() => {
     window.got = [];
     window.kit.bind('b', () => window.got.push('binding b'));

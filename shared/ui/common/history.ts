@@ -1,0 +1,88 @@
+// Undo history of whole-document snapshots. The owner reads and replaces the
+// document; the history only keeps JSON texts, so it works for any record.
+// A quick run of commits that share a merge key (one slider drag, one typed
+// word) folds into the step its first commit made.
+
+declare const performance: { now(): number };
+
+export interface HistoryStep {
+  /** The document's JSON text that undoing (or redoing) this step brings back. */
+  s: string;
+  label: string;
+}
+
+export const HISTORY_LIMIT = 200;
+export const MERGE_MS = 900;
+
+export class History<D = unknown> {
+  past: HistoryStep[] = [];
+  future: HistoryStep[] = [];
+  last: string;
+  coalesceKey: string | null = null;
+  coalesceT = 0;
+  readonly get: () => D;
+  readonly set: (doc: D) => void;
+  readonly onChange: () => void;
+  private readonly now: () => number;
+
+  /** `now` is the monotonic clock in ms; tests pass their own. */
+  constructor(get: () => D, set: (doc: D) => void, onChange?: (() => void) | null, now?: () => number) {
+    this.get = get;
+    this.set = set;
+    this.onChange = onChange ?? (() => {});
+    this.now = now ?? (() => performance.now());
+    this.last = JSON.stringify(get());
+  }
+
+  get canUndo(): boolean { return this.past.length > 0; }
+  get canRedo(): boolean { return this.future.length > 0; }
+
+  /** Records a change already made to the document. */
+  commit(label = '', key: string | null = null): void {
+    const text = JSON.stringify(this.get());
+    if (text === this.last) return;
+    const t = this.now();
+    if (key !== null && key === this.coalesceKey && t - this.coalesceT < MERGE_MS && this.past.length > 0) {
+      this.coalesceT = t;
+      this.last = text;
+      this.future = [];
+      this.onChange();
+      return;
+    }
+    this.past.push({ s: this.last, label });
+    if (this.past.length > HISTORY_LIMIT) this.past.shift();
+    this.future = [];
+    this.last = text;
+    this.coalesceKey = key;
+    this.coalesceT = t;
+    this.onChange();
+  }
+
+  undo(): string | null {
+    return this.move(this.past, this.future);
+  }
+
+  redo(): string | null {
+    return this.move(this.future, this.past);
+  }
+
+  /** Forgets every step; the current document becomes the starting point. */
+  reset(): void {
+    this.past = [];
+    this.future = [];
+    this.last = JSON.stringify(this.get());
+    this.onChange();
+  }
+
+  private move(from: HistoryStep[], to: HistoryStep[]): string | null {
+    const step = from.pop();
+    if (!step) return null;
+    to.push({ s: this.last, label: step.label });
+    this.last = step.s;
+    // Never merge into a step across an undo or redo.
+    this.coalesceKey = null;
+    this.set(JSON.parse(step.s) as D);
+    this.onChange();
+    return step.label || 'change';
+  }
+}

@@ -1,0 +1,41 @@
+// The UI kit: every screen builds its elements, messages, dialogs, menus,
+// keys, commands and undo from this one module. Loading it installs the
+// page-wide tooltip and key listeners and the write-on titles.
+import './writeon.ts';
+import { installTips } from './tooltip.ts';
+import { installKeys, setShortcutsOpener } from './keys.ts';
+import { shortcutsHelp } from './shortcuts.ts';
+
+export { h, $, $$, hidpi, onDpr, isMac, modKey, btn, sleep, loadImage } from './dom.ts';
+export type { Attrs, Child, BtnOptions } from './dom.ts';
+export { uid, clamp } from './common/ids.ts';
+export { esc } from './common/escape.ts';
+export { hexToRgb, rgbToHex } from './common/colour.ts';
+export { fmtBytes, fmtTime } from './common/format.ts';
+export { debounce } from './common/debounce.ts';
+export { fileUrl, APP_ORIGIN } from './common/file-url.ts';
+export { History, HISTORY_LIMIT, MERGE_MS } from './common/history.ts';
+export type { HistoryStep } from './common/history.ts';
+export { icon, ICONS } from './icons.ts';
+export {
+  SPRINGS, EASE_OUT_QUINT, QUICK_EASE, outQuint, calm, isPerf, setPerf, onPerf, installSprings,
+  settleIn, barMemo, hlMemo, placeQueue, LISTS, BarMemo,
+} from './motion.ts';
+export type { Spring, PerfChange, Rect, ScreenRect, BarMemoEntry, GlideList } from './motion.ts';
+export { addStyle } from './style.ts';
+export { hasBackdrop, SCRIM } from './layers.ts';
+export { toast } from './toast.ts';
+export type { ToastOptions, ToastHandle } from './toast.ts';
+export { modal, ask, prompt } from './modal.ts';
+export type { ModalOptions, ModalButton, ModalHandle } from './modal.ts';
+export { popover, closePop, popFor, menu } from './popover.ts';
+export type { Anchor, PopoverOptions, MenuItem, MenuEntry } from './popover.ts';
+export { bind, keyName, onSettingsKey, keyBindings, isTyping } from './keys.ts';
+export type { KeyBinding } from './keys.ts';
+export { shortcutsHelp } from './shortcuts.ts';
+export { command, commandBar, commandList } from './command-bar.ts';
+export type { CommandEntry } from './command-bar.ts';
+
+setShortcutsOpener(shortcutsHelp);
+installTips();
+installKeys();

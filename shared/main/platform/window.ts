@@ -88,6 +88,8 @@ export class AppWindow {
   private destroyed = false;
   private pollTimer: NodeJS.Timeout | null = null;
   private navAllowedUntil = 0;
+  /** Bounds read right after a change of state may still be the old ones. */
+  private settleUntil = 0;
   private readonly stateListeners = new Set<(s: WinState) => void>();
   private readonly closeRequestListeners = new Set<() => void>();
   private readonly closedListeners = new Set<() => void>();
@@ -125,6 +127,11 @@ export class AppWindow {
 
   get cdp(): CdpPipe {
     return this.chromium.cdp;
+  }
+
+  /** The DevTools ids of the window, its page and the page's session. */
+  get ids(): { windowId: number; targetId: string; sessionId: string } {
+    return { windowId: this.windowId, targetId: this.targetId, sessionId: this.sessionId };
   }
 
   get pid(): number | undefined {
@@ -173,6 +180,7 @@ export class AppWindow {
     cdp.on('Target.targetCreated', (p) => this.onTargetCreated(p.targetInfo));
     cdp.on('Target.targetInfoChanged', (p) => this.onTargetInfo(p.targetInfo));
     cdp.on('Target.targetCrashed', (p) => { if (p.targetId === this.targetId) void this.recover(); });
+    cdp.on('Inspector.targetCrashed', (_p, s) => { if (s === this.sessionId) void this.recover(); });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const page = await this.findPage();
     this.targetId = page.targetId;
@@ -189,6 +197,7 @@ export class AppWindow {
     await Promise.all([
       this.page('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: 1 } }),
       this.page('Page.enable'),
+      this.page('Inspector.enable'),
       this.page('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     cdp.on('Fetch.requestPaused', (p, s) => { if (s === this.sessionId) void this.guardNavigation(p); });
@@ -288,7 +297,17 @@ export class AppWindow {
   }
 
   private async setChromeState(state: ChromeState): Promise<void> {
+    const before = state === 'normal' && (this.chromeState === 'maximized' || this.chromeState === 'fullscreen') ? await this.readWindow().catch(() => null) : null;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    // The window manager carries the change out in its own time: wait for
+    // the new state, and when leaving a maximised window for its old size.
+    this.settleUntil = Date.now() + 600;
+    for (let i = 0; i < 40 && state !== 'minimized'; i++) {
+      const now = await this.readWindow().catch(() => null);
+      const sized = !before || !now || now.bounds.w !== before.bounds.w || now.bounds.h !== before.bounds.h;
+      if (!now || (now.state === state && sized)) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
     if (state !== this.chromeState && (state === 'minimized' || state === 'fullscreen') && this.chromeState !== 'minimized' && this.chromeState !== 'fullscreen') {
       this.beneath = this.chromeState;
     }
@@ -313,7 +332,7 @@ export class AppWindow {
         if ((state === 'minimized' || state === 'fullscreen') && this.chromeState !== 'minimized' && this.chromeState !== 'fullscreen') this.beneath = this.chromeState;
         this.chromeState = state;
       }
-      if (state === 'normal') {
+      if (state === 'normal' && Date.now() >= this.settleUntil) {
         if (bounds.w < MIN_WIDTH || bounds.h < MIN_HEIGHT) await this.setBounds({ ...bounds, w: Math.max(MIN_WIDTH, bounds.w), h: Math.max(MIN_HEIGHT, bounds.h) });
         else this.normal = bounds;
       }
@@ -468,8 +487,13 @@ export class AppWindow {
     this.closedListeners.clear();
   }
 
+  private recovering = false;
+
   private async recover(): Promise<void> {
+    if (this.recovering) return;
+    this.recovering = true;
     await new Promise((r) => setTimeout(r, 300));
+    this.recovering = false;
     if (this.destroyed) return;
     await this.page('Page.reload', { ignoreCache: false }).catch((e) => console.error('window: could not reload the page:', (e as Error).message));
   }
@@ -482,7 +506,7 @@ export class AppWindow {
       await this.page('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
       return;
     }
-    await this.page('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    await this.page('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
     if (p.frameId === this.targetId && !p.redirectedRequestId) this.opts.openLink(url);
   }
 

@@ -131,8 +131,6 @@ async function start(app: AppRecord): Promise<void> {
   });
   channel.onMessage(PAGE_MESSAGES.winReport, (_c, focused) => getWindow()?.noteFocus(focused === true));
 
-  writeInstance(userDataDir, { pid: process.pid, port: server.port, secret: server.secret });
-
   let quitting = false;
   const quit = async (code = 0) => {
     if (quitting) return;
@@ -223,7 +221,11 @@ async function start(app: AppRecord): Promise<void> {
   w.onCloseRequest(closeRequest);
   // When the last window is gone the program quits.
   w.onClosed(() => void quit());
-  w.onReady(() => handFiles(false));
+  w.onReady(() => {
+    // From here a second start finds this instance and hands its files over.
+    writeInstance(userDataDir, { pid: process.pid, port: server.port, secret: server.secret });
+    handFiles(false);
+  });
 
   library.watch(() => getWindow()?.send(HOST_EVENTS.libraryChanged));
 }

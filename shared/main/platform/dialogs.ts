@@ -4,14 +4,18 @@
 // tools match patterns exactly ("*.[mM][pP]4").
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, dirname, isAbsolute } from 'node:path';
+import { home } from './dirs.ts';
 import type { DialogFilter, OpenDialogOptions, SaveDialogOptions } from '../../common/host-api.ts';
 
 export type DialogKind = 'open' | 'save';
 export type DialogTool = 'zenity' | 'kdialog';
-/** The answer when no system dialog can be shown: the page draws one. */
-export const PAGE_DIALOG = { pageDialog: true } as const;
-export type DialogAnswer = string[] | string | null | typeof PAGE_DIALOG;
+/** The answer when no system dialog can be shown: the page draws one, starting in `dir`. */
+export interface PageDialog {
+  pageDialog: true;
+  dir: string;
+}
+export type DialogAnswer = string[] | string | null | PageDialog;
 
 type Seam = (kind: DialogKind, options: OpenDialogOptions | SaveDialogOptions) => DialogAnswer | Promise<DialogAnswer>;
 let seam: Seam | null = null;
@@ -109,7 +113,10 @@ export async function showDialog(kind: DialogKind, options: OpenDialogOptions | 
   const o = (options && typeof options === 'object' ? options : {}) as OpenDialogOptions & SaveDialogOptions;
   if (seam) return seam(kind, o);
   const tool = dialogTool();
-  if (!tool) return PAGE_DIALOG;
+  if (!tool) {
+    const given = kind === 'save' ? (typeof o.path === 'string' && isAbsolute(o.path) ? dirname(o.path) : '') : typeof o.dir === 'string' && isAbsolute(o.dir) ? o.dir : '';
+    return { pageDialog: true, dir: given || home() };
+  }
   const r = await runTool(tool, dialogArgs(tool, kind, o));
   // Both tools end with 1 when the user cancels.
   if (r.code === 1) return null;

@@ -263,6 +263,42 @@ describe('core requests from the page', () => {
     expect(dialogCalls).toEqual([{ kind: 'open', o: {} }, { kind: 'save', o: { title: 'cancel' } }]);
   });
 
+  it('draws its own dialog on the fs listing where the system has none', async () => {
+    answerDialogsWith(null);
+    process.env.OKREL_DIALOG_TOOL = 'none';
+    const dir = join(home.dir, 'pick');
+    mkdirSync(join(dir, 'Sub'), { recursive: true });
+    for (const n of ['a.MP4', 'b.mov', 'c.txt', '.hidden.mp4']) writeFileSync(join(dir, n), 'x');
+    writeFileSync(join(dir, 'Sub', 'd.mp4'), 'x');
+    try {
+      const listed = async () => app.page.evaluate(() => [...document.querySelector('[data-okrel-file-dialog]')!.shadowRoot!.querySelectorAll('li')].map((l) => l.textContent));
+      const pick = app.page.evaluate((d) => host.dialog.open({ dir: d, multi: true, filters: [{ name: 'Video', extensions: ['mp4', 'mov'] }] }), dir);
+      await app.page.waitForFunction(() => document.querySelector('[data-okrel-file-dialog]')?.shadowRoot?.querySelector('li'));
+      expect(await listed()).toEqual(['Sub', 'a.MP4', 'b.mov']);
+      const dialog = app.page.locator('[data-okrel-file-dialog]');
+      await dialog.locator('li', { hasText: 'a.MP4' }).click();
+      await dialog.locator('li', { hasText: 'b.mov' }).click();
+      await dialog.locator('button.ok').click();
+      expect(await pick).toEqual([join(dir, 'a.MP4'), join(dir, 'b.mov')]);
+
+      const into = app.page.evaluate((d) => host.dialog.open({ dir: d }), dir);
+      await dialog.locator('li', { hasText: 'Sub' }).dblclick();
+      await dialog.locator('li', { hasText: 'd.mp4' }).dblclick();
+      expect(await into).toEqual([join(dir, 'Sub', 'd.mp4')]);
+
+      const saved = app.page.evaluate((p) => host.dialog.save({ title: 'Export', path: p }), join(dir, 'out.srt'));
+      await expect.poll(() => dialog.locator('input.name').inputValue()).toBe('out.srt');
+      await dialog.locator('button.ok').click();
+      expect(await saved).toBe(join(dir, 'out.srt'));
+
+      const cancelled = app.page.evaluate((d) => host.dialog.open({ dir: d }), dir);
+      await dialog.locator('button.cancel').click();
+      expect(await cancelled).toBeNull();
+    } finally {
+      delete process.env.OKREL_DIALOG_TOOL;
+    }
+  });
+
   it('the window group does nothing without a window; pathOf answers nothing for what is not a file', async () => {
     const r = await app.page.evaluate(async () => ({
       state: await host.win.state(),

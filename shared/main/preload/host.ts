@@ -4,6 +4,7 @@
 // The entry page loads this script ahead of its own.
 import { PageChannel } from './channel.ts';
 import { installWindowGuards } from './guards.ts';
+import { pageFileDialog } from './file-dialog.ts';
 import { FILE_TABLE_KEY, HOST_REQUESTS, HOST_SUBSCRIPTIONS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../../common/host-channels.ts';
 import type { HostApi } from '../../common/host-api.ts';
 
@@ -11,14 +12,25 @@ type Tree = { readonly [k: string]: string | Tree };
 
 const channel = new PageChannel();
 
-// The dialogs send an empty options record when the page gives none.
-const WITH_OPTIONS: ReadonlySet<string> = new Set([HOST_REQUESTS.dialog.open, HOST_REQUESTS.dialog.save]);
+// The dialogs send an empty options record when the page gives none, and
+// draw their own where the system has no file dialog.
+const DIALOGS: Readonly<Record<string, 'open' | 'save'>> = { [HOST_REQUESTS.dialog.open]: 'open', [HOST_REQUESTS.dialog.save]: 'save' };
+
+async function dialog(channelName: string, kind: 'open' | 'save', o: unknown): Promise<unknown> {
+  const options = (o && typeof o === 'object' ? o : {}) as Record<string, unknown>;
+  const answer = await channel.invoke(channelName, [options]);
+  if (answer && typeof answer === 'object' && (answer as { pageDialog?: unknown }).pageDialog === true) {
+    return pageFileDialog(globalThis.host as HostApi, kind, options, String((answer as { dir?: unknown }).dir ?? '/'));
+  }
+  return answer;
+}
 
 function requests(tree: Tree, into: Record<string, unknown>): void {
   for (const [member, v] of Object.entries(tree)) {
     if (typeof v === 'string') {
-      into[member] = WITH_OPTIONS.has(v)
-        ? (o?: unknown) => channel.invoke(v, [o ?? {}])
+      const kind = DIALOGS[v];
+      into[member] = kind
+        ? (o?: unknown) => dialog(v, kind, o)
         : (...args: unknown[]) => channel.invoke(v, args);
     } else {
       requests(v, (into[member] ??= {}) as Record<string, unknown>);

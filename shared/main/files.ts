@@ -58,18 +58,14 @@ export function registerFiles(handle: Handle, paths: Paths): void {
   handle(FS.readText, async (p: unknown) => readFile(fullPath(p), 'utf8'));
   handle(FS.readJson, async (p: unknown) => JSON.parse(await readFile(fullPath(p), 'utf8')) as unknown);
   handle(FS.readBytes, async (p: unknown) => readFile(fullPath(p)));
-  handle(FS.writeText, async (p: unknown, text: unknown) => {
+  const write = async (p: unknown, data: () => string | Uint8Array) => {
     const path = fullPath(p);
-    const data = typeof text === 'string' ? text : String(text ?? '');
-    await changes.run(key(path), () => writeFileAtomic(path, data));
+    const bytes = data();
+    await changes.run(key(path), () => writeFileAtomic(path, bytes));
     return path;
-  });
-  handle(FS.writeBytes, async (p: unknown, b: unknown) => {
-    const path = fullPath(p);
-    const data = bytesOf(b);
-    await changes.run(key(path), () => writeFileAtomic(path, data));
-    return path;
-  });
+  };
+  handle(FS.writeText, (p: unknown, text: unknown) => write(p, () => (typeof text === 'string' ? text : String(text ?? ''))));
+  handle(FS.writeBytes, (p: unknown, b: unknown) => write(p, () => bytesOf(b)));
   handle(FS.exists, async (p: unknown) => {
     if (typeof p !== 'string' || !isAbsolute(p)) return false;
     return access(p).then(() => true, () => false);

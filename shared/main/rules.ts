@@ -38,30 +38,27 @@ export async function refusedToOpen(path: unknown): Promise<boolean> {
   return false;
 }
 
+function readAddress(address: unknown): URL | null {
+  if (typeof address !== 'string') return null;
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a link may open in the system's browser: https to the maker's website only. */
 export function linkAllowed(address: unknown): boolean {
-  if (typeof address !== 'string') return false;
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== 'https:' || u.username || u.password) return false;
+  const u = readAddress(address);
+  if (!u || u.protocol !== 'https:' || u.username || u.password) return false;
   const h = u.hostname.toLowerCase();
   return h === MAKER_HOST || h === `www.${MAKER_HOST}`;
 }
 
 /** An address of the app's own pages on `origin`: never a user's file under "/fs/". */
 export function appPage(address: unknown, origin: string): boolean {
-  if (typeof address !== 'string') return false;
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return false;
-  }
-  if (u.origin !== origin) return false;
+  const u = readAddress(address);
+  if (!u || u.origin !== origin) return false;
   try {
     return !decodeURIComponent(u.pathname).startsWith(FS_PREFIX);
   } catch {

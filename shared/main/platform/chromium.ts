@@ -2,7 +2,7 @@
 // a private profile, driven over --remote-debugging-pipe (never a TCP port,
 // which any local program could reach).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, chmodSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, chmodSync, rmSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join, isAbsolute } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
@@ -98,11 +98,29 @@ export interface Chromium {
   exited: Promise<void>;
 }
 
-/** Prepares the private profile: our own folder, mode 0700, without a cookie left by a run that could not clear it. */
+/**
+ * Prepares the private profile: our own folder, mode 0700, without a cookie
+ * left by a run that could not clear it. A run that ended by a kill must not
+ * bring up Chromium's "restore pages" bar, and the app's text fields have no
+ * spell checking.
+ */
 export function prepareProfile(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  mkdirSync(join(dir, 'Default'), { recursive: true, mode: 0o700 });
   try { chmodSync(dir, 0o700); } catch { /* not ours to change */ }
   for (const name of ['Cookies', 'Cookies-journal']) rmSync(join(dir, 'Default', name), { force: true });
+  const file = join(dir, 'Default', 'Preferences');
+  let prefs: Record<string, Record<string, unknown>> = {};
+  try {
+    const v: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (v && typeof v === 'object' && !Array.isArray(v)) prefs = v as typeof prefs;
+  } catch { /* a new profile */ }
+  const section = (k: string) => (prefs[k] && typeof prefs[k] === 'object' ? prefs[k] : (prefs[k] = {}));
+  Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true });
+  Object.assign(section('browser'), { enable_spellchecking: false });
+  Object.assign(section('spellcheck'), { dictionaries: [], use_spelling_service: false });
+  try {
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch { /* Chromium starts with its own defaults */ }
 }
 
 export function launchChromium(o: ChromiumOptions): Chromium {

@@ -79,6 +79,11 @@ describe('the window', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('sets its title through the page', async () => {
+    await w.win.setTitle('Okrel - My video');
+    expect(await w.evaluate('document.title')).toBe('Okrel - My video');
+  });
+
   it('keeps its minimum size, snaps to zones, and maximises and back through ctl', async () => {
     const { windowId } = w.win.ids;
     await w.win.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 10, top: 10, width: 700, height: 400 } });

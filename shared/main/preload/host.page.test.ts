@@ -1,13 +1,14 @@
 // The page's `host` against the real host side: the channel, the core
 // requests and their refusals, from a real page in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { WebSocket as NodeSocket } from 'ws';
 import { openAppPage, closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { paths } from '../paths.ts';
+import { findAppRoot } from '../approot.ts';
 import { handle, handlerFor, notAvailable, register } from '../requests.ts';
 import * as recovery from '../recovery.ts';
 import { openFiles } from '../open-files.ts';
@@ -157,6 +158,16 @@ describe('core requests from the page', () => {
     expect(b.openFiles).toEqual([]);
   });
 
+  it('licences: the app\'s own notices by name, then the runtime\'s and the web engine\'s as a page', async () => {
+    const list = await app.page.evaluate(() => host.licences());
+    const own = readdirSync(join(findAppRoot(), 'shared', 'licences')).sort().map((n) => n.replace(/\.txt$/, ''));
+    expect(list.map((l) => l.name)).toEqual([...own, 'Node.js', 'Chromium']);
+    expect(list.find((l) => l.name === 'ws')).toMatchObject({ external: false, file: join(findAppRoot(), 'shared', 'licences', 'ws.txt') });
+    expect(list.at(-1)).toMatchObject({ external: true });
+    expect(list.at(-2)).toMatchObject({ external: false });
+    for (const l of list) expect(existsSync(l.file)).toBe(true);
+  });
+
   it('settings: locked and unsafe keys are skipped, sections are replaced whole, the file is written', async () => {
     paths.settings.cutoutPython = '/usr/bin/python3';
     paths.settings.ui = { theme: 'dark', accent: 'red' };
@@ -252,8 +263,10 @@ describe('core requests from the page', () => {
       for (const u of ['http://kavrino.com/', 'https://evil.example/', 'https://user@kavrino.com/', 'https://kavrino.com.evil.example/', 'not a url']) await host.shell.external(u);
       await host.shell.external('https://WWW.Kavrino.com/download');
     });
+    // Without a file manager on the session bus, showing an item opens its folder.
+    await app.page.evaluate(async (t) => { await host.shell.show(''); await host.shell.show(t); }, text);
     await sleep(300);
-    expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://WWW.Kavrino.com/download']);
+    expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://WWW.Kavrino.com/download', dir]);
   });
 
   it('dialogs send an empty options record when none is given; a cancel answers null', async () => {

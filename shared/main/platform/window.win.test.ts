@@ -104,6 +104,12 @@ describe('the window', () => {
     await w.win.poll();
     expect(w.win.record()).toMatchObject({ x: area.left, w: Math.round(area.width * 2 / 3), max: false });
     expect(states).toEqual([true, false]);
+    // Full screen counts as max for the page but is not remembered; ctl "max" only leaves it.
+    await w.win.setFullScreen(true);
+    expect(await w.win.state()).toMatchObject({ max: true });
+    expect(w.win.record().max).toBe(false);
+    await w.win.toggleMaximize();
+    expect(w.win.isFullScreen || w.win.isMaximized).toBe(false);
   });
 
   it('keeps the page on the app: other addresses and other windows go to openLink', async () => {

@@ -14,7 +14,7 @@ if [ "$major" -lt 20 ]; then
 fi
 
 packages=(ffmpeg chromium zenity xdg-utils)
-[ "$what" = test ] && packages+=(xvfb openbox)
+[ "$what" = test ] && packages+=(xvfb openbox wmctrl)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

@@ -1,19 +1,231 @@
-// The shared start-up of both apps of the family.
+// The shared start-up of both apps of the family: one instance per user, the
+// settings and data folders, the launch stamp, the app server and its request
+// channel, every host module in its order, the window, and the close
+// hand-shake that lets the page save before the window goes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Server } from 'node:net';
+import type { AppRecord } from './app-record.ts';
 import { paths } from './paths.ts';
 import { findAppRoot } from './approot.ts';
 import { userData } from './platform/dirs.ts';
-import { AppServer } from './platform/server.ts';
-import type { AppRecord } from './app-record.ts';
+import { AppServer, SECRET_COOKIE } from './platform/server.ts';
+import { ChannelServer, type Connection } from './platform/channel.ts';
+import { AppWindow } from './platform/window.ts';
+import { hasDisplay } from './platform/chromium.ts';
+import { takeLock, readInstance, writeInstance, removeInstance, handOver } from './platform/instance.ts';
+import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
+import { collectFiles, openFiles } from './open-files.ts';
+import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
+import { appPage } from './rules.ts';
+import * as recovery from './recovery.ts';
+import * as library from './library.ts';
+import * as extras from './extras.ts';
+import * as mc3d from './mc3d-index.ts';
+import * as fonts from './fonts.ts';
+import * as splash from './splash.ts';
+
+/** How long the page may take to save before the window closes anyway. */
+const FLUSH_LIMIT_MS = 5000;
+/** How long a second start keeps trying to reach the running instance. */
+const HANDOVER_LIMIT_MS = 20_000;
+const LAUNCH_STAMP = '.launch-stamp';
+const FILES_WANTED = 'files-wanted';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A page's own connection (the cookie), not a tool's or a second start's (the Bearer header). */
+function isPage(c: Connection): boolean {
+  return !c.request.headers.authorization;
+}
 
 export function startApp(app: AppRecord): void {
   process.title = app.name;
-  void (async () => {
-    await paths.init(app.id);
-    const server = new AppServer({ root: findAppRoot(), userDataDir: userData(app.name), bootPath: `/${app.entry}.html` });
-    await server.start();
-    console.log(`${app.name} serves ${server.origin}/${app.entry}.html`);
-  })().catch((e) => {
-    console.error(e instanceof Error ? e.stack : e);
+  if (process.argv.includes('--update-splash')) {
+    splash.run(app);
+    return;
+  }
+  start(app).catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
     process.exit(1);
   });
+}
+
+/** Takes the lock, or hands this start's files to the instance that holds it and ends. */
+async function lockOrHandOver(app: AppRecord, userDataDir: string, files: string[]): Promise<Server> {
+  const until = Date.now() + HANDOVER_LIMIT_MS;
+  let lastError = '';
+  for (;;) {
+    const lock = await takeLock(app.id);
+    if (lock) return lock;
+    // The holder writes instance.json once its server is up: a start at the
+    // same moment waits for it.
+    const rec = readInstance(userDataDir);
+    if (rec) {
+      try {
+        await handOver(rec, files);
+        process.exit(0);
+      } catch (e) {
+        lastError = (e as Error).message;
+      }
+    }
+    if (Date.now() > until) throw new Error(`${app.name} is already running but does not answer${lastError ? ` (${lastError})` : ''}.`);
+    await sleep(150);
+  }
+}
+
+async function start(app: AppRecord): Promise<void> {
+  if (!hasDisplay()) {
+    console.error(`${app.name} needs a graphical display: no DISPLAY or WAYLAND_DISPLAY is set.`);
+    process.exit(1);
+  }
+  const userDataDir = userData(app.name);
+  const files = collectFiles(process.argv.slice(2));
+  const lock = await lockOrHandOver(app, userDataDir, files);
+  openFiles.add(files);
+
+  await paths.init(app.id);
+  try {
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(join(userDataDir, LAUNCH_STAMP), String(Date.now()));
+  } catch { /* the stamp only helps an install splash */ }
+
+  const entryPath = `/${app.entry}.html`;
+  const server = new AppServer({ root: findAppRoot(), userDataDir, bootPath: entryPath });
+  await server.start();
+  const channel = new ChannelServer(server, { handlerFor, missing: notAvailable });
+
+  library.init(paths, app.id);
+  // media.init(paths)
+  extras.init(paths);
+  mc3d.init(paths, library);
+  fonts.init(paths);
+  recovery.start(app, paths).catch(() => {});
+
+  let win: AppWindow | null = null;
+  const getWindow = () => (win && !win.isDestroyed ? win : null);
+  register(app, getWindow);
+
+  // Files to open reach the page only once it listens for them; until then
+  // they wait (and `info` may take them first).
+  const handFiles = (always: boolean) => {
+    const wanting = channel.connections.filter((c) => isPage(c) && c.marks.has(FILES_WANTED));
+    if (wanting.length === 0 || !getWindow()) return;
+    const list = openFiles.take();
+    if (list.length === 0 && !always) return;
+    for (const c of wanting) channel.sendTo(c, HOST_EVENTS.openFiles, list);
+  };
+  handle(PLATFORM_REQUESTS.secondStart, async (list: unknown) => {
+    const given = Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+    openFiles.add(collectFiles(given.filter((p) => p.startsWith('/'))));
+    const w = getWindow();
+    if (w) {
+      await w.restoreAndFocus().catch(() => {});
+      handFiles(true);
+    }
+    return true;
+  });
+  channel.onMessage(PAGE_MESSAGES.openFilesReady, (c) => {
+    c.marks.add(FILES_WANTED);
+    if (openFiles.count > 0) handFiles(false);
+  });
+  channel.onMessage(PAGE_MESSAGES.winReport, (_c, focused) => getWindow()?.noteFocus(focused === true));
+
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    saveBounds();
+    removeInstance(userDataDir);
+    channel.close();
+    await server.stop().catch(() => {});
+    lock.close();
+    process.exit(code);
+  };
+
+  const saveBounds = () => {
+    const w = win;
+    if (!w || !w.isShown) return;
+    paths.settings.window = w.record();
+    paths.saveSettings();
+  };
+
+  // The close hand-shake: save the bounds, ask the page to flush, close on
+  // its answer or after the limit, whichever comes first, once.
+  let flushing = false;
+  let allowClose = false;
+  const closeRequest = () => {
+    const w = getWindow();
+    if (!w) return;
+    saveBounds();
+    if (allowClose) {
+      void w.destroy();
+      return;
+    }
+    if (flushing) return;
+    flushing = true;
+    let finished = false;
+    const finish = async (answered: boolean, keep: boolean) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      offDone();
+      allowClose = true;
+      // After the time-out, or with no page to answer, the copy stays for the next start.
+      if (answered && !keep) await recovery.clear().catch(() => {});
+      await w.destroy();
+    };
+    const timer = setTimeout(() => void finish(false, false), FLUSH_LIMIT_MS);
+    const offDone = channel.onMessage(PAGE_MESSAGES.flushDone, (c, opts) => {
+      if (isPage(c)) void finish(true, (opts as { keep?: unknown } | undefined)?.keep === true);
+    });
+    const pages = channel.connections.filter(isPage);
+    if (pages.length === 0) {
+      void finish(false, false);
+      return;
+    }
+    try {
+      channel.send(HOST_EVENTS.flushSave);
+    } catch {
+      void finish(false, false);
+    }
+  };
+
+  const onSignal = () => {
+    if (getWindow()) closeRequest();
+    else void quit();
+  };
+  for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, onSignal);
+
+  try {
+    win = await AppWindow.open({
+      origin: server.origin,
+      entryPath,
+      cookie: { name: SECRET_COOKIE, value: server.secret, port: server.port },
+      profileDir: join(userDataDir, 'Chromium'),
+      windowClass: app.name,
+      background: app.background || '#101113',
+      saved: paths.settings.window,
+      chromium: typeof paths.settings.chromium === 'string' ? paths.settings.chromium : undefined,
+      isAppPage: (url) => appPage(url, server.origin),
+      openLink: (url) => { openLink(url); },
+    });
+  } catch (e) {
+    console.error(`${app.name} could not open its window: ${(e as Error).message}`);
+    await quit(1);
+    return;
+  }
+  const w = win;
+  w.sender = (event, data) => channel.send(event, data);
+  w.onState((s) => w.send(HOST_EVENTS.winState, s));
+  w.onCloseRequest(closeRequest);
+  // When the last window is gone the program quits.
+  w.onClosed(() => void quit());
+  w.onReady(() => {
+    // From here a second start finds this instance and hands its files over.
+    writeInstance(userDataDir, { pid: process.pid, port: server.port, secret: server.secret });
+    handFiles(false);
+  });
+
+  library.watch(() => getWindow()?.send(HOST_EVENTS.libraryChanged));
 }

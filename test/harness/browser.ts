@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { AppServer } from '../../shared/main/platform/server.ts';
+import { ChannelServer, type ChannelOptions } from '../../shared/main/platform/channel.ts';
 import { findAppRoot } from '../../shared/main/approot.ts';
 
 export function chromiumPath(): string {
@@ -34,6 +35,8 @@ export interface AppPage {
   page: Page;
   context: BrowserContext;
   server: AppServer;
+  /** The request channel the page's `host` talks to. */
+  channel: ChannelServer;
   /** The app's origin, e.g. http://127.0.0.1:41234 */
   origin: string;
   errors: string[];
@@ -52,10 +55,12 @@ export function browser(): Promise<Browser> {
  * Serves the built app and opens `path` in a fresh context that carries the
  * launch secret as the window's cookie would.
  */
-export async function openAppPage(path: string, opts: { deviceScaleFactor?: number; viewport?: { width: number; height: number } } = {}): Promise<AppPage> {
+export async function openAppPage(path: string, opts: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; requests?: ChannelOptions } = {}): Promise<AppPage> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'okrel-page-'));
   const server = new AppServer({ root: findAppRoot(), userDataDir });
   await server.start();
+  // The page's `host` connects at once; without requests given, none is answered.
+  const channel = new ChannelServer(server, opts.requests ?? { handlerFor: () => undefined });
   const b = await browser();
   const context = await b.newContext({ deviceScaleFactor: opts.deviceScaleFactor ?? 1, viewport: opts.viewport ?? { width: 1280, height: 800 } });
   await context.addCookies([{ name: 'okrel_secret', value: server.secret, url: server.origin, httpOnly: true, sameSite: 'Strict' }]);
@@ -68,10 +73,12 @@ export async function openAppPage(path: string, opts: { deviceScaleFactor?: numb
     page,
     context,
     server,
+    channel,
     origin: server.origin,
     errors,
     async close() {
       await context.close();
+      channel.close();
       await server.stop();
       rmSync(userDataDir, { recursive: true, force: true });
     },

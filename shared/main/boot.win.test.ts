@@ -1,0 +1,246 @@
+// The whole start-up, run as the user runs it: the built host entry, its
+// Chromium window under the test display, one instance per user, second
+// starts, and the close hand-shake. A stand-in page joins the real page on the
+// channel (with the window's own cookie) to answer as the editor will.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, writeFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
+import { findAppRoot } from './approot.ts';
+
+const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let home: TempHome;
+const running = new Set<ChildProcess>();
+
+beforeAll(() => { home = useTempHome(); });
+afterEach(async () => {
+  for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+  running.clear();
+  await waitFor(() => windows().length === 0, 5000).catch(() => {});
+});
+afterAll(() => home.restore());
+
+async function waitFor<T>(fn: () => T | null | undefined | false, ms = 10_000, step = 50): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > until) throw new Error('timed out');
+    await sleep(step);
+  }
+}
+
+const userData = () => join(home.config, 'Okrel');
+const settingsFile = () => join(home.config, 'Okrel and Bexhold', 'settings.json');
+const recoveryFile = () => join(home.config, 'Okrel and Bexhold', 'Recovery', 'okrel.json');
+
+function start(args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess & { out: () => string } {
+  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => { out += d; });
+  child.stderr!.on('data', (d) => { out += d; });
+  running.add(child);
+  return Object.assign(child, { out: () => out });
+}
+
+const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
+
+interface Win { id: string; x: number; y: number; w: number; h: number }
+function windows(): Win[] {
+  let out = '';
+  try { out = execFileSync('wmctrl', ['-lxG'], { encoding: 'utf8' }); } catch { return []; }
+  return out.split('\n').filter((l) => /\.Okrel\s/.test(l)).map((l) => {
+    const [id, , x, y, w, h] = l.trim().split(/\s+/);
+    return { id, x: +x, y: +y, w: +w, h: +h };
+  });
+}
+
+interface Instance { pid: number; port: number; secret: string }
+const instance = (): Instance | null => {
+  try { return JSON.parse(readFileSync(join(userData(), 'instance.json'), 'utf8')); } catch { return null; }
+};
+
+/** A stand-in for the editor page on the channel, with the window's cookie. */
+class StandIn {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (m: { ok: boolean; value?: unknown; error?: string }) => void>();
+  readonly events: { name: string; data: unknown }[] = [];
+  onFlush: (() => void) | null = null;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (d, bin) => {
+      if (bin) return;
+      const m = JSON.parse(String(d));
+      if (m.t === 'res') this.waiting.get(m.id)?.(m);
+      if (m.t === 'ev') {
+        this.events.push({ name: m.name, data: m.data });
+        if (m.name === 'flush-save') this.onFlush?.();
+      }
+    });
+  }
+  static async join(rec: Instance): Promise<StandIn> {
+    const ws = new WebSocket(`ws://127.0.0.1:${rec.port}/ipc`, { origin: `http://127.0.0.1:${rec.port}`, headers: { Cookie: `okrel_secret=${rec.secret}` } });
+    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+    return new StandIn(ws);
+  }
+  request(name: string, ...args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error))));
+      this.ws.send(JSON.stringify({ t: 'req', id, name, args }));
+    });
+  }
+  message(name: string, ...args: unknown[]): void {
+    this.ws.send(JSON.stringify({ t: 'msg', name, args }));
+  }
+  named(name: string): unknown[] {
+    return this.events.filter((e) => e.name === name).map((e) => e.data);
+  }
+}
+
+/** Starts the app and waits until its window stands at its bounds and the stand-in page has joined. */
+async function startWindow(args: string[] = []) {
+  const app = start(args);
+  // The running instance writes its record once its window stands at its bounds.
+  const rec = await waitFor(() => { const r = instance(); return r?.pid === app.pid && r; }, 15_000);
+  const win = await waitFor(() => windows()[0], 5000);
+  const page = await StandIn.join(rec);
+  return { app, rec, win, page };
+}
+
+describe('start-up and the window', () => {
+  it('says in one line that it needs a display, and exits non-zero', async () => {
+    const app = start([], { DISPLAY: '', WAYLAND_DISPLAY: '' });
+    expect(await exited(app)).not.toBe(0);
+    expect(app.out().trim().split('\n')).toEqual(['Okrel needs a graphical display: no DISPLAY or WAYLAND_DISPLAY is set.']);
+  });
+
+  it('hands an update-splash start to the splash and does nothing else', async () => {
+    const app = start(['--update-splash', '--splash-version=1.6.0']);
+    expect(await exited(app)).toBe(0);
+    expect(instance()).toBeNull();
+  });
+
+  it('opens the window at the default size, keeps no secret on any command line, and keeps bounds and max across runs', async () => {
+    const first = await startWindow();
+    expect(first.win).toMatchObject({ w: 1680, h: 972 });
+    expect(readFileSync(join(userData(), '.launch-stamp'), 'utf8')).toMatch(/^\d{13}$/);
+    expect(readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try { return readFileSync(`/proc/${p}/cmdline`, 'latin1').includes(first.rec.secret); } catch { return false; }
+    })).toEqual([]);
+    await first.page.request('win:ctl', 'max');
+    expect(await first.page.request('win:state')).toMatchObject({ max: true });
+    first.page.onFlush = () => first.page.message('flush-done');
+    await first.page.request('win:ctl', 'close');
+    expect(await exited(first.app)).toBe(0);
+    expect(instance()).toBeNull();
+    const saved = JSON.parse(readFileSync(settingsFile(), 'utf8')).apps.okrel.window;
+    expect(saved).toMatchObject({ w: 1680, h: 972, max: true });
+
+    const second = await startWindow();
+    expect(await second.page.request('win:state')).toMatchObject({ max: true });
+    await second.page.request('win:ctl', 'max');
+    const normal = await waitFor(() => windows().find((w) => w.w === 1680 && w.h === 972), 5000);
+    expect(normal).toBeTruthy();
+    second.page.onFlush = () => second.page.message('flush-done');
+    second.app.kill('SIGTERM');
+    expect(await exited(second.app)).toBe(0);
+    expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).apps.okrel.window).toMatchObject({ x: saved.x, y: saved.y, w: 1680, h: 972, max: false });
+  });
+});
+
+describe('one instance per user', () => {
+  it('two starts at once open one window; the other ends at once', async () => {
+    const a = start();
+    const b = start();
+    const first = await Promise.race([exited(a).then(() => a), exited(b).then(() => b)]);
+    expect(first.exitCode).toBe(0);
+    await waitFor(() => { const r = instance(); return (r?.pid === a.pid || r?.pid === b.pid) && r; }, 15_000);
+    await sleep(500);
+    expect(windows().length).toBe(1);
+    const rec = instance()!;
+    expect(statMode(join(userData(), 'instance.json'))).toBe(0o600);
+    expect([a.pid, b.pid]).toContain(rec.pid);
+  });
+
+  it('a second start hands its files over in order once the page listens; files that came before wait for it', async () => {
+    for (const n of ['one.okv', 'TWO.OKV', 'early.okv', 'first.okv']) writeFileSync(join(home.dir, n), '{}');
+    const { page } = await startWindow(['first.okv']);
+    // Before the page listens, a second start's files wait in the host.
+    expect(await exited(start(['early.okv']))).toBe(0);
+    await sleep(300);
+    expect(page.named('open-files')).toEqual([]);
+    page.message('open-files-ready');
+    await waitFor(() => page.named('open-files').length === 1);
+    expect(page.named('open-files')).toEqual([[resolve(home.dir, 'first.okv'), resolve(home.dir, 'early.okv')]]);
+    expect(await exited(start(['one.okv', 'missing.okv', 'TWO.OKV', 'notes.txt']))).toBe(0);
+    await waitFor(() => page.named('open-files').length === 2);
+    expect(page.named('open-files')[1]).toEqual([join(home.dir, 'one.okv'), join(home.dir, 'TWO.OKV')]);
+    expect(await exited(start())).toBe(0);
+    await waitFor(() => page.named('open-files').length === 3);
+    expect(page.named('open-files')[2]).toEqual([]);
+    expect(((await page.request('app:info')) as { openFiles: string[] }).openFiles).toEqual([]);
+  });
+});
+
+const statMode = (p: string) => statSync(p).mode & 0o777;
+
+describe('the close hand-shake', () => {
+  const snapshot = { file: '/p/project.okv', name: 'P', project: { id: 'p1' }, at: 1 };
+
+  it('a page that answers closes the window at once and clears the recovery copy; two quick closes send one flush', async () => {
+    const { app, page } = await startWindow();
+    await page.request('recovery:snapshot', snapshot);
+    expect(existsSync(recoveryFile())).toBe(true);
+    let flushes = 0;
+    page.onFlush = () => { flushes++; setTimeout(() => page.message('flush-done'), 300); };
+    const t0 = Date.now();
+    await Promise.all([page.request('win:ctl', 'close'), page.request('win:ctl', 'close')]);
+    expect(await exited(app)).toBe(0);
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(flushes).toBe(1);
+    expect(existsSync(recoveryFile())).toBe(false);
+  });
+
+  it('a page that never answers is closed at 5000 ms and its copy stays; a failed flush keeps it too', async () => {
+    const one = await startWindow();
+    await one.page.request('recovery:snapshot', snapshot);
+    const t0 = Date.now();
+    void one.page.request('win:ctl', 'close');
+    expect(await exited(one.app)).toBe(0);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+    expect(Date.now() - t0).toBeLessThan(7500);
+    expect(existsSync(recoveryFile())).toBe(true);
+
+    const two = await startWindow();
+    two.page.onFlush = () => two.page.message('flush-done', { keep: true });
+    void two.page.request('win:ctl', 'close');
+    expect(await exited(two.app)).toBe(0);
+    expect(existsSync(recoveryFile())).toBe(true);
+  });
+
+  it('holds a window-manager close for the hand-shake', async () => {
+    const { app, page } = await startWindow();
+    let flushed = false;
+    page.onFlush = () => { flushed = true; page.message('flush-done'); };
+    await sleep(300);
+    execFileSync('wmctrl', ['-x', '-c', 'Okrel']);
+    expect(await exited(app)).toBe(0);
+    expect(flushed).toBe(true);
+  });
+
+  it('a recovery copy outlives a killed host and is pending at the next start', async () => {
+    const one = await startWindow();
+    await one.page.request('recovery:snapshot', snapshot);
+    one.app.kill('SIGKILL');
+    await exited(one.app);
+    await waitFor(() => windows().length === 0, 10_000);
+    const two = await startWindow();
+    expect(await two.page.request('recovery:pending')).toEqual(snapshot);
+    two.page.onFlush = () => two.page.message('flush-done');
+    two.app.kill('SIGTERM');
+    expect(await exited(two.app)).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+// The `fs` group of the host interface: whole-file reads and writes by
+// absolute path, listings, copies, and a `remove` that acts only inside the
+// data root. Every change of one path (writes, copies onto it, removes) runs
+// in one queue, so an autosave, a save key and the close flush never mix
+// their bytes into one file, and a remove is never undone by a late rename.
+import { readFile, access, mkdir, rm, readdir, stat } from 'node:fs/promises';
+import { isAbsolute, join, resolve, extname } from 'node:path';
+import type { Handle } from './ipc.ts';
+import type { Paths } from './paths.ts';
+import type { ListEntry } from '../common/host-api.ts';
+import { HOST_REQUESTS } from '../common/host-channels.ts';
+import { KeyedQueue } from './serial.ts';
+import { copyFileAtomic, writeFileAtomic } from './atomic.ts';
+import { insideDir } from './rules.ts';
+
+const FS = HOST_REQUESTS.fs;
+const changes = new KeyedQueue();
+
+function fullPath(p: unknown): string {
+  if (typeof p !== 'string' || !p) throw new Error('No file was named.');
+  if (!isAbsolute(p) || p.includes('\0')) throw new Error(`Not a full path: ${p}`);
+  return p;
+}
+
+function bytesOf(b: unknown): Uint8Array {
+  if (b instanceof Uint8Array) return b;
+  if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  throw new Error('No bytes were given to write.');
+}
+
+const key = (p: string) => resolve(p);
+
+export async function listFolder(folder: unknown, extensions?: unknown): Promise<ListEntry[]> {
+  if (typeof folder !== 'string' || !isAbsolute(folder)) return [];
+  const keep = Array.isArray(extensions) ? new Set(extensions.filter((e): e is string => typeof e === 'string').map((e) => e.toLowerCase())) : null;
+  let names;
+  try {
+    names = await readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: ListEntry[] = [];
+  for (const d of names) {
+    const path = join(folder, d.name);
+    let st;
+    try {
+      st = await stat(path);
+    } catch {
+      continue;
+    }
+    if (keep && st.isFile() && !keep.has(extname(d.name).toLowerCase())) continue;
+    out.push({ name: d.name, path, dir: st.isDirectory(), size: st.size, mtime: Math.round(st.mtimeMs) });
+  }
+  return out;
+}
+
+export function registerFiles(handle: Handle, paths: Paths): void {
+  handle(FS.readText, async (p: unknown) => readFile(fullPath(p), 'utf8'));
+  handle(FS.readJson, async (p: unknown) => JSON.parse(await readFile(fullPath(p), 'utf8')) as unknown);
+  handle(FS.readBytes, async (p: unknown) => readFile(fullPath(p)));
+  const write = async (p: unknown, data: () => string | Uint8Array) => {
+    const path = fullPath(p);
+    const bytes = data();
+    await changes.run(key(path), () => writeFileAtomic(path, bytes));
+    return path;
+  };
+  handle(FS.writeText, (p: unknown, text: unknown) => write(p, () => (typeof text === 'string' ? text : String(text ?? ''))));
+  handle(FS.writeBytes, (p: unknown, b: unknown) => write(p, () => bytesOf(b)));
+  handle(FS.exists, async (p: unknown) => {
+    if (typeof p !== 'string' || !isAbsolute(p)) return false;
+    return access(p).then(() => true, () => false);
+  });
+  handle(FS.mkdir, async (p: unknown) => {
+    await mkdir(fullPath(p), { recursive: true });
+  });
+  handle(FS.copy, async (from: unknown, to: unknown) => {
+    const src = fullPath(from);
+    const dest = fullPath(to);
+    await changes.run(key(dest), () => copyFileAtomic(src, dest));
+    return dest;
+  });
+  handle(FS.remove, async (p: unknown) => {
+    // Read at each call: a moved data root takes effect at once.
+    if (!insideDir(paths.roots.data, p)) return;
+    const path = p as string;
+    await changes.run(key(path), () => rm(path, { recursive: true, force: true }));
+  });
+  handle(FS.list, (folder: unknown, extensions?: unknown) => listFolder(folder, extensions));
+}

@@ -1,0 +1,19 @@
+// The asset library (sounds, music and textures from the user's own game).
+// Not built yet: its entry points stand here so the start-up and the
+// registration call them in their places; its requests stay unregistered.
+import type { Handle } from './ipc.ts';
+import type { Paths } from './paths.ts';
+
+export interface LibraryModule {
+  init(paths: Paths, appId: string): void;
+  register(handle: Handle): void;
+  watch(onChange: () => void): void;
+  findInstall(): Promise<{ root: string } | null>;
+}
+
+export function init(_paths: Paths, _appId: string): void {}
+export function register(_handle: Handle): void {}
+export function watch(_onChange: () => void): void {}
+export async function findInstall(): Promise<{ root: string } | null> {
+  return null;
+}

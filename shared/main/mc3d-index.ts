@@ -1,0 +1,7 @@
+// The per-version 3D index of the game's blocks and items. Not built yet.
+import type { Handle } from './ipc.ts';
+import type { Paths } from './paths.ts';
+import type { LibraryModule } from './library.ts';
+
+export function init(_paths: Paths, _library: LibraryModule): void {}
+export function register(_handle: Handle): void {}

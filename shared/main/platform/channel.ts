@@ -1,0 +1,193 @@
+// The host's end of the request channel: one WebSocket per page (and, for a
+// moment, per second start), upgraded only through the app server's checks.
+// Requests are answered once each, in the order their handlers finish;
+// events go to every open connection.
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { IncomingMessage } from 'node:http';
+import type { AppServer } from './server.ts';
+import { CHUNK, FrameGatherer, extractBytes, framesOf, restoreBytes, type Wire } from '../../common/wire.ts';
+import { CHANNEL_PATH } from '../../common/host-channels.ts';
+import type { Handler } from '../ipc.ts';
+
+export type MessageListener = (conn: Connection, ...args: unknown[]) => void;
+
+export interface ChannelOptions {
+  /** The handler of a request channel, if one is registered. */
+  handlerFor(channel: string): Handler | undefined;
+  /** The failure text of a channel nobody answers. */
+  missing?(channel: string): string;
+}
+
+/** One connected page (or second start). */
+export class Connection {
+  /** Free for the owner's flags ("this page subscribed to files to open"). */
+  readonly marks = new Set<string>();
+
+  constructor(readonly socket: WebSocket, readonly request: IncomingMessage) {}
+
+  get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Sends one message with its byte arrays behind it. */
+  post(msg: Wire, bins: readonly Uint8Array[] = []): void {
+    if (!this.open) return;
+    const head = bins.length ? { ...msg, bins: bins.map((b) => b.byteLength) } : msg;
+    this.socket.send(JSON.stringify(head));
+    for (const frame of framesOf(bins)) this.socket.send(frame, { binary: true });
+  }
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data as ArrayBuffer);
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === 'string' ? e : String(e);
+}
+
+export class ChannelServer {
+  private readonly wss: WebSocketServer;
+  private readonly conns = new Set<Connection>();
+  private readonly messageListeners = new Map<string, Set<MessageListener>>();
+  private readonly connectListeners = new Set<(c: Connection) => void>();
+  private readonly closeListeners = new Set<(c: Connection) => void>();
+
+  constructor(server: AppServer, private readonly opts: ChannelOptions) {
+    // Frames are at most one chunk; a larger payload comes in several.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: CHUNK + 1024 * 1024, perMessageDeflate: false, clientTracking: false });
+    server.onUpgradeRequest((req, socket, head) => {
+      const path = (req.url ?? '').replace(/\?.*$/s, '');
+      if (path !== CHANNEL_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
+    });
+  }
+
+  get connections(): readonly Connection[] {
+    return [...this.conns].filter((c) => c.open);
+  }
+
+  /** Sends an event to every open connection. */
+  send(event: string, data?: unknown): void {
+    if (this.conns.size === 0) return;
+    const { value, bins } = extractBytes(data ?? null);
+    for (const c of this.conns) c.post({ t: 'ev', name: event, data: value }, bins);
+  }
+
+  /** Sends an event to one connection. */
+  sendTo(conn: Connection, event: string, data?: unknown): void {
+    const { value, bins } = extractBytes(data ?? null);
+    conn.post({ t: 'ev', name: event, data: value }, bins);
+  }
+
+  /** Listens to a one-way message of the page; answers the function that stops listening. */
+  onMessage(name: string, fn: MessageListener): () => void {
+    let set = this.messageListeners.get(name);
+    if (!set) this.messageListeners.set(name, (set = new Set()));
+    set.add(fn);
+    return () => { set.delete(fn); };
+  }
+
+  onConnect(fn: (c: Connection) => void): void {
+    this.connectListeners.add(fn);
+  }
+
+  onDisconnect(fn: (c: Connection) => void): void {
+    this.closeListeners.add(fn);
+  }
+
+  close(): void {
+    for (const c of this.conns) c.socket.terminate();
+    this.conns.clear();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage): void {
+    const conn = new Connection(ws, req);
+    this.conns.add(conn);
+    let gathering: { head: Wire & { bins?: number[] }; frames: FrameGatherer<Buffer> } | null = null;
+    const fail = (why: string) => {
+      console.error('channel:', why);
+      ws.terminate();
+    };
+    ws.on('message', (data, isBinary) => {
+      try {
+        if (isBinary) {
+          if (!gathering) return fail('a binary frame without a message');
+          gathering.frames.push(toBuffer(data));
+          if (gathering.frames.complete) {
+            const { head, frames } = gathering;
+            gathering = null;
+            this.dispatch(conn, head, frames.bins);
+          }
+          return;
+        }
+        if (gathering) return fail('a message began before the last one\'s bytes were in');
+        const head = JSON.parse(toBuffer(data).toString('utf8')) as Wire & { bins?: number[] };
+        if (Array.isArray(head.bins) && head.bins.length > 0) {
+          const frames = new FrameGatherer<Buffer>(head.bins, (n) => Buffer.allocUnsafe(n));
+          if (frames.complete) this.dispatch(conn, head, frames.bins);
+          else gathering = { head, frames };
+          return;
+        }
+        this.dispatch(conn, head, []);
+      } catch (e) {
+        fail(messageOf(e));
+      }
+    });
+    ws.on('close', () => {
+      this.conns.delete(conn);
+      for (const fn of this.closeListeners) fn(conn);
+    });
+    ws.on('error', () => ws.terminate());
+    for (const fn of this.connectListeners) fn(conn);
+  }
+
+  private dispatch(conn: Connection, head: Wire, bins: Buffer[]): void {
+    if (head.t === 'req') {
+      if (typeof head.id !== 'number' || typeof head.name !== 'string') return;
+      const args = restoreBytes(Array.isArray(head.args) ? head.args : [], bins) as unknown[];
+      void this.answer(conn, head.id, head.name, args);
+      return;
+    }
+    if (head.t === 'msg' && typeof head.name === 'string') {
+      const args = restoreBytes(Array.isArray(head.args) ? head.args : [], bins) as unknown[];
+      for (const fn of this.messageListeners.get(head.name) ?? []) {
+        try {
+          fn(conn, ...args);
+        } catch (e) {
+          console.error(`channel: ${head.name}:`, messageOf(e));
+        }
+      }
+    }
+  }
+
+  private async answer(conn: Connection, id: number, name: string, args: unknown[]): Promise<void> {
+    const handler = this.opts.handlerFor(name);
+    if (!handler) {
+      conn.post({ t: 'res', id, ok: false, error: this.opts.missing?.(name) ?? `${name} is not available yet` });
+      return;
+    }
+    let value: unknown;
+    try {
+      value = await handler(...args);
+    } catch (e) {
+      conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
+      return;
+    }
+    let out: { value: unknown; bins: Uint8Array[] };
+    try {
+      out = extractBytes(value === undefined ? null : value);
+    } catch (e) {
+      conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
+      return;
+    }
+    conn.post({ t: 'res', id, ok: true, value: out.value }, out.bins);
+  }
+}

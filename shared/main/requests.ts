@@ -1,0 +1,194 @@
+// The registration of the host interface: the one wrapper every module binds
+// its requests through, the core requests (app facts, licences, settings, the
+// data root, dialogs, files, the shell, the window) and every other module's
+// registration in its fixed order.
+import { readdirSync, existsSync, realpathSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Handle, Handler } from './ipc.ts';
+import type { AppRecord } from './app-record.ts';
+import type { GetWindow } from './window-getter.ts';
+import type { AppInfo, LicenceNotice } from '../common/host-api.ts';
+import { SETTINGS_LOCKED } from '../common/settings.ts';
+import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
+import { paths } from './paths.ts';
+import { openFiles } from './open-files.ts';
+import { findAppRoot } from './approot.ts';
+import { appVersion } from './version.ts';
+import { registerFiles } from './files.ts';
+import { dataRootRefusal, linkAllowed, refusedToOpen } from './rules.ts';
+import { showDialog } from './platform/dialogs.ts';
+import { openAddress, openPath, showItem } from './platform/shell.ts';
+import { findChromium } from './platform/chromium.ts';
+import { home } from './platform/dirs.ts';
+import * as library from './library.ts';
+import * as extras from './extras.ts';
+import * as mc3d from './mc3d-index.ts';
+import * as archive from './archive.ts';
+import * as fonts from './fonts.ts';
+import * as pvp from './pvp.ts';
+import * as whisper from './whisper.ts';
+import * as onboarding from './onboarding.ts';
+import * as updater from './updater.ts';
+
+const handlers = new Map<string, Handler>();
+
+/** The registration wrapper: binds a channel to its handler; the handler's result, now or later, is the answer. */
+export const handle: Handle = (channel, handler) => {
+  if (typeof channel !== 'string' || !channel) throw new TypeError('a request needs a channel name');
+  if (typeof handler !== 'function') throw new TypeError(`${channel} needs a handler`);
+  handlers.set(channel, handler);
+};
+
+/** The handler the channel runs for a request, if one is bound. */
+export function handlerFor(channel: string): Handler | undefined {
+  return handlers.get(channel);
+}
+
+/** The answer to a request nobody serves (yet). */
+export function notAvailable(channel: string): string {
+  return channel === PLATFORM_REQUESTS.tolvek ? 'Tolvek\'s requests are not answered by this app.' : `${channel} is not available yet`;
+}
+
+/** Opens an address in the system's browser when it may leave: https to the maker's website only. */
+export function openLink(address: unknown): boolean {
+  if (!linkAllowed(address)) return false;
+  void openAddress(address as string);
+  return true;
+}
+
+function firstExisting(candidates: string[]): string | null {
+  for (const c of candidates) if (existsSync(c)) return c;
+  return null;
+}
+
+/** The app's licence folder, then the notices of the platform's runtime and of its web engine. */
+export function licenceNotices(): LicenceNotice[] {
+  const out: LicenceNotice[] = [];
+  let root = '';
+  try { root = findAppRoot(); } catch { /* not built */ }
+  const folder = join(root, 'shared', 'licences');
+  try {
+    for (const name of readdirSync(folder).sort()) out.push({ name: name.replace(/\.txt$/, ''), file: join(folder, name), external: false });
+  } catch { /* no folder: none */ }
+  const exeDir = dirname(process.execPath);
+  const node = firstExisting([join(exeDir, 'LICENSE'), join(exeDir, '..', 'share', 'doc', 'node', 'LICENSE'), '/usr/share/doc/nodejs/copyright', join(root, '..', 'node_modules', '@types', 'node', 'LICENSE')]);
+  if (node) out.push({ name: 'Node.js', file: node, external: false });
+  let chromeDir = '';
+  try { chromeDir = dirname(realpathSync(findChromium(settingString('chromium')) ?? '')); } catch { /* none */ }
+  const chrome = firstExisting([join(chromeDir, 'LICENSES.chromium.html'), '/usr/lib/chromium/LICENSES.chromium.html', '/usr/share/doc/chromium/copyright']);
+  if (chrome) out.push({ name: 'Chromium', file: chrome, external: true });
+  return out;
+}
+
+function settingString(key: string): string | undefined {
+  const v = paths.settings[key];
+  return typeof v === 'string' && v ? v : undefined;
+}
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function registerCore(app: AppRecord, getWindow: GetWindow): void {
+  handle(HOST_REQUESTS.info, (): AppInfo => ({
+    id: app.id,
+    name: app.name,
+    version: appVersion(),
+    platform: process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux',
+    roots: paths.roots,
+    packaged: false,
+    openFiles: openFiles.take(),
+  }));
+  handle(HOST_REQUESTS.licences, () => licenceNotices());
+
+  const S = HOST_REQUESTS.settings;
+  handle(S.get, () => paths.settings);
+  handle(S.set, (patch: unknown) => {
+    if (isRecord(patch)) {
+      for (const [k, v] of Object.entries(patch)) {
+        if (SETTINGS_LOCKED.includes(k) || UNSAFE_KEYS.has(k)) continue;
+        paths.settings[k] = v;
+      }
+    }
+    paths.saveSettings();
+    return paths.settings;
+  });
+  handle(HOST_REQUESTS.setDataRoot, async (folder: unknown) => {
+    const why = dataRootRefusal(folder, home());
+    if (why) throw new Error(why);
+    await paths.setDataRoot(folder as string);
+    library.init(paths, app.id);
+    return paths.roots;
+  });
+
+  const D = HOST_REQUESTS.dialog;
+  handle(D.open, (o: unknown) => showDialog('open', isRecord(o) ? o : {}));
+  handle(D.save, (o: unknown) => showDialog('save', isRecord(o) ? o : {}));
+
+  registerFiles(handle, paths);
+
+  const SH = HOST_REQUESTS.shell;
+  handle(SH.open, async (p: unknown) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)));
+  handle(SH.show, async (p: unknown) => {
+    if (typeof p === 'string' && p) await showItem(p);
+  });
+  handle(SH.external, (address: unknown) => {
+    openLink(address);
+  });
+
+  const W = HOST_REQUESTS.win;
+  handle(W.title, async (text: unknown) => { await getWindow()?.setTitle(String(text ?? '')); });
+  handle(W.overlay, () => undefined);
+  handle(W.ctl, async (action: unknown) => {
+    const win = getWindow();
+    if (!win) return;
+    if (action === 'min') await win.minimize();
+    else if (action === 'max') await win.toggleMaximize();
+    else if (action === 'close') win.requestClose();
+  });
+  handle(W.state, async () => (await getWindow()?.state()) ?? {});
+  handle(W.snap, async (zone: unknown) => { if (typeof zone === 'string') await getWindow()?.snap(zone); });
+
+  handle(PLATFORM_REQUESTS.pathOf, async (token: unknown) => (typeof token === 'string' ? ((await getWindow()?.pathOf(token)) ?? null) : null));
+}
+
+interface Context {
+  app: AppRecord;
+  getWindow: GetWindow;
+}
+
+/**
+ * Every other module's registration, in this order. A module that is not
+ * built yet registers nothing, so its requests answer "not available yet";
+ * wiring a real one is a change of its line.
+ */
+const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => void])[] = [
+  ['asset library', () => library.register(handle)],
+  // media (with the preview copies and the export writers): media.register(handle, c.getWindow)
+  ['media', () => {}],
+  ['extras', () => extras.register(handle)],
+  ['3D index', () => mc3d.register(handle)],
+  ['zip archives', () => archive.register(handle)],
+  ['fonts', () => fonts.register(handle)],
+  ['game clips', (c) => { if (c.app.id === 'okrel') pvp.register(handle, c.getWindow, null, paths); }],
+  ['speech to text', (c) => whisper.register(handle, c.getWindow)],
+  ['first-run lookups', () => onboarding.register(handle, paths, library)],
+  ['updater', (c) => updater.start(c.app, paths)],
+];
+
+/** Registers the core requests, then every module's in order; the updater starts last. */
+export function register(app: AppRecord, getWindow: GetWindow): void {
+  registerCore(app, getWindow);
+  for (const [name, reg] of REGISTRATION_ORDER) {
+    try {
+      reg({ app, getWindow });
+    } catch (e) {
+      console.error(`${name}: could not register its requests:`, (e as Error).message);
+    }
+  }
+}
+
+/** The names of the modules in their registration order. */
+export const registrationOrder = (): string[] => REGISTRATION_ORDER.map(([n]) => n);

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { appPage, dataRootRefusal, insideDir, linkAllowed, runnableName } from './rules.ts';
+
+describe('the shell\'s runnable names', () => {
+  it.each([
+    ['/a/setup.exe', true], ['/a/SETUP.EXE ', true], ['/a/setup.exe. .', true], ['/a/x.AppImage', true],
+    ['/a/x.desktop', true], ['/a/x.py', true], ['/a/notes.txt', false], ['/a/exe', false], ['/a/archive.tar.gz', false],
+  ])('%s: %s', (p, runnable) => expect(runnableName(p)).toBe(runnable));
+});
+
+describe('links that may leave', () => {
+  it.each([
+    ['https://kavrino.com/', true], ['https://www.KAVRINO.com/x?y', true],
+    ['http://kavrino.com/', false], ['https://a:b@kavrino.com/', false], ['https://user@kavrino.com/', false],
+    ['https://kavrino.com.evil.example/', false], ['https://shop.kavrino.com/', false], ['javascript:alert(1)', false], ['', false],
+  ])('%s: %s', (u, ok) => expect(linkAllowed(u)).toBe(ok));
+});
+
+describe('app pages', () => {
+  const origin = 'http://127.0.0.1:4000';
+  it.each([
+    [`${origin}/apps/okrel/index.html`, true], [`${origin}/`, true],
+    [`${origin}/fs/home/u/a.html`, false], [`${origin}/%66s/home/u/a.html`, false], [`${origin}/fs%2Fhome`, false],
+    ['http://127.0.0.1:4001/apps/okrel/index.html', false], ['https://kavrino.com/', false], [`${origin}/%E0%A4%A`, false], ['nonsense', false],
+  ])('%s: %s', (u, ok) => expect(appPage(u, origin)).toBe(ok));
+});
+
+describe('inside the data root', () => {
+  const root = '/home/u/Okrel and Bexhold';
+  it.each([
+    [`${root}/Cache/x`, true], [`${root}/`, false], [root, false], [`${root} Backup/x`, false],
+    [`${root}/Cache/../../x`, false], [`${root}/../Okrel and Bexhold/Cache`, true], ['/home/u/okrel and bexhold/Cache', false], ['', false],
+  ])('%s: %s', (p, inside) => expect(insideDir(root, p)).toBe(inside));
+});
+
+describe('where the data root may go', () => {
+  it.each([
+    ['/', false], ['/home/u', false], ['/home/u/', false], ['/home', false], ['/etc', false], ['/usr/local/data', false],
+    ['/tmp', false], ['relative/x', false], ['/home/u/Documents/Okrel', true], ['/mnt/disk/Okrel', true], ['/tmp/okrel-x', true],
+  ])('%s: %s', (f, ok) => expect(dataRootRefusal(f, '/home/u') === null).toBe(ok));
+});

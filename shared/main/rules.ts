@@ -1,0 +1,95 @@
+// The safety rules of the core requests: which files the shell may open,
+// which links may leave for the browser, which addresses count as the app's
+// own pages, what `remove` may touch, and where the data root may go.
+import { stat } from 'node:fs/promises';
+import { isAbsolute, resolve, normalize, sep, basename } from 'node:path';
+import { MAKER_HOST } from '../common/maker.ts';
+import { FS_PREFIX } from './scheme.ts';
+
+/** Extensions the shell's open refuses, in any letter case. */
+export const RUNNABLE: readonly string[] = [
+  'exe', 'com', 'bat', 'cmd', 'ps1', 'psm1', 'psd1', 'ps1xml', 'vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'wsc', 'msi', 'msp', 'mst',
+  'msix', 'msixbundle', 'appx', 'appxbundle', 'appinstaller', 'scr', 'pif', 'lnk', 'url', 'hta', 'cpl', 'msc', 'jar', 'reg', 'inf',
+  'scf', 'chm', 'dll', 'ocx', 'sys', 'gadget', 'application', 'appref-ms', 'settingcontent-ms', 'library-ms', 'search-ms',
+  'searchconnector-ms', 'diagcab', 'xll', 'xbap', 'website', 'ws', 'sh', 'py', 'pyw', 'pl', 'rb', 'command', 'app', 'pkg', 'dmg',
+  // What starts a program here: the system's opener runs a .desktop file's command.
+  'desktop', 'appimage', 'run', 'bin', 'deb', 'rpm', 'jnlp', 'bash', 'zsh', 'fish',
+];
+const RUNNABLE_SET = new Set(RUNNABLE);
+
+/** Whether a name ends in a runnable extension, after trailing blanks and points are cut off. */
+export function runnableName(path: string): boolean {
+  const name = basename(path).replace(/[\s.]+$/, '');
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && RUNNABLE_SET.has(name.slice(dot + 1).toLowerCase());
+}
+
+/** Whether the shell's open must answer "refused" for this path. */
+export async function refusedToOpen(path: unknown): Promise<boolean> {
+  if (typeof path !== 'string' || !path || !isAbsolute(path) || path.includes('\0')) return true;
+  if (runnableName(path)) return true;
+  try {
+    const st = await stat(path);
+    // Any regular file the system would run as a program.
+    if (st.isFile() && (st.mode & 0o111) !== 0) return true;
+  } catch {
+    // a missing file: the opener reports it
+  }
+  return false;
+}
+
+function readAddress(address: unknown): URL | null {
+  if (typeof address !== 'string') return null;
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a link may open in the system's browser: https to the maker's website only. */
+export function linkAllowed(address: unknown): boolean {
+  const u = readAddress(address);
+  if (!u || u.protocol !== 'https:' || u.username || u.password) return false;
+  const h = u.hostname.toLowerCase();
+  return h === MAKER_HOST || h === `www.${MAKER_HOST}`;
+}
+
+/** An address of the app's own pages on `origin`: never a user's file under "/fs/". */
+export function appPage(address: unknown, origin: string): boolean {
+  const u = readAddress(address);
+  if (!u || u.origin !== origin) return false;
+  try {
+    return !decodeURIComponent(u.pathname).startsWith(FS_PREFIX);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `path` lies strictly inside `root`, compared exactly after both are made absolute and normal. */
+export function insideDir(root: string, path: unknown): boolean {
+  if (typeof path !== 'string' || !path || !root) return false;
+  const r = normalize(resolve(root)).replace(/[/\\]+$/, '');
+  const p = normalize(resolve(path));
+  return p.startsWith(r + sep) && p.length > r.length + 1;
+}
+
+const SYSTEM_TREES = ['/bin', '/boot', '/dev', '/etc', '/lib', '/lib32', '/lib64', '/libx32', '/proc', '/run', '/sbin', '/sys', '/usr', '/var'];
+const SYSTEM_FOLDERS = ['/home', '/media', '/mnt', '/opt', '/root', '/srv', '/tmp'];
+
+/**
+ * Why a folder cannot be the data root, or null when it can. `remove` deletes
+ * anything inside the data root, so the root must never be a folder that
+ * holds the system or the whole of the user's files.
+ */
+export function dataRootRefusal(folder: unknown, home: string): string | null {
+  if (typeof folder !== 'string' || !folder.trim() || !isAbsolute(folder) || folder.includes('\0')) {
+    return 'Pick a folder by its full path.';
+  }
+  const f = normalize(folder).replace(/\/+$/, '') || '/';
+  const h = normalize(home).replace(/\/+$/, '');
+  if (f === '/' || f === h || SYSTEM_FOLDERS.includes(f) || SYSTEM_TREES.some((t) => f === t || f.startsWith(t + '/'))) {
+    return 'That folder cannot hold the app\'s data. Pick a folder of your own, such as one inside Documents.';
+  }
+  return null;
+}

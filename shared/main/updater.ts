@@ -1,0 +1,6 @@
+// The self-updater: started last by the registration. Not built yet; an
+// unpackaged build never checks for updates.
+import type { AppRecord } from './app-record.ts';
+import type { Paths } from './paths.ts';
+
+export function start(_app: AppRecord, _paths: Paths): void {}

@@ -1,0 +1,5 @@
+// Speech to text on the user's computer. Not built yet.
+import type { Handle } from './ipc.ts';
+import type { GetWindow } from './window-getter.ts';
+
+export function register(_handle: Handle, _getWindow: GetWindow): void {}

@@ -1,0 +1,65 @@
+// The app's own window with the host's parts in this process: the app server,
+// the request channel and the Chromium window over the DevTools pipe, on the
+// real entry page. For window tests and the channel benchmark, which must run
+// where the page's transfers are not slowed by a test driver.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { AppServer, SECRET_COOKIE } from '../../shared/main/platform/server.ts';
+import { ChannelServer } from '../../shared/main/platform/channel.ts';
+import { AppWindow } from '../../shared/main/platform/window.ts';
+import { findAppRoot } from '../../shared/main/approot.ts';
+import { appPage } from '../../shared/main/rules.ts';
+import type { Handler } from '../../shared/main/ipc.ts';
+import type { WindowRecord } from '../../shared/common/settings.ts';
+
+export interface OpenWindow {
+  win: AppWindow;
+  server: AppServer;
+  channel: ChannelServer;
+  handlers: Map<string, Handler>;
+  links: string[];
+  /** Runs an expression in the page and answers its value. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openAppWindow(opts: { entry?: string; saved?: WindowRecord } = {}): Promise<OpenWindow> {
+  const dir = mkdtempSync(join(tmpdir(), 'okrel-win-'));
+  const entryPath = opts.entry ?? '/apps/okrel/index.html';
+  const server = new AppServer({ root: findAppRoot(), userDataDir: dir, bootPath: entryPath });
+  await server.start();
+  const handlers = new Map<string, Handler>();
+  const channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
+  const links: string[] = [];
+  const win = await AppWindow.open({
+    origin: server.origin,
+    entryPath,
+    cookie: { name: SECRET_COOKIE, value: server.secret, port: server.port },
+    profileDir: join(dir, 'profile'),
+    windowClass: 'OkrelTest',
+    background: '#000000',
+    saved: opts.saved,
+    isAppPage: (u) => appPage(u, server.origin),
+    openLink: (u) => { links.push(u); },
+  });
+  win.sender = (e, d) => channel.send(e, d);
+  await new Promise<void>((r) => win.onReady(r));
+  // The page's host is up once its socket is.
+  const until = Date.now() + 10_000;
+  while (channel.connections.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  return {
+    win,
+    server,
+    channel,
+    handlers,
+    links,
+    evaluate: (e) => win.evaluate(e),
+    async close() {
+      await win.destroy();
+      channel.close();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -20,6 +20,7 @@ import { handle, handlerFor, notAvailable, openLink, register } from './requests
 import { appPage } from './rules.ts';
 import * as recovery from './recovery.ts';
 import * as library from './library.ts';
+import * as media from './media/index.ts';
 import * as extras from './extras.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
@@ -96,7 +97,7 @@ async function start(app: AppRecord): Promise<void> {
   const channel = new ChannelServer(server, { handlerFor, missing: notAvailable });
 
   library.init(paths, app.id);
-  // media.init(paths)
+  media.init(paths);
   extras.init(paths);
   mc3d.init(paths, library);
   fonts.init(paths);

@@ -27,7 +27,8 @@ import * as archive from './archive.ts';
 import * as fonts from './fonts.ts';
 import * as pvp from './pvp.ts';
 import * as whisper from './whisper.ts';
-import * as onboarding from './onboarding.ts';
+import * as onboarding from './onboarding/index.ts';
+import * as media from './media/index.ts';
 import * as updater from './updater.ts';
 
 const handlers = new Map<string, Handler>();
@@ -166,8 +167,7 @@ interface Context {
  */
 const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => void])[] = [
   ['asset library', () => library.register(handle)],
-  // media (with the preview copies and the export writers): media.register(handle, c.getWindow)
-  ['media', () => {}],
+  ['media', (c) => media.register(handle, c.getWindow)],
   ['extras', () => extras.register(handle)],
   ['3D index', () => mc3d.register(handle)],
   ['zip archives', () => archive.register(handle)],

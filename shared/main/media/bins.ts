@@ -5,10 +5,11 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { homedir } from 'node:os';
 import { findAppRoot } from '../approot.ts';
+import { MAKER_SITE } from '../../common/maker.ts';
 
 export type Program = 'ffmpeg' | 'ffprobe';
 
-const WEBSITE = 'https://okrel.app';
+
 
 const programs: Record<Program, string> = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' };
 
@@ -67,5 +68,5 @@ export function missingMsg(): string {
   if (process.platform === 'darwin') {
     return 'ffmpeg is missing. Install it once with Homebrew: open Terminal and run  brew install ffmpeg  then restart the app.';
   }
-  return `ffmpeg is missing from this install. Reinstall the app from ${WEBSITE}.`;
+  return `ffmpeg is missing from this install. Reinstall the app from ${MAKER_SITE}.`;
 }

@@ -35,7 +35,7 @@ describe('running a child', () => {
   });
 
   it('has the platform\'s message for a missing FFmpeg', () => {
-    expect(missingMsg()).toBe('ffmpeg is missing from this install. Reinstall the app from https://okrel.app.');
+    expect(missingMsg()).toBe('ffmpeg is missing from this install. Reinstall the app from https://kavrino.com.');
   });
 });
 

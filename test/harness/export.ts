@@ -32,15 +32,12 @@ export function gpuFrame(w: number, h: number, rowColour: (y: number) => Rgba): 
   return b;
 }
 
-/** A frame of noise, for outputs whose size must follow their bit rate. */
-export function noiseFrame(w: number, h: number, seed: number): Buffer {
-  const b = Buffer.alloc(w * h * 4);
-  let s = seed * 2654435761 >>> 0;
-  for (let i = 0; i < b.length; i += 4) {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    b[i] = s >>> 24; b[i + 1] = (s >>> 16) & 255; b[i + 2] = (s >>> 8) & 255; b[i + 3] = 255;
-  }
-  return b;
+/** `n` frames of FFmpeg's moving test pattern as w × h RGBA, for outputs whose size must follow their bit rate. */
+export async function patternFrames(w: number, h: number, n: number): Promise<Buffer[]> {
+  const { stdout } = await exec('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=10`, '-frames:v', String(n),
+    '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { encoding: 'buffer', maxBuffer: 1 << 28 });
+  const size = w * h * 4;
+  return Array.from({ length: n }, (_, i) => stdout.subarray(i * size, (i + 1) * size));
 }
 
 /** 16-bit stereo WAV at 48 kHz: a 440 Hz tone, or silence, which is all zeros and costs nothing to make. */

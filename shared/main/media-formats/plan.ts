@@ -86,7 +86,9 @@ function prores(p: PlanInput, caps: EncoderCaps): Plan {
   const alpha = hq4444 && p.alpha;
   const pix = alpha ? 'yuva444p10le' : hq4444 ? 'yuv444p10le' : 'yuv422p10le';
   return {
-    vf: `vflip${unpremultiply(alpha)},scale=out_color_matrix=bt709:flags=lanczos+accurate_rnd+full_chroma_int,format=${pix}`,
+    // ProRes writes the colour tags of each frame, not the encoder's, so the frames carry them.
+    vf: `vflip${unpremultiply(alpha)},scale=out_color_matrix=bt709:flags=lanczos+accurate_rnd+full_chroma_int,format=${pix}`
+      + ',setparams=colorspace=bt709:color_primaries=bt709:color_trc=bt709',
     args: ['-c:v', 'prores_ks', '-profile:v', hq4444 ? '4' : '3', ...(alpha ? ['-alpha_bits', '16'] : []), '-vendor', 'apl0', ...COLOUR_TAGS],
     ext: 'mov',
     name: hq4444 ? `ProRes 4444${alpha ? ' with alpha' : ''}` : 'ProRes 422 HQ',

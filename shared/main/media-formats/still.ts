@@ -20,6 +20,10 @@ export function avifCrf(quality: number): number {
   return Math.floor(63 - 50 * quality + 0.5);
 }
 
+// libaom takes no alpha plane of its own: AVIF keeps transparency as a
+// second, grey picture that the container marks as the first one's alpha.
+const AVIF_ALPHA = ['-filter_complex', '[0:v]format=yuva444p,split[c][a];[a]alphaextract[alpha]', '-map', '[c]', '-map', '[alpha]'];
+
 export async function convertImage(rec: unknown): Promise<StillResult> {
   const r = record('The picture', rec);
   const fmt = r.fmt;
@@ -35,7 +39,7 @@ export async function convertImage(rec: unknown): Promise<StillResult> {
     if (!encoder) throw new Error('AVIF is not available in this ffmpeg.');
     const crf = String(avifCrf(quality));
     encode = encoder === 'libaom-av1'
-      ? ['-pix_fmt', alpha ? 'yuva444p' : 'yuv444p', '-c:v', 'libaom-av1', '-still-picture', '1', '-cpu-used', '4', '-crf', crf, '-b:v', '0']
+      ? [...(alpha ? AVIF_ALPHA : ['-pix_fmt', 'yuv444p']), '-c:v', 'libaom-av1', '-still-picture', '1', '-cpu-used', '4', '-crf', crf, '-b:v', '0']
       // SVT-AV1 writes no alpha plane: transparency is dropped.
       : ['-pix_fmt', 'yuv420p', '-c:v', 'libsvtav1', '-preset', '6', '-crf', crf];
     encode.push('-f', 'avif');

@@ -31,13 +31,14 @@ interface Run {
 
 const runs = new Map<string, Run>();
 
-interface Checked {
+export interface Checked {
   out: string;
   audio: Uint8Array | null;
   input: PlanInput;
 }
 
-function checkStart(rec: unknown): Checked {
+/** The start record, checked: a message for the user on anything FFmpeg must not see. */
+export function readStart(rec: unknown): Checked {
   const r = record('The export', rec);
   const out = checkOut(r.out);
   const w = wholeIn('The width', r.w, 1, LIMITS.side);
@@ -100,7 +101,7 @@ function clearPictures(seq: Sequence, before: Map<string, string>): void {
 }
 
 export async function start(rec: unknown): Promise<RunStarted> {
-  const { out: wanted, audio, input } = checkStart(rec);
+  const { out: wanted, audio, input } = readStart(rec);
   const p = plan(input, await caps(), await svc().encoders());
   const id = randomBytes(6).toString('hex');
   const path = withExt(wanted, p.ext);

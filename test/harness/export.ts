@@ -1,12 +1,13 @@
 // What the export writers' tests send and read back: frames as the page reads
 // them from the GPU (rows bottom to top, colour premultiplied by alpha), WAV
-// bytes of any length, the pixels of a picture with their alpha, and the
-// host's requests as the media registration binds them.
+// bytes of any length, and the host's requests as the media registration
+// binds them, in this run or a new one.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { vi } from 'vitest';
 import type { Handler } from '../../shared/main/ipc.ts';
+import type { Paths } from '../../shared/main/paths.ts';
 import { register } from '../../shared/main/media/index.ts';
-import { ffprobeJson } from './media.ts';
 
 const exec = promisify(execFile);
 
@@ -67,24 +68,6 @@ export function wavOf(seconds: number, tone = true): Buffer {
   return b;
 }
 
-/** The pixels of a picture as 8-bit RGBA. */
-export async function rgbaOf(file: string): Promise<{ width: number; height: number; at(x: number, y: number): Rgba }> {
-  const info = await ffprobeJson(file);
-  const width = Number(info.streams[0].width);
-  const height = Number(info.streams[0].height);
-  const { stdout } = await exec('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], {
-    encoding: 'buffer', maxBuffer: 1 << 28,
-  });
-  return {
-    width,
-    height,
-    at(x, y) {
-      const o = (y * width + x) * 4;
-      return [stdout[o], stdout[o + 1], stdout[o + 2], stdout[o + 3]];
-    },
-  };
-}
-
 /** Frames, codec and size of the first video stream, counted by decoding. */
 export async function videoFacts(file: string): Promise<{ codec: string; width: number; height: number; frames: number; pix: string }> {
   const { stdout } = await exec('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries',
@@ -93,13 +76,27 @@ export async function videoFacts(file: string): Promise<{ codec: string; width: 
   return { codec: s.codec_name, width: s.width, height: s.height, frames: Number(s.nb_read_frames), pix: s.pix_fmt };
 }
 
-/** The host's requests as the media registration binds them, called by channel name. */
-export function hostRequests(): (channel: string, ...args: unknown[]) => Promise<unknown> {
+export type Requests = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+function requestsOf(bind: typeof register): Requests {
   const bound = new Map<string, Handler>();
-  register((channel, handler) => bound.set(channel, handler), () => null);
+  bind((channel, handler) => bound.set(channel, handler), () => null);
   return async (channel, ...args) => {
     const h = bound.get(channel);
     if (!h) throw new Error(`nothing bound to ${channel}`);
     return h(...args);
   };
+}
+
+/** The host's requests as the media registration binds them, called by channel name. */
+export function hostRequests(): Requests {
+  return requestsOf(register);
+}
+
+/** The requests of a new run of the host: every module's state fresh, the same data folders and cache. */
+export async function nextHostRun(paths: Paths): Promise<Requests> {
+  vi.resetModules();
+  const media = await import('../../shared/main/media/index.ts');
+  media.init(paths);
+  return requestsOf(media.register);
 }

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { EncoderCaps } from '../../common/export.ts';
 import { mediaBed, type MediaBed } from '../../../test/harness/media.ts';
-import { hostRequests } from '../../../test/harness/export.ts';
+import { hostRequests, nextHostRun } from '../../../test/harness/export.ts';
 import { cacheDir, encTestDir, ff, formatsFile } from '../media/index.ts';
 import { capsKey, readKept } from './caps.ts';
 
@@ -17,13 +17,9 @@ beforeAll(async () => {
 
 afterAll(() => bed.close());
 
-/** A new run of the host: fresh module state, the same cache. */
+/** The capability request of a new run of the host. */
 async function nextRun(): Promise<() => Promise<EncoderCaps>> {
-  vi.resetModules();
-  const media = await import('../media/index.ts');
-  media.init(bed.paths);
-  const { hostRequests: fresh } = await import('../../../test/harness/export.ts');
-  const call = fresh();
+  const call = await nextHostRun(bed.paths);
   return () => call('formats:caps') as Promise<EncoderCaps>;
 }
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ClassicResult, ClassicStart, ClassicStarted } from '../../common/export.ts';
-import { ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
-import { gpuFrame, hostRequests, rgbaOf, videoFacts, wavOf } from '../../../test/harness/export.ts';
+import { ffprobeJson, mediaBed, rgbaOf, type MediaBed } from '../../../test/harness/media.ts';
+import { gpuFrame, hostRequests, videoFacts, wavOf } from '../../../test/harness/export.ts';
 import { cacheDir } from '../media/index.ts';
 
 let bed: MediaBed;

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ExportProfile, ExportResult, RunStart, RunStarted } from '../../common/export.ts';
-import { ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
-import { gpuFrame, hostRequests, patternFrames, premultiply, rgbaOf, videoFacts, wavOf, type Rgba } from '../../../test/harness/export.ts';
+import { ffprobeJson, mediaBed, rgbaOf, type MediaBed } from '../../../test/harness/media.ts';
+import { gpuFrame, hostRequests, patternFrames, premultiply, videoFacts, wavOf, type Rgba } from '../../../test/harness/export.ts';
 import { cacheDir } from '../media/index.ts';
 
 let bed: MediaBed;

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EncoderCaps, SoundResult, StillResult } from '../../common/export.ts';
-import { ffmpeg, ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
-import { hostRequests, rgbaOf, wavOf } from '../../../test/harness/export.ts';
+import { ffmpeg, ffprobeJson, mediaBed, rgbaOf, type MediaBed } from '../../../test/harness/media.ts';
+import { hostRequests, nextHostRun, wavOf } from '../../../test/harness/export.ts';
 import { cacheDir, ff, formatsFile } from '../media/index.ts';
 import { capsKey } from './caps.ts';
 import { LABEL } from './families.ts';
@@ -119,11 +119,7 @@ describe('still conversion', () => {
     };
     mkdirSync(cacheDir(), { recursive: true });
     writeFileSync(formatsFile(capsKey(ff())), JSON.stringify(rec));
-    vi.resetModules();
-    const media = await import('../media/index.ts');
-    media.init(bed.paths);
-    const { hostRequests: fresh } = await import('../../../test/harness/export.ts');
-    const c = fresh();
+    const c = await nextHostRun(bed.paths);
     return (r: Record<string, unknown>) => c('formats:image', { png: png(), out: join(out, 'thumb.avif'), fmt: 'avif', ...r }) as Promise<StillResult>;
   }
 

@@ -181,3 +181,9 @@ describe('plans', () => {
     expect(of({ codec: 'prores422' }).sound).toEqual(['-c:a', 'pcm_s16le']);
   });
 });
+
+describe('AVIF quality', () => {
+  it('maps 1, the default 0.8, 0.75 and 0 to the constant qualities 13, 23, 26 and 63', () => {
+    expect([1, 0.8, 0.75, 0].map(avifCrf)).toEqual([13, 23, 26, 63]);
+  });
+});

@@ -182,6 +182,14 @@ describe('the size target', () => {
     expect(existsSync(join(exports, 'small 45000.shrink.mp4'))).toBe(false);
   });
 
+  it('says so, without encoding again, when a kind that cannot be re-encoded misses its limit', async () => {
+    bed.spy.clear();
+    const [, res] = await exportAll({ out: join(exports, 'over.out'), w: 128, h: 72, profile: { kind: 'video', codec: 'vp9', kbps: 2000, maxBytes: 1000 } },
+      pattern.slice(0, 5));
+    expect(res).toMatchObject({ out: join(exports, 'over.webm'), passes: 1, overTarget: true });
+    expect(bed.spy.writing('.shrink.webm')).toEqual([]);
+  });
+
   it('stops after three passes and says when the target is still missed', async () => {
     const [, res] = await target(4_000);
     expect(res).toMatchObject({ passes: 3, overTarget: true });

@@ -28,22 +28,38 @@ export async function ffprobeJson(file: string): Promise<{ format: Record<string
   return JSON.parse(stdout);
 }
 
-/** The pixels of a picture as 8-bit RGB rows. */
-export async function rgbOf(file: string): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
+interface Pixels<T> {
+  width: number;
+  height: number;
+  at(x: number, y: number): T;
+}
+
+/** The first picture of a file as 8-bit rows of `channels` bytes a pixel. */
+async function pixelsOf(file: string, pixFmt: 'rgb24' | 'rgba', channels: number): Promise<Pixels<number[]>> {
   const info = await ffprobeJson(file);
   const width = Number(info.streams[0].width);
   const height = Number(info.streams[0].height);
-  const { stdout } = await exec(which('ffmpeg'), ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+  const { stdout } = await exec(which('ffmpeg'), ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', pixFmt, '-'], {
     encoding: 'buffer', maxBuffer: 1 << 28,
   });
   return {
     width,
     height,
     at(x, y) {
-      const o = (y * width + x) * 3;
-      return [stdout[o], stdout[o + 1], stdout[o + 2]];
+      const o = (y * width + x) * channels;
+      return [...stdout.subarray(o, o + channels)];
     },
   };
+}
+
+/** The pixels of a picture as 8-bit RGB rows. */
+export async function rgbOf(file: string): Promise<Pixels<[number, number, number]>> {
+  return pixelsOf(file, 'rgb24', 3) as Promise<Pixels<[number, number, number]>>;
+}
+
+/** The pixels of a picture as 8-bit RGBA rows. */
+export async function rgbaOf(file: string): Promise<Pixels<[number, number, number, number]>> {
+  return pixelsOf(file, 'rgba', 4) as Promise<Pixels<[number, number, number, number]>>;
 }
 
 export interface Call {

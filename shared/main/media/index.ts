@@ -1,7 +1,11 @@
 // The host's media module: FFmpeg and ffprobe, probing, the encoder list,
-// preparation and stills, and the media requests of the page.
+// preparation and stills, the classic export writer, and the media requests
+// of the page.
 import type { Handle } from '../ipc.ts';
 import type { Paths } from '../paths.ts';
+import { encoderArgs } from '../media-formats/classic-args.ts';
+import { exportCancel, exportFinish, exportFrame, exportStart } from '../media-formats/classic.ts';
+import { register as registerFormats, type MediaServices } from '../media-formats/index.ts';
 import { ff, ffprobe, locatePrograms } from './bins.ts';
 import { getPaths, usePaths } from './cache.ts';
 import { encoders } from './encoders.ts';
@@ -18,6 +22,7 @@ export { prepare } from './prepare.ts';
 export { frameGrab, thumb } from './stills.ts';
 export { inputArgs, checkInput, checkNumber } from './input.ts';
 export { partOf, produce } from './output.ts';
+export { encoderArgs } from '../media-formats/classic-args.ts';
 export * from './cache.ts';
 
 /** Keeps the paths module and finds ffmpeg and ffprobe. Called once at start-up. */
@@ -27,18 +32,27 @@ export function init(paths: Paths): void {
 }
 
 /** What the media module lends the export writers; every member is read at each use. */
-export const services = {
+export const services: MediaServices & { readonly ffprobe: string } = {
   run,
   probe,
   encoders,
+  encoderArgs,
   get ff(): string { return ff(); },
   get ffprobe(): string { return ffprobe(); },
   paths: getPaths,
 };
 
+export const EXPORTER_CHANNELS = {
+  start: 'exporter:start',
+  frame: 'exporter:frame',
+  finish: 'exporter:finish',
+  cancel: 'exporter:cancel',
+} as const;
+
 /**
- * Binds the media requests. `getWin` is for the modules registered from here
- * that push events to the window's page (the background copies).
+ * Binds the media requests and the classic writer's, then the export
+ * formats'. `getWin` is for the modules registered from here that push
+ * events to the window's page (the background copies).
  */
 export function register(handle: Handle, _getWin: () => unknown): void {
   handle('media:probe', (file: string) => probe(file));
@@ -47,4 +61,9 @@ export function register(handle: Handle, _getWin: () => unknown): void {
   handle('media:frame', (file: string, time: unknown) => frameGrab(file, time));
   handle('media:thumb', (file: string) => thumb(file, false));
   handle('media:flatten', (file: string) => thumb(file, true));
+  handle(EXPORTER_CHANNELS.start, (rec: unknown) => exportStart(rec));
+  handle(EXPORTER_CHANNELS.frame, (id: unknown, bytes: unknown) => exportFrame(id, bytes));
+  handle(EXPORTER_CHANNELS.finish, (id: unknown) => exportFinish(id));
+  handle(EXPORTER_CHANNELS.cancel, (id: unknown) => exportCancel(id));
+  registerFormats(handle, services);
 }

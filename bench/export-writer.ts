@@ -1,0 +1,165 @@
+// Export writer benchmark: 1080p RGBA frames through the run writer (H.264,
+// automatic encoder) against bare ffmpeg with the very same arguments, reading
+// the same frames from a pipe fed by a plain process, in one run. Prints both
+// frame rates and "ratio <writer/bare>" (goal: at least 0.9), and the request
+// channel's own rate into a sink that drops frames (goal: at least 60 a second).
+//
+// WHAT RUNS WHERE. `driveRun` and `driveSink` are the page half: each is
+// self-contained (no imports, no outside names) so that it can be sent into
+// the app's window as text and driven there over the request channel, with
+// `host.formats.start/frame/finish` and a dropping handler as its callbacks.
+// Until the request channel runs in the app's window on this branch, the
+// writer half is driven in this process through the handlers the media
+// registration binds, and the channel's rate is reported as not measured.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Handler } from '../shared/main/ipc.ts';
+import { createPaths } from '../shared/main/paths.ts';
+import { encoders, ff, init, register } from '../shared/main/media/index.ts';
+import { caps } from '../shared/main/media-formats/caps.ts';
+import { plan } from '../shared/main/media-formats/plan.ts';
+import { readStart, runArgs } from '../shared/main/media-formats/runs.ts';
+import { useTempHome } from '../test/harness/temp-home.ts';
+
+const W = 1920;
+const H = 1080;
+const FPS = 60;
+/** Distinct frames, sent in turn: enough motion that the encoder does real work. */
+const DISTINCT = 12;
+
+/**
+ * One test frame: moving bars over a gradient with a fine texture, the same
+ * bytes wherever it is made (page, feeder process or host).
+ */
+export function makeFrame(i: number, w: number, h: number): Uint8Array {
+  const f = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      const bar = ((x + y + i * 24) >> 6) & 1;
+      const grain = ((x * 73856093) ^ (y * 19349663) ^ (i * 83492791)) & 15;
+      f[o] = ((x * 255) / w + grain) & 255;
+      f[o + 1] = bar ? 200 - grain : 40 + grain;
+      f[o + 2] = ((y * 255) / h) & 255;
+      f[o + 3] = 255;
+    }
+  }
+  return f;
+}
+
+export interface RunIo {
+  start(): Promise<{ id: string }>;
+  frame(id: string, bytes: Uint8Array): Promise<unknown>;
+  finish(id: string): Promise<unknown>;
+  frames: Uint8Array[];
+  count: number;
+}
+
+/** PAGE HALF: one export run, each frame awaited before the next, as the export loop does. */
+export async function driveRun(io: RunIo): Promise<{ fps: number; seconds: number }> {
+  const t0 = performance.now();
+  const { id } = await io.start();
+  for (let i = 0; i < io.count; i++) await io.frame(id, io.frames[i % io.frames.length]);
+  await io.finish(id);
+  const seconds = (performance.now() - t0) / 1000;
+  return { fps: io.count / seconds, seconds };
+}
+
+/** PAGE HALF: the channel alone, into a host handler that drops each frame. */
+export async function driveSink(io: { frame(bytes: Uint8Array): Promise<unknown>; frames: Uint8Array[]; count: number }): Promise<number> {
+  for (let i = 0; i < 5; i++) await io.frame(io.frames[i % io.frames.length]);
+  const t0 = performance.now();
+  for (let i = 0; i < io.count; i++) await io.frame(io.frames[i % io.frames.length]);
+  return io.count / ((performance.now() - t0) / 1000);
+}
+
+/** The bare reference: ffmpeg with the writer's arguments, its stdin a pipe from a plain feeder process. */
+async function bare(args: string[], count: number): Promise<{ fps: number; seconds: number }> {
+  const feeder = `
+    const makeFrame = ${makeFrame.toString()};
+    const frames = Array.from({ length: ${DISTINCT} }, (_, i) => makeFrame(i, ${W}, ${H}));
+    process.send('ready');
+    let i = 0;
+    const pump = () => {
+      while (i < ${count}) {
+        if (!process.stdout.write(frames[i++ % frames.length])) return void process.stdout.once('drain', pump);
+      }
+      process.stdout.end();
+      process.disconnect();
+    };
+    process.stdin.once('data', pump);
+  `;
+  const feed = spawn(process.execPath, ['-e', feeder], { stdio: ['pipe', 'pipe', 'inherit', 'ipc'] });
+  // The feeder makes its frames first; the clock starts with ffmpeg, as the writer's does.
+  await new Promise<void>((r) => feed.once('message', () => r()));
+  const t0 = performance.now();
+  const enc = spawn(ff(), args, { stdio: [feed.stdout!, 'ignore', 'pipe'] });
+  let err = '';
+  enc.stderr!.on('data', (d: Buffer) => { err = (err + d.toString()).slice(-2000); });
+  feed.stdin!.end('go');
+  const code = await new Promise<number | null>((r) => enc.on('close', r));
+  if (code !== 0) throw new Error(`bare ffmpeg failed (${code}): ${err}`);
+  const seconds = (performance.now() - t0) / 1000;
+  return { fps: count / seconds, seconds };
+}
+
+export async function main(count: number): Promise<void> {
+  const home = useTempHome();
+  const work = mkdtempSync(join(tmpdir(), 'okrel-bench-out-'));
+  try {
+    const paths = createPaths();
+    await paths.init('okrel');
+    init(paths);
+    const bound = new Map<string, Handler>();
+    register((channel, handler) => bound.set(channel, handler), () => null);
+    const call = (c: string, ...a: unknown[]) => Promise.resolve(bound.get(c)!(...a));
+
+    process.stdout.write('export writer: testing the encoders once...\n');
+    await call('formats:caps');
+    const frames = Array.from({ length: DISTINCT }, (_, i) => makeFrame(i, W, H));
+    const rec = { out: join(work, 'writer.out'), w: W, h: H, fps: FPS, audio: null, profile: { kind: 'video', codec: 'h264', encoder: null, kbps: null, quality: 'max' } };
+
+    // Writer half (in this process until the channel is wired into the app's window).
+    let encoder = '';
+    const writerRun = () => driveRun({
+      start: async () => {
+        const r = await call('formats:start', rec) as { id: string; encoder: string };
+        encoder = r.encoder;
+        return r;
+      },
+      frame: (id, bytes) => call('formats:frame', id, bytes),
+      finish: (id) => call('formats:finish', id),
+      frames,
+      count,
+    });
+
+    // Bare half: the same plan and arguments, written elsewhere.
+    const checked = readStart(rec);
+    const p = plan(checked.input, await caps(), await encoders());
+    const bareOut = join(work, 'bare.mp4');
+    const bareRun = (n: number) => bare(runArgs(p, checked.input, null, bareOut), n);
+
+    // Whichever runs first on a cold machine runs slower: warm up, then take the best of two turns each.
+    await bareRun(Math.min(count, 60));
+    const turns = { writer: [] as number[], bare: [] as number[] };
+    for (let turn = 0; turn < 2; turn++) {
+      turns.writer.push((await writerRun()).fps);
+      turns.bare.push((await bareRun(count)).fps);
+    }
+    const writer = Math.max(...turns.writer);
+    const ref = Math.max(...turns.bare);
+
+    const size = (f: string) => (statSync(f).size / 1e6).toFixed(1);
+    console.log(`frames: ${count} of ${W}x${H} RGBA at ${FPS} fps, ${encoder}`);
+    const shown = (fps: number[]) => fps.map((f) => f.toFixed(1)).join(', ');
+    console.log(`writer (driven in the host process; channel not wired): ${writer.toFixed(1)} frames/s (turns ${shown(turns.writer)}; ${size(join(work, 'writer.mp4'))} MB)`);
+    console.log(`bare ffmpeg, fed by a plain process: ${ref.toFixed(1)} frames/s (turns ${shown(turns.bare)}; ${size(bareOut)} MB)`);
+    console.log(`ratio ${(writer / ref).toFixed(3)}`);
+    console.log('channel into a dropping sink: not measured (needs the request channel in the app\'s window; see driveSink)');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    home.restore();
+  }
+}

@@ -1,0 +1,40 @@
+// The export formats: the encoder capability test, the export run writer,
+// the sound-only export and the still conversion, bound as the `formats`
+// requests. The classic writer's `exporter` requests are bound by the media
+// registration, which then calls this one.
+import type { Handle } from '../ipc.ts';
+import { caps } from './caps.ts';
+import { cancel, finish, frame, start } from './runs.ts';
+import { useServices, type MediaServices } from './services.ts';
+import { audioOnly } from './sound.ts';
+import { convertImage } from './still.ts';
+
+export { caps } from './caps.ts';
+export { defaultKbps, FAMILIES, LABEL } from './families.ts';
+export { videoArgs } from './video-args.ts';
+export { plan } from './plan.ts';
+export { start, frame, finish, cancel } from './runs.ts';
+export { audioOnly } from './sound.ts';
+export { convertImage } from './still.ts';
+export type { MediaServices } from './services.ts';
+
+export const FORMATS_CHANNELS = {
+  caps: 'formats:caps',
+  start: 'formats:start',
+  frame: 'formats:frame',
+  finish: 'formats:finish',
+  cancel: 'formats:cancel',
+  audio: 'formats:audio',
+  image: 'formats:image',
+} as const;
+
+export function register(handle: Handle, services: MediaServices): void {
+  useServices(services);
+  handle(FORMATS_CHANNELS.caps, () => caps());
+  handle(FORMATS_CHANNELS.start, (rec: unknown) => start(rec));
+  handle(FORMATS_CHANNELS.frame, (id: unknown, bytes: unknown) => frame(id, bytes));
+  handle(FORMATS_CHANNELS.finish, (id: unknown) => finish(id));
+  handle(FORMATS_CHANNELS.cancel, (id: unknown) => cancel(id));
+  handle(FORMATS_CHANNELS.audio, (rec: unknown) => audioOnly(rec));
+  handle(FORMATS_CHANNELS.image, (rec: unknown) => convertImage(rec));
+}

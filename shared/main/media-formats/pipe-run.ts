@@ -1,0 +1,117 @@
+// One run of an encoder fed frames from the page, as both export writers
+// hold it: the mix written to the cache for the encoder's second input and
+// removed when it ends, a single file moved from its temporary name onto its
+// own after exit code 0, and a cancel that kills the encoder and clears what
+// it wrote once it has exited.
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { cacheDir, exportSoundFile } from '../media/cache.ts';
+import { Encoder } from './encoder.ts';
+import { svc } from './services.ts';
+
+/** How long a cancel waits for the killed encoder before it clears the output anyway. */
+export const CANCEL_WAIT = 500;
+
+export interface PipeRunSpec {
+  id: string;
+  w: number;
+  h: number;
+  /** WAV bytes for the encoder's second input, or null. */
+  audio: Uint8Array | null;
+  /** The arguments after the program, given the sound file or null. */
+  args(soundFile: string | null): string[];
+  /** A single file: the temporary name FFmpeg writes and the name it moves onto. */
+  file: { part: string; out: string } | null;
+  /** Clears what a cancelled run wrote besides a single file (a sequence's pictures). */
+  clear?(): void;
+}
+
+export function quietRm(file: string): void {
+  try { rmSync(file, { force: true }); } catch { /* ignored: the run is over either way */ }
+}
+
+export class PipeRun {
+  readonly id: string;
+  readonly frameBytes: number;
+  private readonly enc: Encoder;
+  private readonly ended: Promise<void>;
+  private cancelled = false;
+  private renamed = false;
+
+  private constructor(private readonly spec: PipeRunSpec, private readonly soundFile: string | null) {
+    this.id = spec.id;
+    this.frameBytes = spec.w * spec.h * 4;
+    try {
+      this.enc = new Encoder(svc().ff, spec.args(soundFile));
+    } catch (e) {
+      if (soundFile) quietRm(soundFile);
+      throw e;
+    }
+    this.ended = this.enc.done
+      .then(() => {
+        if (spec.file && !this.cancelled) {
+          renameSync(spec.file.part, spec.file.out);
+          this.renamed = true;
+        }
+      })
+      .finally(() => { if (soundFile) quietRm(soundFile); });
+    this.ended.catch(() => undefined);
+  }
+
+  static async open(spec: PipeRunSpec): Promise<PipeRun> {
+    let soundFile: string | null = null;
+    if (spec.audio) {
+      soundFile = exportSoundFile(spec.id);
+      mkdirSync(cacheDir(), { recursive: true });
+      try {
+        await writeFile(soundFile, spec.audio);
+      } catch (e) {
+        quietRm(soundFile);
+        throw e;
+      }
+    }
+    return new PipeRun(spec, soundFile);
+  }
+
+  /** The run muxes a sound file. */
+  get withSound(): boolean {
+    return this.soundFile !== null;
+  }
+
+  frame(bytes: unknown): Promise<true> {
+    if (this.enc.ended) return Promise.reject(new Error('encoder stopped'));
+    if (!(bytes instanceof Uint8Array) || bytes.length !== this.frameBytes) {
+      const got = bytes instanceof Uint8Array ? `${bytes.length} bytes` : 'no bytes';
+      return Promise.reject(new Error(`A frame must hold ${this.frameBytes} bytes (${this.spec.w} × ${this.spec.h} × 4), not ${got}.`));
+    }
+    return this.enc.write(bytes);
+  }
+
+  /** Closes the frame pipe and waits for the encoder's end; a cancel meanwhile fails it with "export cancelled". */
+  async end(): Promise<void> {
+    this.enc.close();
+    try {
+      await this.ended;
+    } catch (e) {
+      throw this.cancelled ? new Error('export cancelled') : e;
+    }
+    if (this.cancelled) throw new Error('export cancelled');
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelled = true;
+    await this.enc.kill(CANCEL_WAIT);
+    this.clear();
+    // An encoder that outlived the wait may still write: clear again once it is gone.
+    if (!this.enc.ended) this.enc.done.catch(() => undefined).then(() => this.clear());
+  }
+
+  private clear(): void {
+    if (this.soundFile) quietRm(this.soundFile);
+    if (this.spec.file) {
+      quietRm(this.spec.file.part);
+      if (this.renamed) quietRm(this.spec.file.out);
+    }
+    this.spec.clear?.();
+  }
+}

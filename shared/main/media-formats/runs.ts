@@ -1,0 +1,192 @@
+// The export run writer: raw frames from the page and the mixed sound into
+// one output file or a folder of pictures. A single file is written under
+// "<name>.part.<ext>" and moved onto its name only after FFmpeg ended well; a
+// sequence writes into its own folder. A cancel kills the encoder and, once it
+// has exited, removes what the run wrote.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { ExportKind, ExportResult, RunStarted } from '../../common/export.ts';
+import { checkNumber } from '../media/input.ts';
+import { partOf } from '../media/output.ts';
+import { caps } from './caps.ts';
+import { LIMITS, optionalWhole, record, text, wavBytes, wavInput, wholeIn } from './checks.ts';
+import { checkOut, sequenceOf, withExt, type Sequence } from './out-path.ts';
+import { PipeRun, quietRm } from './pipe-run.ts';
+import { plan, type Plan, type PlanInput } from './plan.ts';
+import { svc } from './services.ts';
+import { meetTarget } from './size-target.ts';
+
+const KINDS: readonly ExportKind[] = ['video', 'gif', 'apng', 'seq'];
+
+interface Run {
+  pipe: PipeRun;
+  /** The answered output: the file, or a sequence's pattern. */
+  out: string;
+  seq: Sequence | null;
+  plan: Plan;
+  input: PlanInput;
+  finishing: Promise<ExportResult> | null;
+}
+
+const runs = new Map<string, Run>();
+
+export interface Checked {
+  out: string;
+  audio: Uint8Array | null;
+  input: PlanInput;
+}
+
+/** The start record, checked: a message for the user on anything FFmpeg must not see. */
+export function readStart(rec: unknown): Checked {
+  const r = record('The export', rec);
+  const out = checkOut(r.out);
+  const w = wholeIn('The width', r.w, 1, LIMITS.side);
+  const h = wholeIn('The height', r.h, 1, LIMITS.side);
+  const fps = checkNumber('The frame rate', r.fps, 1, LIMITS.fps);
+  const audio = wavBytes(r.audio);
+  const p = record('The export profile', r.profile);
+  const kind = p.kind as ExportKind;
+  if (!KINDS.includes(kind)) throw new Error(`Unknown export kind ${String(p.kind).slice(0, 40)}.`);
+  const input: PlanInput = {
+    w, h, fps, kind,
+    codec: text(p.codec, ''),
+    encoder: typeof p.encoder === 'string' && p.encoder ? p.encoder : null,
+    kbps: optionalWhole('The video bit rate', p.kbps, 1, LIMITS.kbps),
+    quality: text(p.quality, 'max'),
+    alpha: p.alpha === true,
+    audio: text(p.audio, 'aac'),
+    akbps: optionalWhole('The sound bit rate', p.akbps, 8, LIMITS.akbps),
+    maxBytes: optionalWhole('The size limit', p.maxBytes, 1, LIMITS.maxBytes),
+    crf: optionalWhole('The VP9 quality', p.crf, 0, LIMITS.crf),
+  };
+  return { out, audio, input };
+}
+
+/** The encoder's whole command line after the program. */
+export function runArgs(p: Plan, input: PlanInput, soundFile: string | null, output: string): string[] {
+  const rate = String(input.fps);
+  return [
+    '-hide_banner', '-v', 'error', '-y',
+    '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${input.w}x${input.h}`, '-r', rate, '-i', 'pipe:0',
+    ...(soundFile ? wavInput(soundFile) : []),
+    // Only the GIF filter has labels, and a labelled graph needs its input named.
+    ...(p.vf.includes('[') ? ['-filter_complex', `[0:v]${p.vf}`] : ['-vf', p.vf]),
+    ...p.args,
+    ...(soundFile && p.sound ? ['-map', '0:v', '-map', '1:a', ...p.sound, '-ar', '48000', '-shortest'] : []),
+    '-r', rate, output,
+  ];
+}
+
+function snapshot(seq: Sequence): Map<string, string> {
+  const seen = new Map<string, string>();
+  let names: string[] = [];
+  try { names = readdirSync(seq.folder); } catch { return seen; }
+  for (const n of names) {
+    if (!seq.own.test(n)) continue;
+    try {
+      const st = statSync(join(seq.folder, n));
+      seen.set(n, `${st.size}:${st.mtimeMs}`);
+    } catch { /* gone meanwhile */ }
+  }
+  return seen;
+}
+
+/** A cancelled sequence's own pictures (new or rewritten since the start), then its folder when nothing else is left in it. */
+function clearPictures(seq: Sequence, before: Map<string, string>): void {
+  for (const [name, stamp] of snapshot(seq)) {
+    if (before.get(name) !== stamp) quietRm(join(seq.folder, name));
+  }
+  try { rmdirSync(seq.folder); } catch { /* something else is left in it */ }
+}
+
+export async function start(rec: unknown): Promise<RunStarted> {
+  const { out: wanted, audio, input } = readStart(rec);
+  const p = plan(input, await caps(), await svc().encoders());
+  const id = randomBytes(6).toString('hex');
+  const path = withExt(wanted, p.ext);
+  const seq = p.seq ? sequenceOf(path, p.ext) : null;
+  let output: string;
+  let before = new Map<string, string>();
+  if (seq) {
+    mkdirSync(seq.folder, { recursive: true });
+    before = snapshot(seq);
+    output = seq.ffPattern;
+  } else {
+    mkdirSync(dirname(path), { recursive: true });
+    output = partOf(path);
+  }
+  const pipe = await PipeRun.open({
+    id, w: input.w, h: input.h,
+    audio: p.sound ? audio : null,
+    args: (sound) => runArgs(p, input, sound, output),
+    file: seq ? null : { part: output, out: path },
+    clear: seq ? () => clearPictures(seq, before) : undefined,
+  });
+  const out = seq ? seq.pattern : path;
+  runs.set(id, { pipe, out, seq, plan: p, input, finishing: null });
+  return { id, encoder: p.name, out };
+}
+
+export function frame(id: unknown, bytes: unknown): Promise<true> {
+  const run = runs.get(String(id));
+  if (!run) return Promise.reject(new Error('export not running'));
+  return run.pipe.frame(bytes);
+}
+
+function countPictures(seq: Sequence, ext: string): { files: number; size: number } {
+  let files = 0;
+  let size = 0;
+  for (const n of readdirSync(seq.folder)) {
+    if (!n.endsWith(`.${ext}`)) continue;
+    try {
+      size += statSync(join(seq.folder, n)).size;
+      files++;
+    } catch { /* gone meanwhile */ }
+  }
+  return { files, size };
+}
+
+async function complete(run: Run): Promise<ExportResult> {
+  try {
+    await run.pipe.end();
+  } catch (e) {
+    // A failed end keeps the run until the page cancels it, which clears its output.
+    run.finishing = null;
+    throw e;
+  }
+  runs.delete(run.pipe.id);
+  const p = run.plan;
+  if (run.seq) {
+    const { files, size } = countPictures(run.seq, p.ext);
+    return { out: run.seq.folder, folder: true, files, size, encoder: p.name, info: null };
+  }
+  const max = run.input.maxBytes;
+  let passes = 1;
+  let over = false;
+  if (max !== null && p.shrinkable) {
+    // The sound share is what this run really muxed: none without a sound file.
+    const shrunk = await meetTarget(run.out, max, p.encoder, run.pipe.withSound ? p.soundKbps : 0, run.input.fps, await caps());
+    passes = shrunk.passes;
+    over = shrunk.overTarget;
+  } else if (max !== null) {
+    over = statSync(run.out).size > max;
+  }
+  const size = statSync(run.out).size;
+  const info = await svc().probe(run.out).catch(() => null);
+  return { out: run.out, size, encoder: p.name, passes, ...(over ? { overTarget: true as const } : {}), info };
+}
+
+export function finish(id: unknown): Promise<ExportResult> {
+  const run = runs.get(String(id));
+  if (!run) return Promise.reject(new Error('export not running'));
+  run.finishing ??= complete(run);
+  return run.finishing;
+}
+
+export async function cancel(id: unknown): Promise<void> {
+  const run = runs.get(String(id));
+  if (!run) return;
+  runs.delete(run.pipe.id);
+  await run.pipe.cancel();
+}

@@ -1,0 +1,50 @@
+// The sound-only export: the whole mix as WAV bytes from the page, encoded
+// once into MP3, WAV, AAC (.m4a) or FLAC.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { SoundResult } from '../../common/export.ts';
+import { audioExportFile, cacheDir } from '../media/cache.ts';
+import { produce } from '../media/output.ts';
+import { QUIET } from '../media/run.ts';
+import { LIMITS, optionalWhole, record, wavBytes, wavInput } from './checks.ts';
+import { checkOut, withExt } from './out-path.ts';
+import { quietRm } from './pipe-run.ts';
+import { svc } from './services.ts';
+
+type Codec = 'mp3' | 'wav' | 'aac' | 'flac';
+
+const EXT: Readonly<Record<Codec, string>> = { mp3: 'mp3', wav: 'wav', aac: 'm4a', flac: 'flac' };
+
+function codecArgs(codec: Codec, kbps: number | null): string[] {
+  switch (codec) {
+    case 'wav': return ['-c:a', 'pcm_s16le'];
+    case 'aac': return ['-c:a', 'aac', '-b:a', `${kbps ?? 256}k`, '-movflags', '+faststart'];
+    case 'flac': return ['-c:a', 'flac'];
+    default: return ['-c:a', 'libmp3lame', '-b:a', `${kbps ?? 320}k`];
+  }
+}
+
+export async function audioOnly(rec: unknown): Promise<SoundResult> {
+  const r = record('The sound export', rec);
+  const wanted = checkOut(r.out);
+  const audio = wavBytes(r.audio);
+  if (!audio) throw new Error('This edit has no sound to export.');
+  // Any other codec is written as MP3, and named so.
+  const codec: Codec = r.codec === 'wav' || r.codec === 'aac' || r.codec === 'flac' ? r.codec : 'mp3';
+  const kbps = optionalWhole('The sound bit rate', r.kbps, 8, LIMITS.akbps);
+  const out = withExt(wanted, EXT[codec]);
+  mkdirSync(dirname(out), { recursive: true });
+  const tmp = audioExportFile(randomBytes(4).toString('hex'));
+  mkdirSync(cacheDir(), { recursive: true });
+  try {
+    await writeFile(tmp, audio);
+    await produce(out, (part) => svc().run(svc().ff, [...QUIET, '-y', ...wavInput(tmp), ...codecArgs(codec, kbps), part]),
+      'ffmpeg wrote no sound.');
+  } finally {
+    quietRm(tmp);
+  }
+  const info = await svc().probe(out).catch(() => null);
+  return { out, size: statSync(out).size, encoder: codec.toUpperCase(), info };
+}

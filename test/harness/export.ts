@@ -1,0 +1,102 @@
+// What the export writers' tests send and read back: frames as the page reads
+// them from the GPU (rows bottom to top, colour premultiplied by alpha), WAV
+// bytes of any length, and the host's requests as the media registration
+// binds them, in this run or a new one.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { vi } from 'vitest';
+import type { Handler } from '../../shared/main/ipc.ts';
+import type { Paths } from '../../shared/main/paths.ts';
+import { register } from '../../shared/main/media/index.ts';
+
+const exec = promisify(execFile);
+
+export type Rgba = [number, number, number, number];
+
+/** Straight colour to the premultiplied bytes the GPU reads back. */
+export function premultiply([r, g, b, a]: Rgba): Rgba {
+  const k = a / 255;
+  return [Math.round(r * k), Math.round(g * k), Math.round(b * k), a];
+}
+
+/**
+ * One frame of w × h RGBA whose picture row y (0 at the top) has the
+ * premultiplied colour `rowColour(y)`, stored bottom row first.
+ */
+export function gpuFrame(w: number, h: number, rowColour: (y: number) => Rgba): Buffer {
+  const b = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const [r, g, bl, a] = rowColour(y);
+    const row = (h - 1 - y) * w * 4;
+    for (let x = 0; x < w; x++) b.set([r, g, bl, a], row + x * 4);
+  }
+  return b;
+}
+
+/** `n` frames of FFmpeg's moving test pattern as w × h RGBA, for outputs whose size must follow their bit rate. */
+export async function patternFrames(w: number, h: number, n: number): Promise<Buffer[]> {
+  const { stdout } = await exec('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=10`, '-frames:v', String(n),
+    '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { encoding: 'buffer', maxBuffer: 1 << 28 });
+  const size = w * h * 4;
+  return Array.from({ length: n }, (_, i) => stdout.subarray(i * size, (i + 1) * size));
+}
+
+/** 16-bit stereo WAV at 48 kHz: a 440 Hz tone, or silence, which is all zeros and costs nothing to make. */
+export function wavOf(seconds: number, tone = true): Buffer {
+  const frames = Math.round(seconds * 48000);
+  const data = frames * 4;
+  const b = Buffer.alloc(44 + data);
+  b.write('RIFF', 0, 'ascii');
+  b.writeUInt32LE(36 + data, 4);
+  b.write('WAVEfmt ', 8, 'ascii');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(2, 22);
+  b.writeUInt32LE(48000, 24);
+  b.writeUInt32LE(192000, 28);
+  b.writeUInt16LE(4, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'ascii');
+  b.writeUInt32LE(data, 40);
+  if (tone) {
+    for (let i = 0; i < frames; i++) {
+      const v = Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 48000));
+      b.writeInt16LE(v, 44 + i * 4);
+      b.writeInt16LE(v, 46 + i * 4);
+    }
+  }
+  return b;
+}
+
+/** Frames, codec and size of the first video stream, counted by decoding. */
+export async function videoFacts(file: string): Promise<{ codec: string; width: number; height: number; frames: number; pix: string }> {
+  const { stdout } = await exec('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries',
+    'stream=codec_name,width,height,nb_read_frames,pix_fmt', '-of', 'json', file]);
+  const s = JSON.parse(stdout).streams[0];
+  return { codec: s.codec_name, width: s.width, height: s.height, frames: Number(s.nb_read_frames), pix: s.pix_fmt };
+}
+
+export type Requests = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+function requestsOf(bind: typeof register): Requests {
+  const bound = new Map<string, Handler>();
+  bind((channel, handler) => bound.set(channel, handler), () => null);
+  return async (channel, ...args) => {
+    const h = bound.get(channel);
+    if (!h) throw new Error(`nothing bound to ${channel}`);
+    return h(...args);
+  };
+}
+
+/** The host's requests as the media registration binds them, called by channel name. */
+export function hostRequests(): Requests {
+  return requestsOf(register);
+}
+
+/** The requests of a new run of the host: every module's state fresh, the same data folders and cache. */
+export async function nextHostRun(paths: Paths): Promise<Requests> {
+  vi.resetModules();
+  const media = await import('../../shared/main/media/index.ts');
+  media.init(paths);
+  return requestsOf(media.register);
+}

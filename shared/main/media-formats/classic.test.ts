@@ -20,13 +20,13 @@ beforeAll(async () => {
 afterAll(() => bed.close());
 
 const start = (rec: Partial<ClassicStart>) =>
-  call('exporter:start', { out: join(dir, 'scene.mp4'), w: 64, h: 36, fps: 10, codec: 'h264', quality: 'max', audio: null, ...rec }) as Promise<ClassicStarted>;
+  call('export:start', { out: join(dir, 'scene.mp4'), w: 64, h: 36, fps: 10, codec: 'h264', quality: 'max', audio: null, ...rec }) as Promise<ClassicStarted>;
 const picture = (i: number) => gpuFrame(64, 36, (y) => (y < 18 ? [230, 20 + i, 20, 255] : [20, 20, 230, 255]));
 
 async function render(rec: Partial<ClassicStart>, n: number): Promise<ClassicResult> {
   const run = await start(rec);
-  for (let i = 0; i < n; i++) expect(await call('exporter:frame', run.id, picture(i))).toBe(true);
-  return call('exporter:finish', run.id) as Promise<ClassicResult>;
+  for (let i = 0; i < n; i++) expect(await call('export:frame', run.id, picture(i))).toBe(true);
+  return call('export:finish', run.id) as Promise<ClassicResult>;
 }
 
 const sounds = () => readdirSync(cacheDir()).filter((n) => n.startsWith('export-'));
@@ -58,12 +58,12 @@ describe('the classic writer', () => {
 
   it('leaves nothing behind when cancelled, and forgets the run', async () => {
     const run = await start({ out: join(dir, 'dropped.mp4'), audio: wavOf(1) });
-    await call('exporter:frame', run.id, picture(0));
-    await call('exporter:cancel', run.id);
+    await call('export:frame', run.id, picture(0));
+    await call('export:cancel', run.id);
     expect(readdirSync(dir).filter((n) => n.startsWith('dropped'))).toEqual([]);
     expect(sounds()).toEqual([]);
-    await expect(call('exporter:frame', run.id, picture(1))).rejects.toThrow('export not running');
-    await expect(call('exporter:finish', run.id)).rejects.toThrow('export not running');
+    await expect(call('export:frame', run.id, picture(1))).rejects.toThrow('export not running');
+    await expect(call('export:finish', run.id)).rejects.toThrow('export not running');
   });
 
   it('refuses a frame rate out of range before FFmpeg starts', async () => {

@@ -2,6 +2,7 @@
 // the sound-only export and the still conversion, bound as the `formats`
 // requests. The classic writer's `exporter` requests are bound by the media
 // registration, which then calls this one.
+import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import type { Handle } from '../ipc.ts';
 import { caps } from './caps.ts';
 import { cancel, finish, frame, start } from './runs.ts';
@@ -18,23 +19,15 @@ export { audioOnly } from './sound.ts';
 export { convertImage } from './still.ts';
 export type { MediaServices } from './services.ts';
 
-export const FORMATS_CHANNELS = {
-  caps: 'formats:caps',
-  start: 'formats:start',
-  frame: 'formats:frame',
-  finish: 'formats:finish',
-  cancel: 'formats:cancel',
-  audio: 'formats:audio',
-  image: 'formats:image',
-} as const;
+const FORMATS = HOST_REQUESTS.formats;
 
 export function register(handle: Handle, services: MediaServices): void {
   useServices(services);
-  handle(FORMATS_CHANNELS.caps, () => caps());
-  handle(FORMATS_CHANNELS.start, (rec: unknown) => start(rec));
-  handle(FORMATS_CHANNELS.frame, (id: unknown, bytes: unknown) => frame(id, bytes));
-  handle(FORMATS_CHANNELS.finish, (id: unknown) => finish(id));
-  handle(FORMATS_CHANNELS.cancel, (id: unknown) => cancel(id));
-  handle(FORMATS_CHANNELS.audio, (rec: unknown) => audioOnly(rec));
-  handle(FORMATS_CHANNELS.image, (rec: unknown) => convertImage(rec));
+  handle(FORMATS.caps, () => caps());
+  handle(FORMATS.start, (rec: unknown) => start(rec));
+  handle(FORMATS.frame, (id: unknown, bytes: unknown) => frame(id, bytes));
+  handle(FORMATS.finish, (id: unknown) => finish(id));
+  handle(FORMATS.cancel, (id: unknown) => cancel(id));
+  handle(FORMATS.audio, (rec: unknown) => audioOnly(rec));
+  handle(FORMATS.image, (rec: unknown) => convertImage(rec));
 }

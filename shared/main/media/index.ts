@@ -1,6 +1,7 @@
 // The host's media module: FFmpeg and ffprobe, probing, the encoder list,
 // preparation and stills, the classic export writer, and the media requests
 // of the page.
+import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import type { Handle } from '../ipc.ts';
 import type { Paths } from '../paths.ts';
 import { encoderArgs } from '../media-formats/classic-args.ts';
@@ -42,12 +43,8 @@ export const services: MediaServices & { readonly ffprobe: string } = {
   paths: getPaths,
 };
 
-export const EXPORTER_CHANNELS = {
-  start: 'exporter:start',
-  frame: 'exporter:frame',
-  finish: 'exporter:finish',
-  cancel: 'exporter:cancel',
-} as const;
+const MEDIA = HOST_REQUESTS.media;
+const EXPORTER = HOST_REQUESTS.exporter;
 
 /**
  * Binds the media requests and the classic writer's, then the export
@@ -55,15 +52,15 @@ export const EXPORTER_CHANNELS = {
  * events to the window's page (the background copies).
  */
 export function register(handle: Handle, _getWin: () => unknown): void {
-  handle('media:probe', (file: string) => probe(file));
-  handle('media:encoders', () => encoders());
-  handle('media:prepare', (file: string, options?: unknown) => prepare(file, options));
-  handle('media:frame', (file: string, time: unknown) => frameGrab(file, time));
-  handle('media:thumb', (file: string) => thumb(file, false));
-  handle('media:flatten', (file: string) => thumb(file, true));
-  handle(EXPORTER_CHANNELS.start, (rec: unknown) => exportStart(rec));
-  handle(EXPORTER_CHANNELS.frame, (id: unknown, bytes: unknown) => exportFrame(id, bytes));
-  handle(EXPORTER_CHANNELS.finish, (id: unknown) => exportFinish(id));
-  handle(EXPORTER_CHANNELS.cancel, (id: unknown) => exportCancel(id));
+  handle(MEDIA.probe, (file: string) => probe(file));
+  handle(MEDIA.encoders, () => encoders());
+  handle(MEDIA.prepare, (file: string, options?: unknown) => prepare(file, options));
+  handle(MEDIA.frame, (file: string, time: unknown) => frameGrab(file, time));
+  handle(MEDIA.thumb, (file: string) => thumb(file, false));
+  handle(MEDIA.flatten, (file: string) => thumb(file, true));
+  handle(EXPORTER.start, (rec: unknown) => exportStart(rec));
+  handle(EXPORTER.frame, (id: unknown, bytes: unknown) => exportFrame(id, bytes));
+  handle(EXPORTER.finish, (id: unknown) => exportFinish(id));
+  handle(EXPORTER.cancel, (id: unknown) => exportCancel(id));
   registerFormats(handle, services);
 }

@@ -241,7 +241,7 @@ describe('the media requests', () => {
     const bound = new Map<string, Handler>();
     register((channel, handler) => bound.set(channel, handler), () => null);
     expect([...bound.keys()].slice(0, 6)).toEqual(['media:probe', 'media:encoders', 'media:prepare', 'media:frame', 'media:thumb', 'media:flatten']);
-    expect([...bound.keys()].slice(6, 10)).toEqual(['exporter:start', 'exporter:frame', 'exporter:finish', 'exporter:cancel']);
+    expect([...bound.keys()].slice(6, 10)).toEqual(['export:start', 'export:frame', 'export:finish', 'export:cancel']);
     expect(bound.has('formats:caps')).toBe(true);
     expect(await bound.get('media:prepare')!(at('game.mkv'), {})).toBe(await prepare(at('game.mkv')));
     expect(await bound.get('media:probe')!(at('cover.png'))).toMatchObject({ kind: 'image' });

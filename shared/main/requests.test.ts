@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { HOST_REQUESTS } from '../common/host-channels.ts';
+import { handlerFor, register } from './requests.ts';
+
+// The page builds `host` from the shared channel table; a module that binds
+// its handler under any other name leaves the page's call unanswered.
+const BUILT = ['info', 'licences', 'setDataRoot', 'settings', 'dialog', 'fs', 'shell', 'win', 'media', 'exporter', 'formats', 'onboard'] as const;
+
+function channels(entry: unknown): string[] {
+  return typeof entry === 'string' ? [entry] : Object.values(entry as Record<string, string>);
+}
+
+describe('the registration', () => {
+  it('binds every request of the modules built so far under the page\'s channel names', () => {
+    register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
+    const missing = BUILT.flatMap((group) => channels(HOST_REQUESTS[group])).filter((c) => !handlerFor(c));
+    expect(missing).toEqual([]);
+  });
+});

@@ -4,13 +4,10 @@
 // frame rates and "ratio <writer/bare>" (goal: at least 0.9), and the request
 // channel's own rate into a sink that drops frames (goal: at least 60 a second).
 //
-// WHAT RUNS WHERE. `driveRun` and `driveSink` are the page half: each is
-// self-contained (no imports, no outside names) so that it can be sent into
-// the app's window as text and driven there over the request channel, with
-// `host.formats.start/frame/finish` and a dropping handler as its callbacks.
-// Until the request channel runs in the app's window on this branch, the
-// writer half is driven in this process through the handlers the media
-// registration binds, and the channel's rate is reported as not measured.
+// The writer half runs in the app's own window: the page sends each frame over
+// the request channel as the export loop does (`driveRun`), and the channel's
+// own rate is measured into a handler that drops every frame (`driveSink`).
+// Both are self-contained so they can be sent into the page as text.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +19,8 @@ import { caps } from '../shared/main/media-formats/caps.ts';
 import { plan } from '../shared/main/media-formats/plan.ts';
 import { readStart, runArgs } from '../shared/main/media-formats/runs.ts';
 import { useTempHome } from '../test/harness/temp-home.ts';
+import { openAppWindow } from '../test/harness/app-window.ts';
+import { HOST_REQUESTS } from '../shared/common/host-channels.ts';
 
 const W = 1920;
 const H = 1080;
@@ -121,19 +120,30 @@ export async function main(count: number): Promise<void> {
     const frames = Array.from({ length: DISTINCT }, (_, i) => makeFrame(i, W, H));
     const rec = { out: join(work, 'writer.out'), w: W, h: H, fps: FPS, audio: null, profile: { kind: 'video', codec: 'h264', encoder: null, kbps: null, quality: 'max' } };
 
-    // Writer half (in this process until the channel is wired into the app's window).
+    // Writer half: the page in the app's window drives the run over the channel.
+    const w = await openAppWindow();
+    for (const [channel, handler] of bound) w.handlers.set(channel, handler);
+    const realFrame = bound.get(HOST_REQUESTS.formats.frame)!;
+    await w.evaluate(`(() => { const makeFrame = ${makeFrame.toString()}; window.__frames = Array.from({ length: ${DISTINCT} }, (_, i) => makeFrame(i, ${W}, ${H})); })()`);
+    w.handlers.set(HOST_REQUESTS.formats.frame, () => true);
+    const sink = await w.evaluate<number>(`(${driveSink.toString()})({ frame: (b) => host.formats.frame('sink', b), frames: window.__frames, count: ${count} })`);
+    w.handlers.set(HOST_REQUESTS.formats.frame, realFrame);
     let encoder = '';
-    const writerRun = () => driveRun({
-      start: async () => {
-        const r = await call('formats:start', rec) as { id: string; encoder: string };
-        encoder = r.encoder;
-        return r;
-      },
-      frame: (id, bytes) => call('formats:frame', id, bytes),
-      finish: (id) => call('formats:finish', id),
-      frames,
-      count,
-    });
+    const writerRun = async () => {
+      const r = await w.evaluate<{ fps: number; seconds: number; encoder: string }>(`(async () => {
+        let encoder = '';
+        const r = await (${driveRun.toString()})({
+          start: async () => { const s = await host.formats.start(${JSON.stringify(rec)}); encoder = s.encoder; return s; },
+          frame: (id, b) => host.formats.frame(id, b),
+          finish: (id) => host.formats.finish(id),
+          frames: window.__frames,
+          count: ${count},
+        });
+        return { ...r, encoder };
+      })()`);
+      encoder = r.encoder;
+      return r;
+    };
 
     // Bare half: the same plan and arguments, written elsewhere.
     const checked = readStart(rec);
@@ -148,18 +158,24 @@ export async function main(count: number): Promise<void> {
       turns.writer.push((await writerRun()).fps);
       turns.bare.push((await bareRun(count)).fps);
     }
+    await w.close();
     const writer = Math.max(...turns.writer);
     const ref = Math.max(...turns.bare);
 
     const size = (f: string) => (statSync(f).size / 1e6).toFixed(1);
     console.log(`frames: ${count} of ${W}x${H} RGBA at ${FPS} fps, ${encoder}`);
     const shown = (fps: number[]) => fps.map((f) => f.toFixed(1)).join(', ');
-    console.log(`writer (driven in the host process; channel not wired): ${writer.toFixed(1)} frames/s (turns ${shown(turns.writer)}; ${size(join(work, 'writer.mp4'))} MB)`);
+    console.log(`writer, fed by the page over the channel: ${writer.toFixed(1)} frames/s (turns ${shown(turns.writer)}; ${size(join(work, 'writer.mp4'))} MB)`);
     console.log(`bare ffmpeg, fed by a plain process: ${ref.toFixed(1)} frames/s (turns ${shown(turns.bare)}; ${size(bareOut)} MB)`);
     console.log(`ratio ${(writer / ref).toFixed(3)}`);
-    console.log('channel into a dropping sink: not measured (needs the request channel in the app\'s window; see driveSink)');
+    console.log(`channel into a dropping sink: ${sink.toFixed(1)} frames/s at ${W}x${H} (goal: at least 60)`);
   } finally {
     rmSync(work, { recursive: true, force: true });
     home.restore();
   }
 }
+
+main(Number(process.argv[2]) || 300).then(() => process.exit(0), (e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

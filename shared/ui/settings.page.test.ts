@@ -89,7 +89,7 @@ describe('loading the preferences', () => {
       await editor.page.evaluate(() => window.look.setPrefs({ accent: 'pink' }));
       expect(await sibling.page.evaluate(() => window.look.loadPrefs())).toMatchObject({ accent: 'blue', theme: 'dark' });
       await sibling.page.evaluate(() => window.look.setPrefs({ theme: 'light' }));
-      expect(await marks(sibling)).toMatchObject({ theme: 'light', accent: 'blue' });
+      await expect.poll(() => marks(sibling)).toMatchObject({ theme: 'light', accent: 'blue' });
       expect(await editor.page.evaluate(() => window.look.loadPrefs())).toMatchObject({ accent: 'pink', theme: 'light' });
       // A theme change after start-up shows once the reveal has switched the page.
       await expect.poll(() => marks(editor)).toMatchObject({ theme: 'light', accent: 'pink' });

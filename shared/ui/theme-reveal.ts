@@ -32,7 +32,7 @@ const CSS = `
 `;
 
 let lastPress: { x: number; y: number; t: number } | null = null;
-let running: ViewTransition | null = null;
+let running: { vt: ViewTransition; anim: Animation | null } | null = null;
 let styled = false;
 
 addEventListener('pointerdown', (e) => {
@@ -70,14 +70,11 @@ export function revealRadius(x: number, y: number, w: number, h: number): number
   return Math.hypot(Math.max(x, w - x), Math.max(y, h - y));
 }
 
-function animate(at: { x: number; y: number }): void {
+function animate(at: { x: number; y: number }): Animation {
   const root = document.documentElement;
-  if (calm()) {
-    root.animate({ opacity: [0, 1] }, { duration: FADE_MS, easing: 'ease-out', pseudoElement: NEW });
-    return;
-  }
+  if (calm()) return root.animate({ opacity: [0, 1] }, { duration: FADE_MS, easing: 'ease-out', pseudoElement: NEW });
   const r = revealRadius(at.x, at.y, innerWidth, innerHeight);
-  root.animate(
+  return root.animate(
     { clipPath: [`circle(0px at ${at.x}px ${at.y}px)`, `circle(${r}px at ${at.x}px ${at.y}px)`] },
     { duration: REVEAL_MS, easing: REVEAL_EASE, pseudoElement: NEW },
   );
@@ -101,7 +98,12 @@ export function revealTheme(apply: () => void, origin?: RevealOrigin): void {
     document.head.append(el);
   }
   const at = originPoint(origin);
-  running?.skipTransition();
+  // The animation targets the pseudo-element by name, so it would go on
+  // acting on the next transition's picture: it ends with its transition.
+  if (running) {
+    running.anim?.cancel();
+    running.vt.skipTransition();
+  }
   const root = document.documentElement;
   let vt: ViewTransition;
   try {
@@ -112,14 +114,16 @@ export function revealTheme(apply: () => void, origin?: RevealOrigin): void {
     apply();
     return;
   }
-  running = vt;
+  const mine: { vt: ViewTransition; anim: Animation | null } = { vt, anim: null };
+  running = mine;
   const watchdog = setTimeout(() => vt.skipTransition(), WATCHDOG_MS);
   // A transition that fails before it is ready has still run `apply`.
-  vt.ready.then(() => animate(at), () => {});
+  vt.ready.then(() => { if (running === mine) mine.anim = animate(at); }, () => {});
   vt.updateCallbackDone.catch((e) => console.error('theme reveal:', e));
   const done = () => {
     clearTimeout(watchdog);
-    if (running !== vt) return;
+    mine.anim?.cancel();
+    if (running !== mine) return;
     running = null;
     root.classList.remove(CLS);
   };

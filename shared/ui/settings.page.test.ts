@@ -75,6 +75,10 @@ describe('loading the preferences', () => {
       expect(copy).toMatchObject({ theme: 'graphite', accent: 'teal', perfOn: false, themeOn: 'graphite' });
       expect(callsOf('win:overlay').at(-1)?.args).toEqual([{ color: '#00000000', symbolColor: '#f5f5f7' }]);
       expect(await app.page.evaluate(() => document.documentElement.style.getPropertyValue('--amb-level'))).toBe('0.4');
+      // From now on the system's reduced-motion setting counts at once.
+      await app.page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect.poll(async () => (await marks(app)).perf).toBe('1');
+      expect(await app.page.evaluate(() => window.look.autoReason())).toBe('Automatic: on, because the system asks for reduced motion.');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

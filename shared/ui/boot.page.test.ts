@@ -67,9 +67,8 @@ describe('the first frame', () => {
   });
 
   it('with reduced motion has no entrance motion', async () => {
-    const app = await openAppPage('', { requests: silent });
+    const app = await openAppPage('', { requests: silent, reducedMotion: 'reduce' });
     try {
-      await app.page.emulateMedia({ reducedMotion: 'reduce' });
       await app.context.addInitScript(RECORD_FIRST_FRAME);
       await app.page.goto(app.origin + EDITOR);
       expect(await firstFrame(app)).toMatchObject({ perf: '1', logo: 'none 0s' });
@@ -135,12 +134,8 @@ describe('the boot splash', () => {
     ['performance mode', { ui: { perf: 'on' } }, 'no-preference'],
     ['reduced motion', {}, 'reduce'],
   ] as const)('goes at once in %s', async (_name, saved, reducedMotion) => {
-    const app = await openAppPage('', { requests: settings(saved) });
+    const app = await openPageAtStart(EDITOR, { requests: settings(saved), reducedMotion });
     try {
-      await app.page.emulateMedia({ reducedMotion });
-      await app.page.clock.install({ time: new Date('2030-01-01T00:00:00Z') });
-      await app.page.clock.pauseAt(new Date('2030-01-01T00:00:01Z'));
-      await app.page.goto(app.origin + EDITOR);
       await app.page.waitForSelector('.boot-splash', { state: 'detached' });
       expect(await splashState(app)).toEqual({ splash: 'gone', booted: true });
       expect(await app.page.evaluate(() => document.documentElement.dataset.perf)).toBe('1');

@@ -65,15 +65,17 @@ describe('the theme reveal', () => {
     await run(Math.ceil(2999 - now));
     await app.page.evaluate(() => window.change('still early'));
     await run(1);
-    await app.page.evaluate(() => {
+    // What ran at once, read before the transition's own update can run.
+    const atOnce = await app.page.evaluate(() => {
       const s = Object.assign(document.createElement('div'), { className: 'boot-splash' });
       document.body.append(s);
       window.change('under the splash');
       s.classList.add('leaving');
       window.change('splash leaving');
       s.remove();
+      return [...window.applied];
     });
-    expect(await applied()).toEqual(['early', 'still early', 'under the splash']);
+    expect(atOnce).toEqual(['early', 'still early', 'under the splash']);
     expect(await app.page.evaluate(() => window.vts.length)).toBe(1);
     await expect.poll(applied).toEqual(['early', 'still early', 'under the splash', 'splash leaving']);
   });

@@ -4,8 +4,10 @@
 // entry of each app becomes dist/apps/<id>/main.mjs.
 //
 // Page entries are found, not listed: every .html file is copied, and every
-// script it names as "x.js" is bundled from the "x.ts" beside it. Workers are
-// the files ending in ".worker.ts".
+// script it names as "x.js" is bundled from the "x.ts" beside it: as a module
+// when its tag says type="module", else as one closed function, since an
+// ordinary script's top-level names would land in the page's global scope.
+// Workers are the files ending in ".worker.ts".
 import { build } from 'esbuild';
 import { readFileSync, readdirSync, statSync, mkdirSync, copyFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join, dirname, relative, resolve, extname } from 'node:path';
@@ -33,6 +35,7 @@ export async function buildAll({ quiet = false } = {}) {
   const sources = [...walk(join(root, 'apps')), ...walk(join(root, 'shared')), ...walk(join(root, 'build'))];
 
   const pageEntries = new Set();
+  const classicEntries = new Set();
   for (const file of sources) {
     const r = rel(file);
     if (r.startsWith('shared/main/') && !r.startsWith('shared/main/preload/')) continue;
@@ -43,9 +46,11 @@ export async function buildAll({ quiet = false } = {}) {
     mkdirSync(dirname(dest), { recursive: true });
     copyFileSync(file, dest);
     if (ext === '.html') {
-      for (const m of readFileSync(file, 'utf8').matchAll(/<script[^>]*\ssrc="([^"]+)\.js"/g)) {
-        const src = m[1].startsWith('/') ? join(root, m[1]) : join(dirname(file), m[1]);
-        if (existsSync(src + '.ts')) pageEntries.add(src + '.ts');
+      for (const [, attrs] of readFileSync(file, 'utf8').matchAll(/<script\b([^>]*)>/g)) {
+        const name = /\ssrc="([^"]+)\.js"/.exec(attrs)?.[1];
+        if (!name) continue;
+        const src = name.startsWith('/') ? join(root, name) : join(dirname(file), name);
+        if (existsSync(src + '.ts')) (/\stype="module"/.test(attrs) ? pageEntries : classicEntries).add(src + '.ts');
       }
     }
   }
@@ -55,16 +60,18 @@ export async function buildAll({ quiet = false } = {}) {
     .filter((p) => existsSync(p));
 
   const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', legalComments: 'none' };
+  const page = (entries, format) => entries.size === 0 ? null : build({
+    ...common,
+    entryPoints: [...entries].map((p) => ({ in: p, out: rel(p).replace(/\.ts$/, '') })),
+    outdir: out,
+    platform: 'browser',
+    format,
+    target: 'chrome120',
+    splitting: false,
+  });
   await Promise.all([
-    build({
-      ...common,
-      entryPoints: [...pageEntries].map((p) => ({ in: p, out: rel(p).replace(/\.ts$/, '') })),
-      outdir: out,
-      platform: 'browser',
-      format: 'esm',
-      target: 'chrome120',
-      splitting: false,
-    }),
+    page(pageEntries, 'esm'),
+    page(classicEntries, 'iife'),
     build({
       ...common,
       entryPoints: hostEntries.map((p) => ({ in: p, out: rel(p).replace(/\.ts$/, '') })),
@@ -77,7 +84,7 @@ export async function buildAll({ quiet = false } = {}) {
     }),
   ]);
   writeFileSync(join(out, '.app-root'), '');
-  if (!quiet) console.log(`build: ${pageEntries.size} page entries, ${hostEntries.length} host entries in ${Date.now() - t0} ms`);
+  if (!quiet) console.log(`build: ${pageEntries.size + classicEntries.size} page entries, ${hostEntries.length} host entries in ${Date.now() - t0} ms`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -55,14 +55,14 @@ export function browser(): Promise<Browser> {
  * Serves the built app and opens `path` in a fresh context that carries the
  * launch secret as the window's cookie would.
  */
-export async function openAppPage(path: string, opts: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; requests?: ChannelOptions } = {}): Promise<AppPage> {
+export async function openAppPage(path: string, opts: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; requests?: ChannelOptions; reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<AppPage> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'okrel-page-'));
   const server = new AppServer({ root: findAppRoot(), userDataDir });
   await server.start();
   // The page's `host` connects at once; without requests given, none is answered.
   const channel = new ChannelServer(server, opts.requests ?? { handlerFor: () => undefined });
   const b = await browser();
-  const context = await b.newContext({ deviceScaleFactor: opts.deviceScaleFactor ?? 1, viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  const context = await b.newContext({ deviceScaleFactor: opts.deviceScaleFactor ?? 1, viewport: opts.viewport ?? { width: 1280, height: 800 }, reducedMotion: opts.reducedMotion });
   await context.addCookies([{ name: 'okrel_secret', value: server.secret, url: server.origin, httpOnly: true, sameSite: 'Strict' }]);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -26,8 +26,8 @@ describe('the gallery page', () => {
     await app.page.keyboard.type('totem');
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app.page.locator('.toast-msg').allTextContents()).toContain('Totem flash');
-    await app.page.click('button:has-text("+1")');
-    await app.page.click('button:has-text("+1")');
+    // Two quick presses, well inside the merge window however busy the machine is.
+    await app.page.locator('button:has-text("+1")').evaluate((b: HTMLElement) => { b.click(); b.click(); });
     await app.page.click('button:has-text("Undo") >> nth=-1');
     expect(await app.page.locator('.g-count').textContent()).toBe('0');
     expect(app.errors).toEqual([]);

@@ -2,13 +2,15 @@
 // With "?bare" in the address the page only loads the kit, for tests that
 // need an empty key registry and command list.
 import * as kit from '../ui.ts';
+import * as look from '../settings.ts';
+import * as reveal from '../theme-reveal.ts';
 import {
   h, btn, icon, ICONS, toast, modal, ask, prompt, menu, popover, bind, command, commandBar,
   shortcutsHelp, onSettingsKey, keyName, History, fmtTime, fmtBytes, hexToRgb, rgbToHex, fileUrl,
   setPerf, isPerf, onPerf, installSprings, settleIn, hidpi, addStyle, esc, uid,
 } from '../ui.ts';
 
-(window as unknown as { kit: typeof kit }).kit = kit;
+Object.assign(window, { kit, look, reveal });
 
 const CSS = `
 body { min-height: 100vh; }
@@ -309,27 +311,30 @@ function helpersCard(): HTMLElement {
 }
 
 function lookCard(): HTMLElement {
-  const root = document.documentElement;
-  const pick = (attr: 'theme' | 'accent', value: string, label: string, swatch?: string) => {
-    const b = btn(label, { cls: 'small', onClick: () => { root.dataset[attr] = value; mark(); } });
-    b.dataset.pick = `${attr}:${value}`;
+  const pick = (field: 'theme' | 'accent' | 'perf', value: string, label: string, swatch?: string) => {
+    const b = btn(label, { cls: 'small', onClick: () => void look.setPrefs({ [field]: value }) });
+    b.dataset.pick = `${field}:${value}`;
     if (swatch) b.insertAdjacentHTML('afterbegin', `<i class="g-dot" style="background:${swatch}"></i>`);
     return b;
   };
-  const mark = () => {
+  const glow = btn('Glow', { cls: 'small', icon: 'sparkle', onClick: () => void look.setPrefs({ glow: !look.getPrefs().glow }) });
+  const state = h('div', { class: 'g-out' });
+  const show = (p: look.UiPrefs) => {
     for (const b of c.querySelectorAll<HTMLElement>('[data-pick]')) {
-      const [attr, value] = b.dataset.pick!.split(':') as ['theme' | 'accent', string];
-      b.classList.toggle('primary', root.dataset[attr] === value);
+      const [field, value] = b.dataset.pick!.split(':') as ['theme' | 'accent' | 'perf', string];
+      b.classList.toggle('primary', p[field] === value);
     }
+    glow.classList.toggle('primary', p.glow);
+    const d = document.documentElement.dataset;
+    state.textContent = `data-theme=${d.theme}  data-accent=${d.accent}  data-glow=${d.glow}  data-drift=${d.drift}  data-perf=${d.perf}\n${look.autoReason()}`;
   };
-  const c = card('Look', 'palette', 'The root marks choose the theme and the accent; every control follows them.',
-    row(pick('theme', 'dark', 'OLED black'), pick('theme', 'graphite', 'Graphite'), pick('theme', 'light', 'Light')),
-    row(
-      pick('accent', 'teal', 'Teal', '#61d7c5'), pick('accent', 'blue', 'Blue', '#0a84ff'),
-      pick('accent', 'amber', 'Amber', '#ffab63'), pick('accent', 'green', 'Green', '#30d158'),
-      pick('accent', 'pink', 'Pink', '#ff375f'),
-    ));
-  mark();
+  const c = card('Look', 'palette', 'The look preferences, saved in the shared settings; a theme change after start-up opens from the pressed control.',
+    row(look.THEMES.map((t) => pick('theme', t.id, t.label))),
+    row(look.ACCENTS.map((a) => pick('accent', a.id, a.label, a.swatch))),
+    row(glow, pick('perf', 'auto', 'Automatic'), pick('perf', 'on', 'Performance on'), pick('perf', 'off', 'Performance off')),
+    state);
+  look.onPrefs(show);
+  show(look.getPrefs());
   return c;
 }
 
@@ -373,7 +378,7 @@ function build(): void {
   installSprings();
   const top = h('header', { class: 'g-top' },
     h('div', { class: 'g-mark', html: icon('film') }),
-    h('div', null, h('div', { class: 'g-title', text: 'Okrel UI kit' }), h('div', { class: 'g-sub', text: 'Every shared control, in the dark theme' })),
+    h('div', null, h('div', { class: 'g-title', text: 'Okrel UI kit' }), h('div', { class: 'g-sub', text: 'Every shared control, in the look of the preferences' })),
     h('div', { class: 'g-space' }),
     btn('Shortcuts', { cls: 'ghost small', icon: 'keyboard', onClick: () => shortcutsHelp(), tip: 'Keyboard shortcuts', key: '?' }),
     btn('Do anything', { cls: 'small', icon: 'search', onClick: () => commandBar(), tip: 'Command bar', key: keyName('mod+k') }),
@@ -383,6 +388,7 @@ function build(): void {
     historyCard(), motionCard(), helpersCard(), lookCard(), iconsCard());
   document.body.append(top, main);
   commands();
+  void look.loadPrefs();
 }
 
 if (!new URLSearchParams(location.search).has('bare')) build();

@@ -1,0 +1,225 @@
+// The look preferences of the page: one record kept in the host's shared
+// settings (`ui`, shared by the apps of the family, plus each app's own
+// accent), applied as marks on the root that the style rules read. The head
+// script has painted the last look from page storage already; `loadPrefs`
+// applies the saved one during start-up, `setPrefs` every later change. The
+// same store keeps the panel sizes of each app for the resizable panels.
+import {
+  accentKey, autoReason as reasonOf, defaultPrefs, isAccent, layoutKey, lowEnd as weak, marksOf,
+  normalizePrefs, perfOnOf, themeOf as resolveTheme, DEFAULT_ACCENT, DEFAULT_APP,
+  type AccentId, type ShownTheme, type SystemTheme, type UiPrefs,
+} from './common/prefs.ts';
+import { machineFacts, markRoot, onReducedMotion, writeCopy } from './look-root.ts';
+import { setPerf } from './motion.ts';
+import { onSettingsKey } from './keys.ts';
+import { revealTheme, type RevealOrigin } from './theme-reveal.ts';
+import type { Settings } from '../common/settings.ts';
+
+export {
+  THEMES, ACCENTS, PROXY_Q, keptInBackup,
+  type UiPrefs, type ThemeId, type ShownTheme, type AccentId, type PerfChoice, type ProxyQuality,
+} from './common/prefs.ts';
+export { isPerf, onPerf } from './motion.ts';
+export type { RevealOrigin } from './theme-reveal.ts';
+
+/** Panel sizes of one app, by the resizers' keys: sizes in px and folded flags. */
+export type PanelSizes = Record<string, number | boolean>;
+
+/** The panel sizes are written this long after the last change. */
+export const LAYOUT_WRITE_MS = 250;
+
+const root = (): HTMLElement => document.documentElement;
+
+/** The page's app: the root's `data-app`, "okrel" when it names none. */
+export const appId = (): string => root().dataset.app || DEFAULT_APP;
+
+/** The page's own accent: the root's `data-app-accent`, "blue" when it names none. */
+export function ownAccent(): AccentId {
+  const a = root().dataset.appAccent;
+  return isAccent(a) ? a : DEFAULT_ACCENT;
+}
+
+let current: UiPrefs = defaultPrefs(ownAccent());
+let saved: Settings = {};
+let systemTheme: SystemTheme = 'dark';
+let applied = false;
+let watching = false;
+const subscribers = new Set<(p: UiPrefs) => void>();
+
+const host = () => globalThis.host;
+const copy = (p: UiPrefs): UiPrefs => ({ ...p });
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const lowEnd = (): boolean => weak(machineFacts());
+export const autoReason = (): string => reasonOf(machineFacts());
+export const perfOn = (p: UiPrefs = current): boolean => perfOnOf(p, machineFacts());
+export const themeOf = (p: UiPrefs = current): ShownTheme => resolveTheme(p, systemTheme);
+export const getPrefs = (): UiPrefs => copy(current);
+
+/** Asks the desktop's light or dark setting; anything but an answer keeps the last one. */
+async function readSystemTheme(): Promise<void> {
+  try {
+    const t: unknown = await host()?.onboard.systemTheme();
+    if (t === 'light' || t === 'dark') systemTheme = t;
+  } catch { /* keeps the last known */ }
+}
+
+/** Tells the host the record, its resolved performance mode (the preview copies read it) and this app's accent. */
+async function save(): Promise<void> {
+  const app = appId();
+  const ui = { ...current, perfOn: perfOn() };
+  saved = { ...saved, ui, [accentKey(app)]: current.accent };
+  try {
+    await host()?.settings.set({ [accentKey(app)]: current.accent, ui });
+  } catch { /* the look applies all the same */ }
+}
+
+function paint(p: UiPrefs): void {
+  const theme = resolveTheme(p, systemTheme);
+  const perf = perfOn(p);
+  markRoot(marksOf(p, theme, perf), false);
+  setPerf(perf);
+  host()?.win.overlay({ color: '#00000000', symbolColor: theme === 'light' ? '#1d1d1f' : '#f5f5f7' }).catch(() => {});
+  writeCopy({ ...p, perfOn: perf, themeOn: theme });
+  for (const fn of [...subscribers]) {
+    try {
+      fn(copy(p));
+    } catch (e) {
+      console.error('look preferences: a subscriber failed:', e);
+    }
+  }
+}
+
+/**
+ * Applies a record (the current one when none is given; a given one becomes
+ * the current one). The first apply of a page is immediate; a later one that
+ * changes the theme shown goes through the theme reveal.
+ */
+export function applyPrefs(p?: UiPrefs, origin?: RevealOrigin): void {
+  if (p) current = normalizePrefs(p, p.accent, ownAccent());
+  const snapshot = copy(current);
+  const shown = root().getAttribute('data-theme');
+  if (applied && shown && shown !== themeOf(snapshot)) {
+    revealTheme(() => paint(snapshot), origin);
+    return;
+  }
+  applied = true;
+  paint(snapshot);
+}
+
+// While the theme follows the desktop, it is read again whenever the window
+// comes back, never on a timer; what it changes is not written anywhere.
+async function followSystem(): Promise<void> {
+  if (current.theme !== 'system' || document.hidden) return;
+  await readSystemTheme();
+  if (current.theme === 'system' && root().getAttribute('data-theme') !== themeOf()) applyPrefs(undefined, 'center');
+}
+
+function watch(): void {
+  if (watching) return;
+  watching = true;
+  onReducedMotion(() => applyPrefs());
+  addEventListener('focus', () => void followSystem());
+  document.addEventListener('visibilitychange', () => void followSystem());
+}
+
+/**
+ * Reads the shared settings, applies the look they hold and writes it back
+ * (which tells the host the resolved performance mode); answers the record.
+ * Run during start-up, and again after settings were restored from a backup.
+ */
+export async function loadPrefs(): Promise<UiPrefs> {
+  let s: Settings = {};
+  try {
+    const got: unknown = await host()?.settings.get();
+    if (isRecord(got)) s = got as Settings;
+  } catch { /* counts as empty settings */ }
+  saved = s;
+  current = normalizePrefs(s.ui, s[accentKey(appId())], ownAccent());
+  if (current.theme === 'system') await readSystemTheme();
+  applyPrefs();
+  await save();
+  watch();
+  return getPrefs();
+}
+
+/** Merges a change into the record, applies it and saves it; answers once saved. */
+export async function setPrefs(patch: Partial<UiPrefs>): Promise<UiPrefs> {
+  if (patch.theme === 'system') await readSystemTheme();
+  applyPrefs({ ...current, ...patch });
+  await save();
+  return getPrefs();
+}
+
+/** Runs `fn` with the record after every apply; answers the function that stops it. */
+export function onPrefs(fn: (p: UiPrefs) => void): () => void {
+  const entry = (p: UiPrefs) => fn(p);
+  subscribers.add(entry);
+  return () => { subscribers.delete(entry); };
+}
+
+/** A copy of an app's saved panel sizes; empty until `loadPrefs` has read the settings. */
+export function layoutGet(app: string): PanelSizes {
+  const v = saved[layoutKey(app)];
+  return isRecord(v) ? { ...(v as PanelSizes) } : {};
+}
+
+const layoutPending = new Set<string>();
+let layoutTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Merges panel sizes of an app; they are written once the changes have paused. */
+export function layoutSet(app: string, patch: PanelSizes): void {
+  saved = { ...saved, [layoutKey(app)]: { ...layoutGet(app), ...patch } };
+  layoutPending.add(app);
+  clearTimeout(layoutTimer);
+  layoutTimer = setTimeout(() => {
+    const out: Record<string, unknown> = {};
+    for (const a of layoutPending) out[layoutKey(a)] = saved[layoutKey(a)];
+    layoutPending.clear();
+    host()?.settings.set(out).catch(() => {});
+  }, LAYOUT_WRITE_MS);
+}
+
+/** One section of the Settings window that an app adds of its own. */
+export interface SettingsSection {
+  id: string;
+  [field: string]: unknown;
+}
+
+/** How the Settings window is opened: which app's settings, and the action that resets its panel sizes. */
+export interface SettingsOptions {
+  focus?: string;
+  row?: string;
+  app?: string;
+  onResetLayout?: () => void;
+}
+
+const sections: SettingsSection[] = [];
+let sheet: ((o: SettingsOptions) => unknown) | null = null;
+let lastOpen: SettingsOptions = {};
+
+/** Adds an app's own section to the Settings window, in place of one with the same id. */
+export function addSettings(section: SettingsSection): void {
+  const i = sections.findIndex((s) => s.id === section.id);
+  if (i >= 0) sections[i] = section;
+  else sections.push(section);
+}
+
+/** The apps' own sections, in the order added. */
+export const settingsSections = (): readonly SettingsSection[] => sections;
+
+/** The Settings window hands in how it opens. */
+export function setSettingsSheet(open: ((o: SettingsOptions) => unknown) | null): void {
+  sheet = open;
+}
+
+/** Opens the Settings window; the settings key opens it again with the same app and reset action. */
+export function openSettings(o: SettingsOptions = {}): unknown {
+  lastOpen = { app: o.app, onResetLayout: o.onResetLayout };
+  return sheet ? sheet(o) : null;
+}
+
+onSettingsKey(() => { openSettings(lastOpen); });

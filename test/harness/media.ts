@@ -90,12 +90,14 @@ export function ffmpegSpy(dir: string): FfmpegSpy {
       '#!/bin/sh',
       `log='${log}'`,
       'busy=0',
-      'for f in "$log"/*; do',
-      '  p=${f##*/}',
+      // Each call's record is named "<nanoseconds>-<pid>": process ids wrap
+      // around under load, the clock gives the order the calls came in.
+      'for f in "$log"/*-*; do',
+      '  p=${f##*-}',
       '  case "$p" in *[!0-9]*|"") continue;; esac',
       '  kill -0 "$p" 2>/dev/null && busy=$((busy+1))',
       'done',
-      `printf '%s\\0' "$busy" ${program} "$@" > "$log/$$.tmp" && mv "$log/$$.tmp" "$log/$$"`,
+      `printf '%s\\0' "$busy" ${program} "$@" > "$log/$$.tmp" && mv "$log/$$.tmp" "$log/$(date +%s%N)-$$"`,
       program === 'ffmpeg' ? `[ -e '${join(dir, 'slow')}' ] && exec '${real}' -re "$@"` : '',
       `exec '${real}' "$@"`,
       '',
@@ -103,12 +105,13 @@ export function ffmpegSpy(dir: string): FfmpegSpy {
     chmodSync(file, 0o755);
   }
   const calls = (): Call[] => readdirSync(log)
-    .filter((n) => /^\d+$/.test(n))
-    .map((n) => {
+    .map((n) => /^(\d+)-(\d+)$/.exec(n))
+    .filter((m) => m !== null)
+    .sort((a, b) => (BigInt(a[1]) < BigInt(b[1]) ? -1 : BigInt(a[1]) > BigInt(b[1]) ? 1 : 0))
+    .map(([n, , pid]) => {
       const [busy, program, ...args] = readFileSync(join(log, n), 'utf8').split('\0').slice(0, -1);
-      return { pid: Number(n), program: program as Call['program'], args, busy: Number(busy) };
-    })
-    .sort((a, b) => a.pid - b.pid);
+      return { pid: Number(pid), program: program as Call['program'], args, busy: Number(busy) };
+    });
   return {
     dir,
     calls,

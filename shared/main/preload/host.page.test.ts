@@ -171,8 +171,10 @@ describe('core requests from the page', () => {
   it('settings: locked and unsafe keys are skipped, sections are replaced whole, the file is written', async () => {
     paths.settings.cutoutPython = '/usr/bin/python3';
     paths.settings.ui = { theme: 'dark', accent: 'red' };
-    const r = await app.page.evaluate(() => host.settings.set(JSON.parse('{"cutoutPython":"/evil","mcName":"Steve","ui":{"theme":"light"},"__proto__":{"polluted":1}}')));
+    const r = await app.page.evaluate(() => host.settings.set(JSON.parse('{"cutoutPython":"/evil","chromium":"/evil/browser","mcName":"Steve","ui":{"theme":"light"},"__proto__":{"polluted":1}}')));
     expect(r).toMatchObject({ cutoutPython: '/usr/bin/python3', mcName: 'Steve', ui: { theme: 'light' } });
+    // Both name programs the host starts.
+    expect(r.chromium).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     const file = JSON.parse(readFileSync(paths.file, 'utf8'));
     expect(file).toMatchObject({ mcName: 'Steve', ui: { theme: 'light' }, cutoutPython: '/usr/bin/python3' });

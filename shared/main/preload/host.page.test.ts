@@ -265,8 +265,14 @@ describe('core requests from the page', () => {
       for (const u of ['http://kavrino.com/', 'https://evil.example/', 'https://user@kavrino.com/', 'https://kavrino.com.evil.example/', 'not a url']) await host.shell.external(u);
       await host.shell.external('https://WWW.Kavrino.com/download');
     });
-    // Without a file manager on the session bus, showing an item opens its folder.
-    await app.page.evaluate(async (t) => { await host.shell.show(''); await host.shell.show(t); }, text);
+    // Without a file manager on the session bus, showing an item opens its
+    // folder: only ever a folder, never a file that stands where it should be.
+    const launcher = join(dir, 'game.desktop');
+    writeFileSync(launcher, '[Desktop Entry]\nType=Application\nExec=true\n');
+    await app.page.evaluate(async ([t, l]) => {
+      for (const p of ['', 'notes.txt', `${l}/inside`]) await host.shell.show(p);
+      await host.shell.show(t);
+    }, [text, launcher]);
     await sleep(300);
     expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://WWW.Kavrino.com/download', dir]);
   });

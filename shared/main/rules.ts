@@ -1,7 +1,7 @@
 // The safety rules of the core requests: which files the shell may open,
 // which links may leave for the browser, which addresses count as the app's
 // own pages, what `remove` may touch, and where the data root may go.
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, resolve, normalize, sep, basename } from 'node:path';
 import { MAKER_HOST } from '../common/maker.ts';
 import { FS_PREFIX } from './scheme.ts';
@@ -32,6 +32,8 @@ export async function refusedToOpen(path: unknown): Promise<boolean> {
     const st = await stat(path);
     // Any regular file the system would run as a program.
     if (st.isFile() && (st.mode & 0o111) !== 0) return true;
+    // The opener follows links: a harmless name may lead to a launcher.
+    if (runnableName(await realpath(path))) return true;
   } catch {
     // a missing file: the opener reports it
   }

@@ -1,7 +1,7 @@
 // The page's `host` against the real host side: the channel, the core
 // requests and their refusals, from a real page in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { WebSocket as NodeSocket } from 'ws';
@@ -250,10 +250,14 @@ describe('core requests from the page', () => {
     chmodSync(script, 0o755);
     const text = join(dir, 'notes.txt');
     writeFileSync(text, 'x');
+    const launcher = join(dir, 'game.desktop');
+    writeFileSync(launcher, '[Desktop Entry]\nType=Application\nExec=true\n');
+    // A harmless name that leads to a launcher: the opener follows the link.
+    symlinkSync(launcher, join(dir, 'readme.txt'));
     rmSync(opened, { force: true });
     const refused = [
-      `${dir}/setup.EXE `, `${dir}/setup.exe.`, 'notes.txt', '', `${dir}/game.desktop`, `${dir}/App.AppImage`,
-      `${dir}/x.sh`, `${dir}/x.run`, `${dir}/x.deb`, `${dir}/x.jnlp`, `${dir}/x.fish`, script,
+      `${dir}/setup.EXE `, `${dir}/setup.exe.`, 'notes.txt', '', launcher, `${dir}/App.AppImage`,
+      `${dir}/x.sh`, `${dir}/x.run`, `${dir}/x.deb`, `${dir}/x.jnlp`, `${dir}/x.fish`, script, `${dir}/readme.txt`,
     ];
     const r = await app.page.evaluate(async ([list, t]) => ({
       refused: await Promise.all((list as string[]).map((p) => host.shell.open(p))),
@@ -267,8 +271,6 @@ describe('core requests from the page', () => {
     });
     // Without a file manager on the session bus, showing an item opens its
     // folder: only ever a folder, never a file that stands where it should be.
-    const launcher = join(dir, 'game.desktop');
-    writeFileSync(launcher, '[Desktop Entry]\nType=Application\nExec=true\n');
     await app.page.evaluate(async ([t, l]) => {
       for (const p of ['', 'notes.txt', `${l}/inside`]) await host.shell.show(p);
       await host.shell.show(t);

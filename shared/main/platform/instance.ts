@@ -5,12 +5,12 @@
 // through which a second start hands its files over on the authenticated
 // channel.
 import { createServer, type Server } from 'node:net';
-import { readFileSync, rmSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { userInfo } from 'node:os';
 import { WebSocket } from 'ws';
 import { CHANNEL_PATH, PLATFORM_REQUESTS } from '../../common/host-channels.ts';
-import { tempName } from '../atomic.ts';
+import { writeFileAtomicSync } from '../atomic.ts';
 
 export const INSTANCE_FILE = 'instance.json';
 
@@ -47,10 +47,7 @@ export function takeLock(appId: string): Promise<Server | null> {
 
 export function writeInstance(userDataDir: string, rec: InstanceRecord): void {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-  const file = join(userDataDir, INSTANCE_FILE);
-  const tmp = tempName(file);
-  writeFileSync(tmp, JSON.stringify(rec), { mode: 0o600 });
-  renameSync(tmp, file);
+  writeFileAtomicSync(join(userDataDir, INSTANCE_FILE), JSON.stringify(rec), 0o600);
 }
 
 export function readInstance(userDataDir: string): InstanceRecord | null {

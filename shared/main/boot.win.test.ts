@@ -4,7 +4,7 @@
 // channel (with the window's own cookie) to answer as the editor will.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
@@ -148,6 +148,23 @@ describe('start-up and the window', () => {
     second.app.kill('SIGTERM');
     expect(await exited(second.app)).toBe(0);
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).apps.okrel.window).toMatchObject({ x: saved.x, y: saved.y, w: 1680, h: 972, max: false });
+  });
+
+  it('keeps running when it cannot write its instance record', async () => {
+    // A folder in the record's place: the rename onto it fails, even as root.
+    mkdirSync(join(userData(), 'instance.json', 'x'), { recursive: true });
+    try {
+      const app = start();
+      await waitFor(() => windows().length === 1, 15_000);
+      await waitFor(() => app.out().includes('instance.json'), 5000);
+      await sleep(500);
+      expect(app.exitCode).toBeNull();
+      expect(app.out()).toMatch(/^instance: /m);
+    } finally {
+      for (const c of running) c.kill('SIGKILL');
+      await waitFor(() => windows().length === 0, 10_000).catch(() => {});
+      rmSync(join(userData(), 'instance.json'), { recursive: true, force: true });
+    }
   });
 });
 

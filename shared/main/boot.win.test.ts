@@ -160,6 +160,9 @@ describe('start-up and the window', () => {
       await sleep(500);
       expect(app.exitCode).toBeNull();
       expect(app.out()).toMatch(/^instance: /m);
+      // The editor page of this build does not answer the flush: the hand-shake waits its limit.
+      app.kill('SIGTERM');
+      expect(await exited(app)).toBe(0);
     } finally {
       for (const c of running) c.kill('SIGKILL');
       await waitFor(() => windows().length === 0, 10_000).catch(() => {});

@@ -58,11 +58,15 @@ export function readInstance(userDataDir: string): InstanceRecord | null {
   return null;
 }
 
-/** Removes instance.json when it is still this process's. */
+/** Removes instance.json when it is still this process's; a quit never fails on it. */
 export function removeInstance(userDataDir: string, pid: number = process.pid): void {
   const rec = readInstance(userDataDir);
   if (rec && rec.pid !== pid) return;
-  rmSync(join(userDataDir, INSTANCE_FILE), { force: true });
+  try {
+    rmSync(join(userDataDir, INSTANCE_FILE), { force: true });
+  } catch (e) {
+    console.error('instance: could not remove instance.json:', (e as Error).message);
+  }
 }
 
 /** Hands files to the running instance over its channel; answers when it has taken them. */

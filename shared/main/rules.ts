@@ -49,12 +49,17 @@ function readAddress(address: unknown): URL | null {
   }
 }
 
-/** Whether a link may open in the system's browser: https to the maker's website only. */
-export function linkAllowed(address: unknown): boolean {
+/**
+ * The address to open in the system's browser, as this reader wrote it out,
+ * or null when it may not leave: https to the maker's website only. The
+ * opener gets this text and never the page's own, which another reader of
+ * addresses could take to name another host ("https://maker\\@elsewhere/").
+ */
+export function allowedLink(address: unknown): string | null {
   const u = readAddress(address);
-  if (!u || u.protocol !== 'https:' || u.username || u.password) return false;
+  if (!u || u.protocol !== 'https:' || u.username || u.password) return null;
   const h = u.hostname.toLowerCase();
-  return h === MAKER_HOST || h === `www.${MAKER_HOST}`;
+  return h === MAKER_HOST || h === `www.${MAKER_HOST}` ? u.href : null;
 }
 
 /** An address of the app's own pages on `origin`: never a user's file under "/fs/". */

@@ -268,6 +268,8 @@ describe('core requests from the page', () => {
     await app.page.evaluate(async () => {
       for (const u of ['http://kavrino.com/', 'https://evil.example/', 'https://user@kavrino.com/', 'https://kavrino.com.evil.example/', 'not a url']) await host.shell.external(u);
       await host.shell.external('https://WWW.Kavrino.com/download');
+      // Read as the maker's site here; another reader of addresses could take evil.example for its host.
+      await host.shell.external('https://kavrino.com\\@evil.example/');
     });
     // Without a file manager on the session bus, showing an item opens its
     // folder: only ever a folder, never a file that stands where it should be.
@@ -276,7 +278,8 @@ describe('core requests from the page', () => {
       await host.shell.show(t);
     }, [text, launcher]);
     await sleep(300);
-    expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://WWW.Kavrino.com/download', dir]);
+    // The opener gets the address as it was read, never the page's own text.
+    expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir]);
   });
 
   it('dialogs send an empty options record when none is given; a cancel answers null', async () => {

@@ -1,7 +1,7 @@
 // The page's `host` against the real host side: the channel, the core
 // requests and their refusals, from a real page in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync, symlinkSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { WebSocket as NodeSocket } from 'ws';
@@ -106,6 +106,18 @@ describe('the page\'s host', () => {
     });
     expect(r).toMatchObject({ a: [1, 2, 3], isBytes: true, empty: 0, x: 'x', same: true });
     expect(r.seen).toEqual({ isBuffer: true, length: 1000, sum: r.sum });
+  });
+
+  it('carries a large text too, and the channel goes on answering', async () => {
+    // A project file or a recovery copy is text: 40 MB of it once closed the channel for good.
+    const file = join(home.dir, 'large.okv');
+    const r = await app.page.evaluate(async (f) => {
+      const msg = (p: Promise<unknown>) => p.then((v) => v, (e: Error) => e.message);
+      return [await msg(host.fs.writeText(f, 'x'.repeat(40 * 1024 * 1024))), await msg(host.fs.exists(f))];
+    }, file);
+    expect(r).toEqual([file, true]);
+    expect(statSync(file).size).toBe(40 * 1024 * 1024);
+    rmSync(file);
   });
 
   it('passes events to every subscription in order; each returned function ends exactly one', async () => {

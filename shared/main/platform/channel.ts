@@ -182,13 +182,13 @@ export class ChannelServer {
       conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
       return;
     }
-    let out: { value: unknown; bins: Uint8Array[] };
+    // An answer that cannot be written (a value JSON has no form for, a text
+    // past the longest string) fails its request; it must not end the host.
     try {
-      out = extractBytes(value === undefined ? null : value);
+      const out = extractBytes(value === undefined ? null : value);
+      conn.post({ t: 'res', id, ok: true, value: out.value }, out.bins);
     } catch (e) {
       conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
-      return;
     }
-    conn.post({ t: 'res', id, ok: true, value: out.value }, out.bins);
   }
 }

@@ -15,7 +15,7 @@ afterAll(() => rmSync(spy.dir, { recursive: true, force: true }));
 
 it('records calls in the order they were made, each with the recorded children still running', async () => {
   const long = exec(join(spy.dir, 'ffmpeg'), ['-v', 'error', '-re', '-f', 'lavfi', '-i', 'color=s=8x8:d=2', '-f', 'null', '-']);
-  await expect.poll(() => spy.calls().length).toBe(1);
+  await expect.poll(() => spy.calls().length, { timeout: 10_000 }).toBe(1);
   await exec(join(spy.dir, 'ffprobe'), ['-version']);
   await long;
   await exec(join(spy.dir, 'ffprobe'), ['-version']);

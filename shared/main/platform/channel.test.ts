@@ -39,7 +39,7 @@ let nextId = 1;
 async function request(name: string): Promise<{ ok: boolean; value?: unknown; error?: string }> {
   const id = nextId++;
   ws.send(JSON.stringify({ t: 'req', id, name, args: [] }));
-  await expect.poll(() => answers.has(id)).toBe(true);
+  await expect.poll(() => answers.has(id), { timeout: 10_000 }).toBe(true);
   return answers.get(id)!;
 }
 

@@ -289,9 +289,13 @@ describe('core requests from the page', () => {
       for (const p of ['', 'notes.txt', `${l}/inside`]) await host.shell.show(p);
       await host.shell.show(t);
     }, [text, launcher]);
+    // Links open without waiting for the browser, so their openers may write
+    // in any order, and after the requests have answered.
+    const lines = () => readFileSync(opened, 'utf8').trim().split('\n');
+    await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     await sleep(300);
     // The opener gets the address as it was read, never the page's own text.
-    expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir]);
+    expect(lines().sort()).toEqual([text, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
   });
 
   it('dialogs send an empty options record when none is given; a cancel answers null', async () => {

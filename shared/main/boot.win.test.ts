@@ -37,8 +37,8 @@ const userData = () => join(home.config, 'Okrel');
 const settingsFile = () => join(home.config, 'Okrel and Bexhold', 'settings.json');
 const recoveryFile = () => join(home.config, 'Okrel and Bexhold', 'Recovery', 'okrel.json');
 
-function start(args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess & { out: () => string } {
-  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function start(args: string[] = [], env: NodeJS.ProcessEnv = {}, o: { detached?: boolean } = {}): ChildProcess & { out: () => string } {
+  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...o });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
@@ -249,6 +249,21 @@ describe('the close hand-shake', () => {
     execFileSync('wmctrl', ['-x', '-c', 'Okrel']);
     expect(await exited(app)).toBe(0);
     expect(flushed).toBe(true);
+  });
+
+  it('Ctrl+C in the terminal quits through the hand-shake, the window staying up for it', async () => {
+    // The terminal signals the whole foreground group: the host and whatever it started.
+    const app = start([], {}, { detached: true });
+    const rec = await waitFor(() => { const r = instance(); return r?.pid === app.pid && r; }, 15_000);
+    const page = await StandIn.join(rec);
+    let answer: () => void = () => {};
+    page.onFlush = () => { answer = () => page.message('flush-done'); };
+    process.kill(-app.pid!, 'SIGINT');
+    await waitFor(() => page.named('flush-save').length === 1, 5000);
+    await sleep(700);
+    expect(windows()).toHaveLength(1);
+    answer();
+    expect(await exited(app)).toBe(0);
   });
 
   it('a recovery copy outlives a killed host and is pending at the next start', async () => {

@@ -24,13 +24,35 @@ function check(name, cmd, args) {
   return ok;
 }
 
-function startDisplay() {
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// Xvfb takes a free display itself and names it once it listens (a display
+// picked at random may be another run's), and the window tests wait for the
+// window manager, since minimise and maximise need it: a fixed pause is too
+// short on a loaded machine.
+async function startDisplay() {
   if (process.env.DISPLAY || !existsSync('/usr/bin/Xvfb')) return null;
-  const display = ':' + (90 + Math.floor(Math.random() * 400));
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  spawnSync('sleep', ['0.5']);
-  const wm = existsSync('/usr/bin/openbox') ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }) : null;
-  spawnSync('sleep', ['0.5']);
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise((resolve) => {
+    let text = '';
+    const timer = setTimeout(() => resolve(null), 30_000);
+    xvfb.stdio[3].on('data', (d) => {
+      text += d;
+      if (text.includes('\n')) { clearTimeout(timer); resolve(`:${text.trim()}`); }
+    });
+    xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
+  });
+  if (!display) {
+    xvfb.kill();
+    console.log('Xvfb did not start: the window tests run without a display');
+    return null;
+  }
+  const env = { ...process.env, DISPLAY: display };
+  const wm = existsSync('/usr/bin/openbox') ? spawn('openbox', [], { stdio: 'ignore', env }) : null;
+  for (let i = 0; wm && existsSync('/usr/bin/wmctrl') && i < 300; i++) {
+    if (spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0) break;
+    await sleep(100);
+  }
   process.env.DISPLAY = display;
   return () => { wm?.kill(); xvfb.kill(); delete process.env.DISPLAY; };
 }
@@ -71,7 +93,7 @@ if (!check('build', process.execPath, ['tools/build.mjs'])) {
 if (want('unit')) runner('unit');
 if (want('page')) runner('page');
 if (want('window')) {
-  const stop = startDisplay();
+  const stop = await startDisplay();
   try { runner('window'); } finally { stop?.(); }
 }
 rmSync(reports, { recursive: true, force: true });

@@ -50,5 +50,8 @@ export interface Roots {
   videos: string;
 }
 
-/** Keys of the settings record that the page can never write. */
-export const SETTINGS_LOCKED: readonly string[] = ['cutoutPython'];
+/**
+ * Keys of the settings record that the page can never write: each names a
+ * program the host starts (the cut-out interpreter, the window's Chromium).
+ */
+export const SETTINGS_LOCKED: readonly string[] = ['cutoutPython', 'chromium'];

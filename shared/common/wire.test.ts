@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK, FrameGatherer, extractBytes, framesOf, restoreBytes } from './wire.ts';
+import { CHUNK, FrameGatherer, extractBytes, framesOf, messageText, restoreBytes } from './wire.ts';
 import { cutHostPrefix, failurePrefix, hostMessage } from './host-error.ts';
+
+describe('the text of a message', () => {
+  it('is refused past its limit in UTF-8 bytes, counting what takes more than one byte', () => {
+    const mb = 2 ** 20;
+    // 8 UTF-16 units and 16 bytes: "€" takes 3, the clef (two units) 4.
+    const text = 'ab€€€𝄞x'.repeat(mb);
+    expect(messageText(text, 17 * mb)).toHaveLength(8 * mb + 2);
+    expect(() => messageText(text, 16 * mb)).toThrow('This request holds 17 MB of text; one request carries at most 16 MB.');
+  });
+});
 
 describe('byte arrays in messages', () => {
   it('leave the JSON as placeholders and come back in their places', () => {

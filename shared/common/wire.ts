@@ -9,6 +9,39 @@
 export const CHUNK = 32 * 1024 * 1024;
 /** Largest single byte array either side accepts. */
 export const MAX_BYTES = 1024 * 1024 * 1024 + 64 * 1024 * 1024;
+/**
+ * Largest JSON text of one message, in UTF-8 bytes (a project file or a
+ * recovery copy travels as text), well inside the longest string a
+ * JavaScript engine makes of it. A message past it is refused before it is
+ * sent: the socket would close on it, and the page would lose the host.
+ */
+export const MAX_TEXT = 256 * 1024 * 1024;
+
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) { n += 4; i++; }
+    else n += 3;
+  }
+  return n;
+}
+
+/** The text of a message, or a failure for one of more than `limit` bytes. */
+export function messageText(head: unknown, limit: number = MAX_TEXT): string {
+  const text = JSON.stringify(head);
+  // A UTF-16 unit is at most 3 bytes of UTF-8: shorter texts need no count.
+  if (text.length > limit / 3) {
+    const bytes = utf8Length(text);
+    if (bytes > limit) {
+      const mb = (n: number) => `${Math.ceil(n / 2 ** 20)} MB`;
+      throw new Error(`This request holds ${mb(bytes)} of text; one request carries at most ${mb(limit)}.`);
+    }
+  }
+  return text;
+}
 
 /** The placeholder's key; a NUL makes it impossible in ordinary data. */
 const BIN = '\u0000bin';

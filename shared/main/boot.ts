@@ -224,7 +224,13 @@ async function start(app: AppRecord): Promise<void> {
   w.onClosed(() => void quit());
   w.onReady(() => {
     // From here a second start finds this instance and hands its files over.
-    writeInstance(userDataDir, { pid: process.pid, port: server.port, secret: server.secret });
+    // Without the record (a full disk) second starts cannot reach it, but the
+    // window and its work go on.
+    try {
+      writeInstance(userDataDir, { pid: process.pid, port: server.port, secret: server.secret });
+    } catch (e) {
+      console.error('instance: could not write instance.json:', (e as Error).message);
+    }
     handFiles(false);
   });
 

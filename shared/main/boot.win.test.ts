@@ -4,7 +4,7 @@
 // channel (with the window's own cookie) to answer as the editor will.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
@@ -37,8 +37,8 @@ const userData = () => join(home.config, 'Okrel');
 const settingsFile = () => join(home.config, 'Okrel and Bexhold', 'settings.json');
 const recoveryFile = () => join(home.config, 'Okrel and Bexhold', 'Recovery', 'okrel.json');
 
-function start(args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess & { out: () => string } {
-  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function start(args: string[] = [], env: NodeJS.ProcessEnv = {}, o: { detached?: boolean } = {}): ChildProcess & { out: () => string } {
+  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...o });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
@@ -149,6 +149,26 @@ describe('start-up and the window', () => {
     expect(await exited(second.app)).toBe(0);
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).apps.okrel.window).toMatchObject({ x: saved.x, y: saved.y, w: 1680, h: 972, max: false });
   });
+
+  it('keeps running when it cannot write its instance record', async () => {
+    // A folder in the record's place: the rename onto it fails, even as root.
+    mkdirSync(join(userData(), 'instance.json', 'x'), { recursive: true });
+    try {
+      const app = start();
+      await waitFor(() => windows().length === 1, 15_000);
+      await waitFor(() => app.out().includes('instance.json'), 5000);
+      await sleep(500);
+      expect(app.exitCode).toBeNull();
+      expect(app.out()).toMatch(/^instance: /m);
+      // The editor page of this build does not answer the flush: the hand-shake waits its limit.
+      app.kill('SIGTERM');
+      expect(await exited(app)).toBe(0);
+    } finally {
+      for (const c of running) c.kill('SIGKILL');
+      await waitFor(() => windows().length === 0, 10_000).catch(() => {});
+      rmSync(join(userData(), 'instance.json'), { recursive: true, force: true });
+    }
+  });
 });
 
 describe('one instance per user', () => {
@@ -229,6 +249,21 @@ describe('the close hand-shake', () => {
     execFileSync('wmctrl', ['-x', '-c', 'Okrel']);
     expect(await exited(app)).toBe(0);
     expect(flushed).toBe(true);
+  });
+
+  it('Ctrl+C in the terminal quits through the hand-shake, the window staying up for it', async () => {
+    // The terminal signals the whole foreground group: the host and whatever it started.
+    const app = start([], {}, { detached: true });
+    const rec = await waitFor(() => { const r = instance(); return r?.pid === app.pid && r; }, 15_000);
+    const page = await StandIn.join(rec);
+    let answer: () => void = () => {};
+    page.onFlush = () => { answer = () => page.message('flush-done'); };
+    process.kill(-app.pid!, 'SIGINT');
+    await waitFor(() => page.named('flush-save').length === 1, 5000);
+    await sleep(700);
+    expect(windows()).toHaveLength(1);
+    answer();
+    expect(await exited(app)).toBe(0);
   });
 
   it('a recovery copy outlives a killed host and is pending at the next start', async () => {

@@ -102,6 +102,20 @@ describe('the data root', () => {
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).dataRoot).toBe(defaultRoot());
   });
 
+  // `remove` deletes anything inside the data root, and `set` of settings can
+  // store any text as the root: a start must not take one that holds the
+  // whole home folder (the refused folders are listed in the rules' tests).
+  it('never takes a stored root that may not hold the data, and the next write names the default', async () => {
+    mkdirSync(settingsDir(), { recursive: true });
+    writeFileSync(settingsFile(), JSON.stringify({ dataRoot: home.dir }));
+    const p = createPaths();
+    await p.init('okrel');
+    expect(p.roots.data).toBe(defaultRoot());
+    expect(existsSync(join(home.dir, 'Cache'))).toBe(false);
+    p.saveSettings();
+    expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).dataRoot).toBe(defaultRoot());
+  });
+
   it('makes a removed root again where its parent still exists', async () => {
     const root = join(home.dir, 'Media', 'OkrelData');
     mkdirSync(join(home.dir, 'Media'), { recursive: true });

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync, renameSync, existsSync, readdir
 import { join, dirname, resolve } from 'node:path';
 import type { Roots, Settings, WindowRecord } from '../common/settings.ts';
 import { appData, home, userDir } from './platform/dirs.ts';
+import { dataRootRefusal } from './rules.ts';
 
 export const FAMILY_FOLDER = 'Okrel and Bexhold';
 
@@ -133,7 +134,10 @@ export function createPaths(): Paths {
       if (!isRecord(settings.apps[appId])) settings.apps[appId] = {};
       addWindowAlias(settings, appId);
       p.settings = settings;
-      let root = typeof settings.dataRoot === 'string' && settings.dataRoot ? resolve(settings.dataRoot) : '';
+      // The stored root may have come from a settings backup through `set`:
+      // one that `setDataRoot` would refuse (the home folder, a system
+      // folder) is never taken, since `remove` acts on all that lies inside.
+      let root = typeof settings.dataRoot === 'string' && !dataRootRefusal(settings.dataRoot, home()) ? resolve(settings.dataRoot) : '';
       if (!root || !existsSync(dirname(root))) root = defaultDataRoot();
       await p.setDataRoot(root, true);
     },

@@ -15,7 +15,7 @@ import { openFiles } from './open-files.ts';
 import { findAppRoot } from './approot.ts';
 import { appVersion } from './version.ts';
 import { registerFiles } from './files.ts';
-import { dataRootRefusal, linkAllowed, refusedToOpen } from './rules.ts';
+import { allowedLink, dataRootRefusal, refusedToOpen } from './rules.ts';
 import { showDialog } from './platform/dialogs.ts';
 import { openAddress, openPath, showItem } from './platform/shell.ts';
 import { findChromium } from './platform/chromium.ts';
@@ -52,8 +52,9 @@ export function notAvailable(channel: string): string {
 
 /** Opens an address in the system's browser when it may leave: https to the maker's website only. */
 export function openLink(address: unknown): boolean {
-  if (!linkAllowed(address)) return false;
-  void openAddress(address as string);
+  const link = allowedLink(address);
+  if (link === null) return false;
+  void openAddress(link);
   return true;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPage, dataRootRefusal, insideDir, linkAllowed, runnableName } from './rules.ts';
+import { allowedLink, appPage, dataRootRefusal, insideDir, runnableName } from './rules.ts';
 
 describe('the shell\'s runnable names', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('links that may leave', () => {
     ['https://kavrino.com/', true], ['https://www.KAVRINO.com/x?y', true],
     ['http://kavrino.com/', false], ['https://a:b@kavrino.com/', false], ['https://user@kavrino.com/', false],
     ['https://kavrino.com.evil.example/', false], ['https://shop.kavrino.com/', false], ['javascript:alert(1)', false], ['', false],
-  ])('%s: %s', (u, ok) => expect(linkAllowed(u)).toBe(ok));
+  ])('%s: %s', (u, ok) => expect(allowedLink(u) !== null).toBe(ok));
 });
 
 describe('app pages', () => {

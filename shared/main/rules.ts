@@ -1,7 +1,7 @@
 // The safety rules of the core requests: which files the shell may open,
 // which links may leave for the browser, which addresses count as the app's
 // own pages, what `remove` may touch, and where the data root may go.
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, resolve, normalize, sep, basename } from 'node:path';
 import { MAKER_HOST } from '../common/maker.ts';
 import { FS_PREFIX } from './scheme.ts';
@@ -32,6 +32,8 @@ export async function refusedToOpen(path: unknown): Promise<boolean> {
     const st = await stat(path);
     // Any regular file the system would run as a program.
     if (st.isFile() && (st.mode & 0o111) !== 0) return true;
+    // The opener follows links: a harmless name may lead to a launcher.
+    if (runnableName(await realpath(path))) return true;
   } catch {
     // a missing file: the opener reports it
   }
@@ -47,12 +49,17 @@ function readAddress(address: unknown): URL | null {
   }
 }
 
-/** Whether a link may open in the system's browser: https to the maker's website only. */
-export function linkAllowed(address: unknown): boolean {
+/**
+ * The address to open in the system's browser, as this reader wrote it out,
+ * or null when it may not leave: https to the maker's website only. The
+ * opener gets this text and never the page's own, which another reader of
+ * addresses could take to name another host ("https://maker\\@elsewhere/").
+ */
+export function allowedLink(address: unknown): string | null {
   const u = readAddress(address);
-  if (!u || u.protocol !== 'https:' || u.username || u.password) return false;
+  if (!u || u.protocol !== 'https:' || u.username || u.password) return null;
   const h = u.hostname.toLowerCase();
-  return h === MAKER_HOST || h === `www.${MAKER_HOST}`;
+  return h === MAKER_HOST || h === `www.${MAKER_HOST}` ? u.href : null;
 }
 
 /** An address of the app's own pages on `origin`: never a user's file under "/fs/". */

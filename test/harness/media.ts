@@ -83,21 +83,27 @@ export interface FfmpegSpy {
 export function ffmpegSpy(dir: string): FfmpegSpy {
   const log = join(dir, 'log');
   mkdirSync(log, { recursive: true });
+  // Process ids wrap round (at 32768 on many machines) and are reused under
+  // load, so neither the order of calls nor "still running" can be read from
+  // the id alone: each call also notes when it began (for the order) and its
+  // process's start time (which, with the id, names one process).
   for (const program of ['ffmpeg', 'ffprobe'] as const) {
     const real = which(program);
     const file = join(dir, program);
     writeFileSync(file, [
       '#!/bin/sh',
       `log='${log}'`,
+      'started() { { read -r s < "/proc/$1/stat"; } 2>/dev/null || return 1; s=${s##*) }; set -- $s; shift 19; r=$1; }',
       'busy=0',
-      // Each call's record is named "<nanoseconds>-<pid>": process ids wrap
-      // around under load, the clock gives the order the calls came in.
-      'for f in "$log"/*-*; do',
-      '  p=${f##*-}',
-      '  case "$p" in *[!0-9]*|"") continue;; esac',
-      '  kill -0 "$p" 2>/dev/null && busy=$((busy+1))',
+      'for f in "$log"/*.id; do',
+      '  [ -e "$f" ] || continue',
+      '  p=${f##*/}; p=${p%.id}',
+      '  read -r at t < "$f"',
+      '  started "$p" && [ "$r" = "$t" ] && busy=$((busy+1))',
       'done',
-      `printf '%s\\0' "$busy" ${program} "$@" > "$log/$$.tmp" && mv "$log/$$.tmp" "$log/$(date +%s%N)-$$"`,
+      'started $$',
+      `printf '%s %s\\n' "$(date +%s%N)" "$r" > "$log/$$.id"`,
+      `printf '%s\\0' "$busy" ${program} "$@" > "$log/$$.tmp" && mv "$log/$$.tmp" "$log/$$"`,
       program === 'ffmpeg' ? `[ -e '${join(dir, 'slow')}' ] && exec '${real}' -re "$@"` : '',
       `exec '${real}' "$@"`,
       '',
@@ -105,13 +111,14 @@ export function ffmpegSpy(dir: string): FfmpegSpy {
     chmodSync(file, 0o755);
   }
   const calls = (): Call[] => readdirSync(log)
-    .map((n) => /^(\d+)-(\d+)$/.exec(n))
-    .filter((m) => m !== null)
-    .sort((a, b) => (BigInt(a[1]) < BigInt(b[1]) ? -1 : BigInt(a[1]) > BigInt(b[1]) ? 1 : 0))
-    .map(([n, , pid]) => {
+    .filter((n) => /^\d+$/.test(n))
+    .map((n) => {
       const [busy, program, ...args] = readFileSync(join(log, n), 'utf8').split('\0').slice(0, -1);
-      return { pid: Number(pid), program: program as Call['program'], args, busy: Number(busy) };
-    });
+      const at = BigInt(readFileSync(join(log, `${n}.id`), 'utf8').split(' ')[0]);
+      return { at, call: { pid: Number(n), program: program as Call['program'], args, busy: Number(busy) } };
+    })
+    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+    .map((c) => c.call);
   return {
     dir,
     calls,

@@ -2,9 +2,10 @@
 // candidate encoder and format, kept per FFmpeg build in the cache so it runs
 // once per install. Encoders that fail are simply not offered.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { EncoderCaps, VideoFamily } from '../../common/export.ts';
+import { writeFileAtomicSync } from '../atomic.ts';
 import { encTestDir, formatsFile } from '../media/cache.ts';
 import { QUIET } from '../media/run.ts';
 import { FAMILIES, LABEL, nv12 } from './families.ts';
@@ -142,14 +143,12 @@ export function readKept(file: string): EncoderCaps | null {
   return v as unknown as EncoderCaps;
 }
 
+// Both apps of the family may test at once on a first start: each write has
+// a temporary name of its own.
 function keep(file: string, caps: EncoderCaps): void {
-  const tmp = `${file}.tmp`;
   try {
-    writeFileSync(tmp, JSON.stringify(caps));
-    renameSync(tmp, file);
-  } catch {
-    try { rmSync(tmp, { force: true }); } catch { /* ignored */ }
-  }
+    writeFileAtomicSync(file, JSON.stringify(caps));
+  } catch { /* the record is still answered; the next run tests again */ }
 }
 
 interface Held {

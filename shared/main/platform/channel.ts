@@ -5,7 +5,7 @@
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { AppServer } from './server.ts';
-import { CHUNK, FrameGatherer, extractBytes, framesOf, restoreBytes, type Wire } from '../../common/wire.ts';
+import { CHUNK, FrameGatherer, MAX_TEXT, extractBytes, framesOf, restoreBytes, type Wire } from '../../common/wire.ts';
 import { CHANNEL_PATH } from '../../common/host-channels.ts';
 import type { Handler } from '../ipc.ts';
 
@@ -57,8 +57,9 @@ export class ChannelServer {
   private readonly closeListeners = new Set<(c: Connection) => void>();
 
   constructor(server: AppServer, private readonly opts: ChannelOptions) {
-    // Frames are at most one chunk; a larger payload comes in several.
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: CHUNK + 1024 * 1024, perMessageDeflate: false, clientTracking: false });
+    // Binary frames are at most one chunk (a larger array comes in several);
+    // a message's JSON text may be as long as MAX_TEXT.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(CHUNK, MAX_TEXT) + 1024 * 1024, perMessageDeflate: false, clientTracking: false });
     server.onUpgradeRequest((req, socket, head) => {
       const path = (req.url ?? '').replace(/\?.*$/s, '');
       if (path !== CHANNEL_PATH) {
@@ -181,13 +182,13 @@ export class ChannelServer {
       conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
       return;
     }
-    let out: { value: unknown; bins: Uint8Array[] };
+    // An answer that cannot be written (a value JSON has no form for, a text
+    // past the longest string) fails its request; it must not end the host.
     try {
-      out = extractBytes(value === undefined ? null : value);
+      const out = extractBytes(value === undefined ? null : value);
+      conn.post({ t: 'res', id, ok: true, value: out.value }, out.bins);
     } catch (e) {
       conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
-      return;
     }
-    conn.post({ t: 'res', id, ok: true, value: out.value }, out.bins);
   }
 }

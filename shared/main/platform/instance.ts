@@ -5,12 +5,12 @@
 // through which a second start hands its files over on the authenticated
 // channel.
 import { createServer, type Server } from 'node:net';
-import { readFileSync, rmSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { userInfo } from 'node:os';
 import { WebSocket } from 'ws';
 import { CHANNEL_PATH, PLATFORM_REQUESTS } from '../../common/host-channels.ts';
-import { tempName } from '../atomic.ts';
+import { writeFileAtomicSync } from '../atomic.ts';
 
 export const INSTANCE_FILE = 'instance.json';
 
@@ -47,10 +47,7 @@ export function takeLock(appId: string): Promise<Server | null> {
 
 export function writeInstance(userDataDir: string, rec: InstanceRecord): void {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-  const file = join(userDataDir, INSTANCE_FILE);
-  const tmp = tempName(file);
-  writeFileSync(tmp, JSON.stringify(rec), { mode: 0o600 });
-  renameSync(tmp, file);
+  writeFileAtomicSync(join(userDataDir, INSTANCE_FILE), JSON.stringify(rec), 0o600);
 }
 
 export function readInstance(userDataDir: string): InstanceRecord | null {
@@ -61,11 +58,15 @@ export function readInstance(userDataDir: string): InstanceRecord | null {
   return null;
 }
 
-/** Removes instance.json when it is still this process's. */
+/** Removes instance.json when it is still this process's; a quit never fails on it. */
 export function removeInstance(userDataDir: string, pid: number = process.pid): void {
   const rec = readInstance(userDataDir);
   if (rec && rec.pid !== pid) return;
-  rmSync(join(userDataDir, INSTANCE_FILE), { force: true });
+  try {
+    rmSync(join(userDataDir, INSTANCE_FILE), { force: true });
+  } catch (e) {
+    console.error('instance: could not remove instance.json:', (e as Error).message);
+  }
 }
 
 /** Hands files to the running instance over its channel; answers when it has taken them. */

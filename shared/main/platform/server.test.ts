@@ -208,7 +208,14 @@ describe('the port', () => {
     await c.stop();
   });
 
-  it('listens on the loopback address only', () => {
+  it('listens on 127.0.0.1 only: another address of the machine finds nothing there', async () => {
     expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+    const reach = (address: string) => new Promise<string>((resolve) => {
+      const s = connect(server.port, address, () => { s.destroy(); resolve('connected'); });
+      s.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+    });
+    expect(await reach('127.0.0.1')).toBe('connected');
+    // Also a loopback address, so the answer does not depend on the machine's network.
+    expect(await reach('127.0.0.2')).toBe('ECONNREFUSED');
   });
 });

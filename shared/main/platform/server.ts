@@ -9,9 +9,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { handleScheme, requestPath } from '../scheme.ts';
+import { writeFileAtomicSync } from '../atomic.ts';
 
 export const SECRET_COOKIE = 'okrel_secret';
 export const LOOPBACK = '127.0.0.1';
@@ -42,9 +43,7 @@ function readSavedPort(dir: string): number {
 function savePort(dir: string, port: number): void {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const tmp = join(dir, `${PORT_FILE}.${process.pid}.tmp`);
-    writeFileSync(tmp, String(port));
-    renameSync(tmp, join(dir, PORT_FILE));
+    writeFileAtomicSync(join(dir, PORT_FILE), String(port));
   } catch (e) {
     console.error('server: could not keep the port:', (e as Error).message);
   }

@@ -2,7 +2,8 @@
 // item in the file manager. Every program runs as a child with an argument
 // list, never through a shell, so no name can turn into a command.
 import { spawn } from 'node:child_process';
-import { dirname } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { dirname, isAbsolute } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** How long an opener may take before it counts as started. */
@@ -61,8 +62,13 @@ function gvariantString(s: string): string {
   return `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
-/** Shows an item selected in the file manager, else opens its folder. */
+/**
+ * Shows an item selected in the file manager, else opens its folder. Only a
+ * folder is ever handed to the opener: for "x.desktop/inside" the parent is
+ * a launcher, and opening it would start its program.
+ */
 export async function showItem(path: string): Promise<void> {
+  if (!isAbsolute(path) || path.includes('\0')) return;
   const uri = pathToFileURL(path).href;
   const r = await run('gdbus', [
     'call', '--session',
@@ -72,5 +78,6 @@ export async function showItem(path: string): Promise<void> {
     `[${gvariantString(uri)}]`, '',
   ], 3000);
   if (r.started && r.code === 0) return;
-  await openPath(dirname(path));
+  const folder = dirname(path);
+  if (await stat(folder).then((st) => st.isDirectory(), () => false)) await openPath(folder);
 }

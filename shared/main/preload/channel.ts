@@ -2,7 +2,7 @@
 // origin, opened at once and used by every request. Requests wait while it
 // opens; each is answered once, whenever the host finishes it. A failure
 // carries the channel's prefix, which `hostMessage` cuts off for display.
-import { FrameGatherer, extractBytes, framesOf, restoreBytes, type Wire } from '../../common/wire.ts';
+import { FrameGatherer, extractBytes, framesOf, messageText, restoreBytes, type Wire } from '../../common/wire.ts';
 import { failurePrefix } from '../../common/host-error.ts';
 import { CHANNEL_PATH } from '../../common/host-channels.ts';
 
@@ -57,8 +57,12 @@ export class PageChannel {
   /** A one-way message: no answer. */
   message(name: string, args: unknown[] = []): void {
     if (this.state === 'closed') return;
-    const { value, bins } = extractBytes(args);
-    this.post({ t: 'msg', name, args: value as unknown[] }, bins);
+    try {
+      const { value, bins } = extractBytes(args);
+      this.post({ t: 'msg', name, args: value as unknown[] }, bins);
+    } catch (e) {
+      console.error(`host channel: ${name}:`, (e as Error).message);
+    }
   }
 
   /** Adds a listener; the answer removes exactly that one, once. */
@@ -77,10 +81,12 @@ export class PageChannel {
     };
   }
 
+  /** Sends a message, or queues it while the socket opens; a message too large to send fails here, for its caller. */
   private post(msg: Wire, bins: readonly Uint8Array[]): void {
+    const text = messageText(bins.length ? { ...msg, bins: bins.map((b) => b.byteLength) } : msg);
     const send = () => {
       if (this.ws.readyState !== WebSocket.OPEN) return;
-      this.ws.send(JSON.stringify(bins.length ? { ...msg, bins: bins.map((b) => b.byteLength) } : msg));
+      this.ws.send(text);
       for (const frame of framesOf(bins)) this.ws.send(frame as Uint8Array<ArrayBuffer>);
     };
     if (this.state === 'open') send();

@@ -1,7 +1,7 @@
 // The page's `host` against the real host side: the channel, the core
 // requests and their refusals, from a real page in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, readFileSync, chmodSync, rmSync, readdirSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { WebSocket as NodeSocket } from 'ws';
@@ -108,6 +108,18 @@ describe('the page\'s host', () => {
     expect(r.seen).toEqual({ isBuffer: true, length: 1000, sum: r.sum });
   });
 
+  it('carries a large text too, and the channel goes on answering', async () => {
+    // A project file or a recovery copy is text: 40 MB of it once closed the channel for good.
+    const file = join(home.dir, 'large.okv');
+    const r = await app.page.evaluate(async (f) => {
+      const msg = (p: Promise<unknown>) => p.then((v) => v, (e: Error) => e.message);
+      return [await msg(host.fs.writeText(f, 'x'.repeat(40 * 1024 * 1024))), await msg(host.fs.exists(f))];
+    }, file);
+    expect(r).toEqual([file, true]);
+    expect(statSync(file).size).toBe(40 * 1024 * 1024);
+    rmSync(file);
+  });
+
   it('passes events to every subscription in order; each returned function ends exactly one', async () => {
     await app.page.evaluate(() => {
       const w = window as unknown as { got: string[]; offA: () => void };
@@ -171,8 +183,10 @@ describe('core requests from the page', () => {
   it('settings: locked and unsafe keys are skipped, sections are replaced whole, the file is written', async () => {
     paths.settings.cutoutPython = '/usr/bin/python3';
     paths.settings.ui = { theme: 'dark', accent: 'red' };
-    const r = await app.page.evaluate(() => host.settings.set(JSON.parse('{"cutoutPython":"/evil","mcName":"Steve","ui":{"theme":"light"},"__proto__":{"polluted":1}}')));
+    const r = await app.page.evaluate(() => host.settings.set(JSON.parse('{"cutoutPython":"/evil","chromium":"/evil/browser","mcName":"Steve","ui":{"theme":"light"},"__proto__":{"polluted":1}}')));
     expect(r).toMatchObject({ cutoutPython: '/usr/bin/python3', mcName: 'Steve', ui: { theme: 'light' } });
+    // Both name programs the host starts.
+    expect(r.chromium).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     const file = JSON.parse(readFileSync(paths.file, 'utf8'));
     expect(file).toMatchObject({ mcName: 'Steve', ui: { theme: 'light' }, cutoutPython: '/usr/bin/python3' });
@@ -248,10 +262,14 @@ describe('core requests from the page', () => {
     chmodSync(script, 0o755);
     const text = join(dir, 'notes.txt');
     writeFileSync(text, 'x');
+    const launcher = join(dir, 'game.desktop');
+    writeFileSync(launcher, '[Desktop Entry]\nType=Application\nExec=true\n');
+    // A harmless name that leads to a launcher: the opener follows the link.
+    symlinkSync(launcher, join(dir, 'readme.txt'));
     rmSync(opened, { force: true });
     const refused = [
-      `${dir}/setup.EXE `, `${dir}/setup.exe.`, 'notes.txt', '', `${dir}/game.desktop`, `${dir}/App.AppImage`,
-      `${dir}/x.sh`, `${dir}/x.run`, `${dir}/x.deb`, `${dir}/x.jnlp`, `${dir}/x.fish`, script,
+      `${dir}/setup.EXE `, `${dir}/setup.exe.`, 'notes.txt', '', launcher, `${dir}/App.AppImage`,
+      `${dir}/x.sh`, `${dir}/x.run`, `${dir}/x.deb`, `${dir}/x.jnlp`, `${dir}/x.fish`, script, `${dir}/readme.txt`,
     ];
     const r = await app.page.evaluate(async ([list, t]) => ({
       refused: await Promise.all((list as string[]).map((p) => host.shell.open(p))),
@@ -262,11 +280,22 @@ describe('core requests from the page', () => {
     await app.page.evaluate(async () => {
       for (const u of ['http://kavrino.com/', 'https://evil.example/', 'https://user@kavrino.com/', 'https://kavrino.com.evil.example/', 'not a url']) await host.shell.external(u);
       await host.shell.external('https://WWW.Kavrino.com/download');
+      // Read as the maker's site here; another reader of addresses could take evil.example for its host.
+      await host.shell.external('https://kavrino.com\\@evil.example/');
     });
-    // Without a file manager on the session bus, showing an item opens its folder.
-    await app.page.evaluate(async (t) => { await host.shell.show(''); await host.shell.show(t); }, text);
+    // Without a file manager on the session bus, showing an item opens its
+    // folder: only ever a folder, never a file that stands where it should be.
+    await app.page.evaluate(async ([t, l]) => {
+      for (const p of ['', 'notes.txt', `${l}/inside`]) await host.shell.show(p);
+      await host.shell.show(t);
+    }, [text, launcher]);
+    // Links open without waiting for the browser, so their openers may write
+    // in any order, and after the requests have answered.
+    const lines = () => readFileSync(opened, 'utf8').trim().split('\n');
+    await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     await sleep(300);
-    expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([text, 'https://WWW.Kavrino.com/download', dir]);
+    // The opener gets the address as it was read, never the page's own text.
+    expect(lines().sort()).toEqual([text, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
   });
 
   it('dialogs send an empty options record when none is given; a cancel answers null', async () => {

@@ -107,6 +107,16 @@ describe('key dispatch', () => {
     expect(await got()).toEqual(['settings']);
   });
 
+  it('passes over a key press that names no key, as the browser sends when a field is filled from its suggestions', async () => {
+    await app.page.evaluate(() => {
+      document.getElementById('field')!.dispatchEvent(new Event('keydown', { bubbles: true }));
+      window.dispatchEvent(new Event('keydown'));
+    });
+    await app.page.keyboard.press('s');
+    expect(await got()).toEqual(['s']);
+    expect(app.errors).toEqual([]);
+  });
+
   it('opens the settings with the command modifier and the comma, also inside a text field', async () => {
     await focus('field');
     await app.page.keyboard.press('Control+,');

@@ -145,6 +145,28 @@ describe('loading the preferences', () => {
   });
 });
 
+describe('theme changes after start-up', () => {
+  it('end on the last of two quick changes, the second made before the first reveal has switched the page', async () => {
+    const app = await gallery({ paused: true });
+    try {
+      await app.page.evaluate(() => window.look.loadPrefs());
+      await app.page.evaluate(async () => {
+        const vts: ViewTransition[] = [];
+        const start = document.startViewTransition.bind(document);
+        document.startViewTransition = (cb) => { const vt = start(cb); vts.push(vt); return vt; };
+        await Promise.all([window.look.setPrefs({ theme: 'light' }), window.look.setPrefs({ theme: 'dark' })]);
+        await Promise.all(vts.map((vt) => vt.finished));
+        if (!vts.length) throw new Error('no reveal ran');
+      });
+      expect(await marks(app)).toMatchObject({ theme: 'dark' });
+      expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('ui-prefs')!).themeOn)).toBe('dark');
+      expect(file().ui.theme).toBe('dark');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the panel sizes', () => {
   it('answer copies of what was read, and two changes 100 ms apart give one write 250 ms after the second', async () => {
     paths.settings.layout_okrel = { left: 300 };

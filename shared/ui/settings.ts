@@ -100,14 +100,16 @@ function paint(p: UiPrefs): void {
  */
 export function applyPrefs(p?: UiPrefs, origin?: RevealOrigin): void {
   if (p) current = normalizePrefs(p, p.accent, ownAccent());
-  const snapshot = copy(current);
   const shown = root().getAttribute('data-theme');
-  if (applied && shown && shown !== themeOf(snapshot)) {
-    revealTheme(() => paint(snapshot), origin);
+  if (applied && shown && shown !== themeOf(current)) {
+    // The reveal switches the page a frame or more later; a change made in
+    // between has painted already, so the switch paints the record as it is
+    // then, never an older one over it.
+    revealTheme(() => paint(copy(current)), origin);
     return;
   }
   applied = true;
-  paint(snapshot);
+  paint(copy(current));
 }
 
 // While the theme follows the desktop, it is read again whenever the window

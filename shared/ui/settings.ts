@@ -148,10 +148,29 @@ export async function loadPrefs(): Promise<UiPrefs> {
   return getPrefs();
 }
 
+// Changes take effect in the order they were made. One that asks the desktop
+// for its theme first (which may take the host's whole 3 s limit) holds back
+// the changes made after it, so a quick later choice is never undone by the
+// earlier one when its answer comes.
+let ahead: Promise<void> = Promise.resolve();
+let waiting = 0;
+
 /** Merges a change into the record, applies it and saves it; answers once saved. */
 export async function setPrefs(patch: Partial<UiPrefs>): Promise<UiPrefs> {
-  if (patch.theme === 'system') await readSystemTheme();
-  applyPrefs({ ...current, ...patch });
+  if (patch.theme === 'system' || waiting) {
+    waiting++;
+    const before = ahead;
+    let release!: () => void;
+    ahead = new Promise((r) => { release = r; });
+    try {
+      await before;
+      if (patch.theme === 'system') await readSystemTheme();
+      applyPrefs({ ...current, ...patch });
+    } finally {
+      waiting--;
+      release();
+    }
+  } else applyPrefs({ ...current, ...patch });
   await save();
   return getPrefs();
 }

@@ -4,10 +4,12 @@ import { openAppPage, closeBrowser } from '../../test/harness/browser.ts';
 afterAll(closeBrowser);
 
 describe('the editor page in Chromium', () => {
-  it('loads under the app\'s policy without errors, and cannot reach another port', async () => {
+  it('starts up under the app\'s policy without errors, and cannot reach another port', async () => {
     const app = await openAppPage('/apps/okrel/index.html');
     try {
-      await app.page.waitForFunction(() => document.body.textContent !== '');
+      // The start-up has run to its end: the page is built and the splash is gone.
+      await app.page.waitForSelector('main.editor-home');
+      await app.page.waitForSelector('.boot-splash', { state: 'detached' });
       const foreign = await app.page.evaluate(async () => {
         try { await fetch('http://127.0.0.1:9/'); return 'reached'; } catch { return 'blocked'; }
       });

@@ -3,7 +3,7 @@ import { h } from './dom.ts';
 import { icon } from './icons.ts';
 import { isPerf } from './motion.ts';
 import { addStyle } from './style.ts';
-import { SCRIM, Z } from './layers.ts';
+import { SCRIM, Z, addScrimStyle } from './layers.ts';
 import { keyName } from './keys.ts';
 import { rankCommands, type CommandEntry } from './common/commands.ts';
 
@@ -63,6 +63,7 @@ let openBar: { close: () => void } | null = null;
 
 export function commandBar(): void {
   if (openBar) return;
+  addScrimStyle();
   addStyle('cmd', CSS);
   const input = h('input', {
     class: 'cmd-input',

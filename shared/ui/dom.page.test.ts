@@ -102,6 +102,31 @@ describe('btn', () => {
       label: '<Save> & "go"', svg: 'svg', n: 1, plain: false, plainCls: 'btn', off: true, offAttrs: false,
     });
   });
+
+  it('gives a dangerous button a label that reads against its ground in every theme, as an enabled one', async () => {
+    const contrast = await app.page.evaluate(() => {
+      // Any CSS colour (color-mix included) as its sRGB channels, through a canvas.
+      const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+      const rgb = (css: string) => { ctx.clearRect(0, 0, 1, 1); ctx.fillStyle = css; ctx.fillRect(0, 0, 1, 1); return [...ctx.getImageData(0, 0, 1, 1).data].slice(0, 3); };
+      const lum = (c: number[]) => c.map((v) => { const s = v / 255; return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; })
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      const b = window.kit.btn('Delete', { cls: 'danger' });
+      // Read each theme's colours at once, not the start of the button's colour fade.
+      b.style.transition = 'none';
+      document.body.append(b);
+      const out: Record<string, number> = {};
+      for (const theme of ['dark', 'graphite', 'light']) {
+        document.documentElement.dataset.theme = theme;
+        const cs = getComputedStyle(b);
+        const [fg, bg] = [lum(rgb(cs.color)), lum(rgb(cs.backgroundColor))];
+        out[theme] = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      }
+      b.remove();
+      delete document.documentElement.dataset.theme;
+      return out;
+    });
+    for (const [theme, ratio] of Object.entries(contrast)) expect(ratio, theme).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('fileUrl and loadImage', () => {

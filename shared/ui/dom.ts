@@ -110,6 +110,8 @@ const BTN_CSS = `
 .btn.primary:hover { background: color-mix(in srgb, var(--accent) 86%, #fff); }
 .btn.danger { background: color-mix(in srgb, var(--danger) 16%, var(--surface-2)); border-color: color-mix(in srgb, var(--danger) 40%, transparent); color: #ff7b73; }
 .btn.danger:hover { background: var(--danger); color: var(--on-danger); }
+/* The pale red label of the dark themes would read as disabled on the light ground. */
+:root[data-theme="light"] .btn.danger:not(:hover) { color: color-mix(in srgb, var(--danger) 70%, #000); }
 .btn.ghost { background: transparent; border-color: transparent; color: var(--text-2); }
 .btn.ghost:hover { background: var(--surface-3); color: var(--text); }
 .btn.small { height: 26px; padding: 0 9px; font-size: 12px; gap: 5px; border-radius: 7px; }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { openPausedPage } from '../../test/harness/paused-page.ts';
 import type * as Kit from './ui.ts';
 
@@ -105,6 +105,16 @@ describe('key dispatch', () => {
     await run(200);
     await app.page.keyboard.press('Control+,');
     expect(await got()).toEqual(['settings']);
+  });
+
+  it('passes over a key press that names no key, as the browser sends when a field is filled from its suggestions', async () => {
+    await app.page.evaluate(() => {
+      document.getElementById('field')!.dispatchEvent(new Event('keydown', { bubbles: true }));
+      window.dispatchEvent(new Event('keydown'));
+    });
+    await app.page.keyboard.press('s');
+    expect(await got()).toEqual(['s']);
+    expect(app.errors).toEqual([]);
   });
 
   it('opens the settings with the command modifier and the comma, also inside a text field', async () => {
@@ -228,6 +238,28 @@ describe('the command bar', () => {
     expect(await open('.cmd-scrim')).toBe(1);
     await run(1);
     expect(await open('.cmd-scrim')).toBe(0);
+  });
+
+  it('stands over the page on its own backdrop near the window\'s top, also in a page that has opened no dialog yet', async () => {
+    const fresh = await openAppPage('/shared/ui/gallery/index.html?bare');
+    try {
+      await fresh.page.waitForSelector('[data-ready="1"]');
+      const out = await fresh.page.evaluate(() => {
+        const { h, command, commandBar } = window.kit;
+        document.body.append(h('div', { style: { height: '3000px' } }));
+        command({ label: 'Export video', run: () => {} });
+        commandBar();
+        const scrim = document.querySelector('.cmd-scrim')!;
+        const bar = document.querySelector('.cmd-bar')!.getBoundingClientRect();
+        return { position: getComputedStyle(scrim).position, scrollY: window.scrollY, top: bar.top, focused: document.activeElement!.className };
+      });
+      expect(out).toMatchObject({ position: 'fixed', scrollY: 0, focused: 'cmd-input' });
+      // 14 % of the window's height, less the few pixels of its entrance.
+      expect(out.top).toBeGreaterThan(90);
+      expect(out.top).toBeLessThan(120);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('Enter with no rows only closes; Escape and the backdrop close; a row press runs it', async () => {

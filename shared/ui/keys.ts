@@ -51,7 +51,9 @@ export function isTyping(t: EventTarget | null): boolean {
 }
 
 function dispatch(e: KeyboardEvent): void {
-  if (hasBackdrop() || e.isComposing) return;
+  // Chromium sends a bare keydown, naming no key, when a field is filled
+  // from its suggestions: no combination, so no binding.
+  if (hasBackdrop() || e.isComposing || typeof e.key !== 'string') return;
   const combo = comboOf(e, isMac);
   const typing = isTyping(e.target);
   for (const b of bindings) {

@@ -4,7 +4,7 @@ import { h, btn } from './dom.ts';
 import { icon } from './icons.ts';
 import { isPerf } from './motion.ts';
 import { addStyle } from './style.ts';
-import { SCRIM, Z } from './layers.ts';
+import { SCRIM, SCRIM_LEAVE_MS, addScrimStyle } from './layers.ts';
 
 export interface ModalButton {
   label: string;
@@ -32,17 +32,10 @@ export interface ModalHandle {
   close(): void;
 }
 
-export const MODAL_LEAVE_MS = 200;
+/** A dialog fades out with its backdrop. */
+export const MODAL_LEAVE_MS = SCRIM_LEAVE_MS;
 
 const CSS = `
-.${SCRIM} {
-  position: fixed; inset: 0; z-index: ${Z.scrim};
-  display: flex; align-items: center; justify-content: center;
-  background: rgba(4,4,6,.46); backdrop-filter: blur(6px) saturate(1.1);
-  animation: scrim-in 180ms ease-out both;
-  transition: opacity ${MODAL_LEAVE_MS}ms ease;
-}
-.${SCRIM}.leaving { opacity: 0; pointer-events: none; }
 .modal {
   width: min(560px, 92vw); max-height: calc(100vh - 48px); box-sizing: border-box;
   display: flex; flex-direction: column;
@@ -74,9 +67,7 @@ const CSS = `
   color: var(--text); font: 13.5px var(--font); outline: none;
 }
 .modal-field:focus { border-color: var(--accent-line); box-shadow: 0 0 0 3px var(--accent-soft); }
-@keyframes scrim-in { from { opacity: 0; } }
 @keyframes modal-in { from { opacity: 0; transform: translateY(10px) scale(.975); } }
-:root[data-perf="1"] .${SCRIM} { backdrop-filter: none; background: rgba(0,0,0,.6); }
 :root[data-perf="1"] .modal { background: var(--glass-solid); }
 `;
 
@@ -104,6 +95,7 @@ function installEscape(): void {
 }
 
 export function modal(opts: ModalOptions = {}): ModalHandle {
+  addScrimStyle();
   addStyle('modal', CSS);
   installEscape();
   const dismiss = opts.dismiss !== false;

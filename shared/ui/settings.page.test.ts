@@ -16,6 +16,8 @@ const GALLERY = '/shared/ui/gallery/index.html?bare';
 
 let home: TempHome;
 let desktop: 'light' | 'dark' = 'dark';
+/** How long the desktop takes to tell its theme, in ms. */
+let desktopDelay = 0;
 const calls: { channel: string; args: unknown[] }[] = [];
 const callsOf = (channel: string) => calls.filter((c) => c.channel === channel);
 
@@ -23,7 +25,9 @@ const callsOf = (channel: string) => calls.filter((c) => c.channel === channel);
 // request the pages make written down.
 const requests: ChannelOptions = {
   handlerFor(channel) {
-    const real = channel === 'onboard:systemTheme' ? () => desktop : handlerFor(channel);
+    const real = channel === 'onboard:systemTheme'
+      ? () => new Promise((r) => setTimeout(() => r(desktop), desktopDelay))
+      : handlerFor(channel);
     return real && ((...args: unknown[]) => { calls.push({ channel, args }); return real(...args); });
   },
   missing: notAvailable,
@@ -47,6 +51,7 @@ afterAll(async () => {
 afterEach(() => {
   calls.length = 0;
   desktop = 'dark';
+  desktopDelay = 0;
   for (const k of Object.keys(paths.settings)) if (k === 'ui' || k.startsWith('accent_') || k.startsWith('layout_')) delete paths.settings[k];
 });
 
@@ -139,6 +144,46 @@ describe('loading the preferences', () => {
       expect(await marks(app)).toMatchObject({ glow: '1', drift: '1' });
       expect(await app.page.evaluate(() => window.heard)).toEqual([true, false]);
       expect(app.errors.filter((e) => e.includes('broken subscriber'))).toHaveLength(3);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('theme changes after start-up', () => {
+  it('end on the last of two quick changes, the second made before the first reveal has switched the page', async () => {
+    const app = await gallery({ paused: true });
+    try {
+      await app.page.evaluate(() => window.look.loadPrefs());
+      await app.page.evaluate(async () => {
+        const vts: ViewTransition[] = [];
+        const start = document.startViewTransition.bind(document);
+        document.startViewTransition = (cb) => { const vt = start(cb); vts.push(vt); return vt; };
+        await Promise.all([window.look.setPrefs({ theme: 'light' }), window.look.setPrefs({ theme: 'dark' })]);
+        await Promise.all(vts.map((vt) => vt.finished));
+        if (!vts.length) throw new Error('no reveal ran');
+      });
+      expect(await marks(app)).toMatchObject({ theme: 'dark' });
+      expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('ui-prefs')!).themeOn)).toBe('dark');
+      expect(file().ui.theme).toBe('dark');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('take effect in the order they were made, also while the desktop is slow to tell its theme', async () => {
+    desktop = 'light';
+    desktopDelay = 300;
+    const app = await gallery();
+    try {
+      await app.page.evaluate(() => window.look.loadPrefs());
+      const last = await app.page.evaluate(async () => {
+        await Promise.all([window.look.setPrefs({ theme: 'system' }), window.look.setPrefs({ theme: 'dark', accent: 'pink' })]);
+        return window.look.getPrefs();
+      });
+      expect(last).toMatchObject({ theme: 'dark', accent: 'pink' });
+      expect(file().ui).toMatchObject({ theme: 'dark', accent: 'pink' });
+      await expect.poll(() => marks(app)).toMatchObject({ theme: 'dark', accent: 'pink' });
     } finally {
       await app.close();
     }

@@ -100,14 +100,16 @@ function paint(p: UiPrefs): void {
  */
 export function applyPrefs(p?: UiPrefs, origin?: RevealOrigin): void {
   if (p) current = normalizePrefs(p, p.accent, ownAccent());
-  const snapshot = copy(current);
   const shown = root().getAttribute('data-theme');
-  if (applied && shown && shown !== themeOf(snapshot)) {
-    revealTheme(() => paint(snapshot), origin);
+  if (applied && shown && shown !== themeOf(current)) {
+    // The reveal switches the page a frame or more later; a change made in
+    // between has painted already, so the switch paints the record as it is
+    // then, never an older one over it.
+    revealTheme(() => paint(copy(current)), origin);
     return;
   }
   applied = true;
-  paint(snapshot);
+  paint(copy(current));
 }
 
 // While the theme follows the desktop, it is read again whenever the window
@@ -146,10 +148,29 @@ export async function loadPrefs(): Promise<UiPrefs> {
   return getPrefs();
 }
 
+// Changes take effect in the order they were made. One that asks the desktop
+// for its theme first (which may take the host's whole 3 s limit) holds back
+// the changes made after it, so a quick later choice is never undone by the
+// earlier one when its answer comes.
+let ahead: Promise<void> = Promise.resolve();
+let waiting = 0;
+
 /** Merges a change into the record, applies it and saves it; answers once saved. */
 export async function setPrefs(patch: Partial<UiPrefs>): Promise<UiPrefs> {
-  if (patch.theme === 'system') await readSystemTheme();
-  applyPrefs({ ...current, ...patch });
+  if (patch.theme === 'system' || waiting) {
+    waiting++;
+    const before = ahead;
+    let release!: () => void;
+    ahead = new Promise((r) => { release = r; });
+    try {
+      await before;
+      if (patch.theme === 'system') await readSystemTheme();
+      applyPrefs({ ...current, ...patch });
+    } finally {
+      waiting--;
+      release();
+    }
+  } else applyPrefs({ ...current, ...patch });
   await save();
   return getPrefs();
 }

@@ -23,7 +23,7 @@ export {
 } from './motion.ts';
 export type { Spring, PerfChange, Rect, ScreenRect, BarMemoEntry, GlideList } from './motion.ts';
 export { addStyle } from './style.ts';
-export { hasBackdrop, SCRIM } from './layers.ts';
+export { hasBackdrop, SCRIM, addScrimStyle } from './layers.ts';
 export { toast } from './toast.ts';
 export type { ToastOptions, ToastHandle } from './toast.ts';
 export { modal, ask, prompt } from './modal.ts';

@@ -47,7 +47,8 @@ export function installWindowGuards(channel: PageChannel, host: HostApi): void {
   });
 
   addEventListener('keydown', (e) => {
-    const k = e.key.toLowerCase();
+    // A keydown that names no key comes when a field is filled from its suggestions.
+    const k = typeof e.key === 'string' ? e.key.toLowerCase() : '';
     if (k === 'f5' || ((e.ctrlKey || e.metaKey) && k === 'r')) e.preventDefault();
   }, true);
 

@@ -164,6 +164,20 @@ describe('History', () => {
     expect(t.hist.past).toEqual([{ s: '{"n":1}', label: 'C' }]);
   });
 
+  it('right after a reset, a commit with the key of the commit before it is a step of its own', () => {
+    const t = setup();
+    t.edit({ n: 1 });
+    t.hist.commit('Opacity', 'op');
+    t.hist.reset();
+    expect(t.hist.coalesceKey).toBe('op');
+    t.wait(100);
+    t.edit({ n: 2 });
+    t.hist.commit('Opacity', 'op');
+    expect(t.hist.past).toEqual([{ s: '{"n":1}', label: 'Opacity' }]);
+    expect(t.hist.undo()).toBe('Opacity');
+    expect(t.doc).toEqual({ n: 1 });
+  });
+
   it('folds a change into the step just made when the owner sets last itself', () => {
     const t = setup();
     t.edit({ n: 1 });

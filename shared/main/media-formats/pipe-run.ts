@@ -12,7 +12,7 @@ import { svc } from './services.ts';
 /** How long a cancel waits for the killed encoder before it clears the output anyway. */
 export const CANCEL_WAIT = 500;
 
-export interface PipeRunSpec {
+export interface PipeRunJob {
   id: string;
   w: number;
   h: number;
@@ -38,19 +38,19 @@ export class PipeRun {
   private cancelled = false;
   private renamed = false;
 
-  private constructor(private readonly spec: PipeRunSpec, private readonly soundFile: string | null) {
-    this.id = spec.id;
-    this.frameBytes = spec.w * spec.h * 4;
+  private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null) {
+    this.id = job.id;
+    this.frameBytes = job.w * job.h * 4;
     try {
-      this.enc = new Encoder(svc().ff, spec.args(soundFile));
+      this.enc = new Encoder(svc().ff, job.args(soundFile));
     } catch (e) {
       if (soundFile) quietRm(soundFile);
       throw e;
     }
     this.ended = this.enc.done
       .then(() => {
-        if (spec.file && !this.cancelled) {
-          renameSync(spec.file.part, spec.file.out);
+        if (job.file && !this.cancelled) {
+          renameSync(job.file.part, job.file.out);
           this.renamed = true;
         }
       })
@@ -58,19 +58,19 @@ export class PipeRun {
     this.ended.catch(() => undefined);
   }
 
-  static async open(spec: PipeRunSpec): Promise<PipeRun> {
+  static async open(job: PipeRunJob): Promise<PipeRun> {
     let soundFile: string | null = null;
-    if (spec.audio) {
-      soundFile = exportSoundFile(spec.id);
+    if (job.audio) {
+      soundFile = exportSoundFile(job.id);
       mkdirSync(cacheDir(), { recursive: true });
       try {
-        await writeFile(soundFile, spec.audio);
+        await writeFile(soundFile, job.audio);
       } catch (e) {
         quietRm(soundFile);
         throw e;
       }
     }
-    return new PipeRun(spec, soundFile);
+    return new PipeRun(job, soundFile);
   }
 
   /** The run muxes a sound file. */
@@ -82,7 +82,7 @@ export class PipeRun {
     if (this.enc.ended) return Promise.reject(new Error('encoder stopped'));
     if (!(bytes instanceof Uint8Array) || bytes.length !== this.frameBytes) {
       const got = bytes instanceof Uint8Array ? `${bytes.length} bytes` : 'no bytes';
-      return Promise.reject(new Error(`A frame must hold ${this.frameBytes} bytes (${this.spec.w} × ${this.spec.h} × 4), not ${got}.`));
+      return Promise.reject(new Error(`A frame must hold ${this.frameBytes} bytes (${this.job.w} × ${this.job.h} × 4), not ${got}.`));
     }
     return this.enc.write(bytes);
   }
@@ -108,10 +108,10 @@ export class PipeRun {
 
   private clear(): void {
     if (this.soundFile) quietRm(this.soundFile);
-    if (this.spec.file) {
-      quietRm(this.spec.file.part);
-      if (this.renamed) quietRm(this.spec.file.out);
+    if (this.job.file) {
+      quietRm(this.job.file.part);
+      if (this.renamed) quietRm(this.job.file.out);
     }
-    this.spec.clear?.();
+    this.job.clear?.();
   }
 }

@@ -1,6 +1,8 @@
 // One FFmpeg encoder fed raw frames on its standard input, with
 // back-pressure: a frame is answered as soon as the pipe holds it within its
-// buffer, else when the pipe has drained, so the host never keeps a backlog.
+// buffer, else when the pipe has drained. The buffer has room for one whole
+// frame, so the page sends the next frame while the encoder reads this one,
+// and the backlog never passes one frame.
 // A crashed encoder fails the waiting frame and every later one with
 // "encoder stopped"; it never takes the host down.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -64,7 +66,8 @@ export class Encoder {
   write(frame: Uint8Array): Promise<true> {
     if (this.exited || this.closed) return Promise.reject(new Error('encoder stopped'));
     const stdin = this.child.stdin!;
-    if (stdin.write(frame)) return Promise.resolve(true);
+    const idle = stdin.writableLength === 0;
+    if (stdin.write(frame) || idle) return Promise.resolve(true);
     return new Promise<true>((resolve, reject) => {
       const drained = () => {
         this.waiting.delete(stopped);

@@ -3,11 +3,12 @@
 // types, the build, then the three test runners (Node, headless Chromium, the
 // app's window under a display). Ends with one line "N passed, N failed"
 // summed over all of them, and a non-zero exit on any failure.
-import { spawnSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { startDisplay } from './display.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -22,39 +23,6 @@ function check(name, cmd, args) {
   console.log(`${ok ? 'ok' : 'FAILED'}: ${name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   ok ? passed++ : failed++;
   return ok;
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-// Xvfb takes a free display itself and names it once it listens (a display
-// picked at random may be another run's), and the window tests wait for the
-// window manager, since minimise and maximise need it: a fixed pause is too
-// short on a loaded machine.
-async function startDisplay() {
-  if (process.env.DISPLAY || !existsSync('/usr/bin/Xvfb')) return null;
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise((resolve) => {
-    let text = '';
-    const timer = setTimeout(() => resolve(null), 30_000);
-    xvfb.stdio[3].on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) { clearTimeout(timer); resolve(`:${text.trim()}`); }
-    });
-    xvfb.once('exit', () => { clearTimeout(timer); resolve(null); });
-  });
-  if (!display) {
-    xvfb.kill();
-    console.log('Xvfb did not start: the window tests run without a display');
-    return null;
-  }
-  const env = { ...process.env, DISPLAY: display };
-  const wm = existsSync('/usr/bin/openbox') ? spawn('openbox', [], { stdio: 'ignore', env }) : null;
-  for (let i = 0; wm && existsSync('/usr/bin/wmctrl') && i < 300; i++) {
-    if (spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0) break;
-    await sleep(100);
-  }
-  process.env.DISPLAY = display;
-  return () => { wm?.kill(); xvfb.kill(); delete process.env.DISPLAY; };
 }
 
 function runner(name) {

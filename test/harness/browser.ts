@@ -1,23 +1,18 @@
 // Real headless Chromium (Debian's) for page tests, driven by playwright-core,
 // against the built app served by the app's own server with its checks on.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { execFileSync } from 'node:child_process';
 import { AppServer } from '../../shared/main/platform/server.ts';
 import { ChannelServer, type ChannelOptions } from '../../shared/main/platform/channel.ts';
 import { findAppRoot } from '../../shared/main/approot.ts';
+import { findChromium } from '../../shared/main/platform/chromium.ts';
 
 export function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch { /* next */ }
-  }
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('Chromium is not installed (Debian package "chromium")');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium is not installed (Debian package "chromium")');
+  return found;
 }
 
 export const CHROMIUM_ARGS = [

@@ -57,7 +57,7 @@ async function lockOrHandOver(app: AppRecord, userDataDir: string, files: string
   const until = Date.now() + HANDOVER_LIMIT_MS;
   let lastError = '';
   for (;;) {
-    const lock = await takeLock(app.id);
+    const lock = await takeLock(app.id, userDataDir);
     if (lock) return lock;
     // The holder writes instance.json once its server is up: a start at the
     // same moment waits for it.

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { allowedLink, appPage, dataRootRefusal, insideDir, runnableName } from './rules.ts';
 
 describe('the shell\'s runnable names', () => {
@@ -37,5 +40,21 @@ describe('where the data root may go', () => {
   it.each([
     ['/', false], ['/home/u', false], ['/home/u/', false], ['/home', false], ['/etc', false], ['/usr/local/data', false],
     ['/tmp', false], ['relative/x', false], ['/home/u/Documents/Okrel', true], ['/mnt/disk/Okrel', true], ['/tmp/okrel-x', true],
+    ['/media/u/USB', true], ['/media', false], ['/run/media/u/USB', true], ['/run/media/u/USB/Okrel', true], ['/run/media/u', false],
+    ['/run/media', false], ['/run/user/1000/x', false],
   ])('%s: %s', (f, ok) => expect(dataRootRefusal(f, '/home/u') === null).toBe(ok));
+
+  const links = mkdtempSync(join(tmpdir(), 'okrel-rules-'));
+  afterAll(() => rmSync(links, { recursive: true, force: true }));
+  const fakeHome = join(links, 'home');
+  mkdirSync(join(fakeHome, 'Documents'), { recursive: true });
+  symlinkSync(fakeHome, join(links, 'to-home'));
+  symlinkSync('/', join(links, 'to-root'));
+  symlinkSync('/etc', join(links, 'to-etc'));
+  it.each([
+    ['a link to the home folder', join(links, 'to-home'), false],
+    ['a link to /', join(links, 'to-root'), false],
+    ['a folder under a link to /etc', join(links, 'to-etc', 'new'), false],
+    ['a new folder in the home folder through a link', join(links, 'to-home', 'Documents', 'Okrel'), true],
+  ])('judged by where it leads: %s', (_, f, ok) => expect(dataRootRefusal(f, fakeHome) === null).toBe(ok));
 });

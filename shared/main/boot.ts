@@ -138,7 +138,8 @@ async function start(app: AppRecord): Promise<void> {
     quitting = true;
     saveBounds();
     removeInstance(userDataDir);
-    channel.close();
+    // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.
+    await channel.close();
     await server.stop().catch(() => {});
     lock.close();
     process.exit(code);

@@ -14,6 +14,7 @@ import { ChannelServer, type Connection } from './platform/channel.ts';
 import { AppWindow } from './platform/window.ts';
 import { hasDisplay } from './platform/chromium.ts';
 import { takeLock, readInstance, writeInstance, removeInstance, handOver } from './platform/instance.ts';
+import { sweepLeftovers, useJournal } from './platform/in-flight.ts';
 import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { collectFiles, openFiles } from './open-files.ts';
 import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
@@ -32,6 +33,7 @@ const FLUSH_LIMIT_MS = 5000;
 const HANDOVER_LIMIT_MS = 20_000;
 const LAUNCH_STAMP = '.launch-stamp';
 const FILES_WANTED = 'files-wanted';
+const IN_FLIGHT = 'in-flight';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -84,6 +86,10 @@ async function start(app: AppRecord): Promise<void> {
   const files = collectFiles(process.argv.slice(2));
   const lock = await lockOrHandOver(app, userDataDir, files);
   openFiles.add(files);
+  // What a killed run of this profile left half-written goes before anything new is written.
+  const journal = join(userDataDir, IN_FLIGHT);
+  sweepLeftovers(journal);
+  useJournal(journal);
 
   await paths.init(app.id);
   try {

@@ -10,7 +10,7 @@ import type { Paths } from './paths.ts';
 import type { ListEntry } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { KeyedQueue } from './serial.ts';
-import { copyFileAtomic, writeFileAtomic } from './atomic.ts';
+import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { insideDir } from './rules.ts';
 import { readRegular, readRegularText } from './regular-file.ts';
 
@@ -111,10 +111,12 @@ export function registerFiles(handle: Handle, paths: Paths): void {
   });
   handle(FS.remove, async (p: unknown) => {
     const path = resolve(fullPath(p));
-    // Read at each call: a moved data root takes effect at once.
-    const target = await removable(paths.roots.data, path);
-    if (target === null) return;
-    await changes.run(key(path), () => rm(target, { recursive: true, force: true }));
+    // Judged in its turn, after the changes of the path queued before it;
+    // the root is read at each call, so a moved data root takes effect at once.
+    await changes.run(key(path), async () => {
+      const target = await removable(paths.roots.data, path);
+      if (target !== null) await rm(target, { recursive: true, force: true });
+    });
   });
   handle(FS.list, (folder: unknown, extensions?: unknown) => listFolder(folder, extensions));
 }

@@ -11,7 +11,7 @@ import { handle } from './requests.ts';
 import type { RecoverySnapshot } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { KeyedQueue } from './serial.ts';
-import { writeFileAtomic } from './atomic.ts';
+import { writeFileAtomic } from './platform/atomic.ts';
 
 const queue = new KeyedQueue();
 let store: { appId: string; paths: Paths } | null = null;

@@ -12,7 +12,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { handleScheme, requestPath } from '../scheme.ts';
-import { writeFileAtomicSync } from '../atomic.ts';
+import { writeFileAtomicSync } from './atomic.ts';
 
 export const SECRET_COOKIE = 'okrel_secret';
 export const LOOPBACK = '127.0.0.1';

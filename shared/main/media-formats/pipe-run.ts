@@ -10,6 +10,7 @@ import { Encoder } from './encoder.ts';
 import { svc } from './services.ts';
 import { inFlight } from '../platform/in-flight.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
+import { CancelledError } from '../../common/contract.ts';
 
 /** How long a cancel waits for the killed encoder before it clears the output anyway. */
 export const CANCEL_WAIT = 500;
@@ -101,9 +102,9 @@ export class PipeRun {
     try {
       await this.ended;
     } catch (e) {
-      throw this.cancelled ? new Error('export cancelled') : e;
+      throw this.cancelled ? new CancelledError('export cancelled') : e;
     }
-    if (this.cancelled) throw new Error('export cancelled');
+    if (this.cancelled) throw new CancelledError('export cancelled');
   }
 
   async cancel(): Promise<void> {

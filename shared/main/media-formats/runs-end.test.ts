@@ -24,7 +24,7 @@ beforeAll(async () => {
   bed = await mediaBed();
   exports = bed.paths.roots.exports;
   mkdirSync(exports, { recursive: true });
-  register((c, h) => handlers.set(c, h), () => null);
+  register((c, h) => { handlers.set(c, h); return () => handlers.delete(c); }, () => null);
   server = new AppServer({ root: bed.dir, userDataDir: join(bed.dir, 'ud') });
   await server.start();
   channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });

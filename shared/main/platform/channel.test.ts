@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { WebSocket } from 'ws';
 import { AppServer } from './server.ts';
 import { ChannelServer, currentCaller } from './channel.ts';
-import type { Handler } from '../ipc.ts';
+import { CancelledError, type Handler } from '../../common/contract.ts';
 
 let dir: string;
 let server: AppServer;
@@ -49,6 +49,15 @@ describe('answers', () => {
     handlers.set('t:fine', () => 'fine');
     expect(await request('t:odd')).toMatchObject({ ok: false, error: expect.stringMatching(/BigInt/) });
     expect(await request('t:fine')).toMatchObject({ ok: true, value: 'fine' });
+  });
+});
+
+describe('failures', () => {
+  it('a cancellation carries its field, whatever its text; another failure does not', async () => {
+    handlers.set('t:cancelled', () => { throw new CancelledError('export cancelled'); });
+    handlers.set('t:failed', () => { throw new Error('cancelled'); });
+    expect(await request('t:cancelled')).toMatchObject({ ok: false, error: 'export cancelled', cancelled: true });
+    expect(await request('t:failed')).not.toHaveProperty('cancelled');
   });
 });
 

@@ -124,8 +124,9 @@ export class AppServer {
   }
 
   /** The request channel's socket upgrades, after the same checks (and an Origin, which an upgrade must carry). */
-  onUpgradeRequest(handler: UpgradeHandler): void {
+  onUpgradeRequest(handler: UpgradeHandler): () => void {
     this.upgrade = handler;
+    return () => { if (this.upgrade === handler) this.upgrade = null; };
   }
 
   /** Host, Origin and fetch-site checks: everything but the secret. */

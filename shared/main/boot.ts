@@ -26,6 +26,7 @@ import * as extras from './extras.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
 import * as splash from './splash.ts';
+import { appFiles } from './scheme.ts';
 
 /** How long the page may take to save before the window closes anyway. */
 const FLUSH_LIMIT_MS = 5000;
@@ -98,7 +99,7 @@ async function start(app: AppRecord): Promise<void> {
   } catch { /* the stamp only helps an install splash */ }
 
   const entryPath = `/${app.entry}.html`;
-  const server = new AppServer({ root: findAppRoot(), userDataDir, bootPath: entryPath });
+  const server = new AppServer({ files: appFiles(findAppRoot()), userDataDir, bootPath: entryPath });
   await server.start();
   const channel = new ChannelServer(server, { handlerFor, missing: notAvailable });
 

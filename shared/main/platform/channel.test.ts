@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { AppServer } from './server.ts';
 import { ChannelServer, currentCaller } from './channel.ts';
 import { CancelledError, type Handler } from '../../common/contract.ts';
+import { appFiles } from '../scheme.ts';
 
 let dir: string;
 let server: AppServer;
@@ -17,7 +18,7 @@ const answers = new Map<unknown, { ok: boolean; value?: unknown; error?: string 
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-channel-'));
-  server = new AppServer({ root: dir, userDataDir: join(dir, 'ud') });
+  server = new AppServer({ files: appFiles(dir), userDataDir: join(dir, 'ud') });
   await server.start();
   channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
   ws = new WebSocket(`ws://127.0.0.1:${server.port}/ipc`, { origin: server.origin, headers: { Authorization: `Bearer ${server.secret}` } });

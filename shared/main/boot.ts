@@ -26,6 +26,7 @@ import * as extras from './extras.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
 import * as splash from './splash.ts';
+import { CloseHandshake } from './close-handshake.ts';
 import { appFiles } from './scheme.ts';
 
 /** How long the page may take to save before the window closes anyway. */
@@ -159,46 +160,22 @@ async function start(app: AppRecord): Promise<void> {
     paths.saveSettings();
   };
 
-  // The close hand-shake: save the bounds, ask the page to flush, close on
-  // its answer or after the limit, whichever comes first, once.
-  let flushing = false;
-  let allowClose = false;
+  const handshake = new CloseHandshake({
+    hasPage: () => channel.connections.some(isPage),
+    askFlush: () => channel.send(HOST_EVENTS.flushSave),
+    saveBounds,
+    clearRecovery: () => recovery.clear(),
+    destroy: async () => { await getWindow()?.destroy(); },
+  }, FLUSH_LIMIT_MS);
   const closeRequest = () => {
-    const w = getWindow();
-    if (!w) return;
-    saveBounds();
-    if (allowClose) {
-      void w.destroy();
-      return;
-    }
-    if (flushing) return;
-    flushing = true;
-    let finished = false;
-    const finish = async (answered: boolean, keep: boolean) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      offDone();
-      allowClose = true;
-      // After the time-out, or with no page to answer, the copy stays for the next start.
-      if (answered && !keep) await recovery.clear().catch(() => {});
-      await w.destroy();
-    };
-    const timer = setTimeout(() => void finish(false, false), FLUSH_LIMIT_MS);
-    const offDone = channel.onMessage(PAGE_MESSAGES.flushDone, (c, opts) => {
-      if (isPage(c)) void finish(true, (opts as { keep?: unknown } | undefined)?.keep === true);
-    });
-    const pages = channel.connections.filter(isPage);
-    if (pages.length === 0) {
-      void finish(false, false);
-      return;
-    }
-    try {
-      channel.send(HOST_EVENTS.flushSave);
-    } catch {
-      void finish(false, false);
-    }
+    if (getWindow()) handshake.request();
   };
+  channel.onMessage(PAGE_MESSAGES.flushDone, (c, opts) => {
+    if (isPage(c)) handshake.answer((opts as { keep?: unknown } | undefined)?.keep === true);
+  });
+  channel.onDisconnect(() => {
+    if (!channel.connections.some(isPage)) handshake.pageGone();
+  });
 
   const onSignal = () => {
     if (getWindow()) closeRequest();

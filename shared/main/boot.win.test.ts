@@ -192,15 +192,18 @@ describe('one instance per user', () => {
   it('a start under another home is an instance of its own, beside the running one', async () => {
     const { app, page } = await startWindow();
     const other = mkdtempSync(join(tmpdir(), 'okrel-home-'));
+    const otherRecord = join(other, '.config', 'Okrel', 'instance.json');
     try {
       const b = start([], { HOME: other, XDG_CONFIG_HOME: join(other, '.config') });
-      await waitFor(() => windows().length === 2, 15_000);
+      // Its record is written once its own window stands at its bounds.
+      await waitFor(() => existsSync(otherRecord), 20_000);
+      expect(windows()).toHaveLength(2);
       expect(b.exitCode).toBeNull();
       b.kill('SIGKILL');
       await exited(b);
     } finally {
       await waitFor(() => windows().length === 1, 10_000).catch(() => {});
-      rmSync(other, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      try { rmSync(other, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); } catch { /* Chromium may still write there */ }
     }
     page.onFlush = () => page.message('flush-done');
     app.kill('SIGTERM');

@@ -15,6 +15,7 @@ import { encoders } from './encoders.ts';
 import { prepare } from './prepare.ts';
 import { probe } from './probe.ts';
 import { run } from './run.ts';
+import { register as registerProxy, type EventSink } from '../proxy/index.ts';
 import { frameGrab, thumb } from './stills.ts';
 
 export { ff, ffprobe, findBin, missingMsg } from './bins.ts';
@@ -51,7 +52,7 @@ export const services: MediaServices & { readonly ffprobe: string } = {
  * formats'. `getWin` is for the modules registered from here that push
  * events to the window's page (the background copies).
  */
-export function register(handle: Handle, _getWin: () => unknown): void {
+export function register(handle: Handle, getWin: EventSink): void {
   bindGroup<MediaRequests>(handle, HOST_REQUESTS.media, {
     probe: async (file) => probe(absolutePath(file)),
     encoders: () => encoders(),
@@ -68,4 +69,5 @@ export function register(handle: Handle, _getWin: () => unknown): void {
     cancel: (id) => classic.cancel(id),
   });
   registerFormats(handle, services);
+  registerProxy(handle, getWin);
 }

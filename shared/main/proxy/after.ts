@@ -1,7 +1,19 @@
-// The hand-over from media preparation to the background copies. Until the
-// copy queue exists a prepared record passes through unchanged.
+// The hand-over from media preparation to the background copies: every
+// prepared record goes to the copy service the media registration made.
+// Before any registration (a tool that only prepares) a record passes through.
 import type { PreparedMedia, ProbeInfo } from '../../common/media.ts';
 
-export async function after(_file: string, _dir: string, _info: ProbeInfo, rec: PreparedMedia): Promise<PreparedMedia> {
-  return rec;
+export interface CopyDecider {
+  after(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia): PreparedMedia;
+}
+
+let held: CopyDecider | null = null;
+
+/** The service the preparation hands its records to; null hands them to none. */
+export function useProxy(d: CopyDecider | null): void {
+  held = d;
+}
+
+export async function after(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia): Promise<PreparedMedia> {
+  return held ? held.after(file, dir, info, rec) : rec;
 }

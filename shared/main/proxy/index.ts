@@ -87,7 +87,7 @@ export class ProxyService {
     return this.queue.state();
   }
 
-  denoise(file: unknown, amount: unknown): Promise<string> {
+  async denoise(file: unknown, amount: unknown): Promise<string> {
     return this.denoiser.denoise(absolutePath(file), amount);
   }
 }

@@ -5,6 +5,8 @@ import type { PreparedMedia, ProbeInfo } from '../../common/media.ts';
 
 export interface CopyDecider {
   after(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia): PreparedMedia;
+  /** Cancels every copy (the quit: no copy outlives the host). */
+  cancel(): void;
 }
 
 let held: CopyDecider | null = null;
@@ -16,4 +18,9 @@ export function useProxy(d: CopyDecider | null): void {
 
 export async function after(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia): Promise<PreparedMedia> {
   return held ? held.after(file, dir, info, rec) : rec;
+}
+
+/** Stops every background copy; the quit calls it so no FFmpeg child outlives the host. */
+export function stopCopies(): void {
+  held?.cancel();
 }

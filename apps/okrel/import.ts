@@ -20,8 +20,21 @@ export type ImportExtras = Partial<MediaItem> & Record<string, unknown>;
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** Whether an SVG file gives its picture a width and a height of its own. */
+async function svgStatesSize(path: string): Promise<boolean> {
+  try {
+    const text = await (await fetch(fileUrl(path))).text();
+    const root = /<svg\b[^>]*>/i.exec(text)?.[0] ?? '';
+    return /\swidth\s*=/.test(root) && /\sheight\s*=/.test(root);
+  } catch {
+    return false;
+  }
+}
+
 /** The natural size of a picture from its file address; 0 × 0 when it does not decode. */
-function decodeSize(path: string): Promise<{ w: number; h: number }> {
+async function decodeSize(path: string, ext: string): Promise<{ w: number; h: number }> {
+  // Chromium gives an SVG without a size of its own a default box; such a picture is drawn at the editor's size instead.
+  if (ext === 'svg' && !(await svgStatesSize(path))) return { w: 0, h: 0 };
   return new Promise((resolve) => {
     const img = new Image();
     img.decoding = 'async';
@@ -124,7 +137,7 @@ export function installImport(app: App): void {
       };
       Object.assign(made, more);
       if (made.kind === 'image') {
-        const size = await decodeSize(path);
+        const size = await decodeSize(path, ext);
         if (!size.w || !size.h) {
           if (ext !== 'svg') {
             toast("Can't read " + name + '.', { error: true });

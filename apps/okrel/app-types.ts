@@ -149,7 +149,7 @@ export interface App {
   splitAtPlayhead?(): void;
   deleteSelected?(): void;
   removeClips?(ids: string[]): void;
-  removeMedia?(m: MediaItem): void;
+  removeMedia?(ids: string[]): void;
   duplicateSelected?(): void;
   quickRamp?(c: Clip): void;
   detachAudio?(c: Clip): void;
@@ -161,7 +161,7 @@ export interface App {
   renameMarker?(m: Marker): Promise<void>;
   deleteMarker?(m: Marker): void;
   clearMarkers?(): void;
-  saveFrame?(thumb?: boolean): Promise<string>;
+  saveFrame?(asThumb?: boolean): Promise<void>;
   stopPreview?(): void;
   pickIcon?(c: Clip): void;
   buildMediaPane?(): void;

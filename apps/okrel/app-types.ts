@@ -71,6 +71,9 @@ export interface App {
   homeBtn?: HTMLButtonElement;
   exportBtn?: HTMLButtonElement;
   built: boolean;
+  /** The home screen's element and the editor's, one shown at a time. */
+  homeEl?: HTMLElement;
+  editorEl?: HTMLElement;
 
   // ---- the editor layout ----
   leftBody?: HTMLElement;
@@ -82,6 +85,8 @@ export interface App {
   player?: PlayerLike | null;
   inspector?: HTMLElement;
   timeline?: TimelineLike | null;
+  /** The element the timeline is built into. */
+  timelineEl?: HTMLElement;
   sizers?: unknown[];
   dz?: DropZoneLike | null;
   lib?: unknown;

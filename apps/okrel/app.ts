@@ -15,6 +15,8 @@ import type { App } from './app-types.ts';
 import { installShell } from './shell.ts';
 import { installProjects } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
+import { installEditing } from './editing.ts';
+import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import {
@@ -55,6 +57,8 @@ const App = {
 installShell(App);
 installProjects(App);
 installEditorKeys(App);
+installEditing(App);
+installMarkers(App);
 installImport(App);
 installPlacement(App);
 

@@ -71,6 +71,9 @@ export interface App {
   homeBtn?: HTMLButtonElement;
   exportBtn?: HTMLButtonElement;
   built: boolean;
+  /** The home screen's element and the editor's, one shown at a time. */
+  homeEl?: HTMLElement;
+  editorEl?: HTMLElement;
 
   // ---- the editor layout ----
   leftBody?: HTMLElement;
@@ -82,6 +85,8 @@ export interface App {
   player?: PlayerLike | null;
   inspector?: HTMLElement;
   timeline?: TimelineLike | null;
+  /** The element the timeline is built into. */
+  timelineEl?: HTMLElement;
   sizers?: unknown[];
   dz?: DropZoneLike | null;
   lib?: unknown;
@@ -149,19 +154,19 @@ export interface App {
   splitAtPlayhead?(): void;
   deleteSelected?(): void;
   removeClips?(ids: string[]): void;
-  removeMedia?(ids: string[]): void;
+  removeMedia?(item: MediaItem): void;
   duplicateSelected?(): void;
   quickRamp?(c: Clip): void;
   detachAudio?(c: Clip): void;
   setTransition?(c: Clip, id: string): void;
   pickTransition?(c: Clip, anchor: HTMLElement): void;
-  transitionsEverywhere?(id: string): void;
+  transitionsEverywhere?(): void;
   addMarker?(): void;
   jumpMarker?(dir: -1 | 1): void;
   renameMarker?(m: Marker): Promise<void>;
   deleteMarker?(m: Marker): void;
   clearMarkers?(): void;
-  saveFrame?(asThumb?: boolean): Promise<void>;
+  saveFrame?(asThumb?: boolean): Promise<string | undefined>;
   stopPreview?(): void;
   pickIcon?(c: Clip): void;
   buildMediaPane?(): void;

@@ -335,3 +335,44 @@ describe('a lost context', () => {
     expect(r.top[3]).toBe(255);
   });
 });
+
+describe('looks, accumulation and single pixels', () => {
+  it('applies exposure, saturation and vignette, sums weighted sub-frames, and reads one composed pixel from the top left', async () => {
+    const r = await app.page.evaluate(() => {
+      const w = window as any;
+      const e = w.make(20, 20, { preserve: true });
+      e.upload('c:g', w.solid(20, 20, '#404040'), 20, 20, true);
+      e.upload('c:r', w.solid(20, 20, '#f00'), 20, 20, true);
+      e.upload('c:b', w.solid(20, 20, '#00f'), 20, 20, true);
+      const main = (key: string, look: object = {}) => ({ main: { a: w.layer(key, { look }), b: null, type: null, typeId: 0, p: 0, seed: 0 } });
+      e.scene(w.scn(main('c:g', { exposure: 1 })));
+      const brighter = w.grab(e)(10, 10);
+      e.scene(w.scn(main('c:r', { saturation: -1 })));
+      const grey = w.grab(e)(10, 10);
+      e.scene(w.scn(main('c:g', { vignette: 1 })));
+      const v = w.grab(e);
+      const vignette = [v(10, 10), v(0, 0)];
+      e.accBegin();
+      e.scene(w.scn(main('c:r')));
+      e.accAdd(0.5);
+      e.scene(w.scn(main('c:b')));
+      e.accAdd(0.5);
+      e.accEnd();
+      const summed = w.grab(e)(10, 10);
+      // A red square in the top-left quarter: pixelAt (0, 0) is the top left.
+      e.upload('c:q', w.pic(20, 20, (g: CanvasRenderingContext2D) => { g.fillStyle = '#fff'; g.fillRect(0, 0, 20, 20); g.fillStyle = '#f00'; g.fillRect(0, 0, 10, 10); }), 20, 20, true);
+      e.scene(w.scn({ ...main('c:q'), fx: { ...window.lab.scene.neutralFx(), flash: [0, 0, 0, 1] } }));
+      const pixels = [e.pixelAt(0, 0), e.pixelAt(0.99, 0.99)];
+      const t = w.make(4, 4, { alpha: true });
+      t.scene(w.scn());
+      return { brighter, grey, vignette, summed, pixels, clear: t.pixelAt(0.5, 0.5) };
+    });
+    near(r.brighter, [128, 128, 128, 255]);
+    near(r.grey, [54, 54, 54, 255]);
+    expect(r.vignette[0]![0]).toBeGreaterThan(r.vignette[1]![0]! + 10);
+    near(r.summed, [128, 0, 128, 255]);
+    // The composed picture is read before the effects (the black flash does not show).
+    expect(r.pixels).toEqual([[1, 0, 0], [1, 1, 1]]);
+    expect(r.clear).toEqual([0, 0, 0]);
+  });
+});

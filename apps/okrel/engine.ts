@@ -15,7 +15,7 @@
 // from its planes (`copyTo`, then one-channel textures converted to RGB by
 // the layer program): handing the frame itself to texImage2D costs about
 // 100 ms at 1080p in software GL.
-import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS } from './engine-shaders.ts';
+import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
 
 export const NO_WEBGL2 = 'WebGL2 is not available on this graphics card.';
@@ -104,6 +104,9 @@ function readable(src: Source): boolean {
   return w > 0 && h > 0;
 }
 
+const LAYER_SWITCHES_OFF = { YUV: 0, RAW: 0, SHARPEN: 0, CHROMA: 0, DIVIDER: 0, LOOK: 0, SPLITTONE: 0, VIGNETTE: 0, KEYGREEN: 0 };
+const FX_SWITCHES_OFF = { RADIAL: 0, BLUR: 0, RGB: 0, HURT: 0, RING: 0, BARS: 0 };
+
 const fxNeutral = (f: Partial<FxValues>): boolean => {
   const s = f.shake ?? DEFAULT_FX.shake;
   return !s[0] && !s[1] && !s[2] && (f.zoom || 1) === 1 && !((f.radial ?? 0) > 0.001) && !((f.rgb ?? 0) > 0.001)
@@ -129,6 +132,8 @@ export class Engine {
   private ids = 0;
   private targets: Record<'A' | 'B' | 'M' | 'X' | 'F' | 'acc', Target> | null = null;
   private progs!: Record<'layer' | 'trans' | 'fx' | 'copy' | 'adj', Program>;
+  /** The layer, transition and effects programs by their switches, made on first use. */
+  private variants = new Map<string, Program>();
   private fullVao: WebGLVertexArrayObject | null = null;
   private unitVao: WebGLVertexArrayObject | null = null;
   private buffers: WebGLBuffer[] = [];
@@ -186,10 +191,11 @@ export class Engine {
     this.buffers = [];
     this.fullVao = this.quad(1);
     this.unitVao = this.quad(0.5);
+    this.variants = new Map();
     this.progs = {
-      layer: this.program(LAYER_VS, LAYER_FS),
-      trans: this.program(FULL_VS, TRANS_FS),
-      fx: this.program(FULL_VS, FX_FS),
+      layer: this.variant('layer', LAYER_SWITCHES_OFF),
+      trans: this.variant('trans', { TYPE: 0 }),
+      fx: this.variant('fx', FX_SWITCHES_OFF),
       copy: this.program(FULL_VS, COPY_FS),
       adj: this.program(FULL_VS, ADJ_FS),
     };
@@ -212,6 +218,17 @@ export class Engine {
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     gl.bindVertexArray(null);
     return vao;
+  }
+
+  private variant(kind: 'layer' | 'trans' | 'fx', defines: Record<string, number>): Program {
+    const id = kind + JSON.stringify(defines);
+    let p = this.variants.get(id);
+    if (!p) {
+      const body = kind === 'layer' ? LAYER_FS : kind === 'trans' ? TRANS_FS : FX_FS;
+      p = this.program(kind === 'layer' ? LAYER_VS : FULL_VS, withDefines(body, defines));
+      this.variants.set(id, p);
+    }
+    return p;
   }
 
   private program(vs: string, fs: string): Program {
@@ -562,7 +579,21 @@ export class Engine {
       (2 / W) * qh * sin, (2 / H) * qh * cos, 0,
       (2 * cx) / W - 1, 1 - (2 * cy) / H, 1,
     ]);
-    const p = this.progs.layer, u = p.u;
+    const lk = L.look;
+    const yuv = e.planes === 'i420' ? 1 : e.planes === 'nv12' ? 2 : 0;
+    const on = (v: number | undefined): number => (v ? 1 : 0);
+    const p = this.variant('layer', {
+      YUV: yuv,
+      RAW: this.isPreview && this.view.pick === 'raw' ? 1 : 0,
+      SHARPEN: on(lk?.sharpen && lk.sharpen > 0 ? 1 : 0),
+      CHROMA: L.chroma ? 1 : 0,
+      DIVIDER: this.splitPx() >= 0 ? 1 : 0,
+      LOOK: on(lk?.exposure || lk?.lift || lk?.contrast || lk?.saturation || lk?.temp || lk?.tint),
+      SPLITTONE: on(lk?.split && lk.split > 0 ? 1 : 0),
+      VIGNETTE: on(lk?.vignette && lk.vignette > 0 ? 1 : 0),
+      KEYGREEN: L.keyGreen && !L.chroma ? 1 : 0,
+    });
+    const u = p.u;
     gl.useProgram(p.p);
     const nearest = !!L.pixel;
     this.bind(0, e.t);
@@ -578,8 +609,6 @@ export class Engine {
       e.nearest = nearest;
     }
     gl.uniform1i(u.tex ?? null, 0);
-    const yuv = e.planes === 'i420' ? 1 : e.planes === 'nv12' ? 2 : 0;
-    gl.uniform1i(u.yuv ?? null, yuv);
     if (yuv) {
       this.bind(3, e.t2);
       gl.uniform1i(u.texU ?? null, 3);
@@ -594,13 +623,10 @@ export class Engine {
     }
     gl.uniformMatrix3fv(u.mat ?? null, false, mat);
     gl.uniform2f(u.texel ?? null, 1 / w, 1 / h);
-    const lk = L.look;
     for (const k of ['exposure', 'contrast', 'saturation', 'temp', 'tint', 'lift', 'split', 'vignette', 'sharpen'] as const) gl.uniform1f(u[k] ?? null, lk?.[k] ?? 0);
     gl.uniform1f(u.opacity ?? null, typeof L.opacity === 'number' ? L.opacity : 1);
-    gl.uniform1f(u.keyGreen ?? null, L.keyGreen && !L.chroma ? 1 : 0);
     gl.uniform1f(u.premul ?? null, e.premul ? 1 : 0);
     gl.uniform1f(u.splitX ?? null, this.splitPx());
-    gl.uniform1f(u.raw ?? null, this.isPreview && this.view.pick === 'raw' ? 1 : 0);
     gl.uniform1f(u.hdrEv ?? null, L.hdrEv ?? 0);
     const ck = L.chroma;
     gl.uniform4f(u.chromaA ?? null, ck?.cb ?? 0, ck?.cr ?? 0, ck?.tol ?? 0, ck?.soft ?? 0);
@@ -639,9 +665,8 @@ export class Engine {
       this.clear();
       this.layer(m.b);
       const p = Math.min(1, Math.max(0, m.p || 0));
-      this.pass(T.M, this.progs.trans, [['A', T.A.texture], ['B', T.B.texture]], (u) => {
+      this.pass(T.M, this.variant('trans', { TYPE: m.typeId === 1 || m.typeId === 2 ? m.typeId : 0 }), [['A', T.A.texture], ['B', T.B.texture]], (u) => {
         gl.uniform1f(u.p ?? null, p);
-        gl.uniform1i(u.type ?? null, m.typeId || 0);
         gl.uniform1f(u.seed ?? null, m.seed || 0.37);
         gl.uniform2f(u.res ?? null, this.W, this.H);
       });
@@ -659,7 +684,15 @@ export class Engine {
     const f = S.fx ?? DEFAULT_FX;
     if (fxNeutral(f)) this.outX = T.M;
     else {
-      this.pass(T.X, this.progs.fx, [['tex', T.M.texture]], (u) => {
+      const prog = this.variant('fx', {
+        RADIAL: (f.radial ?? 0) > 0.001 ? 1 : 0,
+        BLUR: (f.blur ?? 0) > 0.001 ? 1 : 0,
+        RGB: (f.rgb ?? 0) > 0.001 ? 1 : 0,
+        HURT: (f.hurt ?? 0) > 0.001 ? 1 : 0,
+        RING: (f.ring ?? 0) > 0 ? 1 : 0,
+        BARS: (f.bars ?? 0) > 0 ? 1 : 0,
+      });
+      this.pass(T.X, prog, [['tex', T.M.texture]], (u) => {
         const sh = f.shake ?? DEFAULT_FX.shake, fl = f.flash ?? DEFAULT_FX.flash;
         gl.uniform2f(u.res ?? null, this.W, this.H);
         gl.uniform3f(u.shake ?? null, sh[0], sh[1], sh[2]);
@@ -757,7 +790,9 @@ export class Engine {
     if (!this.lost) {
       this.freeTargets();
       const gl = this.gl;
-      for (const p of Object.values(this.progs)) gl.deleteProgram(p.p);
+      for (const p of this.variants.values()) gl.deleteProgram(p.p);
+      gl.deleteProgram(this.progs.copy.p);
+      gl.deleteProgram(this.progs.adj.p);
       for (const b of this.buffers) gl.deleteBuffer(b);
       gl.deleteVertexArray(this.fullVao);
       gl.deleteVertexArray(this.unitVao);

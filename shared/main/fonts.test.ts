@@ -106,3 +106,11 @@ describe('the game\'s bitmap fonts', () => {
     await expect(fonts.mcFonts()).rejects.toThrow();
   });
 });
+
+describe('the computer\'s families', () => {
+  it('are listed once each, sorted', async () => {
+    const names = await fonts.systemFamilies();
+    expect(names).toEqual([...new Set(names)].sort((a, b) => a.localeCompare(b)));
+    expect(names.every((n) => n && !n.includes(','))).toBe(true);
+  });
+});

@@ -9,6 +9,7 @@
 import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
 import { parse as parseFont } from 'opentype.js';
 import type { Handle } from './ipc.ts';
@@ -307,6 +308,18 @@ export async function mcFonts(): Promise<BitmapFontSheets> {
   }
 }
 
+/** The families installed on the computer, from fontconfig where it is present; none without it. */
+export function systemFamilies(): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('fc-list', ['--format', '%{family}\\n'], { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
+      if (err) return resolve([]);
+      // A face lists its family's names in several languages, comma-separated; the first is the one a style names.
+      const names = new Set(String(out).split('\n').map((l) => l.split(',')[0]!.trim()).filter(Boolean));
+      resolve([...names].sort((a, b) => a.localeCompare(b)));
+    });
+  });
+}
+
 export function register(handle: Handle): void {
   const F = HOST_REQUESTS.fonts;
   handle(F.installed, () => installed());
@@ -314,4 +327,5 @@ export function register(handle: Handle): void {
   handle(F.remove, (family: unknown) => removeFont(family));
   handle(F.mc, () => mcFonts());
   handle(F.root, () => fontsRoot());
+  handle(F.system, () => systemFamilies());
 }

@@ -87,5 +87,5 @@ export const PRESETS: readonly Readonly<TextLook>[] = [
 export function applyPreset(st: TextStyle, preset: Pick<TextLook, 's'>): FullStyle {
   const kept: TextStyle = { size: st.size, align: st.align, leading: st.leading, charColors: st.charColors, path: st.path };
   for (const k of Object.keys(kept)) if (kept[k] === undefined) delete kept[k];
-  return normStyle({ ...normStyle(structuredClone(preset.s)), ...kept });
+  return normStyle({ ...normStyle(JSON.parse(JSON.stringify(preset.s)) as TextStyle), ...kept });
 }

@@ -54,7 +54,7 @@ const RECORDS = ['fill', 'glow', 'innerGlow', 'bevel', 'extrude', 'warp'] as con
 
 /** A complete style from a partial one; list entries and a given stops list stay shared with `s`. */
 export function normStyle(s?: TextStyle | null): FullStyle {
-  const out = structuredClone(DEFAULT_STYLE) as FullStyle;
+  const out = JSON.parse(JSON.stringify(DEFAULT_STYLE)) as FullStyle;
   if (!s) return out;
   const rec = out as unknown as Record<string, unknown>;
   for (const [k, v] of Object.entries(s)) if (!(RECORDS as readonly string[]).includes(k)) rec[k] = v;

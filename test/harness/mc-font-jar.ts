@@ -47,8 +47,10 @@ function asciiSheet(): Buffer {
   return png(32, 16, (x, y) => {
     const ch = [...layout[Math.floor(y / 8)]!][Math.floor(x / 8)]!;
     const w = SHEET_WIDTHS[ch] ?? 0;
-    // Rows 1 to 7 of the cell: the glyph stands on the baseline below row 7.
-    return x % 8 < w && y % 8 >= 1;
+    // Rows 1 to 7 of the cell: the glyph stands on the baseline below row 7,
+    // a frame with a hole so outlines show inside too; its right column is whole.
+    const cx = x % 8, cy = y % 8;
+    return cx < w && cy >= 1 && !(w > 2 && cx >= 1 && cx < w - 1 && cy >= 3 && cy <= 4);
   });
 }
 

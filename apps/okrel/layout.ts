@@ -62,7 +62,7 @@ const CSS = `
   padding: 6px 3px 5px; border: 0; border-radius: 9px; background: transparent; color: var(--text-3);
   font: 550 10.5px/1.1 var(--font); cursor: pointer; white-space: nowrap;
 }
-.ed-tabs > button > span { max-width: 100%; overflow: hidden; text-overflow: ellipsis; }
+.ed-tabs > button > span { display: block; max-width: 100%; overflow: hidden; text-overflow: ellipsis; }
 .ed-tabs > button .ic { width: 17px; height: 17px; }
 .ed-tabs > button:hover { color: var(--text-2); }
 .ed-tabs > button.on { color: var(--text); }

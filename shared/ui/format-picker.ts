@@ -1,7 +1,7 @@
 // Frame-shape tiles and the format picker: a new video's format on the home
 // screen, and a project's format change in the inspector (with how pictures
-// meet the new shape). Loading this module puts the shared "flow" style sheet
-// into the page, which also styles the export screens, the walkthrough, the
+// meet the new shape). The module owns the shared "flow" style sheet, which
+// also styles the export screens, the walkthrough, the
 // undo history, the breadcrumbs, the empty states and the drop target.
 import { h, btn } from './dom.ts';
 import { icon } from './icons.ts';
@@ -64,10 +64,17 @@ export const FLOW_CSS = `
 .drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
 `;
 
-addStyle('flow', FLOW_CSS);
+/**
+ * Puts the shared "flow" sheet into the page, once. The tiles and the picker
+ * do it themselves; other screens that use its rules call it on first use.
+ */
+export function addFlowStyle(): void {
+  addStyle('flow', FLOW_CSS);
+}
 
 /** The frame's shape to scale inside a box: each side at least 8 px. */
 export function shapeEl(w: number, hh: number, box: { w: number; h: number } = { w: 92, h: 60 }): HTMLElement {
+  addFlowStyle();
   const k = Math.min(box.w / w, box.h / hh);
   const inner = h('i', { style: { width: `${Math.max(8, Math.round(w * k))}px`, height: `${Math.max(8, Math.round(hh * k))}px` } });
   return h('span', { class: 'shape', style: { width: `${box.w}px`, height: `${box.h}px` } }, inner);
@@ -133,6 +140,7 @@ function choice<T extends string | number>(items: readonly { id: T; label: strin
 
 /** The format picker dialog. Picking closes it and then hands over the preset and the shape-change mode. */
 export function formatPicker(o: PickerOptions = {}): ModalHandle {
+  addFlowStyle();
   const app: PickerApp = o.app ?? 'okrel';
   const video = app === 'okrel';
   const cur = o.current ?? null;

@@ -308,13 +308,18 @@ function installLensDrag(bar: HTMLElement, s: BarState): void {
       if (!live) return;
       s.dragging = false;
       // The captured pointer's click lands on the bar itself: swallow it once.
-      const swallow = (ce: Event) => { ce.stopPropagation(); ce.preventDefault(); };
-      bar.addEventListener('click', swallow, { capture: true, once: true });
-      setTimeout(() => bar.removeEventListener('click', swallow, { capture: true }), 0);
       if (!cancel) {
         const seg = nearest(ev.clientX - left);
         if (!seg.el.classList.contains('on')) seg.el.click();
       }
+      const swallow = (ce: Event) => {
+        if (ce.target !== bar) return;
+        ce.stopPropagation();
+        ce.preventDefault();
+        bar.removeEventListener('click', swallow, true);
+      };
+      bar.addEventListener('click', swallow, true);
+      setTimeout(() => bar.removeEventListener('click', swallow, true), 0);
       place(bar);
     };
     const up = (ev: PointerEvent) => end(ev);
@@ -369,7 +374,14 @@ export function listHighlight(host: HTMLElement, row: string, o: ListHighlightOp
 
   const queue = () => { if (!frame) frame = requestAnimationFrame(() => { frame = 0; update(); }); };
   new MutationObserver(queue).observe(host, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-  new ResizeObserver(() => { first = true; queue(); }).observe(host);
+  // A size change re-seats the highlight at once; the observer's first report is no change.
+  let size = '';
+  new ResizeObserver((entries) => {
+    const r = entries[entries.length - 1]!.contentRect;
+    const now = `${r.width}x${r.height}`;
+    if (size && now !== size) { first = true; queue(); }
+    size = now;
+  }).observe(host);
   const rec: HighlightRecord = { el, update };
   lists.set(host, rec);
   update();

@@ -28,7 +28,7 @@ export { resizer, resetLayout } from './resizer.ts';
 export type { Resizer, ResizerOptions } from './resizer.ts';
 export { ambient, AMB_IDLE_MS, AMB_MIN_GAP, AMB_DRIFT_FPS } from './ambient.ts';
 export type { Ambient } from './ambient.ts';
-export { shapeEl, shapeTile, formatPicker } from './format-picker.ts';
+export { shapeEl, shapeTile, formatPicker, addFlowStyle } from './format-picker.ts';
 export type { TileOptions, PickerOptions, ReframeMode } from './format-picker.ts';
 export { addStyle } from './style.ts';
 export { hasBackdrop, SCRIM, addScrimStyle } from './layers.ts';

@@ -43,6 +43,7 @@ export const FLOW_CSS = `
 }
 .fp-choice > button.on { background: var(--surface-4); color: var(--text); }
 .fp-note { color: var(--text-3); font-size: 12px; }
+.fp-groups { display: flex; flex-direction: column; gap: 16px; }
 .fp-group > h3 { margin: 0 0 8px; font: 650 11.5px/1 var(--font); letter-spacing: .04em; text-transform: uppercase; color: var(--text-3); }
 .fp-tiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 8px; }
 .fp-custom {

@@ -44,8 +44,11 @@ export interface TimelineLike {
 
 /** The drag-to-remove bin of the left panel. */
 export interface DropZoneLike {
-  /** Marks an element as draggable to the bin; answers its disposer. */
-  attach?(el: HTMLElement, opts: unknown): () => void;
+  panel?: HTMLElement;
+  /** Wires an element's own drag and drop to a bin drag per drag. */
+  draggable?(el: HTMLElement, opts: Record<string, unknown>): void;
+  /** A bin drag that the caller runs with pointer events. */
+  begin?(opts: Record<string, unknown>): unknown;
 }
 
 /** Where placement puts a new clip. */
@@ -178,7 +181,7 @@ export interface App {
   prepareMedia?(m: MediaItem): Promise<void>;
   addClipFromMedia?(m: MediaItem, track?: string | null, t?: number | null, opts?: Record<string, unknown>): Promise<Clip | null>;
   addLibraryItem?(item: { id: string; kind: string; name: string; path: string }, track?: string | null, t?: number | null): Promise<MediaItem | null>;
-  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number): Promise<void>;
+  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
 

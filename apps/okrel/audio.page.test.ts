@@ -230,7 +230,7 @@ describe('the live player', () => {
       const [f, s] = await Promise.all([first, second]);
       const state = lp.state, nodes = lp.nodes.length;
       const ahead = s ? s.when - s.ac.currentTime : -1;
-      lp.setMix({ music: { gain: 0.2 } });
+      lp.setMix({ mix: { music: { gain: 0.2 } } });
       lp.stop();
       return { first: f, second: !!s, state, nodes, ahead, after: lp.state, left: lp.nodes.length };
     }, p);

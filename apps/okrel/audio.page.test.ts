@@ -89,6 +89,9 @@ describe('the offline mix lines sound up with the picture', () => {
     expect([r48.frames, r48.rate, r48.peakAt]).toEqual([48000, 48000, 12000]);
     const r16 = await mix(p, 1, [], 16000);
     expect([r16.frames, r16.peakAt]).toEqual([16000, 4000]);
+    // A bus that compresses and filters keeps the same timing as one that does not.
+    const shaped = await mix(project([item('m', 'click.wav')], [{ media: 'm' }], { music: { comp: 0.7, eq: [3, -2, 4] } }), 1);
+    expect(shaped.peakAt).toBe(12000);
   });
 
   it('starts a clip whose source would begin before 0 later by the missing time over its speed', async () => {
@@ -98,6 +101,39 @@ describe('the offline mix lines sound up with the picture', () => {
     expect(Math.abs(r.peakAt - 0.175 * 48000)).toBeLessThanOrEqual(24);
     const plain = await mix(project([item('m', 'click.wav')], [{ media: 'm', speed: 2, dur: 0.5 }]), 0.5);
     expect(plain.peakAt).toBe(6000);
+  });
+
+  it('sounds the same in pieces and through the lean graph as in one pass through the full preview graph', async () => {
+    const p = project([item('m', 'tone.wav'), item('v', 'voice.wav'), item('n', 'a.wav')], [
+      { media: 'm', dur: 5.5, duck: true, speed: 1.2, ramp: 0.8 },
+      { media: 'v', track: 'A3', start: 1, dur: 2, curve: [{ t: 0, v: 0.7, e: 'linear' }, { t: 1, v: 1.3, e: 'linear' }] },
+      { media: 'n', track: 'A2', start: 2.5, dur: 2, volume: 3, aLead: 0.3, in: 0.3 },
+    ], { music: { comp: 0.6, eq: [4, -3, 2] }, voice: { comp: 1 }, sounds: { eq: [0, 5, 0] } });
+    const diff = await app.page.evaluate(async (p) => {
+      const a = window.okrel.audio;
+      const rate = 48000, length = 6 * rate, lead = Math.round(a.MIX_LATENCY * rate);
+      const ctx = new OfflineAudioContext(2, length + lead, rate);
+      const graph = a.buildMix(ctx, ctx.destination);
+      a.applyMix(graph, p, false);
+      await a.schedule(ctx, p, 0, 0, ctx.destination, { mix: graph });
+      const whole = (await ctx.startRendering()).getChannelData(0).subarray(lead);
+      const worst: number[] = [];
+      let level = 0;
+      for (const n of [1, 3]) {
+        const pieces = (await a.renderMix(p, 6, rate, { pieces: n })).buffer.getChannelData(0);
+        let w = 0;
+        for (let i = 0; i < length; i++) {
+          w = Math.max(w, Math.abs(whole[i]! - pieces[i]!));
+          level = Math.max(level, Math.abs(whole[i]!));
+        }
+        worst.push(w);
+      }
+      return { worst, level };
+    }, p);
+    expect(diff.level).toBeGreaterThan(0.2);
+    // One piece through the lean graph matches to float rounding; three pieces to the compressors' settling.
+    expect(diff.worst[0]).toBeLessThan(1e-4);
+    expect(diff.worst[1]).toBeLessThan(1e-3);
   });
 
   it('mixes an empty edit into one frame of silence', async () => {

@@ -12,10 +12,10 @@ import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import { SoundCache } from './model/sound-cache.ts';
 import {
   AUDIO_LIMIT, BUSES, DUCK_RATE, MIX_LATENCY, audioPathOf, busOf, busParams, duckEnvelope, duckSignature, duckers, fadesOf, gainAt,
-  hasSound, isDuckedMusic, monoOf, peaksOf, soundSpan, wavBytes, type Mono, type Peaks, type Samples,
+  hasSound, isDuckedMusic, monoOf, peaksOf, quantumIntegral, rateAt, ratePoints, QUANTUM, soundSpan, wavBytes, type Mono, type Peaks, type Samples,
 } from './model/sound.ts';
 import { mediaOf } from './model/project.ts';
-import { duration, speedAt, srcOffset, varSpeed } from './model/timing.ts';
+import { duration, speedAt, srcOffset } from './model/timing.ts';
 import type { BusId, Clip, Project } from './model/types.ts';
 
 export { AUDIO_LIMIT, BUSES, MIX_LATENCY, audioPathOf, busOf, hasSound };
@@ -177,11 +177,23 @@ export interface Scheduled {
   dropped: DroppedSound[];
 }
 
+/** Where each bus's clips go in. */
+export interface BusInputs {
+  bus: Record<BusId, { input: AudioNode }>;
+}
+
 export interface ScheduleOptions {
   /** Each clip feeds its bus's input; without it, the destination. */
-  mix?: BusGraph;
+  mix?: BusInputs;
   /** A ducking envelope already made. */
   duckEnv?: Float32Array;
+  /**
+   * Where the whole mix this schedule is a piece of begins (t0 when
+   * missing): automation keeps that mix's grid and sources its positions.
+   */
+  from?: number;
+  /** Clips whose sound starts at or after this timeline time are left out. */
+  until?: number;
 }
 
 /** Clips with sound whose sound still plays after t0. */
@@ -202,38 +214,39 @@ export async function schedule(ctx: BaseAudioContext, project: Project, t0: numb
 
   for (const c of soundingAfter(project, t0)) {
     const { a0, a1 } = soundSpan(c);
-    if (!(a1 > a0)) continue;
+    if (!(a1 > a0) || (opts.until != null && a0 >= opts.until)) continue;
     const path = audioPathOf(project, c)!;
     const buf = await bufferFor(path);
     if (!buf) {
       dropped.push({ clip: c.id, name: mediaOf(project, c)?.name ?? path, path, reason: 'decode' });
       continue;
     }
-    let startT = Math.max(t0, a0);
-    let offset = (c.in || 0) + srcOffset(c, startT - c.start);
-    if (offset < 0) {
-      startT += -offset / Math.max(0.05, speedAt(c, 0));
-      offset = 0;
+    // The sound's own start on the automation grid: a source that would begin
+    // before its file's start begins later by the missing time over its speed.
+    let base = Math.max(Math.min(opts.from ?? t0, t0), a0);
+    let offset0 = (c.in || 0) + srcOffset(c, base - c.start);
+    if (offset0 < 0) {
+      base += -offset0 / Math.max(0.05, speedAt(c, 0));
+      offset0 = 0;
     }
+    const rates = ratePoints(c, base, a1);
+    const startT = Math.max(t0, base);
+    // Where a source started at `base` would be by now, so a mix made in
+    // pieces plays each sound from the very sample a whole mix would.
+    const offset = offset0 + quantumIntegral(rates, base, startT, QUANTUM / ctx.sampleRate);
     if (offset >= buf.duration || startT >= a1) continue;
 
-    const src = new AudioBufferSourceNode(ctx, { buffer: buf });
+    // The first rate is also the rate's own value, which a source starting inside a quantum plays until the next.
+    const src = new AudioBufferSourceNode(ctx, { buffer: buf, playbackRate: rates[0]![1] });
     const gain = ctx.createGain();
     src.connect(gain).connect(opts.mix ? opts.mix.bus[busOf(c)].input : dest);
 
-    const u = (tt: number) => (tt - c.start) / c.dur;
-    src.playbackRate.setValueAtTime(speedAt(c, u(startT)), at(startT));
-    if (varSpeed(c)) {
-      const steps = c.curve?.length ? 96 : 24;
-      for (let i = 1; i <= steps; i++) {
-        const tt = startT + ((a1 - startT) * i) / steps;
-        src.playbackRate.linearRampToValueAtTime(speedAt(c, u(tt)), at(tt));
-      }
-    }
+    src.playbackRate.setValueAtTime(rateAt(rates, startT), at(startT));
+    for (const [tt, r] of rates) if (tt > startT) src.playbackRate.linearRampToValueAtTime(r, at(tt));
 
     const g = gain.gain;
     g.setValueAtTime(gainAt(c, startT, env), at(startT));
-    for (const tt of gainTimes(c, startT, a1)) g.linearRampToValueAtTime(gainAt(c, tt, env), at(tt));
+    for (const tt of gainTimes(c, base, a1)) if (tt > startT) g.linearRampToValueAtTime(gainAt(c, tt, env), at(tt));
     g.linearRampToValueAtTime(0, at(a1));
 
     src.start(at(startT), offset);
@@ -350,19 +363,69 @@ export interface MixResult {
   dropped: DroppedSound[];
 }
 
-/** The whole edit mixed offline through the preview's bus graph, aligned with the picture. */
-export async function renderMix(project: Project, T: number, rate = SAMPLE_RATE): Promise<MixResult> {
+/** Seconds each piece of a mix renders before its own start, so its compressors arrive in the state a whole mix has there. */
+const PIECE_LEAD = 1;
+
+/**
+ * The whole edit mixed offline through the preview's bus graph, aligned with
+ * the picture. A long edit renders in pieces side by side (each offline
+ * context renders on a thread of its own), each piece starting a little
+ * early so its compressors are settled by the time its frames count.
+ */
+export async function renderMix(project: Project, T: number, rate = SAMPLE_RATE, opts: { pieces?: number } = {}): Promise<MixResult> {
   const length = Math.max(1, Math.ceil(T * rate));
   const lead = Math.round(MIX_LATENCY * rate);
-  const ctx = new OfflineAudioContext(2, length + lead, rate);
-  const graph = buildMix(ctx, ctx.destination);
-  applyMix(graph, project, false);
-  const { dropped } = await schedule(ctx, project, 0, 0, ctx.destination, { mix: graph });
-  const rendered = await ctx.startRendering();
-  // The compressors' look-ahead delays everything by `lead` frames: cut it off the front.
+  const pieces = opts.pieces ?? Math.max(1, Math.min(4, Math.floor(T / 60), Math.floor((navigator.hardwareConcurrency || 2) / 2)));
+  const duckEnv = project.clips.some(isDuckedMusic) ? await presence(project, duration(project)) : undefined;
   const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
-  for (let ch = 0; ch < 2; ch++) out.copyToChannel(rendered.getChannelData(ch).subarray(lead, lead + length), ch);
-  return { buffer: out, dropped };
+  const dropped = new Map<string, DroppedSound>();
+  // Pieces start on render quanta, where the whole mix reads its rates too.
+  const edge = (i: number) => (i >= pieces ? length : Math.round((i * length) / pieces / QUANTUM) * QUANTUM);
+  await Promise.all(Array.from({ length: pieces }, async (_, i) => {
+    const from = edge(i), to = edge(i + 1);
+    const early = Math.max(0, from - Math.round((PIECE_LEAD * rate) / QUANTUM) * QUANTUM);
+    const ctx = new OfflineAudioContext(2, to - early + lead, rate);
+    const s = await schedule(ctx, project, early / rate, 0, ctx.destination, { mix: buildOfflineMix(ctx, ctx.destination, project), duckEnv, from: 0, until: to / rate });
+    for (const d of s.dropped) dropped.set(d.clip, d);
+    const rendered = await ctx.startRendering();
+    // The compressors' look-ahead delays everything by `lead` frames: cut it off the front, with the piece's early part.
+    const skip = lead + (from - early);
+    for (let ch = 0; ch < 2; ch++) out.copyToChannel(rendered.getChannelData(ch).subarray(skip, skip + (to - from)), ch, from);
+  }));
+  return { buffer: out, dropped: [...dropped.values()] };
+}
+
+/** The compressor's look-ahead, which a bus without compression keeps as a plain delay. */
+const COMP_DELAY = MIX_LATENCY / 2;
+
+/**
+ * The preview's bus graph as the offline mix needs it, settings fixed: what
+ * would pass a sound unchanged (a filter at 0 dB, a compressor at amount 0)
+ * is left out, a left-out compressor keeping its look-ahead as a delay so
+ * every bus stays in step, and a silent bus takes no clips at all. The sound
+ * is the same; the compressors are most of a mix's cost.
+ */
+function buildOfflineMix(ctx: BaseAudioContext, dest: AudioNode, project: Pick<Project, 'mix'>): BusInputs {
+  const master = ctx.createGain();
+  const limiter = new DynamicsCompressorNode(ctx, { threshold: -1.5, knee: 0, ratio: 20, attack: 0.002, release: 0.08 });
+  master.connect(limiter).connect(dest);
+  const bus = {} as Record<BusId, { input: AudioNode }>;
+  for (const { id } of BUSES) {
+    const p = busParams(project, id);
+    const input = ctx.createGain();
+    bus[id] = { input };
+    if (!p.sounding || p.fader === 0) continue;
+    let tail: AudioNode = input;
+    const filters = [['lowshelf', 120, 1], ['peaking', 1000, 0.9], ['highshelf', 8000, 1]] as const;
+    filters.forEach(([type, frequency, Q], i) => {
+      if (p.eq[i] !== 0) tail = tail.connect(new BiquadFilterNode(ctx, { type, frequency, Q, gain: p.eq[i] }));
+    });
+    tail = tail.connect(p.ratio > 1
+      ? new DynamicsCompressorNode(ctx, { knee: 8, attack: 0.004, release: 0.18, threshold: p.threshold, ratio: p.ratio })
+      : new DelayNode(ctx, { delayTime: COMP_DELAY, maxDelayTime: COMP_DELAY }));
+    tail.connect(new GainNode(ctx, { gain: p.fader })).connect(master);
+  }
+  return { bus };
 }
 
 /** 16-bit WAV bytes of a sound buffer. */

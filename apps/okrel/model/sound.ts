@@ -7,7 +7,7 @@
 
 import { valueAt } from './keys.ts';
 import { isAudio, isVideoTrack, mediaOf, nrOn } from './project.ts';
-import { end, srcOffset } from './timing.ts';
+import { end, speedAt, srcOffset, varSpeed } from './timing.ts';
 import type { BusId, BusMix, Clip, Project } from './types.ts';
 
 export const BUSES: readonly Readonly<{ id: BusId; label: string }>[] = [
@@ -148,6 +148,56 @@ export function duckSignature(project: Pick<Project, 'clips' | 'media'>, T: numb
       c.aLead || 0, c.aTail || 0, c.volume ?? 1, path, framesOf(path)].join(',');
   });
   return Math.ceil(T * DUCK_RATE) + '|' + parts.join(';');
+}
+
+/** A clip's playback rate as points [timeline time, rate], linear between them and held after the last. */
+export type RatePoints = [number, number][];
+
+/**
+ * The rate points of a clip's sound from timeline time `base` to a1: one
+ * point for a steady speed; else 96 steps for a speed graph and 24 for a
+ * ramp, each a straight line to the speed at its end (the pitch follows the
+ * speed, as on tape).
+ */
+export function ratePoints(clip: Clip, base: number, a1: number): RatePoints {
+  const u = (tt: number) => (tt - clip.start) / clip.dur;
+  const pts: RatePoints = [[base, speedAt(clip, u(base))]];
+  if (!varSpeed(clip)) return pts;
+  const steps = clip.curve?.length ? 96 : 24;
+  for (let i = 1; i <= steps; i++) {
+    const tt = base + ((a1 - base) * i) / steps;
+    pts.push([tt, speedAt(clip, u(tt))]);
+  }
+  return pts;
+}
+
+/** The rate at a time of the points. */
+export function rateAt(pts: RatePoints, t: number): number {
+  if (t <= pts[0]![0]) return pts[0]![1];
+  for (let i = 1; i < pts.length; i++) {
+    const [t1, r1] = pts[i]!, [t0, r0] = pts[i - 1]!;
+    if (t <= t1) return t1 > t0 ? r0 + ((r1 - r0) * (t - t0)) / (t1 - t0) : r1;
+  }
+  return pts.at(-1)![1];
+}
+
+/** Frames of one render quantum of Web Audio. */
+export const QUANTUM = 128;
+
+/**
+ * Source seconds a buffer source plays from `base` (where it started) to
+ * `to`, as Web Audio plays it: a source's rate is read once per render
+ * quantum, at the quantum's start (quanta at multiples of `step` seconds of
+ * timeline), and a source starting inside a quantum plays it at its first
+ * rate. A mix made in pieces whose starts lie on quanta thereby plays every
+ * sound from the very sample a whole mix would.
+ */
+export function quantumIntegral(pts: RatePoints, base: number, to: number, step: number): number {
+  if (!(to > base)) return 0;
+  let q = Math.ceil(base / step - 1e-9) * step;
+  let sum = pts[0]![1] * (Math.min(q, to) - base);
+  for (; q < to; q += step) sum += rateAt(pts, q) * Math.min(step, to - q);
+  return sum;
 }
 
 /** What the envelope reads of one decoded sound: its first channel at its rate. */

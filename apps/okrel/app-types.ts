@@ -149,7 +149,7 @@ export interface App {
   splitAtPlayhead?(): void;
   deleteSelected?(): void;
   removeClips?(ids: string[]): void;
-  removeMedia?(ids: string[]): void;
+  removeMedia?(m: MediaItem): void;
   duplicateSelected?(): void;
   quickRamp?(c: Clip): void;
   detachAudio?(c: Clip): void;
@@ -161,7 +161,7 @@ export interface App {
   renameMarker?(m: Marker): Promise<void>;
   deleteMarker?(m: Marker): void;
   clearMarkers?(): void;
-  saveFrame?(asThumb?: boolean): Promise<void>;
+  saveFrame?(thumb?: boolean): Promise<string>;
   stopPreview?(): void;
   pickIcon?(c: Clip): void;
   buildMediaPane?(): void;
@@ -169,10 +169,10 @@ export interface App {
   buildTextPane?(): void;
   buildTransPane?(): void;
   buildFxPane?(): void;
-  importFile?(path: string, track?: string | null, t?: number | null, extras?: Partial<MediaItem> & { noClip?: boolean }): Promise<MediaItem | null>;
+  importFile?(path: string, track?: string | null | false, t?: number | null, extras?: Partial<MediaItem> & Record<string, unknown>): Promise<MediaItem | null>;
   prepareMedia?(m: MediaItem): Promise<void>;
   addClipFromMedia?(m: MediaItem, track?: string | null, t?: number | null, opts?: Record<string, unknown>): Promise<Clip | null>;
-  addLibraryItem?(item: unknown, track?: string | null, t?: number | null): Promise<void>;
+  addLibraryItem?(item: { id: string; kind: string; name: string; path: string }, track?: string | null, t?: number | null): Promise<MediaItem | null>;
   dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;

@@ -14,6 +14,7 @@ import { prepare } from './prepare.ts';
 import { probe } from './probe.ts';
 import { run } from './run.ts';
 import { frameGrab, thumb } from './stills.ts';
+import { register as registerProxy } from '../proxy/index.ts';
 
 export { ff, ffprobe, findBin, missingMsg } from './bins.ts';
 export { run, QUIET } from './run.ts';
@@ -51,7 +52,7 @@ const EXPORTER = HOST_REQUESTS.exporter;
  * formats'. `getWin` is for the modules registered from here that push
  * events to the window's page (the background copies).
  */
-export function register(handle: Handle, _getWin: () => unknown): void {
+export function register(handle: Handle, getWin: () => unknown): void {
   handle(MEDIA.probe, (file: string) => probe(file));
   handle(MEDIA.encoders, () => encoders());
   handle(MEDIA.prepare, (file: string, options?: unknown) => prepare(file, options));
@@ -63,4 +64,5 @@ export function register(handle: Handle, _getWin: () => unknown): void {
   handle(EXPORTER.finish, (id: unknown) => exportFinish(id));
   handle(EXPORTER.cancel, (id: unknown) => exportCancel(id));
   registerFormats(handle, services);
+  registerProxy(handle, getWin, (file) => prepare(file));
 }

@@ -60,13 +60,17 @@ export function magneticIndex(others: readonly Pick<Clip, 'start' | 'dur'>[], t:
 
 /**
  * Free placement of a dragged clip: its start or its end snaps, whichever
- * lands nearer the unsnapped start (a tie keeps the start edge). Answers the
+ * snapped edge lands nearer the unsnapped start (a tie keeps the start edge). Answers the
  * start and the point that edge snapped to (null when it did not snap).
  */
 export function freePlace(ns: number, len: number, snap: (t: number) => { t: number; at: number | null }): { start: number; at: number | null } {
   const a = snap(ns);
   const b = snap(ns + len);
+  // An edge that did not snap stays where the pointer put it, which would
+  // always look "nearer" than a snapped one: only snapped edges compete.
+  if (b.at == null) return { start: a.t, at: a.at };
   const s2 = b.t - len;
+  if (a.at == null) return { start: s2, at: b.at };
   return Math.abs(a.t - ns) <= Math.abs(s2 - ns) ? { start: a.t, at: a.at } : { start: s2, at: b.at };
 }
 

@@ -19,8 +19,8 @@ export const LAB_MIN = 34;
 
 const CSS = `
 .clip { position: absolute; left: 0; top: 3px; bottom: 3px; box-sizing: border-box; border-radius: 6px; overflow: hidden;
-  background: var(--clip-c, #1f4f8f); color: #fff; font: 500 11px/1 var(--font); cursor: grab; will-change: transform;
-  box-shadow: inset 0 0 0 1px rgba(255,255,255,.1); contain: layout style; }
+  background: var(--clip-c, #1f4f8f); color: #fff; font: 500 11px/1 var(--font); cursor: grab;
+  box-shadow: inset 0 0 0 1px rgba(255,255,255,.1); contain: layout paint style; }
 .clip.far { display: none; }
 .clip:hover { filter: brightness(1.12); }
 .clip.sel { box-shadow: inset 0 0 0 2px #fff, 0 4px 14px rgba(0,0,0,.45); z-index: 2; }

@@ -141,6 +141,7 @@ export class Timeline {
   private rulerBox!: HTMLElement;
   private grid!: HTMLCanvasElement;
   private gridY = -1;
+  private gridBlank: string | null = null;
   private ph!: HTMLElement;
   private phX: string | null = null;
   private phO: string | null = null;
@@ -382,13 +383,10 @@ export class Timeline {
   drawGrid(): void {
     const w = this.viewW || this.view.clientWidth;
     const hh = Math.max(1, this.visH || this.body.clientHeight);
-    const ctx = sized(this.grid, w, hh);
     this.gridFollow(this.vscroll);
     const p = this.project;
-    const line = (x: number, style: string, width = 1) => {
-      ctx.fillStyle = style;
-      ctx.fillRect(Math.round(x) - (width > 1 ? 1 : 0), RULER_H, width, hh - RULER_H);
-    };
+    const lines: [number, string, number][] = [];
+    const line = (x: number, style: string, width = 1) => lines.push([x, style, width]);
     if (this.pps * 0.25 > 5) {
       const beats = beatTimes(p);
       if (beats.length) {
@@ -407,6 +405,16 @@ export class Timeline {
     if (this.dragging && this.snapAt != null) {
       const x = this.tToX(this.snapAt);
       if (x >= 0 && x <= w) line(x, 'rgba(120,180,255,.95)', 2);
+    }
+    // An empty grid that stays empty is not cleared again: a scroll of an
+    // edit without beats or markers then repaints no canvas behind the rows.
+    const key = `${w}x${hh}`;
+    if (!lines.length && this.gridBlank === key) return;
+    this.gridBlank = lines.length ? null : key;
+    const ctx = sized(this.grid, w, hh);
+    for (const [x, style, width] of lines) {
+      ctx.fillStyle = style;
+      ctx.fillRect(Math.round(x) - (width > 1 ? 1 : 0), RULER_H, width, hh - RULER_H);
     }
   }
 

@@ -237,3 +237,96 @@ describe('track rows', () => {
     expect((await state()).commits).toEqual(['Track height', 'Track height', 'Collapse track']);
   });
 });
+
+describe('clip drags', () => {
+  beforeEach(async () => { await load(small(), 100); await reset(); });
+  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, opts: { up?: boolean } = {}) => {
+    await page().mouse.move(from.x, from.y);
+    await page().mouse.down();
+    await page().mouse.move(from.x + (to.x - from.x) / 3, from.y + (to.y - from.y) / 3);
+    await page().mouse.move(to.x, to.y, { steps: 4 });
+    await frames();
+    if (opts.up !== false) await page().mouse.up();
+  };
+
+  it('a press selects and commits nothing; shift adds and shift-click on a selected body removes', async () => {
+    const a = await at(1, 'V1');
+    await page().mouse.click(a.x, a.y);
+    const b = await at(5, 'V1');
+    await page().keyboard.down('Shift');
+    await page().mouse.click(b.x, b.y);
+    expect(await page().evaluate(() => window.demo.app.selected)).toEqual(['a', 'b']);
+    await page().mouse.click(a.x, a.y);
+    await page().keyboard.up('Shift');
+    expect(await page().evaluate(() => window.demo.app.selected)).toEqual(['b']);
+    expect(await page().$$eval('.clip.sel', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['b']);
+    const s = await state();
+    expect(s.commits).toEqual([]);
+    expect(s.seeks).toEqual([]);
+  });
+
+  it('moves a clip in time with its end snapping to a clip edge and commits one "Move"', async () => {
+    // o is 2..4 on V2; dragged right by 5.95 s its end (9.95) snaps to c's end at 10.
+    const from = await at(3, 'V2');
+    await drag(from, { x: from.x + 595, y: from.y }, { up: false });
+    const guide = await page().evaluate(() => window.demo.tl.snapAt);
+    await page().mouse.up();
+    const s = await state();
+    expect(s.clips.o).toEqual(['V2', 8, 2]);
+    expect(guide).toBe(10);
+    expect(s.commits).toEqual(['Move']);
+    expect(await page().evaluate(() => window.demo.tl.snapAt)).toBeNull();
+  });
+
+  it('moves a media clip to an overlay row but keeps a text clip off a sound row', async () => {
+    await page().evaluate(() => { window.demo.app.project!.settings.snap = false; });
+    const a = await at(1, 'V1');
+    const v2 = await at(6, 'V2');
+    await drag(a, { x: a.x + 500, y: v2.y });
+    const t = await at(2, 'T1');
+    const a1 = await at(2, 'A1');
+    await drag(t, { x: t.x + 100, y: a1.y });
+    const s = await state();
+    expect(s.clips.a).toEqual(['V2', 5, 4]);
+    expect(s.clips.t).toEqual(['T1', 2, 2]);
+    expect(s.commits).toEqual(['Move', 'Move']);
+  });
+
+  it('reorders the magnetic main track: the third clip dropped left of the first middle comes first', async () => {
+    await page().evaluate(() => { window.demo.app.project!.settings.ripple = true; window.demo.tl.draw(); });
+    const c = await at(8.5, 'V1');
+    const to = await at(1, 'V1');
+    await drag(c, to);
+    const s = await state();
+    expect([s.clips.c, s.clips.a, s.clips.b]).toEqual([['V1', 0, 3], ['V1', 3, 4], ['V1', 7, 3]]);
+  });
+
+  it('trims the right edge by its handle and commits "Trim"', async () => {
+    await page().evaluate(() => { window.demo.app.project!.settings.snap = false; });
+    const box = await page().locator('.clip[data-id="o"]').boundingBox();
+    const from = { x: box!.x + box!.width - 3, y: box!.y + box!.height / 2 };
+    await drag(from, { x: from.x + 150, y: from.y });
+    const s = await state();
+    expect(s.clips.o).toEqual(['V2', 2, 3.5]);
+    expect(s.commits).toEqual(['Trim']);
+  });
+
+  it('Escape during a drag puts the clips back; a release over the bin removes with one step', async () => {
+    const from = await at(3, 'V2');
+    await drag(from, { x: from.x + 200, y: from.y }, { up: false });
+    await page().keyboard.press('Escape');
+    await page().mouse.up();
+    let s = await state();
+    expect(s.clips.o).toEqual(['V2', 2, 2]);
+    expect(s.commits).toEqual([]);
+    await drag(from, { x: 10, y: from.y }, { up: false });
+    expect((await state()).clips.o).toEqual(['V2', 2, 2]);
+    await page().mouse.up();
+    s = await state();
+    expect(s.clips.o).toBeUndefined();
+    expect(s.commits).toEqual(['Remove from timeline']);
+    expect(await page().evaluate(() => window.demo.binLabel)).toBe('Drop to remove from the timeline');
+    await page().evaluate(() => window.demo.app.undo());
+    expect((await state()).clips.o).toEqual(['V2', 2, 2]);
+  });
+});

@@ -5,7 +5,7 @@
 import { History, addStyle, h } from '../../../shared/ui/ui.ts';
 import { installTips } from '../../../shared/ui/tooltip.ts';
 import { addTrackRow, newProject } from '../model/project.ts';
-import { readProject, projectJson } from '../model/project-file.ts';
+import { projectJson } from '../model/project-file.ts';
 import { Timeline } from '../timeline.ts';
 import { cacheStats } from '../tlcache.ts';
 import { renderInspector } from '../inspector.ts';
@@ -25,6 +25,7 @@ export interface Demo {
   changes: number;
   seeks: number[];
   removed: string[][];
+  binLabel: string;
   load(p: Project): void;
   bigProject(clips: number, rows: number): Project;
   stats(): { builds: number; cache: ReturnType<typeof cacheStats> };
@@ -71,6 +72,13 @@ function start(): Demo {
     selected: [] as string[],
     player,
     inspector: insp,
+    // The left panel's bin stands at the window's left edge, 30 px wide.
+    dz: {
+      begin(o: { label: string; onCancel?: () => void }) {
+        demo.binLabel = o.label;
+        return { move: (x: number) => x < 30, end: () => true, cancel: () => o.onCancel?.() };
+      },
+    },
     commit(label: string, key?: string | null) {
       demo.commits.push(label);
       history.commit(label, key ?? null);
@@ -108,10 +116,9 @@ function start(): Demo {
       app.removeClips(app.selected);
     },
     undo() {
-      const s = history.undo();
-      if (s) {
-        app.project = readProject(s);
+      if (history.undo()) {
         demo.tl.draw();
+        app.refreshInspector();
       }
     },
   };

@@ -47,8 +47,10 @@ export interface DropZoneLike {
   panel?: HTMLElement;
   /** Wires an element's own drag and drop to a bin drag per drag. */
   draggable?(el: HTMLElement, opts: Record<string, unknown>): void;
-  /** A bin drag that the caller runs with pointer events. */
-  begin?(opts: Record<string, unknown>): unknown;
+  /** Marks an element as draggable to the bin; answers its disposer. */
+  attach?(el: HTMLElement, opts: unknown): () => void;
+  /** Starts a drag whose copy follows the pointer; `move` answers whether it is over the bin. */
+  begin?(opts: { label: string; sub?: string; ghostFrom?: HTMLElement; grab?: { x: number; y: number }; onCancel?: () => void }): { move(x: number, y: number): boolean; over?: boolean; end(): boolean; cancel(): void };
 }
 
 /** Where placement puts a new clip. */
@@ -97,7 +99,9 @@ export interface App {
 
   // ---- members attached by other modules ----
   keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };
-  trim?: { pointer(e: PointerEvent, c: Clip, el: HTMLElement): void; edge(e: PointerEvent, c: Clip, side: 'l' | 'r'): void };
+  trim?: { pointer(e: PointerEvent, el: HTMLElement, c: Clip, tl: unknown): boolean; edge(tl: unknown, c: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void };
+  /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
+  peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;
   lanes?: (() => void) | null;
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;

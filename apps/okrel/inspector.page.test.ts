@@ -6,7 +6,7 @@ import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { openModulePage } from '../../test/harness/module-page.ts';
 
 const ENTRY = `
-import { installInspector, lookSwatch } from './apps/okrel/inspector.ts';
+import { renderInspector, lookSwatch } from './apps/okrel/inspector.ts';
 import { newProject } from './apps/okrel/model/project.ts';
 import { History } from './shared/ui/common/history.ts';
 const panel = document.createElement('aside');
@@ -20,7 +20,7 @@ const app = {
   changed() {},
   selection() { return this.selected.map((id) => this.project.clips.find((c) => c.id === id)).filter(Boolean); },
 };
-installInspector(app);
+app.refreshInspector = () => renderInspector(panel, app);
 window.T = {
   app, lookSwatch,
   show(clips, media, selected) {

@@ -88,7 +88,8 @@ function lazySub<K extends 'tf' | 'look'>(c: Clip, key: K): { rec: NonNullable<C
 }
 
 /** Rebuilds the panel for the current selection. */
-export function renderInspector(panel: HTMLElement, app: App): void {
+export function renderInspector(panel: HTMLElement | null | undefined, app: App): void {
+  if (!panel) return;
   style();
   const p = app.project;
   panel.replaceChildren();
@@ -360,13 +361,4 @@ function positionGroup(app: App, c: Clip, group: GroupFn): void {
     over ? flag('float', 'Float') : null,
     over ? flag('keyGreen', 'Green screen') : null,
   ]);
-}
-
-/** Attaches the inspector to the editor: `refreshInspector` rebuilds the right panel. */
-export function installInspector(app: App): void {
-  const before = app.refreshInspector;
-  app.refreshInspector = () => {
-    if (app.inspector) renderInspector(app.inspector, app);
-    else before?.call(app);
-  };
 }

@@ -35,13 +35,7 @@ export function installFlow(app: App): void {
   };
 }
 
-/** The right panel for the current selection, until the inspector lands. */
-export function renderInspector(panel: HTMLElement | undefined, app: App): void {
-  if (!panel) return;
-  const p = app.project;
-  const n = app.selected.length;
-  panel.textContent = !p ? '' : n ? `${n} clip${n === 1 ? '' : 's'} selected` : `${p.name} · ${p.w}×${p.h} · ${p.fps} fps`;
-}
+export { renderInspector } from './inspector.ts';
 
 /** The glow behind the window's glass, until it lands: a handle that draws nothing. */
 export function ambientGlow(): NonNullable<App['amb']> {

@@ -11,7 +11,10 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
-import { parse as parseFont } from 'opentype.js';
+// The package is CommonJS: Node's ESM loader gives it only a default export.
+import opentype from 'opentype.js';
+
+const parseFont = (data: ArrayBuffer) => opentype.parse(data);
 import type { Handle } from './ipc.ts';
 import type { Paths } from './paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';

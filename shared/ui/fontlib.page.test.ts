@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, copyFileSync, writeFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { openAppPage, closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import * as fonts from '../main/fonts.ts';
+import type { Handler } from '../main/ipc.ts';
+import type { Paths } from '../main/paths.ts';
+
+declare const textKit: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let app: AppPage;
+let dir: string;
+let settings: Record<string, unknown>;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'okrel-fontlib-'));
+  settings = { fontFavs: ['Kanit'], fontRecent: Array.from({ length: 24 }, (_, i) => 'F' + i) };
+  fonts.init({ roots: { data: join(dir, 'data') }, settings: { mcJar: join(dir, 'none.jar'), mcFolder: join(dir, 'none') } } as unknown as Paths);
+  const handlers = new Map<string, Handler>([
+    ['settings:get', () => settings],
+    ['settings:set', (patch: Record<string, unknown>) => Object.assign(settings, patch)],
+  ]);
+  fonts.register((ch, h) => handlers.set(ch, h));
+  app = await openAppPage('/apps/okrel/gallery/text.html', { requests: { handlerFor: (ch) => handlers.get(ch) } });
+  await app.page.waitForSelector('[data-ready="1"]', { timeout: 60_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  await closeBrowser();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the page\'s fonts', () => {
+  it('answer loads of empty, missing bitmap, built-in and unknown families as they end', async () => {
+    const r = await app.page.evaluate(async () => {
+      const before = textKit.fontEpoch();
+      const [a, b] = await Promise.all([textKit.ensure('Tektur'), textKit.ensure('Tektur')]);
+      return { empty: await textKit.ensure(''), alt: await textKit.ensure('mc:alt'), a, b, unknown: await textKit.ensure('No Such Family'), loaded: document.fonts.check('500 20px "Tektur"'), before, bitmap: textKit.bitmapFont('mc:alt') ?? null };
+    });
+    expect(r).toMatchObject({ empty: false, alt: false, a: true, b: true, unknown: true, loaded: true, bitmap: null });
+  });
+
+  it('raise the epoch once per arrival and tell each listener once a frame', async () => {
+    const r = await app.page.evaluate(async () => {
+      let calls = 0;
+      const stop = textKit.onFontsChange(() => calls++);
+      const e0 = textKit.fontEpoch();
+      await Promise.all(['Nimbus Sans', 'Not Here One', 'Not Here Two'].map((f) => textKit.ensure(f)));
+      const e1 = textKit.fontEpoch();
+      await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      stop();
+      return { rise: e1 - e0, calls };
+    });
+    expect(r).toEqual({ rise: 3, calls: 1 });
+  });
+
+  it('import a font file into the page under its family and pass on the refusal of a damaged one', async () => {
+    const good = join(dir, 'Blocky-Black.ttf');
+    copyFileSync(join(import.meta.dirname, 'fonts', 'Monocraft-Black.ttf'), good);
+    const bad = join(dir, 'Broken.otf');
+    writeFileSync(bad, readFileSync(join(import.meta.dirname, 'fonts', 'Monocraft.ttf')).subarray(0, 2000));
+    const r = await app.page.evaluate(async ([g, b]) => {
+      const recs = await textKit.importFontFiles([g]);
+      let message = '';
+      try { await textKit.importFontFiles([b]); } catch (e) { message = (e as Error).message; }
+      return { families: recs.map((x: { family: string }) => x.family), message, installed: textKit.installedFonts().map((x: { family: string }) => x.family), info: textKit.fontInfo('Monocraft') };
+    }, [good, bad]);
+    expect(r.families).toEqual(['Monocraft']);
+    expect(r.message).toContain('"Broken.otf" is damaged or not a font file, so it was not imported.');
+    expect(r.installed).toEqual(['Monocraft']);
+  });
+
+  it('keep favourites and at most 24 recents, newest first, in the settings', async () => {
+    const r = await app.page.evaluate(() => [textKit.toggleFav('Anton'), textKit.toggleFav('Anton'), textKit.favs(), (textKit.addRecent('F5'), textKit.addRecent('New'), textKit.recents())]);
+    expect(r[0]).toBe(true);
+    expect(r[1]).toBe(false);
+    expect(r[2]).toEqual(['Kanit']);
+    const recents = r[3] as string[];
+    expect(recents.slice(0, 3)).toEqual(['New', 'F5', 'F0']);
+    expect(recents).toHaveLength(24);
+    expect(new Set(recents).size).toBe(24);
+    await expect.poll(() => (settings.fontRecent as string[])[0]).toBe('New');
+  });
+
+  it('list the computer\'s families, sorted', async () => {
+    const names = await app.page.evaluate(() => textKit.systemFonts());
+    expect(names).toEqual(await fonts.systemFamilies());
+  });
+});

@@ -49,11 +49,17 @@ describe('the page\'s fonts', () => {
       const e0 = textKit.fontEpoch();
       await Promise.all(['Nimbus Sans', 'Not Here One', 'Not Here Two'].map((f) => textKit.ensure(f)));
       const e1 = textKit.fontEpoch();
-      await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      await frame();
+      calls = 0;
+      // Three arrivals within one frame: three steps of the epoch at once, one notice.
+      textKit.fontsChanged(); textKit.fontsChanged(); textKit.fontsChanged();
+      const e2 = textKit.fontEpoch();
+      await frame();
       stop();
-      return { rise: e1 - e0, calls };
+      return { rise: e1 - e0, rise2: e2 - e1, calls };
     });
-    expect(r).toEqual({ rise: 3, calls: 1 });
+    expect(r).toEqual({ rise: 3, rise2: 3, calls: 1 });
   });
 
   it('import a font file into the page under its family and pass on the refusal of a damaged one', async () => {

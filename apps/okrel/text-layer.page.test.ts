@@ -233,3 +233,55 @@ describe('styled clips', () => {
     expect(r.right).toBe(0);
   });
 });
+
+describe('shapes and picture fills', () => {
+  it('bend text along arcs, waves and a path, and paint a picture fill once it has loaded', async () => {
+    const r = await app.page.evaluate(async () => {
+      // A 2x2 picture: red, green, blue, yellow.
+      const pc = new OffscreenCanvas(2, 2);
+      const px = pc.getContext('2d')!;
+      [['#ff0000', 0, 0], ['#00ff00', 1, 0], ['#0000ff', 0, 1], ['#ffff00', 1, 1]].forEach(([c, x, y]) => { px.fillStyle = c as string; px.fillRect(x as number, y as number, 1, 1); });
+      const blob = await pc.convertToBlob();
+      const url = await new Promise<string>((res) => { const fr = new FileReader(); fr.onload = () => res(fr.result as string); fr.readAsDataURL(blob); });
+      const c = document.createElement('canvas');
+      c.width = 960;
+      c.height = 540;
+      c.className = 'shapes';
+      document.body.append(c);
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#1c1f24';
+      ctx.fillRect(0, 0, 960, 540);
+      const base = { font: 'Anton', size: 70, strokes: [{ size: 4, color: '#000000' }] };
+      const pic = textKit.normStyle({ ...base, size: 110, fill: { type: 'image', image: url, color: '#ffffff' } });
+      const rows: [object, string, number, number][] = [
+        [{ warp: { type: 'arc', amount: 0.6 } }, 'ARC OF TEXT', 240, 120],
+        [{ warp: { type: 'wave', amount: 0.5, freq: 1.5 } }, 'WAVY WORDS', 720, 120],
+        [{ warp: { type: 'bulge', amount: 0.5 } }, 'BULGE', 240, 300],
+        [{ path: { pts: [-3, 0.6, -1, -1.6, 1, 1.6, 3, -0.6] } }, 'ON A PATH', 720, 300],
+      ];
+      for (const [extra, text, x, y] of rows) {
+        ctx.save();
+        ctx.translate(x, y);
+        textKit.drawPrepared(ctx, textKit.prepare(textKit.normStyle({ ...base, ...extra }), text, 1), null);
+        ctx.restore();
+      }
+      const before = textKit.prepare(pic, 'PIXELS', 1);
+      await textKit.loadPicture(pic);
+      const after = textKit.prepare(pic, 'PIXELS', 1);
+      ctx.save();
+      ctx.translate(480, 460);
+      textKit.drawPrepared(ctx, after, null);
+      ctx.restore();
+      const d = ctx.getImageData(330, 400, 300, 120).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) {
+        const k = (d[i]! > 200 ? 'r' : '') + (d[i + 1]! > 200 ? 'g' : '') + (d[i + 2]! > 200 ? 'b' : '');
+        if (d[i]! + d[i + 1]! + d[i + 2]! > 200 && (d[i]! < 40 || d[i + 1]! < 40 || d[i + 2]! < 40)) seen.add(k);
+      }
+      return { rebuilt: before !== after, colours: [...seen].sort() };
+    });
+    expect(r.rebuilt).toBe(true);
+    expect(r.colours).toEqual(expect.arrayContaining(['r', 'g', 'b', 'rg']));
+    await app.page.locator('canvas.shapes').screenshot({ path: join(SHOTS, 'shapes.png') });
+  });
+});

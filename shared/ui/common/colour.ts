@@ -16,3 +16,9 @@ const hex2 = (v: number): string => {
 export function rgbToHex(r: number, g: number, b: number): string {
   return '#' + hex2(r) + hex2(g) + hex2(b);
 }
+
+/** A darker (or lighter) colour: each channel multiplied by f and cut to a whole number; an absent colour counts as white. */
+export function shade(hex: string | null | undefined, f: number): string {
+  const [r, g, b] = hexToRgb(hex);
+  return rgbToHex(Math.floor(r * f), Math.floor(g * f), Math.floor(b * f));
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, copyFileSync, writeFileSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, copyFileSync, writeFileSync, readFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openAppPage, closeBrowser, type AppPage } from '../../test/harness/browser.ts';
@@ -12,6 +12,7 @@ declare const textKit: any; // eslint-disable-line @typescript-eslint/no-explici
 let app: AppPage;
 let dir: string;
 let settings: Record<string, unknown>;
+const downloads: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-fontlib-'));
@@ -22,6 +23,18 @@ beforeAll(async () => {
     ['settings:set', (patch: Record<string, unknown>) => Object.assign(settings, patch)],
   ]);
   fonts.register((ch, h) => handlers.set(ch, h));
+  // The catalogue and downloads are answered by a stand-in of the host's: one
+  // family downloads (its face is a real file served to the page), one fails.
+  const famDir = join(dir, 'Fam X');
+  mkdirSync(famDir);
+  copyFileSync(join(import.meta.dirname, 'fonts', 'Monocraft.ttf'), join(famDir, '000-latin.ttf'));
+  const entry = (f: string) => ({ f, c: 'display', p: 1, t: 1, d: '', v: ['400'], a: [], s: ['latin'], n: false });
+  handlers.set('fonts:catalog', () => ({ fetched: Date.now(), list: [entry('Fam X'), entry('Fam Fail')] }));
+  handlers.set('fonts:download', (family: string) => {
+    downloads.push(family);
+    if (family !== 'Fam X') throw new Error('Google Fonts answered 500');
+    return { family, source: 'google', category: 'display', faces: [{ file: '000-latin.ttf', style: 'normal', weight: '400' }], dir: famDir };
+  });
   app = await openAppPage('/apps/okrel/gallery/text.html', { requests: { handlerFor: (ch) => handlers.get(ch) } });
   await app.page.waitForSelector('[data-ready="1"]', { timeout: 60_000 });
 }, 90_000);
@@ -40,6 +53,20 @@ describe('the page\'s fonts', () => {
       return { empty: await textKit.ensure(''), alt: await textKit.ensure('mc:alt'), a, b, unknown: await textKit.ensure('No Such Family'), loaded: document.fonts.check('500 20px "Tektur"'), before, bitmap: textKit.bitmapFont('mc:alt') ?? null };
     });
     expect(r).toMatchObject({ empty: false, alt: false, a: true, b: true, unknown: true, loaded: true, bitmap: null });
+  });
+
+  it('download a catalogue family on its first use and register its faces; a failed download is not tried again', async () => {
+    const r = await app.page.evaluate(async () => {
+      const ok = await textKit.ensure('Fam X');
+      const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Fam X');
+      const failed = [await textKit.ensure('Fam Fail'), await textKit.ensure('Fam Fail')];
+      return { ok, status: face?.status, installed: textKit.installedFonts().map((x: { family: string }) => x.family), failed, info: textKit.fontInfo('Fam Fail') };
+    });
+    expect(app.errors).toEqual([]);
+    expect(r).toMatchObject({ ok: true, status: 'loaded', failed: [true, true], info: { weights: [400], italic: false } });
+    expect(r.installed).toContain('Fam X');
+    expect(r.installed).not.toContain('Fam Fail');
+    expect(downloads).toEqual(['Fam X', 'Fam Fail']);
   });
 
   it('raise the epoch once per arrival and tell each listener once a frame', async () => {
@@ -75,7 +102,7 @@ describe('the page\'s fonts', () => {
     }, [good, bad]);
     expect(r.families).toEqual(['Monocraft']);
     expect(r.message).toContain('"Broken.otf" is damaged or not a font file, so it was not imported.');
-    expect(r.installed).toEqual(['Monocraft']);
+    expect(r.installed).toContain('Monocraft');
   });
 
   it('keep favourites and at most 24 recents, newest first, in the settings', async () => {

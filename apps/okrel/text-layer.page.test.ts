@@ -58,6 +58,29 @@ describe('the game\'s bitmap fonts from the user\'s jar', () => {
   });
 });
 
+describe('bitmap text on the page', () => {
+  it('lands on whole pixels with smoothing off, and is smoothed once turned', async () => {
+    const r = await app.page.evaluate(async () => {
+      await textKit.loadBitmap('mc:default');
+      const p = textKit.prepare(textKit.normStyle({ font: 'mc:default', size: 16 }), 'AB!a', 1);
+      const grey = (rot: number) => {
+        const c = new OffscreenCanvas(120, 60);
+        const ctx = c.getContext('2d')!;
+        ctx.translate(60.37, 30.61);
+        textKit.drawPrepared(ctx, p, rot ? p.lay.glyphs.map(() => ({ rot })) : null);
+        const d = ctx.getImageData(0, 0, 120, 60).data;
+        let partial = 0, full = 0;
+        for (let i = 3; i < d.length; i += 4) { if (d[i] === 255) full++; else if (d[i]! > 0) partial++; }
+        return { partial, full };
+      };
+      return { flat: grey(0), turned: grey(7) };
+    });
+    expect(r.flat.partial).toBe(0);
+    expect(r.flat.full).toBeGreaterThan(100);
+    expect(r.turned.partial).toBeGreaterThan(20);
+  });
+});
+
 describe('the looks', () => {
   it('draw each of the eight with ink, the game\'s looks on the sheets of the jar', async () => {
     await app.page.evaluate(async () => {
@@ -253,8 +276,6 @@ describe('shapes and picture fills', () => {
       ctx.fillRect(0, 0, 960, 540);
       const base = { font: 'Anton', size: 70, strokes: [{ size: 4, color: '#000000' }] };
       const pic = textKit.normStyle({ ...base, size: 110, fill: { type: 'image', image: url, color: '#ffffff' } });
-      const { preloadStyleAssets } = textKit;
-      void preloadStyleAssets;
       const rows: [object, string, number, number][] = [
         [{ warp: { type: 'arc', amount: 0.6 } }, 'ARC OF TEXT', 240, 120],
         [{ warp: { type: 'wave', amount: 0.5, freq: 1.5 } }, 'WAVY WORDS', 720, 120],

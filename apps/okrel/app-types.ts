@@ -159,7 +159,7 @@ export interface App {
   detachAudio?(c: Clip): void;
   setTransition?(c: Clip, id: string): void;
   pickTransition?(c: Clip, anchor: HTMLElement): void;
-  transitionsEverywhere?(id: string): void;
+  transitionsEverywhere?(): void;
   addMarker?(): void;
   jumpMarker?(dir: -1 | 1): void;
   renameMarker?(m: Marker): Promise<void>;

@@ -11,6 +11,8 @@ import { resizer, type Resizer } from '../../shared/ui/resizer.ts';
 import { duration } from './model/timing.ts';
 import { nextCut } from './model/cuts.ts';
 import { parts } from './editor-parts.ts';
+import { installMediaPane } from './media-pane.ts';
+import { installAddPanes } from './add-panes.ts';
 import type { App } from './app-types.ts';
 
 export const APP_ID = 'okrel';
@@ -129,6 +131,9 @@ function stateOf(app: App): LayoutState {
 }
 
 const now = (app: App): number => app.player?.t ?? stateOf(app).t;
+
+/** The playhead's time: the player's, or the layout's own while there is no player. */
+export const playhead = now;
 const rate = (app: App): number => app.project?.fps || 30;
 
 function editorElement(app: App): HTMLElement {
@@ -138,8 +143,10 @@ function editorElement(app: App): HTMLElement {
   return el;
 }
 
-/** Attaches the layout's members to the editor object. */
+/** Attaches the layout's members, and those of the panes it builds, to the editor object. */
 export function installLayout(app: App): void {
+  installMediaPane(app);
+  installAddPanes(app);
   app.buildEditor = () => buildEditor(app);
   app.tab = (id) => tab(app, id);
   app.onTime = (t) => onTime(app, t);

@@ -42,6 +42,13 @@ export { bind, keyName, onSettingsKey, keyBindings, isTyping } from './keys.ts';
 export type { KeyBinding } from './keys.ts';
 export { shortcutsHelp } from './shortcuts.ts';
 export { command, commandBar, commandList } from './command-bar.ts';
+export { slider, sliderMemo, formatValue, snapValue, KNOB } from './slider.ts';
+export type { SliderOptions, SliderControl } from './slider.ts';
+export { row, switchEl, select, colorField, screenPicker, SWATCHES } from './controls.ts';
+export type { SwitchElement, SelectElement, SelectOption, ColorFieldElement } from './controls.ts';
+export { hsvToRgb, rgbToHsv, parseHex } from './common/colour.ts';
+export { toDisposable, DisposableStore } from '../common/lifecycle.ts';
+export type { Disposer } from '../common/lifecycle.ts';
 export type { CommandEntry } from './command-bar.ts';
 
 setShortcutsOpener(shortcutsHelp);

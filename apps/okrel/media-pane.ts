@@ -204,14 +204,14 @@ function mediaCard(app: App, m: MediaItem, uses: number): HTMLElement {
     mode: 'bin',
     label: 'Drop to remove from project',
     sub: removeLine(uses),
-    onDrop: () => app.removeMedia?.([m.id]),
+    onDrop: () => app.removeMedia?.(m),
   });
   card.addEventListener('keydown', (e) => {
     if (e.key !== 'Delete' && e.key !== 'Backspace') return;
     // The key is this card's: selected clips stay.
     e.preventDefault();
     e.stopPropagation();
-    app.removeMedia?.([m.id]);
+    app.removeMedia?.(m);
   });
   const add = () => { void app.addClipFromMedia?.(m, null, playhead(app)); };
   card.addEventListener('dblclick', add);
@@ -220,7 +220,7 @@ function mediaCard(app: App, m: MediaItem, uses: number): HTMLElement {
     menu({ x: e.clientX, y: e.clientY }, [
       { label: 'Add at the playhead', icon: 'plus', action: add },
       { label: 'Show in folder', icon: 'folder', action: () => { host()?.shell.show(m.path).catch(() => toast('Could not open the folder', { error: true })); } },
-      { label: 'Remove from project', icon: 'trash', key: 'Del', action: () => app.removeMedia?.([m.id]) },
+      { label: 'Remove from project', icon: 'trash', key: 'Del', action: () => app.removeMedia?.(m) },
     ]);
   });
   paintCopy(app, m);

@@ -42,8 +42,9 @@ const CSS = `
 .card .art > canvas { width: 100%; height: 100%; display: block; }
 .card .art .ic { width: 30px; height: 30px; color: var(--accent); }
 .card .art .sample {
-  max-width: 94%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-  font-size: 15px; line-height: 1.1; text-shadow: 0 1px 3px rgba(0,0,0,.6);
+  max-width: 92%; overflow: hidden; text-align: center; overflow-wrap: anywhere;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2;
+  font-size: 14px; line-height: 1.15; text-shadow: 0 1px 3px rgba(0,0,0,.6);
 }
 .card .lbl { font: 650 12px/1.25 var(--font); padding: 0 2px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .card .note { font-size: 11px; line-height: 1.3; color: var(--text-3); padding: 0 2px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }

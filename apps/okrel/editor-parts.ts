@@ -34,12 +34,17 @@ export interface EditorParts {
   musicPane(el: HTMLElement, app: App): { refresh(): void; stopPreview?(): void };
 }
 
+/** One item of a library panel, as placement takes it. */
+export interface LibraryItem { id: string; kind: string; name: string; path: string }
+
 /** A library panel that lists only some kinds and opens at a category. */
 export interface LibraryOptions {
   kinds?: string[];
   category?: string;
   label?: string;
-  onPick?: (item: { path: string; id?: string }) => void;
+  /** The panel's main action on an item (a click or its button). */
+  onUse?: (item: LibraryItem) => void;
+  onPick?: (item: LibraryItem) => void;
 }
 
 export const parts: Partial<EditorParts> = {};

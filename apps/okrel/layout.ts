@@ -10,7 +10,7 @@ import { enhanceBar } from '../../shared/ui/glide.ts';
 import { resizer, type Resizer } from '../../shared/ui/resizer.ts';
 import { duration } from './model/timing.ts';
 import { nextCut } from './model/cuts.ts';
-import { parts } from './editor-parts.ts';
+import { parts, type LibraryItem } from './editor-parts.ts';
 import { installMediaPane } from './media-pane.ts';
 import { installAddPanes } from './add-panes.ts';
 import type { App } from './app-types.ts';
@@ -204,7 +204,13 @@ export function buildEditor(app: App): void {
     btn('New Minecraft scene', { icon: 'mountain', cls: 'small', onClick: () => { void parts.sceneEditor?.(app, 'okrel'); } })));
   const libHost = h('div', { class: 'ed-libhost' });
   lib.append(libHost);
-  app.lib = parts.library?.(libHost, app, app.dz ?? null) ?? null;
+  const addAtPlayhead = (item: LibraryItem) => { void app.addLibraryItem?.(item, null, now(app)); };
+  app.lib = parts.library?.(libHost, app, app.dz ?? null, {
+    kinds: ['sound', 'music', 'image', 'video', 'psd'],
+    label: 'Add at the playhead',
+    onUse: addAtPlayhead,
+    onPick: addAtPlayhead,
+  }) ?? null;
 
   tab(app, 'media');
 

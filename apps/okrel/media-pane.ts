@@ -167,7 +167,10 @@ export function renderMediaBin(app: App): void {
 function thumbOf(m: MediaItem): HTMLElement {
   const box = h('div', { class: 'mthumb' });
   if (m.kind === 'image') {
-    box.append(h('img', { src: fileUrl(m.path), alt: '', draggable: 'false', loading: 'lazy' }));
+    const img = h('img', { src: fileUrl(m.path), alt: '', draggable: 'false', loading: 'lazy' });
+    // A picture that cannot be read shows the picture icon, not a broken image.
+    img.addEventListener('error', () => { img.replaceWith(h('span', { html: icon('image') }).firstChild!); }, { once: true });
+    box.append(img);
   } else if (m.kind === 'video' && m.strip && m.stripCount) {
     // One frame of the strip as wide as the box; the strip's middle shows.
     const n = m.stripCount;

@@ -21,6 +21,7 @@ import {
 import { duration, interpOf, speedAt, srcTime } from './model/timing.ts';
 import { clipKey, needsAt, sceneAt, type FlowRef, type FxValues } from './scene.ts';
 import type { Clip, MediaItem, Project } from './model/types.ts';
+import type { PlayerLike } from './app-types.ts';
 
 export type { PlayClock } from './model/playback.ts';
 
@@ -89,7 +90,7 @@ function waitEvent(el: EventTarget, name: string, ms: number): Promise<void> {
   });
 }
 
-export class Player {
+export class Player implements PlayerLike {
   readonly canvas: HTMLCanvasElement;
   readonly get: () => Project | null;
   readonly onTime: (t: number) => void;

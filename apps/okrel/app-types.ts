@@ -44,8 +44,13 @@ export interface TimelineLike {
 
 /** The drag-to-remove bin of the left panel. */
 export interface DropZoneLike {
+  panel?: HTMLElement;
+  /** Wires an element's own drag and drop to a bin drag per drag. */
+  draggable?(el: HTMLElement, opts: Record<string, unknown>): void;
   /** Marks an element as draggable to the bin; answers its disposer. */
   attach?(el: HTMLElement, opts: unknown): () => void;
+  /** Starts a drag whose copy follows the pointer; `move` answers whether it is over the bin. */
+  begin?(opts: { label: string; sub?: string; ghostFrom?: HTMLElement; grab?: { x: number; y: number }; onCancel?: () => void }): { move(x: number, y: number): boolean; over?: boolean; end(): boolean; cancel(): void };
 }
 
 /** Where placement puts a new clip. */
@@ -71,6 +76,9 @@ export interface App {
   homeBtn?: HTMLButtonElement;
   exportBtn?: HTMLButtonElement;
   built: boolean;
+  /** The home screen's element and the editor's, one shown at a time. */
+  homeEl?: HTMLElement;
+  editorEl?: HTMLElement;
 
   // ---- the editor layout ----
   leftBody?: HTMLElement;
@@ -82,6 +90,8 @@ export interface App {
   player?: PlayerLike | null;
   inspector?: HTMLElement;
   timeline?: TimelineLike | null;
+  /** The element the timeline is built into. */
+  timelineEl?: HTMLElement;
   sizers?: unknown[];
   dz?: DropZoneLike | null;
   lib?: unknown;
@@ -89,7 +99,9 @@ export interface App {
 
   // ---- members attached by other modules ----
   keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };
-  trim?: { pointer(e: PointerEvent, c: Clip, el: HTMLElement): void; edge(e: PointerEvent, c: Clip, side: 'l' | 'r'): void };
+  trim?: { pointer(e: PointerEvent, el: HTMLElement, c: Clip, tl: unknown): boolean; edge(tl: unknown, c: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void };
+  /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
+  peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;
   lanes?: (() => void) | null;
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;
@@ -149,19 +161,19 @@ export interface App {
   splitAtPlayhead?(): void;
   deleteSelected?(): void;
   removeClips?(ids: string[]): void;
-  removeMedia?(m: MediaItem): void;
+  removeMedia?(item: MediaItem): void;
   duplicateSelected?(): void;
   quickRamp?(c: Clip): void;
   detachAudio?(c: Clip): void;
   setTransition?(c: Clip, id: string): void;
   pickTransition?(c: Clip, anchor: HTMLElement): void;
-  transitionsEverywhere?(id: string): void;
+  transitionsEverywhere?(): void;
   addMarker?(): void;
   jumpMarker?(dir: -1 | 1): void;
   renameMarker?(m: Marker): Promise<void>;
   deleteMarker?(m: Marker): void;
   clearMarkers?(): void;
-  saveFrame?(thumb?: boolean): Promise<string>;
+  saveFrame?(asThumb?: boolean): Promise<string | undefined>;
   stopPreview?(): void;
   pickIcon?(c: Clip): void;
   buildMediaPane?(): void;
@@ -173,7 +185,7 @@ export interface App {
   prepareMedia?(m: MediaItem): Promise<void>;
   addClipFromMedia?(m: MediaItem, track?: string | null, t?: number | null, opts?: Record<string, unknown>): Promise<Clip | null>;
   addLibraryItem?(item: { id: string; kind: string; name: string; path: string }, track?: string | null, t?: number | null): Promise<MediaItem | null>;
-  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number): Promise<void>;
+  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
 

@@ -5,7 +5,7 @@ import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import type { Handle } from '../ipc.ts';
 import type { Paths } from '../paths.ts';
 import { encoderArgs } from '../media-formats/classic-args.ts';
-import { exportCancel, exportFinish, exportFrame, exportStart } from '../media-formats/classic.ts';
+import { ClassicWriter } from '../media-formats/classic.ts';
 import { register as registerFormats, type MediaServices } from '../media-formats/index.ts';
 import { ff, ffprobe, locatePrograms } from './bins.ts';
 import { getPaths, usePaths } from './cache.ts';
@@ -59,10 +59,11 @@ export function register(handle: Handle, getWin: () => unknown): void {
   handle(MEDIA.frame, (file: string, time: unknown) => frameGrab(file, time));
   handle(MEDIA.thumb, (file: string) => thumb(file, false));
   handle(MEDIA.flatten, (file: string) => thumb(file, true));
-  handle(EXPORTER.start, (rec: unknown) => exportStart(rec));
-  handle(EXPORTER.frame, (id: unknown, bytes: unknown) => exportFrame(id, bytes));
-  handle(EXPORTER.finish, (id: unknown) => exportFinish(id));
-  handle(EXPORTER.cancel, (id: unknown) => exportCancel(id));
+  const classic = new ClassicWriter();
+  handle(EXPORTER.start, (rec: unknown) => classic.start(rec));
+  handle(EXPORTER.frame, (id: unknown, bytes: unknown) => classic.frame(id, bytes));
+  handle(EXPORTER.finish, (id: unknown) => classic.finish(id));
+  handle(EXPORTER.cancel, (id: unknown) => classic.cancel(id));
   registerFormats(handle, services);
   registerProxy(handle, getWin, (file) => prepare(file));
 }

@@ -32,6 +32,7 @@ const CSS = `
 .xp-sum dt { color: var(--text-3); }
 .xp-sum dd { margin: 0; }
 .xp-warn { color: var(--warn, #e8b14c); font: 12px/1.4 var(--font); margin: 6px 0; }
+.xp-warn.xp-quiet { color: var(--text-3); }
 .xp-note { color: var(--text-3); font: 11px/1.4 var(--font); margin: 8px 0 0; }
 .xp-name { width: 100%; box-sizing: border-box; padding: 7px 9px; border-radius: 8px; border: 1px solid var(--line); background: transparent; color: var(--text); font: 13px var(--font); }
 .xp-adv summary { cursor: pointer; margin: 12px 0 6px; font: 600 12px var(--font); color: var(--text-2); }
@@ -179,9 +180,11 @@ async function openDialog(app: App, project: Project): Promise<void> {
     }));
     const job = jobFrom(S, project, length);
     summary.replaceChildren(...summaryRows(S, job, length, caps).flatMap(([k, v]) => [h('dt', { text: k }), h('dd', { text: v })]));
-    const w = warningLine(job, project) || job.note || '';
-    warn.textContent = w;
-    warn.hidden = !w;
+    // The size note shows only while no warning stands, in the quieter colour.
+    const w = warningLine(job, project);
+    warn.textContent = w || job.note || '';
+    warn.classList.toggle('xp-quiet', !w);
+    warn.hidden = !warn.textContent;
     renderAdvanced();
   }
 

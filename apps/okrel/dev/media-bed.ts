@@ -3,8 +3,9 @@
 import * as audio from '../audio.ts';
 import * as exporter from '../exporter.ts';
 import * as source from '../export-source.ts';
+import * as dialog from '../export-dialog.ts';
 
-const bed = { audio, exporter, source };
+const bed = { audio, exporter, source, dialog };
 export type Bed = typeof bed;
 (window as unknown as { okrel: Bed }).okrel = bed;
 document.body.dataset.ready = '1';

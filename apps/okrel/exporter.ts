@@ -159,7 +159,9 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     text.width = W;
     text.height = H;
     const textCtx = text.getContext('2d')!;
-    const pixels = new Uint8Array(W * H * 4);
+    // Two read-back buffers: the host takes one frame while the next is composed into the other.
+    const pixels = [new Uint8Array(W * H * 4), new Uint8Array(W * H * 4)];
+    let inFlight: Promise<unknown> | null = null;
 
     const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile });
     const eng = engine;
@@ -227,8 +229,11 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           if (plan.sub > 1) eng.accAdd(1 / plan.sub);
         }
         if (plan.sub > 1) eng.accEnd();
-        eng.read(pixels);
-        await formats().frame(run.id, pixels);
+        const buf = pixels[k % 2]!;
+        eng.read(buf);
+        // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
+        if (inFlight) await inFlight;
+        inFlight = formats().frame(run.id, buf);
 
         for (const [id, d] of live) {
           if (d.read >= d.plan.indices.length && d.plan.last < (k + 1) * plan.sub) {
@@ -243,6 +248,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
         }
       }
+      if (inFlight) await inFlight;
+      inFlight = null;
       report({ stage: 'Finishing', f: 1 });
       for (const d of live.values()) noteMissing(project, d, warnings);
       const result: ExportResult = await formats().finish(run.id);
@@ -251,6 +258,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       }
       return { ...result, seconds: seconds(), frames: N, warnings, copies };
     } catch (e) {
+      // The frame on its way may fail too once the run is cancelled; this failure is the answer.
+      inFlight?.catch(() => {});
       // Not awaited: the failure is this run's answer whatever the cancel does.
       formats().cancel(run.id).catch(() => {});
       throw e;

@@ -9,9 +9,9 @@ import { execFileSync } from 'node:child_process';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { ffmpeg, ffprobeJson } from '../../test/harness/media.ts';
 import type { Clip, MediaItem, Project } from './model/types.ts';
-import type * as Audio from './audio.ts';
+import type { Bed } from './dev/media-bed.ts';
 
-declare global { interface Window { okrel: { audio: typeof Audio } } }
+declare global { interface Window { okrel: Bed } }
 
 let app: AppPage;
 let dir: string;

@@ -25,6 +25,6 @@ export const MAY_IMPORT = {
 // npm packages each layer may use (anything else needs a line here).
 export const PACKAGES = {
   pure: ['fflate'],
-  host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl'],
+  host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl', 'opentype.js'],
   page: ['three', 'opentype.js', 'fflate', 'mediabunny'],
 };

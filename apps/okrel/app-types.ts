@@ -44,6 +44,9 @@ export interface TimelineLike {
 
 /** The drag-to-remove bin of the left panel. */
 export interface DropZoneLike {
+  panel?: HTMLElement;
+  /** Wires an element's own drag and drop to a bin drag per drag. */
+  draggable?(el: HTMLElement, opts: Record<string, unknown>): void;
   /** Marks an element as draggable to the bin; answers its disposer. */
   attach?(el: HTMLElement, opts: unknown): () => void;
   /** Starts a drag whose copy follows the pointer; `move` answers whether it is over the bin. */
@@ -73,6 +76,9 @@ export interface App {
   homeBtn?: HTMLButtonElement;
   exportBtn?: HTMLButtonElement;
   built: boolean;
+  /** The home screen's element and the editor's, one shown at a time. */
+  homeEl?: HTMLElement;
+  editorEl?: HTMLElement;
 
   // ---- the editor layout ----
   leftBody?: HTMLElement;
@@ -84,6 +90,8 @@ export interface App {
   player?: PlayerLike | null;
   inspector?: HTMLElement;
   timeline?: TimelineLike | null;
+  /** The element the timeline is built into. */
+  timelineEl?: HTMLElement;
   sizers?: unknown[];
   dz?: DropZoneLike | null;
   lib?: unknown;
@@ -153,19 +161,19 @@ export interface App {
   splitAtPlayhead?(): void;
   deleteSelected?(): void;
   removeClips?(ids: string[]): void;
-  removeMedia?(ids: string[]): void;
+  removeMedia?(item: MediaItem): void;
   duplicateSelected?(): void;
   quickRamp?(c: Clip): void;
   detachAudio?(c: Clip): void;
   setTransition?(c: Clip, id: string): void;
   pickTransition?(c: Clip, anchor: HTMLElement): void;
-  transitionsEverywhere?(id: string): void;
+  transitionsEverywhere?(): void;
   addMarker?(): void;
   jumpMarker?(dir: -1 | 1): void;
   renameMarker?(m: Marker): Promise<void>;
   deleteMarker?(m: Marker): void;
   clearMarkers?(): void;
-  saveFrame?(asThumb?: boolean): Promise<void>;
+  saveFrame?(asThumb?: boolean): Promise<string | undefined>;
   stopPreview?(): void;
   pickIcon?(c: Clip): void;
   buildMediaPane?(): void;
@@ -173,11 +181,11 @@ export interface App {
   buildTextPane?(): void;
   buildTransPane?(): void;
   buildFxPane?(): void;
-  importFile?(path: string, track?: string | null, t?: number | null, extras?: Partial<MediaItem> & { noClip?: boolean }): Promise<MediaItem | null>;
+  importFile?(path: string, track?: string | null | false, t?: number | null, extras?: Partial<MediaItem> & Record<string, unknown>): Promise<MediaItem | null>;
   prepareMedia?(m: MediaItem): Promise<void>;
   addClipFromMedia?(m: MediaItem, track?: string | null, t?: number | null, opts?: Record<string, unknown>): Promise<Clip | null>;
-  addLibraryItem?(item: unknown, track?: string | null, t?: number | null): Promise<void>;
-  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number): Promise<void>;
+  addLibraryItem?(item: { id: string; kind: string; name: string; path: string }, track?: string | null, t?: number | null): Promise<MediaItem | null>;
+  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
 

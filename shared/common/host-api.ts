@@ -11,6 +11,8 @@ export interface AppInfo {
   roots: Roots;
   packaged: boolean;
   openFiles: string[];
+  /** Why the stored data folder was not used at start (refused, or missing), to tell the user; null when it was. */
+  dataRootProblem: string | null;
 }
 
 export interface LicenceNotice {

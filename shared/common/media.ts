@@ -80,3 +80,27 @@ export interface PreparedMedia {
   /** Videos: a lighter playback copy is on its way. */
   proxyPending?: boolean;
 }
+
+/** One change of a background copy job. */
+export interface ProxyEvent {
+  /** The source file. */
+  file: string;
+  kind: 'scrub' | 'play';
+  /** The copy's path. */
+  out: string;
+  state: 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
+  /** 0 to 1; at most 0.99 while running, 1 when done. */
+  progress: number;
+  /** Why a job that had left the queue failed or stopped, cut to 300 characters. */
+  error?: string;
+}
+
+/** What `ensure` of the background copies answers for one file. */
+export interface ProxyState {
+  /** The scrub copy, once it exists; null otherwise and for files without video. */
+  scrub: string | null;
+  preview: string;
+  proxied: boolean;
+  /** A playback copy is queued or being made. */
+  pending?: boolean;
+}

@@ -57,7 +57,7 @@ async function lockOrHandOver(app: AppRecord, userDataDir: string, files: string
   const until = Date.now() + HANDOVER_LIMIT_MS;
   let lastError = '';
   for (;;) {
-    const lock = await takeLock(app.id);
+    const lock = await takeLock(app.id, userDataDir);
     if (lock) return lock;
     // The holder writes instance.json once its server is up: a start at the
     // same moment waits for it.
@@ -138,7 +138,8 @@ async function start(app: AppRecord): Promise<void> {
     quitting = true;
     saveBounds();
     removeInstance(userDataDir);
-    channel.close();
+    // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.
+    await channel.close();
     await server.stop().catch(() => {});
     lock.close();
     process.exit(code);

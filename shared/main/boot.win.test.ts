@@ -4,8 +4,9 @@
 // channel (with the window's own cookie) to answer as the editor will.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
 import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
 import { findAppRoot } from './approot.ts';
@@ -183,6 +184,24 @@ describe('one instance per user', () => {
     const rec = instance()!;
     expect(statMode(join(userData(), 'instance.json'))).toBe(0o600);
     expect([a.pid, b.pid]).toContain(rec.pid);
+  });
+
+  it('a start under another home is an instance of its own, beside the running one', async () => {
+    const { app, page } = await startWindow();
+    const other = mkdtempSync(join(tmpdir(), 'okrel-home-'));
+    try {
+      const b = start([], { HOME: other, XDG_CONFIG_HOME: join(other, '.config') });
+      await waitFor(() => windows().length === 2, 15_000);
+      expect(b.exitCode).toBeNull();
+      b.kill('SIGKILL');
+      await exited(b);
+    } finally {
+      await waitFor(() => windows().length === 1, 10_000).catch(() => {});
+      rmSync(other, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+    page.onFlush = () => page.message('flush-done');
+    app.kill('SIGTERM');
+    expect(await exited(app)).toBe(0);
   });
 
   it('a second start hands its files over in order once the page listens; files that came before wait for it', async () => {

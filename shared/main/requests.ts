@@ -102,6 +102,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
     roots: paths.roots,
     packaged: false,
     openFiles: openFiles.take(),
+    dataRootProblem: paths.rootProblem,
   }));
   handle(HOST_REQUESTS.licences, () => licenceNotices());
 

@@ -22,6 +22,14 @@ export {
   settleIn, barMemo, hlMemo, placeQueue, LISTS, BarMemo,
 } from './motion.ts';
 export type { Spring, PerfChange, Rect, ScreenRect, BarMemoEntry, GlideList } from './motion.ts';
+export { blob, enhanceBar, listHighlight, autoEnhance, installPress, place, queuePlace } from './glide.ts';
+export type { Glider, GlideOptions, GlideTo, HighlightRecord, ListHighlightOptions } from './glide.ts';
+export { resizer, resetLayout } from './resizer.ts';
+export type { Resizer, ResizerOptions } from './resizer.ts';
+export { ambient, AMB_IDLE_MS, AMB_MIN_GAP, AMB_DRIFT_FPS } from './ambient.ts';
+export type { Ambient } from './ambient.ts';
+export { shapeEl, shapeTile, formatPicker, addFlowStyle } from './format-picker.ts';
+export type { TileOptions, PickerOptions, ReframeMode } from './format-picker.ts';
 export { addStyle } from './style.ts';
 export { hasBackdrop, SCRIM, addScrimStyle } from './layers.ts';
 export { toast } from './toast.ts';
@@ -34,6 +42,13 @@ export { bind, keyName, onSettingsKey, keyBindings, isTyping } from './keys.ts';
 export type { KeyBinding } from './keys.ts';
 export { shortcutsHelp } from './shortcuts.ts';
 export { command, commandBar, commandList } from './command-bar.ts';
+export { slider, sliderMemo, formatValue, snapValue, KNOB } from './slider.ts';
+export type { SliderOptions, SliderControl } from './slider.ts';
+export { row, switchEl, select, colorField, screenPicker, SWATCHES } from './controls.ts';
+export type { SwitchElement, SelectElement, SelectOption, ColorFieldElement } from './controls.ts';
+export { hsvToRgb, rgbToHsv, parseHex } from './common/colour.ts';
+export { toDisposable, DisposableStore } from '../common/lifecycle.ts';
+export type { Disposer } from '../common/lifecycle.ts';
 export type { CommandEntry } from './command-bar.ts';
 
 setShortcutsOpener(shortcutsHelp);

@@ -5,7 +5,7 @@ import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import type { Handle } from '../ipc.ts';
 import type { Paths } from '../paths.ts';
 import { encoderArgs } from '../media-formats/classic-args.ts';
-import { exportCancel, exportFinish, exportFrame, exportStart } from '../media-formats/classic.ts';
+import { ClassicWriter } from '../media-formats/classic.ts';
 import { register as registerFormats, type MediaServices } from '../media-formats/index.ts';
 import { ff, ffprobe, locatePrograms } from './bins.ts';
 import { getPaths, usePaths } from './cache.ts';
@@ -14,6 +14,7 @@ import { prepare } from './prepare.ts';
 import { probe } from './probe.ts';
 import { run } from './run.ts';
 import { frameGrab, thumb } from './stills.ts';
+import { register as registerProxy } from '../proxy/index.ts';
 
 export { ff, ffprobe, findBin, missingMsg } from './bins.ts';
 export { run, QUIET } from './run.ts';
@@ -51,16 +52,18 @@ const EXPORTER = HOST_REQUESTS.exporter;
  * formats'. `getWin` is for the modules registered from here that push
  * events to the window's page (the background copies).
  */
-export function register(handle: Handle, _getWin: () => unknown): void {
+export function register(handle: Handle, getWin: () => unknown): void {
   handle(MEDIA.probe, (file: string) => probe(file));
   handle(MEDIA.encoders, () => encoders());
   handle(MEDIA.prepare, (file: string, options?: unknown) => prepare(file, options));
   handle(MEDIA.frame, (file: string, time: unknown) => frameGrab(file, time));
   handle(MEDIA.thumb, (file: string) => thumb(file, false));
   handle(MEDIA.flatten, (file: string) => thumb(file, true));
-  handle(EXPORTER.start, (rec: unknown) => exportStart(rec));
-  handle(EXPORTER.frame, (id: unknown, bytes: unknown) => exportFrame(id, bytes));
-  handle(EXPORTER.finish, (id: unknown) => exportFinish(id));
-  handle(EXPORTER.cancel, (id: unknown) => exportCancel(id));
+  const classic = new ClassicWriter();
+  handle(EXPORTER.start, (rec: unknown) => classic.start(rec));
+  handle(EXPORTER.frame, (id: unknown, bytes: unknown) => classic.frame(id, bytes));
+  handle(EXPORTER.finish, (id: unknown) => classic.finish(id));
+  handle(EXPORTER.cancel, (id: unknown) => classic.cancel(id));
   registerFormats(handle, services);
+  registerProxy(handle, getWin, (file) => prepare(file));
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, rmSync, readFileSyn
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
+import { execFileSync } from 'node:child_process';
 import { AppServer } from './server.ts';
 import { rawRequest } from '../../../test/harness/http.ts';
 
@@ -38,22 +39,30 @@ const auth = () => ({ Authorization: `Bearer ${server.secret}` });
 const get = (path: string, headers: Record<string, string> = {}) => rawRequest(server.port, path, { ...auth(), ...headers });
 const fsPath = (p: string) => '/fs/' + p.split('/').map(encodeURIComponent).join('/');
 
+const five = () => fsPath(join(files, 'a#b %c', 'five.bin'));
+
 describe('byte ranges of a user file', () => {
-  const five = () => fsPath(join(files, 'a#b %c', 'five.bin'));
   it.each([
     ['bytes=0-', 0, 499],
     ['bytes=-100', 400, 499],
     ['bytes=-900', 0, 499],
     ['bytes=100-900', 100, 499],
-    ['bytes=0-1,5-9', 0, 1],
     ['bytes=499-499', 499, 499],
-    ['junk', 0, 499],
+    [' bytes = 10 - 19 ', 10, 19],
   ])('%s gives bytes %i to %i', async (range, start, end) => {
     const r = await get(five(), { Range: range });
     expect(r.status).toBe(206);
     expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/500`);
     expect(r.headers['content-length']).toBe(String(end - start + 1));
     expect(r.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  // Several ranges would need a multipart answer; a header that does not parse is ignored.
+  it.each(['bytes=0-1,5-9', 'junk', 'bytes=-', 'bytes=1-2-3', 'items=0-1', ''])('%j gives the whole file with 200', async (range) => {
+    const r = await get(five(), { Range: range });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-range']).toBeUndefined();
+    expect(r.body.equals(bytes)).toBe(true);
   });
 
   it.each(['bytes=500-', 'bytes=5-2', 'bytes=-0'])('%s is unsatisfiable', async (range) => {
@@ -85,6 +94,19 @@ describe('byte ranges of a user file', () => {
       'x-content-type-options': 'nosniff',
       'content-security-policy': "sandbox; default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'; font-src data:",
     });
+  });
+});
+
+describe('what is not a regular file', () => {
+  it('a FIFO, a device and a folder answer 404 at once, and a file asked beside them comes whole', async () => {
+    const fifo = join(files, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const t0 = Date.now();
+    const answers = await Promise.all([fsPath(fifo), fsPath(fifo), '/fs/dev/zero', fsPath(files), five()].map((p) => get(p)));
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(answers.map((r) => r.status)).toEqual([404, 404, 404, 404, 200]);
+    expect(answers[4].body.equals(bytes)).toBe(true);
+    rmSync(fifo);
   });
 });
 

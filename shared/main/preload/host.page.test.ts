@@ -216,11 +216,17 @@ describe('core requests from the page', () => {
     writeFileSync(join(root, 'Cache', 'old', 'x.bin'), 'x');
     const outside = join(home.dir, 'outside.txt');
     writeFileSync(outside, 'keep');
-    await app.page.evaluate(async ([r, b, o]) => {
-      for (const p of [r, `${r}/`, b, `${b}/keep`, `${r}/Cache/../../outside.txt`, o, '', 'Cache']) await host.fs.remove(p);
+    const failures = await app.page.evaluate(async ([r, b, o]) => {
+      const out: string[] = [];
+      for (const p of [r, `${r}/`, b, `${b}/keep`, `${r}/Cache/../../outside.txt`, o, '', 'Cache']) {
+        await host.fs.remove(p).then(() => out.push('removed'), (e: Error) => out.push(e.message.replace(/^.*Error: /, '')));
+      }
       await host.fs.remove(`${r}/Cache/old`);
       await host.fs.remove(`${r}/Cache/never-there`);
+      return out;
     }, [root, backup, outside]);
+    const outsideData = 'Only files inside the app\'s data folder can be removed.';
+    expect(failures).toEqual([...Array(6).fill(outsideData), 'No file was named.', 'Not a full path: Cache']);
     expect(existsSync(root)).toBe(true);
     expect(existsSync(join(backup, 'keep'))).toBe(true);
     expect(existsSync(outside)).toBe(true);
@@ -266,17 +272,24 @@ describe('core requests from the page', () => {
     writeFileSync(launcher, '[Desktop Entry]\nType=Application\nExec=true\n');
     // A harmless name that leads to a launcher: the opener follows the link.
     symlinkSync(launcher, join(dir, 'readme.txt'));
+    // Judged by what it is, whatever its name.
+    writeFileSync(join(dir, 'Play'), '[Desktop Entry]\nType=Application\nExec=true\n');
+    // Every file of a FAT or exFAT drive carries an execute bit.
+    const clip = join(dir, 'clip.mp4');
+    writeFileSync(clip, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]));
+    chmodSync(clip, 0o777);
     rmSync(opened, { force: true });
     const refused = [
       `${dir}/setup.EXE `, `${dir}/setup.exe.`, 'notes.txt', '', launcher, `${dir}/App.AppImage`,
       `${dir}/x.sh`, `${dir}/x.run`, `${dir}/x.deb`, `${dir}/x.jnlp`, `${dir}/x.fish`, script, `${dir}/readme.txt`,
+      `${dir}/Play`, `${dir}/game.desktop\u200b`,
     ];
-    const r = await app.page.evaluate(async ([list, t]) => ({
+    const r = await app.page.evaluate(async ([list, t, c]) => ({
       refused: await Promise.all((list as string[]).map((p) => host.shell.open(p))),
-      ok: await host.shell.open(t as string),
-    }), [refused, text] as const);
+      ok: [await host.shell.open(t as string), await host.shell.open(c as string)],
+    }), [refused, text, clip] as const);
     expect(r.refused).toEqual(refused.map(() => 'refused'));
-    expect(r.ok).toBe('');
+    expect(r.ok).toEqual(['', '']);
     await app.page.evaluate(async () => {
       for (const u of ['http://kavrino.com/', 'https://evil.example/', 'https://user@kavrino.com/', 'https://kavrino.com.evil.example/', 'not a url']) await host.shell.external(u);
       await host.shell.external('https://WWW.Kavrino.com/download');
@@ -292,10 +305,10 @@ describe('core requests from the page', () => {
     // Links open without waiting for the browser, so their openers may write
     // in any order, and after the requests have answered.
     const lines = () => readFileSync(opened, 'utf8').trim().split('\n');
-    await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
     await sleep(300);
     // The opener gets the address as it was read, never the page's own text.
-    expect(lines().sort()).toEqual([text, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
+    expect(lines().sort()).toEqual([text, clip, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
   });
 
   it('dialogs send an empty options record when none is given; a cancel answers null', async () => {

@@ -11,6 +11,7 @@ import { addStyle, btn, colorField, fileUrl, h, row, select, switchEl } from '..
 import { MAIN, isFx, isOverlay, isText, isVideoTrack, mediaOf, shadowOn, strokeOn } from './model/project.ts';
 import { clipsOn } from './model/timing.ts';
 import { FX, LOOKS, TEXT_STYLES, TRANSITIONS, fxById, textStyleById } from './model/tables.ts';
+import { swatchTones } from './model/look-swatch.ts';
 import { keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
 import { provide } from './editor-parts.ts';
 import type { App } from './app-types.ts';
@@ -25,13 +26,15 @@ const CSS = `
 .insp-group > h3 { margin: 0; font: 650 11px/1.2 var(--font); text-transform: uppercase; letter-spacing: .06em; color: var(--text-3); }
 .insp-hint { color: var(--text-3); font-size: 11.5px; line-height: 1.45; white-space: pre-line; }
 .insp-btns { display: flex; flex-wrap: wrap; gap: 5px; }
-.insp-btns .btn.on { border-color: var(--accent); color: var(--accent); }
+.insp-btns .btn.on, .insp-looks .btn.on { border-color: var(--accent); color: var(--accent); }
 .insp-text { width: 100%; box-sizing: border-box; resize: vertical; min-height: 56px; padding: 6px 8px; border-radius: var(--r-sm);
   border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text); font: 13px/1.4 var(--font); }
 .insp-input { flex: 1; min-width: 0; height: 28px; box-sizing: border-box; padding: 0 8px; border-radius: var(--r-sm);
   border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text); font: 13px var(--font); }
 .insp-sw { display: inline-block; width: 22px; height: 22px; border-radius: 6px; flex: none; }
-.insp-look { flex-direction: column; height: auto; padding: 6px; gap: 4px; font-size: 11px; }
+.insp-looks { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 5px; }
+.insp .btn.insp-look { flex-direction: column; height: auto; padding: 5px 4px 6px; gap: 4px; font-size: 11px; white-space: normal; line-height: 1.15; }
+.insp .btn.insp-look .insp-sw { width: 100%; height: 22px; }
 .insp-card { display: flex; gap: 8px; align-items: center; }
 .insp-card img { width: 40px; height: 40px; border-radius: 6px; object-fit: cover; }
 `;
@@ -68,15 +71,10 @@ export function inputBind(rec: Record<string, unknown>, field: string, placehold
 }
 
 /** The two tones of a look preset, split along the diagonal. */
-export function lookSwatch(p: { temp?: number; saturation?: number; exposure?: number; tint?: number }): { light: number[]; dark: number[]; el: HTMLElement } {
-  const t = p.temp ?? 0, s = p.saturation ?? 0, e = p.exposure ?? 0, tint = p.tint ?? 0;
-  const base = [96 + 160 * t + 40 * tint, 128 - 60 * tint, 150 - 160 * t + 40 * tint].map((v) => v * (1 + e));
-  const L = (base[0]! + base[1]! + base[2]!) / 3;
-  const light = base.map((v) => Math.min(255, Math.max(0, Math.trunc(L + (v - L) * (1 + s)))));
-  const dark = light.map((v) => Math.trunc(v * 0.45));
-  const rgb = (c: number[]) => `rgb(${c.join(',')})`;
-  const el = h('span', { class: 'insp-sw', style: { background: `linear-gradient(135deg, ${rgb(light)} 50%, ${rgb(dark)} 50%)` } });
-  return { light, dark, el };
+export function lookSwatch(p: Parameters<typeof swatchTones>[0]): HTMLElement {
+  const { light, dark } = swatchTones(p);
+  const rgb = (c: readonly number[]) => `rgb(${c.join(',')})`;
+  return h('span', { class: 'insp-sw', style: { background: `linear-gradient(135deg, ${rgb(light)} 50%, ${rgb(dark)} 50%)` } });
 }
 
 export function renderInspector(el: HTMLElement, app: App): void {
@@ -242,12 +240,12 @@ function mediaGroups(group: GroupFn, c: Clip, sel: Clip[], m: MediaItem | null, 
   if (picture) {
     const curLook = c.look?.preset ?? 'none';
     group('Look', [
-      h('div', { class: 'insp-btns' }, ...LOOKS.map((l) => {
+      h('div', { class: 'insp-looks' }, ...LOOKS.map((l) => {
         const b = btn(l.label, { cls: l.id === curLook ? 'small insp-look on' : 'small insp-look', onClick: () => {
           for (const s of sel) (s.look ??= {}).preset = l.id;
           app.commit('Look');
         } });
-        b.prepend(lookSwatch(l.p).el);
+        b.prepend(lookSwatch(l.p));
         return b;
       })),
       ...([['Exposure', 'exposure', -1, 1], ['Contrast', 'contrast', -0.5, 0.6], ['Saturation', 'saturation', -1, 1],

@@ -92,6 +92,7 @@ function start(): Demo {
     select(ids: string[]) {
       app.selected = [...ids];
       demo.tl.sel = new Set(ids);
+      demo.tl.markSel();
       app.refreshInspector();
     },
     selection() {

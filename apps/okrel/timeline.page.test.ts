@@ -402,3 +402,38 @@ describe('clip elements', () => {
     expect(r).toEqual({ sameStrip: true, sameWave: false, hasWave: true, b: 'a.mp4 · 0.50x · reversed', c: 'a.mp4 · freeze' });
   });
 });
+
+describe('drops', () => {
+  it('drops on the row under the pointer, snapping to the playhead within 10 px; a transition on its handle', async () => {
+    await load(small(), 100);
+    await page().evaluate(() => { window.demo.app.seek!(5.5); window.demo.drops.length = 0; });
+    const p = await at(5.58, 'V2');
+    const h = await page().evaluate(() => {
+      const el = window.demo.tl.clips.trans[0]!.el;
+      el.classList.add('on');
+      const b = el.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    });
+    await page().evaluate(([x, y, hx, hy]) => {
+      const fire = (type: string, cx: number, cy: number, kind: string, value: string) => {
+        const dt = new DataTransfer();
+        dt.setData(kind, value);
+        const target = document.elementFromPoint(cx, cy)!;
+        target.dispatchEvent(new DragEvent(type, { dataTransfer: dt, clientX: cx, clientY: cy, bubbles: true, cancelable: true }));
+      };
+      fire('dragover', x, y, 'text/x-fx', 'shake');
+      window.__lit = [...document.querySelectorAll('.tl-row.drop')].map((e) => (e as HTMLElement).dataset.id);
+      fire('drop', x, y, 'text/x-fx', 'shake');
+      fire('drop', hx, hy, 'text/x-trans', 'fade');
+    }, [p.x, p.y, h.x, h.y] as const);
+    const r = await page().evaluate(() => ({ drops: window.demo.drops, lit: window.__lit, after: document.querySelectorAll('.tl-row.drop').length }));
+    expect(r.lit).toEqual(['V2']);
+    expect(r.after).toBe(0);
+    expect(r.drops).toEqual([
+      { type: 'text/x-fx', value: 'shake', track: 'V2', t: 5.5 },
+      { type: 'set-transition', value: 'fade', track: 'b', t: 0 },
+    ]);
+  });
+});
+
+declare global { interface Window { __lit: unknown } }

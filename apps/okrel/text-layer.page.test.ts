@@ -21,7 +21,7 @@ beforeAll(async () => {
   await writeFontJar(jar);
   fonts.init({ roots: { data: join(dir, 'data') }, settings: { mcJar: jar } } as unknown as Paths);
   const handlers = new Map<string, Handler>([['settings:get', () => ({})], ['settings:set', () => ({})]]);
-  fonts.register((ch, h) => handlers.set(ch, h));
+  fonts.register((ch, h) => { handlers.set(ch, h); return () => { handlers.delete(ch); }; });
   app = await openAppPage('/apps/okrel/gallery/text.html', { viewport: { width: 1100, height: 1000 }, requests: { handlerFor: (ch) => handlers.get(ch) } });
   await app.page.waitForSelector('[data-ready="1"]', { timeout: 60_000 });
 }, 90_000);

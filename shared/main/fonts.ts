@@ -20,7 +20,7 @@ import type { Paths } from './paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { sfntInfo } from '../common/sfnt.ts';
-import { copyFileAtomic, writeFileAtomic } from './atomic.ts';
+import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
 import * as library from './library.ts';
 

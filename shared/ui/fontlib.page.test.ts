@@ -22,7 +22,7 @@ beforeAll(async () => {
     ['settings:get', () => settings],
     ['settings:set', (patch: Record<string, unknown>) => Object.assign(settings, patch)],
   ]);
-  fonts.register((ch, h) => handlers.set(ch, h));
+  fonts.register((ch, h) => { handlers.set(ch, h); return () => { handlers.delete(ch); }; });
   // The catalogue and downloads are answered by a stand-in of the host's: one
   // family downloads (its face is a real file served to the page), one fails.
   const famDir = join(dir, 'Fam X');

@@ -339,21 +339,19 @@ export function dragBin(panel: HTMLElement, binOpts: { label?: string } = {}): D
       const onEnd = () => { off(); d.cancel(true); };
       // No pointer events arrive during the platform's drag: the first one after it means it ended, even without a dragend.
       const onLost = () => { if (performance.now() - t0 >= LOST_END_MS && active === d) onEnd(); };
-      el.addEventListener('drag', onDrag);
-      el.addEventListener('dragend', onEnd);
-      window.addEventListener('dragover', onOverWin, true);
-      window.addEventListener('drop', onDropWin, true);
-      window.addEventListener('dragend', onEnd, true);
-      window.addEventListener('pointermove', onLost, true);
-      window.addEventListener('mousemove', onLost, true);
+      // The element can leave the page during the drag (a list that rebuilds its rows), so the window listens too.
+      const listeners: [EventTarget, string, EventListener, boolean][] = [
+        [el, 'drag', onDrag as EventListener, false],
+        [el, 'dragend', onEnd, false],
+        [window, 'dragover', onOverWin as EventListener, true],
+        [window, 'drop', onDropWin as unknown as EventListener, true],
+        [window, 'dragend', onEnd, true],
+        [window, 'pointermove', onLost, true],
+        [window, 'mousemove', onLost, true],
+      ];
+      for (const [t, type, fn, capture] of listeners) t.addEventListener(type, fn, capture);
       const off = () => {
-        el.removeEventListener('drag', onDrag);
-        el.removeEventListener('dragend', onEnd);
-        window.removeEventListener('dragover', onOverWin, true);
-        window.removeEventListener('drop', onDropWin, true);
-        window.removeEventListener('dragend', onEnd, true);
-        window.removeEventListener('pointermove', onLost, true);
-        window.removeEventListener('mousemove', onLost, true);
+        for (const [t, type, fn, capture] of listeners) t.removeEventListener(type, fn, capture);
         if (stop === off) stop = null;
       };
       stop = off;

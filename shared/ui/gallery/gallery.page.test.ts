@@ -14,7 +14,7 @@ afterAll(async () => {
 describe('the gallery page', () => {
   it('shows every control under the app\'s policy without errors', async () => {
     const titles = await app.page.locator('.g-card h2').allTextContents();
-    expect(titles).toEqual(['Buttons', 'Toasts', 'Dialogs', 'Menus and popovers', 'Tooltips', 'Keys', 'Undo history', 'Motion', 'Page helpers', 'Look', 'Icons · 114']);
+    expect(titles).toEqual(['Buttons', 'Toasts', 'Dialogs', 'Menus and popovers', 'Tooltips', 'Keys', 'Undo history', 'Motion', 'Sliders', 'Rows, switches, selects and colours', 'Drag to remove', 'Window chrome', 'Page helpers', 'Look', 'Icons · 114']);
     await app.page.click('text=Clip menu');
     await app.page.click('text=Split at playhead');
     await app.page.click('text=Prompt');

@@ -15,7 +15,7 @@ const CSS = `
 .row > .${CONTROL} { flex: 1; }
 .sw {
   --p: 0; position: relative; flex: none; width: 46px; height: 28px; padding: 0; border: 0; border-radius: 14px;
-  background: color-mix(in srgb, var(--accent) calc(var(--p) * 100%), var(--surface-3));
+  background: color-mix(in srgb, var(--accent) calc(var(--p) * 100%), color-mix(in srgb, var(--text) 16%, var(--surface-2)));
   cursor: pointer; touch-action: none; outline: none;
   transition: background-color 180ms var(--spring-snap, ease-out);
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { openPausedPage } from '../../test/harness/paused-page.ts';
 
@@ -101,6 +103,8 @@ describe('the window chrome', () => {
     await app.page.keyboard.press('ArrowDown');
     const focused = () => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     expect(await focused()).toBe('Left half');
+    await app.page.waitForTimeout(350);
+    await app.page.screenshot({ path: join(tmpdir(), 'okrel-snap-flyout.png'), clip: { x: 900, y: 0, width: 380, height: 260 } });
     await app.page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe('Full screen');
     await app.page.keyboard.press('ArrowRight');

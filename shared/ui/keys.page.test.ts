@@ -363,6 +363,26 @@ describe('registrations', () => {
     expect(out).toEqual({ heard: ['a', 'b', 'perf true'], sameCount: true, had: true, gone: true });
   });
 
+  it('of the screen\'s density and the reduced-motion setting stop hearing changes once disposed', async () => {
+    await app.page.evaluate(() => {
+      const { onDpr, onReducedMotion } = window.kit;
+      window.got = [];
+      const offDpr = onDpr(() => window.got.push('dpr gone'));
+      onDpr(() => window.got.push('dpr'));
+      offDpr();
+      const offMotion = onReducedMotion(() => window.got.push('motion gone'));
+      onReducedMotion(() => window.got.push('motion'));
+      offMotion();
+    });
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 2, mobile: false });
+    await app.page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(async () => [...await got() as string[]].sort()).toEqual(['dpr', 'motion']);
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await cdp.detach();
+  });
+
   it('of the look preferences and the settings sections each answer a disposer too', async () => {
     const out = await app.page.evaluate(async () => {
       const look = (window as unknown as { look: typeof Look }).look;

@@ -7,6 +7,7 @@ import { installKeys, setShortcutsOpener } from './keys.ts';
 import { shortcutsHelp } from './shortcuts.ts';
 
 export { h, $, $$, hidpi, onDpr, isMac, modKey, btn, sleep, loadImage } from './dom.ts';
+export { onReducedMotion } from './look-root.ts';
 export type { Attrs, Child, BtnOptions } from './dom.ts';
 export { uid, clamp } from './common/ids.ts';
 export { esc } from './common/escape.ts';

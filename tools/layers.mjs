@@ -30,6 +30,6 @@ export const MAY_IMPORT = {
 export const PACKAGES = {
   pure: ['fflate'],
   platform: ['ws', 'bufferutil'],
-  host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl'],
+  host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl', 'opentype.js'],
   page: ['three', 'opentype.js', 'fflate', 'mediabunny'],
 };

@@ -15,8 +15,8 @@ import { encoders } from './encoders.ts';
 import { prepare } from './prepare.ts';
 import { probe } from './probe.ts';
 import { run } from './run.ts';
-import { register as registerProxy, type EventSink } from '../proxy/index.ts';
 import { frameGrab, thumb } from './stills.ts';
+import { register as registerProxy } from '../proxy/index.ts';
 
 export { ff, ffprobe, findBin, missingMsg } from './bins.ts';
 export { run, QUIET } from './run.ts';
@@ -52,7 +52,7 @@ export const services: MediaServices & { readonly ffprobe: string } = {
  * formats'. `getWin` is for the modules registered from here that push
  * events to the window's page (the background copies).
  */
-export function register(handle: Handle, getWin: EventSink): void {
+export function register(handle: Handle, getWin: () => unknown): void {
   bindGroup<MediaRequests>(handle, HOST_REQUESTS.media, {
     probe: async (file) => probe(absolutePath(file)),
     encoders: () => encoders(),
@@ -69,5 +69,5 @@ export function register(handle: Handle, getWin: EventSink): void {
     cancel: (id) => classic.cancel(id),
   });
   registerFormats(handle, services);
-  registerProxy(handle, getWin);
+  registerProxy(handle, getWin, (file) => prepare(file));
 }

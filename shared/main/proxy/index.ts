@@ -1,106 +1,99 @@
-// The host module `proxy`: background copies of videos (a small scrub copy
-// of every video, a playback copy of heavy footage) and noise-reduced sound.
-// The media registration makes one service and binds its requests; the
-// preparation hands every prepared record to it (`after`), which reports the
-// copies that exist and queues the missing ones.
+// The background copies of the media module: a small scrub copy of every
+// video and, for heavy footage only, a lighter playback copy, made one at a
+// time behind the preview's back; and noise-reduced sound for the mixer.
+// Preparation hands every prepared record over through `after`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { HOST_EVENTS, HOST_REQUESTS } from '../../common/host-channels.ts';
 import type { PreparedMedia, ProbeInfo } from '../../common/media.ts';
 import type { ProxyEnsured, ProxyEvent } from '../../common/proxy.ts';
-import { bindGroup, type Handle, type ProxyRequests } from '../../common/contract.ts';
+import { bindGroup, type ProxyRequests } from '../../common/contract.ts';
 import { absolutePath } from '../../common/args.ts';
-import { HOST_EVENTS, HOST_REQUESTS } from '../../common/host-channels.ts';
+import type { Handle } from '../ipc.ts';
 import { ff } from '../media/bins.ts';
-import { getPaths, MEDIA_FILES, mediaDir, playName } from '../media/cache.ts';
+import { getPaths, MEDIA_FILES, playName } from '../media/cache.ts';
 import { encoders } from '../media/encoders.ts';
-import { prepare } from '../media/prepare.ts';
-import { run } from '../media/run.ts';
-import { useProxy } from './after.ts';
-import { CopyQueue } from './queue.ts';
 import { Denoiser } from './denoise.ts';
-import { heavy, nameSide, type CopyPrefs } from './heavy.ts';
+import { CopyQueue, type QueueDeps } from './queue.ts';
+import { copySide, heavy, playSide, type CopyPrefs } from './rules.ts';
 
-export { heavy, playSide, nameSide } from './heavy.ts';
-export { CopyQueue } from './queue.ts';
+export { heavy } from './rules.ts';
 
-/** Whatever carries events to the window's page while it exists. */
-export type EventSink = () => { send(event: string, data?: unknown): void } | null;
+interface Sender { send(event: string, data?: unknown): void }
 
-function prefs(): CopyPrefs {
+/** The look preferences that steer the copies, as they are now. */
+function prefsNow(): CopyPrefs {
   const ui = getPaths().settings.ui;
   return ui && typeof ui === 'object' ? (ui as CopyPrefs) : {};
 }
 
+/** The copy queue and the noise reductions of one host run. */
 export class ProxyService {
   readonly queue: CopyQueue;
-  private readonly denoiser = new Denoiser({ run, ff });
+  readonly denoiser = new Denoiser();
+  /** Where events go; set by the registration. */
+  getWin: () => Sender | null | undefined = () => null;
 
-  constructor(sink: EventSink) {
+  constructor(deps: Partial<QueueDeps> = {}) {
     this.queue = new CopyQueue({
-      emit: (ev: ProxyEvent) => sink()?.send(HOST_EVENTS.mediaProxy, ev),
-      encoders,
-      ff,
-      side: () => nameSide(prefs()),
+      ffmpeg: deps.ffmpeg ?? ff,
+      encoders: deps.encoders ?? encoders,
+      emit: deps.emit ?? ((e: ProxyEvent) => this.getWin()?.send(HOST_EVENTS.mediaProxy, e)),
+      lower: deps.lower,
     });
   }
 
-  /** The copies of one prepared video, under the settings of now: reports those that exist and queues the others. */
-  after(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia): PreparedMedia {
+  /** Reports the copies a prepared video has and queues the missing ones. */
+  decide(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia, prefs: CopyPrefs = prefsNow()): PreparedMedia {
     if (info.kind !== 'video' || !info.video) return rec;
     rec.dir = dir;
     const scrub = join(dir, MEDIA_FILES.scrub);
     if (existsSync(scrub)) rec.scrub = scrub;
-    else this.queue.enqueue({ file, kind: 'scrub', info, out: scrub });
-    // A record already proxied keeps its preview (a copy the page can play).
-    const p = prefs();
-    if (!rec.proxied && heavy(info, p)) {
-      const play = join(dir, playName(nameSide(p)));
+    else this.queue.enqueue({ file, kind: 'scrub', dir, info, out: scrub, side: copySide(prefs) });
+    if (!rec.proxied && heavy(info, prefs)) {
+      const side = playSide(prefs);
+      const play = join(dir, playName(side));
       if (existsSync(play)) {
         rec.preview = play;
         rec.proxied = true;
         rec.proxyPending = false;
       } else {
         rec.proxyPending = true;
-        this.queue.enqueue({ file, kind: 'play', info, out: play });
+        this.queue.enqueue({ file, kind: 'play', dir, info, out: play, side });
       }
     }
     return rec;
   }
 
-  /** The copies of a file now, deciding again under the settings of now; null on any failure. */
-  async ensure(file: unknown): Promise<ProxyEnsured | null> {
+  /** Decides a file's copies again under the settings of now and answers what it has. */
+  async ensure(file: string, prepare: (file: string) => Promise<PreparedMedia>): Promise<ProxyEnsured | null> {
     try {
-      const rec = await prepare(absolutePath(file));
-      if (rec.info.kind !== 'video' || !rec.info.video) return { scrub: null, preview: rec.preview, proxied: rec.proxied };
-      this.after(rec.info.path, rec.dir ?? mediaDir(rec.key), rec.info, rec);
-      return { scrub: rec.scrub ?? null, preview: rec.preview, proxied: rec.proxied, pending: rec.proxyPending === true };
+      const rec = await prepare(file);
+      if (rec.dir) this.decide(file, rec.dir, rec.info, rec);
+      const out: ProxyEnsured = { scrub: rec.scrub ?? null, preview: rec.preview, proxied: rec.proxied };
+      if (rec.info.video) out.pending = !!rec.proxyPending && this.queue.jobs().some((j) => j.file === file && j.kind === 'play');
+      return out;
     } catch {
       return null;
     }
   }
-
-  cancel(file?: unknown): void {
-    this.queue.cancel(typeof file === 'string' ? file : undefined);
-  }
-
-  state(): ProxyEvent[] {
-    return this.queue.state();
-  }
-
-  async denoise(file: unknown, amount: unknown): Promise<string> {
-    return this.denoiser.denoise(absolutePath(file), amount);
-  }
 }
 
-/** Binds the `proxy` requests to a service of their own, which `prepare` then hands its records to; answers the service. */
-export function register(handle: Handle, sink: EventSink): ProxyService {
-  const service = new ProxyService(sink);
-  useProxy(service);
+/** This run's copies. */
+export const proxy = new ProxyService();
+
+/** The hand-over from preparation: every prepared record passes through here. */
+export async function after(file: string, dir: string, info: ProbeInfo, rec: PreparedMedia): Promise<PreparedMedia> {
+  return proxy.decide(file, dir, info, rec);
+}
+
+/** Binds the four requests of `proxy`; events go to the window's page while it exists. */
+export function register(handle: Handle, getWin: () => unknown, prepare: (file: string) => Promise<PreparedMedia>): void {
+  proxy.getWin = getWin as () => Sender | null;
   bindGroup<ProxyRequests>(handle, HOST_REQUESTS.proxy, {
-    ensure: (file) => service.ensure(file),
-    cancel: (file) => service.cancel(file),
-    state: () => service.state(),
-    denoise: (file, amount) => service.denoise(file, amount),
+    ensure: async (file) => (typeof file === 'string' && file ? proxy.ensure(file, prepare) : null),
+    cancel: (file) => { proxy.queue.cancel(typeof file === 'string' && file ? file : null); },
+    state: () => proxy.queue.state(),
+    denoise: async (file, amount) => proxy.denoiser.denoise(absolutePath(file, 'sound file'), amount),
   });
-  return service;
 }

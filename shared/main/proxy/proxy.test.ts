@@ -1,215 +1,141 @@
-// The background copies with the real ffmpeg: what is queued, in which
-// order, at which priority, and what the copies are, read back with ffprobe.
+// The background copies with the real ffmpeg: which footage is heavy, the
+// queue's order and cancels, the copies' priority, sizes and key frames.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { ffmpeg, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
+import type { ProbeInfo, VideoFacts } from '../../common/media.ts';
 import type { ProxyEvent } from '../../common/proxy.ts';
-import { ffmpeg, ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
-import { ProxyService } from './index.ts';
-import { CopyQueue, COPY_NICENESS } from './queue.ts';
-import { useProxy } from './after.ts';
 import { prepare } from '../media/prepare.ts';
 import { probe } from '../media/probe.ts';
-import { encoders } from '../media/encoders.ts';
-import { ff } from '../media/bins.ts';
-import { mediaDir } from '../media/cache.ts';
-import { ENCODER_NAMES, type EncoderList } from '../../common/media.ts';
+import { ProxyService, proxy } from './index.ts';
+import { Denoiser } from './denoise.ts';
+import { heavy } from './rules.ts';
 
-const exec = promisify(execFile);
+const video = (v: Partial<VideoFacts>, o: Partial<ProbeInfo> = {}): ProbeInfo => ({
+  path: '/v.mp4', name: 'v.mp4', container: 'mov', duration: 10, size: 0, kind: 'video', audio: null,
+  video: { codec: 'h264', width: 1920, height: 1080, fps: 30, pix: 'yuv420p', rotation: 0, frames: 0, transfer: '', ...v }, ...o,
+});
+
+describe('heavy footage', () => {
+  it.each([
+    ['4K 30 H.264 by default', video({ width: 3840, height: 2160 }), {}, true],
+    ['4K 30 with alwaysProxy4k off', video({ width: 3840, height: 2160 }), { alwaysProxy4k: false }, false],
+    ['4K 60 with alwaysProxy4k off', video({ width: 3840, height: 2160, fps: 60 }), { alwaysProxy4k: false }, true],
+    ['1440p 8-bit HEVC', video({ codec: 'hevc', width: 2560, height: 1440 }), {}, false],
+    ['3200x1800 HEVC', video({ codec: 'hevc', width: 3200, height: 1800 }), {}, true],
+    ['10-bit HEVC 1080p', video({ codec: 'hevc', pix: 'yuv420p10le' }), {}, true],
+    ['1440p H.264 in performance mode', video({ width: 2560, height: 1440 }), { perfOn: true }, true],
+    ['1080p at 300 Mbit/s', video({}, { size: 375_000_000 }), {}, true],
+    ['4K with copies off', video({ width: 3840, height: 2160 }), { proxyQuality: 'off' }, false],
+    ['plain 1080p', video({}), {}, false],
+  ])('%s', (_n, info, prefs, want) => {
+    expect(heavy(info, prefs)).toBe(want);
+  });
+});
+
 let bed: MediaBed;
-const clips: Record<string, string> = {};
+const nice = (pid: number): number | null => {
+  try { return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[16]); } catch { return null; }
+};
 
 beforeAll(async () => {
   bed = await mediaBed();
-  const make = async (name: string, ...args: string[]) => {
-    clips[name] = bed.at(name);
-    await ffmpeg(...args, clips[name]);
-  };
-  const src = (size: string, d = 1) => ['-f', 'lavfi', '-i', `testsrc2=s=${size}:r=30:d=${d}`];
   await Promise.all([
-    make('wide.mp4', ...src('640x360', 2), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'),
-    make('tall.mp4', ...src('360x640'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'),
-    make('a.mp4', ...src('320x180'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'),
-    make('b.mp4', ...src('320x180'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'),
-    make('c.mp4', ...src('320x180'), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'),
-    make('big.mp4', ...src('2560x1440', 0.5), '-f', 'lavfi', '-i', 'sine=d=0.5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'),
-    make('hevc10.mkv', ...src('1920x1080', 0.3), '-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-x265-params', 'log-level=error'),
-    make('voice.wav', '-f', 'lavfi', '-i', 'anoisesrc=d=1:a=0.1', '-ac', '1'),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', bed.at('wide.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=360x640:r=30:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', bed.at('tall.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=2', '-f', 'lavfi', '-i', 'sine=d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-shortest', bed.at('big.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=3840x2160:r=30:d=1.2', '-c:v', 'libx264', '-preset', 'ultrafast', bed.at('uhd.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=1:a=0.1', '-f', 'lavfi', '-i', 'sine=d=1', '-filter_complex', 'amix', bed.at('noisy.wav')),
   ]);
-}, 120_000);
-afterAll(() => {
-  useProxy(null);
-  bed.close();
-});
+}, 60_000);
+afterAll(() => bed?.close());
 
-/** A service whose events are kept in order. */
-function service() {
-  const events: ProxyEvent[] = [];
-  const s = new ProxyService(() => ({ send: (_name: string, ev: unknown) => events.push(ev as ProxyEvent) }));
-  useProxy(s);
-  const ended = (file: string, kind: string) => events.find((e) => e.file === file && e.kind === kind && ['done', 'failed', 'cancelled'].includes(e.state));
-  return { s, events, ended };
+function probeStreams(file: string): { w: number; h: number; keys: number[] } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height:packet=pts_time,flags', '-of', 'json', file], { encoding: 'utf8' });
+  const j = JSON.parse(out) as { streams: { width: number; height: number }[]; packets: { flags: string }[] };
+  const keys = j.packets.map((p, i) => (p.flags.includes('K') ? i : -1)).filter((i) => i >= 0);
+  return { w: j.streams[0]!.width, h: j.streams[0]!.height, keys };
 }
 
-/** A queue fed directly, on the real ffmpeg. */
-function queue(list?: EncoderList) {
-  const events: ProxyEvent[] = [];
-  const q = new CopyQueue({ emit: (e) => events.push(e), encoders: list ? async () => list : encoders, ff, side: () => 1080 });
-  return { q, events };
-}
-
-const setUi = (ui: Record<string, unknown>) => { bed.paths.settings.ui = ui; };
-const video = async (file: string) => (await ffprobeJson(file)).streams.find((s) => s.codec_type === 'video') as Record<string, number | string>;
-
-/** The frame numbers of the key frames, read back by decoding. */
-async function keyFrames(file: string): Promise<number[]> {
-  const { stdout } = await exec('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=key_frame', '-of', 'json', file]);
-  const frames = (JSON.parse(stdout) as { frames: { key_frame: number }[] }).frames;
-  return frames.map((f, i) => (f.key_frame === 1 ? i : -1)).filter((i) => i >= 0);
-}
-
-const niceOf = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[16]);
-
-describe('copies of a prepared video', () => {
-  it('every video gets a scrub copy 288 lines high, 30 fps, a key frame every 6 frames; events from queued to done', async () => {
-    setUi({});
-    const { events, ended } = service();
-    const rec = await prepare(clips['wide.mp4']);
-    expect(rec.dir).toBe(mediaDir(rec.key));
-    expect(rec.scrub).toBeUndefined();
-    expect(rec.proxyPending).toBeUndefined();
-    await expect.poll(() => ended(clips['wide.mp4'], 'scrub')?.state, { timeout: 60_000 }).toBe('done');
-    const out = join(rec.dir!, 'scrub.mp4');
-    expect(events.filter((e) => e.kind === 'scrub').map((e) => e.state).filter((s, i, all) => s !== all[i - 1])).toEqual(['queued', 'running', 'done']);
-    expect(events.at(-1)).toEqual({ file: clips['wide.mp4'], kind: 'scrub', out, state: 'done', progress: 1 });
-    const v = await video(out);
-    expect([v.width, v.height, v.r_frame_rate]).toEqual([512, 288, '30/1']);
-    expect(await keyFrames(out)).toEqual([0, 6, 12, 18, 24, 30, 36, 42, 48, 54]);
-    expect(readdirSync(rec.dir!).filter((n) => n.includes('.part'))).toEqual([]);
-  });
-
-  it('a tall video\'s scrub copy is 288 wide; asked again it is reported, not made again', async () => {
-    const { s, ended } = service();
-    await prepare(clips['tall.mp4']);
-    await expect.poll(() => ended(clips['tall.mp4'], 'scrub')?.state, { timeout: 60_000 }).toBe('done');
-    const answer = await s.ensure(clips['tall.mp4']);
-    expect(answer).toMatchObject({ proxied: false, pending: false, preview: clips['tall.mp4'] });
-    const v = await video(answer!.scrub!);
-    expect([v.width, v.height]).toEqual([288, 512]);
-    expect(await s.ensure(join(bed.dir, 'missing.mp4'))).toBeNull();
-    expect(await s.ensure(clips['voice.wav'])).toEqual({ scrub: null, preview: clips['voice.wav'], proxied: false });
-  });
-
-  it('heavy footage gets a playback copy of the quality set, with its sound; until it exists the record says it is pending', async () => {
-    setUi({ perfOn: true, proxyQuality: '720' });
-    const { s, ended } = service();
-    const rec = await prepare(clips['big.mp4']);
-    expect(rec).toMatchObject({ proxied: false, proxyPending: true, preview: clips['big.mp4'] });
-    await expect.poll(() => ended(clips['big.mp4'], 'play')?.state, { timeout: 90_000 }).toBe('done');
-    const answer = await s.ensure(clips['big.mp4']);
-    const play = join(rec.dir!, 'play-720.mp4');
-    expect(answer).toMatchObject({ preview: play, proxied: true, pending: false });
-    const info = await ffprobeJson(play);
-    const v = info.streams.find((x) => x.codec_type === 'video')!;
-    expect([v.width, v.height, v.codec_name]).toEqual([1280, 720, 'h264']);
-    expect(info.streams.find((x) => x.codec_type === 'audio')?.codec_name).toBe('aac');
-    // Not heavy without the performance mode: no new copy is decided.
-    setUi({});
-  });
-
-  it('10-bit HEVC keeps the full-size preview copy the page decodes; it gets a scrub copy only', async () => {
-    setUi({});
-    const { events, ended } = service();
-    const rec = await prepare(clips['hevc10.mkv']);
-    expect(rec.proxied).toBe(true);
-    expect(rec.preview).toBe(join(rec.dir!, 'preview.mp4'));
-    await expect.poll(() => ended(clips['hevc10.mkv'], 'scrub')?.state, { timeout: 60_000 }).toBe('done');
-    expect(events.filter((e) => e.kind === 'play')).toEqual([]);
-    const v = await video(rec.preview);
-    expect([v.width, v.height]).toEqual([1920, 1080]);
-  });
-});
-
-describe('the queue', () => {
-  const job = async (name: string, kind: 'scrub' | 'play', out = bed.at(`${name}.${kind}.mp4`)) => ({ file: clips[name], kind, info: await probe(clips[name]), out });
-
-  it('runs one job at a time at low priority; scrubs go before a waiting play copy, in the order they came', async () => {
-    bed.spy.slow(true);
-    try {
-      const { q, events } = queue();
-      const jobs = [await job('a.mp4', 'scrub'), await job('b.mp4', 'play'), await job('b.mp4', 'play'), await job('c.mp4', 'scrub'), await job('b.mp4', 'scrub')];
-      await encoders();
-      bed.spy.clear();
-      for (const j of jobs) q.enqueue(j);
-      await expect.poll(() => bed.spy.writing('.part.mp4').length, { timeout: 20_000 }).toBe(1);
-      const first = bed.spy.writing('.part.mp4')[0];
-      expect(niceOf(first.pid)).toBe(COPY_NICENESS);
-      await expect.poll(() => events.filter((e) => e.state === 'done').length, { timeout: 90_000 }).toBe(4);
-      const ran = events.filter((e) => e.state === 'running' && e.progress === 0).map((e) => `${e.kind} ${e.file.split('/').pop()}`);
-      expect(ran).toEqual(['scrub a.mp4', 'scrub c.mp4', 'scrub b.mp4', 'play b.mp4']);
-      expect(bed.spy.writing('.part.mp4').every((c) => c.busy === 0)).toBe(true);
-      expect(events.filter((e) => e.state === 'queued')).toHaveLength(4);
-      expect(q.state().map((e) => e.state)).toEqual(['done', 'done', 'done', 'done']);
-    } finally {
-      bed.spy.slow(false);
-    }
-  });
-
-  it('cancel with no file: the waiting jobs from the back of the queue, then the running one', async () => {
-    bed.spy.slow(true);
-    try {
-      const { q, events } = queue();
-      q.enqueue(await job('a.mp4', 'play', bed.at('x1.mp4')));
-      q.enqueue(await job('b.mp4', 'play', bed.at('x2.mp4')));
-      q.enqueue(await job('c.mp4', 'play', bed.at('x3.mp4')));
-      q.enqueue(await job('wide.mp4', 'play', bed.at('x4.mp4')));
-      await expect.poll(() => events.some((e) => e.state === 'running'), { timeout: 20_000 }).toBe(true);
-      q.cancel();
-      await expect.poll(() => events.filter((e) => e.state === 'cancelled').length, { timeout: 10_000 }).toBe(4);
-      expect(events.filter((e) => e.state === 'cancelled').map((e) => [e.out.split('/').pop(), e.error])).toEqual([
-        ['x4.mp4', undefined], ['x3.mp4', undefined], ['x2.mp4', undefined], ['x1.mp4', 'cancelled'],
-      ]);
-      expect(readdirSync(bed.dir).filter((n) => /^x\d/.test(n))).toEqual([]);
-    } finally {
-      bed.spy.slow(false);
-    }
-  });
-
-  it('without an H.264 encoder a job fails with its reason, and the next one still runs', async () => {
-    const none: EncoderList = { list: Object.fromEntries(ENCODER_NAMES.map((n) => [n, false])) as EncoderList['list'], ffmpeg: 'ffmpeg', ok: false };
-    const { q, events } = queue(none);
-    q.enqueue(await job('a.mp4', 'scrub', bed.at('n1.mp4')));
-    q.enqueue(await job('b.mp4', 'scrub', bed.at('n2.mp4')));
-    await expect.poll(() => events.filter((e) => e.state === 'failed').length, { timeout: 10_000 }).toBe(2);
-    expect(events.filter((e) => e.state === 'failed')[0]).toMatchObject({ error: 'no H.264 encoder', progress: 0 });
-  });
-
-  it('a copy whose output exists is done at once, without ffmpeg', async () => {
-    const { q, events } = queue();
-    const out = bed.at('already.mp4');
-    writeFileSync(out, 'x');
+describe('the copy queue', () => {
+  it('makes 288-line scrub copies with a key frame every 6 frames', async () => {
     bed.spy.clear();
-    q.enqueue(await job('a.mp4', 'scrub', out));
-    await expect.poll(() => events.at(-1)?.state, { timeout: 10_000 }).toBe('done');
-    expect(bed.spy.writing('.part.mp4')).toEqual([]);
+    const events: ProxyEvent[] = [];
+    const svc = new ProxyService({ emit: (e) => events.push(e) });
+    for (const name of ['wide.mp4', 'tall.mp4']) {
+      const info = await probe(bed.at(name));
+      const dir = join(bed.paths.roots.cache, 'media', name);
+      mkdirSync(dir, { recursive: true });
+      svc.decide(bed.at(name), dir, info, { key: name, info, preview: bed.at(name), audio: null, strip: null, stripCount: 0, proxied: false }, {});
+    }
+    await svc.queue.idle();
+    expect(events.filter((e) => e.state === 'done').map((e) => e.kind)).toEqual(['scrub', 'scrub']);
+    const wide = probeStreams(join(bed.paths.roots.cache, 'media', 'wide.mp4', 'scrub.mp4'));
+    const tall = probeStreams(join(bed.paths.roots.cache, 'media', 'tall.mp4', 'scrub.mp4'));
+    expect([wide.w, wide.h, tall.w, tall.h]).toEqual([512, 288, 288, 512]);
+    expect(wide.keys.slice(0, 5)).toEqual([0, 6, 12, 18, 24]);
+    expect(svc.queue.state().every((e) => e.state === 'done' && e.progress === 1)).toBe(true);
+  });
+
+  it('runs scrubs before waiting playback copies, at below-normal priority, and cancels from the back, then the running job', async () => {
+    const events: ProxyEvent[] = [];
+    const svc = new ProxyService({ emit: (e) => events.push(e) });
+    const job = async (name: string, kind: 'scrub' | 'play') => ({ file: bed.at(name), kind, dir: bed.paths.roots.cache, info: await probe(bed.at(name)), out: join(bed.paths.roots.cache, `${name}-${kind}-q.mp4`), side: 720 });
+    const jobs = { a: await job('wide.mp4', 'play'), b: await job('tall.mp4', 'play'), c: await job('big.mp4', 'scrub'), d: await job('wide.mp4', 'scrub') };
+    bed.spy.clear();
+    bed.spy.slow(true);
+    let niceness: number | null = null;
+    try {
+      for (const j of [jobs.a, jobs.b, jobs.c, jobs.d, jobs.c]) svc.queue.enqueue(j);
+      expect(svc.queue.jobs().map((j) => j.file.split('/').pop() + ' ' + j.kind)).toEqual(['big.mp4 scrub', 'wide.mp4 scrub', 'wide.mp4 play', 'tall.mp4 play']);
+      for (let i = 0; i < 50 && niceness === null; i++) {
+        await new Promise((r) => setTimeout(r, 40));
+        const running = bed.spy.writing('.part.mp4')[0];
+        if (running) niceness = nice(running.pid);
+      }
+      svc.queue.cancel();
+      await svc.queue.idle();
+    } finally {
+      bed.spy.slow(false);
+    }
+    expect(niceness).toBe(10);
+    const cancelled = events.filter((e) => e.state === 'cancelled').map((e) => `${e.file.split('/').pop()} ${e.kind} ${e.error ?? ''}`.trim());
+    expect(cancelled).toEqual(['tall.mp4 play', 'wide.mp4 play', 'wide.mp4 scrub', 'big.mp4 scrub cancelled']);
+    expect(existsSync(jobs.c.out)).toBe(false);
+    expect(existsSync(jobs.c.out.replace(/\.mp4$/, '.part.mp4'))).toBe(false);
+  });
+
+  it('gives 4K footage a 720-line playback copy with a key frame a second, which ensure then answers', async () => {
+    const ui = (bed.paths.settings.ui ??= {}) as Record<string, unknown>;
+    ui.proxyQuality = '720';
+    const file = bed.at('uhd.mp4');
+    const rec = await prepare(file);
+    expect(rec.proxyPending).toBe(true);
+    expect(rec.proxied).toBe(false);
+    await proxy.queue.idle();
+    const state = await proxy.ensure(file, prepare);
+    expect(state).toMatchObject({ proxied: true, pending: false });
+    expect(state!.preview).toMatch(/play-720\.mp4$/);
+    expect(state!.scrub).toMatch(/scrub\.mp4$/);
+    const play = probeStreams(state!.preview);
+    expect([play.w, play.h]).toEqual([1280, 720]);
+    expect(play.keys.slice(0, 2)).toEqual([0, 30]);
+    ui.proxyQuality = 'off';
+    expect(await proxy.ensure(bed.at('wide.mp4'), prepare)).toMatchObject({ proxied: false, pending: false });
   });
 });
 
 describe('noise reduction', () => {
-  it('writes the noise-reduced WAV once per source and amount; a second ask answers it without ffmpeg', async () => {
-    const { s } = service();
-    const [one, same] = await Promise.all([s.denoise(clips['voice.wav'], 0.5), s.denoise(clips['voice.wav'], undefined)]);
-    expect(one).toBe(same);
-    expect(one).toMatch(/\/media\/denoised\/[0-9a-f]{16}-nr50\.wav$/);
-    const a = (await ffprobeJson(one)).streams[0];
-    expect([a.codec_name, a.channels, a.sample_rate]).toEqual(['pcm_s16le', 2, '48000']);
+  it('writes one cleaned WAV per strength and answers it again without FFmpeg', async () => {
+    const d = new Denoiser();
     bed.spy.clear();
-    expect(await s.denoise(clips['voice.wav'], 0.5)).toBe(one);
-    expect(bed.spy.calls()).toEqual([]);
-    expect(await s.denoise(clips['voice.wav'], 0.01)).toMatch(/-nr5\.wav$/);
-    await expect(s.denoise('voice.wav', 0.5)).rejects.toThrow('Not a full file path: voice.wav');
-    expect(existsSync(one)).toBe(true);
+    const [a, b] = await Promise.all([d.denoise(bed.at('noisy.wav'), 0.5), d.denoise(bed.at('noisy.wav'), 'x')]);
+    expect(a).toBe(b);
+    expect(a).toMatch(/-nr50\.wav$/);
+    expect(await d.denoise(bed.at('noisy.wav'), 0.5)).toBe(a);
+    expect(bed.spy.writing('.part.wav')).toHaveLength(1);
+    expect(bed.spy.writing('.part.wav')[0]!.args).toContain('highpass=f=70,afftdn=nr=21.0:nf=-42:tn=1');
   });
 });

@@ -1,187 +1,180 @@
-// The queue of background copies: one job at a time, at below-normal
-// priority, each change sent as a `ProxyEvent`, and the last event of every
-// file and kind kept for a page that opens late. Scrub copies are small and
-// help at once, so they go before every waiting playback copy.
+// The background copy queue: one FFmpeg at a time, at below-normal priority,
+// scrub copies ahead of waiting playback copies. Every change of a job is one
+// event, and the last event of each file and kind is kept, so a page that
+// opens late can show what is running and waiting.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import type { EncoderList, ProbeInfo } from '../../common/media.ts';
-import type { ProxyEvent, ProxyKind, ProxyState } from '../../common/proxy.ts';
+import type { ProxyEvent } from '../../common/proxy.ts';
 import { partOf } from '../media/output.ts';
-import { missingMsg } from '../media/bins.ts';
-import { inFlight } from '../platform/in-flight.ts';
-import { copyArgs, copyFilter, encoderFor, NO_ENCODER } from './args.ts';
+import { copyArgs, copyEncoder, lastOutTime } from './rules.ts';
 
-/** Niceness of a copy's FFmpeg: below normal, so it never competes with the preview or an export. */
-export const COPY_NICENESS = 10;
-const PROGRESS_GAP_MS = 250;
-const ERR_HIGH = 20_000;
-const ERR_KEEP = 8000;
-const MESSAGE_MAX = 300;
-export const CANCELLED = 'cancelled';
+export type CopyKind = 'scrub' | 'play';
 
-export interface CopyRequest {
+export interface CopyJob {
   file: string;
-  kind: ProxyKind;
+  kind: CopyKind;
+  dir: string;
   info: ProbeInfo;
-  /** The copy's path. */
   out: string;
+  /** The playback short side the copy is scaled to. */
+  side: number;
 }
 
-/** Where a job is: waiting, or running with its child (none while the encoder is chosen). */
-type JobRun = { phase: 'queued' } | { phase: 'running'; child: ChildProcess | null; cancelled: boolean };
-
-interface Job extends CopyRequest {
-  run: JobRun;
-}
+type Running = CopyJob & { child: ChildProcess | null; cancelled: boolean };
 
 export interface QueueDeps {
-  emit(ev: ProxyEvent): void;
+  ffmpeg(): string;
   encoders(): Promise<EncoderList>;
-  ff(): string;
-  /** The playback short side at this moment (1080 when copies are off). */
-  side(): number;
+  emit(e: ProxyEvent): void;
+  /** Below-normal priority for a child; a refusal is ignored. */
+  lower?(pid: number): void;
 }
 
-const keyOf = (file: string, kind: ProxyKind) => `${kind}\0${file}`;
+/** How far apart running events are, so the page is not flooded. */
+export const PROGRESS_MS = 250;
+const ERR_HIGH = 20_000;
+const ERR_KEEP = 8_000;
+const ERR_SHOWN = 300;
+/** Nice value of a copy: below normal, so it never competes with the preview or an export. */
+const BELOW_NORMAL = 10;
+
+const cut = (s: string): string => s.slice(0, ERR_SHOWN);
 
 export class CopyQueue {
-  private readonly waiting: Job[] = [];
-  private current: Job | null = null;
+  private queue: CopyJob[] = [];
+  private current: Running | null = null;
   private readonly last = new Map<string, ProxyEvent>();
+  private scheduled = false;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly deps: QueueDeps) {}
-
-  /** Queues a copy unless the same file and kind is queued or running. */
-  enqueue(req: CopyRequest): void {
-    const same = (j: Job | null) => j !== null && j.file === req.file && j.kind === req.kind;
-    if (same(this.current) || this.waiting.some(same)) return;
-    const job: Job = { ...req, run: { phase: 'queued' } };
-    if (req.kind === 'scrub') {
-      const at = this.waiting.findIndex((j) => j.kind !== 'scrub');
-      this.waiting.splice(at < 0 ? this.waiting.length : at, 0, job);
-    } else {
-      this.waiting.push(job);
-    }
-    this.emit(job, 'queued', 0);
-    setImmediate(() => this.pump());
-  }
-
-  /** Cancels one file's jobs, or every job: the waiting ones from the back, then the running one. */
-  cancel(file?: string): void {
-    const hit = (j: Job) => file === undefined || j.file === file;
-    for (let i = this.waiting.length - 1; i >= 0; i--) {
-      if (!hit(this.waiting[i])) continue;
-      const [job] = this.waiting.splice(i, 1);
-      this.emit(job, 'cancelled', 0);
-    }
-    const cur = this.current;
-    if (cur && hit(cur) && cur.run.phase === 'running') {
-      cur.run.cancelled = true;
-      cur.run.child?.kill('SIGKILL');
-    }
-  }
 
   /** The last event of every file and kind. */
   state(): ProxyEvent[] {
     return [...this.last.values()];
   }
 
-  /** Whether a job of this file and kind is waiting or running. */
-  pending(file: string, kind: ProxyKind): boolean {
-    const same = (j: Job | null) => j !== null && j.file === file && j.kind === kind;
-    return same(this.current) || this.waiting.some(same);
+  /** What waits, in order; the running job first. */
+  jobs(): CopyJob[] {
+    return [...(this.current ? [this.current] : []), ...this.queue];
   }
 
-  private emit(job: CopyRequest, state: ProxyState, progress: number, error?: string): void {
-    const ev: ProxyEvent = { file: job.file, kind: job.kind, out: job.out, state, progress, ...(error !== undefined ? { error: error.slice(0, MESSAGE_MAX) } : {}) };
-    this.last.set(keyOf(job.file, job.kind), ev);
-    this.deps.emit(ev);
+  enqueue(job: CopyJob): void {
+    const same = (j: CopyJob) => j.file === job.file && j.kind === job.kind;
+    if ((this.current && same(this.current)) || this.queue.some(same)) return;
+    if (job.kind === 'scrub') {
+      const i = this.queue.findIndex((j) => j.kind !== 'scrub');
+      this.queue.splice(i < 0 ? this.queue.length : i, 0, job);
+    } else {
+      this.queue.push(job);
+    }
+    this.send(job, 'queued', 0);
+    this.later();
   }
 
-  private pump(): void {
-    if (this.current || this.waiting.length === 0) return;
-    const job = this.waiting.shift()!;
-    this.current = job;
-    void this.runJob(job).finally(() => {
-      this.current = null;
-      setImmediate(() => this.pump());
+  /** Cancels every job of the file, or every job when none is named. */
+  cancel(file?: string | null): void {
+    const hit = (j: CopyJob) => !file || j.file === file;
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const j = this.queue[i]!;
+      if (!hit(j)) continue;
+      this.queue.splice(i, 1);
+      this.send(j, 'cancelled', 0);
+    }
+    const run = this.current;
+    if (run && hit(run) && !run.cancelled) {
+      run.cancelled = true;
+      run.child?.kill('SIGTERM');
+    }
+  }
+
+  /** Resolves once nothing runs or waits (for tests and for a quit). */
+  idle(): Promise<void> {
+    if (!this.current && this.queue.length === 0) return Promise.resolve();
+    return new Promise((r) => this.idleWaiters.push(r));
+  }
+
+  private send(job: CopyJob, state: ProxyEvent['state'], progress: number, error?: string): void {
+    const e: ProxyEvent = { file: job.file, kind: job.kind, out: job.out, state, progress };
+    if (error !== undefined) e.error = cut(error);
+    this.last.set(`${job.kind}|${job.file}`, e);
+    try { this.deps.emit(e); } catch { /* a closed page misses the event; the state request has it */ }
+  }
+
+  private later(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.pump();
     });
   }
 
-  private async runJob(job: Job): Promise<void> {
-    if (existsSync(job.out)) {
-      this.emit(job, 'done', 1);
+  private async pump(): Promise<void> {
+    if (this.current) return;
+    const job = this.queue.shift();
+    if (!job) {
+      const w = this.idleWaiters.splice(0);
+      for (const r of w) r();
       return;
     }
-    const run: JobRun = { phase: 'running', child: null, cancelled: false };
-    job.run = run;
+    const run: Running = { ...job, child: null, cancelled: false };
+    this.current = run;
     const part = partOf(job.out);
-    const forget = inFlight([part]);
     try {
-      const list = await this.deps.encoders();
-      if (run.cancelled) throw new Error(CANCELLED);
-      const encoder = encoderFor(job.kind, list);
-      if (!encoder) throw new Error(NO_ENCODER);
-      const v = job.info.video;
-      if (!v) throw new Error(`${job.info.name} has no video to copy`);
-      const args = copyArgs(job.kind, job.file, copyFilter(job.kind, v, this.deps.side()), encoder, part);
-      this.emit(job, 'running', 0);
-      await this.encode(job, run, args);
-      renameSync(part, job.out);
-      this.emit(job, 'done', 1);
+      if (existsSync(job.out)) {
+        this.send(job, 'done', 1);
+      } else {
+        const enc = copyEncoder(job.kind, await this.deps.encoders());
+        if (!enc) throw new Error('no H.264 encoder');
+        if (run.cancelled) throw new Error('cancelled');
+        await this.encode(run, copyArgs(job.kind, job.file, job.info, job.side, enc, part));
+        renameSync(part, job.out);
+        this.send(job, 'done', 1);
+      }
     } catch (e) {
-      try { rmSync(part, { force: true }); } catch { /* the failure itself matters more */ }
-      const message = run.cancelled ? CANCELLED : (e as Error).message;
-      this.emit(job, run.cancelled ? 'cancelled' : 'failed', 0, message);
+      try { rmSync(part, { force: true }); } catch { /* the failure matters more */ }
+      const msg = run.cancelled ? 'cancelled' : e instanceof Error ? e.message : String(e);
+      this.send(job, run.cancelled ? 'cancelled' : 'failed', 0, msg);
     } finally {
-      forget();
+      this.current = null;
+      this.later();
     }
   }
 
-  private encode(job: Job, run: JobRun & { phase: 'running' }, args: string[]): Promise<void> {
+  private encode(run: Running, args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      let child: ChildProcess;
-      try {
-        child = spawn(this.deps.ff(), args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-      } catch (e) {
-        reject(e);
-        return;
-      }
+      const child = spawn(this.deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
       run.child = child;
-      try {
-        if (child.pid !== undefined) setPriority(child.pid, COPY_NICENESS);
-      } catch { /* a refusal leaves it at normal priority */ }
+      if (child.pid) {
+        try { (this.deps.lower ?? ((pid) => setPriority(pid, BELOW_NORMAL)))(child.pid); } catch { /* not allowed here: runs at normal priority */ }
+      }
+      this.send(run, 'running', 0);
       let err = '';
-      let lastProgress = 0;
-      const duration = job.info.duration;
+      let lastSent = 0;
+      const dur = run.info.duration;
       child.stdout!.setEncoding('utf8');
-      child.stdout!.on('data', (text: string) => {
-        const all = [...text.matchAll(/out_time_us=(\d+)/g)];
-        if (all.length === 0 || duration <= 0) return;
-        const fraction = Math.min(0.99, Number(all[all.length - 1][1]) / 1e6 / duration);
+      child.stdout!.on('data', (chunk: string) => {
+        const us = lastOutTime(chunk);
+        if (us == null || !(dur > 0)) return;
+        const f = Math.min(0.99, us / 1e6 / dur);
         const now = Date.now();
-        if (fraction > 0 && now - lastProgress > PROGRESS_GAP_MS) {
-          lastProgress = now;
-          this.emit(job, 'running', fraction);
+        if (f > 0 && now - lastSent > PROGRESS_MS) {
+          lastSent = now;
+          this.send(run, 'running', f);
         }
       });
       child.stderr!.setEncoding('utf8');
-      child.stderr!.on('data', (text: string) => {
-        err += text;
+      child.stderr!.on('data', (t: string) => {
+        err += t;
         if (err.length > ERR_HIGH) err = err.slice(-ERR_KEEP);
       });
-      let settled = false;
-      child.on('error', (e: NodeJS.ErrnoException) => {
-        if (settled) return;
-        settled = true;
-        reject(e.code === 'ENOENT' ? new Error(missingMsg()) : e);
-      });
-      child.on('close', (code, signal) => {
-        if (settled) return;
-        settled = true;
+      child.on('error', (e) => reject(e));
+      child.on('close', (code) => {
         if (code === 0 && !run.cancelled) resolve();
-        else reject(new Error(run.cancelled ? CANCELLED : `ffmpeg ${code ?? signal}: ${err.trim().slice(-MESSAGE_MAX)}`));
+        else reject(new Error(run.cancelled ? 'cancelled' : `ffmpeg ${code}: ${err.slice(-ERR_SHOWN)}`));
       });
     });
   }

@@ -1,0 +1,137 @@
+// Import and placement from a real page against the real host: files made by
+// ffmpeg are prepared by the host's own preparation and placed by the rules.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { openModulePage } from '../../test/harness/module-page.ts';
+import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
+import { ffmpeg } from '../../test/harness/media.ts';
+import { paths } from '../../shared/main/paths.ts';
+import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
+import * as media from '../../shared/main/media/index.ts';
+
+const ENTRY = `
+import { installImport } from './apps/okrel/import.ts';
+import { installPlacement } from './apps/okrel/placement.ts';
+import { newProject } from './apps/okrel/model/project.ts';
+const commits = [];
+const app = {
+  project: null, selected: [], mcName: '', commits,
+  commit(label) { commits.push(label); },
+  scheduleSave() {}, renderMediaBin() {},
+};
+installImport(app);
+installPlacement(app);
+window.T = {
+  app,
+  fresh(ripple) { app.project = newProject(); if (ripple) app.project.settings.ripple = true; commits.length = 0; },
+  toasts: () => [...document.querySelectorAll('.toast')].map((t) => t.textContent),
+};
+`;
+
+let home: TempHome;
+let dir: string;
+let page: AppPage;
+const at = (n: string) => join(dir, n);
+
+beforeAll(async () => {
+  home = useTempHome();
+  dir = mkdtempSync(join(tmpdir(), 'okrel-import-'));
+  await paths.init('okrel');
+  media.init(paths);
+  register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
+  await Promise.all([
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=6', '-f', 'lavfi', '-i', 'sine=f=440:d=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', at('clip.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=3', '-c:v', 'libx264', '-preset', 'ultrafast', at('silent.MOV')),
+    ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=30', at('song.mp3')),
+    ffmpeg('-f', 'lavfi', '-i', 'sine=f=880:d=2', at('boom.wav')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=red:s=1920x1080', '-frames:v', '1', at('wide.png')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=blue:s=128x128', '-frames:v', '1', at('pixel.png')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=blue:s=130x128', '-frames:v', '1', at('almost.png')),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=64x64:r=10:d=1', at('moving.gif')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=green:s=64x64', '-frames:v', '1', at('still.gif')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=200x100', '-frames:v', '1', at('layers.tif')),
+  ]);
+  writeFileSync(at('broken.png'), 'not a picture');
+  writeFileSync(at('notes.txt'), 'hello');
+  writeFileSync(at('nosize.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><rect width="10" height="10"/></svg>');
+  page = await openModulePage(ENTRY, { requests: { handlerFor, missing: notAvailable } });
+  await page.page.waitForFunction(() => typeof (window as { T?: unknown }).T === 'object' && typeof host === 'object');
+}, 120_000);
+
+afterAll(async () => {
+  await page?.close();
+  await closeBrowser();
+  rmSync(dir, { recursive: true, force: true });
+  home.restore();
+});
+
+type Row = { track: string; start: number; dur: number; media?: string; fadeOut?: number; tf?: { scale: number } };
+async function importAll(files: [string, string | null | false, number | null][], ripple = false) {
+  return page.page.evaluate(async ({ files, ripple }) => {
+    const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { kind: string; duration: number; w: number; h: number; pixel?: boolean; audio?: string; preparing?: boolean; failed?: boolean; name: string; path: string; src?: string }[] }; importFile(p: string, t: string | null | false, time: number | null): Promise<unknown>; commits: string[] }; fresh(r: boolean): void; toasts(): string[] } }).T;
+    T.fresh(ripple);
+    const out = [];
+    for (const [f, track, time] of files) out.push(await T.app.importFile(f, track, time) ? 'item' : 'none');
+    return { out, clips: T.app.project.clips, media: T.app.project.media, commits: [...T.app.commits], toasts: T.toasts() };
+  }, { files, ripple });
+}
+
+describe('importing files into the project', () => {
+  it('prepares videos and sounds with the host and places each kind on its row', async () => {
+    const r = await importAll([[at('clip.mp4'), null, null], [at('song.mp3'), null, null], [at('boom.wav'), null, null], [at('wide.png'), null, null], [at('pixel.png'), null, 1], [at('almost.png'), null, 1]]);
+    expect(r.out).toEqual(['item', 'item', 'item', 'item', 'item', 'item']);
+    expect(r.clips.map((c) => [c.track, +c.dur.toFixed(2)])).toEqual([['V1', 6], ['A1', 6], ['A2', 2], ['V1', 4], ['V2', 2.5], ['V2', 2.5]]);
+    const [video, song, , wide, pixel, almost] = r.media;
+    expect(video).toMatchObject({ kind: 'video', w: 320, h: 180 });
+    expect(video!.duration).toBeCloseTo(6, 0);
+    expect(video!.audio).toBeTruthy();
+    expect(video!.preparing).toBeUndefined();
+    expect(song).toMatchObject({ kind: 'audio' });
+    expect(r.clips[1]!.fadeOut).toBe(1);
+    expect(wide).toMatchObject({ kind: 'image', w: 1920, h: 1080 });
+    expect(pixel!.pixel).toBe(true);
+    expect(almost!.pixel).toBeUndefined();
+    expect(r.clips[4]!.tf).toEqual({ scale: 0.3 });
+    expect(r.commits).toEqual(Array(6).fill('Add clip'));
+  });
+
+  it('tells animated pictures from stills, sizes an SVG without a size, refuses what it cannot use', async () => {
+    const r = await importAll([[at('moving.gif'), false, null], [at('still.gif'), false, null], [at('nosize.svg'), false, null], [at('broken.png'), false, null], [at('notes.txt'), false, null], [at('layers.tif'), false, null]]);
+    expect(r.out).toEqual(['item', 'item', 'item', 'none', 'none', 'item']);
+    expect(r.media[3]).toMatchObject({ kind: 'image', name: 'layers.tif', src: at('layers.tif'), w: 200, h: 100 });
+    expect(r.media[3]!.path).toMatch(/\.png$/);
+    expect(r.media.map((m) => [m.kind, m.duration > 0])).toEqual([['video', true], ['image', true], ['image', true], ['image', true]]);
+    expect(r.media[2]).toMatchObject({ w: 1024, h: 1024 });
+    expect(r.clips).toEqual([]);
+    expect(r.toasts).toContain("Can't read broken.png.");
+    expect(r.toasts).toContain("Okrel can't use .txt files.");
+  });
+
+  it('keeps one item per path: a second import while the first prepares waits and gets the real length', async () => {
+    const r = await page.page.evaluate(async (file) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: unknown[] }; importFile(p: string, t: string | null, time: number | null): Promise<unknown> }; fresh(r: boolean): void } }).T;
+      T.fresh(false);
+      await Promise.all([T.app.importFile(file, 'V2', 0), T.app.importFile(file, 'V2', 1)]);
+      return { clips: T.app.project.clips, media: T.app.project.media.length };
+    }, at('silent.MOV'));
+    expect(r.media).toBe(1);
+    expect(r.clips.map((c) => +c.dur.toFixed(1))).toEqual([3, 3]);
+  });
+
+  it('lines up files dropped on an overlay row, and inserts on the magnetic main track', async () => {
+    const lined = await page.page.evaluate(async (files) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[] }; dropOnTimeline(d: unknown, t: string | null, time: number | null): Promise<void> }; fresh(r: boolean): void } }).T;
+      T.fresh(false);
+      await T.app.dropOnTimeline({ files }, 'V2', 3);
+      return T.app.project.clips.map((c) => [c.track, +c.start.toFixed(2)]);
+    }, [at('silent.MOV'), at('clip.mp4')]);
+    expect(lined).toEqual([['V2', 3], ['V2', 6]]);
+
+    const main = await importAll([[at('clip.mp4'), null, null], [at('silent.MOV'), null, null], [at('clip.mp4'), null, 4]], true);
+    const v1 = main.clips.filter((c) => c.track === 'V1').sort((a, b) => a.start - b.start).map((c) => [+c.start.toFixed(2), +c.dur.toFixed(2)]);
+    expect(v1).toEqual([[0, 6], [6, 6], [12, 3]]);
+  });
+});

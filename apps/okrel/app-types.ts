@@ -8,6 +8,7 @@
 import type { AppInfo } from '../../shared/common/host-api.ts';
 import type { Roots } from '../../shared/common/settings.ts';
 import type { History } from '../../shared/ui/common/history.ts';
+import type { DragBin } from '../../shared/ui/drag-bin.ts';
 import type { Clip, Marker, MediaItem, Project, TrackKind } from './model/types.ts';
 
 /** What the editor uses of the preview player. */
@@ -43,15 +44,7 @@ export interface TimelineLike {
 }
 
 /** The drag-to-remove bin of the left panel. */
-export interface DropZoneLike {
-  panel?: HTMLElement;
-  /** Wires an element's own drag and drop to a bin drag per drag. */
-  draggable?(el: HTMLElement, opts: Record<string, unknown>): void;
-  /** Marks an element as draggable to the bin; answers its disposer. */
-  attach?(el: HTMLElement, opts: unknown): () => void;
-  /** Starts a drag whose copy follows the pointer; `move` answers whether it is over the bin. */
-  begin?(opts: { label: string; sub?: string; ghostFrom?: HTMLElement; grab?: { x: number; y: number }; onCancel?: () => void }): { move(x: number, y: number): boolean; over?: boolean; end(): boolean; cancel(): void };
-}
+export type DropZoneLike = DragBin;
 
 /** Where placement puts a new clip. */
 export type DropData = { type: string; value: string } | { files: File[] | string[] };

@@ -102,7 +102,7 @@ function press(tl: Timeline, e: PointerEvent, el: HTMLElement, c: Clip, edge: 'l
           label: n > 1 ? `Drop to remove ${n} clips from the timeline` : 'Drop to remove from the timeline',
           sub: 'The file stays in the project.',
           ghostFrom: el,
-          grab: { x: g.x0, y: g.y0 },
+          grab: [g.x0, g.y0],
           onCancel: cancel,
         });
       }

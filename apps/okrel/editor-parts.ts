@@ -16,8 +16,12 @@ export interface EditorParts {
   keyframes(app: App): void;
   /** The left panel's drag-to-remove bin. */
   dropZone(panel: HTMLElement, app: App): DropZoneLike;
-  /** The library panel in the library pane; `render` repaints it in full. */
-  library(el: HTMLElement, app: App, dz: DropZoneLike | null): { render(): void };
+  /** A library panel; `render` repaints it in full. Without options it is the library pane's. */
+  library(el: HTMLElement, app: App, dz: DropZoneLike | null, opts?: LibraryOptions): { render(): void };
+  /** The styled-text pane inside the text pane: animated templates and text looks. */
+  styledPane(el: HTMLElement, app: App): void;
+  /** The import dialog, which imports every chosen file one after another. */
+  importDialog(app: App): void | Promise<void>;
   /** The 3D block and item picker, loaded on first use. */
   blockPicker(app: App, kind: 'okrel'): void | Promise<void>;
   /** The scene editor, loaded on first use. */
@@ -26,8 +30,21 @@ export interface EditorParts {
   mixer(row: HTMLElement, app: App): { toggle(): void };
   /** The colour tools over the viewer: the divider, the scopes, the eyedropper. */
   colourTools(viewer: HTMLElement, app: App): void;
-  /** The music pane; `refresh` redraws its list of the project's songs. */
-  musicPane(el: HTMLElement, app: App): { refresh(): void };
+  /** The music pane; `refresh` redraws its list of the project's songs, `stopPreview` stops a song preview. */
+  musicPane(el: HTMLElement, app: App): { refresh(): void; stopPreview?(): void };
+}
+
+/** One item of a library panel, as placement takes it. */
+export interface LibraryItem { id: string; kind: string; name: string; path: string }
+
+/** A library panel that lists only some kinds and opens at a category. */
+export interface LibraryOptions {
+  kinds?: string[];
+  category?: string;
+  label?: string;
+  /** The panel's main action on an item (a click or its button). */
+  onUse?: (item: LibraryItem) => void;
+  onPick?: (item: LibraryItem) => void;
 }
 
 export const parts: Partial<EditorParts> = {};

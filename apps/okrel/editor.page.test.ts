@@ -1,92 +1,31 @@
-// The editor page in Chromium against the host's own request handlers, with a
-// throw-away home and data root: start-up, the editor object, the project life
-// cycle on disk, and the saves that must not lose work.
+// The editor page against the host's own requests: start-up, the editor
+// object, the project life cycle on disk, and the saves that must not lose work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppPage, closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
-import { paths } from '../../shared/main/paths.ts';
-import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
+import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../test/harness/editor-page.ts';
 import * as recovery from '../../shared/main/recovery.ts';
 import { openFiles } from '../../shared/main/open-files.ts';
-import type { Handler } from '../../shared/main/ipc.ts';
 
-const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
-let home: TempHome;
+let host: EditorHost;
+let home: EditorHost['home'];
 let projects: string;
-/** Requests the page made, by channel, with their first argument. */
-const calls: { channel: string; arg: unknown }[] = [];
-/** A test may hold back the host's answers to a channel. */
-const delay = new Map<string, number>();
+let calls: EditorHost['calls'];
+let delay: EditorHost['delay'];
 
 beforeAll(async () => {
-  home = useTempHome();
-  await paths.init('okrel');
-  register(RECORD, () => null);
-  await recovery.start(RECORD, paths);
-  projects = paths.roots.videoProjects;
+  host = await startEditorHost();
+  ({ home, projects, calls, delay } = host);
 });
 afterAll(async () => {
   await closeBrowser();
-  home.restore();
+  host.restore();
 });
 
-function tapped(channel: string): Handler | undefined {
-  const real = handlerFor(channel);
-  if (!real) return undefined;
-  return async (...args: unknown[]) => {
-    calls.push({ channel, arg: args[0] });
-    const ms = delay.get(channel);
-    if (ms) await new Promise((r) => setTimeout(r, ms));
-    return real(...args);
-  };
-}
-
-async function openEditor(): Promise<AppPage> {
-  const app = await openAppPage('', { requests: { handlerFor: tapped, missing: notAvailable } });
-  // Counts the editor's openings from the moment it is published.
-  await app.page.addInitScript(() => {
-    let held: any;
-    Object.defineProperty(window, 'App', {
-      configurable: true,
-      get: () => held,
-      set(v) {
-        held = v;
-        const open = v.open;
-        v.opened = [];
-        v.open = (f: string) => { v.opened.push(f); return open(f); };
-      },
-    });
-  });
-  await app.page.goto(app.origin + '/apps/okrel/index.html');
-  await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
-  await app.page.waitForSelector('.boot-splash', { state: 'detached' });
-  return app;
-}
-
-const toasts = (app: AppPage) => app.page.evaluate(() => [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].map((t) => t.textContent));
-const fileOf = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(40);
-  }
-}
-
-/** A project folder as an older version wrote it: no rows, a media list naming files. */
-function writeProject(id: string, record: Record<string, unknown>): string {
-  const dir = join(projects, id);
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'project.okv');
-  writeFileSync(file, JSON.stringify({ v: 1, id, name: id, w: 1920, h: 1080, fps: 60, format: 'yt1080', media: [], clips: [], markers: [], beats: {}, settings: {}, ...record }));
-  return file;
-}
+const openEditor = (): Promise<AppPage> => open(host);
+const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
 
 const MEMBERS = [
   'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',

@@ -23,7 +23,7 @@ beforeAll(async () => {
   mkdirSync(bed.at('exports'));
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=160x90:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', bed.at('clip.mp4'));
   const bound = new Map<string, Handler>();
-  register((channel, handler) => bound.set(channel, handler), () => null);
+  register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
   const realCaps = bound.get('formats:caps')!;
   bound.set('formats:caps', async () => ({ ...((await realCaps()) as object), ...(capsOver ?? {}) }));
   bound.set('settings:get', () => settings);

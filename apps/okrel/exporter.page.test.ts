@@ -32,7 +32,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'aevalsrc=if(eq(n\\,24000)\\,0.5\\,0)|if(eq(n\\,24000)\\,0.5\\,0):s=48000:d=3', '-c:a', 'pcm_s16le', bed.at('click.wav')),
   ]);
   const bound = new Map<string, Handler>();
-  register((channel, handler) => bound.set(channel, handler), () => null);
+  register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
   app = await openAppPage('/apps/okrel/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) } });
   await app.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
 }, 120_000);

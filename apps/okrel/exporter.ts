@@ -6,7 +6,7 @@
 // back-pressure. It runs on the page's one thread and waits at every slow
 // step, so the page stays responsive; a cancel is looked for once a frame.
 
-import type { ExportResult, RunStarted } from '../../shared/common/export.ts';
+import type { ExportResult, RunStart, RunStarted, SoundExport } from '../../shared/common/export.ts';
 import type { HostApi } from '../../shared/common/host-api.ts';
 import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import { renderMix, wav } from './audio.ts';
@@ -124,7 +124,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
   if (job.kind === 'audio') {
     if (!audio) throw new Error('This edit has no sound to export.');
     report({ stage: 'Encoding audio', f: 1 });
-    const r = await formats().audio({ out: opts.out, audio, codec: job.profile.codec, kbps: job.profile.akbps || null });
+    const r = await formats().audio({ out: opts.out, audio, codec: job.profile.codec as SoundExport['codec'], kbps: job.profile.akbps || null });
     return { ...r, seconds: seconds(), frames: 0, warnings, copies: [] };
   }
 
@@ -163,7 +163,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     const pixels = [new Uint8Array(W * H * 4), new Uint8Array(W * H * 4)];
     let inFlight: Promise<unknown> | null = null;
 
-    const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile });
+    const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile as RunStart['profile'] });
     const eng = engine;
     try {
       const slotKey = (c: Clip, slot: number) => `c:${c.id}#${slot}`;

@@ -1,166 +1,118 @@
-// The inspector on a real page: what it shows for the project and for clips,
-// that showing a clip leaves it unchanged, one undo step per slider drag, and
-// the key diamonds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { openModulePage } from '../../test/harness/module-page.ts';
+import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
+import type { Project } from './model/types.ts';
 
-const ENTRY = `
-import { renderInspector, lookSwatch } from './apps/okrel/inspector.ts';
-import { newProject } from './apps/okrel/model/project.ts';
-import { History } from './shared/ui/common/history.ts';
-const panel = document.createElement('aside');
-panel.style.cssText = 'position:fixed;right:0;top:0;width:320px;height:100vh;overflow:auto';
-document.body.append(panel);
-const log = [];
-const app = {
-  project: null, selected: [], commits: log, inspector: panel,
-  player: { t: 0, quality: 'auto', seek(t) { this.t = t; }, invalidate() {} },
-  commit(label, key) { this.history.commit(label, key); log.push(label); this.refreshInspector(); },
-  changed() {},
-  selection() { return this.selected.map((id) => this.project.clips.find((c) => c.id === id)).filter(Boolean); },
-};
-app.refreshInspector = () => renderInspector(panel, app);
-window.T = {
-  app, lookSwatch,
-  show(clips, media, selected) {
-    app.project = newProject('Test');
-    app.project.clips = clips;
-    app.project.media = media;
-    app.selected = selected;
-    app.history = new History(() => app.project, (p) => { app.project = p; });
-    log.length = 0;
-    app.refreshInspector();
-  },
-  groups: () => [...panel.querySelectorAll('.insp-group > h4')].map((e) => e.textContent),
-  title: () => panel.querySelector('.insp-title')?.textContent,
-};
-`;
-
-const VIDEO = { id: 'm1', path: '/v.mp4', name: 'game.mp4', kind: 'video', duration: 20, w: 1920, h: 1080, fps: 30, audio: '/a.wav' };
-const clip = (o: object) => ({ id: 'c' + Math.random().toString(36).slice(2, 7), track: 'V1', start: 0, dur: 5, media: 'm1', in: 0, speed: 1, volume: 1, ...o });
-
-let page: AppPage;
-type W = { T: { app: Record<string, any>; show(c: object[], m: object[], s: string[]): void; groups(): string[]; title(): string; lookSwatch(p: object): HTMLElement } };
-
+let app: AppPage;
 beforeAll(async () => {
-  page = await openModulePage(ENTRY, { viewport: { width: 900, height: 1400 } });
-  await page.page.waitForFunction(() => typeof (window as { T?: unknown }).T === 'object');
+  app = await openAppPage('/apps/okrel/gallery/timeline.html', { viewport: { width: 1280, height: 900 } });
+  await app.page.waitForSelector('[data-ready="1"]');
 });
 afterAll(async () => {
-  await page?.close();
+  await app.close();
   await closeBrowser();
 });
+const page = () => app.page;
 
-describe('the inspector', () => {
-  it('shows the project with nothing selected, and counts its clips', async () => {
-    const r = await page.page.evaluate((c) => {
-      const { T } = window as unknown as W;
-      T.show([c], [], []);
-      return { title: T.title(), groups: T.groups(), hint: document.querySelector('.insp-group .hint:last-child')?.textContent };
-    }, clip({ media: undefined }));
-    expect(r.title).toBe('Project');
-    expect(r.groups).toEqual(['Canvas', 'Preview', 'This edit']);
-    expect(await page.page.textContent('.insp-body')).toContain('1 clip on the main track, 1 in total.');
+function proj(): Project {
+  return {
+    v: 1, id: 'p1', name: 'T', created: 0, w: 1920, h: 1080, fps: 30, format: 'yt1080',
+    media: [{ id: 'v', path: '/x/a.mp4', name: 'a.mp4', kind: 'video', duration: 60, w: 1920, h: 1080, fps: 30, audio: '/x/a.wav' }],
+    clips: [
+      { id: 'a', track: 'V1', start: 0, dur: 4, media: 'v', fadeIn: 0.5 },
+      { id: 'b', track: 'V1', start: 4, dur: 4, media: 'v' },
+      { id: 'o', track: 'V2', start: 1, dur: 2, media: 'v' },
+    ],
+    markers: [], beats: {}, tracks: [], settings: { snap: true },
+  } as unknown as Project;
+}
+
+async function show(id: string | null, t = 0) {
+  await page().evaluate(([i, tt]) => {
+    const d = window.demo;
+    d.load(JSON.parse(JSON.stringify(window.__proj)));
+    d.app.seek!(tt as number);
+    d.app.select!(i ? [i as string] : []);
+    d.commits.length = 0;
+  }, [id, t] as const);
+}
+
+declare global { interface Window { __proj: unknown } }
+
+/** Drags a slider row's knob by dx pixels. */
+async function dragSlider(label: string, dx: number) {
+  const sl = page().locator(`.insp [role="slider"][aria-label="${label}"]`).first();
+  const b = (await sl.boundingBox())!;
+  const x = b.x + b.width / 2, y = b.y + b.height / 2;
+  await page().mouse.move(x, y);
+  await page().mouse.down();
+  for (let i = 1; i <= 5; i++) await page().mouse.move(x + (dx * i) / 5, y);
+  await page().mouse.up();
+}
+
+const saved = () => page().evaluate(() => window.demo.json());
+const history = () => page().evaluate(() => window.demo.commits);
+
+describe('inspector', () => {
+  beforeAll(async () => { await page().evaluate((p) => { window.__proj = p; }, proj()); });
+
+  it('shows the project and a clip; showing a clip writes nothing into it', async () => {
+    await show(null);
+    const before = await saved();
+    expect(await page().locator('.insp-title').textContent()).toBe('Project');
+    expect(await page().locator('.insp .insp-hint').first().textContent()).toContain('2 clips on the main track, 3 in total.');
+    await show('a');
+    await page().screenshot({ path: '/tmp/tlshots/inspector.png' });
+    expect(await page().locator('.insp-title').textContent()).toBe('a.mp4');
+    const groups = await page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent));
+    expect(groups).toEqual(['Look', 'Sound', 'Position', 'Keyframes', 'Fades']);
+    await show('o');
+    await show('b');
+    expect(await page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent))).toContain('Transition in');
+    expect(await saved()).toBe(before);
   });
 
-  it('shows a main-track video without writing into it, sound fades at the picture fades, and the transition only after the first clip', async () => {
-    const a = clip({ id: 'a', fadeIn: 1 });
-    const b = clip({ id: 'b', start: 5 });
-    const r = await page.page.evaluate(([a, b, m]) => {
-      const { T } = window as unknown as W;
-      T.show([a, b], [m], ['a']);
-      const before = JSON.stringify(T.app.project);
-      const first = T.groups();
-      const fadeIn = [...document.querySelectorAll('.row')].find((r) => r.querySelector('.row-label')?.textContent === 'Fade in')?.querySelector('input')?.value;
-      T.app.selected = ['b'];
-      T.app.refreshInspector();
-      const second = T.groups();
-      const cut = document.querySelector('.insp-grid button.on')?.textContent;
-      return { same: JSON.stringify(T.app.project) === before, first, second, fadeIn, cut };
-    }, [a, b, VIDEO]);
-    expect(r.same).toBe(true);
-    expect(r.first).toEqual(['Look', 'Sound', 'Position', 'Keyframes', 'Fades']);
-    expect(r.second[0]).toBe('Transition in');
-    expect(r.cut).toBe('Cut');
-    expect(r.fadeIn).toMatch(/^1(\.0+)? ?s?$/);
+  it('a main-track sound fade follows the picture fade until it is moved, and one drag is one step', async () => {
+    await show('a');
+    // The sound fade shows the picture fade (0.5 s) without writing it.
+    expect(await page().locator('.insp [role="slider"][aria-label="Fade in"]').getAttribute('aria-valuenow')).toBe('0.5');
+    await dragSlider('Fade in', 40);
+    const c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'a')!);
+    expect(c.afadeIn).toBeGreaterThan(0.5);
+    expect(c.fadeIn).toBe(0.5);
+    expect(c.afadeOut).toBeUndefined();
+    expect(await history()).toEqual(['Fade in']);
   });
 
-  async function dragSlider(label: string, dx: number) {
-    const box = await page.page.evaluate((label) => {
-      const row = [...document.querySelectorAll('.row')].find((r) => r.querySelector('.row-label')?.textContent === label)!;
-      const r = row.querySelector('[role="slider"]')!.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    }, label);
-    await page.page.mouse.move(box.x, box.y);
-    await page.page.mouse.down();
-    for (let i = 1; i <= 5; i++) await page.page.mouse.move(box.x + (dx * i) / 5, box.y);
-    await page.page.mouse.up();
-  }
-
-  it('makes one undo step per drag: the plain value, then keys with auto-key on', async () => {
-    await page.page.evaluate((c) => {
-      const { T } = window as unknown as W;
-      T.show([c], [{ id: 'm1', path: '/p.png', name: 'p.png', kind: 'image', duration: 5, w: 1920, h: 1080, fps: 0 }], [c.id]);
-    }, clip({ id: 'p' }));
-    await dragSlider('Zoom', 40);
-    let r = await page.page.evaluate(() => {
-      const { T } = window as unknown as W;
-      return { log: [...T.app.commits], steps: T.app.history.past.length, scale: T.app.project.clips[0].tf?.scale, keys: T.app.project.clips[0].keys };
-    });
-    expect(r.log).toEqual(['Zoom']);
-    expect(r.steps).toBe(1);
-    expect(r.scale).toBeGreaterThan(1);
-    expect(r.keys).toBeUndefined();
-
-    await page.page.evaluate(() => {
-      const { T } = window as unknown as W;
-      T.app.project.settings.autoKey = true;
-      T.app.player.t = 2;
-      T.app.refreshInspector();
-    });
-    await dragSlider('Zoom', -30);
-    await dragSlider('Zoom', -20);
-    r = await page.page.evaluate(() => {
-      const { T } = window as unknown as W;
-      return { log: [...T.app.commits], steps: T.app.history.past.length, scale: T.app.project.clips[0].tf?.scale, keys: T.app.project.clips[0].keys };
-    });
-    expect(r.log.slice(1)).toEqual(['Keyframe', 'Keyframe']);
-    expect(r.keys['tf.scale']).toHaveLength(1);
-    expect(r.keys['tf.scale'][0].t).toBe(2);
+  it('keys a setting from its diamond, and a drag on a keyed setting is one "Keyframe" step', async () => {
+    await show('o', 2);
+    const rowEl = page().locator('.insp .row', { has: page().locator('[aria-label="Zoom"]') });
+    await expect.poll(() => rowEl.locator('.kd-nav').getAttribute('class')).toContain('bare');
+    await rowEl.locator('.kd-dia').click();
+    expect(await history()).toEqual(['Add key']);
+    let c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
+    expect(c.keys!['tf.scale']).toEqual([{ t: 1, v: 1, e: 'inout' }]);
+    const rowAfter = page().locator('.insp .row', { has: page().locator('[aria-label="Zoom"]') });
+    expect(await rowAfter.locator('.kd-dia').getAttribute('class')).toContain('on');
+    expect(await rowAfter.locator('.kd-nav').getAttribute('class')).not.toContain('bare');
+    await dragSlider('Zoom', 30);
+    c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
+    expect(c.keys!['tf.scale']!.length).toBe(1);
+    expect(c.keys!['tf.scale']![0]!.v).toBeGreaterThan(1);
+    expect(c.tf?.scale).toBeUndefined();
+    expect(await history()).toEqual(['Add key', 'Keyframe']);
   });
 
-  it('toggles a key with the diamond and shows the arrows only once there are keys', async () => {
-    const r = await page.page.evaluate((c) => {
-      const { T } = window as unknown as W;
-      T.show([c], [], [c.id]);
-      T.app.player.t = 1;
-      T.app.refreshInspector();
-      const navOf = () => [...document.querySelectorAll('.krow')].find((r) => r.querySelector('.row-label')?.textContent === 'Size')!.querySelector('.knav')!;
-      const before = navOf().classList.contains('has-keys');
-      (navOf().querySelector('.kdia') as HTMLButtonElement).click();
-      const after = { has: navOf().classList.contains('has-keys'), on: navOf().querySelector('.kdia')!.classList.contains('on') };
-      return { before, after, log: [...T.app.commits], keys: T.app.project.clips[0].keys };
-    }, clip({ id: 't', track: 'T1', media: undefined, style: 'title', text: 'HI', size: 150 }));
-    expect(r.before).toBe(false);
-    expect(r.after).toEqual({ has: true, on: true });
-    expect(r.log).toEqual(['Add key']);
-    expect(r.keys.size).toEqual([{ t: 1, v: 150, e: expect.any(String) }]);
-  });
-
-  it('titles a multi-selection, applies a look preset to every clip, and draws the swatch', async () => {
-    const r = await page.page.evaluate(([a, b, m]) => {
-      const { T } = window as unknown as W;
-      T.show([a, b], [m], [a.id, b.id]);
-      const title = T.title();
-      const groups = T.groups();
-      ([...document.querySelectorAll('.insp-grid button')].find((x) => x.textContent === 'Vivid') as HTMLButtonElement).click();
-      const sw = T.lookSwatch({}).style.background;
-      return { title, groups, looks: T.app.project.clips.map((c: { look?: { preset: string } }) => c.look?.preset), sw };
-    }, [clip({ id: 'x' }), clip({ id: 'y', start: 5 }), VIDEO]);
-    expect(r.title).toBe('2 clips');
-    expect(r.groups).not.toContain('Transition in');
-    expect(r.looks).toEqual(['vivid', 'vivid']);
-    expect(r.sw).toContain('rgb(96, 128, 150) 50%, rgb(43, 57, 67) 50%');
+  it('an unkeyed drag writes the plain value; with auto-key on it makes a key', async () => {
+    await show('o', 1.5);
+    await dragSlider('Left / right', 20);
+    let c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
+    expect(c.tf!.x).toBeGreaterThan(0);
+    expect(c.keys).toBeUndefined();
+    await page().locator('.insp .row', { hasText: 'Auto-key' }).locator('[role="switch"]').click();
+    expect(await page().evaluate(() => window.demo.app.project!.settings.autoKey)).toBe(true);
+    await dragSlider('Up / down', 20);
+    c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
+    expect(c.keys!['tf.y']!.map((k) => k.t)).toEqual([0.5]);
+    expect(await history()).toEqual(['Left / right', 'Auto-key on', 'Keyframe']);
   });
 });

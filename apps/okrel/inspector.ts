@@ -1,364 +1,324 @@
-// The editor's right panel: the project's settings with nothing selected,
-// else those of the first selected clip, grouped by what the clip is. It is
-// rebuilt whole after every commit and selection change and keeps nothing of
-// its own; every control writes straight into the record, calls the change
-// notice while it moves and commits once at its end. Showing a clip never
-// writes into it beyond filling the sub-records its controls edit, and never
-// its sound fades: those follow the picture fades until the user sets them.
-import { btn, colorField, fileUrl, h, icon, row, select, switchEl } from '../../shared/ui/ui.ts';
-import type { App } from './app-types.ts';
-import { keyGroups, numRow, type GroupFn } from './keyui.ts';
-import { MAIN, isAudio, isFx, isOverlay, isText, mediaOf } from './model/project.ts';
+// The editor's right panel: the settings of the project when nothing is
+// selected, else of the first selected clip, grouped by what the clip is. It
+// is rebuilt whole after every commit and selection change, so it keeps no
+// state; every control writes into the project, calls the editor's change
+// notice while it moves and ends in one commit (sliders with a merge key, so
+// one drag is one undo step). Showing a clip writes nothing into it: missing
+// sub-records are made by the first control that writes to them, and the
+// sound fades of a main-track clip follow its picture fades until the user
+// moves a sound-fade control.
+import { addStyle, btn, colorField, fileUrl, h, row, select, switchEl } from '../../shared/ui/ui.ts';
+import { MAIN, isFx, isOverlay, isText, isVideoTrack, mediaOf, shadowOn, strokeOn } from './model/project.ts';
+import { clipsOn } from './model/timing.ts';
 import { FX, LOOKS, TEXT_STYLES, TRANSITIONS, fxById, textStyleById } from './model/tables.ts';
-import type { Clip, ClipLook, MediaItem, Project } from './model/types.ts';
-
-const pct = (v: number): string => `${Math.round(v * 100)}%`;
-const secs = { step: 0.05, unit: ' s' } as const;
+import { swatchTones } from './model/look-swatch.ts';
+import { keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
+import { provide } from './editor-parts.ts';
+import type { App } from './app-types.ts';
+import type { Clip, MediaItem } from './model/types.ts';
 
 const CSS = `
-.insp-head { display: flex; align-items: center; gap: 8px; padding: 10px 12px 6px; }
-.insp-title { font: 650 14px/1.2 var(--font); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; flex: 1; min-width: 0; }
-.insp-body { display: flex; flex-direction: column; gap: 4px; padding: 0 12px 16px; overflow: auto; }
-.insp-group { display: flex; flex-direction: column; gap: 6px; padding: 10px 0; border-top: 1px solid var(--line); }
-.insp-group > h4 { margin: 0 0 2px; font: 600 11px/1 var(--font); letter-spacing: .04em; text-transform: uppercase; color: var(--text-3); }
-.insp-group .hint { margin: 0; color: var(--text-3); font: 12px/1.4 var(--font); white-space: pre-line; }
-.insp-text { width: 100%; box-sizing: border-box; resize: vertical; min-height: 58px; padding: 7px 9px; border-radius: var(--r-sm, 8px);
-  border: 1px solid var(--line-2); background: var(--field, rgba(255,255,255,.04)); color: var(--text); font: 13px/1.4 var(--font); }
-.insp-input { flex: 1; min-width: 0; padding: 5px 8px; border-radius: var(--r-sm, 8px); border: 1px solid var(--line-2); background: var(--field, rgba(255,255,255,.04)); color: var(--text); font: 13px var(--font); }
-.insp-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(76px, 1fr)); gap: 6px; }
-.insp-grid > button { display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 7px 4px; border-radius: var(--r-sm, 8px);
-  border: 1px solid var(--line); background: transparent; color: var(--text-2); font: 11.5px/1.2 var(--font); cursor: pointer; }
-.insp-grid > button.on { border-color: var(--accent); color: var(--text); background: color-mix(in srgb, var(--accent) 14%, transparent); }
-.insp-swatch { width: 100%; height: 22px; border-radius: 5px; }
-.btn-row { display: flex; gap: 6px; flex-wrap: wrap; }
-.insp-song { display: flex; gap: 10px; align-items: center; }
-.insp-song img { width: 40px; height: 40px; border-radius: 6px; object-fit: cover; }
+.insp { display: flex; flex-direction: column; min-height: 0; font-size: 12.5px; }
+.insp-head { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid var(--line); font: 650 13px/1.2 var(--font); }
+.insp-head .insp-title { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.insp-body { padding: 4px 12px 24px; }
+.insp-group { padding: 10px 0; border-bottom: 1px solid var(--line); display: flex; flex-direction: column; gap: 8px; }
+.insp-group > h3 { margin: 0; font: 650 11px/1.2 var(--font); text-transform: uppercase; letter-spacing: .06em; color: var(--text-3); }
+.insp-hint { color: var(--text-3); font-size: 11.5px; line-height: 1.45; white-space: pre-line; }
+.insp-btns { display: flex; flex-wrap: wrap; gap: 5px; }
+.insp-btns .btn.on, .insp-looks .btn.on { border-color: var(--accent); color: var(--accent); }
+.insp-text { width: 100%; box-sizing: border-box; resize: vertical; min-height: 56px; padding: 6px 8px; border-radius: var(--r-sm);
+  border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text); font: 13px/1.4 var(--font); }
+.insp-input { flex: 1; min-width: 0; height: 28px; box-sizing: border-box; padding: 0 8px; border-radius: var(--r-sm);
+  border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text); font: 13px var(--font); }
+.insp-sw { display: inline-block; width: 22px; height: 22px; border-radius: 6px; flex: none; }
+.insp-looks { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 5px; }
+.insp .btn.insp-look { flex-direction: column; height: auto; padding: 5px 4px 6px; gap: 4px; font-size: 11px; white-space: normal; line-height: 1.15; }
+.insp .btn.insp-look .insp-sw { width: 100%; height: 22px; }
+.insp-card { display: flex; gap: 8px; align-items: center; }
+.insp-card img { width: 40px; height: 40px; border-radius: 6px; object-fit: cover; }
 `;
-let styled = false;
-function style(): void {
-  if (styled) return;
-  styled = true;
-  document.head.append(h('style', { dataset: { style: 'inspector' }, text: CSS }));
-}
 
-/** The two tones of a look preset's swatch, split along the diagonal. */
-export function lookSwatch(p: Partial<Record<string, number>>): HTMLElement {
-  const t = p.temp ?? 0, s = p.saturation ?? 0, e = p.exposure ?? 0, tint = p.tint ?? 0;
-  const base = [96 + 160 * t + 40 * tint, 128 - 60 * tint, 150 - 160 * t + 40 * tint].map((v) => v * (1 + e));
-  const L = (base[0]! + base[1]! + base[2]!) / 3;
-  const light = base.map((v) => Math.min(255, Math.max(0, Math.trunc(L + (v - L) * (1 + s)))));
-  const dark = light.map((v) => Math.trunc(v * 0.45));
-  const css = (c: number[]) => `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
-  return h('span', { class: 'insp-swatch', style: { background: `linear-gradient(135deg, ${css(light)} 50%, ${css(dark)} 50%)` } });
-}
+/** Group makers and fields of other modules, filled by them when they load. */
+export const inspectorHooks: {
+  formatRow?: (app: App) => HTMLElement[];
+  colourGroup?: (group: GroupFn, target: { rec: object; id: string; kind: 'project' | 'clip' | 'adjust'; media?: MediaItem | null }, app: App) => void;
+  speedGroup?: (group: GroupFn, c: Clip, app: App) => void;
+  styledInspector?: (group: GroupFn, c: Clip, app: App, rowMaker: typeof numRow) => void;
+  fontField?: (value: string, text: string, onPick: (family: string) => void, opts: { noBitmap: boolean }) => HTMLElement;
+  editMc3d?: (app: App, kind: 'okrel', c: Clip) => void | Promise<void>;
+} = {};
 
-/** A one-line field on `rec[field]`; each keystroke writes and notifies, leaving it commits. */
-export function inputBind(rec: Record<string, unknown>, field: string, placeholder: string, commit: () => void, app: App): HTMLInputElement {
+type Ctl = HTMLElement | null | false | undefined;
+
+const pct = (v: number) => `${Math.round(v * 100)}%`;
+
+/** A one-line field on a record's text field; keys typed in it stay out of the editor's shortcuts. */
+export function inputBind(rec: Record<string, unknown>, field: string, placeholder: string, onCommit: () => void, app: App): HTMLInputElement {
+  const el = h('input', { class: 'insp-input', placeholder, value: typeof rec[field] === 'string' ? rec[field] : '', spellcheck: 'false' });
   let changed = false;
-  const el = h('input', { class: 'insp-input', type: 'text', placeholder, value: String(rec[field] ?? '') });
   el.addEventListener('input', () => {
     rec[field] = el.value;
     changed = true;
     app.changed();
   });
+  el.addEventListener('keydown', (e) => e.stopPropagation());
   el.addEventListener('blur', () => {
-    if (changed) commit();
+    if (changed) onCommit();
     changed = false;
   });
-  el.addEventListener('keydown', (e) => e.stopPropagation());
   return el;
 }
 
-function gridBtn(label: string, on: boolean, onClick: () => void, extra?: Node | string | null, font?: string): HTMLButtonElement {
-  const b = h('button', { type: 'button', class: on ? 'on' : '', onclick: onClick });
-  if (typeof extra === 'string') b.insertAdjacentHTML('beforeend', extra);
-  else if (extra) b.append(extra);
-  b.append(h('span', { text: label, style: font ? { fontFamily: `"${font}"` } : null }));
-  return b;
+/** The two tones of a look preset, split along the diagonal. */
+export function lookSwatch(p: Parameters<typeof swatchTones>[0]): HTMLElement {
+  const { light, dark } = swatchTones(p);
+  const rgb = (c: readonly number[]) => `rgb(${c.join(',')})`;
+  return h('span', { class: 'insp-sw', style: { background: `linear-gradient(135deg, ${rgb(light)} 50%, ${rgb(dark)} 50%)` } });
 }
 
-/**
- * A sub-record of the clip for controls to bind to without writing it into
- * the clip: it is put onto the clip at the first change.
- */
-function lazySub<K extends 'tf' | 'look'>(c: Clip, key: K): { rec: NonNullable<Clip[K]>; opts: (field: string) => { path: string; attach: () => void } } {
-  const rec = (c[key] ?? {}) as NonNullable<Clip[K]>;
-  const attach = () => { if (!c[key]) c[key] = rec; };
-  return { rec, opts: (field) => ({ path: `${key}.${field}`, attach }) };
-}
-
-/** Rebuilds the panel for the current selection. */
-export function renderInspector(panel: HTMLElement | null | undefined, app: App): void {
-  if (!panel) return;
-  style();
+export function renderInspector(el: HTMLElement | null | undefined, app: App): void {
+  if (!el) return;
+  addStyle('inspector', CSS);
+  el.replaceChildren();
+  el.classList.add('insp');
   const p = app.project;
-  panel.replaceChildren();
   if (!p) return;
-  const sel = app.selection?.() ?? [];
+  const sel = app.selection?.() ?? app.selected.map((id) => p.clips.find((c) => c.id === id)).filter((c): c is Clip => !!c);
   const c = sel[0] ?? null;
-  const m = c ? mediaOf(p, c) : null;
-  const head = h('div', { class: 'insp-head' });
+  const media = c ? mediaOf(p, c) : null;
+  const title = !c ? 'Project' : sel.length > 1 ? `${sel.length} clips` : isText(c.track) ? 'Text' : isFx(c.track) ? 'Effect' : media?.name ?? 'Clip';
+  const head = h('div', { class: 'insp-head' }, h('span', { class: 'insp-title', text: title }),
+    c && btn('', { icon: 'trash', cls: 'ghost small icon', tip: 'Delete', onClick: () => app.deleteSelected?.() }));
   const body = h('div', { class: 'insp-body' });
-  panel.append(head, body);
-  const title = !c ? 'Project' : sel.length > 1 ? `${sel.length} clips` : isText(c.track) ? 'Text' : isFx(c.track) ? 'Effect' : m ? m.name : 'Clip';
-  head.append(h('div', { class: 'insp-title', text: title }));
-  if (c) head.append(btn('', { cls: 'ghost icon-only', icon: 'trash', tip: 'Delete', onClick: () => app.deleteSelected?.() }));
-
+  el.append(head, body);
   const group: GroupFn = (name, controls) => {
-    const g = h('section', { class: 'insp-group' }, h('h4', { text: name }));
-    for (const x of controls) if (x) g.append(x);
+    const g = h('section', { class: 'insp-group' }, h('h3', { text: name }));
+    for (const ctl of controls) if (ctl) g.append(ctl);
     body.append(g);
     return g;
   };
-
-  if (!c) return projectGroups(app, p, group);
-  if (isText(c.track)) return textGroups(app, c, group);
-  if (isFx(c.track)) return fxGroups(app, c, group);
-  mediaGroups(app, p, c, m, sel, group);
+  if (!c) projectGroups(group, app);
+  else if (isText(c.track)) textGroups(group, c, app);
+  else if (isFx(c.track)) fxGroups(group, c, app);
+  else mediaGroups(group, c, sel, media, app);
 }
 
-function projectGroups(app: App, p: Project, group: GroupFn): void {
-  const formatRow = app.formatRow as ((app: App) => Node[]) | undefined;
-  group('Canvas', formatRow ? formatRow(app) : [h('p', { class: 'hint', text: `${p.w} x ${p.h}, ${p.fps} fps` })]);
-  const pl = app.player;
+function projectGroups(group: GroupFn, app: App): void {
+  const p = app.project!;
+  const f = inspectorHooks.formatRow?.(app);
+  if (f?.length) group('Canvas', f);
+  const player = app.player;
   group('Preview', [row('Quality', select([
     { value: 'auto', label: 'Auto (smooth)' }, { value: 'half', label: 'Half' }, { value: 'full', label: 'Full resolution' },
-  ], pl?.quality ?? 'auto', (v) => {
-    if (!pl) return;
-    pl.quality = v as typeof pl.quality;
-    pl.invalidate();
+  ], player?.quality ?? 'auto', (v) => {
+    if (!player) return;
+    player.quality = v as 'auto' | 'half' | 'full';
+    player.invalidate();
   }))]);
-  const main = p.clips.filter((x) => x.track === MAIN).length;
-  group('This edit', [h('p', { class: 'hint', text: `${main} clip${main === 1 ? '' : 's'} on the main track, ${p.clips.length} in total.\nDrop footage, music and sounds anywhere on the timeline. Select a clip to change it.` })]);
-  const colour = app.colourGroup as ((group: GroupFn, target: unknown, app: App) => void) | undefined;
-  colour?.(group, { rec: p, id: 'project', kind: 'project' }, app);
+  const main = p.clips.filter((c) => c.track === MAIN).length;
+  group('This edit', [h('div', { class: 'insp-hint', text:
+    `${main} clip${main === 1 ? '' : 's'} on the main track, ${p.clips.length} in total.\nDrop footage, music and sounds anywhere on the timeline. Select a clip to change it.` })]);
+  inspectorHooks.colourGroup?.(group, { rec: p, id: 'project', kind: 'project' }, app);
 }
 
-function timing(app: App, c: Clip, group: GroupFn): void {
-  group('Timing', [numRow(app, null, c, 'dur', 'Length', { min: 0.1, max: 30, ...secs })]);
+function timingGroup(group: GroupFn, c: Clip, app: App): void {
+  group('Timing', [numRow(app, null, c, 'dur', 'Length', { min: 0.1, max: 30, step: 0.05, unit: ' s' })]);
 }
 
-function textGroups(app: App, c: Clip, group: GroupFn): void {
-  const st = textStyleById(c.style);
-  c.pos ??= { x: 0.5, y: c.style === 'subtitle' ? 0.86 : 0.5 };
-  let typed = false;
-  const box = h('textarea', { class: 'insp-text', rows: 3, value: c.text ?? '' });
+const HINTS: Record<string, string> = {
+  caption: 'Wrap a word in *stars* to make it the accent word. Words appear one by one.',
+  chat: 'Shown as a chat line.',
+};
+
+function textGroups(group: GroupFn, c: Clip, app: App): void {
+  const style = textStyleById(c.style);
+  const box = h('textarea', { class: 'insp-text', rows: '3', spellcheck: 'false' });
   box.value = c.text ?? '';
+  let typed = false;
   box.addEventListener('input', () => {
     c.text = box.value;
     c.words = null;
     typed = true;
     app.changed();
   });
+  box.addEventListener('keydown', (e) => e.stopPropagation());
   box.addEventListener('blur', () => {
     if (typed) app.commit('Text');
     typed = false;
   });
-  box.addEventListener('keydown', (e) => e.stopPropagation());
   app._focusText = () => {
     box.focus();
     box.select();
   };
-  const styles = h('div', { class: 'insp-grid' }, ...TEXT_STYLES.map((r) => gridBtn(r.label, r.id === st.id, () => {
-    Object.assign(c, { style: r.id, font: r.font, size: r.size, color: r.color, accent: r.accent });
-    app.commit('Text style');
-    app.refreshInspector();
-  }, null, r.font)));
-  group('Style', [styles]);
-  if (st.id === 'styled') {
-    group('Words', [box, h('p', { class: 'hint', text: 'New line with Enter.' })]);
-    const styledInspector = app.styledInspector as ((o: { group: GroupFn; clip: Clip; app: App; numRow: typeof numRow }) => void) | undefined;
-    styledInspector?.({ group, clip: c, app, numRow });
+  group('Style', [h('div', { class: 'insp-btns' }, ...TEXT_STYLES.map((s) => {
+    const b = btn(s.label, { cls: s.id === style.id ? 'small on' : 'small', onClick: () => {
+      Object.assign(c, { style: s.id, font: s.font, size: s.size, color: s.color, accent: s.accent });
+      app.commit('Text style');
+    } });
+    b.style.fontFamily = s.font;
+    return b;
+  }))]);
+  if (style.id === 'styled') {
+    group('Words', [box, h('div', { class: 'insp-hint', text: 'New line with Enter.' })]);
+    inspectorHooks.styledInspector?.(group, c, app, numRow);
     keyGroups(group, c, app);
-    return timing(app, c, group);
+    timingGroup(group, c, app);
+    return;
   }
-  const words: (Node | null)[] = [box];
-  if (st.id === 'caption') {
-    words.push(h('p', { class: 'hint', text: 'Wrap a word in *stars* to make it the accent word. Words appear one by one.' }));
-    const call = (name: string) => () => (app[name] as ((c: Clip) => void) | undefined)?.call(app, c);
-    words.push(h('div', { class: 'btn-row' },
-      btn('Words on the beat', { icon: 'wave', onClick: call('wordsToBeats') }),
-      btn('Split into cards', { icon: 'split', onClick: call('splitCaption') })));
-  } else if (st.id === 'chat') {
-    words.push(h('p', { class: 'hint', text: 'Shown as a chat line.' }));
-    words.push(row('Name', inputBind(c as unknown as Record<string, unknown>, 'name', 'Steve', () => app.commit('Name'), app)));
-  } else if (st.id === 'advancement') {
-    words.push(h('p', { class: 'hint', text: 'New line with Enter.' }));
-    words.push(row('Title', inputBind(c as unknown as Record<string, unknown>, 'title', 'Advancement Made!', () => app.commit('Title'), app)));
+  const extra: Ctl[] = [];
+  if (style.id === 'caption') {
+    extra.push(h('div', { class: 'insp-btns' },
+      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => (app.wordsToBeats as ((c: Clip) => void) | undefined)?.(c) }),
+      btn('Split into cards', { icon: 'split', cls: 'small', onClick: () => (app.splitCaption as ((c: Clip) => void) | undefined)?.(c) })));
+  } else if (style.id === 'chat') {
+    extra.push(row('Name', inputBind(c as unknown as Record<string, unknown>, 'name', 'Steve', () => app.commit('Name'), app)));
+  } else if (style.id === 'advancement') {
+    extra.push(row('Title', inputBind(c as unknown as Record<string, unknown>, 'title', 'Advancement Made!', () => app.commit('Title'), app)));
     const file = c.icon ? c.icon.split(/[\\/]/).pop()! : 'Pick an item';
-    words.push(row('Icon', btn(file, { icon: 'image', onClick: () => app.pickIcon?.(c) })));
-  } else {
-    words.push(h('p', { class: 'hint', text: 'New line with Enter.' }));
+    extra.push(row('Icon', btn(file, { icon: 'image', cls: 'small', onClick: () => app.pickIcon?.(c) })));
   }
-  group('Words', words);
-
-  const fontField = app.fontField as ((family: string, onPick: (f: string) => void, o: { sample?: string; noBitmap?: boolean }) => HTMLElement) | undefined;
-  const pickFont = (f: string): void => {
-    c.font = f;
-    delete c.weight;
-    app.commit('Font');
-  };
-  const fontEl = fontField ? fontField(c.font ?? st.font, pickFont, { sample: c.text, noBitmap: true }) : h('input', { class: 'insp-input', value: c.font ?? st.font, onchange: (e: Event) => pickFont((e.target as HTMLInputElement).value) });
-  const outlined = ['caption', 'subtitle', 'title', 'impact'].includes(st.id);
-  const setFlag = (field: 'stroke' | 'shadow', label: string) => (on: boolean) => {
-    if (on) delete c[field];
-    else c[field] = false;
-    app.commit(label);
-  };
-  const colours = h('div', { class: 'btn-row' },
-    colorField(c.color ?? st.color, (hex) => { c.color = hex; app.changed(); }, (hex) => { c.color = hex; app.commit('Colour'); }),
-    h('span', { class: 'hint', text: 'Accent' }),
-    colorField(c.accent ?? st.accent, (hex) => { c.accent = hex; app.changed(); }, (hex) => { c.accent = hex; app.commit('Accent'); }));
-  const place = h('div', { class: 'btn-row' }, ...([['Top', 0.18], ['Middle', 0.5], ['Bottom', 0.82]] as const).map(([l, y]) => btn(l, { cls: 'ghost', onClick: () => {
-    c.pos = { x: 0.5, y };
-    app.commit('Position');
-    app.refreshInspector();
-  } })));
+  group('Words', [box, h('div', { class: 'insp-hint', text: HINTS[style.id] ?? 'New line with Enter.' }), ...extra]);
+  const outlined = ['caption', 'subtitle', 'title', 'impact'].includes(style.id);
+  const colours = h('div', { class: 'insp-btns' },
+    colorField(c.color ?? style.color, (v) => { c.color = v; app.changed(); }, (v) => { c.color = v; app.commit('Colour'); }),
+    h('span', { class: 'insp-hint', text: 'Accent' }),
+    colorField(c.accent ?? style.accent, (v) => { c.accent = v; app.changed(); }, (v) => { c.accent = v; app.commit('Accent'); }));
+  const pos = posDefault(c);
   group('Look', [
-    row('Font', fontEl),
-    numRow(app, c, c, 'size', 'Size', { min: 16, max: 320, step: 1, def: st.size, value: c.size ?? st.size }),
+    inspectorHooks.fontField && row('Font', inspectorHooks.fontField(c.font ?? style.font, c.text ?? '', (family) => {
+      c.font = family;
+      delete c.weight;
+      app.commit('Font');
+    }, { noBitmap: true })),
+    numRow(app, c, c, 'size', 'Size', { min: 16, max: 320, step: 1, def: style.size }),
     row('Colour', colours),
-    outlined ? row('Outline', switchEl(c.stroke !== false, setFlag('stroke', 'Outline'))) : null,
-    outlined ? row('Shadow', switchEl(c.shadow !== false, setFlag('shadow', 'Shadow'))) : null,
-    row('Position', place),
-    numRow(app, c, c.pos, 'y', 'Up / down', { min: 0, max: 1, step: 0.005, def: 0.5 }),
+    outlined && row('Outline', switchEl(strokeOn(c), (on) => { if (on) delete c.stroke; else c.stroke = false; app.commit('Outline'); })),
+    outlined && row('Shadow', switchEl(shadowOn(c), (on) => { if (on) delete c.shadow; else c.shadow = false; app.commit('Shadow'); })),
+    row('Position', h('div', { class: 'insp-btns' }, ...([['Top', 0.18], ['Middle', 0.5], ['Bottom', 0.82]] as const).map(([label, y]) =>
+      btn(label, { cls: 'small', onClick: () => { c.pos = { x: 0.5, y }; app.commit('Position'); } })))),
+    numRow(app, c, 'pos', 'y', 'Up / down', { min: 0, max: 1, step: 0.005, def: 0.5, initial: pos.y }),
   ]);
   keyGroups(group, c, app);
-  timing(app, c, group);
+  timingGroup(group, c, app);
 }
 
-function fxGroups(app: App, c: Clip, group: GroupFn): void {
-  const fx = fxById(c.fx);
+function fxGroups(group: GroupFn, c: Clip, app: App): void {
+  const row0 = fxById(c.fx);
   group('Effect', [
-    row('Type', select(FX.map((r) => ({ value: r.id, label: r.label })), fx.id, (v) => {
+    row('Type', select(FX.map((f) => ({ value: f.id, label: f.label })), row0.id, (v) => {
       c.fx = String(v);
       app.commit('Effect');
-      app.refreshInspector();
     })),
-    fx.hint ? h('p', { class: 'hint', text: fx.hint }) : null,
-    numRow(app, c, c, 'amount', 'Strength', { min: 0, max: 1.5, step: 0.01, def: fx.amount }),
+    !!row0.hint && h('div', { class: 'insp-hint', text: row0.hint }),
+    numRow(app, c, c, 'amount', 'Strength', { min: 0, max: 1.5, step: 0.01, def: row0.amount }),
   ]);
-  if (fx.id === 'adjust') (app.colourGroup as ((g: GroupFn, t: unknown, a: App) => void) | undefined)?.(group, { rec: c, id: c.id, kind: 'adjust' }, app);
+  if (row0.id === 'adjust') inspectorHooks.colourGroup?.(group, { rec: c, id: c.id, kind: 'adjust' }, app);
   keyGroups(group, c, app);
-  timing(app, c, group);
+  timingGroup(group, c, app);
 }
 
-function mediaGroups(app: App, p: Project, c: Clip, m: MediaItem | null, sel: Clip[], group: GroupFn): void {
+function mediaGroups(group: GroupFn, c: Clip, sel: Clip[], m: MediaItem | null, app: App): void {
+  const p = app.project!;
   const one = sel.length === 1;
+  const video = isVideoTrack(c.track);
   const sound = m?.kind === 'audio';
-  const picture = m?.kind === 'image';
-  const visual = !sound;
-  if (c.mc3d && one) {
-    group('Minecraft 3D', [btn('Edit in 3D', { cls: 'primary', icon: 'cube', onClick: () => (app.editMc3d as ((a: App, k: string, c: Clip) => void) | undefined)?.(app, 'okrel', c) })]);
+  const picture = video && !sound;
+  if (c.mc3d && one && inspectorHooks.editMc3d) {
+    group('Minecraft 3D', [btn('Edit in 3D', { icon: 'cube', cls: 'primary small', onClick: () => void inspectorHooks.editMc3d?.(app, 'okrel', c) })]);
   }
-  const mains = p.clips.filter((x) => x.track === MAIN).sort((a, b) => a.start - b.start);
-  if (one && visual && c.track === MAIN && mains[0] !== c) {
-    const type = c.trans?.type ?? 'cut';
-    const grid = h('div', { class: 'insp-grid' }, ...TRANSITIONS.map((r) => gridBtn(r.label, r.id === type, () => app.setTransition?.(c, r.id), icon(r.id === 'cut' ? 'split' : 'transition'))));
-    group('Transition in', [grid, type !== 'cut' && c.trans ? numRow(app, null, c.trans, 'dur', 'Length', { min: 0.1, max: 2, def: 0.5, ...secs }) : null]);
+  const main = clipsOn(p, MAIN);
+  if (one && video && c.track === MAIN && main[0] !== c) {
+    const cur = c.trans?.type ?? 'cut';
+    group('Transition in', [
+      h('div', { class: 'insp-btns' }, ...TRANSITIONS.map((t) => btn(t.label, {
+        icon: t.id === 'cut' ? 'split' : t.icon ?? 'transition', cls: t.id === cur ? 'small on' : 'small',
+        onClick: () => app.setTransition?.(c, t.id),
+      }))),
+      cur !== 'cut' && c.trans && numRow(app, null, c.trans, 'dur', 'Length', { min: 0.1, max: 2, step: 0.05, def: 0.5, unit: ' s' }),
+    ]);
   }
-  if (visual) {
-    const preset = c.look?.preset ?? 'none';
-    if (picture) {
-      c.look ??= { preset: 'none' };
-      c.tf ??= {};
-    }
-    const grid = h('div', { class: 'insp-grid' }, ...LOOKS.map((r) => gridBtn(r.label, r.id === preset, () => {
-      for (const x of sel) (x.look ??= {}).preset = r.id;
-      app.commit('Look');
-      app.refreshInspector();
-    }, lookSwatch(r.p))));
-    const look = lazySub(c, 'look');
-    const lk = (field: keyof ClipLook & string, label: string, min: number, max: number) => numRow(app, c, look.rec, field, label, { min, max, step: 0.01, ...look.opts(field) });
+  if (picture) {
+    const curLook = c.look?.preset ?? 'none';
     group('Look', [
-      grid,
-      lk('exposure', 'Exposure', -1, 1), lk('contrast', 'Contrast', -0.5, 0.6), lk('saturation', 'Saturation', -1, 1),
-      lk('temp', 'Warmth', -0.6, 0.6), lk('vignette', 'Vignette', 0, 1), lk('sharpen', 'Sharpen', 0, 1),
-      btn('Same look on every clip', { icon: 'palette', onClick: () => {
-        for (const x of p.clips) if (x !== c && (x.track === MAIN || isOverlay(x.track))) x.look = JSON.parse(JSON.stringify(c.look ?? {}));
+      h('div', { class: 'insp-looks' }, ...LOOKS.map((l) => {
+        const b = btn(l.label, { cls: l.id === curLook ? 'small insp-look on' : 'small insp-look', onClick: () => {
+          for (const s of sel) (s.look ??= {}).preset = l.id;
+          app.commit('Look');
+        } });
+        b.prepend(lookSwatch(l.p));
+        return b;
+      })),
+      ...([['Exposure', 'exposure', -1, 1], ['Contrast', 'contrast', -0.5, 0.6], ['Saturation', 'saturation', -1, 1],
+        ['Warmth', 'temp', -0.6, 0.6], ['Vignette', 'vignette', 0, 1], ['Sharpen', 'sharpen', 0, 1]] as const)
+        .map(([label, field, min, max]) => numRow(app, c, 'look', field, label, { min, max, step: 0.01 })),
+      btn('Same look on every clip', { icon: 'palette', cls: 'small', onClick: () => {
+        for (const o of p.clips) if (o !== c && isVideoTrack(o.track)) o.look = JSON.parse(JSON.stringify(c.look ?? { preset: 'none' }));
         app.commit('Look on all');
       } }),
     ]);
-    (app.colourGroup as ((g: GroupFn, t: unknown, a: App) => void) | undefined)?.(group, { rec: c, media: m, id: c.id, kind: 'clip' }, app);
+    inspectorHooks.colourGroup?.(group, { rec: c, id: c.id, kind: 'clip', media: m }, app);
   }
-  if (!picture) (app.speedGroup as ((g: GroupFn, c: Clip, a: App) => void) | undefined)?.(group, c, app);
-  if (m && (sound || m.audio)) soundGroup(app, p, c, m, group);
-  if (visual) positionGroup(app, c, group);
+  if (m?.kind !== 'image') inspectorHooks.speedGroup?.(group, c, app);
+  if (m && (sound || !!m.audio)) {
+    const onMain = c.track === MAIN;
+    const ducking = c.track === 'A1' && !!c.duck;
+    const controls: Ctl[] = [
+      numRow(app, c, c, 'volume', 'Volume', { min: 0, max: 2, step: 0.01, def: 1, format: pct }),
+      // Until a sound fade is moved, the sound follows the picture fade.
+      numRow(app, c, c, onMain ? 'afadeIn' : 'fadeIn', 'Fade in', { min: 0, max: 3, step: 0.05, unit: ' s', initial: onMain ? c.fadeIn ?? 0 : 0 }),
+      numRow(app, c, c, onMain ? 'afadeOut' : 'fadeOut', 'Fade out', { min: 0, max: 3, step: 0.05, unit: ' s', initial: onMain ? c.fadeOut ?? 0 : 0 }),
+      video && row('Mute', switchEl(!!c.mute, (on) => { if (on) c.mute = true; else delete c.mute; app.commit('Mute'); })),
+      c.track === 'A1' && row('Duck', switchEl(!!c.duck, (on) => { if (on) c.duck = true; else delete c.duck; app.commit('Ducking'); })),
+      ducking && numRow(app, null, c, 'duckAmount', 'Duck by', { min: 0.1, max: 1, step: 0.01, def: 0.7, format: pct }),
+    ];
+    if (c.track === 'A1') {
+      const bm = p.beats?.[m.id];
+      controls.push(h('div', { class: 'insp-hint', text: 'Ducking lowers the music while the game sound or your voice is loud.' }),
+        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => (app.analyseBeats as ((c: Clip) => void) | undefined)?.(c) }));
+      const song = m.spotify;
+      if (song) {
+        controls.push(h('div', { class: 'insp-card' },
+          song.cover && h('img', { src: fileUrl(song.cover), alt: '' }),
+          h('div', null, h('b', { text: song.title }), h('div', { class: 'insp-hint', text: song.artist || 'Spotify' }))));
+      }
+    }
+    group('Sound', controls);
+  }
+  if (picture) {
+    const overlay = isOverlay(c.track);
+    group('Position', [
+      numRow(app, c, 'tf', 'scale', 'Zoom', { min: 0.1, max: 4, step: 0.01, def: 1, format: pct }),
+      numRow(app, c, 'tf', 'x', 'Left / right', { min: -1, max: 1, step: 0.001, def: 0 }),
+      numRow(app, c, 'tf', 'y', 'Up / down', { min: -1, max: 1, step: 0.001, def: 0 }),
+      numRow(app, c, 'tf', 'rot', 'Rotate', { min: -180, max: 180, step: 0.5, def: 0, unit: '°' }),
+      row('Fit', select([{ value: 'fill', label: 'Fill the frame' }, { value: 'fit', label: 'Show all' }], c.fit ?? (c.track === MAIN ? 'fill' : 'fit'), (v) => {
+        c.fit = v as 'fill' | 'fit';
+        app.commit('Fit');
+      })),
+      overlay && numRow(app, c, c, 'opacity', 'Opacity', { min: 0, max: 1, step: 0.01, def: 1 }),
+      overlay && row('In', select(['Pop', 'Fade', 'Slide', 'Spin', 'None'].map((l) => ({ value: l.toLowerCase(), label: l })), c.animIn ?? 'pop', (v) => {
+        c.animIn = v as Clip['animIn'];
+        app.commit('Animation');
+      })),
+      overlay && row('Out', select(['Fade', 'Pop', 'None'].map((l) => ({ value: l.toLowerCase(), label: l })), c.animOut ?? 'fade', (v) => {
+        c.animOut = v as Clip['animOut'];
+        app.commit('Animation');
+      })),
+      overlay && row('Float', switchEl(!!c.float, (on) => { if (on) c.float = true; else delete c.float; app.commit('Float'); })),
+      overlay && row('Green screen', switchEl(!!c.keyGreen, (on) => { if (on) c.keyGreen = true; else delete c.keyGreen; app.commit('Green screen'); })),
+    ]);
+  }
   keyGroups(group, c, app);
   if (c.track === MAIN) {
     group('Fades', [
-      numRow(app, null, c, 'fadeIn', 'From black', { min: 0, max: 3, ...secs }),
-      numRow(app, null, c, 'fadeOut', 'To black', { min: 0, max: 3, ...secs }),
+      numRow(app, null, c, 'fadeIn', 'From black', { min: 0, max: 3, step: 0.05, unit: ' s' }),
+      numRow(app, null, c, 'fadeOut', 'To black', { min: 0, max: 3, step: 0.05, unit: ' s' }),
     ]);
   }
 }
 
-/**
- * On the main track the sound fades follow the picture fades until the user
- * moves them, so the group shows the picture fade where no sound fade is set
- * and writes the sound fade only when its slider moves.
- */
-function soundGroup(app: App, p: Project, c: Clip, m: MediaItem, group: GroupFn): void {
-  const onMain = c.track === MAIN;
-  const fade = (own: 'afadeIn' | 'afadeOut', picture: 'fadeIn' | 'fadeOut', label: string): HTMLElement => {
-    const field = onMain ? own : picture;
-    const shown = { [field]: c[field] ?? (onMain ? c[picture] ?? 0 : 0), id: c.id } as Record<string, unknown>;
-    return numRow(app, null, shown, field, label, { min: 0, max: 3, ...secs }, (v) => { c[field] = v; });
-  };
-  const rows: (Node | null)[] = [
-    numRow(app, c, c, 'volume', 'Volume', { min: 0, max: 2, step: 0.01, def: 1, format: pct }),
-    fade('afadeIn', 'fadeIn', 'Fade in'),
-    fade('afadeOut', 'fadeOut', 'Fade out'),
-    !isAudio(c.track) ? row('Mute', switchEl(!!c.mute, (on) => {
-      if (on) c.mute = true;
-      else delete c.mute;
-      app.commit('Mute');
-    })) : null,
-  ];
-  if (c.track === 'A1') {
-    rows.push(row('Duck', switchEl(!!c.duck, (on) => {
-      if (on) c.duck = true;
-      else delete c.duck;
-      app.commit('Ducking');
-      app.refreshInspector();
-    })));
-    if (c.duck) rows.push(numRow(app, null, c, 'duckAmount', 'Duck by', { min: 0.1, max: 1, step: 0.01, def: 0.7, value: c.duckAmount ?? 0.7, format: pct }));
-    rows.push(h('p', { class: 'hint', text: 'Ducking lowers the music while the game sound or your voice is loud.' }));
-    const bm = p.beats[m.id];
-    rows.push(btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', onClick: () => (app.analyseBeats as ((c: Clip, q?: boolean) => void) | undefined)?.call(app, c) }));
-    const song = m.spotify as { cover?: string; title?: string; artist?: string } | undefined;
-    if (song?.title) {
-      const cover = song.cover ? fileUrl(song.cover) : '';
-      rows.push(h('div', { class: 'insp-song' }, cover ? h('img', { src: cover, alt: '' }) : null, h('div', null, h('b', { text: song.title }), h('div', { class: 'hint', text: song.artist || 'Spotify' }))));
-    }
-  }
-  group('Sound', rows);
-}
-
-function positionGroup(app: App, c: Clip, group: GroupFn): void {
-  const { rec: tf, opts: at } = lazySub(c, 'tf');
-  const over = isOverlay(c.track);
-  const choose = (field: 'fit' | 'animIn' | 'animOut', label: string, opts: { value: string; label: string }[], def: string) =>
-    row(label === 'Animation' ? (field === 'animIn' ? 'In' : 'Out') : label, select(opts, (c[field] as string | undefined) ?? def, (v) => {
-      (c as unknown as Record<string, unknown>)[field] = String(v);
-      app.commit(label);
-    }));
-  const flag = (field: 'float' | 'keyGreen', label: string) => row(label, switchEl(!!c[field], (on) => {
-    if (on) c[field] = true;
-    else delete c[field];
-    app.commit(label);
-  }));
-  const cap = (s: string) => ({ value: s, label: s.charAt(0).toUpperCase() + s.slice(1) });
-  group('Position', [
-    numRow(app, c, tf, 'scale', 'Zoom', { min: 0.1, max: 4, step: 0.01, def: 1, format: pct, ...at('scale') }),
-    numRow(app, c, tf, 'x', 'Left / right', { min: -1, max: 1, step: 0.001, def: 0, ...at('x') }),
-    numRow(app, c, tf, 'y', 'Up / down', { min: -1, max: 1, step: 0.001, def: 0, ...at('y') }),
-    numRow(app, c, tf, 'rot', 'Rotate', { min: -180, max: 180, step: 0.5, def: 0, unit: '°', ...at('rot') }),
-    choose('fit', 'Fit', [{ value: 'fill', label: 'Fill the frame' }, { value: 'fit', label: 'Show all' }], c.track === MAIN ? 'fill' : 'fit'),
-    over ? numRow(app, c, c, 'opacity', 'Opacity', { min: 0, max: 1, step: 0.01, def: 1 }) : null,
-    over ? choose('animIn', 'Animation', ['pop', 'fade', 'slide', 'spin', 'none'].map(cap), 'pop') : null,
-    over ? choose('animOut', 'Animation', ['fade', 'pop', 'none'].map(cap), 'fade') : null,
-    over ? flag('float', 'Float') : null,
-    over ? flag('keyGreen', 'Green screen') : null,
-  ]);
-}
+provide('inspector', (el, app) => {
+  app.refreshInspector = () => renderInspector(el, app);
+  renderInspector(el, app);
+});

@@ -1,7 +1,7 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { toast } from '../../shared/ui/ui.ts';
+import { ambient, toast } from '../../shared/ui/ui.ts';
 import type { App } from './app-types.ts';
 
 export const NOT_YET = 'not available yet';
@@ -37,7 +37,7 @@ export function installFlow(app: App): void {
 
 export { renderInspector } from './inspector.ts';
 
-/** The glow behind the window's glass, until it lands: a handle that draws nothing. */
+/** The glow behind the window's glass. */
 export function ambientGlow(): NonNullable<App['amb']> {
-  return { idle() {}, from() {}, request: null };
+  return ambient();
 }

@@ -10,7 +10,9 @@ import { enhanceBar } from '../../shared/ui/glide.ts';
 import { resizer, type Resizer } from '../../shared/ui/resizer.ts';
 import { duration } from './model/timing.ts';
 import { nextCut } from './model/cuts.ts';
-import { parts } from './editor-parts.ts';
+import { parts, type LibraryItem } from './editor-parts.ts';
+import { installMediaPane } from './media-pane.ts';
+import { installAddPanes } from './add-panes.ts';
 import type { App } from './app-types.ts';
 
 export const APP_ID = 'okrel';
@@ -129,6 +131,9 @@ function stateOf(app: App): LayoutState {
 }
 
 const now = (app: App): number => app.player?.t ?? stateOf(app).t;
+
+/** The playhead's time: the player's, or the layout's own while there is no player. */
+export const playhead = now;
 const rate = (app: App): number => app.project?.fps || 30;
 
 function editorElement(app: App): HTMLElement {
@@ -138,8 +143,10 @@ function editorElement(app: App): HTMLElement {
   return el;
 }
 
-/** Attaches the layout's members to the editor object. */
+/** Attaches the layout's members, and those of the panes it builds, to the editor object. */
 export function installLayout(app: App): void {
+  installMediaPane(app);
+  installAddPanes(app);
   app.buildEditor = () => buildEditor(app);
   app.tab = (id) => tab(app, id);
   app.onTime = (t) => onTime(app, t);
@@ -197,7 +204,13 @@ export function buildEditor(app: App): void {
     btn('New Minecraft scene', { icon: 'mountain', cls: 'small', onClick: () => { void parts.sceneEditor?.(app, 'okrel'); } })));
   const libHost = h('div', { class: 'ed-libhost' });
   lib.append(libHost);
-  app.lib = parts.library?.(libHost, app, app.dz ?? null) ?? null;
+  const addAtPlayhead = (item: LibraryItem) => { void app.addLibraryItem?.(item, null, now(app)); };
+  app.lib = parts.library?.(libHost, app, app.dz ?? null, {
+    kinds: ['sound', 'music', 'image', 'video', 'psd'],
+    label: 'Add at the playhead',
+    onUse: addAtPlayhead,
+    onPick: addAtPlayhead,
+  }) ?? null;
 
   tab(app, 'media');
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
   await writeFontJar(jar);
   fonts.init({ roots: { data: join(dir, 'data') }, settings: { mcJar: jar } } as unknown as Paths);
   const handlers = new Map<string, Handler>([['settings:get', () => ({})], ['settings:set', () => ({})]]);
-  fonts.register((ch, h) => handlers.set(ch, h));
+  fonts.register((ch, h) => { handlers.set(ch, h); return () => { handlers.delete(ch); }; });
   app = await openAppPage('/apps/okrel/gallery/text.html', { viewport: { width: 1100, height: 1000 }, requests: { handlerFor: (ch) => handlers.get(ch) } });
   await app.page.waitForSelector('[data-ready="1"]', { timeout: 60_000 });
 }, 90_000);
@@ -55,6 +55,29 @@ describe('the game\'s bitmap fonts from the user\'s jar', () => {
     expect(m.capH).toBe(14);
     expect(m.pens).toEqual([0, 12, 22, 30]);
     expect(m.alt).toEqual(['A', 'B', '!', 'a']);
+  });
+});
+
+describe('bitmap text on the page', () => {
+  it('lands on whole pixels with smoothing off, and is smoothed once turned', async () => {
+    const r = await app.page.evaluate(async () => {
+      await textKit.loadBitmap('mc:default');
+      const p = textKit.prepare(textKit.normStyle({ font: 'mc:default', size: 16 }), 'AB!a', 1);
+      const grey = (rot: number) => {
+        const c = new OffscreenCanvas(120, 60);
+        const ctx = c.getContext('2d')!;
+        ctx.translate(60.37, 30.61);
+        textKit.drawPrepared(ctx, p, rot ? p.lay.glyphs.map(() => ({ rot })) : null);
+        const d = ctx.getImageData(0, 0, 120, 60).data;
+        let partial = 0, full = 0;
+        for (let i = 3; i < d.length; i += 4) { if (d[i] === 255) full++; else if (d[i]! > 0) partial++; }
+        return { partial, full };
+      };
+      return { flat: grey(0), turned: grey(7) };
+    });
+    expect(r.flat.partial).toBe(0);
+    expect(r.flat.full).toBeGreaterThan(100);
+    expect(r.turned.partial).toBeGreaterThan(20);
   });
 });
 
@@ -231,5 +254,57 @@ describe('styled clips', () => {
     expect(r.at0).toBe(false);
     expect(r.left).toBeGreaterThan(1000);
     expect(r.right).toBe(0);
+  });
+});
+
+describe('shapes and picture fills', () => {
+  it('bend text along arcs, waves and a path, and paint a picture fill once it has loaded', async () => {
+    const r = await app.page.evaluate(async () => {
+      // A 2x2 picture: red, green, blue, yellow.
+      const pc = new OffscreenCanvas(2, 2);
+      const px = pc.getContext('2d')!;
+      [['#ff0000', 0, 0], ['#00ff00', 1, 0], ['#0000ff', 0, 1], ['#ffff00', 1, 1]].forEach(([c, x, y]) => { px.fillStyle = c as string; px.fillRect(x as number, y as number, 1, 1); });
+      const blob = await pc.convertToBlob();
+      const url = await new Promise<string>((res) => { const fr = new FileReader(); fr.onload = () => res(fr.result as string); fr.readAsDataURL(blob); });
+      const c = document.createElement('canvas');
+      c.width = 960;
+      c.height = 540;
+      c.className = 'shapes';
+      document.body.append(c);
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#1c1f24';
+      ctx.fillRect(0, 0, 960, 540);
+      const base = { font: 'Anton', size: 70, strokes: [{ size: 4, color: '#000000' }] };
+      const pic = textKit.normStyle({ ...base, size: 110, fill: { type: 'image', image: url, color: '#ffffff' } });
+      const rows: [object, string, number, number][] = [
+        [{ warp: { type: 'arc', amount: 0.6 } }, 'ARC OF TEXT', 240, 120],
+        [{ warp: { type: 'wave', amount: 0.5, freq: 1.5 } }, 'WAVY WORDS', 720, 120],
+        [{ warp: { type: 'bulge', amount: 0.5 } }, 'BULGE', 240, 300],
+        [{ path: { pts: [-3, 0.6, -1, -1.6, 1, 1.6, 3, -0.6] } }, 'ON A PATH', 720, 300],
+      ];
+      for (const [extra, text, x, y] of rows) {
+        ctx.save();
+        ctx.translate(x, y);
+        textKit.drawPrepared(ctx, textKit.prepare(textKit.normStyle({ ...base, ...extra }), text, 1), null);
+        ctx.restore();
+      }
+      const before = textKit.prepare(pic, 'PIXELS', 1);
+      await textKit.loadPicture(pic);
+      const after = textKit.prepare(pic, 'PIXELS', 1);
+      ctx.save();
+      ctx.translate(480, 460);
+      textKit.drawPrepared(ctx, after, null);
+      ctx.restore();
+      const d = ctx.getImageData(330, 400, 300, 120).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) {
+        const k = (d[i]! > 200 ? 'r' : '') + (d[i + 1]! > 200 ? 'g' : '') + (d[i + 2]! > 200 ? 'b' : '');
+        if (d[i]! + d[i + 1]! + d[i + 2]! > 200 && (d[i]! < 40 || d[i + 1]! < 40 || d[i + 2]! < 40)) seen.add(k);
+      }
+      return { rebuilt: before !== after, colours: [...seen].sort() };
+    });
+    expect(r.rebuilt).toBe(true);
+    expect(r.colours).toEqual(expect.arrayContaining(['r', 'g', 'b', 'rg']));
+    await app.page.locator('canvas.shapes').screenshot({ path: join(SHOTS, 'shapes.png') });
   });
 });

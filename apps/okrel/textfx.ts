@@ -8,6 +8,8 @@ import { computeStates, counterText, unitAnchors, usedFonts, type Anchors } from
 import { normStyle, preloadStyleAssets, type FullStyle } from '../../shared/ui/textstyle.ts';
 import { drawPrepared, prepare, type GlyphState, type PreparedText } from '../../shared/ui/textsprite.ts';
 import { ensure, initFonts, isBitmap, loadBitmap } from '../../shared/ui/fontlib.ts';
+import { isText } from './model/project.ts';
+import { textStyleById } from './model/tables.ts';
 
 export { ANIM_PRESETS, PRESET_OF, CURVES, newAnimator, counterText, selAmount, usedFonts } from './model/animators.ts';
 
@@ -47,7 +49,11 @@ export function drawStyled(ctx: CanvasRenderingContext2D | OffscreenCanvasRender
 export async function prepareProjectText(p: Project): Promise<void> {
   await initFonts();
   const fonts = usedFonts(p);
-  await Promise.all(fonts.map((f) => (isBitmap(f) ? loadBitmap(f) : ensure(f))));
+  // Clips that name no font draw in their style's own family; the export must
+  // not draw its first frames in the fallback while that family loads.
+  const implied = p.clips.filter((c) => isText(c.track) && !c.font && !(c.style === 'styled' && c.ts?.font)).map((c) => (c.style === 'styled' ? 'Anton' : textStyleById(c.style).font));
+  const all = [...new Set([...fonts, ...implied])];
+  await Promise.all(all.map((f) => (isBitmap(f) ? loadBitmap(f) : ensure(f))));
   await Promise.all(p.clips.filter((c) => c.style === 'styled' && c.ts).map((c) => preloadStyleAssets(c.ts!)));
   p.fonts = fonts;
 }

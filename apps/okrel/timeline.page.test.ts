@@ -330,3 +330,110 @@ describe('clip drags', () => {
     expect((await state()).clips.o).toEqual(['V2', 2, 2]);
   });
 });
+
+describe('clip elements', () => {
+  it('builds only clips near the view and brings far ones back without building again', async () => {
+    const r = await page().evaluate(() => {
+      const d = window.demo;
+      const p = d.bigProject(700, 24);
+      const b0 = d.tl.clips.builds;
+      d.app.project = p;
+      d.tl.pps = 60;
+      d.tl.scrollX = 0;
+      d.tl.draw(true);
+      const cold = d.tl.clips.builds - b0;
+      const shown = () => d.tl.view.querySelectorAll('.clip:not(.far)').length;
+      const first = shown();
+      d.tl.scrollX = 3000;
+      d.tl.draw(false);
+      const afterFar = d.tl.clips.builds - b0;
+      d.tl.scrollX = 0;
+      d.tl.draw(false);
+      return { cold, first, afterFar, back: d.tl.clips.builds - b0, shownBack: shown() };
+    });
+    expect(r.cold).toBeGreaterThan(60);
+    expect(r.cold).toBeLessThan(160);
+    expect(r.first).toBe(r.cold);
+    expect(r.back).toBe(r.afterFar);
+    expect(r.shownBack).toBe(r.first);
+  });
+
+  it('gives a tiny clip its plate when a zoom widens it, and draws no clip of a missing row', async () => {
+    const p = small();
+    p.clips.push({ id: 'tiny', track: 'V2', start: 6, dur: 0.03, media: 'v' } as never, { id: 'lost', track: 'V9', start: 0, dur: 1, media: 'v' } as never);
+    p.tracks = [
+      { id: 'T1', kind: 'text', label: 'Text' }, { id: 'FX', kind: 'fx', label: 'Effects' }, { id: 'V2', kind: 'video', label: 'Overlay' },
+      { id: 'V1', kind: 'video', label: 'Main' }, { id: 'A1', kind: 'audio', label: 'Music' }, { id: 'A2', kind: 'audio', label: 'Sounds' },
+    ];
+    await load(p, 100);
+    const before = await page().evaluate(() => {
+      const it = window.demo.tl.clips.items.get('tiny')!;
+      (it.el as unknown as { mark: number }).mark = 1;
+      return { w: it.el!.offsetWidth, plate: !!it.plate, lost: window.demo.tl.clips.items.has('lost') };
+    });
+    expect(before).toEqual({ w: 4, plate: false, lost: false });
+    await page().evaluate(() => window.demo.tl.zoom(4, window.demo.tl.tToX(6)));
+    const after = await page().evaluate(() => {
+      const it = window.demo.tl.clips.items.get('tiny')!;
+      return { w: it.el!.offsetWidth, plate: it.el!.querySelector('.clip-lab')?.textContent, mark: (it.el as unknown as { mark: number }).mark };
+    });
+    expect(after).toEqual({ w: 12, plate: undefined, mark: 1 });
+    await page().evaluate(() => window.demo.tl.zoom(4, window.demo.tl.tToX(6)));
+    expect(await page().evaluate(() => window.demo.tl.clips.items.get('tiny')!.el!.querySelector('.clip-lab')?.textContent)).toBe('a.mp4');
+  });
+
+  it('keeps the filmstrip canvas when only the volume changes, and shows the tags', async () => {
+    const p = small();
+    p.media[0]!.strip = '/x/strip.jpg';
+    (p.media[0] as { audio?: string }).audio = '/x/a.wav';
+    Object.assign(p.clips[1]!, { speed: 0.5, reverse: true });
+    Object.assign(p.clips[2]!, { freeze: true, speed: 2 });
+    await load(p, 100);
+    const r = await page().evaluate(() => {
+      const d = window.demo;
+      const it = d.tl.clips.items.get('a')!;
+      const strip = it.strip, wave = it.wave;
+      d.app.project!.clips.find((c) => c.id === 'a')!.volume = 0.5;
+      d.app.commit('Volume');
+      const it2 = d.tl.clips.items.get('a')!;
+      const lab = (id: string) => d.tl.clips.items.get(id)!.el!.querySelector('.clip-lab')!.textContent;
+      return { sameStrip: it2.strip === strip, sameWave: it2.wave === wave, hasWave: !!wave, b: lab('b'), c: lab('c') };
+    });
+    expect(r).toEqual({ sameStrip: true, sameWave: false, hasWave: true, b: 'a.mp4 · 0.50x · reversed', c: 'a.mp4 · freeze' });
+  });
+});
+
+describe('drops', () => {
+  it('drops on the row under the pointer, snapping to the playhead within 10 px; a transition on its handle', async () => {
+    await load(small(), 100);
+    await page().evaluate(() => { window.demo.app.seek!(5.5); window.demo.drops.length = 0; });
+    const p = await at(5.58, 'V2');
+    const h = await page().evaluate(() => {
+      const el = window.demo.tl.clips.trans[0]!.el;
+      el.classList.add('on');
+      const b = el.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    });
+    await page().evaluate(([x, y, hx, hy]) => {
+      const fire = (type: string, cx: number, cy: number, kind: string, value: string) => {
+        const dt = new DataTransfer();
+        dt.setData(kind, value);
+        const target = document.elementFromPoint(cx, cy)!;
+        target.dispatchEvent(new DragEvent(type, { dataTransfer: dt, clientX: cx, clientY: cy, bubbles: true, cancelable: true }));
+      };
+      fire('dragover', x, y, 'text/x-fx', 'shake');
+      window.__lit = [...document.querySelectorAll('.tl-row.drop')].map((e) => (e as HTMLElement).dataset.id);
+      fire('drop', x, y, 'text/x-fx', 'shake');
+      fire('drop', hx, hy, 'text/x-trans', 'fade');
+    }, [p.x, p.y, h.x, h.y] as const);
+    const r = await page().evaluate(() => ({ drops: window.demo.drops, lit: window.__lit, after: document.querySelectorAll('.tl-row.drop').length }));
+    expect(r.lit).toEqual(['V2']);
+    expect(r.after).toBe(0);
+    expect(r.drops).toEqual([
+      { type: 'text/x-fx', value: 'shake', track: 'V2', t: 5.5 },
+      { type: 'set-transition', value: 'fade', track: 'b', t: 0 },
+    ]);
+  });
+});
+
+declare global { interface Window { __lit: unknown } }

@@ -22,6 +22,7 @@ import { MarkerGesture } from './model/timeline-gestures.ts';
 import { dropOwner } from './tlcache.ts';
 import { ClipLayer, type ClipItem } from './timeline-clips.ts';
 import { wireClip, wireDrops } from './clip-drag.ts';
+import { provide } from './editor-parts.ts';
 import type { App } from './app-types.ts';
 import type { Clip, Marker, Project, TrackKind, TrackRow } from './model/types.ts';
 
@@ -912,3 +913,5 @@ export class Timeline {
 }
 
 const edgeMemo = new WeakMap<Event, { el: HTMLElement; edge: 'l' | 'r' | null }>();
+
+provide('timeline', (el, app) => new Timeline(el, app));

@@ -17,7 +17,7 @@ const call = (name: string, ...args: unknown[]) => h.get(name)!(...args) as Prom
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-files-'));
   outside = mkdtempSync(join(tmpdir(), 'okrel-outside-'));
-  registerFiles((c, fn) => h.set(c, fn), { roots: { data: dir } } as unknown as Paths);
+  registerFiles((c, fn) => { h.set(c, fn); return () => h.delete(c); }, { roots: { data: dir } } as unknown as Paths);
 });
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });

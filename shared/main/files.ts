@@ -9,19 +9,15 @@ import type { Handle } from './ipc.ts';
 import type { Paths } from './paths.ts';
 import type { ListEntry } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
+import { bindGroup, type FsRequests } from '../common/contract.ts';
+import { absolutePath } from '../common/args.ts';
 import { KeyedQueue } from './serial.ts';
-import { copyFileAtomic, writeFileAtomic } from './atomic.ts';
+import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { insideDir } from './rules.ts';
 import { readRegular, readRegularText } from './regular-file.ts';
 
 const FS = HOST_REQUESTS.fs;
 const changes = new KeyedQueue();
-
-function fullPath(p: unknown): string {
-  if (typeof p !== 'string' || !p) throw new Error('No file was named.');
-  if (!isAbsolute(p) || p.includes('\0')) throw new Error(`Not a full path: ${p}`);
-  return p;
-}
 
 function bytesOf(b: unknown): Uint8Array {
   if (b instanceof Uint8Array) return b;
@@ -83,38 +79,42 @@ async function removable(root: string, path: string): Promise<string | null> {
 }
 
 export function registerFiles(handle: Handle, paths: Paths): void {
-  handle(FS.readText, async (p: unknown) => readRegularText(fullPath(p)));
-  handle(FS.readJson, async (p: unknown) => JSON.parse(await readRegularText(fullPath(p))) as unknown);
-  handle(FS.readBytes, async (p: unknown) => readRegular(fullPath(p)));
   const write = async (p: unknown, data: () => string | Uint8Array) => {
-    const path = fullPath(p);
+    const path = absolutePath(p);
     const bytes = data();
     await changes.run(key(path), () => writeFileAtomic(path, bytes));
     return path;
   };
-  handle(FS.writeText, (p: unknown, text: unknown) => write(p, () => (typeof text === 'string' ? text : String(text ?? ''))));
-  handle(FS.writeBytes, (p: unknown, b: unknown) => write(p, () => bytesOf(b)));
-  // A link counts as there even when it leads nowhere: a write onto its
-  // name would otherwise replace it unasked.
-  handle(FS.exists, async (p: unknown) => {
-    if (typeof p !== 'string' || !isAbsolute(p)) return false;
-    return lstat(p).then(() => true, () => false);
+  bindGroup<FsRequests>(handle, FS, {
+    readText: (p) => readRegularText(absolutePath(p)),
+    readJson: async (p) => JSON.parse(await readRegularText(absolutePath(p))) as unknown,
+    readBytes: (p) => readRegular(absolutePath(p)),
+    writeText: (p, text) => write(p, () => (typeof text === 'string' ? text : String(text ?? ''))),
+    writeBytes: (p, b) => write(p, () => bytesOf(b)),
+    // A link counts as there even when it leads nowhere: a write onto its
+    // name would otherwise replace it unasked.
+    exists: async (p) => {
+      if (typeof p !== 'string' || !isAbsolute(p)) return false;
+      return lstat(p).then(() => true, () => false);
+    },
+    mkdir: async (p) => {
+      await mkdir(absolutePath(p), { recursive: true });
+    },
+    copy: async (from, to) => {
+      const src = absolutePath(from);
+      const dest = absolutePath(to);
+      await changes.run(key(dest), () => copyFileAtomic(src, dest));
+      return dest;
+    },
+    remove: async (p) => {
+      const path = resolve(absolutePath(p));
+      // Judged in its turn, after the changes of the path queued before it;
+      // the root is read at each call, so a moved data root takes effect at once.
+      await changes.run(key(path), async () => {
+        const target = await removable(paths.roots.data, path);
+        if (target !== null) await rm(target, { recursive: true, force: true });
+      });
+    },
+    list: (folder, extensions) => listFolder(folder, extensions),
   });
-  handle(FS.mkdir, async (p: unknown) => {
-    await mkdir(fullPath(p), { recursive: true });
-  });
-  handle(FS.copy, async (from: unknown, to: unknown) => {
-    const src = fullPath(from);
-    const dest = fullPath(to);
-    await changes.run(key(dest), () => copyFileAtomic(src, dest));
-    return dest;
-  });
-  handle(FS.remove, async (p: unknown) => {
-    const path = resolve(fullPath(p));
-    // Read at each call: a moved data root takes effect at once.
-    const target = await removable(paths.roots.data, path);
-    if (target === null) return;
-    await changes.run(key(path), () => rm(target, { recursive: true, force: true }));
-  });
-  handle(FS.list, (folder: unknown, extensions?: unknown) => listFolder(folder, extensions));
 }

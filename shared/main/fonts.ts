@@ -11,13 +11,16 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
-import { parse as parseFont } from 'opentype.js';
+// The package is CommonJS: Node's ESM loader gives it only a default export.
+import opentype from 'opentype.js';
+
+const parseFont = (data: ArrayBuffer) => opentype.parse(data);
 import type { Handle } from './ipc.ts';
 import type { Paths } from './paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { sfntInfo } from '../common/sfnt.ts';
-import { copyFileAtomic, writeFileAtomic } from './atomic.ts';
+import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
 import * as library from './library.ts';
 

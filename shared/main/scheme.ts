@@ -7,6 +7,7 @@ import { realpathSync } from 'node:fs';
 import { join, normalize, sep, extname, isAbsolute } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { openRegular, type RegularFile } from './regular-file.ts';
+import { requestPath, type FileHandler } from './platform/server.ts';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -154,16 +155,6 @@ export async function serveFile(file: string, req: IncomingMessage, res: ServerR
   stream.pipe(res);
 }
 
-/** The decoded path of a request, without its query; null when it cannot be decoded. */
-export function requestPath(rawUrl: string): string | null {
-  const path = rawUrl.replace(/[?#].*$/s, '');
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return null;
-  }
-}
-
 /** True for an address of the app's own pages: the app's origin, never a user's file. */
 export function isAppPath(decodedPath: string): boolean {
   return !decodedPath.startsWith(FS_PREFIX);
@@ -217,4 +208,9 @@ export async function handleScheme(root: string, req: IncomingMessage, res: Serv
   const extra: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
   if (extname(file).toLowerCase() === '.html') extra['Content-Security-Policy'] = APP_CSP;
   await serveFile(file, req, res, false, extra);
+}
+
+/** The app server's file handler for an app root. */
+export function appFiles(root: string): FileHandler {
+  return (req, res) => handleScheme(root, req, res);
 }

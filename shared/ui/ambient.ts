@@ -98,10 +98,13 @@ export function ambient(): Ambient {
     painting = pic;
     const stepDraw = (alpha: number) => {
       ctx.save();
-      ctx.filter = 'blur(2.2px) saturate(1.2)';
-      ctx.globalAlpha = alpha;
-      ctx.drawImage(pic, -2, -2, W + 4, H + 4);
-      ctx.restore();
+      try {
+        ctx.filter = 'blur(2.2px) saturate(1.2)';
+        ctx.globalAlpha = alpha;
+        ctx.drawImage(pic, -2, -2, W + 4, H + 4);
+      } catch { /* a picture released meanwhile draws nothing */ } finally {
+        ctx.restore();
+      }
     };
     stepDraw(0.4);
     fadeTimer = setTimeout(() => {

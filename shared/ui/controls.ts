@@ -8,6 +8,7 @@ import { addStyle } from './style.ts';
 import { menu, popover, closePop, popFor } from './popover.ts';
 import { CONTROL } from './slider.ts';
 import { hexToRgb, hsvToRgb, parseHex, rgbToHex, rgbToHsv } from './common/colour.ts';
+import { IDLE, moveSwitch, pressSwitch, releaseSwitch, type SwitchDrag } from './common/switch-drag.ts';
 
 const CSS = `
 .row { display: flex; align-items: center; gap: 12px; min-height: 32px; }
@@ -15,7 +16,7 @@ const CSS = `
 .row > .${CONTROL} { flex: 1; }
 .sw {
   --p: 0; position: relative; flex: none; width: 46px; height: 28px; padding: 0; border: 0; border-radius: 14px;
-  background: color-mix(in srgb, var(--accent) calc(var(--p) * 100%), var(--surface-3));
+  background: color-mix(in srgb, var(--accent) calc(var(--p) * 100%), color-mix(in srgb, var(--text) 16%, var(--surface-2)));
   cursor: pointer; touch-action: none; outline: none;
   transition: background-color 180ms var(--spring-snap, ease-out);
 }
@@ -100,31 +101,27 @@ export function switchEl(on: boolean, onChange?: (on: boolean) => void): SwitchE
     marks();
     onChange?.(state);
   };
-  let drag: { id: number; x: number; moved: boolean; from: boolean } | null = null;
+  let drag: SwitchDrag = IDLE;
   el.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
-    drag = { id: e.pointerId, x: e.clientX, moved: false, from: state };
+    drag = pressSwitch(e.pointerId, e.clientX, state);
     try { el.setPointerCapture(e.pointerId); } catch { /* the press still counts */ }
   });
   el.addEventListener('pointermove', (e) => {
-    if (!drag || e.pointerId !== drag.id) return;
-    const dx = e.clientX - drag.x;
-    if (!drag.moved && Math.abs(dx) < 3) return;
-    drag.moved = true;
+    drag = moveSwitch(drag, e.pointerId, e.clientX);
+    if (drag.kind !== 'dragging') return;
     el.classList.add('grab');
-    const p = Math.min(1, Math.max(0, (drag.from ? 1 : 0) + dx / 18));
-    el.style.setProperty('--p', p.toFixed(3));
+    el.style.setProperty('--p', drag.p.toFixed(3));
   });
   const release = (e: PointerEvent) => {
-    if (!drag || e.pointerId !== drag.id) return;
-    const d = drag;
-    drag = null;
+    const next = releaseSwitch(drag, e.pointerId, state);
+    if (next === null) return;
+    drag = IDLE;
     try { el.releasePointerCapture(e.pointerId); } catch { /* already released */ }
     el.classList.remove('grab');
-    if (!d.moved) { byUser(!state); return; }
-    const p = parseFloat(el.style.getPropertyValue('--p'));
+    // Without the drag's fraction the style rules settle the knob at the state's end.
     el.style.removeProperty('--p');
-    byUser(Number.isFinite(p) ? p >= 0.5 : d.from);
+    byUser(next);
   };
   el.addEventListener('pointerup', release);
   el.addEventListener('pointercancel', release);

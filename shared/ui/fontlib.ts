@@ -192,6 +192,11 @@ export function ensure(f: string | null | undefined): Promise<boolean> {
   return p;
 }
 
+/** Loads every family that comes with the app; the editor does this once at start-up. */
+export function loadBuiltinFonts(): Promise<boolean[]> {
+  return ensureAll(BUILTIN.map((b) => b.family));
+}
+
 export function ensureAll(ids: readonly (string | null | undefined)[]): Promise<boolean[]> {
   return Promise.all([...new Set(ids.filter((f): f is string => !!f))].map((f) => ensure(f)));
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { openPausedPage } from '../../test/harness/paused-page.ts';
 import type * as Kit from './ui.ts';
+import type * as Look from './settings.ts';
 
 declare global { interface Window { kit: typeof Kit; got: unknown[]; seen: { key: string; prevented: boolean; target: string }[] } }
 
@@ -360,5 +361,45 @@ describe('registrations', () => {
       return { heard, sameCount: keyBindings().length === n, had, gone: !commandList().includes(entry) };
     });
     expect(out).toEqual({ heard: ['a', 'b', 'perf true'], sameCount: true, had: true, gone: true });
+  });
+
+  it('of the screen\'s density and the reduced-motion setting stop hearing changes once disposed', async () => {
+    await app.page.evaluate(() => {
+      const { onDpr, onReducedMotion } = window.kit;
+      window.got = [];
+      const offDpr = onDpr(() => window.got.push('dpr gone'));
+      onDpr(() => window.got.push('dpr'));
+      offDpr();
+      const offMotion = onReducedMotion(() => window.got.push('motion gone'));
+      onReducedMotion(() => window.got.push('motion'));
+      offMotion();
+    });
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 2, mobile: false });
+    await app.page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(async () => [...await got() as string[]].sort()).toEqual(['dpr', 'motion']);
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await cdp.detach();
+  });
+
+  it('of the look preferences and the settings sections each answer a disposer too', async () => {
+    const out = await app.page.evaluate(async () => {
+      const look = (window as unknown as { look: typeof Look }).look;
+      const heard: string[] = [];
+      const off = look.onPrefs((p) => heard.push(p.theme));
+      await look.setPrefs({ theme: 'light' });
+      off();
+      await look.setPrefs({ theme: 'dark' });
+      const section = { id: 'gone-soon', label: 'Gone soon' };
+      const offSection = look.addSettings(section);
+      const had = look.settingsSections().includes(section);
+      offSection();
+      const offSheet = look.setSettingsSheet(() => 'sheet');
+      const opened = look.openSettings();
+      offSheet();
+      return { heard, had, gone: !look.settingsSections().includes(section), opened, after: look.openSettings() };
+    });
+    expect(out).toEqual({ heard: ['light'], had: true, gone: true, opened: 'sheet', after: null });
   });
 });

@@ -99,9 +99,14 @@ function fixedKeys(e: KeyboardEvent): void {
 let installed = false;
 
 /** The dispatcher and, after it, the fixed keys; the kit installs both once when it loads. */
-export function installKeys(): void {
-  if (installed) return;
+export function installKeys(): () => void {
+  if (installed) return () => {};
   installed = true;
   window.addEventListener('keydown', dispatch);
   window.addEventListener('keydown', fixedKeys);
+  return () => {
+    window.removeEventListener('keydown', dispatch);
+    window.removeEventListener('keydown', fixedKeys);
+    installed = false;
+  };
 }

@@ -47,6 +47,7 @@ const CSS = `
   position: absolute; z-index: 20; touch-action: none; outline: none;
   -webkit-app-region: no-drag; app-region: no-drag; display: grid; place-items: center;
 }
+.rz.col, .rz.row { display: grid; min-height: 0; min-width: 0; gap: 0; padding: 0; margin: 0; }
 .rz.col { cursor: col-resize; width: var(--gap, 8px); }
 .rz.row { cursor: row-resize; height: var(--gap, 8px); }
 .rz::after {

@@ -52,7 +52,7 @@ const CSS = `
 }
 .sl-track {
   position: absolute; left: 0; right: 0; top: 50%; height: 4px; margin-top: -2px;
-  border-radius: 2px; background: var(--surface-3);
+  border-radius: 2px; background: color-mix(in srgb, var(--text) 13%, transparent);
 }
 .sl-fill {
   position: absolute; left: 0; top: 50%; height: 4px; margin-top: -2px; width: 0;

@@ -10,6 +10,9 @@
 import type { LayoutGlyph, Warp } from './model/text-style.ts';
 import type { BitmapGlyph } from './fontlib.ts';
 import { fontEpoch } from './fontlib.ts';
+import { shade } from './common/colour.ts';
+
+export { shade };
 import { layout, makeWarp, setFont, fillPicture, type FullStyle, type StyledLayout } from './textstyle.ts';
 
 export interface PreparedText {
@@ -89,13 +92,6 @@ export function clearTextCaches(): void {
 const r4 = (n: number): string => n.toFixed(4);
 /** To the nearest whole number, halves upwards. */
 const round = (n: number): number => Math.floor(n + 0.5);
-
-/** A colour with each channel multiplied by f and cut to a whole number. */
-export function shade(hex: string | null | undefined, f: number): string {
-  const h = /^#?([0-9a-f]{6})$/i.exec(hex ?? '')?.[1] ?? 'ffffff';
-  const ch = [0, 2, 4].map((i) => Math.min(255, Math.max(0, Math.floor(parseInt(h.slice(i, i + 2), 16) * f))));
-  return '#' + ch.map((c) => c.toString(16).padStart(2, '0')).join('');
-}
 
 export function prepare(st: FullStyle, text: string, scale: number): PreparedText {
   const json = JSON.stringify(st);

@@ -7,6 +7,7 @@ import { installKeys, setShortcutsOpener } from './keys.ts';
 import { shortcutsHelp } from './shortcuts.ts';
 
 export { h, $, $$, hidpi, onDpr, isMac, modKey, btn, sleep, loadImage } from './dom.ts';
+export { onReducedMotion } from './look-root.ts';
 export type { Attrs, Child, BtnOptions } from './dom.ts';
 export { uid, clamp } from './common/ids.ts';
 export { esc } from './common/escape.ts';
@@ -47,6 +48,8 @@ export type { SliderOptions, SliderControl } from './slider.ts';
 export { row, switchEl, select, colorField, screenPicker, SWATCHES } from './controls.ts';
 export type { SwitchElement, SelectElement, SelectOption, ColorFieldElement } from './controls.ts';
 export { hsvToRgb, rgbToHsv, parseHex } from './common/colour.ts';
+export { dragBin, removedToast, dragKind, zoneRect, overZone, ghostGeometry, DRAG_TYPES, DRAG_ORDER, FOOT } from './drag-bin.ts';
+export type { DragBin, BinDrag, BinDragOptions, DraggableOptions, DragType, RemovedToastOptions } from './drag-bin.ts';
 export { toDisposable, DisposableStore } from '../common/lifecycle.ts';
 export type { Disposer } from '../common/lifecycle.ts';
 export type { CommandEntry } from './command-bar.ts';

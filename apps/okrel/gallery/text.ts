@@ -3,16 +3,16 @@
 // plain style on a frame at a moment where it is fully in. Developers check
 // the text here; the page tests drive the same modules through `textKit`.
 import { PRESETS, applyPreset } from '../../../shared/ui/model/text-looks.ts';
-import { normStyle, layout } from '../../../shared/ui/textstyle.ts';
+import { normStyle, layout, preloadStyleAssets } from '../../../shared/ui/textstyle.ts';
 import { renderStatic, prepare, drawPrepared, spriteFor, clearTextCaches, cacheStats, SPR_MAX } from '../../../shared/ui/textsprite.ts';
-import { ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, onFontsChange, BUILTIN } from '../../../shared/ui/fontlib.ts';
+import { ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, fontsChanged, onFontsChange, BUILTIN, importFontFiles, installedFonts, fontInfo, favs, toggleFav, recents, addRecent, systemFonts } from '../../../shared/ui/fontlib.ts';
 import { drawText } from '../text-layer.ts';
 import { drawStyled, prepareProjectText, animStates, newAnimator } from '../textfx.ts';
 import { newProject } from '../model/project.ts';
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import type { Clip, Project } from '../model/types.ts';
 
-const kit = { PRESETS, applyPreset, normStyle, layout, renderStatic, prepare, drawPrepared, spriteFor, clearTextCaches, cacheStats, SPR_MAX, ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, onFontsChange, drawText, drawStyled, prepareProjectText, animStates, newAnimator, newProject, fileUrl, BUILTIN };
+const kit = { loadPicture: preloadStyleAssets, PRESETS, applyPreset, normStyle, layout, renderStatic, prepare, drawPrepared, spriteFor, clearTextCaches, cacheStats, SPR_MAX, ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, fontsChanged, onFontsChange, drawText, drawStyled, prepareProjectText, animStates, newAnimator, newProject, fileUrl, BUILTIN, importFontFiles, installedFonts, fontInfo, favs, toggleFav, recents, addRecent, systemFonts };
 (globalThis as unknown as { textKit: typeof kit }).textKit = kit;
 
 /** One plain style on a frame, and the moment it is drawn at. */

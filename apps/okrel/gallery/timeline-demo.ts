@@ -26,6 +26,7 @@ export interface Demo {
   seeks: number[];
   removed: string[][];
   binLabel: string;
+  drops: { type: string; value: string; track: string | null; t: number }[];
   load(p: Project): void;
   bigProject(clips: number, rows: number): Project;
   stats(): { builds: number; cache: ReturnType<typeof cacheStats> };
@@ -64,7 +65,7 @@ function start(): Demo {
   const tlEl = h('div', { class: 'demo-tl' });
   const insp = h('div', { class: 'demo-insp' });
   document.body.append(tlEl, insp);
-  const demo = { commits: [] as string[], changes: 0, seeks: [] as number[], removed: [] as string[][] } as Demo;
+  const demo = { commits: [] as string[], changes: 0, seeks: [] as number[], removed: [] as string[][], drops: [] as Demo['drops'] } as Demo;
   let history: History<Project | null>;
   const player = { t: 0, playing: false, invalidate() {} };
   const app = {
@@ -92,6 +93,7 @@ function start(): Demo {
     select(ids: string[]) {
       app.selected = [...ids];
       demo.tl.sel = new Set(ids);
+      demo.tl.markSel();
       app.refreshInspector();
     },
     selection() {
@@ -111,6 +113,12 @@ function start(): Demo {
       app.selected = [];
       demo.tl.sel.clear();
       app.commit('Remove from timeline');
+    },
+    async dropOnTimeline(data: DataTransfer, track: string | null, t: number) {
+      demo.drops.push({ type: data.types[0] ?? '', value: data.getData(data.types[0] ?? ''), track, t });
+    },
+    setTransition(c: Clip, id: string) {
+      demo.drops.push({ type: 'set-transition', value: id, track: c.id, t: 0 });
     },
     deleteSelected() {
       app.removeClips(app.selected);

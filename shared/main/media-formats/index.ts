@@ -3,6 +3,7 @@
 // requests. The classic writer's `exporter` requests are bound by the media
 // registration, which then calls this one.
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
+import { bindGroup, type FormatsRequests } from '../../common/contract.ts';
 import type { Handle } from '../ipc.ts';
 import { caps } from './caps.ts';
 import { RunWriter } from './runs.ts';
@@ -20,18 +21,18 @@ export { audioOnly } from './sound.ts';
 export { convertImage } from './still.ts';
 export type { MediaServices } from './services.ts';
 
-const FORMATS = HOST_REQUESTS.formats;
-
 /** Binds the `formats` requests to a writer of their own; answers the writer, the owner of its runs. */
 export function register(handle: Handle, services: MediaServices): RunWriter {
   useServices(services);
   const writer = new RunWriter();
-  handle(FORMATS.caps, () => caps());
-  handle(FORMATS.start, (rec: unknown) => writer.start(rec));
-  handle(FORMATS.frame, (id: unknown, bytes: unknown) => writer.frame(id, bytes));
-  handle(FORMATS.finish, (id: unknown) => writer.finish(id));
-  handle(FORMATS.cancel, (id: unknown) => writer.cancel(id));
-  handle(FORMATS.audio, (rec: unknown) => audioOnly(rec));
-  handle(FORMATS.image, (rec: unknown) => convertImage(rec));
+  bindGroup<FormatsRequests>(handle, HOST_REQUESTS.formats, {
+    caps: () => caps(),
+    start: (rec) => writer.start(rec),
+    frame: (id, bytes) => writer.frame(id, bytes),
+    finish: (id) => writer.finish(id),
+    cancel: (id) => writer.cancel(id),
+    audio: (rec) => audioOnly(rec),
+    image: (rec) => convertImage(rec),
+  });
   return writer;
 }

@@ -13,6 +13,7 @@ import type { Handler } from '../ipc.ts';
 import { extractBytes, framesOf } from '../../common/wire.ts';
 import { mediaBed, type MediaBed } from '../../../test/harness/media.ts';
 import { gpuFrame, wavOf } from '../../../test/harness/export.ts';
+import { appFiles } from '../scheme.ts';
 
 let bed: MediaBed;
 let server: AppServer;
@@ -24,8 +25,8 @@ beforeAll(async () => {
   bed = await mediaBed();
   exports = bed.paths.roots.exports;
   mkdirSync(exports, { recursive: true });
-  register((c, h) => handlers.set(c, h), () => null);
-  server = new AppServer({ root: bed.dir, userDataDir: join(bed.dir, 'ud') });
+  register((c, h) => { handlers.set(c, h); return () => handlers.delete(c); }, () => null);
+  server = new AppServer({ files: appFiles(bed.dir), userDataDir: join(bed.dir, 'ud') });
   await server.start();
   channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
   // The capability test runs once, before the runs.

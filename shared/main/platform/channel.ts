@@ -8,7 +8,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { AppServer } from './server.ts';
 import { CHUNK, FrameGatherer, MAX_TEXT, extractBytes, framesOf, restoreBytes, type Wire } from '../../common/wire.ts';
 import { CHANNEL_PATH } from '../../common/host-channels.ts';
-import type { Handler } from '../ipc.ts';
+import { isCancelled, type Handler } from '../../common/contract.ts';
 import type { Caller } from '../../common/caller.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 
@@ -234,7 +234,7 @@ export class ChannelServer {
     try {
       value = await callers.run(conn, () => handler(...args));
     } catch (e) {
-      conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
+      conn.post({ t: 'res', id, ok: false, error: messageOf(e), ...(isCancelled(e) ? { cancelled: true as const } : {}) });
       return;
     }
     // An answer that cannot be written (a value JSON has no form for, a text

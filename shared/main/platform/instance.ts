@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { userInfo } from 'node:os';
 import { WebSocket } from 'ws';
 import { CHANNEL_PATH, PLATFORM_REQUESTS } from '../../common/host-channels.ts';
-import { writeFileAtomicSync } from '../atomic.ts';
+import { writeFileAtomicSync } from './atomic.ts';
 
 export const INSTANCE_FILE = 'instance.json';
 

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { AppServer } from './server.ts';
 import { rawRequest } from '../../../test/harness/http.ts';
+import { appFiles } from '../scheme.ts';
 
 let dir: string;
 let root: string;
@@ -27,7 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(files, 'a#b %c', 'five.bin'), bytes);
   writeFileSync(join(files, 'empty.bin'), '');
   for (const ext of ['html', 'js', 'svg', 'xml', 'png']) writeFileSync(join(files, `f.${ext}`), `<x>${ext}</x>`);
-  server = new AppServer({ root, userDataDir: join(dir, 'userdata'), bootPath: '/apps/okrel/index.html' });
+  server = new AppServer({ files: appFiles(root), userDataDir: join(dir, 'userdata'), bootPath: '/apps/okrel/index.html' });
   await server.start();
 });
 afterAll(async () => {
@@ -214,15 +215,15 @@ describe('only the app\'s own page is answered', () => {
 describe('the port', () => {
   it('is kept from run to run, and replaced only when busy', async () => {
     const userDataDir = join(dir, 'ud2');
-    const a = new AppServer({ root, userDataDir });
+    const a = new AppServer({ files: appFiles(root), userDataDir });
     await a.start();
     const first = a.port;
     expect(readFileSync(join(userDataDir, 'server-port'), 'utf8')).toBe(String(first));
     await a.stop();
-    const b = new AppServer({ root, userDataDir });
+    const b = new AppServer({ files: appFiles(root), userDataDir });
     await b.start();
     expect(b.port).toBe(first);
-    const c = new AppServer({ root, userDataDir });
+    const c = new AppServer({ files: appFiles(root), userDataDir });
     await c.start(); // b still holds it
     expect(c.port).not.toBe(first);
     expect(readFileSync(join(userDataDir, 'server-port'), 'utf8')).toBe(String(c.port));

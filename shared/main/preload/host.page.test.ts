@@ -15,8 +15,12 @@ import { openFiles } from '../open-files.ts';
 import { answerDialogsWith } from '../platform/dialogs.ts';
 import { HOST_REQUESTS, HOST_SUBSCRIPTIONS } from '../../common/host-channels.ts';
 import type { HostApi } from '../../common/host-api.ts';
+import { CancelledError } from '../../common/contract.ts';
 
 declare const host: HostApi;
+// These tests borrow channels of modules still to come as stand-ins, with arguments of their own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, (...a: any[]) => Promise<any>>;
 
 let home: TempHome;
 let app: AppPage;
@@ -39,6 +43,7 @@ beforeAll(async () => {
   // Requests of modules still to come stand in for what these tests need.
   handle(HOST_REQUESTS.media.probe, async (ms: number, v: unknown) => { await sleep(ms); return v; });
   handle(HOST_REQUESTS.media.thumb, (v: unknown) => v);
+  handle(HOST_REQUESTS.media.flatten, (how: unknown) => { throw how === 'cancel' ? new CancelledError('export cancelled') : new Error('cancelled'); });
   handle(HOST_REQUESTS.media.frame, (b: Buffer) => ({ isBuffer: Buffer.isBuffer(b), length: b.length, sum: b.reduce((a, x) => (a + x) % 65521, 0) }));
   answerDialogsWith((kind, o) => {
     dialogCalls.push({ kind, o });
@@ -82,13 +87,21 @@ describe('the page\'s host', () => {
     const order = await app.page.evaluate(async () => {
       const done: string[] = [];
       await Promise.all([
-        host.media.probe(300, 'slow').then((v: string) => done.push(v)),
-        host.media.probe(120, 'middle').then((v: string) => done.push(v)),
-        host.media.probe(0, 'fast').then((v: string) => done.push(v)),
+        (host.media as unknown as Loose).probe(300, 'slow').then((v: string) => done.push(v)),
+        (host.media as unknown as Loose).probe(120, 'middle').then((v: string) => done.push(v)),
+        (host.media as unknown as Loose).probe(0, 'fast').then((v: string) => done.push(v)),
       ]);
       return done;
     });
     expect(order).toEqual(['fast', 'middle', 'slow']);
+  });
+
+  it('tells a cancellation by its field, not its text', async () => {
+    const r = await app.page.evaluate(async () => {
+      const seen = async (how: string) => (host.media as unknown as Loose).flatten(how).catch((e: Error & { cancelled?: boolean }) => [e.message, e.cancelled === true]);
+      return [await seen('cancel'), await seen('fail')];
+    });
+    expect(r).toEqual([["Error invoking remote method 'media:flatten': Error: export cancelled", true], ["Error invoking remote method 'media:flatten': Error: cancelled", false]]);
   });
 
   it('carries byte arrays as bytes both ways, in records and past one frame\'s size', async () => {
@@ -96,10 +109,10 @@ describe('the page\'s host', () => {
       const big = new Uint8Array(40 * 1024 * 1024 + 3);
       for (let i = 0; i < big.length; i += 4093) big[i] = i % 251;
       const view = new Uint8Array(new Uint8Array([9, 9, 1, 2, 3, 9]).buffer, 2, 3);
-      const back = await host.media.thumb({ a: view, list: [new Uint8Array(0), 'x'], deep: { big } });
+      const back = await (host.media as unknown as Loose).thumb({ a: view, list: [new Uint8Array(0), 'x'], deep: { big } });
       let same = back.deep.big.length === big.length;
       for (let i = 0; same && i < big.length; i += 4093) same = back.deep.big[i] === big[i];
-      const seen = await host.media.frame(big.subarray(0, 1000));
+      const seen = await (host.media as unknown as Loose).frame(big.subarray(0, 1000));
       let sum = 0;
       for (const x of big.subarray(0, 1000)) sum = (sum + x) % 65521;
       return { a: [...back.a], isBytes: back.a instanceof Uint8Array, empty: back.list[0].length, x: back.list[1], same, seen, sum };
@@ -156,7 +169,7 @@ describe('the page\'s host', () => {
     expect(r.json).toMatch(/^Error invoking remote method 'fs:readJson': Error: ENOENT/);
     expect(r.later).toBe("Error invoking remote method 'lib:index': Error: lib:index is not available yet");
     expect(r.tolvek).toMatch(/^Error invoking remote method 'tolvek': Error: /);
-    expect(r.relative).toBe("Error invoking remote method 'fs:readText': Error: Not a full path: relative.txt");
+    expect(r.relative).toBe("Error invoking remote method 'fs:readText': Error: Not a full file path: relative.txt");
   });
 });
 
@@ -226,7 +239,7 @@ describe('core requests from the page', () => {
       return out;
     }, [root, backup, outside]);
     const outsideData = 'Only files inside the app\'s data folder can be removed.';
-    expect(failures).toEqual([...Array(6).fill(outsideData), 'No file was named.', 'Not a full path: Cache']);
+    expect(failures).toEqual([...Array(6).fill(outsideData), 'No file was named.', 'Not a full file path: Cache']);
     expect(existsSync(root)).toBe(true);
     expect(existsSync(join(backup, 'keep'))).toBe(true);
     expect(existsSync(outside)).toBe(true);

@@ -48,3 +48,9 @@ export function parseHex(text: string): string | null {
   const m = /^#?([0-9a-f]{6})$/i.exec(text.trim());
   return m ? '#' + m[1]!.toLowerCase() : null;
 }
+
+/** A darker (or lighter) colour: each channel multiplied by f and cut to a whole number; an absent colour counts as white. */
+export function shade(hex: string | null | undefined, f: number): string {
+  const [r, g, b] = hexToRgb(hex);
+  return rgbToHex(Math.floor(r * f), Math.floor(g * f), Math.floor(b * f));
+}

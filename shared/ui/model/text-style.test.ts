@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_STYLE, normStyle, caseText, layoutWith, makeWarp, bezierTable, bitmapUnit, type Measure, type BitmapMetrics } from './text-style.ts';
 import { PRESETS, applyPreset } from './text-looks.ts';
 import { fontDescription, stretchKeyword, displayName } from './font-table.ts';
+import { shade } from '../common/colour.ts';
 
 /** A monospaced stand-in: every character is half an em wide, "H" stands 0.7 em. */
 const mono = (px: number, cap = 0.7): Measure => ({ width: (s) => [...s].length * px * 0.5, capAscent: () => cap * px });
@@ -151,5 +152,14 @@ describe('the looks', () => {
     expect(applyPreset(chat, PRESETS[0]!)).toMatchObject({ font: 'mc:default', weight: 700, mcShadow: false });
     expect(applyPreset(st, { s: { warp: { type: 'wave', amount: 0.2 } } }).warp).toEqual({ type: 'wave', amount: 0.2, freq: 1 });
     expect(PRESETS.map((p) => p.id)).toEqual(['mctitle', 'punch', 'subtitle', 'ice', 'gold', 'glitch', 'neon', 'mcchat']);
+  });
+});
+
+describe('shades', () => {
+  it('give an automatic extrude on white a near colour of 114 and a far one of 57', () => {
+    const near = shade('#ffffff', 0.45);
+    expect(near).toBe('#727272');
+    expect(shade(near, 1 - 0.5)).toBe('#393939');
+    expect(shade(undefined, 0.25)).toBe('#3f3f3f');
   });
 });

@@ -3,21 +3,16 @@
 // two writers of one path never share a temporary file. The temporary file
 // is flushed to the disk before the rename and the folder after it, so a
 // power loss leaves either the old file or the new one, never an empty one.
+// The temporary name is noted while it exists, so a kill's leftover is
+// removed at the next start.
 import { mkdir, open, rename, rm, copyFile } from 'node:fs/promises';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
-
-/** The ending every temporary file of a write carries, so a later start can find those a kill left. */
-export const TEMP_ENDING = '.tmp';
+import { inFlight } from './in-flight.ts';
 
 export function tempName(path: string): string {
-  return `${path}.${randomBytes(6).toString('hex')}${TEMP_ENDING}`;
-}
-
-/** Whether a name is one `tempName` makes. */
-export function isTempName(name: string): boolean {
-  return /\.[0-9a-f]{12}\.tmp$/.test(name);
+  return `${path}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
 async function syncFile(path: string): Promise<void> {
@@ -33,6 +28,7 @@ async function syncFolder(dir: string): Promise<void> {
 async function intoPlace(path: string, write: (tmp: string) => Promise<void>): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = tempName(path);
+  const forget = inFlight([tmp]);
   try {
     await write(tmp);
     await syncFile(tmp);
@@ -40,6 +36,8 @@ async function intoPlace(path: string, write: (tmp: string) => Promise<void>): P
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
     throw e;
+  } finally {
+    forget();
   }
   await syncFolder(dirname(path));
 }
@@ -58,6 +56,7 @@ export function copyFileAtomic(from: string, to: string): Promise<void> {
 /** The same, synchronously, for the small records a start or an exit writes; `mode` applies to the new file. */
 export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode?: number): void {
   const tmp = tempName(path);
+  const forget = inFlight([tmp]);
   try {
     const fd = openSync(tmp, 'wx', mode ?? 0o666);
     try {
@@ -71,6 +70,8 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array, mod
   } catch (e) {
     try { rmSync(tmp, { force: true }); } catch { /* the failure itself matters more */ }
     throw e;
+  } finally {
+    forget();
   }
   try {
     const dir = openSync(dirname(path), 'r');

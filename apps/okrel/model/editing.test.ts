@@ -69,7 +69,7 @@ describe('copies, transitions and the ramp', () => {
   });
 
   it('detaches the sound with its speed and volume keys and mutes the picture', () => {
-    const c = clip('V1', 1, 4, { media: 'm1', speed: 2, keys: { volume: [{ t: 0, v: 1 }, { t: 2, v: 0 }], 'tf.x': [{ t: 0, v: 1 }] } as Clip['keys'] });
+    const c = clip('V1', 1, 4, { media: 'm1', speed: 2, keys: { volume: [{ t: 0, v: 1 }, { t: 2, v: 0 }], 'tf.x': [{ t: 0, v: 1 }] } as unknown as Clip['keys'] });
     const p = project([c]);
     const s = detachAudio(p, c)!;
     expect(s).toMatchObject({ track: 'A2', start: 1, dur: 4, media: 'm1', in: 0, speed: 2, ramp: 0, volume: 1, keys: { volume: c.keys!.volume } });

@@ -23,6 +23,9 @@ import {
   ambientGlow, captionsDialog, exportDialog, initTextFx, installFlow, installSetup,
   launchUpdateGate, maybeOnboard, runExport, whatsNewCard,
 } from './later.ts';
+// The timeline and the inspector provide their parts to the layout when loaded.
+import './timeline.ts';
+import './inspector.ts';
 
 /** The built-in families, loaded before anything draws text on a canvas. */
 export const FONT_FAMILIES = [

@@ -1,7 +1,7 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { toast } from '../../shared/ui/ui.ts';
+import { ambient, toast } from '../../shared/ui/ui.ts';
 import type { App } from './app-types.ts';
 
 export const NOT_YET = 'not available yet';
@@ -35,15 +35,9 @@ export function installFlow(app: App): void {
   };
 }
 
-/** The right panel for the current selection, until the inspector lands. */
-export function renderInspector(panel: HTMLElement | undefined, app: App): void {
-  if (!panel) return;
-  const p = app.project;
-  const n = app.selected.length;
-  panel.textContent = !p ? '' : n ? `${n} clip${n === 1 ? '' : 's'} selected` : `${p.name} · ${p.w}×${p.h} · ${p.fps} fps`;
-}
+export { renderInspector } from './inspector.ts';
 
-/** The glow behind the window's glass, until it lands: a handle that draws nothing. */
+/** The glow behind the window's glass. */
 export function ambientGlow(): NonNullable<App['amb']> {
-  return { idle() {}, from() {}, request: null };
+  return ambient();
 }

@@ -80,3 +80,8 @@ export interface PreparedMedia {
   /** Videos: a lighter playback copy is on its way. */
   proxyPending?: boolean;
 }
+
+
+// The background copies' records live with their requests; the page's
+// modules read them here too. `ProxyState` is what `ensure` answers.
+export type { ProxyEvent, ProxyEnsured as ProxyState } from './proxy.ts';

@@ -16,6 +16,7 @@ import { PipeRun, quietRm } from './pipe-run.ts';
 import { plan, type Plan, type PlanInput } from './plan.ts';
 import { svc } from './services.ts';
 import { meetTarget } from './size-target.ts';
+import { RunTable } from './run-table.ts';
 
 const KINDS: readonly ExportKind[] = ['video', 'gif', 'apng', 'seq'];
 
@@ -29,7 +30,6 @@ interface Run {
   finishing: Promise<ExportResult> | null;
 }
 
-const runs = new Map<string, Run>();
 
 export interface Checked {
   out: string;
@@ -100,40 +100,6 @@ function clearPictures(seq: Sequence, before: Map<string, string>): void {
   try { rmdirSync(seq.folder); } catch { /* something else is left in it */ }
 }
 
-export async function start(rec: unknown): Promise<RunStarted> {
-  const { out: wanted, audio, input } = readStart(rec);
-  const p = plan(input, await caps(), await svc().encoders());
-  const id = randomBytes(6).toString('hex');
-  const path = withExt(wanted, p.ext);
-  const seq = p.seq ? sequenceOf(path, p.ext) : null;
-  let output: string;
-  let before = new Map<string, string>();
-  if (seq) {
-    mkdirSync(seq.folder, { recursive: true });
-    before = snapshot(seq);
-    output = seq.ffPattern;
-  } else {
-    mkdirSync(dirname(path), { recursive: true });
-    output = partOf(path);
-  }
-  const pipe = await PipeRun.open({
-    id, w: input.w, h: input.h,
-    audio: p.sound ? audio : null,
-    args: (sound) => runArgs(p, input, sound, output),
-    file: seq ? null : { part: output, out: path },
-    clear: seq ? () => clearPictures(seq, before) : undefined,
-  });
-  const out = seq ? seq.pattern : path;
-  runs.set(id, { pipe, out, seq, plan: p, input, finishing: null });
-  return { id, encoder: p.name, out };
-}
-
-export function frame(id: unknown, bytes: unknown): Promise<true> {
-  const run = runs.get(String(id));
-  if (!run) return Promise.reject(new Error('export not running'));
-  return run.pipe.frame(bytes);
-}
-
 function countPictures(seq: Sequence, ext: string): { files: number; size: number } {
   let files = 0;
   let size = 0;
@@ -147,7 +113,7 @@ function countPictures(seq: Sequence, ext: string): { files: number; size: numbe
   return { files, size };
 }
 
-async function complete(run: Run): Promise<ExportResult> {
+async function completeRun(run: Run, ended: () => void): Promise<ExportResult> {
   try {
     await run.pipe.end();
   } catch (e) {
@@ -155,7 +121,7 @@ async function complete(run: Run): Promise<ExportResult> {
     run.finishing = null;
     throw e;
   }
-  runs.delete(run.pipe.id);
+  ended();
   const p = run.plan;
   if (run.seq) {
     const { files, size } = countPictures(run.seq, p.ext);
@@ -177,16 +143,56 @@ async function complete(run: Run): Promise<ExportResult> {
   return { out: run.out, size, encoder: p.name, passes, ...(over ? { overTarget: true as const } : {}), info };
 }
 
-export function finish(id: unknown): Promise<ExportResult> {
-  const run = runs.get(String(id));
-  if (!run) return Promise.reject(new Error('export not running'));
-  run.finishing ??= complete(run);
-  return run.finishing;
-}
+/** The export run writer: one owner of its runs, made by the registration (or a test). */
+export class RunWriter {
+  readonly runs = new RunTable<Run>();
 
-export async function cancel(id: unknown): Promise<void> {
-  const run = runs.get(String(id));
-  if (!run) return;
-  runs.delete(run.pipe.id);
-  await run.pipe.cancel();
+  async start(rec: unknown): Promise<RunStarted> {
+    const { out: wanted, audio, input } = readStart(rec);
+    const p = plan(input, await caps(), await svc().encoders());
+    const id = randomBytes(6).toString('hex');
+    const path = withExt(wanted, p.ext);
+    const seq = p.seq ? sequenceOf(path, p.ext) : null;
+    let output: string;
+    let before = new Map<string, string>();
+    if (seq) {
+      mkdirSync(seq.folder, { recursive: true });
+      before = snapshot(seq);
+      output = seq.ffPattern;
+    } else {
+      mkdirSync(dirname(path), { recursive: true });
+      output = partOf(path);
+    }
+    const pipe = await PipeRun.open({
+      id, w: input.w, h: input.h,
+      audio: p.sound ? audio : null,
+      args: (sound) => runArgs(p, input, sound, output),
+      file: seq ? null : { part: output, out: path },
+      clear: seq ? () => clearPictures(seq, before) : undefined,
+    });
+    const out = seq ? seq.pattern : path;
+    this.runs.add({ pipe, out, seq, plan: p, input, finishing: null });
+    return { id, encoder: p.name, out };
+  }
+
+  frame(id: unknown, bytes: unknown): Promise<true> {
+    const run = this.runs.get(id);
+    if (!run) return Promise.reject(new Error('export not running'));
+    return run.pipe.frame(bytes);
+  }
+
+  finish(id: unknown): Promise<ExportResult> {
+    const run = this.runs.get(id);
+    if (!run) return Promise.reject(new Error('export not running'));
+    run.finishing ??= this.complete(run);
+    return run.finishing;
+  }
+
+  cancel(id: unknown): Promise<void> {
+    return this.runs.cancel(id);
+  }
+
+  private complete(run: Run): Promise<ExportResult> {
+    return completeRun(run, () => this.runs.delete(run.pipe.id));
+  }
 }

@@ -6,6 +6,7 @@ import type { Handler } from '../ipc.ts';
 import { disguisedPlaylist, ffmpeg, ffprobeJson, mediaBed, rgbOf, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
 import { mediaDir, mediaHash, prepare, register } from './index.ts';
 import { playable, previewArgs, stripArgs, stripPlan } from './prepare.ts';
+import { proxy } from '../proxy/index.ts';
 
 let bed: MediaBed;
 let spy: FfmpegSpy;
@@ -129,8 +130,11 @@ describe('preparing real files', () => {
     expect(rec).toEqual({
       key: folder.split('/').at(-1), info: expect.objectContaining({ kind: 'video' }),
       preview: join(folder, 'preview.mp4'), audio: join(folder, 'audio.wav'), strip: join(folder, 'strip2x.jpg'), stripCount: 2, proxied: true,
+      dir: folder,
     });
-    expect(readdirSync(folder).sort()).toEqual(['audio.wav', 'preview.mp4', 'strip2x.jpg']);
+    // The scrub copy follows in the background.
+    await proxy.queue.idle();
+    expect(readdirSync(folder).sort()).toEqual(['audio.wav', 'preview.mp4', 'scrub.mp4', 'strip2x.jpg']);
     const [copy] = spy.writing('preview.part.mp4');
     expect(copy.args).toContain('copy');
     const preview = await ffprobeJson(rec.preview);
@@ -225,13 +229,14 @@ describe('preparing real files', () => {
 
   it('in a later run costs only a probe for a file prepared before', async () => {
     const before = await prepare(at('game.mkv'));
+    await proxy.queue.idle();
     vi.resetModules();
     const fresh = await import('./index.ts');
     fresh.init(bed.paths);
     spy.clear();
     const rec = await fresh.prepare(at('game.mkv'));
     expect(rec).not.toBe(before);
-    expect(rec).toEqual(before);
+    expect(rec).toEqual({ ...before, scrub: join(before.dir!, 'scrub.mp4') });
     expect(spy.calls().map((c) => c.program)).toEqual(['ffprobe']);
   });
 });
@@ -239,7 +244,7 @@ describe('preparing real files', () => {
 describe('the media requests', () => {
   it('binds probe, encoders, prepare, frame, thumb and flatten under their channel names, then the export writers', async () => {
     const bound = new Map<string, Handler>();
-    register((channel, handler) => bound.set(channel, handler), () => null);
+    register((channel, handler) => { bound.set(channel, handler); return () => bound.delete(channel); }, () => null);
     expect([...bound.keys()].slice(0, 6)).toEqual(['media:probe', 'media:encoders', 'media:prepare', 'media:frame', 'media:thumb', 'media:flatten']);
     expect([...bound.keys()].slice(6, 10)).toEqual(['export:start', 'export:frame', 'export:finish', 'export:cancel']);
     expect(bound.has('formats:caps')).toBe(true);

@@ -1,0 +1,249 @@
+// The compositor's GPU programs as source text. Every full-picture program
+// sees uv with v = 0 at the bottom of the picture (render targets are stored
+// bottom row first); the layer program samples its source with v = 0 at the
+// top, since uploads keep the source's first row first and never flip.
+//
+// Colour inside the compositor is premultiplied by alpha. Video arrives
+// straight (and as Y, U and V planes, converted here), pictures and the text
+// canvas premultiplied; the layer program un-premultiplies what it samples
+// and writes premultiplied colour.
+
+const HEAD = '#version 300 es\nprecision highp float;\nprecision highp int;\n';
+
+/** A fragment stage with its switches defined before the body (the version line must come first). */
+export function withDefines(body: string, defines: Record<string, number>): string {
+  return HEAD + Object.entries(defines).map(([k, v]) => `#define ${k} ${v}\n`).join('') + body;
+}
+
+/** Full-picture vertex stage: the quad with corners at -1 and 1. */
+export const FULL_VS = `#version 300 es
+layout(location = 0) in vec2 p;
+out vec2 uv;
+void main() { uv = p * 0.5 + 0.5; gl_Position = vec4(p, 0.0, 1.0); }`;
+
+/** Layer vertex stage: the unit quad (corners at -0.5 and 0.5) placed by one 3 x 3 matrix. */
+export const LAYER_VS = `#version 300 es
+layout(location = 0) in vec2 p;
+uniform mat3 mat;
+out vec2 uv;
+out vec2 ndc;
+void main() {
+  uv = vec2(p.x + 0.5, 0.5 - p.y);
+  vec3 q = mat * vec3(p, 1.0);
+  ndc = q.xy;
+  gl_Position = vec4(q.xy, 0.0, 1.0);
+}`;
+
+/**
+ * The layer program, made per set of switches (the names below defined as 0
+ * or 1, YUV as 0 to 2): software GL runs both sides of a branch, so a look,
+ * key or sharpen that is off must not cost its samples.
+ */
+export const LAYER_FS = `
+in vec2 uv;
+in vec2 ndc;
+uniform sampler2D tex;
+uniform sampler2D texU;
+uniform sampler2D texV;
+uniform mat3 yuvM;
+uniform vec3 yuvOff;
+uniform vec2 texel;
+uniform float exposure, contrast, saturation, temp, tint, lift, split, vignette, sharpen;
+uniform float opacity, premul, splitX, hdrEv;
+uniform vec4 chromaA;
+uniform vec4 chromaB;
+out vec4 o;
+
+vec4 samp(vec2 q) {
+#if YUV == 0
+  return texture(tex, q);
+#else
+  float Y = texture(tex, q).r;
+#if YUV == 1
+  vec2 c = vec2(texture(texU, q).r, texture(texV, q).r);
+#else
+  vec2 c = texture(texU, q).rg;
+#endif
+  return vec4(clamp(yuvM * (vec3(Y, c) - yuvOff), 0.0, 1.0), 1.0);
+#endif
+}
+vec3 straight(vec4 s) { return (premul > 0.5 && s.a > 0.0) ? s.rgb / s.a : s.rgb; }
+float luma(vec3 c) { return dot(c, vec3(0.2126, 0.7152, 0.0722)); }
+
+void main() {
+  vec4 s = samp(uv);
+  vec3 c = straight(s);
+  float a = s.a * opacity;
+#if RAW
+  o = vec4(clamp(c, 0.0, 1.0) * a, a);
+  return;
+#endif
+#if SHARPEN
+  {
+    vec3 b = (straight(samp(uv - vec2(texel.x, 0.0))) + straight(samp(uv + vec2(texel.x, 0.0)))
+      + straight(samp(uv - vec2(0.0, texel.y))) + straight(samp(uv + vec2(0.0, texel.y)))) * 0.25;
+    c += 1.5 * sharpen * (c - b);
+  }
+#endif
+#if CHROMA
+  {
+    vec2 cc = vec2(-0.168736 * c.r - 0.331264 * c.g + 0.5 * c.b, 0.5 * c.r - 0.418688 * c.g - 0.081312 * c.b);
+    a *= smoothstep(chromaA.z, chromaA.z + chromaA.w, distance(cc, chromaA.xy));
+    float kl = length(chromaA.xy);
+    if (chromaB.x > 0.0 && kl > 0.001) {
+      vec2 k = chromaA.xy / kl;
+      cc -= k * max(dot(cc, k), 0.0) * chromaB.x;
+      float Y = 0.299 * c.r + 0.587 * c.g + 0.114 * c.b;
+      c = vec3(Y + 1.402 * cc.y, Y - 0.344136 * cc.x - 0.714136 * cc.y, Y + 1.772 * cc.x);
+    }
+  }
+#endif
+#if DIVIDER
+  if (gl_FragCoord.x < splitX) { o = vec4(clamp(c, 0.0, 1.0) * a, a); return; }
+#endif
+  float l = luma(c);
+#if LOOK
+  c *= exp2(exposure);
+  c += lift * (1.0 - c);
+  c = (c - 0.5) * (1.0 + contrast) + 0.5;
+  l = luma(c);
+  c = mix(vec3(l), c, 1.0 + saturation);
+  c += vec3(0.09 * temp + 0.04 * tint, -0.07 * tint, -0.09 * temp + 0.04 * tint);
+#endif
+#if SPLITTONE
+  {
+    float L = clamp(l, 0.0, 1.0);
+    c += split * (vec3(-0.03, 0.035, 0.07) * (1.0 - L) * (1.0 - L) + vec3(0.07, 0.025, -0.05) * L * L);
+  }
+#endif
+#if VIGNETTE
+  {
+    vec2 d = vec2(ndc.x, ndc.y * 0.85);
+    c *= 1.0 - vignette * smoothstep(0.35, 1.25, length(d));
+  }
+#endif
+#if KEYGREEN
+  {
+    float cb = -0.1687 * c.r - 0.3313 * c.g + 0.5 * c.b;
+    float cr = 0.5 * c.r - 0.4187 * c.g - 0.0813 * c.b;
+    a *= smoothstep(0.18, 0.32, distance(vec2(cb, cr), vec2(-0.331, -0.419)));
+    c.g = min(c.g, 1.05 * max(c.r, c.b) + 0.02);
+  }
+#endif
+  o = vec4(clamp(c, 0.0, 1.0) * a, a);
+}`;
+
+/** Two main-track pictures into one, made per TYPE (the position in the transition table). */
+export const TRANS_FS = `
+in vec2 uv;
+uniform sampler2D A;
+uniform sampler2D B;
+uniform float p;
+uniform float seed;
+uniform vec2 res;
+out vec4 o;
+void main() {
+  vec4 a = texture(A, uv);
+  vec4 b = texture(B, uv);
+#if TYPE == 1
+  o = mix(a, b, smoothstep(0.0, 1.0, p));
+#elif TYPE == 2
+  vec4 black = vec4(0.0, 0.0, 0.0, 1.0);
+  o = p < 0.5 ? mix(a, black, smoothstep(0.0, 1.0, 2.0 * p)) : mix(black, b, smoothstep(0.0, 1.0, 2.0 * p - 1.0));
+#else
+  o = p < 0.5 ? a : b;
+#endif
+}`;
+
+/** Screen effects over the composed picture, made per set of switches (RADIAL, BLUR, RGB, HURT, RING, BARS). */
+export const FX_FS = `
+in vec2 uv;
+uniform sampler2D tex;
+uniform vec2 res;
+uniform vec3 shake;
+uniform float zoom, radial, rgb, blur, hurt, bars, ring, keepA;
+uniform vec4 flash;
+out vec4 o;
+vec4 S(vec2 q) { return texture(tex, clamp(q, vec2(0.0005), vec2(0.9995))); }
+void main() {
+  float asp = res.x / res.y;
+  vec2 q = vec2(asp * (uv.x - 0.5), uv.y - 0.5);
+  float r = shake.z;
+  q = vec2(q.x * cos(r) + q.y * sin(r), -q.x * sin(r) + q.y * cos(r));
+  q /= zoom;
+  q.x /= asp;
+  vec2 u = q + 0.5 - shake.xy;
+  vec4 s = vec4(0.0);
+#if RADIAL
+  for (int i = 0; i < 14; i++) s += S(0.5 + (u - 0.5) * (1.0 - 0.09 * radial * float(i) / 13.0));
+  s /= 14.0;
+#elif BLUR
+  float st = 10.0 * blur / res.y;
+  for (int y = -3; y <= 3; y++) for (int x = -3; x <= 3; x++) s += S(u + vec2(float(x), float(y)) * st);
+  s /= 49.0;
+#else
+  s = S(u);
+#endif
+  vec3 c = s.rgb;
+#if RGB
+  {
+    vec2 d = 0.03 * rgb * (u - 0.5);
+    c.r = S(u + d).r;
+    c.b = S(u - d).b;
+  }
+#endif
+  float dist = length(vec2((uv.x - 0.5) * asp, uv.y - 0.5));
+#if HURT
+  {
+    float v = smoothstep(0.2, 1.1, 0.9 * dist);
+    c = mix(c, c * vec3(1.0, 0.3, 0.3) + vec3(0.35, 0.0, 0.0), hurt * (0.35 + 0.65 * v));
+  }
+#endif
+#if RING
+  {
+    float e = 7.0 * (dist - 1.3 * ring);
+    c += vec3(0.4, 1.0, 0.35) * 0.45 * (1.0 - ring) * exp(-e * e);
+  }
+#endif
+  c = mix(c, flash.rgb, flash.a);
+  float alpha = keepA > 0.5 ? s.a : 1.0;
+#if BARS
+  {
+    float bh = asp < 1.5 ? bars * 0.12 : bars * (0.5 - 0.5 * asp / 2.35);
+    if (uv.y < bh || uv.y > 1.0 - bh) { c = vec3(0.0); alpha = 1.0; }
+  }
+#endif
+  o = vec4(c, alpha);
+}`;
+
+export const COPY_FS = `${HEAD}
+in vec2 uv;
+uniform sampler2D tex;
+uniform float flipY;
+uniform int mode;
+uniform float w;
+out vec4 o;
+void main() {
+  vec4 s = texture(tex, flipY > 0.5 ? vec2(uv.x, 1.0 - uv.y) : uv);
+  o = mode == 1 ? s * w : s;
+}`;
+
+/**
+ * A grade over the whole picture. The grade maths itself is supplied by the
+ * colour tools; until a grade function is linked this passes the picture
+ * through, keeping fully transparent pixels as they are.
+ */
+export const ADJ_FS = `${HEAD}
+in vec2 uv;
+uniform sampler2D tex;
+uniform float amount;
+uniform float splitX;
+out vec4 o;
+vec3 grade(vec3 c) { return c; }
+void main() {
+  vec4 s = texture(tex, uv);
+  if (gl_FragCoord.x < splitX || s.a <= 0.0) { o = s; return; }
+  vec3 c = s.rgb / s.a;
+  c = mix(c, grade(c), amount);
+  o = vec4(clamp(c, 0.0, 1.0) * s.a, s.a);
+}`;

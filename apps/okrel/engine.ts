@@ -1,0 +1,804 @@
+// The editor's one GPU compositor. The preview player and the export each own
+// an `Engine`: the caller uploads the frames of the clips on screen under
+// texture keys, hands over one `FrameScene` and gets the finished picture of
+// that instant, shown on the canvas (preview) or read back as bytes (export).
+//
+// Passes: the main track (two layers and a transition program, or one
+// layer) into M, the overlays over it, the adjustment grades (ping-ponging A
+// and M), the screen effects into X, the text layer over X into F. When the
+// effects are neutral X is M itself and without text F is X itself, so a
+// plain frame costs one pass before it is shown or read back; the pictures
+// are the same as with the copies.
+//
+// Uploads keep their storage while the pixel size stays (allocated once with
+// texStorage2D, updated with texSubImage2D). A decoded `VideoFrame` goes up
+// from its planes (`copyTo`, then one-channel textures converted to RGB by
+// the layer program): handing the frame itself to texImage2D costs about
+// 100 ms at 1080p in software GL.
+import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
+import type { FrameScene, FxValues, Layer } from './scene.ts';
+
+export const NO_WEBGL2 = 'WebGL2 is not available on this graphics card.';
+
+export interface EngineOptions {
+  /** Keep the drawing buffer after it is shown (the export); also makes the engine a non-preview one. */
+  preserve?: boolean;
+  /** A transparent export: empty areas stay see-through. */
+  alpha?: boolean;
+}
+
+export interface Target {
+  texture: WebGLTexture;
+  framebuffer: WebGLFramebuffer;
+  w: number;
+  h: number;
+}
+
+type Planes = 'rgba' | 'i420' | 'nv12';
+
+export interface TexEntry {
+  /** The picture, or the luma plane of a planar video frame. */
+  t: WebGLTexture;
+  /** Chroma planes of a planar frame (U, or interleaved UV; and V). */
+  t2: WebGLTexture | null;
+  t3: WebGLTexture | null;
+  planes: Planes;
+  /** The frame's colour matrix and range offsets, for planar frames. */
+  yuvM: Float32Array | null;
+  yuvOff: Float32Array | null;
+  /** Logical size, used for placement. */
+  w: number;
+  h: number;
+  /** Pixel size of the last upload. */
+  pw: number;
+  ph: number;
+  premul: boolean;
+  id: number;
+  /** Upload version: raised by every attempt. */
+  v: number;
+  ok: boolean;
+  pyr: null;
+  /** The filter the texture is set to now. */
+  nearest: boolean;
+  /** Staging bytes of planar uploads, reused while the size stays. */
+  stage: Uint8Array | null;
+  /** The upload still running for this entry. */
+  busy: Promise<unknown> | null;
+}
+
+/** What can go up synchronously: a video element, a picture, a canvas, a bitmap. */
+export type Source = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap | ImageData;
+
+interface Program {
+  p: WebGLProgram;
+  u: Record<string, WebGLUniformLocation | null>;
+}
+
+/** The preview's view state the colour tools set (divider, eyedropper). */
+export interface EngineView {
+  split: number;
+  splitOn: boolean;
+  pick: null | 'raw' | 'pre';
+}
+
+const DEFAULT_FX: Readonly<Pick<FxValues, 'shake' | 'zoom' | 'radial' | 'rgb' | 'blur' | 'hurt' | 'bars' | 'ring' | 'flash'>> = {
+  shake: [0, 0, 0], zoom: 1, radial: 0, rgb: 0, blur: 0, hurt: 0, bars: 0, ring: 0, flash: [1, 1, 1, 0],
+};
+
+/** Colour matrices (rows) from Y, Cb, Cr to R, G, B. */
+const MATRIX: Record<'709' | '601', number[]> = {
+  '709': [1, 0, 1.5748, 1, -0.187324, -0.468124, 1, 1.8556, 0],
+  '601': [1, 0, 1.402, 1, -0.344136, -0.714136, 1, 1.772, 0],
+};
+
+function pixelSize(src: Source): [number, number] {
+  if (typeof HTMLVideoElement !== 'undefined' && src instanceof HTMLVideoElement) return [src.videoWidth, src.videoHeight];
+  if (typeof HTMLImageElement !== 'undefined' && src instanceof HTMLImageElement) return [src.naturalWidth, src.naturalHeight];
+  return [src.width, src.height];
+}
+
+function readable(src: Source): boolean {
+  if (typeof HTMLVideoElement !== 'undefined' && src instanceof HTMLVideoElement) return src.readyState >= 2 && src.videoWidth > 0;
+  if (typeof HTMLImageElement !== 'undefined' && src instanceof HTMLImageElement) return src.complete && src.naturalWidth > 0;
+  const [w, h] = pixelSize(src);
+  return w > 0 && h > 0;
+}
+
+const LAYER_SWITCHES_OFF = { YUV: 0, RAW: 0, SHARPEN: 0, CHROMA: 0, DIVIDER: 0, LOOK: 0, SPLITTONE: 0, VIGNETTE: 0, KEYGREEN: 0 };
+const FX_SWITCHES_OFF = { RADIAL: 0, BLUR: 0, RGB: 0, HURT: 0, RING: 0, BARS: 0 };
+
+const fxNeutral = (f: Partial<FxValues>): boolean => {
+  const s = f.shake ?? DEFAULT_FX.shake;
+  return !s[0] && !s[1] && !s[2] && (f.zoom || 1) === 1 && !((f.radial ?? 0) > 0.001) && !((f.rgb ?? 0) > 0.001)
+    && !((f.blur ?? 0) > 0.001) && !((f.hurt ?? 0) > 0.001) && !((f.bars ?? 0) > 0) && !((f.ring ?? 0) > 0) && !((f.flash ?? DEFAULT_FX.flash)[3] !== 0);
+};
+
+export class Engine {
+  readonly gl: WebGL2RenderingContext;
+  readonly canvas: HTMLCanvasElement | OffscreenCanvas;
+  readonly alpha: boolean;
+  readonly isPreview: boolean;
+  lost = false;
+  floatOk = false;
+  /** In-between frames by optical flow are not drawn by this engine; the callers then show the nearer frame. */
+  flowOk = false;
+  onRestore: (() => void) | null = null;
+  /** The preview's view state (divider, eyedropper); only a preview engine reads it. */
+  view: EngineView = { split: 0.5, splitOn: false, pick: null };
+  W = 0;
+  H = 0;
+
+  private tex = new Map<string, TexEntry>();
+  private ids = 0;
+  private targets: Record<'A' | 'B' | 'M' | 'X' | 'F' | 'acc', Target> | null = null;
+  private progs!: Record<'layer' | 'trans' | 'fx' | 'copy' | 'adj', Program>;
+  /** The layer, transition and effects programs by their switches, made on first use. */
+  private variants = new Map<string, Program>();
+  private fullVao: WebGLVertexArrayObject | null = null;
+  private unitVao: WebGLVertexArrayObject | null = null;
+  private buffers: WebGLBuffer[] = [];
+  /** Where the last scene's picture after effects and its final picture live (X or F may be M or X). */
+  private outX: Target | null = null;
+  private outF: Target | null = null;
+  private current: Target | null = null;
+  private liveTextures = 0;
+  private disposed = false;
+  private readonly onLost = (e: Event): void => {
+    e.preventDefault();
+    this.lost = true;
+  };
+  private readonly onRestored = (): void => {
+    this.lost = false;
+    this.init();
+    this.onRestore?.();
+  };
+
+  constructor(canvas: HTMLCanvasElement | OffscreenCanvas, options: EngineOptions = {}) {
+    this.canvas = canvas;
+    const preserve = !!options.preserve;
+    this.alpha = !!options.alpha;
+    this.isPreview = !preserve;
+    let gl: WebGL2RenderingContext | null = null;
+    try {
+      gl = canvas.getContext('webgl2', {
+        alpha: false, antialias: false, premultipliedAlpha: true, preserveDrawingBuffer: preserve,
+        powerPreference: 'high-performance', desynchronized: !preserve, depth: false, stencil: false,
+      }) as WebGL2RenderingContext | null;
+    } catch {
+      gl = null;
+    }
+    if (!gl) throw new Error(NO_WEBGL2);
+    this.gl = gl;
+    canvas.addEventListener('webglcontextlost', this.onLost as EventListener);
+    canvas.addEventListener('webglcontextrestored', this.onRestored as EventListener);
+    this.init();
+  }
+
+  // ---- set-up ----
+
+  private init(): void {
+    const gl = this.gl;
+    // At a restore the old objects are gone already; nothing is freed here.
+    this.W = 0;
+    this.H = 0;
+    this.targets = null;
+    this.outX = this.outF = this.current = null;
+    this.tex = new Map();
+    this.ids = 0;
+    this.liveTextures = 0;
+    this.floatOk = !!gl.getExtension('EXT_color_buffer_float') || !!gl.getExtension('EXT_color_buffer_half_float');
+    gl.getExtension('OES_texture_float_linear');
+    this.buffers = [];
+    this.fullVao = this.quad(1);
+    this.unitVao = this.quad(0.5);
+    this.variants = new Map();
+    this.progs = {
+      layer: this.variant('layer', LAYER_SWITCHES_OFF),
+      trans: this.variant('trans', { TYPE: 0 }),
+      fx: this.variant('fx', FX_SWITCHES_OFF),
+      copy: this.program(FULL_VS, COPY_FS),
+      adj: this.program(FULL_VS, ADJ_FS),
+    };
+    gl.disable(gl.DEPTH_TEST);
+    gl.disable(gl.BLEND);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
+  }
+
+  private quad(r: number): WebGLVertexArrayObject | null {
+    const gl = this.gl;
+    const vao = gl.createVertexArray();
+    gl.bindVertexArray(vao);
+    const b = gl.createBuffer()!;
+    this.buffers.push(b);
+    gl.bindBuffer(gl.ARRAY_BUFFER, b);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-r, -r, r, -r, -r, r, r, r]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.bindVertexArray(null);
+    return vao;
+  }
+
+  private variant(kind: 'layer' | 'trans' | 'fx', defines: Record<string, number>): Program {
+    const id = kind + JSON.stringify(defines);
+    let p = this.variants.get(id);
+    if (!p) {
+      const body = kind === 'layer' ? LAYER_FS : kind === 'trans' ? TRANS_FS : FX_FS;
+      p = this.program(kind === 'layer' ? LAYER_VS : FULL_VS, withDefines(body, defines));
+      this.variants.set(id, p);
+    }
+    return p;
+  }
+
+  private program(vs: string, fs: string): Program {
+    const gl = this.gl;
+    const stage = (type: number, src: string): WebGLShader => {
+      const s = gl.createShader(type)!;
+      gl.shaderSource(s, src);
+      gl.compileShader(s);
+      if (!gl.getShaderParameter(s, gl.COMPILE_STATUS) && !gl.isContextLost()) throw new Error(gl.getShaderInfoLog(s) || 'A GPU program did not compile.');
+      return s;
+    };
+    const p = gl.createProgram()!;
+    const v = stage(gl.VERTEX_SHADER, vs), f = stage(gl.FRAGMENT_SHADER, fs);
+    gl.attachShader(p, v);
+    gl.attachShader(p, f);
+    gl.bindAttribLocation(p, 0, 'p');
+    gl.linkProgram(p);
+    gl.deleteShader(v);
+    gl.deleteShader(f);
+    if (!gl.getProgramParameter(p, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(gl.getProgramInfoLog(p) || 'A GPU program did not link.');
+    const u: Record<string, WebGLUniformLocation | null> = {};
+    const n = gl.getProgramParameter(p, gl.ACTIVE_UNIFORMS) as number;
+    for (let i = 0; i < n; i++) {
+      const info = gl.getActiveUniform(p, i);
+      if (info) u[info.name.replace(/\[0\]$/, '')] = gl.getUniformLocation(p, info.name);
+    }
+    return { p, u };
+  }
+
+  private newTexture(nearest = false): WebGLTexture {
+    const gl = this.gl;
+    const t = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, t);
+    const f = nearest ? gl.NEAREST : gl.LINEAR;
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, f);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, f);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.liveTextures++;
+    return t;
+  }
+
+  private freeTexture(t: WebGLTexture | null): void {
+    if (!t) return;
+    this.gl.deleteTexture(t);
+    this.liveTextures--;
+  }
+
+  private makeTarget(w: number, h: number, float: boolean): Target {
+    const gl = this.gl;
+    const texture = this.newTexture();
+    gl.texStorage2D(gl.TEXTURE_2D, 1, float ? gl.RGBA16F : gl.RGBA8, w, h);
+    const framebuffer = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    return { texture, framebuffer, w, h };
+  }
+
+  private freeTargets(): void {
+    if (!this.targets) return;
+    for (const t of Object.values(this.targets)) {
+      this.freeTexture(t.texture);
+      this.gl.deleteFramebuffer(t.framebuffer);
+    }
+    this.targets = null;
+    this.outX = this.outF = this.current = null;
+  }
+
+  // ---- size and textures ----
+
+  /** Sets the output size; a new size makes every target again, empty. */
+  size(W: number, H: number): void {
+    W = Math.max(0, Math.round(W));
+    H = Math.max(0, Math.round(H));
+    if (this.lost || (W === this.W && H === this.H && this.targets)) return;
+    this.freeTargets();
+    this.W = W;
+    this.H = H;
+    if (!W || !H) return;
+    const t = (f = false) => this.makeTarget(W, H, f);
+    this.targets = { A: t(), B: t(), M: t(), X: t(), F: t(), acc: t(this.floatOk) };
+  }
+
+  private entryFor(key: string, premul: boolean): TexEntry {
+    let e = this.tex.get(key);
+    if (!e) {
+      e = {
+        t: this.newTexture(), t2: null, t3: null, planes: 'rgba', yuvM: null, yuvOff: null,
+        w: 0, h: 0, pw: 0, ph: 0, premul, id: ++this.ids, v: 0, ok: false, pyr: null, nearest: false, stage: null, busy: null,
+      };
+      this.tex.set(key, e);
+    }
+    return e;
+  }
+
+  /** Gives the entry fresh storage when its kind or pixel size changed. */
+  private storage(e: TexEntry, planes: Planes, pw: number, ph: number, premul: boolean): boolean {
+    const gl = this.gl;
+    const same = e.ok && e.planes === planes && e.pw === pw && e.ph === ph && e.premul === premul;
+    if (same) return true;
+    this.freeTexture(e.t);
+    this.freeTexture(e.t2);
+    this.freeTexture(e.t3);
+    e.t2 = e.t3 = null;
+    e.nearest = false;
+    e.planes = planes;
+    e.t = this.newTexture();
+    if (planes === 'rgba') {
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, pw, ph);
+    } else {
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.R8, pw, ph);
+      const cw = (pw + 1) >> 1, ch = (ph + 1) >> 1;
+      e.t2 = this.newTexture();
+      gl.texStorage2D(gl.TEXTURE_2D, 1, planes === 'nv12' ? gl.RG8 : gl.R8, cw, ch);
+      if (planes === 'i420') {
+        e.t3 = this.newTexture();
+        gl.texStorage2D(gl.TEXTURE_2D, 1, gl.R8, cw, ch);
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Puts the current picture of `src` into the texture of `key` at logical
+   * size w x h. Pictures and the text canvas pass premul true. False, and
+   * nothing else changed, while lost or when the source cannot be read yet.
+   * A decoded video frame goes up from its planes and answers a promise; the
+   * caller may close the frame once it settles.
+   */
+  upload(key: string, src: VideoFrame, w: number, h: number, premul?: boolean): Promise<boolean>;
+  upload(key: string, src: Source, w: number, h: number, premul?: boolean): boolean;
+  upload(key: string, src: Source | VideoFrame, w: number, h: number, premul = false): boolean | Promise<boolean> {
+    if (typeof VideoFrame !== 'undefined' && src instanceof VideoFrame) return this.uploadFrame(key, src, w, h);
+    if (this.lost || this.disposed) return false;
+    const gl = this.gl;
+    const e = this.entryFor(key, premul);
+    e.v++;
+    if (!readable(src as Source)) return false;
+    const [pw, ph] = pixelSize(src as Source);
+    try {
+      const kept = this.storage(e, 'rgba', pw, ph, premul);
+      gl.bindTexture(gl.TEXTURE_2D, e.t);
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, premul);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, src as TexImageSource);
+      if (!kept) e.ok = false;
+    } catch {
+      return false;
+    } finally {
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    }
+    Object.assign(e, { w, h, pw, ph, premul, ok: true, yuvM: null, yuvOff: null });
+    return true;
+  }
+
+  private async uploadFrame(key: string, frame: VideoFrame, w: number, h: number): Promise<boolean> {
+    if (this.lost || this.disposed) return false;
+    const e = this.entryFor(key, false);
+    e.v++;
+    // One upload per entry at a time: they share the entry's staging bytes.
+    while (e.busy) await e.busy;
+    const run = this.framePlanes(e, frame, w, h);
+    e.busy = run;
+    try {
+      return await run;
+    } finally {
+      if (e.busy === run) e.busy = null;
+    }
+  }
+
+  private async framePlanes(e: TexEntry, frame: VideoFrame, w: number, h: number): Promise<boolean> {
+    const fmt = frame.format ?? '';
+    const planes: Planes = fmt === 'I420' || fmt === 'I420A' ? 'i420' : fmt === 'NV12' ? 'nv12' : 'rgba';
+    const rect = frame.visibleRect;
+    const pw = rect?.width ?? frame.displayWidth, ph = rect?.height ?? frame.displayHeight;
+    if (!pw || !ph) return false;
+    let layout: PlaneLayout[];
+    let stage: Uint8Array;
+    try {
+      const opts: VideoFrameCopyToOptions = planes === 'rgba' ? { format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions : {};
+      const size = frame.allocationSize(opts);
+      stage = e.stage && e.stage.byteLength >= size ? e.stage : new Uint8Array(size);
+      e.stage = stage;
+      layout = await frame.copyTo(stage, opts);
+    } catch {
+      return false;
+    }
+    // The context may have gone, or come back as a new one, while the bytes were copied.
+    if (this.lost || this.disposed || this.tex.get(this.keyOfEntry(e) ?? '') !== e) return false;
+    const gl = this.gl;
+    const kept = this.storage(e, planes, pw, ph, false);
+    if (!kept) e.ok = false;
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    const put = (t: WebGLTexture, l: PlaneLayout, bpp: number, fmt: number, pwid: number, phei: number): void => {
+      gl.bindTexture(gl.TEXTURE_2D, t);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, l.stride / bpp);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, pwid, phei, fmt, gl.UNSIGNED_BYTE, stage, l.offset);
+    };
+    const cw = (pw + 1) >> 1, ch = (ph + 1) >> 1;
+    try {
+      if (planes === 'rgba') put(e.t, layout[0]!, 4, gl.RGBA, pw, ph);
+      else {
+        put(e.t, layout[0]!, 1, gl.RED, pw, ph);
+        if (planes === 'nv12') put(e.t2!, layout[1]!, 2, gl.RG, cw, ch);
+        else {
+          put(e.t2!, layout[1]!, 1, gl.RED, cw, ch);
+          put(e.t3!, layout[2]!, 1, gl.RED, cw, ch);
+        }
+      }
+    } catch {
+      return false;
+    } finally {
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    }
+    if (planes !== 'rgba') {
+      const cs = frame.colorSpace;
+      const m = MATRIX[cs?.matrix === 'bt709' ? '709' : cs?.matrix ? '601' : ph >= 720 ? '709' : '601'];
+      const full = !!cs?.fullRange;
+      // Limited range: luma 16..235 and chroma 16..240 of 255.
+      const ys = full ? 1 : 255 / 219, cs2 = full ? 1 : 255 / 224;
+      // Column-major: each column is what Y, Cb and Cr add to R, G, B.
+      e.yuvM = new Float32Array([m[0]! * ys, m[3]! * ys, m[6]! * ys, m[1]! * cs2, m[4]! * cs2, m[7]! * cs2, m[2]! * cs2, m[5]! * cs2, m[8]! * cs2]);
+      e.yuvOff = new Float32Array([full ? 0 : 16 / 255, 128 / 255, 128 / 255]);
+    } else {
+      e.yuvM = e.yuvOff = null;
+    }
+    Object.assign(e, { w, h, pw, ph, premul: false, ok: true });
+    return true;
+  }
+
+  private keyOfEntry(e: TexEntry): string | null {
+    for (const [k, v] of this.tex) if (v === e) return k;
+    return null;
+  }
+
+  has(key: string): boolean {
+    return !!this.tex.get(key)?.ok;
+  }
+
+  entry(key: string): Readonly<TexEntry> | undefined {
+    return this.tex.get(key);
+  }
+
+  drop(key: string): void {
+    const e = this.tex.get(key);
+    if (!e) return;
+    if (!this.lost) {
+      this.freeTexture(e.t);
+      this.freeTexture(e.t2);
+      this.freeTexture(e.t3);
+    }
+    e.stage = null;
+    this.tex.delete(key);
+  }
+
+  /** The two keys trade entries; a key without one leaves the other key empty. */
+  swap(k1: string, k2: string): void {
+    const a = this.tex.get(k1), b = this.tex.get(k2);
+    if (a) this.tex.set(k2, a); else this.tex.delete(k2);
+    if (b) this.tex.set(k1, b); else this.tex.delete(k1);
+  }
+
+  /** GPU textures alive now (entries and targets), and the entries: for leak checks. */
+  stats(): { textures: number; entries: number } {
+    return { textures: this.liveTextures, entries: this.tex.size };
+  }
+
+  // ---- drawing ----
+
+  private target(t: Target | null): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t ? t.framebuffer : null);
+    if (t) gl.viewport(0, 0, t.w, t.h);
+    else gl.viewport(0, 0, this.canvas.width, this.canvas.height);
+    this.current = t;
+  }
+
+  private clear(): void {
+    const gl = this.gl;
+    gl.clearColor(0, 0, 0, this.alpha ? 0 : 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+  }
+
+  private bind(unit: number, t: WebGLTexture | null): void {
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    gl.bindTexture(gl.TEXTURE_2D, t);
+  }
+
+  /** A full-picture pass into `fb` with textures on units 0, 1, ... under their names. */
+  private pass(fb: Target | null, prog: Program, textures: [string, WebGLTexture][], set?: (u: Program['u']) => void): void {
+    const gl = this.gl;
+    this.target(fb);
+    gl.useProgram(prog.p);
+    textures.forEach(([name, t], i) => {
+      this.bind(i, t);
+      gl.uniform1i(prog.u[name] ?? null, i);
+    });
+    set?.(prog.u);
+    gl.bindVertexArray(this.fullVao);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private copy(src: Target, flipY: boolean, mode = 0, w = 1): void {
+    const gl = this.gl;
+    const u = this.progs.copy.u;
+    gl.useProgram(this.progs.copy.p);
+    this.bind(0, src.texture);
+    gl.uniform1i(u.tex ?? null, 0);
+    gl.uniform1f(u.flipY ?? null, flipY ? 1 : 0);
+    gl.uniform1i(u.mode ?? null, mode);
+    gl.uniform1f(u.w ?? null, w);
+    gl.bindVertexArray(this.fullVao);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private splitPx(): number {
+    return this.isPreview && this.view.splitOn ? this.view.split * this.W : -1;
+  }
+
+  /** Draws one layer into the current target with premultiplied over-blending. */
+  private layer(L: Layer): void {
+    let e = this.tex.get(L.key);
+    if (!e?.ok) return;
+    const base = e;
+    if (L.flow) {
+      const e2 = this.tex.get(L.flow.key2);
+      if (e2?.ok && L.flow.a >= 0.995) e = e2;
+    }
+    const gl = this.gl, W = this.W, H = this.H;
+    const { w, h } = base;
+    if (!w || !h) return;
+    const fit = L.fit === 'fit' ? Math.min(W / w, H / h) : Math.max(W / w, H / h);
+    const sc = typeof L.tf.scale === 'number' ? L.tf.scale : 1;
+    const s = fit * sc * (L.extraScale ?? 1);
+    const qw = w * s, qh = h * s;
+    if (!qw || !qh) return;
+    const cx = W / 2 + ((L.tf.x ?? 0) + (L.dx ?? 0)) * W;
+    const cy = H / 2 + ((L.tf.y ?? 0) + (L.dy ?? 0)) * H;
+    const r = (((L.tf.rot ?? 0) + (L.drot ?? 0)) * Math.PI) / 180;
+    const cos = Math.cos(r), sin = Math.sin(r);
+    // Unit-quad corner (x, y) lands at pixel X = cx + x qw cos + y qh sin, Y = cy + x qw sin - y qh cos (y down).
+    const mat = new Float32Array([
+      (2 / W) * qw * cos, -(2 / H) * qw * sin, 0,
+      (2 / W) * qh * sin, (2 / H) * qh * cos, 0,
+      (2 * cx) / W - 1, 1 - (2 * cy) / H, 1,
+    ]);
+    const lk = L.look;
+    const yuv = e.planes === 'i420' ? 1 : e.planes === 'nv12' ? 2 : 0;
+    const on = (v: number | undefined): number => (v ? 1 : 0);
+    const p = this.variant('layer', {
+      YUV: yuv,
+      RAW: this.isPreview && this.view.pick === 'raw' ? 1 : 0,
+      SHARPEN: on(lk?.sharpen && lk.sharpen > 0 ? 1 : 0),
+      CHROMA: L.chroma ? 1 : 0,
+      DIVIDER: this.splitPx() >= 0 ? 1 : 0,
+      LOOK: on(lk?.exposure || lk?.lift || lk?.contrast || lk?.saturation || lk?.temp || lk?.tint),
+      SPLITTONE: on(lk?.split && lk.split > 0 ? 1 : 0),
+      VIGNETTE: on(lk?.vignette && lk.vignette > 0 ? 1 : 0),
+      KEYGREEN: L.keyGreen && !L.chroma ? 1 : 0,
+    });
+    const u = p.u;
+    gl.useProgram(p.p);
+    const nearest = !!L.pixel;
+    this.bind(0, e.t);
+    if (e.nearest !== nearest) {
+      const f = nearest ? gl.NEAREST : gl.LINEAR;
+      for (const t of [e.t, e.t2, e.t3]) {
+        if (!t) continue;
+        gl.bindTexture(gl.TEXTURE_2D, t);
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, f);
+        gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, f);
+      }
+      gl.bindTexture(gl.TEXTURE_2D, e.t);
+      e.nearest = nearest;
+    }
+    gl.uniform1i(u.tex ?? null, 0);
+    if (yuv) {
+      this.bind(3, e.t2);
+      gl.uniform1i(u.texU ?? null, 3);
+      this.bind(4, e.t3 ?? e.t2);
+      gl.uniform1i(u.texV ?? null, 4);
+      gl.uniformMatrix3fv(u.yuvM ?? null, false, e.yuvM!);
+      gl.uniform3fv(u.yuvOff ?? null, e.yuvOff!);
+    } else {
+      // Samplers of one program must not share a unit with a different kind; keep them on their own units.
+      gl.uniform1i(u.texU ?? null, 3);
+      gl.uniform1i(u.texV ?? null, 4);
+    }
+    gl.uniformMatrix3fv(u.mat ?? null, false, mat);
+    gl.uniform2f(u.texel ?? null, 1 / w, 1 / h);
+    for (const k of ['exposure', 'contrast', 'saturation', 'temp', 'tint', 'lift', 'split', 'vignette', 'sharpen'] as const) gl.uniform1f(u[k] ?? null, lk?.[k] ?? 0);
+    gl.uniform1f(u.opacity ?? null, typeof L.opacity === 'number' ? L.opacity : 1);
+    gl.uniform1f(u.premul ?? null, e.premul ? 1 : 0);
+    gl.uniform1f(u.splitX ?? null, this.splitPx());
+    gl.uniform1f(u.hdrEv ?? null, L.hdrEv ?? 0);
+    const ck = L.chroma;
+    gl.uniform4f(u.chromaA ?? null, ck?.cb ?? 0, ck?.cr ?? 0, ck?.tol ?? 0, ck?.soft ?? 0);
+    gl.uniform4f(u.chromaB ?? null, ck?.spill ?? 0, ck ? 1 : 0, 0, 0);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.bindVertexArray(this.unitVao);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    gl.disable(gl.BLEND);
+  }
+
+  /** Full-picture grades in list order; M always names the latest result. */
+  private adjust(list: FrameScene['adjust']): void {
+    const T = this.targets!;
+    if (this.isPreview && this.view.pick === 'raw') return;
+    for (const a of list) {
+      this.pass(T.A, this.progs.adj, [['tex', T.M.texture]], (u) => {
+        this.gl.uniform1f(u.amount ?? null, typeof a.amount === 'number' ? a.amount : 1);
+        this.gl.uniform1f(u.splitX ?? null, this.splitPx());
+      });
+      [T.A, T.M] = [T.M, T.A];
+    }
+  }
+
+  /** Renders one scene; answers the target that holds the final picture. */
+  scene(S: FrameScene): Target | null {
+    if (this.lost || this.disposed || !this.targets) return null;
+    const gl = this.gl, T = this.targets;
+    gl.disable(gl.BLEND);
+    const m = S.main;
+    if (m && m.b && m.type && m.type !== 'cut') {
+      this.target(T.A);
+      this.clear();
+      if (m.a) this.layer(m.a);
+      this.target(T.B);
+      this.clear();
+      this.layer(m.b);
+      const p = Math.min(1, Math.max(0, m.p || 0));
+      this.pass(T.M, this.variant('trans', { TYPE: m.typeId === 1 || m.typeId === 2 ? m.typeId : 0 }), [['A', T.A.texture], ['B', T.B.texture]], (u) => {
+        gl.uniform1f(u.p ?? null, p);
+        gl.uniform1f(u.seed ?? null, m.seed || 0.37);
+        gl.uniform2f(u.res ?? null, this.W, this.H);
+      });
+    } else {
+      this.target(T.M);
+      this.clear();
+      const one = m ? (m.b && m.p >= 0.5 ? m.b : m.a) : null;
+      if (one) this.layer(one);
+    }
+    if (S.overlays.length) {
+      this.target(T.M);
+      for (const L of S.overlays) this.layer(L);
+    }
+    if (S.adjust?.length) this.adjust(S.adjust);
+    const f = S.fx ?? DEFAULT_FX;
+    if (fxNeutral(f)) this.outX = T.M;
+    else {
+      const prog = this.variant('fx', {
+        RADIAL: (f.radial ?? 0) > 0.001 ? 1 : 0,
+        BLUR: (f.blur ?? 0) > 0.001 ? 1 : 0,
+        RGB: (f.rgb ?? 0) > 0.001 ? 1 : 0,
+        HURT: (f.hurt ?? 0) > 0.001 ? 1 : 0,
+        RING: (f.ring ?? 0) > 0 ? 1 : 0,
+        BARS: (f.bars ?? 0) > 0 ? 1 : 0,
+      });
+      this.pass(T.X, prog, [['tex', T.M.texture]], (u) => {
+        const sh = f.shake ?? DEFAULT_FX.shake, fl = f.flash ?? DEFAULT_FX.flash;
+        gl.uniform2f(u.res ?? null, this.W, this.H);
+        gl.uniform3f(u.shake ?? null, sh[0], sh[1], sh[2]);
+        gl.uniform1f(u.zoom ?? null, f.zoom || 1);
+        gl.uniform1f(u.radial ?? null, f.radial ?? 0);
+        gl.uniform1f(u.rgb ?? null, f.rgb ?? 0);
+        gl.uniform1f(u.blur ?? null, f.blur ?? 0);
+        gl.uniform1f(u.hurt ?? null, f.hurt ?? 0);
+        gl.uniform1f(u.bars ?? null, f.bars ?? 0);
+        gl.uniform1f(u.ring ?? null, f.ring ?? 0);
+        gl.uniform4f(u.flash ?? null, fl[0], fl[1], fl[2], fl[3]);
+        gl.uniform1f(u.keepA ?? null, this.alpha ? 1 : 0);
+      });
+      this.outX = T.X;
+    }
+    const text = S.text ? this.tex.get('__text') : undefined;
+    if (text?.ok) {
+      this.target(T.F);
+      gl.useProgram(this.progs.copy.p);
+      this.copy(this.outX, false);
+      this.bind(0, text.t);
+      gl.uniform1f(this.progs.copy.u.flipY ?? null, 1);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      gl.disable(gl.BLEND);
+      this.outF = T.F;
+    } else this.outF = this.outX;
+    return this.outF;
+  }
+
+  /** The picture after the screen effects (what the scopes read). */
+  get pictureX(): Target | null {
+    return this.outX;
+  }
+
+  /** Draws the final picture onto the canvas, stretched over its size. */
+  present(): void {
+    if (this.lost || this.disposed || !this.outF) return;
+    this.target(null);
+    this.copy(this.outF, false);
+  }
+
+  accBegin(): void {
+    if (this.lost || !this.targets) return;
+    this.target(this.targets.acc);
+    const gl = this.gl;
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+  }
+
+  accAdd(w: number): void {
+    if (this.lost || !this.targets || !this.outF) return;
+    const gl = this.gl;
+    this.target(this.targets.acc);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE);
+    this.copy(this.outF, false, 1, w);
+    gl.disable(gl.BLEND);
+  }
+
+  accEnd(): void {
+    if (this.lost || !this.targets) return;
+    this.target(this.targets.F);
+    this.copy(this.targets.acc, false);
+    this.outF = this.targets.F;
+  }
+
+  /** The final picture as RGBA bytes, bottom row first; waits for the GPU. */
+  read(out: Uint8Array): Uint8Array {
+    if (this.lost || !this.outF) return out;
+    const gl = this.gl;
+    this.target(this.outF);
+    gl.readPixels(0, 0, this.W, this.H, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return out;
+  }
+
+  /** One pixel of the composed picture (before effects and text) as straight colour 0..1; (0, 0) is the top left. */
+  pixelAt(fx: number, fy: number): [number, number, number] {
+    if (this.lost || !this.targets) return [0, 0, 0];
+    const gl = this.gl;
+    const col = Math.min(this.W - 1, Math.max(0, Math.floor(fx * this.W)));
+    const row = Math.min(this.H - 1, Math.max(0, Math.floor((1 - fy) * this.H)));
+    const px = new Uint8Array(4);
+    this.target(this.targets.M);
+    gl.readPixels(col, row, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const a = px[3]!;
+    return a ? [px[0]! / a, px[1]! / a, px[2]! / a] : [0, 0, 0];
+  }
+
+  /** Frees every GPU object now and stops listening; the owner's teardown. */
+  dispose(): void {
+    if (this.disposed) return;
+    for (const k of [...this.tex.keys()]) this.drop(k);
+    if (!this.lost) {
+      this.freeTargets();
+      const gl = this.gl;
+      for (const p of this.variants.values()) gl.deleteProgram(p.p);
+      gl.deleteProgram(this.progs.copy.p);
+      gl.deleteProgram(this.progs.adj.p);
+      for (const b of this.buffers) gl.deleteBuffer(b);
+      gl.deleteVertexArray(this.fullVao);
+      gl.deleteVertexArray(this.unitVao);
+    }
+    this.disposed = true;
+    this.canvas.removeEventListener('webglcontextlost', this.onLost as EventListener);
+    this.canvas.removeEventListener('webglcontextrestored', this.onRestored as EventListener);
+  }
+}

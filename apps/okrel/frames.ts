@@ -1,0 +1,178 @@
+// The still side of the preview: how a paused, scrubbed, reversed or frozen
+// clip gets its frame into its texture, how oversized frames are shrunk
+// before upload, and the home-screen thumbnail. The paused road: the cached
+// full frame, else the scrub copy at once, else (once the scrubbing has
+// settled) a seek of the clip's own element to the full frame, which is then
+// kept in the cache for stepping back and forth.
+import type { Engine } from './engine.ts';
+import type { LruCache } from './model/playback.ts';
+import type { MediaItem } from './model/types.ts';
+
+/** What the still road needs of the player. */
+export interface StillHost {
+  engine: Engine;
+  cache: LruCache<ImageBitmap>;
+  invalidate(): void;
+  previewWidth(): number;
+}
+
+/** The parts of a clip's video entry the still road reads and writes. */
+export interface StillEntry {
+  el: HTMLVideoElement;
+  sel: HTMLVideoElement | null;
+  m: MediaItem;
+  shown: string | null;
+  selFresh: boolean;
+  selNext: number | null;
+  fullNext: number | null;
+  lastSeek: number;
+  fresh: boolean;
+}
+
+/** Frames wider than this go up shrunk to 1920 wide, keeping their logical size. */
+const WIDE = 1.1 * 1920;
+const CACHE_WIDTH = 960;
+
+let shrink: HTMLCanvasElement | null = null;
+
+/** Uploads a video element's frame at about the preview size. */
+export function previewUpload(engine: Engine, key: string, el: HTMLVideoElement, m?: Pick<MediaItem, 'w' | 'h'>): boolean {
+  const vw = el.videoWidth, vh = el.videoHeight;
+  if (!vw || !vh || vw <= WIDE) return engine.upload(key, el, vw || m?.w || 0, vh || m?.h || 0, false);
+  const ch = Math.max(2, Math.round((1920 * vh) / vw / 2) * 2);
+  shrink ??= document.createElement('canvas');
+  if (shrink.width !== 1920 || shrink.height !== ch) {
+    shrink.width = 1920;
+    shrink.height = ch;
+  }
+  const g = shrink.getContext('2d', { alpha: false });
+  try {
+    g!.drawImage(el, 0, 0, 1920, ch);
+  } catch {
+    return engine.upload(key, el, vw, vh, false);
+  }
+  return engine.upload(key, shrink, vw, vh, false);
+}
+
+const half30 = 0.5 / 30, half60 = 0.5 / 60;
+
+/**
+ * Puts the frame at source time `target` into texture `key`; answers whether
+ * a frame for this position (full, cached or scrub) is on screen. With
+ * `quick` only the scrub copy moves.
+ */
+export function showStill(host: StillHost, v: StillEntry, key: string, target: number, idx: number, fw: number, fh: number, quick: boolean): boolean {
+  const { engine, cache } = host;
+  const full = v.m.id + '|' + idx;
+  if (v.shown === full && engine.has(key)) return true;
+  const hit = cache.get(full);
+  if (hit) {
+    engine.upload(key, hit, fw, fh, false);
+    v.shown = full;
+    return true;
+  }
+  let ok = false;
+  const s = v.sel;
+  const selReady = !!s && s.readyState >= 1;
+  if (s && selReady) {
+    if (Math.abs(s.currentTime - target) > half30) {
+      if (s.seeking) v.selNext = target;
+      else s.currentTime = target;
+    } else if (s.readyState >= 2 && !s.seeking && (v.selFresh || v.shown !== 'scrub:' + idx)) {
+      engine.upload(key, s, fw, fh, false);
+      v.selFresh = false;
+      v.shown = 'scrub:' + idx;
+    }
+    if (v.shown?.startsWith('scrub:')) ok = true;
+  }
+  if (quick && selReady) return ok;
+  const el = v.el;
+  if (Math.abs(el.currentTime - target) > half60) {
+    if (el.seeking) v.fullNext = target;
+    else {
+      el.currentTime = target;
+      v.lastSeek = performance.now();
+    }
+    return ok;
+  }
+  if (el.seeking || el.readyState < 2) return ok;
+  previewUpload(engine, key, el, v.m);
+  v.shown = full;
+  v.fresh = false;
+  keepForStepping(host, el, full);
+  if (v.fullNext != null) {
+    const next = v.fullNext;
+    v.fullNext = null;
+    if (Math.abs(next - target) > half60) host.invalidate();
+  }
+  return true;
+}
+
+/** A bitmap of the element's frame at most 960 wide, cached under the full-frame key when it arrives. */
+function keepForStepping(host: StillHost, el: HTMLVideoElement, key: string): void {
+  if (typeof createImageBitmap !== 'function' || !el.videoWidth) return;
+  const w = Math.max(2, Math.min(el.videoWidth, host.previewWidth() || CACHE_WIDTH, CACHE_WIDTH));
+  const h = Math.max(2, Math.round((w * el.videoHeight) / el.videoWidth));
+  createImageBitmap(el, { resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' })
+    .then((b) => host.cache.put(key, b))
+    .catch(() => {});
+}
+
+// ---- the home-screen thumbnail ----
+
+interface ThumbAnswer { id: number; blob?: Blob; error?: string }
+
+let worker: Worker | null = null;
+
+function thumbWorker(): Worker {
+  worker ??= new Worker('/apps/okrel/thumb.worker.js', { type: 'module' });
+  return worker;
+}
+
+const THUMB_W = 480;
+const IDLE_WAIT_MS = 2000;
+const ANSWER_MS = 5000;
+
+/** What the thumbnail needs of the player. */
+export interface SnapshotSource {
+  readonly playing: boolean;
+  readonly canvas: HTMLCanvasElement;
+  t: number;
+  render(t: number): void;
+}
+
+/**
+ * The current frame as a JPEG 480 pixels wide, encoded off the page's
+ * thread; null while playing, on any failure and after 5 s without an answer.
+ */
+export async function takeSnapshot(p: SnapshotSource): Promise<Blob | null> {
+  try {
+    if (p.playing) return null;
+    await new Promise<void>((res) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => res(), { timeout: IDLE_WAIT_MS });
+      else setTimeout(res, 0);
+    });
+    if (p.playing) return null;
+    p.render(p.t);
+    // The preview's drawing buffer is not kept once shown: take the bitmap in this same task.
+    const c = p.canvas;
+    const bmp = await createImageBitmap(c, { resizeWidth: THUMB_W, resizeHeight: Math.max(2, Math.round((THUMB_W * c.height) / c.width)), resizeQuality: 'medium' });
+    const w = thumbWorker();
+    const id = Math.floor(Math.random() * 2 ** 31);
+    return await new Promise<Blob | null>((res) => {
+      const done = (b: Blob | null): void => {
+        clearTimeout(timer);
+        w.removeEventListener('message', onMsg);
+        res(b);
+      };
+      const onMsg = (e: MessageEvent<ThumbAnswer>): void => {
+        if (e.data?.id === id) done(e.data.blob ?? null);
+      };
+      const timer = setTimeout(() => done(null), ANSWER_MS);
+      w.addEventListener('message', onMsg);
+      w.postMessage({ id, bmp }, [bmp]);
+    });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,10 @@
+// The compositor and the preview player on an empty page, for page tests and
+// benchmarks that drive them from outside: everything they need is put on
+// `window.lab`.
+import { Engine, NO_WEBGL2 } from '../engine.ts';
+import * as scene from '../scene.ts';
+
+const lab = { Engine, NO_WEBGL2, scene };
+declare global { interface Window { lab: typeof lab } }
+window.lab = lab;
+document.documentElement.dataset.ready = '1';

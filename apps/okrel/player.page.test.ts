@@ -1,0 +1,178 @@
+// The preview player in real headless Chromium on footage made by ffmpeg that
+// carries its own frame number: ten stripes across the upper half, stripe k
+// white when bit k of the frame number is set; the lower half is a flat grey
+// that tells two copies of the footage apart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { openModulePage } from '../../test/harness/module-page.ts';
+import { ffmpeg } from '../../test/harness/media.ts';
+
+const ENTRY = `
+import { Player } from './apps/okrel/player.ts';
+import { newProject } from './apps/okrel/model/project.ts';
+const box = document.createElement('div');
+box.style.cssText = 'width: 640px; height: 360px';
+document.body.append(box);
+let project = null;
+const times = [];
+window.T = {
+  times,
+  player: null,
+  start(files, clips) {
+    project = newProject('t');
+    project.w = 640; project.h = 360; project.fps = 60;
+    project.media = files.map((f, i) => ({ id: 'm' + i, path: f, name: 'f' + i, kind: 'video', duration: 4, w: 640, h: 360, fps: 60 }));
+    project.clips = clips;
+    const canvas = document.createElement('canvas');
+    box.replaceChildren(canvas);
+    T.player?.dispose();
+    const p = new Player(canvas, () => project, (t) => times.push(t));
+    // Every drawn frame: the time it was drawn for and the number the picture carries.
+    p.drawn = [];
+    const render = p.render.bind(p);
+    p.render = (t) => { render(t); p.drawn.push([t, T.number(p), T.grey(p)]); };
+    T.player = p;
+    return true;
+  },
+  number(p) {
+    let n = 0;
+    for (let k = 0; k < 10; k++) if (p.engine.pixelAt((k + 0.5) / 10, 0.25)[0] > 0.5) n |= 1 << k;
+    return n;
+  },
+  grey(p) { return Math.round(p.engine.pixelAt(0.5, 0.75)[0] * 255); },
+  project: () => project,
+};
+`;
+
+let dir: string;
+let page: AppPage;
+const at = (n: string) => join(dir, n);
+
+function numbered(out: string, grey: number, seconds = 4): Promise<void> {
+  const lum = `if(lt(Y,H/2),255*mod(floor(N/pow(2,floor(X*10/W))),2),${grey})`;
+  return ffmpeg('-f', 'lavfi', '-i', `color=black:s=320x180:r=60:d=${seconds},format=gray,geq=lum='${lum}',scale=640:360:flags=neighbor,format=yuv420p`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', out);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'okrel-player-'));
+  await Promise.all([numbered(at('a.mp4'), 64), numbered(at('copy.mp4'), 160)]);
+  page = await openModulePage(ENTRY);
+  await page.page.waitForFunction(() => !!(window as any).T);
+});
+afterAll(async () => {
+  await page?.close();
+  await closeBrowser();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ev = <T>(fn: () => T) => page.page.evaluate(fn);
+const last = () => ev(() => { const d = (window as any).T.player.drawn; return d[d.length - 1] as [number, number, number]; });
+
+async function startOne(extra: object = {}): Promise<void> {
+  await page.page.evaluate(([file, more]) => (window as any).T.start([file], [{ id: 'k0', track: 'V1', start: 0, dur: 4, media: 'm0', ...more }]), [at('a.mp4'), extra] as const);
+}
+
+describe('paused frames', () => {
+  it('shows the frame of each seek once it settles, with one element for the clip', async () => {
+    await startOne();
+    for (const [t, want] of [[1, 60], [2.5, 150], [0.5, 30], [2.5, 150]] as const) {
+      await page.page.evaluate((x) => (window as any).T.player.seek(x), t);
+      await page.page.waitForFunction((w) => { const d = (window as any).T.player.drawn; const l = d[d.length - 1]; return l && l[1] === w; }, want, { timeout: 10_000 });
+    }
+    expect((await last())[1]).toBe(150);
+    // Stepping back onto a frame shown before comes from the cache without a seek.
+    const cached = await ev(() => [(window as any).T.player.cache.size, (window as any).T.player.videos.size]);
+    expect(cached[0]).toBeGreaterThanOrEqual(2);
+    expect(cached[1]).toBe(1);
+  });
+});
+
+describe('playing', () => {
+  it('follows the clock with the frames the clock names, and stops at the end', async () => {
+    await startOne();
+    await ev(() => { const p = (window as any).T.player; p.seek(0.5); });
+    await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && d[d.length - 1][1] === 30; }, null, { timeout: 10_000 });
+    await ev(() => { const p = (window as any).T.player; p.drawn.length = 0; p.play(); });
+    await page.page.waitForTimeout(2000);
+    const r = await ev(() => { const p = (window as any).T.player; return { drawn: p.drawn.slice(), playing: p.playing, fps: p.fps }; });
+    expect(r.playing).toBe(true);
+    // Past the start-up, each drawn frame carries the number its time names (within two frames).
+    const steady = r.drawn.filter(([t]: number[]) => t > 0.8);
+    expect(steady.length).toBeGreaterThan(40);
+    const off = steady.map(([t, n]: number[]) => Math.abs(n! - Math.round(t! * 60)));
+    const close = off.filter((d: number) => d <= 2).length;
+    expect(close / steady.length).toBeGreaterThan(0.9);
+    expect(new Set(steady.map((d: number[]) => d[1])).size).toBeGreaterThan(30);
+    expect(r.fps).toBeGreaterThan(20);
+    // It pauses itself at the end of the edit and leaves the playhead there.
+    await page.page.waitForFunction(() => !(window as any).T.player.playing, null, { timeout: 10_000 });
+    expect(await ev(() => [(window as any).T.player.t, document.documentElement.classList.contains('is-playing')])).toEqual([4, false]);
+  });
+
+  it('draws the same numbers again after a lost and restored context while playing', async () => {
+    await startOne();
+    await ev(() => { const p = (window as any).T.player; p.seek(0.2); p.play(); });
+    await page.page.waitForTimeout(600);
+    await ev(async () => {
+      const p = (window as any).T.player;
+      const ext = p.engine.gl.getExtension('WEBGL_lose_context');
+      ext.loseContext();
+      await new Promise((r) => setTimeout(r, 100));
+      ext.restoreContext();
+      await new Promise((r) => setTimeout(r, 100));
+      p.drawn.length = 0;
+    });
+    await page.page.waitForTimeout(800);
+    const r = await ev(() => { const p = (window as any).T.player; return { drawn: p.drawn.slice(), lost: p.engine.lost }; });
+    expect(r.lost).toBe(false);
+    const good = r.drawn.filter(([t, n]: number[]) => Math.abs(n! - Math.round(t! * 60)) <= 2);
+    expect(good.length).toBeGreaterThan(r.drawn.length * 0.8);
+    expect(good.length).toBeGreaterThan(10);
+    await ev(() => (window as any).T.player.pause());
+  });
+
+  it('swaps a playback copy in while playing, on the same element and without a black frame', async () => {
+    await startOne();
+    await ev(() => { const p = (window as any).T.player; p.seek(0.2); p.play(); });
+    await page.page.waitForTimeout(500);
+    const before = await ev(() => (window as any).T.player.videos.get('k0').el);
+    expect(before).toBeTruthy();
+    await page.page.evaluate((copy) => {
+      const T = (window as any).T;
+      const m = T.project().media[0];
+      m.preview = copy;
+      m.proxied = true;
+      T.player.drawn.length = 0;
+      T.player.invalidate();
+    }, at('copy.mp4'));
+    await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && Math.abs(d[d.length - 1][2] - 160) < 12; }, null, { timeout: 10_000 });
+    const r = await ev(() => { const T = (window as any).T; return { drawn: T.player.drawn.slice(), same: T.player.videos.size, els: T.player.videos.get('k0').el.src }; });
+    expect(r.els).toContain('copy.mp4');
+    expect(r.same).toBe(1);
+    // Every frame drawn meanwhile shows one copy or the other, never black.
+    for (const [, , g] of r.drawn) expect(Math.abs(g - 64) < 12 || Math.abs(g - 160) < 12, `grey ${g}`).toBe(true);
+    await ev(() => (window as any).T.player.pause());
+  });
+});
+
+describe('the thumbnail', () => {
+  it('is a 480-pixel JPEG of the paused frame, and none while playing', async () => {
+    await startOne();
+    await ev(() => (window as any).T.player.seek(1));
+    await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && d[d.length - 1][1] === 60; }, null, { timeout: 10_000 });
+    const r = await ev(async () => {
+      const p = (window as any).T.player;
+      const b: Blob | null = await p.snapshot();
+      const bmp = b ? await createImageBitmap(b) : null;
+      p.play();
+      const none = await p.snapshot();
+      p.pause();
+      return { type: b?.type, w: bmp?.width, h: bmp?.height, none };
+    });
+    expect(r).toEqual({ type: 'image/jpeg', w: 480, h: 270, none: null });
+  });
+});

@@ -27,9 +27,9 @@ import type { App } from './app-types.ts';
 import type { Clip, Marker, Project, TrackKind, TrackRow } from './model/types.ts';
 
 const CSS = `
+/* The panel that holds the timeline gives it its surface; the glow's rules find it by "glass". */
 .tl { display: flex; flex-direction: column; min-height: 0; height: 100%; box-sizing: border-box; overflow: hidden;
-  background: var(--glass); backdrop-filter: var(--blur); user-select: none; -webkit-user-select: none; }
-:root.ui-busy .tl, :root.is-playing .tl { backdrop-filter: none; }
+  user-select: none; -webkit-user-select: none; }
 .tl-tools { flex: none; display: flex; align-items: center; gap: 2px; height: 44px; padding: 0 8px; box-sizing: border-box; border-bottom: 1px solid var(--line); }
 .tl-tools .btn.on { background: var(--accent-soft); color: var(--accent); }
 .tl-sep { width: 1px; height: 20px; margin: 0 6px; background: var(--line-2); }

@@ -4,7 +4,7 @@
 // Loading the page registers the first-run steps, publishes `App` and starts
 // it up; a failure of the start-up is shown at the page's end, which the
 // splash's fall-back uncovers.
-import { History, addStyle, h, installSprings, toast } from '../../shared/ui/ui.ts';
+import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../shared/ui/settings.ts';
 import { revealApp } from '../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../shared/ui/safesave.ts';
@@ -95,6 +95,8 @@ App.init = async () => {
   await launchUpdateGate();
   initTextFx(App);
   installSprings();
+  installPress();
+  autoEnhance();
   App.amb = ambientGlow();
   App.amb.idle();
   onPrefs((p) => {

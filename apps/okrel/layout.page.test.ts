@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import type * as Kit from '../../shared/ui/ui.ts';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 
 const SHOTS = join(tmpdir(), 'okrel-shots');
@@ -152,6 +153,18 @@ describe('the editor layout', () => {
       // A double-click resets the default.
       await handle(app, 'Timeline height').dblclick();
       expect(await sizeVar(app, '--tl-h')).toBe('344px');
+      // Resetting the layout resets every resizer of the app still in the page, and skips one that left it.
+      const detached = await app.page.evaluate(() => {
+        const kit = (window as unknown as { kit: typeof Kit }).kit;
+        const gone = kit.resizer({ root: document.body, app: 'okrel', key: 'gone', varName: '--gone', def: 100, min: 50, max: 200 });
+        gone.handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+        gone.handle.remove();
+        kit.resetLayout('okrel');
+        return [gone.size, document.body.style.getPropertyValue('--gone')];
+      });
+      expect(detached).toEqual([200, '200px']);
+      expect(await sizeVar(app, '--left-w')).toBe('340px');
+      expect(await sizeVar(app, '--right-w')).toBe('320px');
     } finally {
       await app.close();
     }

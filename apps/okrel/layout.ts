@@ -190,8 +190,7 @@ export function buildEditor(app: App): void {
   app.dz = parts.dropZone?.(left, app) ?? null;
 
   app.buildMediaPane?.();
-  const music = parts.musicPane?.(panes.music!, app) ?? null;
-  (app as { _musicPane?: { refresh(): void } | null })._musicPane = music;
+  app.musicPane = parts.musicPane?.(panes.music!, app) ?? null;
   app.buildTextPane?.();
   app.buildTransPane?.();
   app.buildFxPane?.();
@@ -372,7 +371,7 @@ export function tab(app: App, id: string): void {
   }
   for (const [k, el] of Object.entries(panes)) el.hidden = k !== id;
   if (id === 'library') (app.lib as { render?(): void } | null)?.render?.();
-  else if (id === 'music') (app as { _musicPane?: { refresh(): void } | null })._musicPane?.refresh();
+  else if (id === 'music') app.musicPane?.refresh();
   if (id !== 'music') app.stopPreview?.();
 }
 

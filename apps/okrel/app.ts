@@ -4,7 +4,7 @@
 // Loading the page registers the first-run steps, publishes `App` and starts
 // it up; a failure of the start-up is shown at the page's end, which the
 // splash's fall-back uncovers.
-import { History, addStyle, h, installSprings, toast } from '../../shared/ui/ui.ts';
+import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../shared/ui/settings.ts';
 import { revealApp } from '../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../shared/ui/safesave.ts';
@@ -19,9 +19,10 @@ import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
+import { installExport } from './export-dialog.ts';
 import {
-  ambientGlow, captionsDialog, exportDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, runExport, whatsNewCard,
+  ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
+  launchUpdateGate, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
@@ -74,8 +75,7 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   }
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
-App.exportDialog = () => exportDialog(App);
-App.runExport = (fmt, blur, name) => runExport(App, fmt, blur, name);
+installExport(App);
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {
@@ -98,6 +98,8 @@ App.init = async () => {
   await launchUpdateGate();
   initTextFx(App);
   installSprings();
+  installPress();
+  autoEnhance();
   App.amb = ambientGlow();
   App.amb.idle();
   onPrefs((p) => {

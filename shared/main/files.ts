@@ -14,7 +14,7 @@ import { absolutePath } from '../common/args.ts';
 import { KeyedQueue } from './serial.ts';
 import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { insideDir } from './rules.ts';
-import { readRegular, readRegularText } from './regular-file.ts';
+import { openRegular, readRegular, readRegularText } from './regular-file.ts';
 
 const FS = HOST_REQUESTS.fs;
 const changes = new KeyedQueue();
@@ -103,7 +103,15 @@ export function registerFiles(handle: Handle, paths: Paths): void {
     copy: async (from, to) => {
       const src = absolutePath(from);
       const dest = absolutePath(to);
-      await changes.run(key(dest), () => copyFileAtomic(src, dest));
+      await changes.run(key(dest), async () => {
+        // Opened without blocking and judged first, as every read of a named path.
+        const { handle } = await openRegular(src);
+        try {
+          await copyFileAtomic(handle, dest);
+        } finally {
+          await handle.close().catch(() => {});
+        }
+      });
       return dest;
     },
     remove: async (p) => {

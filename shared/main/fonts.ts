@@ -20,7 +20,9 @@ import type { Paths } from './paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { sfntInfo } from '../common/sfnt.ts';
-import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
+import { absolutePath } from '../common/args.ts';
+import { writeFileAtomic } from './platform/atomic.ts';
+import { readRegular } from './regular-file.ts';
 import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
 import * as library from './library.ts';
 
@@ -119,7 +121,8 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
   const taken: { path: string; bytes: Uint8Array }[] = [];
   for (const path of list) {
     if (!FONT_EXT.test(path)) continue;
-    const bytes = new Uint8Array(await readFile(path));
+    // Opened without blocking and judged first: a FIFO or a device named like a font holds nothing up.
+    const bytes = new Uint8Array(await readRegular(absolutePath(path, 'font file')));
     const why = fontRefusal(bytes, basename(path));
     if (why) throw new Error(why);
     taken.push({ path, bytes });
@@ -134,7 +137,7 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
     const info = sfntInfo(bytes) ?? {};
     const family = (info.family || familyFromName(base)).trim() || safe(base);
     const file = safe(base) + ext.toLowerCase();
-    await copyFileAtomic(path, join(dir, file));
+    await writeFileAtomic(join(dir, file), bytes);
     const face: FontFaceEntry = {
       file,
       weight: info.weight ? String(info.weight) : /bold/i.test(base) ? '700' : '400',

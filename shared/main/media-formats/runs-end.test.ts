@@ -29,9 +29,9 @@ beforeAll(async () => {
   server = new AppServer({ files: appFiles(bed.dir), userDataDir: join(bed.dir, 'ud') });
   await server.start();
   channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
-  // The capability test runs once, before the runs.
+  // The capability test runs once, before the runs (about 8 s, far longer on a busy machine).
   await handlers.get('formats:caps')!();
-}, 60_000);
+}, 240_000);
 afterAll(async () => {
   await channel.close();
   await server.stop();

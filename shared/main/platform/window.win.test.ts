@@ -29,9 +29,9 @@ describe('the channel in the app\'s window', () => {
   it('takes 1080p frames from the page at 20 or more a second, each awaited, on a busy machine', async () => {
     // The best of three runs of 60 frames. On a quiet machine the channel
     // carries 45 to 57 a second (the channel benchmark measures it); with
-    // every core busy, or on one core, 35 to 42. A form that encodes or
-    // copies the bytes on the way (base64, lists of numbers) stays far below
-    // 20 wherever it runs.
+    // every core busy, or on one core, 35 to 42. A form that encodes the
+    // bytes on the way stays at 5 or fewer (base64 costs some 190 ms a
+    // 1080p frame there and back, a list of numbers a second).
     const fps = await w.evaluate<number>(`(async () => {
       const frame = new Uint8Array(1920 * 1080 * 4);
       for (let i = 0; i < 5; i++) await host.formats.frame(1, frame);

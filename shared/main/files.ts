@@ -11,6 +11,7 @@ import type { ListEntry } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { bindGroup, type FsRequests } from '../common/contract.ts';
 import { absolutePath } from '../common/args.ts';
+import type { Disposer } from '../common/lifecycle.ts';
 import { KeyedQueue } from './serial.ts';
 import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { insideDir } from './rules.ts';
@@ -78,14 +79,15 @@ async function removable(root: string, path: string): Promise<string | null> {
   return target;
 }
 
-export function registerFiles(handle: Handle, paths: Paths): void {
+/** Binds the `fs` requests; answers the disposer that unbinds them. */
+export function registerFiles(handle: Handle, paths: Paths): Disposer {
   const write = async (p: unknown, data: () => string | Uint8Array) => {
     const path = absolutePath(p);
     const bytes = data();
     await changes.run(key(path), () => writeFileAtomic(path, bytes));
     return path;
   };
-  bindGroup<FsRequests>(handle, FS, {
+  return bindGroup<FsRequests>(handle, FS, {
     readText: (p) => readRegularText(absolutePath(p)),
     readJson: async (p) => JSON.parse(await readRegularText(absolutePath(p))) as unknown,
     readBytes: (p) => readRegular(absolutePath(p)),

@@ -21,6 +21,8 @@ import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, Fon
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { sfntInfo } from '../common/sfnt.ts';
 import { absolutePath } from '../common/args.ts';
+import { bindGroup, type FontsRequests } from '../common/contract.ts';
+import type { Disposer } from '../common/lifecycle.ts';
 import { writeFileAtomic } from './platform/atomic.ts';
 import { readRegular } from './regular-file.ts';
 import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
@@ -326,12 +328,18 @@ export function systemFamilies(): Promise<string[]> {
   });
 }
 
-export function register(handle: Handle): void {
-  const F = HOST_REQUESTS.fonts;
-  handle(F.installed, () => installed());
-  handle(F.import, (files: unknown) => importFonts(files));
-  handle(F.remove, (family: unknown) => removeFont(family));
-  handle(F.mc, () => mcFonts());
-  handle(F.root, () => fontsRoot());
-  handle(F.system, () => systemFamilies());
+/** The requests of the group this host answers; the catalogue's are not served here. */
+type LocalFonts = Omit<FontsRequests, 'catalog' | 'preview' | 'download'>;
+
+/** Binds the `fonts` requests; answers the disposer that unbinds them. */
+export function register(handle: Handle): Disposer {
+  const { catalog: _c, preview: _p, download: _d, ...local } = HOST_REQUESTS.fonts;
+  return bindGroup<LocalFonts>(handle, local, {
+    installed: () => installed(),
+    import: (files) => importFonts(files),
+    remove: (family) => removeFont(family),
+    mc: () => mcFonts(),
+    root: () => fontsRoot(),
+    system: () => systemFamilies(),
+  });
 }

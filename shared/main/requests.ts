@@ -163,7 +163,11 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       else if (action === 'close') win.requestClose();
     },
     state: async () => (await getWindow()?.state()) ?? {},
-    snap: async (zone) => { await getWindow()?.snap(oneOf('The snap zone', zone, SNAP_ZONES)); },
+    snap: async (given) => {
+      // Checked first: with no window the call below is skipped, its argument too.
+      const zone = oneOf('The snap zone', given, SNAP_ZONES);
+      await getWindow()?.snap(zone);
+    },
   }));
 
   offs.add(handle(PLATFORM_REQUESTS.pathOf, async (token: unknown) => (typeof token === 'string' ? ((await getWindow()?.pathOf(token)) ?? null) : null)));

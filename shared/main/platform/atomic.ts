@@ -70,9 +70,12 @@ export function copyFileAtomic(from: FileHandle, to: string): Promise<void> {
   });
 }
 
-/** The same, synchronously, for the small records a start or an exit writes; `mode` applies to the new file. */
-export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode?: number): void {
-  const tmp = tempName(path);
+/**
+ * The same, synchronously, for the small records a start or an exit writes;
+ * `mode` applies to the new file. A writer that sweeps its own temporary
+ * names names the temporary file itself.
+ */
+export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode?: number, tmp: string = tempName(path)): void {
   const forget = inFlight([tmp]);
   try {
     const fd = openSync(tmp, 'wx', mode ?? 0o666);

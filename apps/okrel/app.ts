@@ -128,6 +128,8 @@ App.init = async () => {
   });
   host().onOpenFiles((files) => { if (files?.length) void App.open(files[0]!); });
   await App.showHome();
+  // The stored data folder could not be used: the projects shown are another folder's.
+  if (info.dataRootProblem) toast(info.dataRootProblem, { error: true, ms: 0 });
   await offerRecovery(async (s) => {
     await host().fs.writeText(s.file, projectJson(s.project as Project));
     await App.open(s.file);

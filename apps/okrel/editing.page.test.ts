@@ -64,6 +64,19 @@ describe('the editor keys', () => {
     await app.page.keyboard.press('Control+k');
     await app.page.waitForSelector('.cmd-bar');
     expect(await app.page.$$eval('.cmd-row .cmd-label', (els) => els.length)).toBe(40);
+    // Each entry that has a key shows it beside its label.
+    const hints: Record<string, string | null> = {};
+    for (const label of ['Split at playhead', 'Export video', 'Next marker', 'Previous marker', 'Save this frame as a picture', 'Add a marker']) {
+      await app.page.fill('.cmd-input', label);
+      hints[label] = await app.page.$$eval('.cmd-row', (rows, l) => {
+        const row = rows.find((r) => r.querySelector('.cmd-label')!.textContent === l);
+        return row ? row.querySelector('.cmd-key')?.textContent ?? '' : null;
+      }, label);
+    }
+    expect(hints).toEqual({
+      'Split at playhead': 'S', 'Export video': 'Ctrl+E', 'Next marker': 'Shift+M', 'Previous marker': 'Alt+M',
+      'Save this frame as a picture': 'Ctrl+Shift+S', 'Add a marker': '',
+    });
     await app.page.keyboard.press('Escape');
     await app.page.waitForSelector('.cmd-bar', { state: 'detached' });
   });

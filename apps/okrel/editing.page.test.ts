@@ -3,6 +3,7 @@
 // toast's Undo, and the save key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { readSheet, sheetLines } from '../../test/harness/editor-key-table.ts';
 import { openEditor, readProjectFile, startEditorHost, toasts, until, type EditorHost } from '../../test/harness/editor-page.ts';
 
 let host: EditorHost;
@@ -17,36 +18,14 @@ afterAll(async () => {
   host.restore();
 });
 
-/** The shortcuts sheet's lines, group by group, as "Label = Caps". */
-async function sheet(): Promise<Record<string, string[]>> {
-  await app.page.keyboard.press('?');
-  await app.page.waitForSelector('.keys-modal');
-  const out = await app.page.$$eval('.keys-group', (gs) => Object.fromEntries(gs.map((g) => [
-    g.querySelector('h3')!.textContent!,
-    [...g.querySelectorAll('.keys-line')].map((l) => `${l.querySelector('.keys-label')!.textContent} = ${[...l.querySelectorAll('.kbd')].map((k) => k.textContent).join('+')}`),
-  ])));
-  await app.page.keyboard.press('Escape');
-  await app.page.waitForSelector('.keys-modal', { state: 'detached' });
-  return out;
-}
-
 const A = <T>(fn: string): Promise<T> => app.page.evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
 
 describe('the editor keys', () => {
   it('shows the whole key table in the shortcuts sheet, in order and by group', async () => {
-    const s = await sheet();
-    expect(s.Playback).toEqual([
-      'Play / pause = Space', 'Pause = K', 'Play = L', 'Back 2 seconds = J', 'One frame back = Arrowleft', 'One frame on = Arrowright',
-      'Ten frames back = Shift+Arrowleft', 'Ten frames on = Shift+Arrowright', 'Previous cut = Arrowup', 'Next cut = Arrowdown',
-      'Go to start = Home', 'Go to end = End', 'Full screen preview = F', 'Next marker = Shift+M', 'Previous marker = Alt+M',
-    ]);
-    expect(s.Edit).toEqual([
-      'Split = S', 'Delete = Delete', 'Duplicate = Ctrl+D', 'Undo = Ctrl+Z', 'Redo = Ctrl+Shift+Z', 'Select all = Ctrl+A',
-      'Marker (again to remove) = M', 'Snapping on/off = N', 'Beat snapping on/off = B', 'Add text (plain) = T',
-    ]);
-    expect(s.Timeline).toEqual(['Zoom in = =', 'Zoom out = -', 'Fit timeline = Shift+Z']);
-    expect(s.File).toEqual(['Export = Ctrl+E', 'Save this frame as a picture = Ctrl+Shift+S', 'Save (it also saves on its own) = Ctrl+S']);
-    expect(s.General).toEqual(expect.arrayContaining(['Do anything = Ctrl+K', 'Shortcuts = ?']));
+    const s = await readSheet(app.page);
+    const want = sheetLines();
+    for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
+    expect(s.General).toEqual(expect.arrayContaining(want.General!));
   });
 
   it('on the home screen lists only the commands of every screen, and editing keys do nothing', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { openModulePage } from '../../test/harness/module-page.ts';
 import { FX, TEXT_STYLES, TRANSITIONS } from './model/tables.ts';
+import { EDITOR_KEY_TABLE as KEYS } from '../../test/harness/editor-key-table.ts';
 
 const ENTRY = `
 import { installEditorKeys } from './apps/okrel/editor-keys.ts';
@@ -20,47 +21,6 @@ window.registry = {
 };
 `;
 
-/** The editor's keys, then the keys of every screen: combination, label (null: not listed), group. */
-const KEYS: [string, string | null, string | null][] = [
-  ['space', 'Play / pause', 'Playback'],
-  ['k', 'Pause', 'Playback'],
-  ['l', 'Play', 'Playback'],
-  ['j', 'Back 2 seconds', 'Playback'],
-  ['arrowleft', 'One frame back', 'Playback'],
-  ['arrowright', 'One frame on', 'Playback'],
-  ['shift+arrowleft', 'Ten frames back', 'Playback'],
-  ['shift+arrowright', 'Ten frames on', 'Playback'],
-  ['arrowup', 'Previous cut', 'Playback'],
-  ['arrowdown', 'Next cut', 'Playback'],
-  ['home', 'Go to start', 'Playback'],
-  ['end', 'Go to end', 'Playback'],
-  ['f', 'Full screen preview', 'Playback'],
-  ['s', 'Split', 'Edit'],
-  ['delete', 'Delete', 'Edit'],
-  ['backspace', null, null],
-  ['mod+d', 'Duplicate', 'Edit'],
-  ['mod+z', 'Undo', 'Edit'],
-  ['mod+shift+z', 'Redo', 'Edit'],
-  ['mod+y', null, null],
-  ['mod+a', 'Select all', 'Edit'],
-  ['escape', null, null],
-  ['m', 'Marker (again to remove)', 'Edit'],
-  ['shift+m', 'Next marker', 'Playback'],
-  ['alt+m', 'Previous marker', 'Playback'],
-  ['n', 'Snapping on/off', 'Edit'],
-  ['b', 'Beat snapping on/off', 'Edit'],
-  ['t', 'Add text (plain)', 'Edit'],
-  ['=', 'Zoom in', 'Timeline'],
-  ['+', null, null],
-  ['-', 'Zoom out', 'Timeline'],
-  ['shift+z', 'Fit timeline', 'Timeline'],
-  ['mod+e', 'Export', 'File'],
-  ['mod+shift+s', 'Save this frame as a picture', 'File'],
-  ['mod+s', 'Save (it also saves on its own)', 'File'],
-  ['mod+k', 'Do anything', 'General'],
-  ['?', 'Shortcuts', 'General'],
-  ['shift+?', null, null],
-];
 
 const entry = (label: string, icon: string, group: string, more: { key?: string; words?: string; always?: boolean } = {}) =>
   ({ label, icon, key: more.key ?? null, group, words: more.words ?? null, always: more.always ?? false });

@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
 import { findAppRoot } from '../../shared/main/approot.ts';
 import { chromiumPath } from '../../test/harness/browser.ts';
+import { readSheet, sheetLines } from '../../test/harness/editor-key-table.ts';
 
 const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -166,5 +167,37 @@ describe('the editor in its window', () => {
     await restoreOffered(second.page);
     expect(await A(second.page, 'return A.project.name')).toBe('Unsaved work');
     expect(second.errors).toEqual([]);
+  });
+
+  it('shows the key table in its shortcuts sheet; a removal\'s Undo takes back only that removal while it is the last step', async () => {
+    const { page, errors } = await startApp();
+    const s = await readSheet(page);
+    const want = sheetLines();
+    for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
+    expect(s.General).toEqual(expect.arrayContaining(want.General!));
+
+    await A(page, `await A.newProject();
+      A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 2, name: 'Intro' }, { id: 'b', track: 'V1', start: 2, dur: 2, name: 'Outro' });
+      A.commit('Add clips'); A.select(['a']);`);
+    const removed = (name: string) => page.waitForSelector(`.toast:not(.leaving):has-text("Removed ${name} from the timeline") .toast-act`);
+    const state = () => A<[string[], number]>(page, 'return [A.project.clips.map((c) => c.id), A.project.markers.length]');
+
+    // Another edit after the removal: its Undo only closes the toast.
+    await page.keyboard.press('Delete');
+    const first = await removed('Intro');
+    await page.keyboard.press('m');
+    expect(await state()).toEqual([['b'], 1]);
+    await first.click();
+    await page.waitForSelector('.toast:not(.leaving):has-text("Removed Intro")', { state: 'detached' });
+    expect(await state()).toEqual([['b'], 1]);
+
+    // Straight after the removal its Undo brings the clip back, and only that.
+    await A(page, `A.select(['b'])`);
+    await page.keyboard.press('Delete');
+    await (await removed('Outro')).click();
+    expect(await state()).toEqual([['b'], 1]);
+    await page.keyboard.press('Control+z');
+    expect(await state()).toEqual([['b'], 0]);
+    expect(errors).toEqual([]);
   });
 });

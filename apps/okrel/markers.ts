@@ -6,12 +6,13 @@ import { frameFileName, markerFrom, toggleMarker } from './model/editing.ts';
 import type { App } from './app-types.ts';
 import type { Marker } from './model/types.ts';
 import { joinPath } from './projects.ts';
+import { playhead } from './layout.ts';
 
 /** Time for the full-quality frames of every clip to arrive. */
 const FULL_FRAMES_MS = 350;
 
 export function installMarkers(app: App): void {
-  const now = () => app.player?.t ?? 0;
+  const now = () => playhead(app);
   const seek = (t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
 
   app.addMarker = () => {

@@ -1,0 +1,144 @@
+// The editing commands, the markers and the saved frames of the real editor
+// page: each change one undo step under its label, the refusals' notes, the
+// selection each leaves, and the picture files in the exports folder.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
+import { openEditor, startEditorHost, toasts, until, type EditorHost } from '../../test/harness/editor-page.ts';
+
+let host: EditorHost;
+let app: AppPage;
+beforeAll(async () => {
+  host = await startEditorHost();
+  app = await openEditor(host);
+});
+afterAll(async () => {
+  await app.close();
+  await closeBrowser();
+  host.restore();
+});
+
+const A = <T>(body: string): Promise<T> => app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
+/** Runs a command and answers the undo steps it added and the notes it showed. */
+async function run(body: string): Promise<{ steps: string[]; notes: string[] }> {
+  const before = await A<number>('return A.history.past.length');
+  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await A(body);
+  return {
+    steps: await A<string[]>(`return A.history.past.slice(${before}).map((s) => s.label)`),
+    notes: (await toasts(app)).filter((t): t is string => !!t),
+  };
+}
+const clips = () => A<string[]>(`return A.project.clips.map((c) => c.track + ':' + (+c.start.toFixed(4)) + '+' + (+c.dur.toFixed(4)))`);
+
+describe('the editing commands', () => {
+  it('split the selection under the playhead, else the main track, each change one step', async () => {
+    await A(`await A.newProject();
+      A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 4, name: 'A' }, { id: 'b', track: 'V1', start: 4, dur: 4, name: 'B' },
+        { id: 'o', track: 'V2', start: 1, dur: 2, name: 'Over' });
+      A.commit('Add clips'); A.seek(2);`);
+    expect(await run('A.select([]); A.splitAtPlayhead()')).toEqual({ steps: ['Split'], notes: [] });
+    expect(await clips()).toEqual(['V1:0+2', 'V1:4+4', 'V2:1+2', 'V1:2+2']);
+    expect(await run(`A.select(['o']); A.splitAtPlayhead()`)).toEqual({ steps: ['Split'], notes: [] });
+    expect((await clips()).filter((c) => c.startsWith('V2'))).toEqual(['V2:1+1', 'V2:2+1']);
+    // On the cut between two main-track clips nothing is under the playhead.
+    expect(await run(`A.select([]); A.seek(4); A.splitAtPlayhead()`)).toEqual({ steps: [], notes: ['Nothing to split under the playhead.'] });
+
+    expect(await run(`A.select(['b']); A.duplicateSelected()`)).toEqual({ steps: ['Duplicate'], notes: [] });
+    const [copy, selected] = await A<[string, string[]]>(`const c = A.project.clips.at(-1); return [c.track + ':' + c.start.toFixed(4), A.selected]`);
+    expect(selected).toHaveLength(1);
+    expect(selected[0]).not.toBe('b');
+    // The main track is not magnetic here: the copy lies a hair before the end of its source.
+    expect(copy).toBe('V1:7.9999');
+
+    expect(await run('A.transitionsEverywhere()')).toEqual({ steps: ['Transitions on every cut'], notes: ['3 cuts now have a transition.'] });
+    expect(await A('return A.project.clips.filter((c) => c.track === "V1").sort((x, y) => x.start - y.start).map((c) => c.trans?.type ?? null)'))
+      .toEqual([null, 'chunks', 'totem', 'chunks']);
+  });
+
+  it('ramp a clip into three pieces or refuse a short one, and take no sound off a clip without it', async () => {
+    await A(`await A.newProject();
+      A.project.clips.push({ id: 'r', track: 'V2', start: 0, dur: 10, name: 'Ramp' }, { id: 's', track: 'V2', start: 20, dur: 0.05, name: 'Short' });
+      A.commit('Add clips'); A.select(['r']);`);
+    expect(await run(`A.quickRamp(A.project.clips.find((c) => c.id === 's'))`)).toEqual({ steps: [], notes: ['That clip is too short for a ramp.'] });
+    expect(await run(`A.quickRamp(A.project.clips.find((c) => c.id === 'r'))`))
+      .toEqual({ steps: ['Speed ramp'], notes: ['Speed ramp added: fast into slow motion and back.'] });
+    expect((await clips()).filter((c) => c !== 'V2:20+0.05')).toEqual(['V2:0+5.3846', 'V2:5.3846+10', 'V2:15.3846+5.3846']);
+    expect(await A('return A.selected')).toEqual(['r']);
+    expect(await run(`A.detachAudio(A.project.clips[0])`)).toEqual({ steps: [], notes: ['That clip has no sound.'] });
+  });
+
+  it('set a transition on a main-track clip, the cut for an unknown one', async () => {
+    await A(`await A.newProject();
+      A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 3, name: 'A' }, { id: 'b', track: 'V1', start: 3, dur: 3, name: 'B' });
+      A.commit('Add clips');`);
+    expect(await run(`A.setTransition(A.project.clips.find((c) => c.id === 'b'), 'fade')`)).toEqual({ steps: ['Transition'], notes: [] });
+    expect(await run(`A.setTransition(A.project.clips.find((c) => c.id === 'a'), 'no such')`)).toEqual({ steps: ['Transition'], notes: [] });
+    expect(await A('return A.project.clips.map((c) => c.trans)')).toEqual([{ type: 'cut', dur: 0 }, { type: 'fade', dur: 0.5 }]);
+    await A('A.player?.pause()');
+  });
+});
+
+describe('markers', () => {
+  it('add, toggle off within half a frame, jump, rename, delete and clear', async () => {
+    await A(`await A.newProject(); A.seek(5); A.addMarker(); A.seek(2); A.addMarker();`);
+    expect(await A('return A.project.markers.map((m) => m.t)')).toEqual([2, 5]);
+    expect(await run('A.seek(2.005); A.addMarker()')).toEqual({ steps: ['Remove marker'], notes: [] });
+    expect(await run('A.seek(2.01); A.addMarker()')).toEqual({ steps: ['Marker'], notes: [] });
+    // Where a jump lands shows in what the marker key does there.
+    expect(await run('A.seek(4.9995); A.jumpMarker(1)')).toEqual({ steps: [], notes: ['No marker after the playhead.'] });
+    expect(await run('A.seek(4); A.jumpMarker(1); A.addMarker(); A.addMarker()')).toEqual({ steps: ['Remove marker', 'Marker'], notes: [] });
+    expect(await run('A.jumpMarker(-1); A.addMarker()')).toEqual({ steps: ['Remove marker'], notes: [] });
+    expect(await run('A.seek(2); A.jumpMarker(-1)')).toEqual({ steps: [], notes: ['No marker before the playhead.'] });
+    expect(await A('A.addMarker(); return A.project.markers.map((m) => m.t)')).toEqual([2, 5]);
+    const rename = async (answer: string | null) => {
+      void A('A.renameMarker(A.project.markers[1])');
+      await app.page.waitForSelector('.modal[aria-label="Marker name"] .modal-field');
+      if (answer === null) await app.page.click('.modal .btn:not(.primary)');
+      else {
+        await app.page.fill('.modal-field', answer);
+        await app.page.press('.modal-field', 'Enter');
+      }
+      await app.page.waitForSelector('.modal[aria-label="Marker name"]', { state: 'detached' });
+    };
+    await rename('  Creeper  ');
+    await until(() => A('return A.project.markers[1].name === "Creeper"'));
+    await rename(null);
+    expect(await A('return [A.project.markers[1].name, A.history.past.at(-1).label]')).toEqual(['Creeper', 'Rename marker']);
+    await rename('   ');
+    await until(() => A('return A.project.markers[1].name === ""'));
+
+    expect(await run('A.deleteMarker(A.project.markers[0])')).toEqual({ steps: ['Remove marker'], notes: [] });
+    expect(await run('A.clearMarkers()')).toEqual({ steps: ['Remove all markers'], notes: [] });
+    expect(await run('A.clearMarkers()')).toEqual({ steps: [], notes: [] });
+  });
+});
+
+/** Width and height of a PNG file. */
+function pngSize(file: string): [number, number] {
+  const b = readFileSync(file);
+  expect(b.subarray(1, 4).toString()).toBe('PNG');
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+// The frame comes from the preview player, which the editor gets from its layout seam.
+const hasPlayer = readFileSync(new URL('./layout-seam.ts', import.meta.url), 'utf8').includes("provide('player'");
+
+describe('saving the frame under the playhead', () => {
+  it.skipIf(!hasPlayer)('writes the project-size picture and the 1280 x 720 thumbnail into the exports folder, pausing the preview', async () => {
+    await A(`await A.newProject(); A.project.name = 'My:clip?'; A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 90, name: 'A' });
+      A.commit('Add clip'); A.seek(75.5); A.player.play();`);
+    const frame = await A<string>('return A.saveFrame(false)');
+    expect(frame.split('/').slice(-1)[0]).toBe('My clip frame 01-15-30.png');
+    expect(await A('return [A.player.playing, A.player.t, A.player.quality]')).toEqual([false, 75.5, 'auto']);
+    expect(await toasts(app)).toContain('Saved My clip frame 01-15-30.png (1920 x 1080)');
+    expect(pngSize(frame)).toEqual([1920, 1080]);
+    const exports = await A<string>('return A.roots.exports');
+    expect(frame).toBe(`${exports}/My clip frame 01-15-30.png`);
+
+    const thumb = await A<string>('return A.saveFrame(true)');
+    expect(thumb).toBe(`${exports}/My clip thumbnail 01-15-30.png`);
+    expect(pngSize(thumb)).toEqual([1280, 720]);
+    expect(app.errors).toEqual([]);
+  });
+});

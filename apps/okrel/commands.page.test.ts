@@ -127,17 +127,22 @@ const hasPlayer = readFileSync(new URL('./layout-seam.ts', import.meta.url), 'ut
 describe('saving the frame under the playhead', () => {
   it.skipIf(!hasPlayer)('writes the project-size picture and the 1280 x 720 thumbnail into the exports folder, pausing the preview', async () => {
     await A(`await A.newProject(); A.project.name = 'My:clip?'; A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 90, name: 'A' });
-      A.commit('Add clip'); A.seek(75.5); A.player.play();`);
-    const frame = await A<string>('return A.saveFrame(false)');
-    expect(frame.split('/').slice(-1)[0]).toBe('My clip frame 01-15-30.png');
-    expect(await A('return [A.player.playing, A.player.t, A.player.quality]')).toEqual([false, 75.5, 'auto']);
-    expect(await toasts(app)).toContain('Saved My clip frame 01-15-30.png (1920 x 1080)');
-    expect(pngSize(frame)).toEqual([1920, 1080]);
+      A.commit('Add clip'); A.seek(75.5);`);
     const exports = await A<string>('return A.roots.exports');
+    const frame = await A<string>('return A.saveFrame(false)');
     expect(frame).toBe(`${exports}/My clip frame 01-15-30.png`);
+    const [w, h] = await A<[number, number]>('return [A.project.w, A.project.h]');
+    expect(await toasts(app)).toContain(`Saved My clip frame 01-15-30.png (${w} x ${h})`);
+    expect(pngSize(frame)).toEqual([w, h]);
+    expect(await A('return [A.player.t, A.player.quality]')).toEqual([75.5, 'auto']);
 
-    const thumb = await A<string>('return A.saveFrame(true)');
-    expect(thumb).toBe(`${exports}/My clip thumbnail 01-15-30.png`);
+    // Saving while playing pauses, and the picture is of the frame it paused on.
+    const [thumb, playing, at] = await A<[string, boolean, number]>(`A.player.play(); await new Promise((r) => setTimeout(r, 300));
+      const path = await A.saveFrame(true); return [path, A.player.playing, A.player.t];`);
+    expect(playing).toBe(false);
+    expect(at).toBeGreaterThan(75.5);
+    expect(thumb.startsWith(`${exports}/My clip thumbnail 01-1`)).toBe(true);
+    expect(thumb).not.toContain('01-15-30');
     expect(pngSize(thumb)).toEqual([1280, 720]);
     expect(app.errors).toEqual([]);
   });

@@ -116,7 +116,8 @@ describe('removing and saving', () => {
     expect(await A('return [A.project.clips.map((c) => c.id), A.project.name]')).toEqual([['b'], 'After']);
     await until(async () => !(await toasts(app)).includes('Removed Intro from the timeline'));
 
-    await A(`A.removeClips(['b'])`);
+    // The autosave that follows the removal is no step of its own.
+    await A(`A.removeClips(['b']); return A.save()`);
     await app.page.click('.toast .toast-act');
     expect(await A('return A.project.clips.map((c) => c.id)')).toEqual(['b']);
     // Ctrl+Z while the toast shows undoes once, through the editor's own key.

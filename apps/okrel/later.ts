@@ -23,6 +23,11 @@ export function installSetup(): void {}
 export async function launchUpdateGate(): Promise<void> {}
 export async function maybeOnboard(): Promise<void> {}
 export function whatsNewCard(): void {}
+/** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
+export function libraryFirstRun(app: App): void {
+  const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
+  Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
+}
 /** The update element of the top bar: nothing until the updater's page part exists. */
 export function topbarUpdates(): HTMLElement | null { return null; }
 /** Styled text: starts the font manager; a change of the font set redraws the preview. */

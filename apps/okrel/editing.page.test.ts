@@ -116,8 +116,10 @@ describe('removing and saving', () => {
     expect(await A('return [A.project.clips.map((c) => c.id), A.project.name]')).toEqual([['b'], 'After']);
     await until(async () => !(await toasts(app)).includes('Removed Intro from the timeline'));
 
-    // The autosave that follows the removal is no step of its own.
-    await A(`A.removeClips(['b']); return A.save()`);
+    // The autosave that follows the removal is no step of its own, nor is a
+    // media item's preparing.
+    await A(`A.project.media.push({ id: 'm', kind: 'video', name: 'm.mp4', path: '/m.mp4' }); A.commit('Add media');`);
+    await A(`A.removeClips(['b']); A.project.media[0].preparing = true; return A.save()`);
     await app.page.click('.toast .toast-act');
     expect(await A('return A.project.clips.map((c) => c.id)')).toEqual(['b']);
     // Ctrl+Z while the toast shows undoes once, through the editor's own key.

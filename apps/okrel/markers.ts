@@ -67,8 +67,7 @@ export function installMarkers(app: App): void {
     try {
       player.quality = 'full';
       player.cache.clear();
-      const videos = (player as { videos?: Record<string, { shown?: unknown }> }).videos;
-      for (const v of Object.values(videos ?? {})) if (v) v.shown = null;
+      for (const v of player.videos?.values() ?? []) v.shown = null;
       await player.render(t);
       await sleep(FULL_FRAMES_MS);
       const ctx = out.getContext('2d')!;

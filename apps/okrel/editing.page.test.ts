@@ -1,6 +1,6 @@
 // The editor's keys and editing commands on the real page: the key table
 // as the shortcuts sheet shows it, what the home screen offers, the removed
-// toast's Undo, and the save key.
+// toast's Undo, the save key and the Minecraft name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { readSheet, sheetLines } from '../../test/harness/editor-key-table.ts';
@@ -58,6 +58,32 @@ describe('the editor keys', () => {
     });
     await app.page.keyboard.press('Escape');
     await app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+  });
+});
+
+describe('the Minecraft name', () => {
+  it('is stored trimmed, an empty answer stores none, and a cancel changes nothing', async () => {
+    const ask = async (answer: string | null) => {
+      await app.page.keyboard.press('Control+k');
+      await app.page.fill('.cmd-input', 'Set my Minecraft name');
+      await app.page.keyboard.press('Enter');
+      await app.page.waitForSelector('.modal[aria-label="Your Minecraft name (used for chat lines)"] .modal-field');
+      if (answer === null) await app.page.click('.modal .btn:not(.primary)');
+      else {
+        await app.page.fill('.modal-field', answer);
+        await app.page.keyboard.press('Enter');
+      }
+      await app.page.waitForSelector('.modal', { state: 'detached' });
+    };
+    const stored = () => app.page.evaluate(async () => [(window as any).App.mcName, (await (window as any).host.settings.get()).mcName]);
+    await ask('  Alex ');
+    await until(async () => (await toasts(app)).includes('Saved.'));
+    expect(await stored()).toEqual(['Alex', 'Alex']);
+    await ask(null);
+    expect(await stored()).toEqual(['Alex', 'Alex']);
+    await ask('');
+    await until(async () => (await stored())[1] === null);
+    expect(await stored()).toEqual(['', null]);
   });
 });
 

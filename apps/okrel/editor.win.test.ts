@@ -21,6 +21,8 @@ let home: TempHome;
 let bin: string;
 const running = new Set<ChildProcess>();
 const browsers = new Set<Browser>();
+/** The window's Chromium of each start: the debugging port keeps it up after its host has gone. */
+const chromiums = new Set<number>();
 const stalls: string[] = [];
 
 async function waitFor<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 15_000, step = 50): Promise<T> {
@@ -54,9 +56,17 @@ afterEach(async () => {
   for (const f of stalls.splice(0)) spawn('sh', ['-c', `exec 3>"${f}"; sleep 1`], { stdio: 'ignore' });
   await Promise.all([...running].map(exited));
   running.clear();
+  await stopChromiums();
   // The instance lock is held until the window's Chromium has gone too.
   await waitFor(() => !windowsOpen(), 10_000).catch(() => {});
 });
+
+/** Ends the windows' Chromiums: each holds the instance lock, which the next start would hand its files to. */
+async function stopChromiums(): Promise<void> {
+  for (const pid of chromiums) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  await waitFor(() => [...chromiums].every((pid) => { try { process.kill(pid, 0); return false; } catch { return true; } }), 10_000).catch(() => {});
+  chromiums.clear();
+}
 
 function windowsOpen(): boolean {
   try { return /\.Okrel\s/.test(execFileSync('wmctrl', ['-lx'], { encoding: 'utf8' })); } catch { return false; }
@@ -79,6 +89,7 @@ async function startApp(): Promise<Started> {
   running.add(host);
   const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 20_000, 200);
   browsers.add(browser);
+  for (const pid of execFileSync('pgrep', ['-P', String(host.pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean)) chromiums.add(Number(pid));
   const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/apps/okrel/index.html')), 20_000, 100);
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
@@ -156,9 +167,8 @@ describe('the editor in its window', () => {
     const took = Date.now() - t0;
     // The debugging port keeps the browser, and so the host, up after the
     // window has closed; without it both end here.
-    const browserPids = execFileSync('pgrep', ['-P', String(first.host.pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
     first.host.kill('SIGKILL');
-    for (const pid of browserPids) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    await stopChromiums();
     await exited(first.host);
     expect(took).toBeGreaterThanOrEqual(4800);
     expect(took).toBeLessThan(9000);

@@ -1,32 +1,21 @@
 // The editing commands, the markers and the saved frames of the real editor
 // page: each change one undo step under its label, the refusals' notes, the
 // selection each leaves, and the picture files in the exports folder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { openEditor, startEditorHost, toasts, until, type EditorHost } from '../../test/harness/editor-page.ts';
+import { useEditorPage, toasts, until } from '../../test/harness/editor-page.ts';
 
-let host: EditorHost;
-let app: AppPage;
-beforeAll(async () => {
-  host = await startEditorHost();
-  app = await openEditor(host);
-});
-afterAll(async () => {
-  await app.close();
-  await closeBrowser();
-  host.restore();
-});
+const editor = useEditorPage();
 
-const A = <T>(body: string): Promise<T> => app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
+const A = <T>(body: string): Promise<T> => editor.app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
 /** Runs a command and answers the undo steps it added and the notes it showed. */
 async function run(body: string): Promise<{ steps: string[]; notes: string[] }> {
   const before = await A<number>('return A.history.past.length');
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await editor.app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
   await A(body);
   return {
     steps: await A<string[]>(`return A.history.past.slice(${before}).map((s) => s.label)`),
-    notes: (await toasts(app)).filter((t): t is string => !!t),
+    notes: (await toasts(editor.app)).filter((t): t is string => !!t),
   };
 }
 const clips = () => A<string[]>(`return A.project.clips.map((c) => c.track + ':' + (+c.start.toFixed(4)) + '+' + (+c.dur.toFixed(4)))`);
@@ -93,13 +82,13 @@ describe('markers', () => {
     expect(await A('A.addMarker(); return A.project.markers.map((m) => m.t)')).toEqual([2, 5]);
     const rename = async (answer: string | null) => {
       void A('A.renameMarker(A.project.markers[1])');
-      await app.page.waitForSelector('.modal[aria-label="Marker name"] .modal-field');
-      if (answer === null) await app.page.click('.modal .btn:not(.primary)');
+      await editor.app.page.waitForSelector('.modal[aria-label="Marker name"] .modal-field');
+      if (answer === null) await editor.app.page.click('.modal .btn:not(.primary)');
       else {
-        await app.page.fill('.modal-field', answer);
-        await app.page.press('.modal-field', 'Enter');
+        await editor.app.page.fill('.modal-field', answer);
+        await editor.app.page.press('.modal-field', 'Enter');
       }
-      await app.page.waitForSelector('.modal[aria-label="Marker name"]', { state: 'detached' });
+      await editor.app.page.waitForSelector('.modal[aria-label="Marker name"]', { state: 'detached' });
     };
     await rename('  Creeper  ');
     await until(() => A('return A.project.markers[1].name === "Creeper"'));
@@ -132,7 +121,7 @@ describe('saving the frame under the playhead', () => {
     const frame = await A<string>('return A.saveFrame(false)');
     expect(frame).toBe(`${exports}/My clip frame 01-15-30.png`);
     const [w, h] = await A<[number, number]>('return [A.project.w, A.project.h]');
-    expect(await toasts(app)).toContain(`Saved My clip frame 01-15-30.png (${w} x ${h})`);
+    expect(await toasts(editor.app)).toContain(`Saved My clip frame 01-15-30.png (${w} x ${h})`);
     expect(pngSize(frame)).toEqual([w, h]);
     expect(await A('return [A.player.t, A.player.quality]')).toEqual([75.5, 'auto']);
 
@@ -144,6 +133,6 @@ describe('saving the frame under the playhead', () => {
     expect(thumb.startsWith(`${exports}/My clip thumbnail 01-1`)).toBe(true);
     expect(thumb).not.toContain('01-15-30');
     expect(pngSize(thumb)).toEqual([1280, 720]);
-    expect(app.errors).toEqual([]);
+    expect(editor.app.errors).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // with a throw-away home and data root. Requests can be watched and held back.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppPage, type AppPage } from './browser.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { closeBrowser, openAppPage, type AppPage } from './browser.ts';
 import { useTempHome, type TempHome } from './temp-home.ts';
 import { paths } from '../../shared/main/paths.ts';
 import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
@@ -64,6 +65,21 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
   await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
+}
+
+/** One editor page over its own host for a whole test file: opened before its first test, closed after its last. */
+export function useEditorPage(): { readonly host: EditorHost; readonly app: AppPage } {
+  const held = {} as { host: EditorHost; app: AppPage };
+  beforeAll(async () => {
+    held.host = await startEditorHost();
+    held.app = await openEditor(held.host);
+  });
+  afterAll(async () => {
+    await held.app?.close();
+    await closeBrowser();
+    held.host?.restore();
+  });
+  return held;
 }
 
 export const toasts = (app: AppPage): Promise<(string | null)[]> =>

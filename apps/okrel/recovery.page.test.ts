@@ -106,5 +106,19 @@ describe('the flush before a close', () => {
       await app.close();
     }
   });
-});
 
+  it('a reload of the page saves what is unsaved', async () => {
+    const file = writeProject(host, 'preload', { name: 'Before' });
+    const app = await openEditor(host);
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'Reloaded'; A.commit('Rename'); });
+      // Well before the autosave.
+      await app.page.reload();
+      await until(() => readProjectFile(file).name === 'Reloaded');
+    } finally {
+      await recovery.clear();
+      await app.close();
+    }
+  });
+});

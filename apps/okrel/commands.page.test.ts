@@ -3,6 +3,9 @@
 // selection each leaves, and the picture files in the exports folder.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ffmpeg, rgbOf } from '../../test/harness/media.ts';
+import { FORMATS } from './model/tables.ts';
 import { useEditorPage, toasts, until } from '../../test/harness/editor-page.ts';
 
 const editor = useEditorPage();
@@ -134,5 +137,22 @@ describe('saving the frame under the playhead', () => {
     expect(thumb).not.toContain('01-15-30');
     expect(pngSize(thumb)).toEqual([1280, 720]);
     expect(editor.app.errors).toEqual([]);
+  });
+
+  it.skipIf(!hasPlayer)('fills a thumbnail of an upright project with the middle band of its frame', async () => {
+    // Red, green and blue bands a third of the height each: the middle band of
+    // a 1080 x 1920 frame scaled to 1280 wide lies wholly in the green.
+    const pic = join(editor.host.home.dir, 'bands.png');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=red:s=1080x640', '-f', 'lavfi', '-i', 'color=c=lime:s=1080x640', '-f', 'lavfi', '-i', 'color=c=blue:s=1080x640',
+      '-filter_complex', 'vstack=inputs=3', '-frames:v', '1', '-y', pic);
+    const thumb = await A<string>(`await A.newProject(FORMATS_TIKTOK);
+      A.project.media.push({ id: 'pic', kind: 'image', name: 'bands.png', path: ${JSON.stringify(pic)}, w: 1080, h: 1920 });
+      A.project.clips.push({ id: 'p', track: 'V1', start: 0, dur: 5, media: 'pic' });
+      A.commit('Add clip'); A.seek(1);
+      return A.saveFrame(true);`.replace('FORMATS_TIKTOK', JSON.stringify(FORMATS.find((f) => f.id === 'tiktok'))));
+    const px = await rgbOf(thumb);
+    expect([px.width, px.height]).toEqual([1280, 720]);
+    const green = ([r, g, b]: number[]) => g > 200 && r < 60 && b < 60;
+    for (const [x, y] of [[2, 2], [1277, 2], [640, 360], [2, 717], [1277, 717]] as const) expect(px.at(x, y), `at ${x}, ${y}`).toSatisfy(green);
   });
 });

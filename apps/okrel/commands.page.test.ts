@@ -68,6 +68,21 @@ describe('the editing commands', () => {
     expect(await run(`A.setTransition(A.project.clips.find((c) => c.id === 'a'), 'no such')`)).toEqual({ steps: ['Transition'], notes: [] });
     expect(await A('return A.project.clips.map((c) => c.trans)')).toEqual([{ type: 'cut', dur: 0 }, { type: 'fade', dur: 0.5 }]);
     await A('A.player?.pause()');
+
+    // From the command bar: the cut within 1.5 s of the playhead, never the clip at 0.
+    const fromBar = async (label: string) => {
+      await editor.app.page.keyboard.press('Control+k');
+      await editor.app.page.fill('.cmd-input', label);
+      await editor.app.page.keyboard.press('Enter');
+      await editor.app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+    };
+    await A(`A.player?.pause(); A.project.clips.push({ id: 'o', track: 'V2', start: 0, dur: 1, name: 'Over' }); A.commit('Add clip'); A.seek(0.2); A.select(['o'])`);
+    await fromBar('Transition: Dip to black');
+    expect(await toasts(editor.app)).toContain('Put the playhead near a cut first.');
+    await A('A.player?.pause(); A.seek(1.6)');
+    await fromBar('Transition: Dip to black');
+    expect(await A('return A.project.clips.map((c) => c.trans?.type ?? null)')).toEqual(['cut', 'dip', null]);
+    await A('A.player?.pause()');
   });
 });
 

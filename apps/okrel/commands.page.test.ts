@@ -48,7 +48,7 @@ describe('the editing commands', () => {
       .toEqual([null, 'chunks', 'totem', 'chunks']);
   });
 
-  it('ramp a clip into three pieces or refuse a short one, and take no sound off a clip without it', async () => {
+  it('ramp a clip into three pieces or refuse a short one; take the sound off a clip that has it', async () => {
     await A(`await A.newProject();
       A.project.clips.push({ id: 'r', track: 'V2', start: 0, dur: 10, name: 'Ramp' }, { id: 's', track: 'V2', start: 20, dur: 0.05, name: 'Short' });
       A.commit('Add clips'); A.select(['r']);`);
@@ -58,6 +58,14 @@ describe('the editing commands', () => {
     expect((await clips()).filter((c) => c !== 'V2:20+0.05')).toEqual(['V2:0+5.3846', 'V2:5.3846+10', 'V2:15.3846+5.3846']);
     expect(await A('return A.selected')).toEqual(['r']);
     expect(await run(`A.detachAudio(A.project.clips[0])`)).toEqual({ steps: [], notes: ['That clip has no sound.'] });
+
+    await A(`A.project.media.push({ id: 'm', kind: 'video', name: 'talk.mp4', path: '/talk.mp4', audio: '/talk.m4a' });
+      A.project.clips.push({ id: 'v', track: 'V2', start: 30, dur: 4, media: 'm', speed: 2, keys: { volume: [{ t: 0, v: 1 }, { t: 2, v: 0 }] } });
+      A.commit('Add clip');`);
+    expect(await run(`A.detachAudio(A.project.clips.find((c) => c.id === 'v'))`)).toEqual({ steps: ['Detach audio'], notes: [] });
+    expect(await A(`const v = A.project.clips.find((c) => c.id === 'v'); const s = A.project.clips.at(-1);
+      return [v.mute, s.track, s.start, s.dur, s.media, s.speed, s.keys, A.selected]`))
+      .toEqual([true, 'A2', 30, 4, 'm', 2, { volume: [{ t: 0, v: 1 }, { t: 2, v: 0 }] }, ['r']]);
   });
 
   it('set a transition on a main-track clip, the cut for an unknown one', async () => {

@@ -94,6 +94,20 @@ describe('the editing commands', () => {
   });
 });
 
+describe('removing', () => {
+  it('takes a media item out of the project with all its clips in one step, keeping the other clips selected', async () => {
+    await A(`await A.newProject();
+      A.project.media.push({ id: 'm', kind: 'video', name: 'Creeper.mp4', path: '/c.mp4' }, { id: 'n', kind: 'video', name: 'Other.mp4', path: '/o.mp4' });
+      for (const [id, media, start] of [['a', 'm', 0], ['b', 'm', 2], ['c', 'm', 4], ['d', 'n', 6]]) A.project.clips.push({ id, track: 'V2', start, dur: 2, media });
+      A.commit('Add clips'); A.select(['b', 'd']);`);
+    expect(await run(`A.removeMedia(A.project.media[0])`)).toEqual({ steps: ['Remove media'], notes: ['Removed Creeper.mp4 from the project'] });
+    expect(await A('return [A.project.media.map((m) => m.id), A.project.clips.map((c) => c.id), A.selected]')).toEqual([['n'], ['d'], ['d']]);
+    expect(await run(`A.removeMedia({ id: 'n', kind: 'video', name: 'Other.mp4', path: '/o.mp4' })`)).toEqual({ steps: [], notes: [] });
+    expect(await run(`A.removeClips(['d', 'nothing'])`)).toEqual({ steps: ['Remove from timeline'], notes: ['Removed Other.mp4 from the timeline'] });
+    expect(await A('return A.selected')).toEqual([]);
+  });
+});
+
 describe('markers', () => {
   it('add, toggle off within half a frame, jump, rename, delete and clear', async () => {
     await A(`await A.newProject(); A.seek(5); A.addMarker(); A.seek(2); A.addMarker();`);

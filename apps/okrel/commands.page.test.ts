@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ffmpeg, rgbOf } from '../../test/harness/media.ts';
 import { FORMATS } from './model/tables.ts';
-import { useEditorPage, toasts, until } from '../../test/harness/editor-page.ts';
+import { editorHasPlayer, useEditorPage, toasts, until } from '../../test/harness/editor-page.ts';
 
 const editor = useEditorPage();
 
@@ -150,8 +150,8 @@ function pngSize(file: string): [number, number] {
   return [b.readUInt32BE(16), b.readUInt32BE(20)];
 }
 
-// The frame comes from the preview player, which the editor gets from its layout seam.
-const hasPlayer = readFileSync(new URL('./layout-seam.ts', import.meta.url), 'utf8').includes("provide('player'");
+// The frame comes from the preview player.
+const hasPlayer = editorHasPlayer;
 
 describe('saving the frame under the playhead', () => {
   it.skipIf(!hasPlayer)('writes the project-size picture and the 1280 x 720 thumbnail into the exports folder, pausing the preview', async () => {

@@ -26,6 +26,8 @@ export interface PlayerLike {
   box: { w: number; h: number };
   quality: 'auto' | 'full' | 'half';
   cache: { clear(): void };
+  /** Per shown media clip, what its texture holds (`shown`); null makes it fetch its frame again. */
+  videos?: ReadonlyMap<string, { shown: string | null }>;
   onFrame?: ((canvas: HTMLCanvasElement) => void) | null;
   snapshot(): Promise<Blob | null>;
   dispose?(): void;

@@ -22,7 +22,7 @@ import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, whatsNewCard,
+  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
@@ -138,6 +138,7 @@ App.init = async () => {
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
+  libraryFirstRun(App);
   whatsNewCard();
 };
 

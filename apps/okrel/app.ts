@@ -20,9 +20,10 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import {
-  ambientGlow, captionsDialog, exportDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, runExport, whatsNewCard,
+  ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
+  launchUpdateGate, maybeOnboard, whatsNewCard,
 } from './later.ts';
+import { installExport } from './export-dialog.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
 import './inspector.ts';
@@ -74,8 +75,7 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   }
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
-App.exportDialog = () => exportDialog(App);
-App.runExport = (fmt, blur, name) => runExport(App, fmt, blur, name);
+installExport(App);
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {

@@ -8,8 +8,6 @@ export const NOT_YET = 'not available yet';
 
 const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
 
-export const exportDialog: (app: App) => void = notYet('Export');
-export const runExport = async (_app: App, _fmt: unknown, _blur: unknown, _name: string): Promise<void> => { notYet('Export')(); };
 export const captionsDialog: (app: App) => void = notYet('Automatic captions');
 export const settingsSheet: (appId: string, resetPanels: () => void) => void = notYet('Settings');
 export const aboutModal: () => void = notYet('About');

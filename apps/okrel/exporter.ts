@@ -204,11 +204,16 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           const m = mediaOf(project, d.clip);
           throw new Error(`${m?.name ?? 'A video'} stopped decoding at frame ${index + 1}: ${errText(d.source.error)}`);
         }
-        const slot = d.counter++ % RING;
+        let slot: number;
         if (frame) {
+          slot = d.counter++ % RING;
           try { await eng.upload(slotKey(d.clip, slot), frame, frame.displayWidth, frame.displayHeight, false); } catch { /* the slot keeps its last picture */ }
           frame.close();
-        } else d.missing++;
+        } else {
+          // The last frame that did decode stands in; a fresh slot would show one three frames old.
+          d.missing++;
+          slot = d.ring.at(-1)?.slot ?? d.counter++ % RING;
+        }
         d.ring.push({ index, slot });
         if (d.ring.length > RING) d.ring.shift();
         return slot;

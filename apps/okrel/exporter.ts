@@ -272,7 +272,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       for (const d of live.values()) noteMissing(project, d, warnings);
       const result: ExportResult = await formats().finish(run.id);
       if (result.overTarget && job.profile.maxBytes) {
-        warnings.push(`The file is still over the limit by ${((result.size - job.profile.maxBytes) / 1e6).toFixed(1)} MB.`);
+        // Rounded up, so a small miss never reads as "by 0.0 MB".
+        warnings.push(`The file is still over the limit by ${(Math.ceil((result.size - job.profile.maxBytes) / 1e5) / 10).toFixed(1)} MB.`);
       }
       return { ...result, seconds: seconds(), frames: N, warnings, copies };
     } catch (e) {

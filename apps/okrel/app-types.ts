@@ -108,8 +108,6 @@ export interface App {
   musicLib?: unknown;
   flowUp?: () => void;
   _home?: { current: string } | null;
-  /** The compositor and scene description the export draws with (the export's plain compositor when missing). */
-  exportDeps?: import('./exporter.ts').ExportDeps;
 
   // ---- the editor object ----
   init(): Promise<void>;

@@ -10,6 +10,7 @@ import { setFlag } from './model/project.ts';
 import type { App } from './app-types.ts';
 import { aboutModal, NOT_YET } from './later.ts';
 import { playhead } from './layout.ts';
+import { exportCommands } from './export-dialog.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
 export interface EditorKey {
@@ -126,6 +127,7 @@ export function installEditorKeys(app: App): void {
 
     ed({ label: 'Split at playhead', icon: 'split', key: 's', group: 'Edit', run: () => app.splitAtPlayhead?.() });
     ed({ label: 'Export video', icon: 'export', key: 'mod+e', group: 'File', words: 'render save mp4', run: () => app.exportDialog() });
+    exportCommands(app, ed);
     for (const r of TRANSITIONS) {
       if (r.id === 'cut') continue;
       ed({

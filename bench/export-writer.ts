@@ -112,7 +112,7 @@ export async function main(count: number): Promise<void> {
     await paths.init('okrel');
     init(paths);
     const bound = new Map<string, Handler>();
-    register((channel, handler) => bound.set(channel, handler), () => null);
+    register((channel, handler) => { bound.set(channel, handler); return () => bound.delete(channel); }, () => null);
     const call = (c: string, ...a: unknown[]) => Promise.resolve(bound.get(c)!(...a));
 
     process.stdout.write('export writer: testing the encoders once...\n');

@@ -12,6 +12,7 @@ import { build } from 'esbuild';
 import { readFileSync, readdirSync, statSync, mkdirSync, copyFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join, dirname, relative, resolve, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFonts } from './fonts.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -83,6 +84,7 @@ export async function buildAll({ quiet = false } = {}) {
       packages: 'external',
     }),
   ]);
+  buildFonts(root, out);
   writeFileSync(join(out, '.app-root'), '');
   if (!quiet) console.log(`build: ${pageEntries.size + classicEntries.size} page entries, ${hostEntries.length} host entries in ${Date.now() - t0} ms`);
 }

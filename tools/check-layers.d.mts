@@ -1,2 +1,2 @@
 export function importsOf(src: string): string[];
-export function check(files: string[]): string[];
+export function check(files: string[], read?: (file: string) => string): string[];

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Import-layer check: pure modules use neither Node nor the DOM's modules,
-// host and page code never import each other's insides, and each layer uses
+// host and page code never import each other's insides, the platform layer
+// stands below the host (it never imports it), and each layer uses
 // only the packages listed for it in tools/layers.mjs.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, dirname, relative, resolve } from 'node:path';
@@ -37,13 +38,14 @@ function resolveLocal(from, spec) {
   return null;
 }
 
-export function check(files) {
+/** The problems of `files`; `read` answers a file's source (the file on disk unless given). */
+export function check(files, read = (f) => readFileSync(f, 'utf8')) {
   const problems = [];
   for (const file of files) {
     const rel = relative(root, file).split('\\').join('/');
     const layer = layerOf(rel);
     if (layer === 'tool') continue;
-    for (const spec of importsOf(readFileSync(file, 'utf8'))) {
+    for (const spec of importsOf(read(file))) {
       if (spec.startsWith('.')) {
         const target = resolveLocal(file, spec);
         if (!target) { problems.push(`${rel}: cannot resolve "${spec}"`); continue; }
@@ -54,7 +56,7 @@ export function check(files) {
       const bare = spec.replace(/^node:/, '');
       const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : bare.split('/')[0];
       if (spec.startsWith('node:') || builtins.has(pkg)) {
-        if (layer !== 'host') problems.push(`${rel} (${layer}) imports Node's ${spec}`);
+        if (layer !== 'host' && layer !== 'platform') problems.push(`${rel} (${layer}) imports Node's ${spec}`);
       } else if (!PACKAGES[layer].includes(pkg)) {
         problems.push(`${rel} (${layer}) imports package ${pkg}, not allowed in this layer`);
       }

@@ -1,3 +1,3 @@
-export function layerOf(rel: string): 'pure' | 'host' | 'page' | 'tool';
+export function layerOf(rel: string): 'pure' | 'platform' | 'host' | 'page' | 'tool';
 export const MAY_IMPORT: Record<string, string[]>;
 export const PACKAGES: Record<string, string[]>;

@@ -8,6 +8,7 @@
 import type { AppInfo } from '../../shared/common/host-api.ts';
 import type { Roots } from '../../shared/common/settings.ts';
 import type { History } from '../../shared/ui/common/history.ts';
+import type { DragBin } from '../../shared/ui/drag-bin.ts';
 import type { Clip, Marker, MediaItem, Project, TrackKind } from './model/types.ts';
 
 /** What the editor uses of the preview player. */
@@ -43,10 +44,7 @@ export interface TimelineLike {
 }
 
 /** The drag-to-remove bin of the left panel. */
-export interface DropZoneLike {
-  /** Marks an element as draggable to the bin; answers its disposer. */
-  attach?(el: HTMLElement, opts: unknown): () => void;
-}
+export type DropZoneLike = DragBin;
 
 /** Where placement puts a new clip. */
 export type DropData = { type: string; value: string } | { files: File[] | string[] };
@@ -71,6 +69,9 @@ export interface App {
   homeBtn?: HTMLButtonElement;
   exportBtn?: HTMLButtonElement;
   built: boolean;
+  /** The home screen's element and the editor's, one shown at a time. */
+  homeEl?: HTMLElement;
+  editorEl?: HTMLElement;
 
   // ---- the editor layout ----
   leftBody?: HTMLElement;
@@ -82,14 +83,20 @@ export interface App {
   player?: PlayerLike | null;
   inspector?: HTMLElement;
   timeline?: TimelineLike | null;
+  /** The element the timeline is built into. */
+  timelineEl?: HTMLElement;
   sizers?: unknown[];
   dz?: DropZoneLike | null;
   lib?: unknown;
   mixer?: { toggle(): void } | null;
+  /** The music pane's handle: its song list and its song preview. */
+  musicPane?: { refresh(): void; stopPreview?(): void; playing?(): boolean } | null;
 
   // ---- members attached by other modules ----
   keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };
-  trim?: { pointer(e: PointerEvent, c: Clip, el: HTMLElement): void; edge(e: PointerEvent, c: Clip, side: 'l' | 'r'): void };
+  trim?: { pointer(e: PointerEvent, el: HTMLElement, c: Clip, tl: unknown): boolean; edge(tl: unknown, c: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void };
+  /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
+  peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;
   lanes?: (() => void) | null;
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;
@@ -99,6 +106,8 @@ export interface App {
   musicLib?: unknown;
   flowUp?: () => void;
   _home?: { current: string } | null;
+  /** The compositor and scene description the export draws with (the export's plain compositor when missing). */
+  exportDeps?: import('./exporter.ts').ExportDeps;
 
   // ---- the editor object ----
   init(): Promise<void>;
@@ -149,19 +158,19 @@ export interface App {
   splitAtPlayhead?(): void;
   deleteSelected?(): void;
   removeClips?(ids: string[]): void;
-  removeMedia?(m: MediaItem): void;
+  removeMedia?(item: MediaItem): void;
   duplicateSelected?(): void;
   quickRamp?(c: Clip): void;
   detachAudio?(c: Clip): void;
   setTransition?(c: Clip, id: string): void;
   pickTransition?(c: Clip, anchor: HTMLElement): void;
-  transitionsEverywhere?(id: string): void;
+  transitionsEverywhere?(): void;
   addMarker?(): void;
   jumpMarker?(dir: -1 | 1): void;
   renameMarker?(m: Marker): Promise<void>;
   deleteMarker?(m: Marker): void;
   clearMarkers?(): void;
-  saveFrame?(thumb?: boolean): Promise<string>;
+  saveFrame?(asThumb?: boolean): Promise<string | undefined>;
   stopPreview?(): void;
   pickIcon?(c: Clip): void;
   buildMediaPane?(): void;
@@ -173,7 +182,7 @@ export interface App {
   prepareMedia?(m: MediaItem): Promise<void>;
   addClipFromMedia?(m: MediaItem, track?: string | null, t?: number | null, opts?: Record<string, unknown>): Promise<Clip | null>;
   addLibraryItem?(item: { id: string; kind: string; name: string; path: string }, track?: string | null, t?: number | null): Promise<MediaItem | null>;
-  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number): Promise<void>;
+  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
 

@@ -1,139 +1,145 @@
-// The editing commands on a real page, over a real undo history: commits,
-// the removed toast and its Undo, guidance toasts, the inspector's rebuilds.
+// The editor's keys and editing commands on the real page: the key table
+// as the shortcuts sheet shows it, what the home screen offers, the removed
+// toast's Undo, and the save key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { openModulePage } from '../../test/harness/module-page.ts';
+import { openEditor, readProjectFile, startEditorHost, toasts, until, type EditorHost } from '../../test/harness/editor-page.ts';
 
-const ENTRY = `
-import { installEditing } from './apps/okrel/editing.ts';
-import { newProject } from './apps/okrel/model/project.ts';
-import { History } from './shared/ui/common/history.ts';
-const log = [];
-const app = {
-  project: null, selected: [], commits: log, rebuilds: 0,
-  player: { t: 0, playing: false, seek(t) { this.t = t; }, play() { this.playing = true; }, pause() { this.playing = false; } },
-  commit(label) { this.history.commit(label); log.push(label); },
-  undo() { const l = this.history.undo(); if (l) log.push('undo ' + l); },
-  refreshInspector() { this.rebuilds++; },
-};
-app.history = new History(() => app.project, (p) => { app.project = p; });
-installEditing(app);
-const clip = (o) => ({ id: Math.random().toString(36).slice(2), track: 'V1', start: 0, dur: 5, media: 'm1', in: 0, speed: 1, ...o });
-window.T = {
-  app, clip,
-  fresh(clips) {
-    app.project = newProject('Test');
-    app.project.media = [{ id: 'm1', path: '/v.mp4', name: 'game.mp4', kind: 'video', duration: 20, w: 1920, h: 1080, fps: 30 }];
-    app.project.clips = clips;
-    app.history = new History(() => app.project, (p) => { app.project = p; });
-    log.length = 0;
-    document.querySelectorAll('.toast').forEach((t) => t.remove());
-  },
-  toasts: () => [...document.querySelectorAll('.toast')].map((t) => t.textContent),
-};
-`;
-
-let page: AppPage;
+let host: EditorHost;
+let app: AppPage;
 beforeAll(async () => {
-  page = await openModulePage(ENTRY);
-  await page.page.waitForFunction(() => typeof (window as { T?: unknown }).T === 'object');
+  host = await startEditorHost();
+  app = await openEditor(host);
 });
 afterAll(async () => {
-  await page?.close();
+  await app.close();
   await closeBrowser();
+  host.restore();
 });
 
-type W = { T: { app: Record<string, any>; clip(o: object): object; fresh(c: object[]): void; toasts(): string[] } };
+/** The shortcuts sheet's lines, group by group, as "Label = Caps". */
+async function sheet(): Promise<Record<string, string[]>> {
+  await app.page.keyboard.press('?');
+  await app.page.waitForSelector('.keys-modal');
+  const out = await app.page.$$eval('.keys-group', (gs) => Object.fromEntries(gs.map((g) => [
+    g.querySelector('h3')!.textContent!,
+    [...g.querySelectorAll('.keys-line')].map((l) => `${l.querySelector('.keys-label')!.textContent} = ${[...l.querySelectorAll('.kbd')].map((k) => k.textContent).join('+')}`),
+  ])));
+  await app.page.keyboard.press('Escape');
+  await app.page.waitForSelector('.keys-modal', { state: 'detached' });
+  return out;
+}
 
-describe('editing commands', () => {
-  it('removes clips with one step and a toast whose Undo reaches only that removal', async () => {
-    const r = await page.page.evaluate(async () => {
-      const { T } = window as unknown as W;
-      T.fresh([T.clip({ id: 'a' }), T.clip({ id: 'b', start: 5 }), T.clip({ id: 't', track: 'T1', text: '  this caption is far too long to show whole' })]);
-      T.app.removeClips(['t']);
-      const first = T.toasts();
-      T.app.removeClips(['a', 'b']);
-      const second = T.toasts();
-      T.app.project.clips.push(T.clip({ id: 'x', start: 9 }));
-      T.app.commit('Move');
-      // The second removal's Undo, after another edit: it only closes.
-      const undoBtns = [...document.querySelectorAll('.toast button')].filter((b) => b.textContent === 'Undo') as HTMLButtonElement[];
-      undoBtns.at(-1)!.click();
-      return { first, second, ids: T.app.project.clips.map((c: { id: string }) => c.id), log: [...T.app.commits] };
-    });
-    expect(r.first).toContainEqual(expect.stringContaining('Removed this caption is far too long from the timeline'));
-    expect(r.second).toContainEqual(expect.stringContaining('Removed 2 clips from the timeline'));
-    expect(r.ids).toEqual(['x']);
-    expect(r.log).toEqual(['Remove from timeline', 'Remove from timeline', 'Move']);
+const A = <T>(fn: string): Promise<T> => app.page.evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
 
-    const undone = await page.page.evaluate(() => {
-      const { T } = window as unknown as W;
-      T.fresh([T.clip({ id: 'a' })]);
-      T.app.removeClips(['a']);
-      ([...document.querySelectorAll('.toast button')].find((b) => b.textContent === 'Undo') as HTMLButtonElement).click();
-      return { ids: T.app.project.clips.map((c: { id: string }) => c.id), log: [...T.app.commits] };
-    });
-    expect(undone).toEqual({ ids: ['a'], log: ['Remove from timeline', 'undo Remove from timeline'] });
+describe('the editor keys', () => {
+  it('shows the whole key table in the shortcuts sheet, in order and by group', async () => {
+    const s = await sheet();
+    expect(s.Playback).toEqual([
+      'Play / pause = Space', 'Pause = K', 'Play = L', 'Back 2 seconds = J', 'One frame back = Arrowleft', 'One frame on = Arrowright',
+      'Ten frames back = Shift+Arrowleft', 'Ten frames on = Shift+Arrowright', 'Previous cut = Arrowup', 'Next cut = Arrowdown',
+      'Go to start = Home', 'Go to end = End', 'Full screen preview = F', 'Next marker = Shift+M', 'Previous marker = Alt+M',
+    ]);
+    expect(s.Edit).toEqual([
+      'Split = S', 'Delete = Delete', 'Duplicate = Ctrl+D', 'Undo = Ctrl+Z', 'Redo = Ctrl+Shift+Z', 'Select all = Ctrl+A',
+      'Marker (again to remove) = M', 'Snapping on/off = N', 'Beat snapping on/off = B', 'Add text (plain) = T',
+    ]);
+    expect(s.Timeline).toEqual(['Zoom in = =', 'Zoom out = -', 'Fit timeline = Shift+Z']);
+    expect(s.File).toEqual(['Export = Ctrl+E', 'Save this frame as a picture = Ctrl+Shift+S', 'Save (it also saves on its own) = Ctrl+S']);
+    expect(s.General).toEqual(expect.arrayContaining(['Do anything = Ctrl+K', 'Shortcuts = ?']));
   });
 
-  it('splits under the playhead, refuses with guidance, and puts transitions on every cut', async () => {
-    const r = await page.page.evaluate(() => {
-      const { T } = window as unknown as W;
-      T.fresh([T.clip({ id: 'a' }), T.clip({ id: 'b', start: 5 }), T.clip({ id: 'c', start: 10 }), T.clip({ id: 'd', start: 15 })]);
-      T.app.player.t = 5;
-      T.app.splitAtPlayhead();
-      const refused = T.toasts();
-      T.app.player.t = 2;
-      T.app.splitAtPlayhead();
-      T.app.transitionsEverywhere();
-      return { refused, n: T.app.project.clips.length, log: [...T.app.commits], toasts: T.toasts() };
+  it('on the home screen lists only the commands of every screen, and editing keys do nothing', async () => {
+    await app.page.keyboard.press('Control+k');
+    await app.page.waitForSelector('.cmd-bar');
+    const rows = await app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent));
+    await app.page.keyboard.press('Escape');
+    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name']);
+    await A('return A.newProject()');
+    await A(`A.project.clips.push({ id: 'c1', track: 'V1', start: 0, dur: 4, name: 'Intro' }); A.commit('Add clip'); A.selected = ['c1']; return A.showHome();`);
+    for (const k of ['Delete', 'm', 'n']) await app.page.keyboard.press(k);
+    expect(await A('return [A.project.clips.length, A.project.markers.length, A.project.settings.snap]')).toEqual([1, 0, true]);
+    await app.page.click('.home-card');
+    await until(() => A('return !document.querySelector(".editor-main").hidden'));
+    await app.page.keyboard.press('Control+k');
+    await app.page.waitForSelector('.cmd-bar');
+    expect(await app.page.$$eval('.cmd-row .cmd-label', (els) => els.length)).toBe(40);
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+  });
+});
+
+describe('the selection and the rows', () => {
+  it('rebuilds the inspector once for a run of quick clicks, 180 ms after the last, and at once for a single one', async () => {
+    const [single, run] = await app.page.evaluate(async () => {
+      const A = (window as any).App;
+      const real = A.refreshInspector;
+      const at: number[] = [];
+      A.refreshInspector = () => { at.push(performance.now()); real(); };
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await wait(400);
+      A.select(['a']);
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      await frame();
+      await frame();
+      const one = at.length;
+      await wait(300);
+      at.length = 0;
+      A.select(['a']);
+      let last = performance.now();
+      for (let i = 0; i < 4; i++) { await wait(60); A.select(['b']); last = performance.now(); }
+      await wait(400);
+      await frame();
+      await frame();
+      A.refreshInspector = real;
+      return [one, at.map((t) => Math.round(t - last))];
     });
-    expect(r.refused).toContainEqual(expect.stringContaining('Nothing to split under the playhead.'));
-    expect(r.n).toBe(5);
-    expect(r.log).toEqual(['Split', 'Transitions on every cut']);
-    expect(r.toasts).toContainEqual(expect.stringContaining('4 cuts now have a transition.'));
+    expect(single).toBe(1);
+    // The first click of the run may rebuild before the second comes; the rest wait for the run to stop.
+    expect(run.length).toBeLessThanOrEqual(2);
+    expect(run.at(-1)).toBeGreaterThanOrEqual(175);
   });
 
-  it('removes a media item with its clips in one step, and toggles markers', async () => {
-    const r = await page.page.evaluate(() => {
-      const { T } = window as unknown as W;
-      T.fresh([T.clip({}), T.clip({ start: 5 }), T.clip({ start: 10, track: 'V2' })]);
-      T.app.removeMedia(T.app.project.media[0]);
-      const afterRemove = [T.app.project.clips.length, T.app.project.media.length];
-      T.app.undo();
-      const afterUndo = [T.app.project.clips.length, T.app.project.media.length];
-      T.app.player.t = 5;
-      T.app.addMarker();
-      T.app.player.t = 2;
-      T.app.addMarker();
-      const times = T.app.project.markers.map((m: { t: number }) => m.t);
-      T.app.player.t = 2.001;
-      T.app.addMarker();
-      T.app.player.t = 0;
-      T.app.jumpMarker(1);
-      return { afterRemove, afterUndo, times, left: T.app.project.markers.length, at: T.app.player.t, toasts: T.toasts() };
+  it('adds no row past 32 and says why each time', async () => {
+    const [ids, shown] = await app.page.evaluate(() => {
+      const A = (window as any).App;
+      const saved = JSON.stringify(A.project.tracks);
+      while (A.project.tracks.length < 32) A.ensureTrack('audio');
+      const got = [A.ensureTrack('video'), A.ensureTrack('text')];
+      A.project.tracks = JSON.parse(saved);
+      return [got, [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].filter((t) => t.textContent!.startsWith('Up to 32 tracks')).length];
     });
-    expect(r.afterRemove).toEqual([0, 0]);
-    expect(r.afterUndo).toEqual([3, 1]);
-    expect(r.times).toEqual([2, 5]);
-    expect(r.left).toBe(1);
-    expect(r.at).toBe(5);
-    expect(r.toasts).toContainEqual(expect.stringContaining('Removed game.mp4 from the project'));
+    expect(ids).toEqual([null, null]);
+    expect(shown).toBe(2);
+  });
+});
+
+describe('removing and saving', () => {
+  it('undoes a removal from its toast only while it is the last step', async () => {
+    await A(`A.project.clips = [{ id: 'a', track: 'V1', start: 0, dur: 2, name: 'Intro' }, { id: 'b', track: 'V1', start: 2, dur: 2, name: 'Outro' }]; A.commit('Add clips'); A.selected = ['a'];`);
+    await app.page.keyboard.press('Delete');
+    expect(await toasts(app)).toContain('Removed Intro from the timeline');
+    await A(`A.project.name = 'After'; A.commit('Rename');`);
+    await app.page.click('.toast .toast-act');
+    expect(await A('return [A.project.clips.map((c) => c.id), A.project.name]')).toEqual([['b'], 'After']);
+    await until(async () => !(await toasts(app)).includes('Removed Intro from the timeline'));
+
+    await A(`A.removeClips(['b'])`);
+    await app.page.click('.toast .toast-act');
+    expect(await A('return A.project.clips.map((c) => c.id)')).toEqual(['b']);
+    // Ctrl+Z while the toast shows undoes once, through the editor's own key.
+    await A(`A.removeClips(['b'])`);
+    await app.page.keyboard.press('Control+z');
+    expect(await A('return [A.project.clips.length, A.project.name]')).toEqual([1, 'After']);
   });
 
-  it('rebuilds the inspector once for a run of quick clicks', async () => {
-    const n = await page.page.evaluate(async () => {
-      const { T } = window as unknown as W;
-      T.fresh([T.clip({ id: 'a' }), T.clip({ id: 'b', start: 5 })]);
-      await new Promise((r) => setTimeout(r, 250));
-      T.app.rebuilds = 0;
-      for (let i = 0; i < 5; i++) {
-        T.app.select([i % 2 ? 'a' : 'b']);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      await new Promise((r) => setTimeout(r, 400));
-      return T.app.rebuilds;
-    });
-    expect(n).toBe(1);
+  it('says "Saved" for the save key once the write has succeeded, with a new saved time', async () => {
+    const file = await A<string>('return A.file');
+    await A('return A.save()');
+    const before = readProjectFile(file).saved;
+    await app.page.keyboard.press('Control+s');
+    await until(async () => (await toasts(app)).includes('Saved'));
+    expect(readProjectFile(file).saved).toBeGreaterThan(before);
+    expect(app.errors).toEqual([]);
   });
 });

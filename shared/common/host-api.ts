@@ -1,7 +1,13 @@
 // The shape of `host`, the page's one way to the host process, and the
-// records its core requests answer. Groups served by other modules are typed
-// loosely here; their own modules own their records.
-import type { Roots, Settings } from './settings.ts';
+// records its core requests answer. The groups declared in the request
+// contract take their types from it; groups of modules still to come are
+// typed loosely until they are declared there.
+import type { Roots } from './settings.ts';
+import type {
+  AppRequests, DialogRequests, ExporterRequests, FormatsRequests, FsRequests, MediaRequests, PageGroup, ProxyRequests, RecoveryRequests,
+  SettingsRequests, ShellRequests, WinRequests,
+} from './contract.ts';
+import type { ProxyEvent } from './proxy.ts';
 
 export interface AppInfo {
   id: string;
@@ -11,6 +17,8 @@ export interface AppInfo {
   roots: Roots;
   packaged: boolean;
   openFiles: string[];
+  /** Why the stored data folder was not used at start (refused, or missing), to tell the user; null when it was. */
+  dataRootProblem: string | null;
 }
 
 export interface LicenceNotice {
@@ -51,8 +59,10 @@ export interface WinState {
   focus?: boolean;
 }
 
-export type WinAction = 'min' | 'max' | 'close';
-export type SnapZone = 'left' | 'right' | 'l1' | 'l2' | 'r1' | 'r2' | 'max';
+export const WIN_ACTIONS = ['min', 'max', 'close'] as const;
+export type WinAction = (typeof WIN_ACTIONS)[number];
+export const SNAP_ZONES = ['left', 'right', 'l1', 'l2', 'r1', 'r2', 'max'] as const;
+export type SnapZone = (typeof SNAP_ZONES)[number];
 
 /** What the page hands the crash-recovery store. */
 export interface RecoverySnapshot {
@@ -67,38 +77,17 @@ export type Unsubscribe = () => void;
 type Req = (...args: any[]) => Promise<any>;
 type Sub<T = unknown> = (fn: (data: T) => void) => Unsubscribe;
 
-export interface HostApi {
-  info(): Promise<AppInfo>;
-  licences(): Promise<LicenceNotice[]>;
-  setDataRoot(folder: string): Promise<Roots>;
-  settings: { get(): Promise<Settings>; set(patch: Record<string, unknown>): Promise<Settings> };
-  dialog: { open(o?: OpenDialogOptions): Promise<string[] | null>; save(o?: SaveDialogOptions): Promise<string | null> };
-  fs: {
-    readText(path: string): Promise<string>;
-    readJson(path: string): Promise<unknown>;
-    readBytes(path: string): Promise<Uint8Array>;
-    writeText(path: string, text: string): Promise<string>;
-    writeBytes(path: string, bytes: Uint8Array | ArrayBuffer): Promise<string>;
-    exists(path: string): Promise<boolean>;
-    mkdir(path: string): Promise<void>;
-    copy(from: string, to: string): Promise<string>;
-    remove(path: string): Promise<void>;
-    list(folder: string, extensions?: string[]): Promise<ListEntry[]>;
-  };
-  shell: { open(path: string): Promise<string>; show(path: string): Promise<void>; external(url: string): Promise<void> };
-  win: {
-    title(text: string): Promise<void>;
-    overlay(options?: unknown): Promise<void>;
-    ctl(action: WinAction): Promise<void>;
-    state(): Promise<WinState>;
-    snap(zone: SnapZone): Promise<void>;
-    onState: Sub<WinState>;
-  };
-  media: Record<'probe' | 'encoders' | 'prepare' | 'frame' | 'thumb' | 'flatten', Req>;
-  exporter: Record<'start' | 'frame' | 'finish' | 'cancel', Req>;
-  formats: Record<'caps' | 'start' | 'frame' | 'finish' | 'cancel' | 'audio' | 'image', Req>;
-  proxy: Record<'ensure' | 'cancel' | 'state' | 'denoise', Req> & { onEvent: Sub };
-  recovery: { snapshot(s: RecoverySnapshot): Promise<void>; clear(): Promise<void>; pending(): Promise<RecoverySnapshot | null> };
+export interface HostApi extends PageGroup<AppRequests> {
+  settings: PageGroup<SettingsRequests>;
+  dialog: PageGroup<DialogRequests>;
+  fs: PageGroup<FsRequests>;
+  shell: PageGroup<ShellRequests>;
+  win: PageGroup<WinRequests> & { onState: Sub<WinState> };
+  media: PageGroup<MediaRequests>;
+  exporter: PageGroup<ExporterRequests>;
+  formats: PageGroup<FormatsRequests>;
+  proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
+  recovery: PageGroup<RecoveryRequests>;
   cutout: Req;
   cutoutAvailable: Req;
   cutoutPick: Req;

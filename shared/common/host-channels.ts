@@ -69,6 +69,7 @@ export const HOST_REQUESTS = {
     remove: 'fonts:remove',
     mc: 'fonts:mc',
     root: 'fonts:root',
+    system: 'fonts:system',
   },
   whisper: { state: 'whisper:state', install: 'whisper:install', cancel: 'whisper:cancel', transcribe: 'whisper:transcribe' },
   pvp: { analyze: 'pvp:analyze', export: 'pvp:export', cancel: 'pvp:cancel', findLog: 'pvp:findLog', games: 'pvp:games' },

@@ -81,26 +81,7 @@ export interface PreparedMedia {
   proxyPending?: boolean;
 }
 
-/** One change of a background copy job. */
-export interface ProxyEvent {
-  /** The source file. */
-  file: string;
-  kind: 'scrub' | 'play';
-  /** The copy's path. */
-  out: string;
-  state: 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
-  /** 0 to 1; at most 0.99 while running, 1 when done. */
-  progress: number;
-  /** Why a job that had left the queue failed or stopped, cut to 300 characters. */
-  error?: string;
-}
 
-/** What `ensure` of the background copies answers for one file. */
-export interface ProxyState {
-  /** The scrub copy, once it exists; null otherwise and for files without video. */
-  scrub: string | null;
-  preview: string;
-  proxied: boolean;
-  /** A playback copy is queued or being made. */
-  pending?: boolean;
-}
+// The background copies' records live with their requests; the page's
+// modules read them here too. `ProxyState` is what `ensure` answers.
+export type { ProxyEvent, ProxyEnsured as ProxyState } from './proxy.ts';

@@ -49,7 +49,7 @@ const BIN = '\u0000bin';
 export type Wire =
   | { t: 'req'; id: number; name: string; args: unknown[]; bins?: number[] }
   | { t: 'res'; id: number; ok: true; value: unknown; bins?: number[] }
-  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'res'; id: number; ok: false; error: string; cancelled?: true }
   | { t: 'ev'; name: string; data: unknown; bins?: number[] }
   | { t: 'msg'; name: string; args: unknown[]; bins?: number[] };
 

@@ -14,6 +14,7 @@ import { ChannelServer, type Connection } from './platform/channel.ts';
 import { AppWindow } from './platform/window.ts';
 import { hasDisplay } from './platform/chromium.ts';
 import { takeLock, readInstance, writeInstance, removeInstance, handOver } from './platform/instance.ts';
+import { sweepLeftovers, useJournal } from './platform/in-flight.ts';
 import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { collectFiles, openFiles } from './open-files.ts';
 import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
@@ -25,6 +26,9 @@ import * as extras from './extras.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
 import * as splash from './splash.ts';
+import { CloseHandshake } from './close-handshake.ts';
+import { stopCopies } from './proxy/after.ts';
+import { appFiles } from './scheme.ts';
 
 /** How long the page may take to save before the window closes anyway. */
 const FLUSH_LIMIT_MS = 5000;
@@ -32,6 +36,7 @@ const FLUSH_LIMIT_MS = 5000;
 const HANDOVER_LIMIT_MS = 20_000;
 const LAUNCH_STAMP = '.launch-stamp';
 const FILES_WANTED = 'files-wanted';
+const IN_FLIGHT = 'in-flight';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -57,7 +62,7 @@ async function lockOrHandOver(app: AppRecord, userDataDir: string, files: string
   const until = Date.now() + HANDOVER_LIMIT_MS;
   let lastError = '';
   for (;;) {
-    const lock = await takeLock(app.id);
+    const lock = await takeLock(app.id, userDataDir);
     if (lock) return lock;
     // The holder writes instance.json once its server is up: a start at the
     // same moment waits for it.
@@ -84,6 +89,10 @@ async function start(app: AppRecord): Promise<void> {
   const files = collectFiles(process.argv.slice(2));
   const lock = await lockOrHandOver(app, userDataDir, files);
   openFiles.add(files);
+  // What a killed run of this profile left half-written goes before anything new is written.
+  const journal = join(userDataDir, IN_FLIGHT);
+  sweepLeftovers(journal);
+  useJournal(journal);
 
   await paths.init(app.id);
   try {
@@ -92,7 +101,7 @@ async function start(app: AppRecord): Promise<void> {
   } catch { /* the stamp only helps an install splash */ }
 
   const entryPath = `/${app.entry}.html`;
-  const server = new AppServer({ root: findAppRoot(), userDataDir, bootPath: entryPath });
+  const server = new AppServer({ files: appFiles(findAppRoot()), userDataDir, bootPath: entryPath });
   await server.start();
   const channel = new ChannelServer(server, { handlerFor, missing: notAvailable });
 
@@ -138,7 +147,9 @@ async function start(app: AppRecord): Promise<void> {
     quitting = true;
     saveBounds();
     removeInstance(userDataDir);
-    channel.close();
+    // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.
+    stopCopies();
+    await channel.close();
     await server.stop().catch(() => {});
     lock.close();
     process.exit(code);
@@ -151,46 +162,22 @@ async function start(app: AppRecord): Promise<void> {
     paths.saveSettings();
   };
 
-  // The close hand-shake: save the bounds, ask the page to flush, close on
-  // its answer or after the limit, whichever comes first, once.
-  let flushing = false;
-  let allowClose = false;
+  const handshake = new CloseHandshake({
+    hasPage: () => channel.connections.some(isPage),
+    askFlush: () => channel.send(HOST_EVENTS.flushSave),
+    saveBounds,
+    clearRecovery: () => recovery.clear(),
+    destroy: async () => { await getWindow()?.destroy(); },
+  }, FLUSH_LIMIT_MS);
   const closeRequest = () => {
-    const w = getWindow();
-    if (!w) return;
-    saveBounds();
-    if (allowClose) {
-      void w.destroy();
-      return;
-    }
-    if (flushing) return;
-    flushing = true;
-    let finished = false;
-    const finish = async (answered: boolean, keep: boolean) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      offDone();
-      allowClose = true;
-      // After the time-out, or with no page to answer, the copy stays for the next start.
-      if (answered && !keep) await recovery.clear().catch(() => {});
-      await w.destroy();
-    };
-    const timer = setTimeout(() => void finish(false, false), FLUSH_LIMIT_MS);
-    const offDone = channel.onMessage(PAGE_MESSAGES.flushDone, (c, opts) => {
-      if (isPage(c)) void finish(true, (opts as { keep?: unknown } | undefined)?.keep === true);
-    });
-    const pages = channel.connections.filter(isPage);
-    if (pages.length === 0) {
-      void finish(false, false);
-      return;
-    }
-    try {
-      channel.send(HOST_EVENTS.flushSave);
-    } catch {
-      void finish(false, false);
-    }
+    if (getWindow()) handshake.request();
   };
+  channel.onMessage(PAGE_MESSAGES.flushDone, (c, opts) => {
+    if (isPage(c)) handshake.answer((opts as { keep?: unknown } | undefined)?.keep === true);
+  });
+  channel.onDisconnect(() => {
+    if (!channel.connections.some(isPage)) handshake.pageGone();
+  });
 
   const onSignal = () => {
     if (getWindow()) closeRequest();

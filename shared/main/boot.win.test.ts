@@ -1,27 +1,41 @@
 // The whole start-up, run as the user runs it: the built host entry, its
 // Chromium window under the test display, one instance per user, second
 // starts, and the close hand-shake. A stand-in page joins the real page on the
-// channel (with the window's own cookie) to answer as the editor will.
+// channel (with the window's own cookie) to answer as the editor would; the
+// window shows a quiet copy of the entry page, so the real editor answers
+// nothing in its place.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
 import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
 import { findAppRoot } from './approot.ts';
+import { extractBytes, framesOf } from '../common/wire.ts';
 
 const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let home: TempHome;
+let quietRoot: string;
 const running = new Set<ChildProcess>();
 
-beforeAll(() => { home = useTempHome(); });
+beforeAll(() => {
+  home = useTempHome();
+  // The built app with an entry page that loads only `host`: the stand-in is the one page that answers.
+  quietRoot = mkdtempSync(join(tmpdir(), 'okrel-quiet-'));
+  cpSync(findAppRoot(), quietRoot, { recursive: true });
+  writeFileSync(join(quietRoot, 'apps', 'okrel', 'index.html'), '<!doctype html><html lang="en" data-app="okrel"><head><meta charset="utf-8"><title>Okrel</title></head><body><script type="module" src="/shared/main/preload/host.js"></script></body></html>');
+});
 afterEach(async () => {
   for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
   running.clear();
   await waitFor(() => windows().length === 0, 5000).catch(() => {});
 });
-afterAll(() => home.restore());
+afterAll(() => {
+  home.restore();
+  rmSync(quietRoot, { recursive: true, force: true });
+});
 
 async function waitFor<T>(fn: () => T | null | undefined | false, ms = 10_000, step = 50): Promise<T> {
   const until = Date.now() + ms;
@@ -38,7 +52,7 @@ const settingsFile = () => join(home.config, 'Okrel and Bexhold', 'settings.json
 const recoveryFile = () => join(home.config, 'Okrel and Bexhold', 'Recovery', 'okrel.json');
 
 function start(args: string[] = [], env: NodeJS.ProcessEnv = {}, o: { detached?: boolean } = {}): ChildProcess & { out: () => string } {
-  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...o });
+  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, OKREL_APP_ROOT: quietRoot, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...o });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
@@ -87,9 +101,11 @@ class StandIn {
   }
   request(name: string, ...args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
+    const { value, bins } = extractBytes(args);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error))));
-      this.ws.send(JSON.stringify({ t: 'req', id, name, args }));
+      this.ws.send(JSON.stringify({ t: 'req', id, name, args: value, ...(bins.length ? { bins: bins.map((b) => b.byteLength) } : {}) }));
+      for (const f of framesOf(bins)) this.ws.send(f, { binary: true });
     });
   }
   message(name: string, ...args: unknown[]): void {
@@ -185,6 +201,27 @@ describe('one instance per user', () => {
     expect([a.pid, b.pid]).toContain(rec.pid);
   });
 
+  it('a start under another home is an instance of its own, beside the running one', async () => {
+    const { app, page } = await startWindow();
+    const other = mkdtempSync(join(tmpdir(), 'okrel-home-'));
+    const otherRecord = join(other, '.config', 'Okrel', 'instance.json');
+    try {
+      const b = start([], { HOME: other, XDG_CONFIG_HOME: join(other, '.config') });
+      // Its record is written once its own window stands at its bounds.
+      await waitFor(() => existsSync(otherRecord), 20_000);
+      expect(windows()).toHaveLength(2);
+      expect(b.exitCode).toBeNull();
+      b.kill('SIGKILL');
+      await exited(b);
+    } finally {
+      await waitFor(() => windows().length === 1, 10_000).catch(() => {});
+      try { rmSync(other, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); } catch { /* Chromium may still write there */ }
+    }
+    page.onFlush = () => page.message('flush-done');
+    app.kill('SIGTERM');
+    expect(await exited(app)).toBe(0);
+  });
+
   it('a second start hands its files over in order once the page listens; files that came before wait for it', async () => {
     for (const n of ['one.okv', 'TWO.OKV', 'early.okv', 'first.okv']) writeFileSync(join(home.dir, n), '{}');
     const { page } = await startWindow(['first.okv']);
@@ -264,6 +301,30 @@ describe('the close hand-shake', () => {
     expect(windows()).toHaveLength(1);
     answer();
     expect(await exited(app)).toBe(0);
+  });
+
+  it('what a killed host left half-written is gone at its next start', async () => {
+    const one = await startWindow();
+    const exportsDir = join(home.dir, 'Documents', 'Okrel and Bexhold', 'Exports');
+    const cache = join(home.dir, 'Documents', 'Okrel and Bexhold', 'Cache');
+    const wav = Buffer.alloc(44 + 48000 * 4);
+    wav.write('RIFF', 0, 'ascii'); wav.writeUInt32LE(36 + 48000 * 4, 4); wav.write('WAVEfmt ', 8, 'ascii');
+    wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(2, 22); wav.writeUInt32LE(48000, 24);
+    wav.writeUInt32LE(192000, 28); wav.writeUInt16LE(4, 32); wav.writeUInt16LE(16, 34); wav.write('data', 36, 'ascii'); wav.writeUInt32LE(48000 * 4, 40);
+    await one.page.request('export:start', { out: join(exportsDir, 'cut.mp4'), w: 64, h: 36, fps: 10, audio: wav });
+    const temps = () => [
+      ...readdirSync(exportsDir).filter((n) => n.includes('.part')),
+      ...readdirSync(cache).filter((n) => /^export-.*\.wav$/.test(n)),
+    ];
+    one.app.kill('SIGKILL');
+    await exited(one.app);
+    await waitFor(() => windows().length === 0, 10_000);
+    expect(temps().length).toBeGreaterThan(0);
+    const two = await startWindow();
+    expect(temps()).toEqual([]);
+    two.page.onFlush = () => two.page.message('flush-done');
+    two.app.kill('SIGTERM');
+    expect(await exited(two.app)).toBe(0);
   });
 
   it('a recovery copy outlives a killed host and is pending at the next start', async () => {

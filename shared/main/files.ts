@@ -3,24 +3,21 @@
 // data root. Every change of one path (writes, copies onto it, removes) runs
 // in one queue, so an autosave, a save key and the close flush never mix
 // their bytes into one file, and a remove is never undone by a late rename.
-import { readFile, access, mkdir, rm, readdir, stat } from 'node:fs/promises';
-import { isAbsolute, join, resolve, extname } from 'node:path';
+import { lstat, mkdir, rm, readdir, stat, realpath } from 'node:fs/promises';
+import { isAbsolute, join, resolve, extname, dirname, basename } from 'node:path';
 import type { Handle } from './ipc.ts';
 import type { Paths } from './paths.ts';
 import type { ListEntry } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
+import { bindGroup, type FsRequests } from '../common/contract.ts';
+import { absolutePath } from '../common/args.ts';
 import { KeyedQueue } from './serial.ts';
-import { copyFileAtomic, writeFileAtomic } from './atomic.ts';
+import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { insideDir } from './rules.ts';
+import { readRegular, readRegularText } from './regular-file.ts';
 
 const FS = HOST_REQUESTS.fs;
 const changes = new KeyedQueue();
-
-function fullPath(p: unknown): string {
-  if (typeof p !== 'string' || !p) throw new Error('No file was named.');
-  if (!isAbsolute(p) || p.includes('\0')) throw new Error(`Not a full path: ${p}`);
-  return p;
-}
 
 function bytesOf(b: unknown): Uint8Array {
   if (b instanceof Uint8Array) return b;
@@ -54,36 +51,70 @@ export async function listFolder(folder: unknown, extensions?: unknown): Promise
   return out;
 }
 
+export const OUTSIDE_DATA = 'Only files inside the app\'s data folder can be removed.';
+
+/**
+ * What a remove of `path` acts on: the path through the real path of its
+ * folder, so a linked folder on the way cannot lead it outside the data root,
+ * while the last name stays as it is (a link is removed as a link). Null when
+ * its folder does not exist, so there is nothing to remove.
+ */
+async function removable(root: string, path: string): Promise<string | null> {
+  let folder: string;
+  try {
+    folder = await realpath(dirname(path));
+  } catch {
+    if (insideDir(root, path)) return null;
+    throw new Error(OUTSIDE_DATA);
+  }
+  const target = join(folder, basename(path));
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    throw new Error(OUTSIDE_DATA);
+  }
+  if (!insideDir(realRoot, target)) throw new Error(OUTSIDE_DATA);
+  return target;
+}
+
 export function registerFiles(handle: Handle, paths: Paths): void {
-  handle(FS.readText, async (p: unknown) => readFile(fullPath(p), 'utf8'));
-  handle(FS.readJson, async (p: unknown) => JSON.parse(await readFile(fullPath(p), 'utf8')) as unknown);
-  handle(FS.readBytes, async (p: unknown) => readFile(fullPath(p)));
   const write = async (p: unknown, data: () => string | Uint8Array) => {
-    const path = fullPath(p);
+    const path = absolutePath(p);
     const bytes = data();
     await changes.run(key(path), () => writeFileAtomic(path, bytes));
     return path;
   };
-  handle(FS.writeText, (p: unknown, text: unknown) => write(p, () => (typeof text === 'string' ? text : String(text ?? ''))));
-  handle(FS.writeBytes, (p: unknown, b: unknown) => write(p, () => bytesOf(b)));
-  handle(FS.exists, async (p: unknown) => {
-    if (typeof p !== 'string' || !isAbsolute(p)) return false;
-    return access(p).then(() => true, () => false);
+  bindGroup<FsRequests>(handle, FS, {
+    readText: (p) => readRegularText(absolutePath(p)),
+    readJson: async (p) => JSON.parse(await readRegularText(absolutePath(p))) as unknown,
+    readBytes: (p) => readRegular(absolutePath(p)),
+    writeText: (p, text) => write(p, () => (typeof text === 'string' ? text : String(text ?? ''))),
+    writeBytes: (p, b) => write(p, () => bytesOf(b)),
+    // A link counts as there even when it leads nowhere: a write onto its
+    // name would otherwise replace it unasked.
+    exists: async (p) => {
+      if (typeof p !== 'string' || !isAbsolute(p)) return false;
+      return lstat(p).then(() => true, () => false);
+    },
+    mkdir: async (p) => {
+      await mkdir(absolutePath(p), { recursive: true });
+    },
+    copy: async (from, to) => {
+      const src = absolutePath(from);
+      const dest = absolutePath(to);
+      await changes.run(key(dest), () => copyFileAtomic(src, dest));
+      return dest;
+    },
+    remove: async (p) => {
+      const path = resolve(absolutePath(p));
+      // Judged in its turn, after the changes of the path queued before it;
+      // the root is read at each call, so a moved data root takes effect at once.
+      await changes.run(key(path), async () => {
+        const target = await removable(paths.roots.data, path);
+        if (target !== null) await rm(target, { recursive: true, force: true });
+      });
+    },
+    list: (folder, extensions) => listFolder(folder, extensions),
   });
-  handle(FS.mkdir, async (p: unknown) => {
-    await mkdir(fullPath(p), { recursive: true });
-  });
-  handle(FS.copy, async (from: unknown, to: unknown) => {
-    const src = fullPath(from);
-    const dest = fullPath(to);
-    await changes.run(key(dest), () => copyFileAtomic(src, dest));
-    return dest;
-  });
-  handle(FS.remove, async (p: unknown) => {
-    // Read at each call: a moved data root takes effect at once.
-    if (!insideDir(paths.roots.data, p)) return;
-    const path = p as string;
-    await changes.run(key(path), () => rm(path, { recursive: true, force: true }));
-  });
-  handle(FS.list, (folder: unknown, extensions?: unknown) => listFolder(folder, extensions));
 }

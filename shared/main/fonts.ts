@@ -1,6 +1,334 @@
-// The host's font catalogue, downloads and imports. Not built yet.
+// The host's fonts that do not come with the app: the font files the user
+// imported (copied into "Fonts/local" of the data root and listed in its
+// "fonts.json"), the families downloaded from the catalogue (one folder each
+// under "Fonts/google", marked complete by its "font.json"), and the game's
+// bitmap font sheets, read from the user's own client jar each run (nothing
+// of the game ships with the app). The fonts folder is worked out anew at
+// every use, so it follows a move of the data root; nothing is made in it
+// until the first write.
+import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import { execFile } from 'node:child_process';
+import yauzl from 'yauzl';
+// The package is CommonJS: Node's ESM loader gives it only a default export.
+import opentype from 'opentype.js';
+
+const parseFont = (data: ArrayBuffer) => opentype.parse(data);
 import type { Handle } from './ipc.ts';
 import type { Paths } from './paths.ts';
+import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
+import { HOST_REQUESTS } from '../common/host-channels.ts';
+import { sfntInfo } from '../common/sfnt.ts';
+import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
+import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
+import * as library from './library.ts';
 
-export function init(_paths: Paths): void {}
-export function register(_handle: Handle): void {}
+let paths: Paths | null = null;
+/** The game's sheets, once read without an error, for the life of the process. */
+let sheets: BitmapFontSheets | null = null;
+
+export function init(p: Paths): void {
+  paths = p;
+  sheets = null;
+}
+
+function need(): Paths {
+  if (!paths) throw new Error('The font module has not started.');
+  return paths;
+}
+
+/** The fonts folder inside the current data root. */
+export function fontsRoot(): string {
+  return join(need().roots.data, 'Fonts');
+}
+
+/** A name made of letters, digits, blanks, "_" and "-" only. */
+export function safe(name: string): string {
+  const out = String(name).replace(/[^A-Za-z0-9 _-]/g, '_').trim();
+  return out || 'font';
+}
+
+const json1 = (v: unknown): string => JSON.stringify(v, null, 1);
+
+async function readJson(path: string): Promise<unknown> {
+  return JSON.parse(await readFile(path, 'utf8'));
+}
+
+async function readLocalList(): Promise<FontRecord[]> {
+  try {
+    const v = await readJson(join(fontsRoot(), 'local', 'fonts.json'));
+    return Array.isArray(v) ? (v as FontRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The downloaded families in folder order, then the imported ones as stored. */
+export async function installed(): Promise<FontRecord[]> {
+  const out: FontRecord[] = [];
+  const google = join(fontsRoot(), 'google');
+  let names: string[] = [];
+  try { names = await readdir(google); } catch { /* none downloaded */ }
+  for (const name of names) {
+    const dir = join(google, name);
+    try {
+      const rec = (await readJson(join(dir, 'font.json'))) as FontRecord;
+      if (rec && typeof rec.family === 'string' && Array.isArray(rec.faces)) out.push({ ...rec, dir });
+    } catch { /* incomplete or damaged: left out */ }
+  }
+  return out.concat(await readLocalList());
+}
+
+const FONT_EXT = /\.(ttf|otf|woff2?)$/i;
+const STYLE_TAIL = /[-_](?:Regular|Bold|Italic|Black|Light|Medium|Thin|SemiBold|ExtraBold|VariableFont.*)$/i;
+
+/** The family a file's name suggests: "Roboto_Condensed-Light" is "Roboto Condensed". */
+export function familyFromName(base: string): string {
+  return base.replace(STYLE_TAIL, '').replace(/[-_]+/g, ' ').trim();
+}
+
+/**
+ * Why a font file cannot be used, or null when it reads as a font. WOFF 2
+ * needs a decompressor no package here brings, so its header is checked:
+ * the signature, a length that matches the file and at least one table.
+ */
+export function fontRefusal(bytes: Uint8Array, name: string): string | null {
+  const broken = `"${name}" is damaged or not a font file, so it was not imported.`;
+  if (bytes.length >= 4 && String.fromCharCode(...bytes.subarray(0, 4)) === 'wOF2') {
+    if (bytes.length < 48) return broken;
+    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return dv.getUint32(8) === bytes.length && dv.getUint16(12) > 0 ? null : broken;
+  }
+  try {
+    const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    const f = parseFont(ab);
+    return f && f.numGlyphs > 0 ? null : broken;
+  } catch {
+    return broken;
+  }
+}
+
+/**
+ * Copies font files into "local" and files each under its family. Every file
+ * is read and checked before anything is copied, so a damaged one refuses the
+ * whole import with its name and leaves the folder as it was.
+ */
+export async function importFonts(files: unknown): Promise<FontRecord[]> {
+  const list = Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
+  const taken: { path: string; bytes: Uint8Array }[] = [];
+  for (const path of list) {
+    if (!FONT_EXT.test(path)) continue;
+    const bytes = new Uint8Array(await readFile(path));
+    const why = fontRefusal(bytes, basename(path));
+    if (why) throw new Error(why);
+    taken.push({ path, bytes });
+  }
+  const dir = join(fontsRoot(), 'local');
+  await mkdir(dir, { recursive: true });
+  const records = await readLocalList();
+  const answer: FontRecord[] = [];
+  for (const { path, bytes } of taken) {
+    const ext = extname(path);
+    const base = basename(path, ext);
+    const info = sfntInfo(bytes) ?? {};
+    const family = (info.family || familyFromName(base)).trim() || safe(base);
+    const file = safe(base) + ext.toLowerCase();
+    await copyFileAtomic(path, join(dir, file));
+    const face: FontFaceEntry = {
+      file,
+      weight: info.weight ? String(info.weight) : /bold/i.test(base) ? '700' : '400',
+      style: info.italic || /italic/i.test(base) ? 'italic' : 'normal',
+    };
+    let rec = records.find((r) => r.family === family);
+    if (rec) {
+      if (!rec.faces.some((f) => f.file === file)) rec.faces.push(face);
+    } else {
+      rec = { family, source: 'local', dir, faces: [face], category: 'mine', imported: new Date().toISOString() };
+      records.push(rec);
+    }
+    answer.push(rec);
+  }
+  await writeFileAtomic(join(dir, 'fonts.json'), json1(records));
+  return answer;
+}
+
+/** Removes an imported family's files, else a downloaded family's folder; true when something went. */
+export async function removeFont(family: unknown): Promise<boolean> {
+  if (typeof family !== 'string' || !family) return false;
+  const dir = join(fontsRoot(), 'local');
+  const records = await readLocalList();
+  const i = records.findIndex((r) => r.family === family);
+  if (i >= 0) {
+    for (const f of records[i]!.faces) await rm(join(dir, basename(f.file)), { force: true });
+    records.splice(i, 1);
+    await writeFileAtomic(join(dir, 'fonts.json'), json1(records));
+    return true;
+  }
+  const folder = join(fontsRoot(), 'google', safe(family));
+  try {
+    if ((await stat(folder)).isDirectory()) {
+      await rm(folder, { recursive: true, force: true });
+      return true;
+    }
+  } catch { /* not downloaded */ }
+  return false;
+}
+
+// ---- the game's bitmap fonts ----
+
+interface Jar {
+  has(name: string): boolean;
+  read(name: string): Promise<Buffer | null>;
+  close(): void;
+}
+
+function openJar(file: string): Promise<Jar> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true, autoClose: false }, (err, zip) => {
+      if (err || !zip) return reject(err ?? new Error('The game\'s jar could not be opened.'));
+      const entries = new Map<string, yauzl.Entry>();
+      zip.on('entry', (e: yauzl.Entry) => { entries.set(e.fileName, e); zip.readEntry(); });
+      zip.on('error', reject);
+      zip.on('end', () => resolve({
+        has: (n) => entries.has(n),
+        read: (n) => new Promise((res, rej) => {
+          const e = entries.get(n);
+          if (!e) return res(null);
+          zip.openReadStream(e, (er, stream) => {
+            if (er || !stream) return rej(er ?? new Error(`${n} could not be read.`));
+            const parts: Buffer[] = [];
+            stream.on('data', (d: Buffer) => parts.push(d));
+            stream.on('error', rej);
+            stream.on('end', () => res(Buffer.concat(parts)));
+          });
+        }),
+        close: () => zip.close(),
+      }));
+      zip.readEntry();
+    });
+  });
+}
+
+function resourcePath(id: string, folder: string, suffix = ''): string {
+  const i = id.indexOf(':');
+  const ns = i >= 0 ? id.slice(0, i) : 'minecraft';
+  const path = i >= 0 ? id.slice(i + 1) : id;
+  return `assets/${ns}/${folder}/${path}${suffix}`;
+}
+
+interface Provider {
+  type?: string;
+  filter?: { uniform?: boolean };
+  id?: string;
+  file?: string;
+  chars?: string[];
+  ascent?: number;
+  height?: number;
+  advances?: Record<string, number>;
+}
+
+async function resolveFont(jar: Jar, id: string, depth: number, into: BitmapFontEntry): Promise<void> {
+  const raw = await jar.read(resourcePath(id, 'font', '.json'));
+  if (!raw) return;
+  if (depth > 4) return;
+  let desc: { providers?: Provider[] };
+  try {
+    desc = JSON.parse(raw.toString('utf8'));
+  } catch (e) {
+    throw new Error(`The game's font description ${id} could not be read: ${(e as Error).message}`);
+  }
+  for (const p of Array.isArray(desc.providers) ? desc.providers : []) {
+    if (p.filter?.uniform === true) continue;
+    if (p.type === 'reference' && typeof p.id === 'string') await resolveFont(jar, p.id, depth + 1, into);
+    else if (p.type === 'space' && p.advances) Object.assign(into.spaces, p.advances);
+    else if (p.type === 'bitmap' && typeof p.file === 'string') {
+      const png = await jar.read(resourcePath(p.file, 'textures'));
+      if (!png) continue;
+      const sheet: BitmapSheet = {
+        png: new Uint8Array(png),
+        chars: Array.isArray(p.chars) ? p.chars.map(String) : [],
+        ascent: typeof p.ascent === 'number' ? p.ascent : 7,
+        height: typeof p.height === 'number' ? p.height : 8,
+        name: basename(p.file),
+      };
+      into.providers.push(sheet);
+    }
+  }
+}
+
+const isFile = (p: string): boolean => { try { return statSync(p).isFile(); } catch { return false; } };
+
+/** The newest real client jar of a game folder, or null. */
+function jarIn(root: string): string | null {
+  const v = gameFolderInfo(root)?.versions[0];
+  return v ? join(root, 'versions', v, v + '.jar') : null;
+}
+
+/** The client jar to read: the one the user chose, else the best install's newest. */
+export async function findClientJar(): Promise<string | null> {
+  const s = need().settings;
+  if (typeof s.mcJar === 'string' && isFile(s.mcJar)) return s.mcJar;
+  let root: string | null = null;
+  try { root = (await library.findInstall())?.root ?? null; } catch { /* none */ }
+  for (const r of [root, typeof s.mcFolder === 'string' ? s.mcFolder : null, defaultGameFolder()]) {
+    if (!r || !existsSync(r)) continue;
+    const jar = jarIn(r);
+    if (jar) return jar;
+  }
+  return null;
+}
+
+async function jarVersion(jar: Jar, file: string): Promise<string> {
+  try {
+    const raw = await jar.read('version.json');
+    if (raw) {
+      const v = JSON.parse(raw.toString('utf8')) as { name?: unknown; id?: unknown };
+      const name = typeof v.name === 'string' ? v.name : typeof v.id === 'string' ? v.id : '';
+      if (name) return name;
+    }
+  } catch { /* fall back to the file's name */ }
+  return basename(file, '.jar');
+}
+
+/** The sheets and spaces of the game's "default" and "alt" fonts. */
+export async function mcFonts(): Promise<BitmapFontSheets> {
+  if (sheets) return sheets;
+  const file = await findClientJar();
+  if (!file) return { error: 'No Minecraft client jar found on this computer.' };
+  const jar = await openJar(file);
+  try {
+    const fonts: Record<string, BitmapFontEntry> = {};
+    for (const id of ['default', 'alt']) {
+      const entry: BitmapFontEntry = { providers: [], spaces: {} };
+      await resolveFont(jar, id, 0, entry);
+      if (entry.providers.length) fonts[id] = entry;
+    }
+    sheets = { version: await jarVersion(jar, file), fonts };
+    return sheets;
+  } finally {
+    jar.close();
+  }
+}
+
+/** The families installed on the computer, from fontconfig where it is present; none without it. */
+export function systemFamilies(): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('fc-list', ['--format', '%{family}\\n'], { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
+      if (err) return resolve([]);
+      // A face lists its family's names in several languages, comma-separated; the first is the one a style names.
+      const names = new Set(String(out).split('\n').map((l) => l.split(',')[0]!.trim()).filter(Boolean));
+      resolve([...names].sort((a, b) => a.localeCompare(b)));
+    });
+  });
+}
+
+export function register(handle: Handle): void {
+  const F = HOST_REQUESTS.fonts;
+  handle(F.installed, () => installed());
+  handle(F.import, (files: unknown) => importFonts(files));
+  handle(F.remove, (family: unknown) => removeFont(family));
+  handle(F.mc, () => mcFonts());
+  handle(F.root, () => fontsRoot());
+  handle(F.system, () => systemFamilies());
+}

@@ -1,15 +1,12 @@
 // What every host module sees of the request channel: it registers its
 // requests through one wrapper, by channel name ("media:probe",
-// "fs:readText", ...), and pushes events to the page by name.
+// "fs:readText", ...), and pushes events to the page by name. A group of
+// requests is bound with `bindGroup`, checked against its interface in the
+// request contract.
 //
 // Arguments and answers are plain data; byte arrays arrive as Buffer
 // (a Uint8Array) and may be answered as Buffer or Uint8Array.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Handler = (...args: any[]) => unknown;
-
-/** Binds a request name to its handler. A handler that throws fails the request with its message. */
-export type Handle = (channel: string, handler: Handler) => void;
+export type { Handler, Handle } from '../common/contract.ts';
 
 /** Sends an event to the page, if there is one. */
 export type Send = (event: string, data?: unknown) => void;

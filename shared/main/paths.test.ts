@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { createPaths, IMPORTS_NOTE, IMPORTS_NOTE_NAME } from './paths.ts';
@@ -97,6 +97,7 @@ describe('the data root', () => {
     const p = createPaths();
     await p.init('okrel');
     expect(p.roots.data).toBe(defaultRoot());
+    expect(p.rootProblem).toBe(`The data folder ${join(home.dir, 'gone-drive', 'Data')} was not found (is its drive connected?), so ${defaultRoot()} is used for now.`);
     expect(existsSync(p.roots.cache)).toBe(true);
     p.saveSettings();
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).dataRoot).toBe(defaultRoot());
@@ -107,13 +108,18 @@ describe('the data root', () => {
   // whole home folder (the refused folders are listed in the rules' tests).
   it('never takes a stored root that may not hold the data, and the next write names the default', async () => {
     mkdirSync(settingsDir(), { recursive: true });
-    writeFileSync(settingsFile(), JSON.stringify({ dataRoot: home.dir }));
+    symlinkSync(home.dir, join(home.dir, 'all-of-home'));
+    writeFileSync(settingsFile(), JSON.stringify({ dataRoot: join(home.dir, 'all-of-home') }));
     const p = createPaths();
     await p.init('okrel');
     expect(p.roots.data).toBe(defaultRoot());
+    expect(p.rootProblem).toMatch(/^The data folder .*all-of-home cannot hold the app's data, so .* is used\. Pick another folder in the settings\.$/);
     expect(existsSync(join(home.dir, 'Cache'))).toBe(false);
     p.saveSettings();
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).dataRoot).toBe(defaultRoot());
+    // The user's own choice ends the notice.
+    await p.setDataRoot(join(home.dir, 'Elsewhere'));
+    expect(p.rootProblem).toBeNull();
   });
 
   it('makes a removed root again where its parent still exists', async () => {

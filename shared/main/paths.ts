@@ -24,6 +24,8 @@ export interface Paths {
   /** Full path of settings.json. */
   file: string;
   appId: string;
+  /** Why the stored data root was not taken at start (refused, or its drive gone), for the page to tell; null when it was. */
+  rootProblem: string | null;
   init(appId: string): Promise<void>;
   setDataRoot(folder: string, quiet?: boolean): Promise<void>;
   saveSettings(): void;
@@ -122,6 +124,7 @@ export function createPaths(): Paths {
     roots: computeRoots(defaultDataRoot()),
     file: join(settingsFolder(), 'settings.json'),
     appId: '',
+    rootProblem: null,
 
     async init(appId: string) {
       const folder = settingsFolder();
@@ -137,12 +140,23 @@ export function createPaths(): Paths {
       // The stored root may have come from a settings backup through `set`:
       // one that `setDataRoot` would refuse (the home folder, a system
       // folder) is never taken, since `remove` acts on all that lies inside.
-      let root = typeof settings.dataRoot === 'string' && !dataRootRefusal(settings.dataRoot, home()) ? resolve(settings.dataRoot) : '';
-      if (!root || !existsSync(dirname(root))) root = defaultDataRoot();
-      await p.setDataRoot(root, true);
+      const stored = settings.dataRoot;
+      p.rootProblem = null;
+      let root = '';
+      if (typeof stored === 'string' && stored) {
+        if (dataRootRefusal(stored, home())) {
+          p.rootProblem = `The data folder ${stored} cannot hold the app's data, so ${defaultDataRoot()} is used. Pick another folder in the settings.`;
+        } else if (!existsSync(dirname(resolve(stored)))) {
+          p.rootProblem = `The data folder ${stored} was not found (is its drive connected?), so ${defaultDataRoot()} is used for now.`;
+        } else {
+          root = resolve(stored);
+        }
+      }
+      await p.setDataRoot(root || defaultDataRoot(), true);
     },
 
     async setDataRoot(folder: string, quiet = false) {
+      if (!quiet) p.rootProblem = null;
       p.settings.dataRoot = folder;
       const roots = computeRoots(folder);
       for (const dir of [roots.library, roots.imports, roots.videoProjects, roots.thumbProjects, roots.exports, roots.cache, roots.skins, roots.generated]) {

@@ -9,9 +9,10 @@ import type { AppRecord } from './app-record.ts';
 import type { Paths } from './paths.ts';
 import { handle } from './requests.ts';
 import type { RecoverySnapshot } from '../common/host-api.ts';
+import { bindGroup, type RecoveryRequests } from '../common/contract.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { KeyedQueue } from './serial.ts';
-import { writeFileAtomic } from './atomic.ts';
+import { writeFileAtomic } from './platform/atomic.ts';
 
 const queue = new KeyedQueue();
 let store: { appId: string; paths: Paths } | null = null;
@@ -55,8 +56,9 @@ export function pending(): Promise<RecoverySnapshot | null> {
 /** Prepares the store for this app and registers its three requests. */
 export async function start(app: AppRecord, paths: Paths): Promise<void> {
   store = { appId: app.id, paths };
-  const R = HOST_REQUESTS.recovery;
-  handle(R.snapshot, (s: unknown) => snapshot(s));
-  handle(R.clear, () => clear());
-  handle(R.pending, () => pending());
+  bindGroup<RecoveryRequests>(handle, HOST_REQUESTS.recovery, {
+    snapshot: (s) => snapshot(s),
+    clear: () => clear(),
+    pending: () => pending(),
+  });
 }

@@ -7,7 +7,9 @@ import { dirname, join } from 'node:path';
 import type { Handle, Handler } from './ipc.ts';
 import type { AppRecord } from './app-record.ts';
 import type { GetWindow } from './window-getter.ts';
-import type { AppInfo, LicenceNotice } from '../common/host-api.ts';
+import { SNAP_ZONES, WIN_ACTIONS, type LicenceNotice } from '../common/host-api.ts';
+import { oneOf } from '../common/args.ts';
+import { bindGroup, type AppRequests, type DialogRequests, type SettingsRequests, type ShellRequests, type WinRequests } from '../common/contract.ts';
 import { SETTINGS_LOCKED } from '../common/settings.ts';
 import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { paths } from './paths.ts';
@@ -33,11 +35,12 @@ import * as updater from './updater.ts';
 
 const handlers = new Map<string, Handler>();
 
-/** The registration wrapper: binds a channel to its handler; the handler's result, now or later, is the answer. */
+/** The registration wrapper: binds a channel to its handler; the handler's result, now or later, is the answer. Answers the disposer that unbinds exactly this handler. */
 export const handle: Handle = (channel, handler) => {
   if (typeof channel !== 'string' || !channel) throw new TypeError('a request needs a channel name');
   if (typeof handler !== 'function') throw new TypeError(`${channel} needs a handler`);
   handlers.set(channel, handler);
+  return () => { if (handlers.get(channel) === handler) handlers.delete(channel); };
 };
 
 /** The handler the channel runs for a request, if one is bound. */
@@ -94,64 +97,73 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 function registerCore(app: AppRecord, getWindow: GetWindow): void {
-  handle(HOST_REQUESTS.info, (): AppInfo => ({
-    id: app.id,
-    name: app.name,
-    version: appVersion(),
-    platform: process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux',
-    roots: paths.roots,
-    packaged: false,
-    openFiles: openFiles.take(),
-  }));
-  handle(HOST_REQUESTS.licences, () => licenceNotices());
+  bindGroup<AppRequests>(handle, { info: HOST_REQUESTS.info, licences: HOST_REQUESTS.licences, setDataRoot: HOST_REQUESTS.setDataRoot }, {
+    info: () => ({
+      id: app.id,
+      name: app.name,
+      version: appVersion(),
+      platform: process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux',
+      roots: paths.roots,
+      packaged: false,
+      openFiles: openFiles.take(),
+      dataRootProblem: paths.rootProblem,
+    }),
+    licences: () => licenceNotices(),
+    setDataRoot: async (folder) => {
+      const why = dataRootRefusal(folder, home());
+      if (why) throw new Error(why);
+      await paths.setDataRoot(folder as string);
+      library.init(paths, app.id);
+      return paths.roots;
+    },
+  });
 
-  const S = HOST_REQUESTS.settings;
-  handle(S.get, () => paths.settings);
-  handle(S.set, (patch: unknown) => {
-    if (isRecord(patch)) {
-      for (const [k, v] of Object.entries(patch)) {
-        if (SETTINGS_LOCKED.includes(k) || UNSAFE_KEYS.has(k)) continue;
-        paths.settings[k] = v;
+  bindGroup<SettingsRequests>(handle, HOST_REQUESTS.settings, {
+    get: () => paths.settings,
+    set: (patch) => {
+      if (isRecord(patch)) {
+        for (const [k, v] of Object.entries(patch)) {
+          if (SETTINGS_LOCKED.includes(k) || UNSAFE_KEYS.has(k)) continue;
+          paths.settings[k] = v;
+        }
       }
-    }
-    paths.saveSettings();
-    return paths.settings;
-  });
-  handle(HOST_REQUESTS.setDataRoot, async (folder: unknown) => {
-    const why = dataRootRefusal(folder, home());
-    if (why) throw new Error(why);
-    await paths.setDataRoot(folder as string);
-    library.init(paths, app.id);
-    return paths.roots;
+      paths.saveSettings();
+      return paths.settings;
+    },
   });
 
-  const D = HOST_REQUESTS.dialog;
-  handle(D.open, (o: unknown) => showDialog('open', isRecord(o) ? o : {}));
-  handle(D.save, (o: unknown) => showDialog('save', isRecord(o) ? o : {}));
+  // The page's own dialog answers for itself where the system has none (see the page's `host`).
+  bindGroup<DialogRequests>(handle, HOST_REQUESTS.dialog, {
+    open: (o) => showDialog('open', isRecord(o) ? o : {}) as Promise<string[] | null>,
+    save: (o) => showDialog('save', isRecord(o) ? o : {}) as Promise<string | null>,
+  });
 
   registerFiles(handle, paths);
 
-  const SH = HOST_REQUESTS.shell;
-  handle(SH.open, async (p: unknown) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)));
-  handle(SH.show, async (p: unknown) => {
-    if (typeof p === 'string' && p) await showItem(p);
-  });
-  handle(SH.external, (address: unknown) => {
-    openLink(address);
+  bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
+    open: async (p) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)),
+    show: async (p) => {
+      if (typeof p === 'string' && p) await showItem(p);
+    },
+    external: (address) => {
+      openLink(address);
+    },
   });
 
-  const W = HOST_REQUESTS.win;
-  handle(W.title, async (text: unknown) => { await getWindow()?.setTitle(String(text ?? '')); });
-  handle(W.overlay, () => undefined);
-  handle(W.ctl, async (action: unknown) => {
-    const win = getWindow();
-    if (!win) return;
-    if (action === 'min') await win.minimize();
-    else if (action === 'max') await win.toggleMaximize();
-    else if (action === 'close') win.requestClose();
+  bindGroup<WinRequests>(handle, HOST_REQUESTS.win, {
+    title: async (text) => { await getWindow()?.setTitle(String(text ?? '')); },
+    overlay: () => undefined,
+    ctl: async (given) => {
+      const action = oneOf('The window action', given, WIN_ACTIONS);
+      const win = getWindow();
+      if (!win) return;
+      if (action === 'min') await win.minimize();
+      else if (action === 'max') await win.toggleMaximize();
+      else if (action === 'close') win.requestClose();
+    },
+    state: async () => (await getWindow()?.state()) ?? {},
+    snap: async (zone) => { await getWindow()?.snap(oneOf('The snap zone', zone, SNAP_ZONES)); },
   });
-  handle(W.state, async () => (await getWindow()?.state()) ?? {});
-  handle(W.snap, async (zone: unknown) => { if (typeof zone === 'string') await getWindow()?.snap(zone); });
 
   handle(PLATFORM_REQUESTS.pathOf, async (token: unknown) => (typeof token === 'string' ? ((await getWindow()?.pathOf(token)) ?? null) : null));
 }

@@ -2,9 +2,11 @@
 // which links may leave for the browser, which addresses count as the app's
 // own pages, what `remove` may touch, and where the data root may go.
 import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, resolve, normalize, sep, basename } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { isAbsolute, resolve, normalize, sep, basename, dirname, join } from 'node:path';
 import { MAKER_HOST } from '../common/maker.ts';
 import { FS_PREFIX } from './scheme.ts';
+import { openRegular } from './regular-file.ts';
 
 /** Extensions the shell's open refuses, in any letter case. */
 export const RUNNABLE: readonly string[] = [
@@ -17,23 +19,60 @@ export const RUNNABLE: readonly string[] = [
 ];
 const RUNNABLE_SET = new Set(RUNNABLE);
 
-/** Whether a name ends in a runnable extension, after trailing blanks and points are cut off. */
+/** Whether a name ends in a runnable extension, after trailing blanks, points and invisible characters are cut off. */
 export function runnableName(path: string): boolean {
-  const name = basename(path).replace(/[\s.]+$/, '');
+  const name = basename(path).replace(/[\s.\p{Cf}]+$/u, '');
   const dot = name.lastIndexOf('.');
   return dot >= 0 && RUNNABLE_SET.has(name.slice(dot + 1).toLowerCase());
 }
 
-/** Whether the shell's open must answer "refused" for this path. */
+/** How much of a file's start is read to tell what it is. */
+const HEAD_BYTES = 4096;
+
+/**
+ * Whether a file's first bytes make it something the system would run: a
+ * program (ELF, which AppImages are too; a Windows program, which Wine would
+ * start), a script (`#!`), or a desktop entry, whose command the opener runs.
+ */
+export function runnableContent(head: Uint8Array): boolean {
+  const text = Buffer.from(head.buffer, head.byteOffset, head.byteLength).toString('latin1');
+  if (text.startsWith('\x7fELF') || text.startsWith('#!') || text.startsWith('MZ')) return true;
+  // A desktop entry may open with blank lines, comments and a byte-order mark.
+  return /^(?:\ufeff|\xef\xbb\xbf)?(?:\s*(?:#[^\n]*)?\n)*\s*\[Desktop Entry\]/.test(text);
+}
+
+async function headOf(path: string): Promise<Uint8Array | null> {
+  let opened;
+  try {
+    opened = await openRegular(path);
+  } catch {
+    return null;
+  }
+  try {
+    const buf = Buffer.alloc(Math.min(HEAD_BYTES, opened.size));
+    const { bytesRead } = await opened.handle.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await opened.handle.close().catch(() => {});
+  }
+}
+
+/**
+ * Whether the shell's open must answer "refused" for this path: by its name
+ * and the name it leads to, and by what it is, whatever its name. An execute
+ * bit alone says nothing (every file on a FAT, exFAT or NTFS drive has one).
+ */
 export async function refusedToOpen(path: unknown): Promise<boolean> {
   if (typeof path !== 'string' || !path || !isAbsolute(path) || path.includes('\0')) return true;
   if (runnableName(path)) return true;
   try {
-    const st = await stat(path);
-    // Any regular file the system would run as a program.
-    if (st.isFile() && (st.mode & 0o111) !== 0) return true;
     // The opener follows links: a harmless name may lead to a launcher.
     if (runnableName(await realpath(path))) return true;
+    const st = await stat(path);
+    if (!st.isFile()) return false;
+    const head = await headOf(path);
+    // A regular file that cannot be read cannot be judged, so it is not opened.
+    return head === null || runnableContent(head);
   } catch {
     // a missing file: the opener reports it
   }
@@ -82,12 +121,41 @@ export function insideDir(root: string, path: unknown): boolean {
 }
 
 const SYSTEM_TREES = ['/bin', '/boot', '/dev', '/etc', '/lib', '/lib32', '/lib64', '/libx32', '/proc', '/run', '/sbin', '/sys', '/usr', '/var'];
-const SYSTEM_FOLDERS = ['/home', '/media', '/mnt', '/opt', '/root', '/srv', '/tmp'];
+const SYSTEM_FOLDERS = ['/home', '/media', '/mnt', '/opt', '/root', '/srv', '/tmp', '/run/media'];
+/** Where the desktop mounts removable drives: `/run/media/<user>/<drive>`. */
+const REMOVABLE = /^\/run\/media\/[^/]+\/[^/]+/;
+
+const REFUSED = 'That folder cannot hold the app\'s data. Pick a folder of your own, such as one inside Documents.';
+
+function refusedByName(f: string, h: string): boolean {
+  if (REMOVABLE.test(f)) return false;
+  return f === '/' || f === h || SYSTEM_FOLDERS.includes(f) || SYSTEM_TREES.some((t) => f === t || f.startsWith(t + '/'));
+}
+
+/**
+ * The real path of a folder that may not exist yet: the real path of its
+ * nearest existing ancestor with the rest of the name after it.
+ */
+export function realPathOf(path: string): string {
+  let head = resolve(path);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return join(realpathSync(head), ...rest.reverse());
+    } catch {
+      const up = dirname(head);
+      if (up === head) return resolve(path);
+      rest.push(basename(head));
+      head = up;
+    }
+  }
+}
 
 /**
  * Why a folder cannot be the data root, or null when it can. `remove` deletes
  * anything inside the data root, so the root must never be a folder that
- * holds the system or the whole of the user's files.
+ * holds the system or the whole of the user's files, by its name or by where
+ * its links lead.
  */
 export function dataRootRefusal(folder: unknown, home: string): string | null {
   if (typeof folder !== 'string' || !folder.trim() || !isAbsolute(folder) || folder.includes('\0')) {
@@ -95,8 +163,7 @@ export function dataRootRefusal(folder: unknown, home: string): string | null {
   }
   const f = normalize(folder).replace(/\/+$/, '') || '/';
   const h = normalize(home).replace(/\/+$/, '');
-  if (f === '/' || f === h || SYSTEM_FOLDERS.includes(f) || SYSTEM_TREES.some((t) => f === t || f.startsWith(t + '/'))) {
-    return 'That folder cannot hold the app\'s data. Pick a folder of your own, such as one inside Documents.';
-  }
+  if (refusedByName(f, h)) return REFUSED;
+  if (refusedByName(realPathOf(f), realPathOf(h))) return REFUSED;
   return null;
 }

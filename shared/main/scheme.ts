@@ -3,10 +3,11 @@
 // byte ranges so video and sound elements can seek. User files are served as
 // media only: page and script types become plain text, and every answer
 // carries a sandboxing policy so nothing in them can run.
-import { createReadStream, realpathSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import { join, normalize, sep, extname, isAbsolute } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { openRegular, type RegularFile } from './regular-file.ts';
+import { requestPath, type FileHandler } from './platform/server.ts';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -80,17 +81,23 @@ export function contentType(file: string, user: boolean): string {
   return MIME[ext] ?? 'application/octet-stream';
 }
 
-/** The one byte range a Range header asks for, or "unsatisfiable". */
-export function parseRange(header: string, size: number): { start: number; end: number } | null {
-  const m = /bytes=(\d*)-(\d*)/.exec(header);
-  let start = 0;
+/**
+ * What a Range header asks for: one byte range, "whole" for a header this
+ * server does not take (one that does not parse, or several ranges, which
+ * would need a multipart answer), or null when the one range is unsatisfiable.
+ */
+export function parseRange(header: string, size: number): { start: number; end: number } | 'whole' | null {
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole';
+  let start: number;
   let end = size - 1;
-  if (m) {
-    if (m[1] === '' && m[2] !== '') {
-      start = Math.max(0, size - Number(m[2]));
-    } else {
-      if (m[1] !== '') start = Number(m[1]);
-      if (m[2] !== '') end = Number(m[2]);
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    if (Number(m[2]) === 0) return null;
+  } else {
+    start = Number(m[1]);
+    if (m[2] !== '') {
+      end = Number(m[2]);
     }
   }
   if (end > size - 1) end = size - 1;
@@ -105,14 +112,14 @@ function plain(res: ServerResponse, status: number, body: string): void {
 
 /** Answers a request from one file; `user` marks a file of the user's. */
 export async function serveFile(file: string, req: IncomingMessage, res: ServerResponse, user: boolean, extra: Record<string, string> = {}): Promise<void> {
-  let size: number;
+  let opened: RegularFile;
   try {
-    const st = await stat(file);
-    if (!st.isFile()) return plain(res, 404, 'not a file');
-    size = st.size;
-  } catch {
-    return plain(res, 404, 'not found');
+    opened = await openRegular(file);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return plain(res, 404, code ? 'not found' : 'not a file');
   }
+  const { handle, size } = opened;
   const headers: Record<string, string | number> = {
     'Content-Type': contentType(file, user),
     'Accept-Ranges': 'bytes',
@@ -123,13 +130,14 @@ export async function serveFile(file: string, req: IncomingMessage, res: ServerR
   let start = 0;
   let end = size - 1;
   let status = 200;
-  if (range !== undefined) {
-    const r = parseRange(range, size);
-    if (!r) {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
-      res.end();
-      return;
-    }
+  const r = range === undefined ? 'whole' : parseRange(range, size);
+  if (r === null) {
+    await handle.close().catch(() => {});
+    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  if (r !== 'whole') {
     ({ start, end } = r);
     status = 206;
     headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
@@ -137,23 +145,14 @@ export async function serveFile(file: string, req: IncomingMessage, res: ServerR
   headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
   res.writeHead(status, headers);
   if (req.method === 'HEAD' || size === 0) {
+    await handle.close().catch(() => {});
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
+  const stream = handle.createReadStream({ start, end });
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
-}
-
-/** The decoded path of a request, without its query; null when it cannot be decoded. */
-export function requestPath(rawUrl: string): string | null {
-  const path = rawUrl.replace(/[?#].*$/s, '');
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return null;
-  }
 }
 
 /** True for an address of the app's own pages: the app's origin, never a user's file. */
@@ -209,4 +208,9 @@ export async function handleScheme(root: string, req: IncomingMessage, res: Serv
   const extra: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
   if (extname(file).toLowerCase() === '.html') extra['Content-Security-Policy'] = APP_CSP;
   await serveFile(file, req, res, false, extra);
+}
+
+/** The app server's file handler for an app root. */
+export function appFiles(root: string): FileHandler {
+  return (req, res) => handleScheme(root, req, res);
 }

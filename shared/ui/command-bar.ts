@@ -5,7 +5,9 @@ import { isPerf } from './motion.ts';
 import { addStyle } from './style.ts';
 import { SCRIM, Z, addScrimStyle } from './layers.ts';
 import { keyName } from './keys.ts';
+import { closePop } from './popover.ts';
 import { rankCommands, type CommandEntry } from './common/commands.ts';
+import { toDisposable, type Disposer } from '../common/lifecycle.ts';
 
 export type { CommandEntry } from './common/commands.ts';
 
@@ -13,9 +15,13 @@ export const BAR_LEAVE_MS = 160;
 
 const commands: CommandEntry[] = [];
 
-/** Adds one entry to the page's command list. */
-export function command(entry: CommandEntry): void {
+/** Adds one entry to the page's command list; answers its disposer. */
+export function command(entry: CommandEntry): Disposer {
   commands.push(entry);
+  return toDisposable(() => {
+    const i = commands.indexOf(entry);
+    if (i >= 0) commands.splice(i, 1);
+  });
 }
 
 /** Every registered entry, in registration order. */
@@ -82,10 +88,21 @@ export function commandBar(): void {
   let hl = 0;
   let closed = false;
 
+  // Escape is heard on the window before the field, so a popover still open
+  // over the bar (which takes Escape for itself) cannot swallow it: one
+  // press closes both.
+  const onEscape = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.isComposing) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    closePop();
+    close();
+  };
   const close = () => {
     if (closed) return;
     closed = true;
     openBar = null;
+    window.removeEventListener('keydown', onEscape, true);
     scrim.classList.add('leaving');
     if (isPerf()) scrim.remove();
     else setTimeout(() => scrim.remove(), BAR_LEAVE_MS);
@@ -134,12 +151,14 @@ export function commandBar(): void {
     } else if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();
       runEntry(rows[hl]);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      close();
     }
   });
   scrim.addEventListener('pointerdown', (e) => { if (e.target === scrim) close(); });
+  // A press anywhere on the bar (its icon, a row, the list's padding) leaves
+  // the keyboard in the field, so arrows, Enter, Escape and typing still work.
+  bar.addEventListener('mousedown', (e) => { if (e.target !== input) e.preventDefault(); });
+  bar.addEventListener('pointerup', () => { if (!closed && document.activeElement !== input) input.focus(); });
+  window.addEventListener('keydown', onEscape, true);
 
   openBar = { close };
   document.body.append(scrim);

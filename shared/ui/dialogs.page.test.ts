@@ -56,9 +56,12 @@ describe('toasts', () => {
     await app.page.evaluate(() => {
       const t = window.kit.toast('Preparing 0 %', { ms: 0, action: 'Stop' });
       (window as unknown as { t: Kit.ToastHandle }).t = t;
+      // A negative life counts as 0: it stays too, instead of leaving at once.
+      window.kit.toast('Negative', { ms: -5 }).el.id = 'neg';
     });
     await run(60_000);
-    expect(await count('.toast:not(.leaving)')).toBe(1);
+    expect(await count('.toast:not(.leaving)')).toBe(2);
+    await app.page.evaluate(() => document.getElementById('neg')!.remove());
     await app.page.evaluate(() => (window as unknown as { t: Kit.ToastHandle }).t.set('Preparing 50 %'));
     expect(await app.page.locator('.toast .toast-msg').textContent()).toBe('Preparing 50 %');
     expect(await app.page.locator('.toast .toast-act').textContent()).toBe('Stop');

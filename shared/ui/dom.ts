@@ -64,15 +64,20 @@ export function hidpi(canvas: HTMLCanvasElement, width: number, height: number):
   return ctx;
 }
 
-/** Calls back whenever the window moves to a screen of another pixel density. */
-export function onDpr(cb: () => void): void {
+/** Calls back whenever the window moves to a screen of another pixel density; answers its disposer. */
+export function onDpr(cb: () => void): () => void {
+  let stop = () => {};
+  let live = true;
   const watch = () => {
     try {
       const mq = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
-      mq.addEventListener('change', () => { watch(); cb(); }, { once: true });
+      const fn = () => { if (!live) return; watch(); cb(); };
+      mq.addEventListener('change', fn, { once: true });
+      stop = () => mq.removeEventListener('change', fn);
     } catch { /* no watch: the canvas stays at its density */ }
   };
   watch();
+  return () => { live = false; stop(); };
 }
 
 export const isMac: boolean = /^Mac/.test(navigator.platform);

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { openPausedPage } from '../../test/harness/paused-page.ts';
 import type * as Kit from './ui.ts';
+import type * as Look from './settings.ts';
 
 declare global { interface Window { kit: typeof Kit; got: unknown[]; seen: { key: string; prevented: boolean; target: string }[] } }
 
@@ -282,5 +283,123 @@ describe('the command bar', () => {
     expect(await highlighted()).toBe('Split clip');
     await app.page.click('.cmd-row >> nth=2');
     expect(await got()).toEqual([['split', 'gone']]);
+  });
+
+  it('closes with one Escape even over an open popover, and keeps the keyboard in its field after a press on the bar', async () => {
+    await app.page.evaluate(() => window.kit.commandBar());
+    await app.page.evaluate(() => window.kit.menu({ x: 200, y: 200 }, [{ label: 'Over the bar' }]));
+    await run(1);
+    expect(await open('.pop:not(.leaving)')).toBe(1);
+    await app.page.keyboard.press('Escape');
+    expect(await open('.cmd-scrim.leaving')).toBe(1);
+    expect(await open('.pop:not(.leaving)')).toBe(0);
+    await run(200);
+
+    await app.page.evaluate(() => window.kit.commandBar());
+    for (const sel of ['.cmd-top .ic', '.cmd-list', '.cmd-bar']) {
+      const box = (await app.page.locator(sel).first().boundingBox())!;
+      await app.page.mouse.click(box.x + 4, box.y + 4);
+      expect(await input().evaluate((e) => e === document.activeElement), sel).toBe(true);
+    }
+    await app.page.keyboard.type('export');
+    expect(await labels()).toEqual(['Export video']);
+    await app.page.keyboard.press('Escape');
+    expect(await open('.cmd-scrim.leaving')).toBe(1);
+  });
+});
+
+describe('layouts whose characters are not Latin', () => {
+  const press = (key: string, code: string, ctrlKey = true, target = 'body') => app.page.evaluate(([key, code, ctrlKey, target]) => {
+    document.querySelector(target as string)!.dispatchEvent(new KeyboardEvent('keydown', { key: key as string, code: code as string, ctrlKey: ctrlKey as boolean, bubbles: true, cancelable: true }));
+  }, [key, code, ctrlKey, target] as const);
+
+  it('match a binding by the physical key: Ctrl+Z on a Cyrillic layout undoes, a Latin character keeps its own key', async () => {
+    await press('я', 'KeyZ');
+    await press('ы', 'KeyS', false);
+    await press('λ', 'KeyL');
+    // A Latin character is taken as typed, wherever its key sits (Z of a German layout is on KeyY).
+    await press('z', 'KeyY');
+    await press('y', 'KeyZ');
+    expect(await got()).toEqual(['mod+z', 's', 'mod+z']);
+  });
+
+  it('prefers a binding of the character itself', async () => {
+    await app.page.evaluate(() => { window.kit.bind('я', () => window.got.push('я')); });
+    await press('я', 'KeyZ', false);
+    expect(await got()).toEqual(['я']);
+  });
+});
+
+describe('registrations', () => {
+  it('each answer a disposer that removes exactly that registration', async () => {
+    const out = await app.page.evaluate(() => {
+      const { bind, command, commandList, keyBindings, onSettingsKey, onPerf, setPerf, onDpr } = window.kit;
+      const heard: string[] = [];
+      const press = (key: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, code: 'KeyQ', bubbles: true, cancelable: true }));
+      const offA = bind('q', () => heard.push('a'));
+      const offB = bind('q', () => heard.push('b'));
+      press('q');
+      offA();
+      offA();
+      press('q');
+      offB();
+      press('q');
+      const n = keyBindings().length;
+      const entry = { label: 'Gone soon', run: () => {} };
+      const offCmd = command(entry);
+      const had = commandList().includes(entry);
+      offCmd();
+      const settingsOff = onSettingsKey(() => heard.push('settings'));
+      settingsOff();
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ',', ctrlKey: true, bubbles: true, cancelable: true }));
+      const perfOff = onPerf((p) => heard.push(`perf ${p}`));
+      setPerf(true);
+      perfOff();
+      setPerf(false);
+      const dprOff = onDpr(() => heard.push('dpr'));
+      dprOff();
+      return { heard, sameCount: keyBindings().length === n, had, gone: !commandList().includes(entry) };
+    });
+    expect(out).toEqual({ heard: ['a', 'b', 'perf true'], sameCount: true, had: true, gone: true });
+  });
+
+  it('of the screen\'s density and the reduced-motion setting stop hearing changes once disposed', async () => {
+    await app.page.evaluate(() => {
+      const { onDpr, onReducedMotion } = window.kit;
+      window.got = [];
+      const offDpr = onDpr(() => window.got.push('dpr gone'));
+      onDpr(() => window.got.push('dpr'));
+      offDpr();
+      const offMotion = onReducedMotion(() => window.got.push('motion gone'));
+      onReducedMotion(() => window.got.push('motion'));
+      offMotion();
+    });
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 2, mobile: false });
+    await app.page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(async () => [...await got() as string[]].sort()).toEqual(['dpr', 'motion']);
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+    await cdp.detach();
+  });
+
+  it('of the look preferences and the settings sections each answer a disposer too', async () => {
+    const out = await app.page.evaluate(async () => {
+      const look = (window as unknown as { look: typeof Look }).look;
+      const heard: string[] = [];
+      const off = look.onPrefs((p) => heard.push(p.theme));
+      await look.setPrefs({ theme: 'light' });
+      off();
+      await look.setPrefs({ theme: 'dark' });
+      const section = { id: 'gone-soon', label: 'Gone soon' };
+      const offSection = look.addSettings(section);
+      const had = look.settingsSections().includes(section);
+      offSection();
+      const offSheet = look.setSettingsSheet(() => 'sheet');
+      const opened = look.openSettings();
+      offSheet();
+      return { heard, had, gone: !look.settingsSections().includes(section), opened, after: look.openSettings() };
+    });
+    expect(out).toEqual({ heard: ['light'], had: true, gone: true, opened: 'sheet', after: null });
   });
 });

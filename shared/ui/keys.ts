@@ -4,7 +4,8 @@
 // opens the shortcuts sheet when nothing binds it.
 import { isMac, modKey } from './dom.ts';
 import { hasBackdrop } from './layers.ts';
-import { comboOf, firesWhileTyping, keyName as nameOf } from './common/keys.ts';
+import { comboOf, firesWhileTyping, keyName as nameOf, physicalComboOf } from './common/keys.ts';
+import { toDisposable, type Disposer } from '../common/lifecycle.ts';
 
 export interface KeyBinding {
   combo: string;
@@ -17,9 +18,14 @@ const bindings: KeyBinding[] = [];
 let settingsOpener: (() => void) | null = null;
 let sheetOpener: (() => void) | null = null;
 
-/** Registers a combination; the first registration of a combination wins. */
-export function bind(combo: string, fn: (e: KeyboardEvent) => void, label?: string, group?: string): void {
-  bindings.push({ combo: combo.toLowerCase(), fn, label, group: group || 'General' });
+/** Registers a combination; the first registration of a combination wins. Answers its disposer. */
+export function bind(combo: string, fn: (e: KeyboardEvent) => void, label?: string, group?: string): Disposer {
+  const b: KeyBinding = { combo: combo.toLowerCase(), fn, label, group: group || 'General' };
+  bindings.push(b);
+  return toDisposable(() => {
+    const i = bindings.indexOf(b);
+    if (i >= 0) bindings.splice(i, 1);
+  });
 }
 
 /** Every binding, in registration order. */
@@ -32,13 +38,16 @@ export function keyName(combo: string): string {
   return nameOf(combo, isMac);
 }
 
-export function onSettingsKey(fn: () => void): void {
+/** The one opener of the settings key; a later one replaces it. Answers its disposer. */
+export function onSettingsKey(fn: () => void): Disposer {
   settingsOpener = fn;
+  return toDisposable(() => { if (settingsOpener === fn) settingsOpener = null; });
 }
 
 /** The sheet's module hands its opener in, so the registry need not build it. */
-export function setShortcutsOpener(fn: () => void): void {
+export function setShortcutsOpener(fn: () => void): Disposer {
   sheetOpener = fn;
+  return toDisposable(() => { if (sheetOpener === fn) sheetOpener = null; });
 }
 
 const NOT_TEXT = new Set(['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'image']);
@@ -54,15 +63,20 @@ function dispatch(e: KeyboardEvent): void {
   // Chromium sends a bare keydown, naming no key, when a field is filled
   // from its suggestions: no combination, so no binding.
   if (hasBackdrop() || e.isComposing || typeof e.key !== 'string') return;
-  const combo = comboOf(e, isMac);
   const typing = isTyping(e.target);
-  for (const b of bindings) {
-    if (b.combo !== combo) continue;
-    if (typing && !firesWhileTyping(combo)) continue;
-    e.preventDefault();
-    b.fn(e);
-    return;
-  }
+  const run = (combo: string | null): boolean => {
+    if (!combo) return false;
+    for (const b of bindings) {
+      if (b.combo !== combo) continue;
+      if (typing && !firesWhileTyping(combo)) continue;
+      e.preventDefault();
+      b.fn(e);
+      return true;
+    }
+    return false;
+  };
+  // The character first, so a binding of "я" itself still wins on its layout.
+  if (!run(comboOf(e, isMac))) run(physicalComboOf(e, isMac));
 }
 
 function fixedKeys(e: KeyboardEvent): void {
@@ -85,9 +99,14 @@ function fixedKeys(e: KeyboardEvent): void {
 let installed = false;
 
 /** The dispatcher and, after it, the fixed keys; the kit installs both once when it loads. */
-export function installKeys(): void {
-  if (installed) return;
+export function installKeys(): () => void {
+  if (installed) return () => {};
   installed = true;
   window.addEventListener('keydown', dispatch);
   window.addEventListener('keydown', fixedKeys);
+  return () => {
+    window.removeEventListener('keydown', dispatch);
+    window.removeEventListener('keydown', fixedKeys);
+    installed = false;
+  };
 }

@@ -16,8 +16,12 @@ export function machineFacts(): MachineFacts {
 }
 
 /** Calls `fn` whenever the system's reduced-motion setting changes. */
-export function onReducedMotion(fn: () => void): void {
-  if (typeof matchMedia === 'function') matchMedia(REDUCED).addEventListener('change', fn);
+export function onReducedMotion(fn: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  const mq = matchMedia(REDUCED);
+  const entry = () => fn();
+  mq.addEventListener('change', entry);
+  return () => mq.removeEventListener('change', entry);
 }
 
 /** Writes the marks of a look on the root, all but the performance flag, which the motion core owns after the first paint. */

@@ -223,18 +223,23 @@ let sheet: ((o: SettingsOptions) => unknown) | null = null;
 let lastOpen: SettingsOptions = {};
 
 /** Adds an app's own section to the Settings window, in place of one with the same id. */
-export function addSettings(section: SettingsSection): void {
+export function addSettings(section: SettingsSection): () => void {
   const i = sections.findIndex((s) => s.id === section.id);
   if (i >= 0) sections[i] = section;
   else sections.push(section);
+  return () => {
+    const at = sections.indexOf(section);
+    if (at >= 0) sections.splice(at, 1);
+  };
 }
 
 /** The apps' own sections, in the order added. */
 export const settingsSections = (): readonly SettingsSection[] => sections;
 
 /** The Settings window hands in how it opens. */
-export function setSettingsSheet(open: ((o: SettingsOptions) => unknown) | null): void {
+export function setSettingsSheet(open: ((o: SettingsOptions) => unknown) | null): () => void {
   sheet = open;
+  return () => { if (sheet === open) sheet = null; };
 }
 
 /** Opens the Settings window; the settings key opens it again with the same app and reset action. */

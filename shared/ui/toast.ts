@@ -83,7 +83,9 @@ export function toast(message: string, opts: ToastOptions = {}): ToastHandle {
     }));
   }
   stack.append(el);
-  const ms = opts.ms ?? (opts.error ? TOAST_ERROR_MS : TOAST_MS);
-  if (ms > 0) timer = setTimeout(close, ms);
+  // A negative life counts as 0 (the toast stays), as a life that is no number counts as the default.
+  const given = opts.ms;
+  const ms = typeof given === 'number' && !Number.isNaN(given) ? Math.max(0, given) : (opts.error ? TOAST_ERROR_MS : TOAST_MS);
+  if (ms > 0 && Number.isFinite(ms)) timer = setTimeout(close, ms);
   return { el, close, set: (text: string) => { msg.textContent = text; } };
 }

@@ -71,14 +71,24 @@ function hover(under: EventTarget | null): void {
 let installed = false;
 
 /** The two page-wide listeners; the kit installs them once when it loads. */
-export function installTips(): void {
-  if (installed) return;
+export function installTips(): () => void {
+  if (installed) return () => {};
   installed = true;
-  window.addEventListener('pointerover', (e) => hover(e.target), true);
+  const over = (e: PointerEvent) => hover(e.target);
   // Leaving the window is hovering nothing.
-  document.addEventListener('pointerout', (e) => { if (!e.relatedTarget) hover(null); }, true);
-  window.addEventListener('pointerdown', () => {
+  const out = (e: PointerEvent) => { if (!e.relatedTarget) hover(null); };
+  const press = () => {
     target = null;
     drop();
-  }, true);
+  };
+  window.addEventListener('pointerover', over, true);
+  document.addEventListener('pointerout', out, true);
+  window.addEventListener('pointerdown', press, true);
+  return () => {
+    window.removeEventListener('pointerover', over, true);
+    document.removeEventListener('pointerout', out, true);
+    window.removeEventListener('pointerdown', press, true);
+    press();
+    installed = false;
+  };
 }

@@ -12,6 +12,7 @@ import { findAppRoot } from '../../shared/main/approot.ts';
 import { appPage } from '../../shared/main/rules.ts';
 import type { Handler } from '../../shared/main/ipc.ts';
 import type { WindowRecord } from '../../shared/common/settings.ts';
+import { appFiles } from '../../shared/main/scheme.ts';
 
 export interface OpenWindow {
   win: AppWindow;
@@ -27,7 +28,7 @@ export interface OpenWindow {
 export async function openAppWindow(opts: { entry?: string; saved?: WindowRecord } = {}): Promise<OpenWindow> {
   const dir = mkdtempSync(join(tmpdir(), 'okrel-win-'));
   const entryPath = opts.entry ?? '/apps/okrel/index.html';
-  const server = new AppServer({ root: findAppRoot(), userDataDir: dir, bootPath: entryPath });
+  const server = new AppServer({ files: appFiles(findAppRoot()), userDataDir: dir, bootPath: entryPath });
   await server.start();
   const handlers = new Map<string, Handler>();
   const channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });

@@ -8,6 +8,7 @@ import { AppServer } from '../../shared/main/platform/server.ts';
 import { ChannelServer, type ChannelOptions } from '../../shared/main/platform/channel.ts';
 import { findAppRoot } from '../../shared/main/approot.ts';
 import { findChromium } from '../../shared/main/platform/chromium.ts';
+import { appFiles } from '../../shared/main/scheme.ts';
 
 export function chromiumPath(): string {
   const found = findChromium();
@@ -52,7 +53,7 @@ export function browser(): Promise<Browser> {
  */
 export async function openAppPage(path: string, opts: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; requests?: ChannelOptions; reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<AppPage> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'okrel-page-'));
-  const server = new AppServer({ root: findAppRoot(), userDataDir });
+  const server = new AppServer({ files: appFiles(findAppRoot()), userDataDir });
   await server.start();
   // The page's `host` connects at once; without requests given, none is answered.
   const channel = new ChannelServer(server, opts.requests ?? { handlerFor: () => undefined });

@@ -80,7 +80,7 @@ export type Requests = (channel: string, ...args: unknown[]) => Promise<unknown>
 
 function requestsOf(bind: typeof register): Requests {
   const bound = new Map<string, Handler>();
-  bind((channel, handler) => bound.set(channel, handler), () => null);
+  bind((channel, handler) => { bound.set(channel, handler); return () => bound.delete(channel); }, () => null);
   return async (channel, ...args) => {
     const h = bound.get(channel);
     if (!h) throw new Error(`nothing bound to ${channel}`);

@@ -1,75 +1,73 @@
-// The edits behind the editor's commands, on the project alone: which clips a
-// split at the playhead cuts, copies laid after their originals, transitions
-// on every cut, the three-part speed ramp, a clip's sound on a row of its
-// own, marker toggles and jumps, and the names of saved frames. The editor
-// wraps each in one commit with its toast.
-
-import { fmtTime } from '../../../shared/ui/common/format.ts';
+// The rules behind the editing commands: which clips a split cuts, where a
+// copy goes, the transitions laid on every cut, the quick speed ramp, the
+// sound taken off a clip, markers at the playhead, and the name of a saved
+// frame. Each works on the project record in place; the editor commits.
 import { uid } from '../../../shared/ui/common/ids.ts';
-import { MAIN, pack } from './project.ts';
+import { fmtTime } from '../../../shared/ui/common/format.ts';
+import { MAIN, mediaOf, pack } from './project.ts';
 import { TRANSITIONS, transitionById } from './tables.ts';
-import { clipsOn, end, split, SPLIT_MARGIN, srcSpan } from './timing.ts';
-import type { Clip, Marker, MediaItem, Project } from './types.ts';
+import { SPLIT_MARGIN, clipsOn, end, split, srcSpan } from './timing.ts';
+import type { Clip, Marker, Project } from './types.ts';
 
-type P = Pick<Project, 'clips' | 'settings'>;
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+const inside = (c: Clip, t: number) => t > c.start && t < end(c);
 
-const copyOf = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-const inside = (c: Clip, t: number): boolean => t > c.start && t < end(c);
-
-/** The clips a split at t cuts: the selected ones under t, else the main-track clips under t. */
-export function splitTargets(p: Pick<Project, 'clips'>, selected: readonly Clip[], t: number): Clip[] {
+/** The selected clips the playhead lies strictly inside, else the main-track clips it does. */
+export function splitTargets(project: Project, selected: readonly Clip[], t: number): Clip[] {
   const sel = selected.filter((c) => inside(c, t));
-  return sel.length ? sel : p.clips.filter((c) => c.track === MAIN && inside(c, t));
+  return sel.length ? sel : project.clips.filter((c) => c.track === MAIN && inside(c, t));
 }
 
-/** Copies each clip right after itself; answers the copies. */
-export function duplicate(p: P, clips: readonly Clip[]): Clip[] {
-  const copies = clips.map((c) => {
-    const n = copyOf(c);
+/** Appends a copy of each clip after it; answers the copies. */
+export function duplicateClips(project: Project, clips: readonly Clip[]): Clip[] {
+  const out = clips.map((c) => {
+    const n = copy(c);
     n.id = uid('c');
+    // On the main track a hair before the end, so the packed order puts the copy right after its source.
     n.start = c.track === MAIN ? end(c) - 0.0001 : end(c);
+    project.clips.push(n);
     return n;
   });
-  p.clips.push(...copies);
-  pack(p);
-  return copies;
+  pack(project);
+  return out;
 }
 
-/** Gives every main-track cut after the first clip a Minecraft transition; answers how many cuts. */
-export function transitionsEverywhere(p: Pick<Project, 'clips'>): number {
-  const mc = TRANSITIONS.filter((r) => r.mc);
-  const main = clipsOn(p, MAIN);
-  main.slice(1).forEach((c, k) => {
-    const row = mc[(3 * k + 1) % mc.length]!;
-    c.trans = { type: row.id, dur: row.d };
-  });
-  return Math.max(0, main.length - 1);
-}
-
-/** Sets a main-track clip's transition to the row with the id, at its own length. */
+/** Sets a transition on a main-track clip: the row's id and length (the cut for an unknown id). */
 export function setTrans(c: Clip, id: string): void {
   const row = transitionById(id);
   c.trans = { type: row.id, dur: row.d };
 }
 
-const splitOk = (c: Clip, at: number): boolean => at > c.start + SPLIT_MARGIN && at < end(c) - SPLIT_MARGIN;
+/** Alternating Minecraft transitions on every cut of the main track; answers the number of cuts. */
+export function transitionsOnEveryCut(project: Project): number {
+  const main = clipsOn(project, MAIN);
+  const mc = TRANSITIONS.filter((r) => r.mc);
+  main.slice(1).forEach((c, k) => setTrans(c, mc[(3 * k + 1) % mc.length]!.id));
+  return Math.max(0, main.length - 1);
+}
 
-/**
- * Fast into slow motion and back: the clip in three pieces at 35 % and 65 %,
- * speeds 1 to 0.3, 0.3, and 0.3 to 1, each keeping its own footage. Answers
- * the pieces, or null when the clip is too short to cut twice.
- */
-export function quickRamp(p: P, c: Clip): [Clip, Clip, Clip] | null {
+/** Where a "Transition: " command lands: the first selected main-track clip, else a cut within 1.5 s of the playhead. */
+export function transitionTarget(project: Project, selected: readonly Clip[], t: number): Clip | null {
+  const sel = selected.find((c) => c.track === MAIN);
+  if (sel) return sel;
+  return clipsOn(project, MAIN).find((c) => c.start > 0 && Math.abs(c.start - t) < 1.5) ?? null;
+}
+
+const RAMP: readonly [number, number][] = [[1, 0.3], [0.3, 0.3], [0.3, 1]];
+
+/** Fast into slow motion and back in three pieces; answers false and changes nothing when the clip is too short. */
+export function quickRamp(project: Project, c: Clip): boolean {
   const a = c.start + c.dur * 0.35;
-  const restLen = c.dur * 0.65;
-  const b = a + restLen * (30 / 65);
-  if (!splitOk(c, a) || !(b > a + SPLIT_MARGIN && b < end(c) - SPLIT_MARGIN)) return null;
-  const mid = split(p, c, a);
-  const last = mid && split(p, mid, b);
-  if (!mid || !last) return null;
-  const speeds: [Clip, number, number][] = [[c, 1, 0.3], [mid, 0.3, 0.3], [last, 0.3, 1]];
+  const b = c.start + c.dur * 0.65;
+  // The second cut falls inside the right-hand piece [a, end].
+  if (c.dur * 0.35 <= SPLIT_MARGIN || (b - a) <= SPLIT_MARGIN || end(c) - b <= SPLIT_MARGIN) return false;
+  // Splitting packs the main track; the pieces are laid out again below.
+  const middle = split(project, c, a);
+  const last = middle && split(project, middle, b);
+  if (!middle || !last) return false;
   let t = c.start;
-  for (const [piece, s0, s1] of speeds) {
+  [c, middle, last].forEach((piece, i) => {
+    const [s0, s1] = RAMP[i]!;
     const span = srcSpan(piece);
     piece.speed = s0;
     if (s1 === s0) delete piece.ramp;
@@ -77,44 +75,63 @@ export function quickRamp(p: P, c: Clip): [Clip, Clip, Clip] | null {
     piece.dur = span / ((s0 + s1) / 2);
     piece.start = t;
     t += piece.dur;
-  }
-  pack(p);
-  return [c, mid, last];
+  });
+  pack(project);
+  return true;
 }
 
-/** A clip on "A2" that plays the clip's sound with its timing and volume keys; null without sound. */
-export function soundClip(c: Clip, m: MediaItem | null | undefined): Clip | null {
-  if (!m || !m.audio) return null;
-  const n: Clip = { id: uid('c'), track: 'A2', media: m.id, start: c.start, dur: c.dur, in: c.in || 0, speed: c.speed || 1, ramp: c.ramp || 0, volume: c.volume ?? 1 };
-  if (c.curve?.length) n.curve = copyOf(c.curve);
-  if (c.keys?.volume?.length) n.keys = { volume: copyOf(c.keys.volume) };
+/** A sound clip on "A2" taken from a media clip, which is muted; null when the clip has no sound. */
+export function detachAudio(project: Project, c: Clip): Clip | null {
+  const m = mediaOf(project, c);
+  if (!m?.audio) return null;
+  const n: Clip = {
+    id: uid('c'),
+    track: 'A2',
+    start: c.start,
+    dur: c.dur,
+    media: m.id,
+    in: c.in ?? 0,
+    speed: c.speed ?? 1,
+    ramp: c.ramp ?? 0,
+    volume: c.volume ?? 1,
+  };
+  if (c.curve) n.curve = copy(c.curve);
+  if (c.keys?.volume?.length) n.keys = { volume: copy(c.keys.volume) };
+  c.mute = true;
+  project.clips.push(n);
   return n;
 }
 
-/** The marker within half a frame of t, first in list order. */
-export function markerNear(p: Pick<Project, 'markers' | 'fps'>, t: number): Marker | null {
-  const half = 0.5 / (p.fps || 60);
-  return p.markers.find((m) => Math.abs(m.t - t) < half) ?? null;
-}
-
-/** The time of the next (dir > 0) or previous marker, skipping any within 1 ms of t. */
-export function markerJump(p: Pick<Project, 'markers'>, t: number, dir: number): number | null {
-  const times = p.markers.map((m) => m.t).sort((a, b) => a - b);
-  if (dir > 0) return times.find((x) => x > t + 0.001) ?? null;
-  const before = times.filter((x) => x < t - 0.001);
-  return before.length ? before[before.length - 1]! : null;
-}
-
-/** The name of a saved frame: project name, kind and time, safe for every file system. */
-export function frameFileName(projectName: string, thumb: boolean, t: number, fps: number): string {
-  const name = projectName.replace(/[\\/:*?"<>|]+/g, ' ').trim() || 'Okrel';
-  const time = fmtTime(t, fps || 30).replace(/[:.]/g, '-');
-  return `${name} ${thumb ? 'thumbnail' : 'frame'} ${time}.png`;
-}
-
-/** What a removed clip is called in the toast. */
-export function clipName(c: Clip, m: MediaItem | null | undefined): string {
+/** The name of a removed clip in the removed toast. */
+export function clipLabel(project: Project, c: Clip): string {
   const text = c.text?.trim();
   if (text) return text.slice(0, 28);
-  return m?.name || c.name || 'clip';
+  return mediaOf(project, c)?.name || c.name || 'clip';
+}
+
+/** The marker key: removes a marker within half a frame of t, else adds one; answers which it did. */
+export function toggleMarker(project: Project, t: number): 'added' | 'removed' {
+  const half = 0.5 / (project.fps || 60);
+  const i = project.markers.findIndex((m) => Math.abs(m.t - t) < half);
+  if (i >= 0) {
+    project.markers.splice(i, 1);
+    return 'removed';
+  }
+  project.markers.push({ t, id: uid('k'), name: '' });
+  project.markers.sort((x, y) => x.t - y.t);
+  return 'added';
+}
+
+/** The marker time to jump to from t, or null when there is none that way. */
+export function markerFrom(markers: readonly Marker[], t: number, dir: number): number | null {
+  const times = markers.map((m) => m.t).sort((x, y) => x - y);
+  if (dir > 0) return times.find((m) => m > t + 0.001) ?? null;
+  return times.filter((m) => m < t - 0.001).at(-1) ?? null;
+}
+
+/** The file name of a saved frame: the project's name made safe, the kind and the time as mm-ss-ff. */
+export function frameFileName(name: string | undefined, thumbnail: boolean, t: number, fps: number): string {
+  const safe = (name ?? '').replace(/[\\/:*?"<>|]+/g, ' ').trim() || 'Okrel';
+  const time = fmtTime(t, fps || 60).replace(/[:.]/g, '-');
+  return `${safe} ${thumbnail ? 'thumbnail' : 'frame'} ${time}.png`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   animatable, baseOf, clearProp, clipboard, cloneV, copyKeys, evalArr, getPath, gradeLabel, hasKeys, keyed, keysAtTime, keyTimes, KEY_EPS,
-  pasteKeys, propInfo, registerObjLerp, removeKey, scaleKeys, setEase, setKey, setPath, shiftKeys, splitArr, splitKeys, toggleKey, valueAt,
+  pasteKeys, propInfo, registerObjLerp, useKeySession, removeKey, scaleKeys, setEase, setKey, setPath, shiftKeys, splitArr, splitKeys, toggleKey, valueAt,
 } from './keys.ts';
 import type { Clip, Key } from './types.ts';
 
@@ -40,6 +40,31 @@ describe('evaluation', () => {
     const tagged: Key[] = [{ t: 0, v: { ...a, tag: 1 }, e: 'linear' }, { t: 1, v: b, e: 'linear' }];
     expect(evalArr(tagged, 0.25)).toEqual({ q: 0.25 });
     expect(evalArr(tagged, 0)).toEqual({ ...a, tag: 1 });
+  });
+
+  it('forgets a blend through its disposer, and a fresh session holds no blend and no copied keys', () => {
+    const keys: Key[] = [{ t: 0, v: { n: 0 }, e: 'linear' }, { t: 1, v: { n: 1 }, e: 'linear' }];
+    const blend = (x: Record<string, unknown>, y: Record<string, unknown>, q: number) => ('n' in x ? { n: q } : undefined);
+    const off = registerObjLerp(blend);
+    expect(registerObjLerp(blend)).not.toBe(off);
+    expect(evalArr(keys, 0.25)).toEqual({ n: 0.25 });
+    off();
+    off();
+    expect(evalArr(keys, 0.25)).toEqual({ n: 0 });
+    registerObjLerp(blend);
+    const clip: Clip = { id: 'c', track: 'V1', start: 0, dur: 2, keys: { opacity: [{ t: 0, v: 1, e: 'linear' }] } };
+    copyKeys(clip);
+    const before = clipboard;
+    const fresh = useKeySession();
+    try {
+      expect(clipboard).toBe(fresh.clipboard);
+      expect(clipboard.keys).toBeNull();
+      expect(evalArr(keys, 0.25)).toEqual({ n: 0 });
+      expect(pasteKeys(clip, 1)).toBe(0);
+    } finally {
+      useKeySession();
+    }
+    expect(before.keys).not.toBeNull();
   });
 
   it('evaluates a clip\'s keyed properties without touching the stored clip', () => {

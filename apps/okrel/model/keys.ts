@@ -5,6 +5,7 @@
 // frame: the key search is a bisection and `keyed` copies only what it writes.
 
 import { clamp } from '../../../shared/ui/common/ids.ts';
+import { toDisposable, type Disposer } from '../../../shared/common/lifecycle.ts';
 import { DEFAULT_EASE, easeOf, handlesOf, bezier } from './easing.ts';
 import type { Clip, Handles, Key, KeyMap, KeyValue } from './types.ts';
 
@@ -96,11 +97,35 @@ export function gradeLabel(name: string): string | null {
 /** Blends two record values at an eased progress strictly inside 0..1; answers nothing when the records are not its kind. */
 export type ObjLerp = (a: Record<string, unknown>, b: Record<string, unknown>, q: number) => KeyValue | null | undefined;
 
-const objLerps: ObjLerp[] = [];
+/**
+ * The editor's session state of keyframes: the copy buffer and the blends of
+ * record values. One session serves the page; a test makes a fresh one with
+ * `useKeySession` so nothing carries over from another test.
+ */
+export class KeySession {
+  /** Keys by path, timed from the first copied time. */
+  readonly clipboard: { keys: KeyMap | null } = { keys: null };
+  readonly lerps: ObjLerp[] = [];
+}
 
-/** Adds a blend for record values (the colour grade registers its curves blend). */
-export function registerObjLerp(blend: ObjLerp): void {
-  if (!objLerps.includes(blend)) objLerps.push(blend);
+let session = new KeySession();
+
+/** Makes `s` (a fresh session by default) the current one and answers it. */
+export function useKeySession(s: KeySession = new KeySession()): KeySession {
+  session = s;
+  clipboard = s.clipboard;
+  return s;
+}
+
+/** Adds a blend for record values (the colour grade registers its curves blend); answers its disposer. */
+export function registerObjLerp(blend: ObjLerp): Disposer {
+  const owner = session;
+  if (owner.lerps.includes(blend)) return () => {};
+  owner.lerps.push(blend);
+  return toDisposable(() => {
+    const i = owner.lerps.indexOf(blend);
+    if (i >= 0) owner.lerps.splice(i, 1);
+  });
 }
 
 /** A deep copy of a record value; numbers unchanged. */
@@ -121,7 +146,7 @@ function blendRecords(a: KeyValue, b: KeyValue, q: number): KeyValue {
   if (q <= 0) return a;
   if (q >= 1) return b;
   if (isRecord(a) && isRecord(b)) {
-    for (const blend of objLerps) {
+    for (const blend of session.lerps) {
       const v = blend(a, b, q);
       if (v != null) return v;
     }
@@ -443,8 +468,8 @@ export function splitKeys(clip: Clip, right: Clip, t: number): void {
   tidyKeys(right);
 }
 
-/** The key copy buffer, one for the whole editor: keys by path, timed from the first copied time. */
-export const clipboard: { keys: KeyMap | null } = { keys: null };
+/** The current session's key copy buffer. */
+export let clipboard: { keys: KeyMap | null } = session.clipboard;
 
 /** Copies the keys at the given clip times (every key time when none are given); answers how many. */
 export function copyKeys(clip: Pick<Clip, 'keys'>, times?: readonly number[] | null): number {
@@ -460,16 +485,17 @@ export function copyKeys(clip: Pick<Clip, 'keys'>, times?: readonly number[] | n
       count++;
     }
   }
-  clipboard.keys = out;
+  session.clipboard.keys = out;
   return count;
 }
 
 /** Pastes the copied keys from a clip time on, for the paths the filter accepts (all without one); answers how many. */
 export function pasteKeys(clip: Clip, t: number, filter?: string | ((path: string) => boolean) | null): number {
-  if (!clipboard.keys) return 0;
+  const copied = session.clipboard.keys;
+  if (!copied) return 0;
   const accepts = typeof filter === 'string' ? (p: string) => p === filter : filter ?? (() => true);
   let count = 0;
-  for (const [path, list] of Object.entries(clipboard.keys)) {
+  for (const [path, list] of Object.entries(copied)) {
     if (!accepts(path)) continue;
     for (const k of list) {
       const key = setKey(clip, path, t + k.t, cloneV(k.v));

@@ -96,4 +96,24 @@ describe('the project file', () => {
   it('refuses text that parses but holds no project record', () => {
     for (const bad of ['null', '[]', '"project"', '42']) expect(() => readProject(bad)).toThrow('This file is not an Okrel project.');
   });
+
+  it('refuses a record whose lists, ids or numbers have the wrong shape, and opens the sound ones', () => {
+    const clip = '{"id":"c1","track":"V1","start":0,"dur":2}';
+    const damaged = [
+      '{"clips":[null]}',
+      '{"clips":[3]}',
+      '{"clips":[{"id":7,"track":"V1","start":0,"dur":2}]}',
+      '{"clips":[{"id":"c1","track":"V1","start":"0","dur":2}]}',
+      '{"clips":[{"id":"c1","track":"V1","start":0,"dur":1e999}]}',
+      '{"clips":[{"id":"c1","start":0,"dur":2}]}',
+      `{"clips":[${clip}],"tracks":[{"id":1,"kind":"video","label":"Main"}]}`,
+      '{"tracks":[null]}',
+      '{"media":[{"id":"m1","duration":"long"}]}',
+      '{"media":["m1"]}',
+      '{"markers":[{"t":null,"id":"k1","name":""}]}',
+      '{"fps":"sixty"}',
+    ];
+    for (const bad of damaged) expect(() => readProject(bad), bad).toThrow('This file is not an Okrel project.');
+    expect(readProject(`{"clips":[${clip}],"markers":[{"t":1,"id":"k","name":"Drop"}]}`).clips[0]!.id).toBe('c1');
+  });
 });

@@ -37,6 +37,28 @@ export function storedCopy(project: Project): Project {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+export const NOT_A_PROJECT = 'This file is not an Okrel project.';
+
+const isText = (v: unknown): boolean => typeof v === 'string';
+const isNum = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+const optNum = (v: unknown): boolean => v === undefined || v === null || isNum(v);
+const optText = (v: unknown): boolean => v === undefined || v === null || isText(v);
+
+// What the editor reads without checking again: every list entry a record,
+// ids and row names texts, times and sizes finite numbers. Anything else
+// would surface later as a TypeError far from the file that caused it.
+function soundShapes(d: Record<string, unknown>): boolean {
+  for (const k of ['w', 'h', 'fps'] as const) if (!optNum(d[k])) return false;
+  const media = d.media as unknown[];
+  const clips = d.clips as unknown[];
+  const markers = d.markers as unknown[];
+  const tracks = (d.tracks ?? []) as unknown[];
+  return media.every((m) => isRecord(m) && isText(m.id) && optText(m.path) && optNum(m.duration) && optNum(m.w) && optNum(m.h) && optNum(m.fps))
+    && clips.every((c) => isRecord(c) && isText(c.id) && isText(c.track) && isNum(c.start) && isNum(c.dur) && optText(c.media) && optNum(c.in) && optNum(c.speed) && (c.keys === undefined || isRecord(c.keys)))
+    && markers.every((m) => isRecord(m) && isNum(m.t) && optText(m.id) && optText(m.name))
+    && tracks.every((r) => isRecord(r) && isText(r.id) && optText(r.label));
+}
+
 /**
  * Reads a project file's text. The record is taken as it stands (the format
  * version is not checked) and its row list is completed. A damaged or
@@ -47,11 +69,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  */
 export function readProject(text: string): Project {
   const data: unknown = JSON.parse(text);
-  if (!isRecord(data)) throw new Error('This file is not an Okrel project.');
+  if (!isRecord(data)) throw new Error(NOT_A_PROJECT);
   for (const list of ['media', 'clips', 'markers'] as const) if (!Array.isArray(data[list])) data[list] = [];
   if (!isRecord(data.beats)) data.beats = {};
   if (!isRecord(data.settings)) data.settings = newSettings();
   if (!Array.isArray(data.tracks)) delete data.tracks;
+  if (!soundShapes(data)) throw new Error(NOT_A_PROJECT);
   const project = data as unknown as Project;
   ensureTracks(project);
   return project;

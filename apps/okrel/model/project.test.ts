@@ -109,6 +109,16 @@ describe('ensureTracks and tracksOf', () => {
     expect(p.tracks.find((r) => r.id === 'T2')).toEqual({ id: 'T2', kind: 'text', label: 'Lyrics', collapsed: true });
   });
 
+  it('brings a missing main track back as the lowest video row, under the overlays', () => {
+    const p = newProject();
+    p.tracks = [{ id: 'T1', kind: 'text', label: 'Text' }, { id: 'V3', kind: 'video', label: 'Overlay 2' }, { id: 'V2', kind: 'video', label: 'Overlay' }, { id: 'A1', kind: 'audio', label: 'Music' }];
+    ensureTracks(p);
+    expect(ids(p.tracks)).toEqual(['T1', 'FX', 'V3', 'V2', 'V1', 'A1', 'A2']);
+    p.tracks = [{ id: 'A1', kind: 'audio', label: 'Music' }];
+    ensureTracks(p);
+    expect(ids(p.tracks)).toEqual(['T1', 'FX', 'V2', 'V1', 'A1', 'A2']);
+  });
+
   it('reads the default rows for a project without rows and leaves the project as it is', () => {
     const p = { clips: [] } as { tracks?: TrackRow[]; clips: Clip[] };
     expect(tracksOf(p)).toBe(TRACKS);

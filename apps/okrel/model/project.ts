@@ -84,7 +84,10 @@ export function tracksOf(project: Pick<RowOwner, 'tracks'>): readonly Readonly<T
 export function ensureTracks(project: RowOwner): TrackRow[] {
   const rows = ownRows(project);
   for (const row of TRACKS) {
-    if (!rows.some((r) => r.id === row.id)) addTrackRow(project, row.kind, { id: row.id, label: row.label });
+    if (rows.some((r) => r.id === row.id)) continue;
+    // The main track is the lowest video row; overlays stay above it.
+    const lastVideo = row.id === MAIN ? rows.findLastIndex((r) => r.kind === 'video') : -1;
+    addTrackRow(project, row.kind, { id: row.id, label: row.label, at: lastVideo >= 0 ? lastVideo + 1 : undefined });
   }
   for (const clip of project.clips ?? []) {
     if (clip.track && !rows.some((r) => r.id === clip.track)) {

@@ -419,7 +419,7 @@ export interface ExportProfile {
   /** Video kbit/s, or null for the qualities "max" and "social". */
   kbps: number | null;
   /** A size target is sent as "max" with a `kbps`. */
-  quality: 'max' | 'high' | 'social';
+  quality: 'max' | 'high' | 'social' | 'small';
   alpha?: boolean;
   audio: 'aac' | 'opus' | 'none';
   akbps?: number;

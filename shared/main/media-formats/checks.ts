@@ -13,11 +13,7 @@ export function record(what: string, v: unknown): Record<string, unknown> {
   return v;
 }
 
-export function wholeIn(what: string, v: unknown, lo: number, hi: number): number {
-  const n = checkNumber(what, v, lo, hi);
-  if (!Number.isInteger(n)) throw new Error(`${what} must be a whole number, not ${n}.`);
-  return n;
-}
+export { wholeIn } from '../../common/args.ts';
 
 /** A number within range rounded to a whole one, or null when absent. */
 export function optionalWhole(what: string, v: unknown, lo: number, hi: number): number | null {

@@ -3,9 +3,10 @@
 // requests. The classic writer's `exporter` requests are bound by the media
 // registration, which then calls this one.
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
+import { bindGroup, type FormatsRequests } from '../../common/contract.ts';
 import type { Handle } from '../ipc.ts';
 import { caps } from './caps.ts';
-import { cancel, finish, frame, start } from './runs.ts';
+import { RunWriter } from './runs.ts';
 import { useServices, type MediaServices } from './services.ts';
 import { audioOnly } from './sound.ts';
 import { convertImage } from './still.ts';
@@ -14,20 +15,24 @@ export { caps } from './caps.ts';
 export { defaultKbps, FAMILIES, LABEL } from './families.ts';
 export { videoArgs } from './video-args.ts';
 export { plan } from './plan.ts';
-export { start, frame, finish, cancel } from './runs.ts';
+export { RunWriter } from './runs.ts';
+export { ClassicWriter } from './classic.ts';
 export { audioOnly } from './sound.ts';
 export { convertImage } from './still.ts';
 export type { MediaServices } from './services.ts';
 
-const FORMATS = HOST_REQUESTS.formats;
-
-export function register(handle: Handle, services: MediaServices): void {
+/** Binds the `formats` requests to a writer of their own; answers the writer, the owner of its runs. */
+export function register(handle: Handle, services: MediaServices): RunWriter {
   useServices(services);
-  handle(FORMATS.caps, () => caps());
-  handle(FORMATS.start, (rec: unknown) => start(rec));
-  handle(FORMATS.frame, (id: unknown, bytes: unknown) => frame(id, bytes));
-  handle(FORMATS.finish, (id: unknown) => finish(id));
-  handle(FORMATS.cancel, (id: unknown) => cancel(id));
-  handle(FORMATS.audio, (rec: unknown) => audioOnly(rec));
-  handle(FORMATS.image, (rec: unknown) => convertImage(rec));
+  const writer = new RunWriter();
+  bindGroup<FormatsRequests>(handle, HOST_REQUESTS.formats, {
+    caps: () => caps(),
+    start: (rec) => writer.start(rec),
+    frame: (id, bytes) => writer.frame(id, bytes),
+    finish: (id) => writer.finish(id),
+    cancel: (id) => writer.cancel(id),
+    audio: (rec) => audioOnly(rec),
+    image: (rec) => convertImage(rec),
+  });
+  return writer;
 }

@@ -1,14 +1,14 @@
 // Names of export outputs: the page names a path, the writer decides its
 // extension, and a picture sequence gets a folder of its own.
-import { basename, dirname, isAbsolute, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { absolutePath } from '../../common/args.ts';
 
 const LAST_EXT = /\.[A-Za-z0-9]+$/;
 
 /** A page-named output: a full path, so FFmpeg never reads it as an address or a protocol. */
 export function checkOut(out: unknown): string {
-  if (typeof out !== 'string' || !out || out.includes('\0') || !isAbsolute(out) || out.length > 4096) {
-    throw new Error(`Not a full output path: ${String(out).slice(0, 300)}`);
-  }
+  if (typeof out !== 'string' || !out || out.length > 4096) throw new Error(`Not a full output path: ${String(out).slice(0, 300)}`);
+  absolutePath(out, 'output');
   if (basename(out) === '' || out.endsWith('/') || out.endsWith('\\')) throw new Error(`The output needs a file name: ${out}`);
   return out;
 }

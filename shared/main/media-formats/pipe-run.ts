@@ -8,6 +8,9 @@ import { writeFile } from 'node:fs/promises';
 import { cacheDir, exportSoundFile } from '../media/cache.ts';
 import { Encoder } from './encoder.ts';
 import { svc } from './services.ts';
+import { inFlight } from '../platform/in-flight.ts';
+import type { Disposer } from '../../common/lifecycle.ts';
+import { CancelledError } from '../../common/contract.ts';
 
 /** How long a cancel waits for the killed encoder before it clears the output anyway. */
 export const CANCEL_WAIT = 500;
@@ -38,13 +41,14 @@ export class PipeRun {
   private cancelled = false;
   private renamed = false;
 
-  private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null) {
+  private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null, forget: Disposer) {
     this.id = job.id;
     this.frameBytes = job.w * job.h * 4;
     try {
       this.enc = new Encoder(svc().ff, job.args(soundFile));
     } catch (e) {
       if (soundFile) quietRm(soundFile);
+      forget();
       throw e;
     }
     this.ended = this.enc.done
@@ -54,23 +58,28 @@ export class PipeRun {
           this.renamed = true;
         }
       })
-      .finally(() => { if (soundFile) quietRm(soundFile); });
+      .finally(() => {
+        if (soundFile) quietRm(soundFile);
+        forget();
+      });
     this.ended.catch(() => undefined);
   }
 
   static async open(job: PipeRunJob): Promise<PipeRun> {
-    let soundFile: string | null = null;
-    if (job.audio) {
-      soundFile = exportSoundFile(job.id);
+    const soundFile = job.audio ? exportSoundFile(job.id) : null;
+    // Noted before either exists: a kill at any moment leaves them on the list.
+    const forget = inFlight([soundFile, job.file?.part]);
+    if (soundFile && job.audio) {
       mkdirSync(cacheDir(), { recursive: true });
       try {
         await writeFile(soundFile, job.audio);
       } catch (e) {
         quietRm(soundFile);
+        forget();
         throw e;
       }
     }
-    return new PipeRun(job, soundFile);
+    return new PipeRun(job, soundFile, forget);
   }
 
   /** The run muxes a sound file. */
@@ -93,9 +102,9 @@ export class PipeRun {
     try {
       await this.ended;
     } catch (e) {
-      throw this.cancelled ? new Error('export cancelled') : e;
+      throw this.cancelled ? new CancelledError('export cancelled') : e;
     }
-    if (this.cancelled) throw new Error('export cancelled');
+    if (this.cancelled) throw new CancelledError('export cancelled');
   }
 
   async cancel(): Promise<void> {

@@ -1,11 +1,13 @@
 // The export run writer: raw frames from the page and the mixed sound into
 // one output file or a folder of pictures. A single file is written under
 // "<name>.part.<ext>" and moved onto its name only after FFmpeg ended well; a
-// sequence writes into its own folder. A cancel kills the encoder and, once it
-// has exited, removes what the run wrote.
+// sequence renders into a fresh hidden folder beside its own, moved into
+// place once FFmpeg ended well (beside an existing folder of that name, never
+// into it, so no earlier picture is mixed in or overwritten). A cancel kills
+// the encoder and, once it has exited, removes what the run wrote.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { ExportKind, ExportResult, RunStarted } from '../../common/export.ts';
 import { checkNumber } from '../media/input.ts';
 import { partOf } from '../media/output.ts';
@@ -16,6 +18,7 @@ import { PipeRun, quietRm } from './pipe-run.ts';
 import { plan, type Plan, type PlanInput } from './plan.ts';
 import { svc } from './services.ts';
 import { meetTarget } from './size-target.ts';
+import { RunTable } from './run-table.ts';
 
 const KINDS: readonly ExportKind[] = ['video', 'gif', 'apng', 'seq'];
 
@@ -24,12 +27,13 @@ interface Run {
   /** The answered output: the file, or a sequence's pattern. */
   out: string;
   seq: Sequence | null;
+  /** A sequence's working folder, moved onto `seq.folder` at the end. */
+  work: string | null;
   plan: Plan;
   input: PlanInput;
   finishing: Promise<ExportResult> | null;
 }
 
-const runs = new Map<string, Run>();
 
 export interface Checked {
   out: string;
@@ -78,76 +82,42 @@ export function runArgs(p: Plan, input: PlanInput, soundFile: string | null, out
   ];
 }
 
-function snapshot(seq: Sequence): Map<string, string> {
-  const seen = new Map<string, string>();
-  let names: string[] = [];
-  try { names = readdirSync(seq.folder); } catch { return seen; }
-  for (const n of names) {
-    if (!seq.own.test(n)) continue;
-    try {
-      const st = statSync(join(seq.folder, n));
-      seen.set(n, `${st.size}:${st.mtimeMs}`);
-    } catch { /* gone meanwhile */ }
+/** A sequence's working folder: hidden, beside its own folder, on the same disk so the move at the end is a rename. */
+function workFolder(seq: Sequence, id: string): string {
+  return join(dirname(seq.folder), `.${basename(seq.folder)}.part-${id}`);
+}
+
+/** The folder a finished sequence moves to: its own name, else the first free one of "<name> 2", "<name> 3", ... */
+function freeFolder(folder: string): string {
+  if (!existsSync(folder)) return folder;
+  for (let i = 2; i < 10_000; i++) {
+    const next = `${folder} ${i}`;
+    if (!existsSync(next)) return next;
   }
-  return seen;
+  throw new Error(`Could not find a free folder name beside ${folder}.`);
 }
 
-/** A cancelled sequence's own pictures (new or rewritten since the start), then its folder when nothing else is left in it. */
-function clearPictures(seq: Sequence, before: Map<string, string>): void {
-  for (const [name, stamp] of snapshot(seq)) {
-    if (before.get(name) !== stamp) quietRm(join(seq.folder, name));
-  }
-  try { rmdirSync(seq.folder); } catch { /* something else is left in it */ }
+/** Moves a finished sequence's pictures into place; answers the folder they are in. */
+function placeSequence(work: string, folder: string): string {
+  const target = freeFolder(folder);
+  renameSync(work, target);
+  return target;
 }
 
-export async function start(rec: unknown): Promise<RunStarted> {
-  const { out: wanted, audio, input } = readStart(rec);
-  const p = plan(input, await caps(), await svc().encoders());
-  const id = randomBytes(6).toString('hex');
-  const path = withExt(wanted, p.ext);
-  const seq = p.seq ? sequenceOf(path, p.ext) : null;
-  let output: string;
-  let before = new Map<string, string>();
-  if (seq) {
-    mkdirSync(seq.folder, { recursive: true });
-    before = snapshot(seq);
-    output = seq.ffPattern;
-  } else {
-    mkdirSync(dirname(path), { recursive: true });
-    output = partOf(path);
-  }
-  const pipe = await PipeRun.open({
-    id, w: input.w, h: input.h,
-    audio: p.sound ? audio : null,
-    args: (sound) => runArgs(p, input, sound, output),
-    file: seq ? null : { part: output, out: path },
-    clear: seq ? () => clearPictures(seq, before) : undefined,
-  });
-  const out = seq ? seq.pattern : path;
-  runs.set(id, { pipe, out, seq, plan: p, input, finishing: null });
-  return { id, encoder: p.name, out };
-}
-
-export function frame(id: unknown, bytes: unknown): Promise<true> {
-  const run = runs.get(String(id));
-  if (!run) return Promise.reject(new Error('export not running'));
-  return run.pipe.frame(bytes);
-}
-
-function countPictures(seq: Sequence, ext: string): { files: number; size: number } {
+function countPictures(folder: string, ext: string): { files: number; size: number } {
   let files = 0;
   let size = 0;
-  for (const n of readdirSync(seq.folder)) {
+  for (const n of readdirSync(folder)) {
     if (!n.endsWith(`.${ext}`)) continue;
     try {
-      size += statSync(join(seq.folder, n)).size;
+      size += statSync(join(folder, n)).size;
       files++;
     } catch { /* gone meanwhile */ }
   }
   return { files, size };
 }
 
-async function complete(run: Run): Promise<ExportResult> {
+async function completeRun(run: Run, ended: () => void): Promise<ExportResult> {
   try {
     await run.pipe.end();
   } catch (e) {
@@ -155,11 +125,12 @@ async function complete(run: Run): Promise<ExportResult> {
     run.finishing = null;
     throw e;
   }
-  runs.delete(run.pipe.id);
+  ended();
   const p = run.plan;
-  if (run.seq) {
-    const { files, size } = countPictures(run.seq, p.ext);
-    return { out: run.seq.folder, folder: true, files, size, encoder: p.name, info: null };
+  if (run.seq && run.work) {
+    const folder = placeSequence(run.work, run.seq.folder);
+    const { files, size } = countPictures(folder, p.ext);
+    return { out: folder, folder: true, files, size, encoder: p.name, info: null };
   }
   const max = run.input.maxBytes;
   let passes = 1;
@@ -177,16 +148,57 @@ async function complete(run: Run): Promise<ExportResult> {
   return { out: run.out, size, encoder: p.name, passes, ...(over ? { overTarget: true as const } : {}), info };
 }
 
-export function finish(id: unknown): Promise<ExportResult> {
-  const run = runs.get(String(id));
-  if (!run) return Promise.reject(new Error('export not running'));
-  run.finishing ??= complete(run);
-  return run.finishing;
-}
+/** The export run writer: one owner of its runs, made by the registration (or a test). */
+export class RunWriter {
+  readonly runs = new RunTable<Run>();
 
-export async function cancel(id: unknown): Promise<void> {
-  const run = runs.get(String(id));
-  if (!run) return;
-  runs.delete(run.pipe.id);
-  await run.pipe.cancel();
+  async start(rec: unknown): Promise<RunStarted> {
+    const { out: wanted, audio, input } = readStart(rec);
+    const p = plan(input, await caps(), await svc().encoders());
+    const id = randomBytes(6).toString('hex');
+    const path = withExt(wanted, p.ext);
+    const seq = p.seq ? sequenceOf(path, p.ext) : null;
+    let output: string;
+    const work = seq ? workFolder(seq, id) : null;
+    if (seq && work) {
+      mkdirSync(dirname(seq.folder), { recursive: true });
+      mkdirSync(work);
+      // FFmpeg's picture writer reads every "%" of the path.
+      output = join(work.replace(/%/g, '%%'), basename(seq.ffPattern));
+    } else {
+      mkdirSync(dirname(path), { recursive: true });
+      output = partOf(path);
+    }
+    const pipe = await PipeRun.open({
+      id, w: input.w, h: input.h,
+      audio: p.sound ? audio : null,
+      args: (sound) => runArgs(p, input, sound, output),
+      file: seq ? null : { part: output, out: path },
+      clear: work ? () => rmSync(work, { recursive: true, force: true }) : undefined,
+    });
+    const out = seq ? seq.pattern : path;
+    this.runs.add({ pipe, out, seq, work, plan: p, input, finishing: null });
+    return { id, encoder: p.name, out };
+  }
+
+  frame(id: unknown, bytes: unknown): Promise<true> {
+    const run = this.runs.get(id);
+    if (!run) return Promise.reject(new Error('export not running'));
+    return run.pipe.frame(bytes);
+  }
+
+  finish(id: unknown): Promise<ExportResult> {
+    const run = this.runs.get(id);
+    if (!run) return Promise.reject(new Error('export not running'));
+    run.finishing ??= this.complete(run);
+    return run.finishing;
+  }
+
+  cancel(id: unknown): Promise<void> {
+    return this.runs.cancel(id);
+  }
+
+  private complete(run: Run): Promise<ExportResult> {
+    return completeRun(run, () => this.runs.delete(run.pipe.id));
+  }
 }

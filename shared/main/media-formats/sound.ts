@@ -11,6 +11,7 @@ import { QUIET } from '../media/run.ts';
 import { LIMITS, optionalWhole, record, wavBytes, wavInput } from './checks.ts';
 import { checkOut, withExt } from './out-path.ts';
 import { quietRm } from './pipe-run.ts';
+import { inFlight } from '../platform/in-flight.ts';
 import { svc } from './services.ts';
 
 type Codec = 'mp3' | 'wav' | 'aac' | 'flac';
@@ -37,6 +38,7 @@ export async function audioOnly(rec: unknown): Promise<SoundResult> {
   const out = withExt(wanted, EXT[codec]);
   mkdirSync(dirname(out), { recursive: true });
   const tmp = audioExportFile(randomBytes(4).toString('hex'));
+  const forget = inFlight([tmp]);
   mkdirSync(cacheDir(), { recursive: true });
   try {
     await writeFile(tmp, audio);
@@ -44,6 +46,7 @@ export async function audioOnly(rec: unknown): Promise<SoundResult> {
       'ffmpeg wrote no sound.');
   } finally {
     quietRm(tmp);
+    forget();
   }
   const info = await svc().probe(out).catch(() => null);
   return { out, size: statSync(out).size, encoder: codec.toUpperCase(), info };

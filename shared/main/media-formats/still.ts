@@ -13,6 +13,7 @@ import { caps } from './caps.ts';
 import { pngBytes, pngInput, record } from './checks.ts';
 import { checkOut, fixExt } from './out-path.ts';
 import { quietRm } from './pipe-run.ts';
+import { inFlight } from '../platform/in-flight.ts';
 import { svc } from './services.ts';
 
 /** AVIF's constant quality: 13 at the best quality 1, 23 at the default 0.8, 63 at 0. */
@@ -49,6 +50,7 @@ export async function convertImage(rec: unknown): Promise<StillResult> {
   }
 
   const tmp = imageInputFile(randomBytes(4).toString('hex'));
+  const forget = inFlight([tmp]);
   mkdirSync(cacheDir(), { recursive: true });
   mkdirSync(dirname(out), { recursive: true });
   try {
@@ -57,6 +59,7 @@ export async function convertImage(rec: unknown): Promise<StillResult> {
       'ffmpeg wrote no picture.');
   } finally {
     quietRm(tmp);
+    forget();
   }
   return { out, size: statSync(out).size };
 }

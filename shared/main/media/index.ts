@@ -2,10 +2,12 @@
 // preparation and stills, the classic export writer, and the media requests
 // of the page.
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
+import { bindGroup, type ExporterRequests, type MediaRequests } from '../../common/contract.ts';
+import { absolutePath } from '../../common/args.ts';
 import type { Handle } from '../ipc.ts';
 import type { Paths } from '../paths.ts';
 import { encoderArgs } from '../media-formats/classic-args.ts';
-import { exportCancel, exportFinish, exportFrame, exportStart } from '../media-formats/classic.ts';
+import { ClassicWriter } from '../media-formats/classic.ts';
 import { register as registerFormats, type MediaServices } from '../media-formats/index.ts';
 import { ff, ffprobe, locatePrograms } from './bins.ts';
 import { getPaths, usePaths } from './cache.ts';
@@ -44,8 +46,6 @@ export const services: MediaServices & { readonly ffprobe: string } = {
   paths: getPaths,
 };
 
-const MEDIA = HOST_REQUESTS.media;
-const EXPORTER = HOST_REQUESTS.exporter;
 
 /**
  * Binds the media requests and the classic writer's, then the export
@@ -53,16 +53,21 @@ const EXPORTER = HOST_REQUESTS.exporter;
  * events to the window's page (the background copies).
  */
 export function register(handle: Handle, getWin: () => unknown): void {
-  handle(MEDIA.probe, (file: string) => probe(file));
-  handle(MEDIA.encoders, () => encoders());
-  handle(MEDIA.prepare, (file: string, options?: unknown) => prepare(file, options));
-  handle(MEDIA.frame, (file: string, time: unknown) => frameGrab(file, time));
-  handle(MEDIA.thumb, (file: string) => thumb(file, false));
-  handle(MEDIA.flatten, (file: string) => thumb(file, true));
-  handle(EXPORTER.start, (rec: unknown) => exportStart(rec));
-  handle(EXPORTER.frame, (id: unknown, bytes: unknown) => exportFrame(id, bytes));
-  handle(EXPORTER.finish, (id: unknown) => exportFinish(id));
-  handle(EXPORTER.cancel, (id: unknown) => exportCancel(id));
+  bindGroup<MediaRequests>(handle, HOST_REQUESTS.media, {
+    probe: async (file) => probe(absolutePath(file)),
+    encoders: () => encoders(),
+    prepare: async (file, options) => prepare(absolutePath(file), options),
+    frame: async (file, time) => frameGrab(absolutePath(file), time),
+    thumb: async (file) => thumb(absolutePath(file), false),
+    flatten: async (file) => thumb(absolutePath(file), true),
+  });
+  const classic = new ClassicWriter();
+  bindGroup<ExporterRequests>(handle, HOST_REQUESTS.exporter, {
+    start: (rec) => classic.start(rec),
+    frame: (id, bytes) => classic.frame(id, bytes),
+    finish: (id) => classic.finish(id),
+    cancel: (id) => classic.cancel(id),
+  });
   registerFormats(handle, services);
   registerProxy(handle, getWin, (file) => prepare(file));
 }

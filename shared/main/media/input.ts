@@ -2,13 +2,12 @@
 // file named by its absolute path, read through the file protocol only; a
 // number is finite and within its range.
 import { statSync, type Stats } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { absolutePath, numberIn } from '../../common/args.ts';
 
 /** The stat of a page-named input, or a message for the user. */
 export function checkInput(file: unknown): Stats {
-  if (typeof file !== 'string' || !file || file.includes('\0') || !isAbsolute(file)) {
-    throw new Error(`Not a full file path: ${String(file).slice(0, 300)}`);
-  }
+  if (typeof file !== 'string' || !file) throw new Error(`Not a full file path: ${String(file).slice(0, 300)}`);
+  absolutePath(file);
   let st: Stats;
   try {
     st = statSync(file);
@@ -29,12 +28,7 @@ export function inputArgs(file: string): string[] {
 }
 
 /** `value` when it is a finite number from `lo` to `hi`; else a message naming `what`. */
-export function checkNumber(what: string, value: unknown, lo: number, hi: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < lo || value > hi) {
-    throw new Error(`${what} must be a number from ${lo} to ${hi}, not ${String(value).slice(0, 40)}.`);
-  }
-  return value;
-}
+export const checkNumber = numberIn;
 
 /**
  * Seconds held to whole microseconds (FFmpeg's own time unit) and written as

@@ -4,6 +4,7 @@
 // later run would trust.
 import { renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { inFlight } from '../platform/in-flight.ts';
 
 /** "strip2x.jpg" → "strip2x.part.jpg": the real extension stays last, so FFmpeg still picks the format by it. */
 export function partOf(final: string): string {
@@ -26,6 +27,7 @@ function nonEmpty(file: string): boolean {
  */
 export async function produce(final: string, make: (part: string) => Promise<unknown>, nothing: string): Promise<string> {
   const part = partOf(final);
+  const forget = inFlight([part]);
   try {
     await make(part);
     if (!nonEmpty(part)) throw new Error(nothing);
@@ -33,6 +35,8 @@ export async function produce(final: string, make: (part: string) => Promise<unk
   } catch (e) {
     try { rmSync(part, { force: true }); } catch { /* the failure itself matters more */ }
     throw e;
+  } finally {
+    forget();
   }
   return final;
 }

@@ -18,7 +18,7 @@ const lightDesktop: RunCommand = async (file) => (file === 'gdbus' ? '(<<uint32 
 
 function requests(paths: OnboardPaths, lib?: InstallFinder | null, run: RunCommand = lightDesktop) {
   const handlers = new Map<string, Handler>();
-  const handle: Handle = (channel, handler) => { handlers.set(channel, handler); };
+  const handle: Handle = (channel, handler) => { handlers.set(channel, handler); return () => handlers.delete(channel); };
   register(handle, paths, lib, { run });
   return {
     channels: [...handlers.keys()],

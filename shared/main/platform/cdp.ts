@@ -63,9 +63,13 @@ export class CdpPipe {
     return () => { set.delete(fn); };
   }
 
-  onClosed(fn: () => void): void {
-    if (this.closed) fn();
-    else this.closeListeners.add(fn);
+  onClosed(fn: () => void): () => void {
+    if (this.closed) {
+      fn();
+      return () => {};
+    }
+    this.closeListeners.add(fn);
+    return () => { this.closeListeners.delete(fn); };
   }
 
   /** Waits for one event that `match` accepts, or fails after `ms`. */

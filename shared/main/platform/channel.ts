@@ -4,10 +4,23 @@
 // events go to every open connection.
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { IncomingMessage } from 'node:http';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { AppServer } from './server.ts';
 import { CHUNK, FrameGatherer, MAX_TEXT, extractBytes, framesOf, restoreBytes, type Wire } from '../../common/wire.ts';
 import { CHANNEL_PATH } from '../../common/host-channels.ts';
-import type { Handler } from '../ipc.ts';
+import { isCancelled, type Handler } from '../../common/contract.ts';
+import type { Caller } from '../../common/caller.ts';
+import type { Disposer } from '../../common/lifecycle.ts';
+
+/** How long closing the channel waits for the work that ends with its connections. */
+const CLOSE_WAIT_MS = 3000;
+
+const callers = new AsyncLocalStorage<Connection>();
+
+/** The connection whose request is being answered, or null outside one. */
+export function currentCaller(): Caller | null {
+  return callers.getStore() ?? null;
+}
 
 export type MessageListener = (conn: Connection, ...args: unknown[]) => void;
 
@@ -19,11 +32,30 @@ export interface ChannelOptions {
 }
 
 /** One connected page (or second start). */
-export class Connection {
+export class Connection implements Caller {
   /** Free for the owner's flags ("this page subscribed to files to open"). */
   readonly marks = new Set<string>();
+  private readonly closeHooks = new Set<() => unknown>();
+  private closing: Promise<void> | null = null;
 
   constructor(readonly socket: WebSocket, readonly request: IncomingMessage) {}
+
+  onClose(fn: () => unknown): Disposer {
+    if (this.closing) {
+      void Promise.resolve().then(fn).catch(() => {});
+      return () => {};
+    }
+    this.closeHooks.add(fn);
+    return () => { this.closeHooks.delete(fn); };
+  }
+
+  /** Runs the close hooks once; answers when what they started has ended. */
+  closed(): Promise<void> {
+    this.closing ??= Promise.allSettled([...this.closeHooks].map((fn) => Promise.resolve().then(fn))).then(() => {
+      this.closeHooks.clear();
+    });
+    return this.closing;
+  }
 
   get open(): boolean {
     return this.socket.readyState === this.socket.OPEN;
@@ -95,18 +127,29 @@ export class ChannelServer {
     return () => { set.delete(fn); };
   }
 
-  onConnect(fn: (c: Connection) => void): void {
+  onConnect(fn: (c: Connection) => void): Disposer {
     this.connectListeners.add(fn);
+    return () => { this.connectListeners.delete(fn); };
   }
 
-  onDisconnect(fn: (c: Connection) => void): void {
+  onDisconnect(fn: (c: Connection) => void): Disposer {
     this.closeListeners.add(fn);
+    return () => { this.closeListeners.delete(fn); };
   }
 
-  close(): void {
-    for (const c of this.conns) c.socket.terminate();
+  /**
+   * Closes every connection and the socket server; answers once the work
+   * that ends with the connections (export runs) has ended, or after a limit.
+   */
+  async close(): Promise<void> {
+    const all = [...this.conns];
+    for (const c of all) c.socket.terminate();
     this.conns.clear();
     this.wss.close();
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((r) => { timer = setTimeout(r, CLOSE_WAIT_MS); });
+    await Promise.race([Promise.all(all.map((c) => c.closed())), limit]);
+    clearTimeout(timer);
   }
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
@@ -144,6 +187,7 @@ export class ChannelServer {
     });
     ws.on('close', () => {
       this.conns.delete(conn);
+      void conn.closed();
       for (const fn of this.closeListeners) fn(conn);
     });
     ws.on('error', () => ws.terminate());
@@ -152,7 +196,18 @@ export class ChannelServer {
 
   private dispatch(conn: Connection, head: Wire, bins: Buffer[]): void {
     if (head.t === 'req') {
-      if (typeof head.id !== 'number' || typeof head.name !== 'string') return;
+      const id: unknown = head.id;
+      const name: unknown = head.name;
+      if (typeof id !== 'number' || !Number.isFinite(id) || typeof name !== 'string' || !name) {
+        // Answered where the sender can match the answer to its request; logged where it cannot.
+        const why = typeof id !== 'number' || !Number.isFinite(id) ? 'A request needs a number as its id.' : 'A request needs a channel name.';
+        if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length <= 64)) {
+          conn.socket.send(JSON.stringify({ t: 'res', id, ok: false, error: why }));
+        } else {
+          console.error('channel: a request without an id that can be answered was dropped:', why);
+        }
+        return;
+      }
       const args = restoreBytes(Array.isArray(head.args) ? head.args : [], bins) as unknown[];
       void this.answer(conn, head.id, head.name, args);
       return;
@@ -177,9 +232,9 @@ export class ChannelServer {
     }
     let value: unknown;
     try {
-      value = await handler(...args);
+      value = await callers.run(conn, () => handler(...args));
     } catch (e) {
-      conn.post({ t: 'res', id, ok: false, error: messageOf(e) });
+      conn.post({ t: 'res', id, ok: false, error: messageOf(e), ...(isCancelled(e) ? { cancelled: true as const } : {}) });
       return;
     }
     // An answer that cannot be written (a value JSON has no form for, a text

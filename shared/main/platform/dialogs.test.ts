@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyCasePattern, dialogArgs } from './dialogs.ts';
+import { anyCasePattern, answerDialogsWith, dialogArgs, showDialog } from './dialogs.ts';
 import { defaultSize, zoneBounds } from './window.ts';
 
 describe('dialog filters', () => {
@@ -20,6 +20,32 @@ describe('dialog filters', () => {
   it('kdialog: the same choices in its own words', () => {
     expect(dialogArgs('kdialog', 'open', { multi: true, filters: [{ name: 'Music', extensions: ['mp3'] }] })).toEqual(['--getopenfilename', '.', '*.[mM][pP]3|Music', '--multiple', '--separate-output']);
     expect(dialogArgs('kdialog', 'open', { folder: true, dir: '/x' })).toEqual(['--getexistingdirectory', '/x']);
+  });
+});
+
+describe('one dialog at a time', () => {
+  it('a dialog asked while one is open waits for it, in order, and a failed one does not hold the next', async () => {
+    let open = 0;
+    let most = 0;
+    const order: string[] = [];
+    answerDialogsWith(async (_kind, o) => {
+      const title = (o as { title: string }).title;
+      open++;
+      most = Math.max(most, open);
+      order.push(title);
+      await new Promise((r) => setTimeout(r, 30));
+      open--;
+      if (title === 'broken') throw new Error('the dialog failed');
+      return [`/picked/${title}`];
+    });
+    try {
+      const answers = await Promise.all(['a', 'broken', 'b', 'c', 'd', 'e'].map((title) => showDialog('open', { title }).catch((e: Error) => e.message)));
+      expect(answers).toEqual(['/picked/a', 'the dialog failed', '/picked/b', '/picked/c', '/picked/d', '/picked/e'].map((x) => (x.startsWith('/') ? [x] : x)));
+      expect(order).toEqual(['a', 'broken', 'b', 'c', 'd', 'e']);
+      expect(most).toBe(1);
+    } finally {
+      answerDialogsWith(null);
+    }
   });
 });
 

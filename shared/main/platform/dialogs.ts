@@ -108,8 +108,18 @@ function runTool(tool: DialogTool, args: string[]): Promise<{ code: number | nul
   });
 }
 
-/** Shows a dialog; answers the chosen path(s), null when cancelled, or PAGE_DIALOG. */
-export async function showDialog(kind: DialogKind, options: OpenDialogOptions | SaveDialogOptions): Promise<DialogAnswer> {
+// One dialog at a time: a second request waits for the open one instead of
+// stacking another window over it.
+let turn: Promise<unknown> = Promise.resolve();
+
+/** Shows a dialog once any open one has closed; answers the chosen path(s), null when cancelled, or PAGE_DIALOG. */
+export function showDialog(kind: DialogKind, options: OpenDialogOptions | SaveDialogOptions): Promise<DialogAnswer> {
+  const shown = turn.then(() => showNow(kind, options));
+  turn = shown.catch(() => undefined);
+  return shown;
+}
+
+async function showNow(kind: DialogKind, options: OpenDialogOptions | SaveDialogOptions): Promise<DialogAnswer> {
   const o = (options && typeof options === 'object' ? options : {}) as OpenDialogOptions & SaveDialogOptions;
   if (seam) return seam(kind, o);
   const tool = dialogTool();

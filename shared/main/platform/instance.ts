@@ -1,16 +1,19 @@
-// One running instance per user and app. The lock is an abstract Unix
-// socket named for the user and the app: taking it is atomic, and the kernel
-// frees it when its holder dies, even by a kill. The holder then writes
+// One running instance per user profile. The lock is an abstract Unix socket
+// named for the user, the app and the profile's configuration folder (a short
+// hash of its real path, so another HOME or XDG_CONFIG_HOME is an instance of
+// its own): taking it is atomic, and the kernel frees it when its holder dies,
+// even by a kill. The holder then writes
 // instance.json (mode 0600: pid, port, secret) in the app's user-data folder,
 // through which a second start hands its files over on the authenticated
 // channel.
 import { createServer, type Server } from 'node:net';
-import { readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { readFileSync, rmSync, mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { userInfo } from 'node:os';
 import { WebSocket } from 'ws';
 import { CHANNEL_PATH, PLATFORM_REQUESTS } from '../../common/host-channels.ts';
-import { writeFileAtomicSync } from '../atomic.ts';
+import { writeFileAtomicSync } from './atomic.ts';
 
 export const INSTANCE_FILE = 'instance.json';
 
@@ -20,25 +23,38 @@ export interface InstanceRecord {
   secret: string;
 }
 
-export function lockName(appId: string): string {
+/** The lock of one profile: `userDataDir` is made when missing, so its real path can be read. */
+export function lockName(appId: string, userDataDir: string): string {
   let user: string;
   try {
     user = String(process.getuid?.() ?? userInfo().username);
   } catch {
     user = process.env.USER ?? 'user';
   }
-  return `\0kavrino-${appId}-${user}`;
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  const profile = createHash('sha256').update(realpathSync(userDataDir)).digest('hex').slice(0, 12);
+  return `\0kavrino-${appId}-${user}-${profile}`;
 }
 
-/** Takes the lock; answers the held lock, or null when another instance holds it. */
-export function takeLock(appId: string): Promise<Server | null> {
+/**
+ * Takes the lock; answers the held lock, or null when another instance holds
+ * it. An instance.json found once the lock is held was left by a killed
+ * holder and is removed at once, so no second start tries to reach it.
+ */
+export async function takeLock(appId: string, userDataDir: string): Promise<Server | null> {
+  const server = await listenLock(lockName(appId, userDataDir));
+  if (server) removeInstance(userDataDir, -1);
+  return server;
+}
+
+function listenLock(name: string): Promise<Server | null> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => socket.destroy());
     server.once('error', (e: NodeJS.ErrnoException) => {
       if (e.code === 'EADDRINUSE') resolve(null);
       else reject(e);
     });
-    server.listen({ path: lockName(appId), exclusive: true }, () => {
+    server.listen({ path: name, exclusive: true }, () => {
       server.unref();
       resolve(server);
     });
@@ -58,10 +74,10 @@ export function readInstance(userDataDir: string): InstanceRecord | null {
   return null;
 }
 
-/** Removes instance.json when it is still this process's; a quit never fails on it. */
+/** Removes instance.json when it is still this process's (any, for -1); a quit never fails on it. */
 export function removeInstance(userDataDir: string, pid: number = process.pid): void {
   const rec = readInstance(userDataDir);
-  if (rec && rec.pid !== pid) return;
+  if (rec && pid !== -1 && rec.pid !== pid) return;
   try {
     rmSync(join(userDataDir, INSTANCE_FILE), { force: true });
   } catch (e) {

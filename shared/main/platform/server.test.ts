@@ -3,8 +3,10 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, rmSync, readFileSyn
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
+import { execFileSync } from 'node:child_process';
 import { AppServer } from './server.ts';
 import { rawRequest } from '../../../test/harness/http.ts';
+import { appFiles } from '../scheme.ts';
 
 let dir: string;
 let root: string;
@@ -26,7 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(files, 'a#b %c', 'five.bin'), bytes);
   writeFileSync(join(files, 'empty.bin'), '');
   for (const ext of ['html', 'js', 'svg', 'xml', 'png']) writeFileSync(join(files, `f.${ext}`), `<x>${ext}</x>`);
-  server = new AppServer({ root, userDataDir: join(dir, 'userdata'), bootPath: '/apps/okrel/index.html' });
+  server = new AppServer({ files: appFiles(root), userDataDir: join(dir, 'userdata'), bootPath: '/apps/okrel/index.html' });
   await server.start();
 });
 afterAll(async () => {
@@ -38,22 +40,30 @@ const auth = () => ({ Authorization: `Bearer ${server.secret}` });
 const get = (path: string, headers: Record<string, string> = {}) => rawRequest(server.port, path, { ...auth(), ...headers });
 const fsPath = (p: string) => '/fs/' + p.split('/').map(encodeURIComponent).join('/');
 
+const five = () => fsPath(join(files, 'a#b %c', 'five.bin'));
+
 describe('byte ranges of a user file', () => {
-  const five = () => fsPath(join(files, 'a#b %c', 'five.bin'));
   it.each([
     ['bytes=0-', 0, 499],
     ['bytes=-100', 400, 499],
     ['bytes=-900', 0, 499],
     ['bytes=100-900', 100, 499],
-    ['bytes=0-1,5-9', 0, 1],
     ['bytes=499-499', 499, 499],
-    ['junk', 0, 499],
+    [' bytes = 10 - 19 ', 10, 19],
   ])('%s gives bytes %i to %i', async (range, start, end) => {
     const r = await get(five(), { Range: range });
     expect(r.status).toBe(206);
     expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/500`);
     expect(r.headers['content-length']).toBe(String(end - start + 1));
     expect(r.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  // Several ranges would need a multipart answer; a header that does not parse is ignored.
+  it.each(['bytes=0-1,5-9', 'junk', 'bytes=-', 'bytes=1-2-3', 'items=0-1', ''])('%j gives the whole file with 200', async (range) => {
+    const r = await get(five(), { Range: range });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-range']).toBeUndefined();
+    expect(r.body.equals(bytes)).toBe(true);
   });
 
   it.each(['bytes=500-', 'bytes=5-2', 'bytes=-0'])('%s is unsatisfiable', async (range) => {
@@ -85,6 +95,19 @@ describe('byte ranges of a user file', () => {
       'x-content-type-options': 'nosniff',
       'content-security-policy': "sandbox; default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'; font-src data:",
     });
+  });
+});
+
+describe('what is not a regular file', () => {
+  it('a FIFO, a device and a folder answer 404 at once, and a file asked beside them comes whole', async () => {
+    const fifo = join(files, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const t0 = Date.now();
+    const answers = await Promise.all([fsPath(fifo), fsPath(fifo), '/fs/dev/zero', fsPath(files), five()].map((p) => get(p)));
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(answers.map((r) => r.status)).toEqual([404, 404, 404, 404, 200]);
+    expect(answers[4].body.equals(bytes)).toBe(true);
+    rmSync(fifo);
   });
 });
 
@@ -192,15 +215,15 @@ describe('only the app\'s own page is answered', () => {
 describe('the port', () => {
   it('is kept from run to run, and replaced only when busy', async () => {
     const userDataDir = join(dir, 'ud2');
-    const a = new AppServer({ root, userDataDir });
+    const a = new AppServer({ files: appFiles(root), userDataDir });
     await a.start();
     const first = a.port;
     expect(readFileSync(join(userDataDir, 'server-port'), 'utf8')).toBe(String(first));
     await a.stop();
-    const b = new AppServer({ root, userDataDir });
+    const b = new AppServer({ files: appFiles(root), userDataDir });
     await b.start();
     expect(b.port).toBe(first);
-    const c = new AppServer({ root, userDataDir });
+    const c = new AppServer({ files: appFiles(root), userDataDir });
     await c.start(); // b still holds it
     expect(c.port).not.toBe(first);
     expect(readFileSync(join(userDataDir, 'server-port'), 'utf8')).toBe(String(c.port));

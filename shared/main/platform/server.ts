@@ -11,22 +11,34 @@ import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { handleScheme, requestPath } from '../scheme.ts';
-import { writeFileAtomicSync } from '../atomic.ts';
+import { writeFileAtomicSync } from './atomic.ts';
 
 export const SECRET_COOKIE = 'okrel_secret';
 export const LOOPBACK = '127.0.0.1';
 const PORT_FILE = 'server-port';
 
+/** Answers a request that passed every check: the app's pages and files, and the user's under "/fs/". */
+export type FileHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
 export interface AppServerOptions {
-  /** The app root: the built pages and files. */
-  root: string;
+  /** The handler of the app's files, handed in by the host. */
+  files: FileHandler;
   /** The app's user-data folder, where the port is kept from run to run. */
   userDataDir: string;
   /** The launch secret; a new random one by default. */
   secret?: string;
   /** The entry page's path: its first, cookie-less load is answered 204 (the window reads the pipe only after it). */
   bootPath?: string;
+}
+
+/** The decoded path of a request, without its query; null when it cannot be decoded. */
+export function requestPath(rawUrl: string): string | null {
+  const path = rawUrl.replace(/[?#].*$/s, '');
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -124,8 +136,9 @@ export class AppServer {
   }
 
   /** The request channel's socket upgrades, after the same checks (and an Origin, which an upgrade must carry). */
-  onUpgradeRequest(handler: UpgradeHandler): void {
+  onUpgradeRequest(handler: UpgradeHandler): () => void {
     this.upgrade = handler;
+    return () => { if (this.upgrade === handler) this.upgrade = null; };
   }
 
   /** Host, Origin and fetch-site checks: everything but the secret. */
@@ -159,7 +172,7 @@ export class AppServer {
       }
       return refuse(res);
     }
-    handleScheme(this.opts.root, req, res).catch((e) => {
+    this.opts.files(req, res).catch((e) => {
       console.error('server:', (e as Error).message);
       if (!res.headersSent) res.writeHead(500, { 'Content-Length': 0 });
       res.end();

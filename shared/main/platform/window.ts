@@ -4,6 +4,7 @@
 // page is ready, keeps a minimum size, reports maximise and focus changes,
 // keeps the page on the app's own pages, holds a window-manager close for the
 // close hand-shake, and brings a crashed page back.
+import type { Disposer } from '../../common/lifecycle.ts';
 import type { WindowRecord } from '../../common/settings.ts';
 import type { SnapZone, WinState } from '../../common/host-api.ts';
 import { FILE_TABLE_KEY } from '../../common/host-channels.ts';
@@ -146,8 +147,9 @@ export class AppWindow {
     return this.shown;
   }
 
-  onState(fn: (s: WinState) => void): void {
+  onState(fn: (s: WinState) => void): Disposer {
     this.stateListeners.add(fn);
+    return () => { this.stateListeners.delete(fn); };
   }
 
   /** How events reach the page (the request channel); set by the start-up. */
@@ -159,20 +161,29 @@ export class AppWindow {
   }
 
   /** A close asked for by the window manager (held through beforeunload) or by `requestClose`. */
-  onCloseRequest(fn: () => void): void {
+  onCloseRequest(fn: () => void): Disposer {
     this.closeRequestListeners.add(fn);
+    return () => { this.closeRequestListeners.delete(fn); };
   }
 
   /** The window is gone (Chromium has exited). */
-  onClosed(fn: () => void): void {
-    if (this.destroyed) fn();
-    else this.closedListeners.add(fn);
+  onClosed(fn: () => void): Disposer {
+    if (this.destroyed) {
+      fn();
+      return () => {};
+    }
+    this.closedListeners.add(fn);
+    return () => { this.closedListeners.delete(fn); };
   }
 
   /** The first page is ready and the window stands at its bounds. */
-  onReady(fn: () => void): void {
-    if (this.shown) fn();
-    else this.readyListeners.add(fn);
+  onReady(fn: () => void): Disposer {
+    if (this.shown) {
+      fn();
+      return () => {};
+    }
+    this.readyListeners.add(fn);
+    return () => { this.readyListeners.delete(fn); };
   }
 
   private async connect(): Promise<void> {

@@ -139,3 +139,28 @@ describe('the window', () => {
     expect(await w.evaluate('typeof host')).toBe('object');
   });
 });
+
+describe('registrations of the window', () => {
+  it('each answers a disposer that removes exactly it', async () => {
+    const seen: string[] = [];
+    const offA = w.win.onCloseRequest(() => seen.push('close a'));
+    const offB = w.win.onCloseRequest(() => seen.push('close b'));
+    offA();
+    w.win.requestClose();
+    offB();
+    w.win.requestClose();
+    const offState = w.win.onState((st) => seen.push(`state ${st.max}`));
+    const keep = w.win.onState((st) => seen.push(`kept ${st.max}`));
+    offState();
+    await w.win.toggleMaximize();
+    await expect.poll(() => seen.includes('kept true'), { timeout: 5000 }).toBe(true);
+    await w.win.toggleMaximize();
+    await expect.poll(() => seen.includes('kept false'), { timeout: 5000 }).toBe(true);
+    keep();
+    // A window already shown answers onReady at once, with a disposer that does nothing.
+    let ready = 0;
+    w.win.onReady(() => { ready++; })();
+    expect(ready).toBe(1);
+    expect(seen.filter((x) => !x.startsWith('kept'))).toEqual(['close b']);
+  });
+});

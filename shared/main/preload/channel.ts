@@ -1,7 +1,8 @@
 // The page's end of the request channel: one WebSocket to the app's own
 // origin, opened at once and used by every request. Requests wait while it
 // opens; each is answered once, whenever the host finishes it. A failure
-// carries the channel's prefix, which `hostMessage` cuts off for display.
+// carries the channel's prefix, which `hostMessage` cuts off for display,
+// and a cancellation carries `cancelled`.
 import { FrameGatherer, extractBytes, framesOf, messageText, restoreBytes, type Wire } from '../../common/wire.ts';
 import { failurePrefix } from '../../common/host-error.ts';
 import { CHANNEL_PATH } from '../../common/host-channels.ts';
@@ -125,7 +126,12 @@ export class PageChannel {
       if (!p) return;
       this.pending.delete(head.id);
       if (head.ok) p.resolve(restoreBytes(head.value, bins));
-      else p.reject(new Error(failurePrefix(p.name) + head.error));
+      else {
+        const e = new Error(failurePrefix(p.name) + head.error);
+        // A cancelled run is told apart by this field (see `isCancelled`), never by its text.
+        if (head.cancelled === true) Object.defineProperty(e, 'cancelled', { value: true, enumerable: true });
+        p.reject(e);
+      }
       return;
     }
     if (head.t === 'ev') {

@@ -15,8 +15,12 @@ import { openFiles } from '../open-files.ts';
 import { answerDialogsWith } from '../platform/dialogs.ts';
 import { HOST_REQUESTS, HOST_SUBSCRIPTIONS } from '../../common/host-channels.ts';
 import type { HostApi } from '../../common/host-api.ts';
+import { CancelledError } from '../../common/contract.ts';
 
 declare const host: HostApi;
+// These tests borrow channels of modules still to come as stand-ins, with arguments of their own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, (...a: any[]) => Promise<any>>;
 
 let home: TempHome;
 let app: AppPage;
@@ -39,6 +43,7 @@ beforeAll(async () => {
   // Requests of modules still to come stand in for what these tests need.
   handle(HOST_REQUESTS.media.probe, async (ms: number, v: unknown) => { await sleep(ms); return v; });
   handle(HOST_REQUESTS.media.thumb, (v: unknown) => v);
+  handle(HOST_REQUESTS.media.flatten, (how: unknown) => { throw how === 'cancel' ? new CancelledError('export cancelled') : new Error('cancelled'); });
   handle(HOST_REQUESTS.media.frame, (b: Buffer) => ({ isBuffer: Buffer.isBuffer(b), length: b.length, sum: b.reduce((a, x) => (a + x) % 65521, 0) }));
   answerDialogsWith((kind, o) => {
     dialogCalls.push({ kind, o });
@@ -82,13 +87,21 @@ describe('the page\'s host', () => {
     const order = await app.page.evaluate(async () => {
       const done: string[] = [];
       await Promise.all([
-        host.media.probe(300, 'slow').then((v: string) => done.push(v)),
-        host.media.probe(120, 'middle').then((v: string) => done.push(v)),
-        host.media.probe(0, 'fast').then((v: string) => done.push(v)),
+        (host.media as unknown as Loose).probe(300, 'slow').then((v: string) => done.push(v)),
+        (host.media as unknown as Loose).probe(120, 'middle').then((v: string) => done.push(v)),
+        (host.media as unknown as Loose).probe(0, 'fast').then((v: string) => done.push(v)),
       ]);
       return done;
     });
     expect(order).toEqual(['fast', 'middle', 'slow']);
+  });
+
+  it('tells a cancellation by its field, not its text', async () => {
+    const r = await app.page.evaluate(async () => {
+      const seen = async (how: string) => (host.media as unknown as Loose).flatten(how).catch((e: Error & { cancelled?: boolean }) => [e.message, e.cancelled === true]);
+      return [await seen('cancel'), await seen('fail')];
+    });
+    expect(r).toEqual([["Error invoking remote method 'media:flatten': Error: export cancelled", true], ["Error invoking remote method 'media:flatten': Error: cancelled", false]]);
   });
 
   it('carries byte arrays as bytes both ways, in records and past one frame\'s size', async () => {
@@ -96,10 +109,10 @@ describe('the page\'s host', () => {
       const big = new Uint8Array(40 * 1024 * 1024 + 3);
       for (let i = 0; i < big.length; i += 4093) big[i] = i % 251;
       const view = new Uint8Array(new Uint8Array([9, 9, 1, 2, 3, 9]).buffer, 2, 3);
-      const back = await host.media.thumb({ a: view, list: [new Uint8Array(0), 'x'], deep: { big } });
+      const back = await (host.media as unknown as Loose).thumb({ a: view, list: [new Uint8Array(0), 'x'], deep: { big } });
       let same = back.deep.big.length === big.length;
       for (let i = 0; same && i < big.length; i += 4093) same = back.deep.big[i] === big[i];
-      const seen = await host.media.frame(big.subarray(0, 1000));
+      const seen = await (host.media as unknown as Loose).frame(big.subarray(0, 1000));
       let sum = 0;
       for (const x of big.subarray(0, 1000)) sum = (sum + x) % 65521;
       return { a: [...back.a], isBytes: back.a instanceof Uint8Array, empty: back.list[0].length, x: back.list[1], same, seen, sum };
@@ -156,7 +169,7 @@ describe('the page\'s host', () => {
     expect(r.json).toMatch(/^Error invoking remote method 'fs:readJson': Error: ENOENT/);
     expect(r.later).toBe("Error invoking remote method 'lib:index': Error: lib:index is not available yet");
     expect(r.tolvek).toMatch(/^Error invoking remote method 'tolvek': Error: /);
-    expect(r.relative).toBe("Error invoking remote method 'fs:readText': Error: Not a full path: relative.txt");
+    expect(r.relative).toBe("Error invoking remote method 'fs:readText': Error: Not a full file path: relative.txt");
   });
 });
 
@@ -216,11 +229,17 @@ describe('core requests from the page', () => {
     writeFileSync(join(root, 'Cache', 'old', 'x.bin'), 'x');
     const outside = join(home.dir, 'outside.txt');
     writeFileSync(outside, 'keep');
-    await app.page.evaluate(async ([r, b, o]) => {
-      for (const p of [r, `${r}/`, b, `${b}/keep`, `${r}/Cache/../../outside.txt`, o, '', 'Cache']) await host.fs.remove(p);
+    const failures = await app.page.evaluate(async ([r, b, o]) => {
+      const out: string[] = [];
+      for (const p of [r, `${r}/`, b, `${b}/keep`, `${r}/Cache/../../outside.txt`, o, '', 'Cache']) {
+        await host.fs.remove(p).then(() => out.push('removed'), (e: Error) => out.push(e.message.replace(/^.*Error: /, '')));
+      }
       await host.fs.remove(`${r}/Cache/old`);
       await host.fs.remove(`${r}/Cache/never-there`);
+      return out;
     }, [root, backup, outside]);
+    const outsideData = 'Only files inside the app\'s data folder can be removed.';
+    expect(failures).toEqual([...Array(6).fill(outsideData), 'No file was named.', 'Not a full file path: Cache']);
     expect(existsSync(root)).toBe(true);
     expect(existsSync(join(backup, 'keep'))).toBe(true);
     expect(existsSync(outside)).toBe(true);
@@ -266,17 +285,24 @@ describe('core requests from the page', () => {
     writeFileSync(launcher, '[Desktop Entry]\nType=Application\nExec=true\n');
     // A harmless name that leads to a launcher: the opener follows the link.
     symlinkSync(launcher, join(dir, 'readme.txt'));
+    // Judged by what it is, whatever its name.
+    writeFileSync(join(dir, 'Play'), '[Desktop Entry]\nType=Application\nExec=true\n');
+    // Every file of a FAT or exFAT drive carries an execute bit.
+    const clip = join(dir, 'clip.mp4');
+    writeFileSync(clip, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]));
+    chmodSync(clip, 0o777);
     rmSync(opened, { force: true });
     const refused = [
       `${dir}/setup.EXE `, `${dir}/setup.exe.`, 'notes.txt', '', launcher, `${dir}/App.AppImage`,
       `${dir}/x.sh`, `${dir}/x.run`, `${dir}/x.deb`, `${dir}/x.jnlp`, `${dir}/x.fish`, script, `${dir}/readme.txt`,
+      `${dir}/Play`, `${dir}/game.desktop\u200b`,
     ];
-    const r = await app.page.evaluate(async ([list, t]) => ({
+    const r = await app.page.evaluate(async ([list, t, c]) => ({
       refused: await Promise.all((list as string[]).map((p) => host.shell.open(p))),
-      ok: await host.shell.open(t as string),
-    }), [refused, text] as const);
+      ok: [await host.shell.open(t as string), await host.shell.open(c as string)],
+    }), [refused, text, clip] as const);
     expect(r.refused).toEqual(refused.map(() => 'refused'));
-    expect(r.ok).toBe('');
+    expect(r.ok).toEqual(['', '']);
     await app.page.evaluate(async () => {
       for (const u of ['http://kavrino.com/', 'https://evil.example/', 'https://user@kavrino.com/', 'https://kavrino.com.evil.example/', 'not a url']) await host.shell.external(u);
       await host.shell.external('https://WWW.Kavrino.com/download');
@@ -292,10 +318,10 @@ describe('core requests from the page', () => {
     // Links open without waiting for the browser, so their openers may write
     // in any order, and after the requests have answered.
     const lines = () => readFileSync(opened, 'utf8').trim().split('\n');
-    await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
     await sleep(300);
     // The opener gets the address as it was read, never the page's own text.
-    expect(lines().sort()).toEqual([text, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
+    expect(lines().sort()).toEqual([text, clip, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
   });
 
   it('dialogs send an empty options record when none is given; a cancel answers null', async () => {
@@ -348,8 +374,15 @@ describe('core requests from the page', () => {
       notFile: await host.pathOf({ name: 'x' }),
       blob: await host.pathOf(new Blob(['x'])),
       made: await host.pathOf(new File(['x'], 'made.txt')),
+      // Outside input is checked whether or not a window is there.
+      wrong: await (host.win.ctl as (a: unknown) => Promise<void>)('spin').catch((e: Error) => e.message),
+      wrongZone: await (host.win.snap as (a: unknown) => Promise<void>)(3).catch((e: Error) => e.message),
     }));
-    expect(r).toEqual({ state: {}, ctl: null, notFile: null, blob: null, made: null });
+    expect(r).toEqual({
+      state: {}, ctl: null, notFile: null, blob: null, made: null,
+      wrong: "Error invoking remote method 'win:ctl': Error: The window action must be min, max or close, not spin.",
+      wrongZone: "Error invoking remote method 'win:snap': Error: The snap zone must be left, right, l1, l2, r1, r2 or max, not 3.",
+    });
   });
 
   it('recovery: a clear that arrives during a snapshot leaves no file; pending reads the last copy', async () => {

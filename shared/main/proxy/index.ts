@@ -5,7 +5,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST_EVENTS, HOST_REQUESTS } from '../../common/host-channels.ts';
-import type { PreparedMedia, ProbeInfo, ProxyEvent, ProxyState } from '../../common/media.ts';
+import type { PreparedMedia, ProbeInfo } from '../../common/media.ts';
+import type { ProxyEnsured, ProxyEvent } from '../../common/proxy.ts';
+import { bindGroup, type ProxyRequests } from '../../common/contract.ts';
+import { absolutePath } from '../../common/args.ts';
 import type { Handle } from '../ipc.ts';
 import { ff } from '../media/bins.ts';
 import { getPaths, MEDIA_FILES, playName } from '../media/cache.ts';
@@ -63,11 +66,11 @@ export class ProxyService {
   }
 
   /** Decides a file's copies again under the settings of now and answers what it has. */
-  async ensure(file: string, prepare: (file: string) => Promise<PreparedMedia>): Promise<ProxyState | null> {
+  async ensure(file: string, prepare: (file: string) => Promise<PreparedMedia>): Promise<ProxyEnsured | null> {
     try {
       const rec = await prepare(file);
       if (rec.dir) this.decide(file, rec.dir, rec.info, rec);
-      const out: ProxyState = { scrub: rec.scrub ?? null, preview: rec.preview, proxied: rec.proxied };
+      const out: ProxyEnsured = { scrub: rec.scrub ?? null, preview: rec.preview, proxied: rec.proxied };
       if (rec.info.video) out.pending = !!rec.proxyPending && this.queue.jobs().some((j) => j.file === file && j.kind === 'play');
       return out;
     } catch {
@@ -87,12 +90,10 @@ export async function after(file: string, dir: string, info: ProbeInfo, rec: Pre
 /** Binds the four requests of `proxy`; events go to the window's page while it exists. */
 export function register(handle: Handle, getWin: () => unknown, prepare: (file: string) => Promise<PreparedMedia>): void {
   proxy.getWin = getWin as () => Sender | null;
-  const P = HOST_REQUESTS.proxy;
-  handle(P.ensure, (file: unknown) => (typeof file === 'string' && file ? proxy.ensure(file, prepare) : null));
-  handle(P.cancel, (file?: unknown) => { proxy.queue.cancel(typeof file === 'string' && file ? file : null); });
-  handle(P.state, () => proxy.queue.state());
-  handle(P.denoise, (file: unknown, amount: unknown) => {
-    if (typeof file !== 'string' || !file) throw new Error('No sound file to clean.');
-    return proxy.denoiser.denoise(file, amount);
+  bindGroup<ProxyRequests>(handle, HOST_REQUESTS.proxy, {
+    ensure: async (file) => (typeof file === 'string' && file ? proxy.ensure(file, prepare) : null),
+    cancel: (file) => { proxy.queue.cancel(typeof file === 'string' && file ? file : null); },
+    state: () => proxy.queue.state(),
+    denoise: async (file, amount) => proxy.denoiser.denoise(absolutePath(file, 'sound file'), amount),
   });
 }

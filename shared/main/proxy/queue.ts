@@ -5,7 +5,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { setPriority } from 'node:os';
-import type { EncoderList, ProbeInfo, ProxyEvent } from '../../common/media.ts';
+import type { EncoderList, ProbeInfo } from '../../common/media.ts';
+import type { ProxyEvent } from '../../common/proxy.ts';
 import { partOf } from '../media/output.ts';
 import { copyArgs, copyEncoder, lastOutTime } from './rules.ts';
 

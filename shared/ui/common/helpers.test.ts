@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { esc } from './escape.ts';
-import { hexToRgb, rgbToHex } from './colour.ts';
+import { hexToRgb, hsvToRgb, parseHex, rgbToHex, rgbToHsv } from './colour.ts';
 import { fmtBytes, fmtTime } from './format.ts';
 import { debounce } from './debounce.ts';
 import { fileUrl, APP_ORIGIN } from './file-url.ts';
@@ -34,6 +34,32 @@ describe('colours', () => {
     expect(rgbToHex(255.6, -3, 16)).toBe('#ff0010');
     expect(rgbToHex(0, 127.5, 300)).toBe('#0080ff');
     expect(rgbToHex(...hexToRgb('#3a86ff'))).toBe('#3a86ff');
+  });
+});
+
+describe('hue, saturation and value', () => {
+  const SWATCHES = ['#ffffff', '#000000', '#ffd23f', '#ff9f1c', '#ff4d4d', '#e63946', '#57d9a3', '#3ddc84', '#4cc9f0', '#3a86ff', '#9d4edd', '#ff70a6', '#7a5230', '#5d8a3a', '#a0a0a0', '#1d1f24'];
+
+  it('give back the same hex text for every fixed swatch', () => {
+    for (const hex of SWATCHES) expect(rgbToHex(...hsvToRgb(...rgbToHsv(...hexToRgb(hex))))).toBe(hex);
+  });
+
+  it.each([
+    [[255, 0, 0], [0, 1, 1]],
+    [[255, 0, 255], [300, 1, 1]],
+    [[0, 0, 255], [240, 1, 1]],
+    [[0, 128, 0], [120, 1, 128 / 255]],
+    [[255, 0, 1], [359.765, 1, 1]],
+    [[0, 0, 0], [0, 0, 0]],
+  ])('of %j are %j', (rgb, hsv) => {
+    const got = rgbToHsv(...(rgb as [number, number, number]));
+    got.forEach((v, i) => expect(v).toBeCloseTo(hsv[i]!, 3));
+  });
+
+  it('reads typed colours of six hex digits only', () => {
+    expect(parseHex(' #3A86FF ')).toBe('#3a86ff');
+    expect(parseHex('3a86ff')).toBe('#3a86ff');
+    for (const bad of ['red', '#3a86f', '#3a86ffa', '##3a86ff', '']) expect(parseHex(bad)).toBeNull();
   });
 });
 

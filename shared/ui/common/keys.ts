@@ -5,6 +5,8 @@
 
 export interface KeyPress {
   key: string;
+  /** The physical key ("KeyZ"), the same on every layout. */
+  code?: string;
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
@@ -18,6 +20,21 @@ export function comboOf(e: KeyPress, mac: boolean): string {
   if (e.altKey) parts.push('alt');
   parts.push(e.key === ' ' ? 'space' : e.key.toLowerCase());
   return parts.join('+');
+}
+
+/**
+ * The combination of the physical key, for a layout whose character is not
+ * Latin (Cyrillic, Greek, Hebrew...): there Ctrl+Z types "я", and the user
+ * still means Ctrl+Z. Answers null when the character is Latin or the key has
+ * no Latin letter or digit of its own.
+ */
+export function physicalComboOf(e: KeyPress, mac: boolean): string | null {
+  if (e.key.length !== 1 || /[\x00-\x7f]/.test(e.key) || !e.code) return null;
+  const m = /^(?:Key([A-Z])|Digit([0-9]))$/.exec(e.code);
+  if (!m) return null;
+  // Spelled out: a KeyboardEvent's fields are getters that a spread would lose.
+  const { ctrlKey, metaKey, shiftKey, altKey } = e;
+  return comboOf({ key: (m[1] ?? m[2])!.toLowerCase(), ctrlKey, metaKey, shiftKey, altKey }, mac);
 }
 
 /** The parts of a combination; a key that is "+" itself survives the split. */

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { openAppPage, closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 
 let app: AppPage;
@@ -14,7 +17,7 @@ afterAll(async () => {
 describe('the gallery page', () => {
   it('shows every control under the app\'s policy without errors', async () => {
     const titles = await app.page.locator('.g-card h2').allTextContents();
-    expect(titles).toEqual(['Buttons', 'Toasts', 'Dialogs', 'Menus and popovers', 'Tooltips', 'Keys', 'Undo history', 'Motion', 'Page helpers', 'Look', 'Icons · 114']);
+    expect(titles).toEqual(['Buttons', 'Toasts', 'Dialogs', 'Menus and popovers', 'Tooltips', 'Keys', 'Undo history', 'Motion', 'Sliders', 'Rows, switches, selects and colours', 'Drag to remove', 'Window chrome', 'Page helpers', 'Look', 'Icons · 114']);
     await app.page.click('text=Clip menu');
     await app.page.click('text=Split at playhead');
     await app.page.click('text=Prompt');
@@ -41,5 +44,38 @@ describe('the gallery page', () => {
       return ok ? [] : [`${name} ${b.x.toFixed(1)},${b.y.toFixed(1)} ${b.width.toFixed(1)}x${b.height.toFixed(1)}`];
     }));
     expect(bad).toEqual([]);
+  });
+
+  it('draws the controls in the dark and the light theme (screenshots in the temp folder, to look at)', async () => {
+    const dir = join(tmpdir(), 'okrel-gallery');
+    mkdirSync(dir, { recursive: true });
+    for (const theme of ['dark', 'light']) {
+      await app.page.evaluate((t) => (window as unknown as { look: { setPrefs(p: object): Promise<unknown> } }).look.setPrefs({ theme: t }), theme);
+      await app.page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+      await app.page.waitForTimeout(700);
+      for (const title of ['Sliders', 'Rows, switches, selects and colours', 'Drag to remove', 'Window chrome']) {
+        const c = app.page.locator('.g-card', { has: app.page.locator(`h2:text-is("${title}")`) });
+        const shot = await c.screenshot({ path: join(dir, `${theme}-${title.split(',')[0]!.toLowerCase().replace(/ /g, '-')}.png`) });
+        expect(shot.length).toBeGreaterThan(2000);
+      }
+      await app.page.locator('.g-top').screenshot({ path: join(dir, `${theme}-top.png`) });
+    }
+    // The colour picker and the bin's foot strip, open.
+    await app.page.locator('.swatch').first().click();
+    await app.page.waitForSelector('.cp');
+    await app.page.waitForTimeout(400);
+    await app.page.locator('.pop').screenshot({ path: join(dir, 'light-picker.png') });
+    await app.page.keyboard.press('Escape');
+    await app.page.evaluate(() => {
+      const kit = (window as unknown as { kit: typeof import('../ui.ts') }).kit;
+      const panel = document.querySelector<HTMLElement>('.g-panel')!;
+      const d = kit.dragBin(panel).begin({ mode: 'bin', label: 'Drop to remove from the project', sub: 'The file stays on disk', ghostFrom: panel.firstElementChild as HTMLElement });
+      const r = panel.getBoundingClientRect();
+      d.move(r.left + 40, r.bottom - 20);
+    });
+    await app.page.waitForTimeout(400);
+    await app.page.locator('.g-card', { has: app.page.locator('h2:text-is("Drag to remove")') }).screenshot({ path: join(dir, 'light-bin-hot.png') });
+    await app.page.keyboard.press('Escape');
+    expect(app.errors).toEqual([]);
   });
 });

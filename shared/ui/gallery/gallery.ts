@@ -8,6 +8,7 @@ import {
   h, btn, icon, ICONS, toast, modal, ask, prompt, menu, popover, bind, command, commandBar,
   shortcutsHelp, onSettingsKey, keyName, History, fmtTime, fmtBytes, hexToRgb, rgbToHex, fileUrl,
   setPerf, isPerf, onPerf, installSprings, settleIn, hidpi, addStyle, esc, uid,
+  slider, row as labelled, switchEl, select, colorField, dragBin, removedToast,
 } from '../ui.ts';
 
 Object.assign(window, { kit, look, reveal });
@@ -77,6 +78,30 @@ body { min-height: 100vh; }
 .g-step.undone { color: var(--text-3); text-decoration: line-through; }
 .g-kv { display: grid; grid-template-columns: max-content 1fr; gap: 5px 16px; font-size: 12.5px; }
 .g-kv dt { color: var(--text-3); }
+.g-form { display: flex; flex-direction: column; gap: 6px; }
+.g-bin { display: grid; grid-template-columns: 200px 1fr; gap: 14px; align-items: stretch; }
+.g-panel {
+  position: relative; height: 190px; border-radius: var(--r); border: 1px solid var(--line-2); background: var(--bg-2);
+  padding: 8px; display: flex; flex-direction: column; gap: 6px; overflow: auto; box-sizing: border-box;
+}
+.g-card-item {
+  display: flex; align-items: center; gap: 8px; padding: 7px 9px; border-radius: 8px; font-size: 12.5px;
+  background: var(--surface-2); border: 1px solid var(--line); color: var(--text-2); cursor: grab; user-select: none;
+}
+.g-card-item .ic { width: 15px; height: 15px; color: var(--text-3); }
+.g-lane { display: flex; flex-direction: column; gap: 8px; justify-content: center; }
+.g-clip {
+  height: 34px; width: 150px; border-radius: 7px; display: flex; align-items: center; padding: 0 10px; box-sizing: border-box;
+  background: color-mix(in srgb, var(--accent) 26%, var(--surface-2)); border: 1px solid var(--accent-line);
+  color: var(--text); font-size: 12px; cursor: grab; user-select: none; touch-action: none;
+}
+.g-bar {
+  display: flex; align-items: center; gap: 10px; height: 40px; padding: 0 8px 0 12px; border-radius: var(--r-sm);
+  background: var(--bg-2); border: 1px solid var(--line); font-size: 12.5px; color: var(--text-2);
+}
+.g-seg { display: flex; gap: 2px; padding: 3px; border-radius: 10px; background: var(--bg-2); border: 1px solid var(--line); width: max-content; }
+.g-seg button { position: relative; z-index: 1; border: 0; background: transparent; color: var(--text-2); font: 500 12.5px var(--font); padding: 6px 12px; border-radius: 8px; cursor: pointer; }
+.g-seg button.on { color: var(--text); }
 .g-kv dd { margin: 0; font-family: var(--mono); color: var(--text); overflow-wrap: anywhere; }
 .g-canvas { width: 100%; height: 70px; display: block; border-radius: var(--r-sm); background: var(--bg-2); border: 1px solid var(--line); }
 .g-dot { width: 9px; height: 9px; border-radius: 50%; display: inline-block; box-shadow: 0 0 0 1px rgba(0,0,0,.3); }
@@ -338,6 +363,95 @@ function lookCard(): HTMLElement {
   return c;
 }
 
+function slidersCard(): HTMLElement {
+  const out = h('div', { class: 'g-out', text: 'Drag, press the track, use the keys or type a number.' });
+  const say = (name: string, kind: string) => (v: number) => { out.textContent = `${name} ${kind} ${v}`; };
+  const vol = slider({ min: 0, max: 100, step: 1, value: 80, unit: '%', onInput: say('Volume', 'input'), onCommit: say('Volume', 'commit') });
+  const speed = slider({ min: 0.25, max: 4, step: 0.05, value: 1, def: 1, unit: '×', onInput: say('Speed', 'input'), onCommit: say('Speed', 'commit') });
+  const temp = slider({ min: -1, max: 1, value: 0.35, onInput: say('Temperature', 'input'), onCommit: say('Temperature', 'commit') });
+  const presets = [[20, 1, -0.5], [100, 2.5, 0.6], [80, 1, 0.35]] as const;
+  let n = 0;
+  return card('Sliders', 'speed', 'One value control: values that code sets glide on the out-quint curve and the field counts along.',
+    h('div', { class: 'g-form' }, labelled('Volume', vol), labelled('Speed', speed), labelled('Temperature', temp)),
+    h('div', { class: 'g-row', style: { marginTop: '10px' } },
+      btn('Preset', { cls: 'small', icon: 'sparkle', onClick: () => {
+        const [a, b, c] = presets[n++ % presets.length]!;
+        vol.setValue(a); speed.setValue(b); temp.setValue(c);
+      } })),
+    out);
+}
+
+function formsCard(): HTMLElement {
+  const out = h('div', { class: 'g-out', text: 'Change a control.' });
+  const say = (s: string) => { out.textContent = s; };
+  return card('Rows, switches, selects and colours', 'gear', 'The other controls of every inspector and dialog; the picker uses the screen\'s colour picker where the browser has one.',
+    h('div', { class: 'g-form' },
+      labelled('Snapping', switchEl(true, (v) => say(`Snapping ${v ? 'on' : 'off'}`))),
+      labelled('Motion blur', switchEl(false, (v) => say(`Motion blur ${v ? 'on' : 'off'}`))),
+      labelled('Quality', select([{ value: 'auto', label: 'Automatic' }, { value: 'full', label: 'Full' }, { value: 'half', label: 'Half' }, '-', { value: 'draft', label: 'Draft' }], 'auto', (v) => say(`Quality ${v}`))),
+      labelled('Frame rate', select([24, 30, 60], 60, (v) => say(`Frame rate ${v}`))),
+      labelled('Text colour', colorField('#ffd23f', (c) => say(`Colour ${c}`), (c) => say(`Colour committed ${c}`))),
+    ),
+    out);
+}
+
+function binCard(): HTMLElement {
+  const panel = h('div', { class: 'g-panel' });
+  const bin = dragBin(panel, { label: 'Drop to remove' });
+  const items = ['Intro.mp4', 'Boss fight.mp4', 'Theme.mp3', 'Logo.png'];
+  const put = (name: string, at = panel.children.length) => {
+    const el = h('div', { class: 'g-card-item', draggable: 'true', html: icon(name.endsWith('.mp3') ? 'music' : 'film') }, name);
+    bin.draggable(el, {
+      mode: 'bin', label: 'Drop to remove from the project', sub: 'The file stays on disk',
+      onDrop: () => {
+        const i = [...panel.children].indexOf(el);
+        el.remove();
+        removedToast(name, () => put(name, i));
+      },
+    });
+    panel.insertBefore(el, panel.children[at] ?? null);
+  };
+  items.forEach((n) => put(n));
+  const clip = h('div', { class: 'g-clip', text: 'Clip · Parkour run' });
+  clip.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    clip.setPointerCapture(e.pointerId);
+    const drag = bin.begin({ label: 'Drop to remove the clip', sub: '3.2 s on Main', ghostFrom: clip, grab: [e.clientX, e.clientY] });
+    const move = (m: PointerEvent) => drag.move(m.clientX, m.clientY);
+    const up = async () => {
+      clip.removeEventListener('pointermove', move);
+      clip.removeEventListener('pointerup', up);
+      if (await drag.end()) {
+        clip.style.visibility = 'hidden';
+        removedToast('Parkour run', () => { clip.style.visibility = ''; });
+      }
+    };
+    clip.addEventListener('pointermove', move);
+    clip.addEventListener('pointerup', up);
+  });
+  return card('Drag to remove', 'trash', 'Cards dragged to the foot of their panel, or a clip dragged onto the panel, are removed; the toast undoes.',
+    h('div', { class: 'g-bin' }, panel, h('div', { class: 'g-lane' }, clip, h('div', { class: 'g-sub', text: 'Drag the clip onto the panel.' }))));
+}
+
+function chromeCard(): HTMLElement {
+  const seg = h('div', { class: 'g-seg' }, ['Home', 'Projects', 'Library', 'Settings'].map((t, i) => h('button', { type: 'button', class: i === 0 ? 'on' : '', text: t })));
+  seg.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest('button');
+    if (!b) return;
+    seg.querySelectorAll('button').forEach((x) => x.classList.toggle('on', x === b));
+  });
+  requestAnimationFrame(() => globalThis.omGlide?.(seg, 'button', 'button.on'));
+  let history = 0;
+  const navOn = btn('Back and forward', { cls: 'small', icon: 'left', onClick: () => {
+    const on = !navOn.classList.contains('primary');
+    navOn.classList.toggle('primary', on);
+    globalThis.omChrome?.nav(on ? { back: () => { history--; globalThis.omChrome?.refresh(); }, forward: () => { history++; globalThis.omChrome?.refresh(); }, canBack: () => history > 0 } : null);
+  } });
+  return card('Window chrome', 'grid', 'The window\'s own caption buttons in every title bar; hover Maximize for the snap layouts.',
+    h('div', { class: 'g-bar', 'data-chrome': '' }, h('span', { text: 'A title bar of a later screen' })),
+    h('div', { class: 'g-row', style: { marginTop: '12px' } }, navOn, seg));
+}
+
 function iconsCard(): HTMLElement {
   const grid = h('div', { class: 'g-icons' }, ICONS.map((n) => h('div', { class: 'g-icon', 'data-tip': n, html: icon(n) + `<span>${esc(n)}</span>` })));
   const c = card(`Icons · ${ICONS.length}`, 'grid', 'Line icons on a 24-unit square; they take the text colour of their place.', grid);
@@ -376,7 +490,7 @@ function commands(): void {
 function build(): void {
   addStyle('gallery', CSS);
   installSprings();
-  const top = h('header', { class: 'g-top' },
+  const top = h('header', { class: 'g-top', 'data-chrome': '' },
     h('div', { class: 'g-mark', html: icon('film') }),
     h('div', null, h('div', { class: 'g-title', text: 'Okrel UI kit' }), h('div', { class: 'g-sub', text: 'Every shared control, in the look of the preferences' })),
     h('div', { class: 'g-space' }),
@@ -385,7 +499,7 @@ function build(): void {
   );
   const main = h('main', { class: 'g-main' },
     buttonsCard(), toastsCard(), dialogsCard(), menusCard(), tooltipsCard(), keysCard(),
-    historyCard(), motionCard(), helpersCard(), lookCard(), iconsCard());
+    historyCard(), motionCard(), slidersCard(), formsCard(), binCard(), chromeCard(), helpersCard(), lookCard(), iconsCard());
   document.body.append(top, main);
   commands();
   void look.loadPrefs();

@@ -1,0 +1,45 @@
+// The editor's links to modules that have not come yet: each answers as its
+// module will be called, and where a user reaches one it says so instead of
+// doing nothing. Each entry is replaced by the real module's import.
+import { ambient, toast } from '../../shared/ui/ui.ts';
+import { initFonts, onFontsChange } from '../../shared/ui/fontlib.ts';
+import type { App } from './app-types.ts';
+
+export const NOT_YET = 'not available yet';
+
+const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
+
+export const captionsDialog: (app: App) => void = notYet('Automatic captions');
+export const settingsSheet: (appId: string, resetPanels: () => void) => void = notYet('Settings');
+export const aboutModal: () => void = notYet('About');
+
+/** The editor's own steps of the first-run guide. */
+export function installSetup(): void {}
+/** Never blocks start-up. */
+export async function launchUpdateGate(): Promise<void> {}
+export async function maybeOnboard(): Promise<void> {}
+export function whatsNewCard(): void {}
+/** The update element of the top bar: nothing until the updater's page part exists. */
+export function topbarUpdates(): HTMLElement | null { return null; }
+/** Styled text: starts the font manager; a change of the font set redraws the preview. */
+export function initTextFx(app: App): void {
+  initFonts().catch(() => {});
+  onFontsChange(() => app.player?.invalidate());
+}
+export { prepareProjectText } from './textfx.ts';
+
+/** The home-screen flow, as little of it as the editor relies on. */
+export function installFlow(app: App): void {
+  app.flowUp = () => {
+    app.selected = [];
+    if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
+    app.refreshInspector();
+  };
+}
+
+export { renderInspector } from './inspector.ts';
+
+/** The glow behind the window's glass. */
+export function ambientGlow(): NonNullable<App['amb']> {
+  return ambient();
+}

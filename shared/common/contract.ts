@@ -1,0 +1,144 @@
+// The typed request contract: each group of `host` declared once, as an
+// interface of its requests (member name, the arguments the page sends, the
+// answer the host gives). The page's `host` takes its types from here, and
+// the host binds each group's handlers through `bindGroup`, which checks them
+// against the same interface: a handler whose answer drifts from its group's
+// is a type error. Handlers take every argument as `unknown` and check it at
+// the boundary (see args.ts), since the page is outside input.
+import type { Disposer } from './lifecycle.ts';
+import type { Roots, Settings } from './settings.ts';
+import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinState } from './host-api.ts';
+import type { EncoderList, PreparedMedia, ProbeInfo } from './media.ts';
+import type {
+  ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
+} from './export.ts';
+import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
+
+/** Any request's handler, as the channel calls it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Handler = (...args: any[]) => unknown;
+
+/** Binds a request name to its handler; answers the disposer that unbinds it. A handler that throws fails the request with its message. */
+export type Handle = (channel: string, handler: Handler) => Disposer;
+
+/** A group: member name → the request's signature, its answer as the page receives it. */
+export type Group<G> = { [K in keyof G]: (...args: never[]) => unknown };
+
+/** The group as the page calls it: every answer comes later. */
+export type PageGroup<G extends Group<G>> = {
+  [K in keyof G]: G[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
+};
+
+/** The group as the host answers it: arguments arrive unchecked, answers must be the group's. */
+export type HostGroup<G extends Group<G>> = {
+  [K in keyof G]: G[K] extends (...a: infer A) => infer R ? (...a: { [I in keyof A]: unknown }) => R | Promise<R> : never;
+};
+
+/** The channel name of each member of a group. */
+export type ChannelTable<G extends Group<G>> = { readonly [K in keyof G]: string };
+
+/** Binds every member of a group to its channel; answers the disposer that unbinds them all. */
+export function bindGroup<G extends Group<G>>(handle: Handle, table: ChannelTable<G>, handlers: HostGroup<G>): Disposer {
+  const offs: Disposer[] = [];
+  for (const member of Object.keys(table) as (keyof G & string)[]) {
+    offs.push(handle(table[member], handlers[member] as Handler));
+  }
+  return () => { for (const off of offs.splice(0)) off(); };
+}
+
+/** The failure of work that was cancelled: told apart by its field, never by its text. */
+export class CancelledError extends Error {
+  readonly cancelled = true as const;
+}
+
+/** Whether a failure (on either side of the channel) is a cancellation. */
+export function isCancelled(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { cancelled?: unknown }).cancelled === true;
+}
+
+export interface AppRequests {
+  info(): AppInfo;
+  licences(): LicenceNotice[];
+  setDataRoot(folder: string): Roots;
+}
+
+export interface SettingsRequests {
+  get(): Settings;
+  set(patch: Record<string, unknown>): Settings;
+}
+
+/** A dialog's answer: the chosen paths (open) or path (save), or null when cancelled. */
+export interface DialogRequests {
+  open(o?: OpenDialogOptions): string[] | null;
+  save(o?: SaveDialogOptions): string | null;
+}
+
+export interface FsRequests {
+  readText(path: string): string;
+  readJson(path: string): unknown;
+  readBytes(path: string): Uint8Array;
+  writeText(path: string, text: string): string;
+  writeBytes(path: string, bytes: Uint8Array | ArrayBuffer): string;
+  exists(path: string): boolean;
+  mkdir(path: string): void;
+  copy(from: string, to: string): string;
+  remove(path: string): void;
+  list(folder: string, extensions?: string[]): ListEntry[];
+}
+
+export interface ShellRequests {
+  /** "" when opened, "refused" or the opener's message otherwise. */
+  open(path: string): string;
+  show(path: string): void;
+  external(url: string): void;
+}
+
+export interface WinRequests {
+  title(text: string): void;
+  overlay(options?: unknown): void;
+  ctl(action: WinAction): void;
+  state(): WinState;
+  snap(zone: SnapZone): void;
+}
+
+export interface RecoveryRequests {
+  snapshot(s: RecoverySnapshot): void;
+  clear(): void;
+  pending(): RecoverySnapshot | null;
+}
+
+export interface MediaRequests {
+  probe(file: string): ProbeInfo;
+  encoders(): EncoderList;
+  prepare(file: string, options?: unknown): PreparedMedia;
+  /** A PNG of the frame at `time` seconds. */
+  frame(file: string, time: number): string;
+  thumb(file: string): string;
+  flatten(file: string): string;
+}
+
+export interface ExporterRequests {
+  start(rec: ClassicStart): ClassicStarted;
+  frame(id: string, bytes: Uint8Array): true;
+  finish(id: string): ClassicResult;
+  cancel(id: string): void;
+}
+
+export interface FormatsRequests {
+  caps(): EncoderCaps;
+  start(rec: RunStart): RunStarted;
+  frame(id: string, bytes: Uint8Array): true;
+  finish(id: string): ExportResult;
+  cancel(id: string): void;
+  audio(rec: SoundExport): SoundResult;
+  image(rec: StillRecord): StillResult;
+}
+
+export interface ProxyRequests {
+  ensure(file: string): ProxyEnsured | null;
+  /** One file's jobs, or every job when no file is named. */
+  cancel(file?: string): void;
+  state(): ProxyEvent[];
+  /** The noise-reduced WAV of a sound file, at an amount from 0.05 to 1. */
+  denoise(file: string, amount?: number): string;
+}

@@ -1,0 +1,80 @@
+// Files are written under a temporary name unique to each write, then moved
+// onto the final name: a half-written file never replaces a good one, and
+// two writers of one path never share a temporary file. The temporary file
+// is flushed to the disk before the rename and the folder after it, so a
+// power loss leaves either the old file or the new one, never an empty one.
+// The temporary name is noted while it exists, so a kill's leftover is
+// removed at the next start.
+import { mkdir, open, rename, rm, copyFile } from 'node:fs/promises';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync, constants } from 'node:fs';
+import { dirname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { inFlight } from './in-flight.ts';
+
+export function tempName(path: string): string {
+  return `${path}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+async function syncFile(path: string): Promise<void> {
+  const h = await open(path, 'r');
+  try { await h.sync(); } finally { await h.close(); }
+}
+
+// Some file systems do not flush a folder (EINVAL, EISDIR); the rename stands anyway.
+async function syncFolder(dir: string): Promise<void> {
+  try { await syncFile(dir); } catch { /* not flushable here */ }
+}
+
+async function intoPlace(path: string, write: (tmp: string) => Promise<void>): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const tmp = tempName(path);
+  const forget = inFlight([tmp]);
+  try {
+    await write(tmp);
+    await syncFile(tmp);
+    await rename(tmp, path);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  } finally {
+    forget();
+  }
+  await syncFolder(dirname(path));
+}
+
+export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  return intoPlace(path, async (tmp) => {
+    const h = await open(tmp, 'wx');
+    try { await h.writeFile(data); } finally { await h.close(); }
+  });
+}
+
+export function copyFileAtomic(from: string, to: string): Promise<void> {
+  return intoPlace(to, (tmp) => copyFile(from, tmp, constants.COPYFILE_EXCL));
+}
+
+/** The same, synchronously, for the small records a start or an exit writes; `mode` applies to the new file. */
+export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode?: number): void {
+  const tmp = tempName(path);
+  const forget = inFlight([tmp]);
+  try {
+    const fd = openSync(tmp, 'wx', mode ?? 0o666);
+    try {
+      const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+      for (let at = 0; at < bytes.byteLength;) at += writeSync(fd, bytes, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, path);
+  } catch (e) {
+    try { rmSync(tmp, { force: true }); } catch { /* the failure itself matters more */ }
+    throw e;
+  } finally {
+    forget();
+  }
+  try {
+    const dir = openSync(dirname(path), 'r');
+    try { fsyncSync(dir); } finally { closeSync(dir); }
+  } catch { /* not flushable here */ }
+}

@@ -1,0 +1,40 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { inFlight, sweepLeftovers, useJournal } from './in-flight.ts';
+import { writeFileAtomic } from './atomic.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'okrel-inflight-'));
+const journal = join(dir, 'in-flight');
+afterEach(() => useJournal(null));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The id of a process that has ended. */
+const deadPid = () => spawnSync('sh', ['-c', 'echo $$'], { encoding: 'utf8' }).stdout.trim();
+
+describe('files under way', () => {
+  it('are noted while they exist and forgotten when their write ends', async () => {
+    useJournal(journal);
+    const forget = inFlight([join(dir, 'a.part.mp4'), null]);
+    expect(readdirSync(journal)).toHaveLength(1);
+    forget();
+    forget();
+    expect(readdirSync(journal)).toEqual([]);
+    await writeFileAtomic(join(dir, 'saved.okv'), 'x');
+    expect(readdirSync(journal)).toEqual([]);
+  });
+
+  it('a dead writer\'s temporaries go at the next start; a living one\'s and anything not temporary stay', () => {
+    mkdirSync(journal, { recursive: true });
+    const files = ['edit.part.mp4', 'export-0123456789ab.wav', 'project.okv.a1b2c3d4e5f6.tmp', 'project.okv', 'live.part.mov'].map((n) => join(dir, n));
+    for (const f of files) writeFileSync(f, 'x');
+    writeFileSync(join(journal, `${deadPid()}-aaaaaaaaaaaa.json`), JSON.stringify(files.slice(0, 4)));
+    writeFileSync(join(journal, `${process.ppid}-bbbbbbbbbbbb.json`), JSON.stringify([files[4]]));
+    writeFileSync(join(journal, `${deadPid()}-cccccccccccc.json`), '["/half');
+    expect(sweepLeftovers(journal).sort()).toEqual(files.slice(0, 3).sort());
+    expect(files.map(existsSync)).toEqual([false, false, false, true, true]);
+    expect(readdirSync(journal)).toEqual([`${process.ppid}-bbbbbbbbbbbb.json`]);
+  });
+});

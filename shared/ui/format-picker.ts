@@ -1,0 +1,237 @@
+// Frame-shape tiles and the format picker: a new video's format on the home
+// screen, and a project's format change in the inspector (with how pictures
+// meet the new shape). The module owns the shared "flow" style sheet, which
+// also styles the export screens, the walkthrough, the
+// undo history, the breadcrumbs, the empty states and the drop target.
+import { h, btn } from './dom.ts';
+import { icon } from './icons.ts';
+import { addStyle } from './style.ts';
+import { modal, type ModalHandle } from './modal.ts';
+import { aspectName, type FramePreset } from './model/frame-presets.ts';
+import {
+  CUSTOM_MAX, CUSTOM_MIN, customPreset, lockedSide, markedIds, pickedPreset, pickerGroups, startRate,
+  type CurrentFormat, type PickerApp,
+} from './model/format-pick.ts';
+
+export type ReframeMode = 'fit' | 'fill' | 'smart';
+
+export const FLOW_CSS = `
+.shape { display: grid; place-items: center; }
+.shape > i { display: block; box-sizing: border-box; border: 1.5px solid currentColor; border-radius: 3px; opacity: .75; }
+.fmt {
+  display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 12px 10px 11px;
+  border-radius: var(--r); border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text-2);
+  font: 12px/1.3 var(--font); cursor: pointer; text-align: center; min-width: 0;
+  transition: background-color .15s, border-color .15s, color .15s, box-shadow .15s;
+}
+.fmt:hover { background: var(--surface-3); color: var(--text); }
+.fmt:focus-visible { outline: 2px solid var(--accent-line); outline-offset: 2px; }
+.fmt.on { border-color: var(--accent); box-shadow: 0 0 0 1px var(--accent) inset; color: var(--text); background: var(--accent-soft); }
+.fmt .fmt-ratio { font: 600 10.5px/1 var(--mono); color: var(--text-3); letter-spacing: .02em; }
+.fmt .fmt-box { display: grid; place-items: center; }
+.fmt .fmt-label { font-weight: 650; color: var(--text); font-size: 12.5px; }
+.fmt .fmt-sub { color: var(--text-3); font-size: 11.5px; }
+.fmt.small { padding: 8px 8px 7px; gap: 4px; }
+.fp { display: flex; flex-direction: column; gap: 14px; color: var(--text-2); }
+.fp-head { display: flex; flex-wrap: wrap; align-items: center; gap: 10px 18px; }
+.fp-field { display: flex; align-items: center; gap: 8px; }
+.fp-field > b { font: 600 12px/1 var(--font); color: var(--text-2); }
+.fp-choice { display: inline-flex; gap: 2px; padding: 2px; border-radius: 9px; background: var(--surface); border: 1px solid var(--line-2); }
+.fp-choice > button {
+  height: 26px; padding: 0 11px; border: 0; border-radius: 7px; background: transparent; color: var(--text-2);
+  font: 500 12px/1 var(--font); cursor: pointer;
+}
+.fp-choice > button.on { background: var(--surface-4); color: var(--text); }
+.fp-note { color: var(--text-3); font-size: 12px; }
+.fp-groups { display: flex; flex-direction: column; gap: 16px; }
+.fp-group > h3 { margin: 0 0 8px; font: 650 11.5px/1 var(--font); letter-spacing: .04em; text-transform: uppercase; color: var(--text-3); }
+.fp-tiles { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 8px; }
+.fp-custom {
+  display: flex; align-items: center; gap: 10px; padding: 10px 12px; border-radius: var(--r);
+  background: var(--surface); border: 1px solid var(--line-2);
+}
+.fp-custom > b { color: var(--text); font-weight: 650; }
+.fp-custom input {
+  width: 76px; height: 30px; box-sizing: border-box; padding: 0 8px; border-radius: 7px;
+  border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text); font: 13px var(--mono);
+}
+.fp-custom input:focus { outline: none; border-color: var(--accent-line); box-shadow: 0 0 0 3px var(--accent-soft); }
+.fp-custom .fp-x { color: var(--text-3); }
+.fp-custom .fp-lock.on { color: var(--accent); border-color: var(--accent-line); }
+.fp-custom .fp-space { flex: 1; }
+.fp-hint { margin: 0; color: var(--text-3); font-size: 12.5px; }
+.empty-state { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 28px 16px; text-align: center; color: var(--text-3); }
+.empty-state > b { color: var(--text-2); font: 650 14px/1.3 var(--font); }
+.drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
+`;
+
+/**
+ * Puts the shared "flow" sheet into the page, once. The tiles and the picker
+ * do it themselves; other screens that use its rules call it on first use.
+ */
+export function addFlowStyle(): void {
+  addStyle('flow', FLOW_CSS);
+}
+
+/** The frame's shape to scale inside a box: each side at least 8 px. */
+export function shapeEl(w: number, hh: number, box: { w: number; h: number } = { w: 92, h: 60 }): HTMLElement {
+  addFlowStyle();
+  const k = Math.min(box.w / w, box.h / hh);
+  const inner = h('i', { style: { width: `${Math.max(8, Math.round(w * k))}px`, height: `${Math.max(8, Math.round(hh * k))}px` } });
+  return h('span', { class: 'shape', style: { width: `${box.w}px`, height: `${box.h}px` } }, inner);
+}
+
+export interface TileOptions {
+  on?: boolean;
+  sub?: string;
+  fps?: number;
+  small?: boolean;
+  tip?: string;
+  onClick?: (e: MouseEvent) => void;
+}
+
+/** A preset as a pressable tile: ratio, shape, label and a second line. */
+export function shapeTile(p: Pick<FramePreset, 'w' | 'h' | 'label'>, o: TileOptions = {}): HTMLButtonElement {
+  const box = o.small ? { w: 60, h: 40 } : { w: 84, h: 54 };
+  const sub = o.sub ?? `${p.w} x ${p.h}` + (o.fps ? ` · ${o.fps} fps` : '');
+  const b = h('button', {
+    type: 'button',
+    class: `fmt${o.on ? ' on' : ''}${o.small ? ' small' : ''}`,
+    'aria-pressed': o.on ? 'true' : 'false',
+    'data-tip': o.tip,
+  },
+  h('span', { class: 'fmt-ratio', text: aspectName(p.w, p.h) }),
+  h('span', { class: 'fmt-box' }, shapeEl(p.w, p.h, box)),
+  h('span', { class: 'fmt-label', text: p.label }),
+  h('span', { class: 'fmt-sub', text: sub }));
+  if (o.onClick) b.addEventListener('click', o.onClick);
+  return b;
+}
+
+export interface PickerOptions {
+  app?: PickerApp;
+  current?: CurrentFormat | null;
+  change?: boolean;
+  reframe?: ReframeMode;
+  title?: string;
+  onPick?: (p: FramePreset, how: { reframe: ReframeMode }) => void;
+}
+
+const REFRAMES: readonly { id: ReframeMode; label: string; tip: string }[] = [
+  { id: 'fit', label: 'Fit', tip: 'Show everything, with bars' },
+  { id: 'fill', label: 'Fill', tip: 'Fill the frame, crop the middle' },
+  { id: 'smart', label: 'Smart', tip: 'Fill the frame, keep the action in view' },
+];
+
+function choice<T extends string | number>(items: readonly { id: T; label: string; tip?: string }[], chosen: () => T, pick: (id: T) => void): HTMLElement {
+  const bar = h('div', { class: 'fp-choice seg', role: 'group' });
+  const paint = () => {
+    for (const b of bar.querySelectorAll<HTMLButtonElement>(':scope > button')) {
+      const on = b.dataset.id === String(chosen());
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+  };
+  for (const it of items) {
+    bar.append(h('button', { type: 'button', 'data-id': String(it.id), 'data-tip': it.tip, text: it.label, onclick: () => { pick(it.id); paint(); } }));
+  }
+  paint();
+  return bar;
+}
+
+/** The format picker dialog. Picking closes it and then hands over the preset and the shape-change mode. */
+export function formatPicker(o: PickerOptions = {}): ModalHandle {
+  addFlowStyle();
+  const app: PickerApp = o.app ?? 'okrel';
+  const video = app === 'okrel';
+  const cur = o.current ?? null;
+  let rate: 30 | 60 = startRate(cur);
+  let reframe: ReframeMode = o.reframe ?? 'smart';
+  let handle: ModalHandle | null = null;
+
+  const pick = (p: FramePreset) => {
+    handle?.close();
+    o.onPick?.(p, { reframe });
+  };
+
+  const body = h('div', { class: 'fp' });
+  const head = h('div', { class: 'fp-head' });
+  const tiles = h('div', { class: 'fp-groups' });
+
+  function drawTiles(): void {
+    const marked = markedIds(app, cur, rate);
+    tiles.replaceChildren(...pickerGroups(app).map((g) => h('section', { class: 'fp-group' },
+      h('h3', { text: g.group }),
+      h('div', { class: 'fp-tiles' }, g.presets.map((p) => shapeTile(p, {
+        on: marked.has(p.id),
+        fps: video ? rate : undefined,
+        sub: p.note ? `${p.w} x ${p.h}${video ? ` · ${rate} fps` : ''} · ${p.note}` : undefined,
+        onClick: () => pick(pickedPreset(app, p, rate)),
+      }))))));
+  }
+
+  if (video) {
+    head.append(h('div', { class: 'fp-field' }, h('b', { text: 'Frame rate' }),
+      choice([{ id: 30, label: '30 fps' }, { id: 60, label: '60 fps' }] as const, () => rate, (r) => { rate = r; drawTiles(); })));
+  }
+  if (o.change) {
+    const note = h('span', { class: 'fp-note' });
+    const tipOf = () => REFRAMES.find((r) => r.id === reframe)!.tip;
+    note.textContent = tipOf();
+    head.append(h('div', { class: 'fp-field' }, h('b', { text: 'Shape change' }),
+      choice(REFRAMES, () => reframe, (r) => { reframe = r; note.textContent = tipOf(); }), note));
+  }
+  if (head.childElementCount) body.append(head);
+  drawTiles();
+  body.append(tiles, customRow(app, cur, () => rate, pick));
+  if (o.change) {
+    body.append(h('p', { class: 'fp-hint', text: video
+      ? 'Your edit stays as it is. Only the frame changes; text keeps its place on screen.'
+      : 'Every layer moves and scales with the canvas, nothing is lost.' }));
+  }
+  handle = modal({
+    title: o.title ?? (o.change ? 'Change the format' : 'Pick a format'),
+    body,
+    width: 880,
+  });
+  handle.el.classList.add('fp-dialog');
+  return handle;
+}
+
+function customRow(app: PickerApp, cur: CurrentFormat | null, rate: () => number, pick: (p: FramePreset) => void): HTMLElement {
+  const field = (v: number, label: string) => h('input', {
+    type: 'number', min: String(CUSTOM_MIN), max: String(CUSTOM_MAX), step: '1', value: String(v), 'aria-label': label,
+  });
+  const wIn = field(cur?.w || 1920, 'Width');
+  const hIn = field(cur?.h || 1080, 'Height');
+  const preview = h('span', { class: 'fp-prev' });
+  let ratio: number | null = null;
+  const num = (el: HTMLInputElement) => Number(el.value);
+  const redraw = () => {
+    const w = num(wIn), hh = num(hIn);
+    preview.replaceChildren(shapeEl(w > 0 ? w : 16, hh > 0 ? hh : 16, { w: 46, h: 30 }));
+  };
+  const lock = btn('', { icon: 'unlock', cls: 'small icon fp-lock', tip: 'Keep the shape' });
+  lock.setAttribute('aria-pressed', 'false');
+  lock.setAttribute('aria-label', 'Keep the shape');
+  lock.addEventListener('click', () => {
+    const w = num(wIn), hh = num(hIn);
+    ratio = ratio === null && w > 0 && hh > 0 ? w / hh : null;
+    lock.classList.toggle('on', ratio !== null);
+    lock.setAttribute('aria-pressed', ratio !== null ? 'true' : 'false');
+    lock.innerHTML = icon(ratio !== null ? 'lock' : 'unlock');
+  });
+  wIn.addEventListener('input', () => { if (ratio && num(wIn) > 0) hIn.value = String(lockedSide(num(wIn), ratio, true)); redraw(); });
+  hIn.addEventListener('input', () => { if (ratio && num(hIn) > 0) wIn.value = String(lockedSide(num(hIn), ratio, false)); redraw(); });
+  const use = () => pick(customPreset(app, num(wIn), num(hIn), rate()));
+  for (const el of [wIn, hIn]) {
+    // The editor's shortcuts never see what is typed here.
+    el.addEventListener('keydown', (e) => {
+      e.stopPropagation();
+      if (e.key === 'Enter') { e.preventDefault(); use(); }
+    });
+  }
+  redraw();
+  return h('div', { class: 'fp-custom' }, preview, h('b', { text: 'Custom' }), wIn, h('span', { class: 'fp-x', text: 'x' }), hIn, lock,
+    h('span', { class: 'fp-space' }), btn('Use this size', { cls: 'small primary', onClick: use }));
+}

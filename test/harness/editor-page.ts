@@ -1,0 +1,93 @@
+// The real editor page in Chromium against the host's own request handlers,
+// with a throw-away home and data root. Requests can be watched and held back.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openAppPage, type AppPage } from './browser.ts';
+import { useTempHome, type TempHome } from './temp-home.ts';
+import { paths } from '../../shared/main/paths.ts';
+import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
+import * as recovery from '../../shared/main/recovery.ts';
+import type { Handler } from '../../shared/main/ipc.ts';
+
+const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
+
+export interface EditorHost {
+  home: TempHome;
+  /** The video projects folder. */
+  projects: string;
+  /** Requests the pages made, with their first argument. */
+  calls: { channel: string; arg: unknown }[];
+  /** Milliseconds to hold back the answers of a channel. */
+  delay: Map<string, number>;
+  restore(): void;
+}
+
+export async function startEditorHost(): Promise<EditorHost> {
+  const home = useTempHome();
+  await paths.init('okrel');
+  register(RECORD, () => null);
+  await recovery.start(RECORD, paths);
+  return { home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), restore: () => home.restore() };
+}
+
+/**
+ * Opens the editor page and waits until its start-up has ended, or until the
+ * restore offer shows (which holds the start-up); `App.opened` lists the
+ * paths it opened.
+ */
+export async function openEditor(host: EditorHost): Promise<AppPage> {
+  const tapped = (channel: string): Handler | undefined => {
+    const real = handlerFor(channel);
+    if (!real) return undefined;
+    return async (...args: unknown[]) => {
+      host.calls.push({ channel, arg: args[0] });
+      const ms = host.delay.get(channel);
+      if (ms) await new Promise((r) => setTimeout(r, ms));
+      return real(...args);
+    };
+  };
+  const app = await openAppPage('', { requests: { handlerFor: tapped, missing: notAvailable } });
+  await app.page.addInitScript(() => {
+    let held: any;
+    Object.defineProperty(window, 'App', {
+      configurable: true,
+      get: () => held,
+      set(v) {
+        held = v;
+        const open = v.open;
+        v.opened = [];
+        v.open = (f: string) => { v.opened.push(f); return open(f); };
+      },
+    });
+  });
+  await app.page.goto(app.origin + '/apps/okrel/index.html');
+  await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
+  await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
+  return app;
+}
+
+export const toasts = (app: AppPage): Promise<(string | null)[]> =>
+  app.page.evaluate(() => [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].map((t) => t.textContent));
+
+export const readProjectFile = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+
+/** A project folder as an older version wrote it unless the record says more. */
+export function writeProject(host: EditorHost, id: string, record: Record<string, unknown>): string {
+  const dir = join(host.projects, id);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'project.okv');
+  writeFileSync(file, JSON.stringify({ v: 1, id, name: id, w: 1920, h: 1080, fps: 60, format: 'yt1080', media: [], clips: [], markers: [], beats: {}, settings: {}, ...record }));
+  return file;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await sleep(40);
+  }
+}

@@ -21,24 +21,59 @@ const stage = (s: string): void => { process.stderr.write(s + '\n'); };
 const ENTRY = `
 import { Player } from './apps/okrel/player.ts';
 import { newProject } from './apps/okrel/model/project.ts';
+import { fileUrl } from './shared/ui/common/file-url.ts';
 const box = document.createElement('div');
 box.style.cssText = 'width: 960px; height: 540px';
 document.body.append(box);
-const number = (e) => { let n = 0; for (let k = 0; k < 10; k++) if (e.pixelAt((k + 0.5) / 10, 0.25)[0] > 0.5) n |= 1 << k; return n; };
+// The frame number each composed picture carries, read from the row a quarter
+// down into a pixel buffer behind a fence, and decoded once the GPU is done,
+// so the reads do not hold the preview's pipeline up.
+const reads = [];
+const pending = [];
+const number = (e, rec) => {
+  const gl = e.gl;
+  let r = reads.pop();
+  if (!r || r.w !== e.W) r = { w: e.W, buf: gl.createBuffer(), bytes: new Uint8Array(e.W * 4) };
+  gl.bindBuffer(gl.PIXEL_PACK_BUFFER, r.buf);
+  if (!r.sized) { gl.bufferData(gl.PIXEL_PACK_BUFFER, e.W * 4, gl.STREAM_READ); r.sized = true; }
+  e.target(e.targets.M);
+  gl.readPixels(0, Math.floor(0.75 * e.H), e.W, 1, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+  gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+  pending.push({ r, rec, sync: gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) });
+  gl.flush();
+};
+const collect = (e, wait) => {
+  const gl = e.gl;
+  while (pending.length) {
+    const q = pending[0];
+    const st = gl.clientWaitSync(q.sync, 0, 0);
+    if (st === gl.TIMEOUT_EXPIRED && !wait) return;
+    if (st === gl.TIMEOUT_EXPIRED) gl.clientWaitSync(q.sync, gl.SYNC_FLUSH_COMMANDS_BIT, 1e6);
+    pending.shift();
+    gl.deleteSync(q.sync);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, q.r.buf);
+    gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, q.r.bytes);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    let n = 0;
+    for (let k = 0; k < 10; k++) if (q.r.bytes[Math.floor(((k + 0.5) / 10) * q.r.w) * 4] > 127) n |= 1 << k;
+    q.rec[1] = n;
+    reads.push(q.r);
+  }
+};
 window.B = {
-  async bare(url, seconds) {
+  // The bare element plays beside the preview (small, in the same page), so both see the same load.
+  async bare(path) {
     const v = document.createElement('video');
-    v.muted = true; v.src = url; v.playsInline = true;
+    v.muted = true; v.src = fileUrl(path); v.playsInline = true;
+    v.style.cssText = 'width: 160px; height: 90px';
     document.body.append(v);
-    await new Promise((r) => v.addEventListener('loadeddata', r, { once: true }));
-    let frames = 0;
-    const cb = () => { frames++; v.requestVideoFrameCallback(cb); };
-    v.requestVideoFrameCallback(cb);
-    await v.play();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    const presented = v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
-    v.pause(); v.remove();
-    return { frames, presented };
+    await new Promise((r, no) => {
+      v.addEventListener('loadeddata', r, { once: true });
+      v.addEventListener('error', () => no(new Error('the clip does not load: ' + (v.error?.message || v.error?.code))), { once: true });
+      setTimeout(() => no(new Error('the clip did not load in 20 s')), 20000);
+    });
+    window.BARE = v;
+    return true;
   },
   make(video, scrub, picture, seconds) {
     const p = newProject('bench');
@@ -64,13 +99,21 @@ window.B = {
     };
     const pl = new Player(canvas, () => p, () => {}, { drawText });
     pl.drawn = [];
-    const render = pl.render.bind(pl);
-    pl.render = (t) => {
-      const t0 = performance.now();
-      render(t);
+    // Each composed picture: its time, the number it carries, when, what the clip's texture held, and the
+    // milliseconds since its render began (the feed, the uploads and the composing; not the number's read).
+    const render = pl.render.bind(pl), compose = pl.compose.bind(pl);
+    let began = 0;
+    pl.render = (t) => { began = performance.now(); render(t); };
+    pl.compose = (t) => {
+      compose(t);
+      const ms = performance.now() - began;
       const v = pl.videos.get('main');
-      pl.drawn.push([t, number(pl.engine), performance.now(), v ? v.shown : null, performance.now() - t0]);
+      const rec = [t, -1, performance.now(), v ? v.shown : null, ms];
+      pl.drawn.push(rec);
+      collect(pl.engine, false);
+      number(pl.engine, rec);
     };
+    pl.collect = () => collect(pl.engine, true);
     window.P = pl;
     return true;
   },
@@ -78,12 +121,26 @@ window.B = {
     const pl = window.P;
     pl.seek(0);
     await new Promise((r) => setTimeout(r, 500));
+    const v = window.BARE;
+    let bare = 0;
+    const cb = () => { bare++; v.requestVideoFrameCallback(cb); };
+    v.requestVideoFrameCallback(cb);
+    let rafs = 0, on = true;
+    const tick = () => { rafs++; if (on) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
     pl.drawn.length = 0;
     const seeks0 = pl.seeks;
-    pl.play();
-    await new Promise((r) => setTimeout(r, seconds * 1000 + 300));
+    await Promise.all([v.play(), pl.play()]);
+    bare = 0; rafs = 0;
+    pl.drawn.length = 0;
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const drawn = pl.drawn.slice(), frames = bare, ms = performance.now() - t0;
+    on = false;
     pl.pause();
-    return { drawn: pl.drawn.slice(), seeks: pl.seeks - seeks0 };
+    v.pause(); v.remove();
+    pl.collect();
+    return { drawn, bare: frames, seeks: pl.seeks - seeks0, rafHz: (rafs * 1000) / ms };
   },
   async scrub(n, seconds) {
     const pl = window.P;
@@ -98,6 +155,7 @@ window.B = {
       await new Promise((r) => setTimeout(r, 16));
     }
     await new Promise((r) => setTimeout(r, 1500));
+    pl.collect();
     return { marks, drawn: pl.drawn.slice() };
   },
 };
@@ -105,8 +163,8 @@ window.B = {
 
 function numbered(out: string, size: string, fps: number): Promise<void> {
   const lum = `if(lt(Y,H/2),255*mod(floor(N/pow(2,floor(X*10/W))),2),64)`;
-  return ffmpeg('-f', 'lavfi', '-i', `color=black:s=320x180:r=60:d=${SECONDS},format=gray,geq=lum='${lum}',scale=${size}:flags=neighbor,format=yuv420p`,
-    '-r', String(fps), '-c:v', 'libx264', '-preset', 'veryfast', '-g', fps === 60 ? '60' : '1', out);
+  return ffmpeg('-f', 'lavfi', '-i', `color=black:s=320x180:r=60:d=${SECONDS},format=gray,geq=lum='${lum}',scale=${size}:flags=neighbor,fps=${fps},format=yuv420p`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-g', fps === 60 ? '60' : '1', out);
 }
 
 const median = (xs: number[]): number => { const s = [...xs].sort((a, b) => a - b); return s.length ? s[Math.floor(s.length / 2)]! : NaN; };
@@ -124,12 +182,11 @@ const app = await openModulePage(ENTRY);
 try {
   const pg = app.page;
   await pg.waitForFunction(() => !!(window as any).B);
-  const url = app.origin + '/fs' + video.split('/').map(encodeURIComponent).join('/');
   stage('page open');
-  const bare = await pg.evaluate(([u, s]) => (window as any).B.bare(u, s), [url, SECONDS - 1] as const);
+  await pg.evaluate((u) => (window as any).B.bare(u), video);
   await pg.evaluate(([v, s, i, n]) => (window as any).B.make(v, s, i, n), [video, scrub, picture, SECONDS] as const);
-  stage('bare done');
-  const run = await pg.evaluate((s) => (window as any).B.play(s), SECONDS - 1) as { drawn: [number, number, number, string | null, number][]; seeks: number };
+  const run = await pg.evaluate((s) => (window as any).B.play(s), SECONDS - 1.5) as { drawn: [number, number, number, string | null, number][]; bare: number; seeks: number; rafHz: number };
+  const bare = { frames: run.bare };
   // Frames drawn: renders that put a new frame of the footage on screen, over the same span as the bare element.
   let drawnNew = 0, prev = -1;
   const drift: number[] = [];
@@ -146,25 +203,33 @@ try {
   console.log(`bare.frames ${bare.frames}`);
   console.log(`player.frames ${drawnNew}`);
   console.log(`frames ${(drawnNew / bare.frames).toFixed(3)}`);
-  console.log(`drift ${median(drift).toFixed(1)}`);
+  console.log(`drift ${(drift.reduce((a, b) => a + b, 0) / (drift.length || 1)).toFixed(1)}`);
   console.log(`drift.p95 ${p95(drift).toFixed(1)}`);
   console.log(`seeks ${run.seeks}`);
   console.log(`render.ms ${median(renderMs).toFixed(1)}`);
+  console.log(`raf.hz ${run.rafHz.toFixed(1)}`);
 
   stage('play done');
   const sc = await pg.evaluate(([n, s]) => (window as any).B.scrub(n, s), [100, SECONDS] as const) as { marks: [number, number][]; drawn: [number, number, number, string | null, number][] };
+  // A picture shows seek j's position when its number lies within the frame on screen at that time
+  // (the scrub copy has a frame every two of the footage's).
+  const shows = (n: number, t: number, slack: number): boolean => Math.abs(n - t * 60) <= slack;
+  // Per seek: the time until the picture showed its position or that of a later seek (the screen caught
+  // up with the pointer), and whether its own position was shown at all.
   const toScrub: number[] = [];
+  let own = 0;
   sc.marks.forEach(([t, at], i) => {
-    const until = sc.marks[i + 1]?.[1] ?? Infinity;
-    const want = Math.round(t * 60);
-    const hit = sc.drawn.find((d) => d[2] >= at && d[2] < until && Math.abs(d[1] - want) <= 2);
+    if (sc.drawn.some((d) => d[2] >= at && d[3]?.startsWith('scrub:') && shows(d[1], t, 2.5))) own++;
+    const hit = sc.drawn.find((d) => d[2] >= at && d[3]?.startsWith('scrub:') && sc.marks.slice(i).some(([tj, atj]) => atj <= d[2] && shows(d[1], tj, 2.5)));
     if (hit) toScrub.push(hit[2] - at);
   });
   const [lastT, lastAt] = sc.marks[sc.marks.length - 1]!;
-  const full = sc.drawn.find((d) => d[2] >= lastAt && d[3] != null && !d[3].startsWith('scrub:') && d[1] === Math.round(lastT * 60));
+  const full = sc.drawn.find((d) => d[2] >= lastAt && d[3] != null && !d[3].startsWith('scrub:') && shows(d[1], lastT, 1));
   console.log(`scrub.seeks ${sc.marks.length}`);
-  console.log(`scrub.shown ${toScrub.length}`);
+  console.log(`scrub.shown ${own}`);
+  console.log(`scrub.caught ${toScrub.length}`);
   console.log(`scrub.frame.ms ${median(toScrub).toFixed(1)}`);
+  console.log(`scrub.frame.p95 ${p95(toScrub).toFixed(1)}`);
   console.log(`scrub.full.ms ${full ? (full[2] - lastAt).toFixed(1) : 'none'}`);
 } finally {
   await app.close();

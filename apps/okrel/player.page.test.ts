@@ -32,8 +32,8 @@ window.T = {
     const p = new Player(canvas, () => project, (t) => times.push(t));
     // Every drawn frame: the time it was drawn for and the number the picture carries.
     p.drawn = [];
-    const render = p.render.bind(p);
-    p.render = (t) => { render(t); p.drawn.push([t, T.number(p), T.grey(p)]); };
+    const compose = p.compose.bind(p);
+    p.compose = (t) => { compose(t); p.drawn.push([t, T.number(p), T.grey(p)]); };
     T.player = p;
     return true;
   },

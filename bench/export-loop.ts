@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     await paths.init('okrel');
     init(paths);
     const bound = new Map<string, Handler>();
-    register((channel, handler) => bound.set(channel, handler), () => null);
+    register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
     const src = join(work, 'source.mp4');
     await ffmpeg('-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=${FPS}:d=${SECONDS}`, '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-pix_fmt', 'yuv420p', src);
     process.stdout.write('export loop: testing the encoders once...\n');

@@ -11,6 +11,7 @@ import { clipsOn, srcSpan } from './model/timing.ts';
 import { fxById, textStyleById, transitionById } from './model/tables.ts';
 import { nearSpan, rowNear } from './model/timeline-math.ts';
 import { cachedCanvas, nextBuild } from './tlcache.ts';
+import { peaksFor as soundPeaks } from './audio.ts';
 import type { Timeline } from './timeline.ts';
 import type { Clip, MediaItem, TrackKind } from './model/types.ts';
 
@@ -389,8 +390,12 @@ export class ClipLayer {
   async paintWave(cv: HTMLCanvasElement, c: Clip): Promise<void> {
     const tl = this.tl;
     const path = soundPathOf(c, mediaOf(tl.project, c));
-    const peaksFor = tl.app.peaksFor;
-    if (!path || !peaksFor) return;
+    // The editor object may hand its own peaks (a page without sound decoding); else the sound module's.
+    const peaksFor = tl.app.peaksFor ?? (async (f: string) => {
+      const pk = await soundPeaks(f);
+      return pk && { rate: pk.rate, peaks: pk.data };
+    });
+    if (!path) return;
     const pk = await peaksFor(path);
     if (!pk || !cv.isConnected) return;
     const ratio = devicePixelRatio || 1;

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
+import { ffmpeg } from '../../test/harness/media.ts';
 import type { Project } from './model/types.ts';
 
 let app: AppPage;
@@ -454,5 +458,46 @@ describe('without a project', () => {
     await page().locator('.tl-tools .btn[data-tip^="Snap clips"]').click();
     await frames(3);
     expect(app.errors.slice(errors)).toEqual([]);
+  });
+});
+
+describe('filmstrips and waveforms', () => {
+  it('paint only once their clip comes within 400 px of the view', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'okrel-strip-'));
+    const strip = join(dir, 'strip.jpg');
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=1', '-vf', 'tile=4x1', '-frames:v', '1', strip);
+    const p = small();
+    Object.assign(p.media[0]!, { strip, stripCount: 4 });
+    // A sound of its own: a canvas of an earlier test with the same signature would be held already.
+    p.media[1]!.path = join(dir, 'own.wav');
+    // At 100 px/s clip b ends at 12.9 s: built (within half a view) but 1290 px from the left, past 868 + 400.
+    p.clips = [
+      { id: 'a', track: 'V1', start: 0, dur: 4, media: 'v' },
+      { id: 'b', track: 'V1', start: 12.9, dur: 2, media: 'v' },
+      { id: 'm', track: 'A1', start: 0, dur: 3.5, media: 's' },
+    ] as never;
+    await page().evaluate(() => {
+      (window.demo.app as unknown as { peaksFor: unknown }).peaksFor = async () => ({ rate: 100, peaks: new Float32Array(6000).fill(0.5) });
+    });
+    await load(p, 100);
+    const painted = () => page().evaluate(() => {
+      const d = window.demo;
+      const px = (cv: HTMLCanvasElement | null) => {
+        if (!cv) return 0;
+        const data = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
+        return n;
+      };
+      const it = (id: string) => d.tl.clips.items.get(id)!;
+      return { a: px(it('a').strip), b: it('b').el ? px(it('b').strip) : -1, wave: px(it('m').wave), viewW: d.tl.view.clientWidth };
+    });
+    await expect.poll(async () => (await painted()).a, { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => (await painted()).wave, { timeout: 10_000 }).toBeGreaterThan(100);
+    const first = await painted();
+    expect(first.viewW).toBe(868);
+    expect(first.b).toBe(0);
+    await page().evaluate(() => { window.demo.tl.scrollX = 100; window.demo.tl.draw(false); });
+    await expect.poll(async () => (await painted()).b, { timeout: 10_000 }).toBeGreaterThan(1000);
   });
 });

@@ -24,7 +24,8 @@ const CSS = `
   box-shadow: inset 0 0 0 1px rgba(255,255,255,.1); contain: layout paint style; }
 .clip.far { display: none; }
 .clip:hover { filter: brightness(1.12); }
-.clip.sel { box-shadow: inset 0 0 0 2px #fff, 0 4px 14px rgba(0,0,0,.45); z-index: 2; }
+/* The ring is an outline, painted over the filmstrip and the plate, where an inset shadow would sit under them. */
+.clip.selected { outline: 2px solid #fff; outline-offset: -2px; box-shadow: 0 4px 14px rgba(0,0,0,.45); z-index: 2; }
 .clip.dragging { opacity: .9; z-index: 3; cursor: grabbing; }
 .tl-row.main .clip { --clip-c: #1f4f8f; }
 .tl-row.overlay .clip { --clip-c: #2d6aa8; }
@@ -47,7 +48,7 @@ const CSS = `
   opacity: 0; cursor: ew-resize; z-index: 1; transition: opacity .12s; }
 .clip::before { left: 0; border-radius: 6px 0 0 6px; }
 .clip::after { right: 0; border-radius: 0 6px 6px 0; }
-.clip:hover::before, .clip:hover::after, .clip.sel::before, .clip.sel::after { opacity: 1; }
+.clip:hover::before, .clip:hover::after, .clip.selected::before, .clip.selected::after { opacity: 1; }
 .trans { position: absolute; left: 0; top: 50%; width: 24px; height: 24px; margin-top: -12px; border-radius: 50%; z-index: 4;
   display: grid; place-items: center; background: #2a2a31; color: #fff; border: 1px solid rgba(255,255,255,.2); cursor: pointer; opacity: 0; }
 .trans .ic { width: 14px; height: 14px; }
@@ -145,7 +146,7 @@ export class ClipLayer {
       if (o && o.el && o.clip === c && o.sig === sig && o.media === media && !o.keyed && !kept.has(o)) {
         it = o;
         kept.add(o);
-        o.el!.classList.toggle('sel', tl.sel.has(c.id));
+        o.el!.classList.toggle('selected', tl.sel.has(c.id));
         const strip = tl.strips.get(c.track)!;
         if (o.el!.parentElement !== strip) strip.append(o.el!);
         o.kind = trackKind(c.track);
@@ -217,7 +218,7 @@ export class ClipLayer {
     const tl = this.tl;
     const c = it.clip;
     this.builds++;
-    const el = h('div', { class: tl.sel.has(c.id) ? 'clip sel' : 'clip', dataset: { id: c.id } });
+    const el = h('div', { class: tl.sel.has(c.id) ? 'clip selected' : 'clip', dataset: { id: c.id } });
     it.el = el;
     it.shown = true;
     it.pps = tl.pps;
@@ -320,7 +321,7 @@ export class ClipLayer {
     for (const it of this.order) {
       if (!it.el) continue;
       const on = sel.has(it.clip.id);
-      if (it.el.classList.contains('sel') !== on) it.el.classList.toggle('sel', on);
+      if (it.el.classList.contains('selected') !== on) it.el.classList.toggle('selected', on);
     }
   }
 

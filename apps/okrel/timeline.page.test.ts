@@ -263,7 +263,10 @@ describe('clip drags', () => {
     await page().mouse.click(a.x, a.y);
     await page().keyboard.up('Shift');
     expect(await page().evaluate(() => window.demo.app.selected)).toEqual(['b']);
-    expect(await page().$$eval('.clip.sel', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['b']);
+    expect(await page().$$eval('.clip.selected', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['b']);
+    // The selected look is only a ring: the inspector's select controls (styled by class) leave the clip its size.
+    const hs = await page().$$eval('.tl-row.main .clip', (els) => els.map((e) => (e as HTMLElement).offsetHeight));
+    expect(new Set(hs).size).toBe(1);
     const s = await state();
     expect(s.commits).toEqual([]);
     expect(s.seeks).toEqual([]);

@@ -81,6 +81,10 @@ describe('inspector', () => {
     expect(c.fadeIn).toBe(0.5);
     expect(c.afadeOut).toBeUndefined();
     expect(await history()).toEqual(['Fade in']);
+    // One undo takes the whole drag back.
+    await page().evaluate(() => window.demo.app.undo());
+    const back = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'a')!);
+    expect([back.afadeIn, back.fadeIn]).toEqual([undefined, 0.5]);
   });
 
   it('keys a setting from its diamond, and a drag on a keyed setting is one "Keyframe" step', async () => {
@@ -100,6 +104,9 @@ describe('inspector', () => {
     expect(c.keys!['tf.scale']![0]!.v).toBeGreaterThan(1);
     expect(c.tf?.scale).toBeUndefined();
     expect(await history()).toEqual(['Add key', 'Keyframe']);
+    await page().evaluate(() => window.demo.app.undo());
+    c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
+    expect(c.keys!['tf.scale']).toEqual([{ t: 1, v: 1, e: 'inout' }]);
   });
 
   it('an unkeyed drag writes the plain value; with auto-key on it makes a key', async () => {

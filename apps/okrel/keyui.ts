@@ -300,7 +300,8 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
   const kind = isVideoTrack(c.track) && m?.kind === 'audio' ? 'audio' : trackKind(c.track);
   const tools = (motionHooks.tools?.() ?? []).filter((t) => t.kinds.includes(kind));
   const trackable = (isVideoTrack(c.track) && c.track !== MAIN) || text;
-  if (!tools.length && !(trackable && motionHooks.track)) return;
+  // The group comes with the motions; tracking is offered as their last button.
+  if (!tools.length) return;
   group('Motion', [
     h('div', { class: 'insp-btns' },
       ...tools.map((t) => btn(t.label, { icon: t.icon, cls: 'small', tip: t.hint, onClick: () => motionHooks.run?.(app, c, t.id) })),

@@ -228,11 +228,11 @@ export class ClipLayer {
     el.style.width = `${it.w}px`;
     const m = it.media;
     if (isVideoTrack(c.track) && m && (m.kind === 'video' || m.kind === 'image')) {
-      it.strip = this.stripCanvas(c, m);
+      it.strip = this.stripCanvas(c, m, el);
       el.append(it.strip);
     }
     if (it.sound && (isAudio(c.track) || c.track === MAIN)) {
-      it.wave = this.waveCanvas(c, it.sound);
+      it.wave = this.waveCanvas(c, it.sound, el);
       el.append(it.wave);
     }
     if (it.w >= LAB_MIN) this.addLab(it);
@@ -281,14 +281,14 @@ export class ClipLayer {
     if (!el) return;
     const tl = this.tl;
     if (it.strip && it.media) {
-      const c = this.stripCanvas(it.clip, it.media);
+      const c = this.stripCanvas(it.clip, it.media, el);
       if (c !== it.strip) {
         it.strip.replaceWith(c);
         it.strip = c;
       }
     }
     if (it.wave && it.sound) {
-      const c = this.waveCanvas(it.clip, it.sound);
+      const c = this.waveCanvas(it.clip, it.sound, el);
       if (c !== it.wave) {
         it.wave.replaceWith(c);
         it.wave = c;
@@ -331,19 +331,19 @@ export class ClipLayer {
     return Math.max(4, Math.round(c.dur * this.tl.pps));
   }
 
-  stripCanvas(c: Clip, m: MediaItem): HTMLCanvasElement {
+  stripCanvas(c: Clip, m: MediaItem, holder: HTMLElement | null = null): HTMLCanvasElement {
     const tl = this.tl;
     const sig = ['s', m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
       this.px(c), c.track, tl.rowH(c.track), devicePixelRatio].join('|');
-    return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m));
+    return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m), holder);
   }
 
-  waveCanvas(c: Clip, sound: string): HTMLCanvasElement {
+  waveCanvas(c: Clip, sound: string, holder: HTMLElement | null = null): HTMLCanvasElement {
     const tl = this.tl;
     const kind = trackKind(c.track);
     const sig = ['w', sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
       this.px(c), c.track, tl.rowH(c.track), kind, document.documentElement.dataset.theme || 'dark', devicePixelRatio].join('|');
-    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c));
+    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c), holder);
   }
 
   private image(src: string): Promise<HTMLImageElement | null> {

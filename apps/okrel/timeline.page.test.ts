@@ -318,6 +318,37 @@ describe('clip drags', () => {
     expect(s.commits).toEqual(['Trim']);
   });
 
+  it('trims the left edge with the snap of the timeline: the in-point follows and the guide shows', async () => {
+    // b is 4..7 from 10 s of its footage; its left edge dragged 0.95 s left snaps to the text clip's end at 3.
+    const box = await page().locator('.clip[data-id="b"]').boundingBox();
+    // Near its top: the transition handle covers the middle of the cut.
+    const from = { x: box!.x + 3, y: box!.y + 6 };
+    await drag(from, { x: from.x - 95, y: from.y }, { up: false });
+    const guide = await page().evaluate(() => window.demo.tl.snapAt);
+    await page().mouse.up();
+    const s = await state();
+    expect(guide).toBe(3);
+    expect(s.clips.b).toEqual(['V1', 3, 4]);
+    expect(await page().evaluate(() => window.demo.app.project!.clips.find((c) => c.id === 'b')!.in)).toBeCloseTo(9, 6);
+    expect(s.commits).toEqual(['Trim']);
+  });
+
+  it('offers the clip menu by what the clip is, selecting the clip alone', async () => {
+    const cases: [string, string, number, string[]][] = [
+      ['m', 'A1', 6, ['Split at playhead', 'Duplicate', 'Speed ramp (slow-mo in the middle)', 'Find the beat', 'Delete']],
+      ['o', 'V2', 3, ['Split at playhead', 'Duplicate', 'Speed ramp (slow-mo in the middle)', 'Track motion (follow a spot in the video)', 'Detach audio', 'Delete']],
+      ['t', 'T1', 2, ['Split at playhead', 'Duplicate', 'Track motion (follow a spot in the video)', 'Delete']],
+    ];
+    for (const [id, row, t, want] of cases) {
+      const p = await at(t, row);
+      await page().mouse.click(p.x, p.y, { button: 'right' });
+      expect(await menuLabels()).toEqual(want);
+      expect(await page().evaluate(() => window.demo.app.selected)).toEqual([id]);
+      await page().evaluate(() => document.querySelectorAll('.pop').forEach((e) => e.remove()));
+    }
+    expect((await state()).commits).toEqual([]);
+  });
+
   it('Escape during a drag puts the clips back; a release over the bin removes with one step', async () => {
     const from = await at(3, 'V2');
     await drag(from, { x: from.x + 200, y: from.y }, { up: false });
@@ -476,6 +507,8 @@ describe('filmstrips and waveforms', () => {
     // At 100 px/s clip b ends at 12.9 s: built (within half a view) but 1290 px from the left, past 868 + 400.
     p.clips = [
       { id: 'a', track: 'V1', start: 0, dur: 4, media: 'v' },
+      // A duplicate of a shows the same pictures: it needs a canvas of its own.
+      { id: 'a2', track: 'V1', start: 4, dur: 4, media: 'v' },
       { id: 'b', track: 'V1', start: 12.9, dur: 2, media: 'v' },
       { id: 'm', track: 'A1', start: 0, dur: 3.5, media: 's' },
     ] as never;
@@ -493,9 +526,12 @@ describe('filmstrips and waveforms', () => {
         return n;
       };
       const it = (id: string) => d.tl.clips.items.get(id)!;
-      return { a: px(it('a').strip), b: it('b').el ? px(it('b').strip) : -1, wave: px(it('m').wave), viewW: d.tl.view.clientWidth };
+      const a = it('a').strip!, a2 = it('a2').strip!;
+      return { a: px(a), a2: a !== a2 && a2.parentElement === it('a2').el ? px(a2) : -1, b: it('b').el ? px(it('b').strip) : -1,
+        wave: px(it('m').wave), viewW: d.tl.view.clientWidth };
     });
     await expect.poll(async () => (await painted()).a, { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => (await painted()).a2, { timeout: 10_000 }).toBeGreaterThan(1000);
     await expect.poll(async () => (await painted()).wave, { timeout: 10_000 }).toBeGreaterThan(100);
     const first = await painted();
     expect(first.viewW).toBe(868);

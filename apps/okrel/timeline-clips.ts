@@ -12,6 +12,7 @@ import { fxById, textStyleById, transitionById } from './model/tables.ts';
 import { nearSpan, rowNear } from './model/timeline-math.ts';
 import { cachedCanvas, nextBuild } from './tlcache.ts';
 import { peaksFor as soundPeaks } from './audio.ts';
+import { audioPathOf } from './model/sound.ts';
 import type { Timeline } from './timeline.ts';
 import type { Clip, MediaItem, TrackKind } from './model/types.ts';
 
@@ -77,13 +78,6 @@ export interface ClipItem {
   keyed: boolean;
 }
 
-/** The sound a clip plays on the timeline, or null (muted, a still, a text or effect clip). */
-export function soundPathOf(clip: Clip, media: MediaItem | null): string | null {
-  if (!media || clip.mute || media.kind === 'image') return null;
-  if (media.kind === 'audio') return media.audio ?? media.path;
-  return media.audio ?? null;
-}
-
 export function clipSig(clip: Clip, media: MediaItem | null, sound: string | null, rowH: number): string {
   const parts: (string | number)[] = [JSON.stringify(clip)];
   if (media) parts.push(media.id, media.name, media.strip ?? media.path, media.stripCount ?? 0, media.duration ?? 0);
@@ -139,7 +133,7 @@ export class ClipLayer {
     for (const c of p.clips) {
       if (!tl.rows.has(c.track)) continue;
       const media = mediaOf(p, c);
-      const sound = soundPathOf(c, media);
+      const sound = audioPathOf(p, c);
       const sig = clipSig(c, media, sound, tl.rowH(c.track));
       const o = old.get(c.id);
       let it: ClipItem;
@@ -390,7 +384,7 @@ export class ClipLayer {
 
   async paintWave(cv: HTMLCanvasElement, c: Clip): Promise<void> {
     const tl = this.tl;
-    const path = soundPathOf(c, mediaOf(tl.project, c));
+    const path = audioPathOf(tl.project, c);
     // The editor object may hand its own peaks (a page without sound decoding); else the sound module's.
     const peaksFor = tl.app.peaksFor ?? (async (f: string) => {
       const pk = await soundPeaks(f);

@@ -124,6 +124,38 @@ describe('inspector', () => {
   });
 });
 
+describe('groups by clip', () => {
+  it('shows the groups that fit a sound file on the main track and on the music track', async () => {
+    const p = proj();
+    p.media.push({ id: 's', path: '/x/s.wav', name: 's.wav', kind: 'audio', duration: 30, w: 0, h: 0, fps: 0 } as never);
+    p.clips.push({ id: 'sv', track: 'V1', start: 8, dur: 2, media: 's' } as never, { id: 'sm', track: 'A1', start: 0, dur: 5, media: 's' } as never);
+    await page().evaluate((pp) => { window.__proj = pp; }, p);
+    const heads = () => page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent));
+    const labels = () => page().$$eval('.insp-group .row-label, .insp-group .row > :first-child', (els) => els.map((e) => e.textContent));
+    await show('sv');
+    expect(await heads()).toEqual(['Transition in', 'Sound', 'Keyframes', 'Fades']);
+    expect(await labels()).toContain('Mute');
+    await show('sm');
+    expect(await heads()).toEqual(['Sound', 'Keyframes']);
+    expect(await labels()).toEqual(expect.arrayContaining(['Volume', 'Fade in', 'Fade out', 'Duck']));
+    expect(await labels()).not.toContain('Mute');
+    expect(await page().locator('.insp .btn', { hasText: 'Find the beat' }).count()).toBe(1);
+  });
+
+  it('with two clips selected edits the first, but a look goes on both', async () => {
+    await page().evaluate((pp) => { window.__proj = pp; }, proj());
+    await show('b');
+    await page().evaluate(() => window.demo.app.select!(['b', 'o']));
+    expect(await page().locator('.insp-title').textContent()).toBe('2 clips');
+    const heads = await page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent));
+    expect(heads).not.toContain('Transition in');
+    await page().locator('.insp .insp-look', { hasText: 'Vivid' }).click();
+    const looks = await page().evaluate(() => window.demo.app.project!.clips.map((c) => c.look?.preset ?? null));
+    expect(looks).toEqual([null, 'vivid', 'vivid']);
+    expect(await history()).toEqual(['Look']);
+  });
+});
+
 describe('text and effect clips', () => {
   it('shows an unknown style as the first; typing drops the word timings and leaving the box commits "Text"', async () => {
     const p = proj();

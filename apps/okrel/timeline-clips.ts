@@ -384,7 +384,9 @@ export class ClipLayer {
 
   async paintWave(cv: HTMLCanvasElement, c: Clip): Promise<void> {
     const tl = this.tl;
-    const path = audioPathOf(tl.project, c);
+    // The project may have gone while the canvas waited to come near.
+    const project = tl.app.project;
+    const path = project && audioPathOf(project, c);
     // The editor object may hand its own peaks (a page without sound decoding); else the sound module's.
     const peaksFor = tl.app.peaksFor ?? (async (f: string) => {
       const pk = await soundPeaks(f);

@@ -119,6 +119,19 @@ describe('zoom, scroll and scrub', () => {
     expect((await state()).pps).toBeCloseTo(s.pps, 9);
   });
 
+  it('the zoom slider zooms about the playhead, and its double-click brings back 60 px/s', async () => {
+    await page().evaluate(() => window.demo.app.seek!(3));
+    const x0 = await page().evaluate(() => window.demo.tl.tToX(3));
+    const b = (await page().locator('.tl-tools [role="slider"][aria-label="Timeline zoom"]').boundingBox())!;
+    await page().mouse.click(b.x + b.width * 0.8, b.y + b.height / 2);
+    const z = await page().evaluate(() => ({ pps: window.demo.tl.pps, x: window.demo.tl.tToX(3) }));
+    expect(z.pps).toBeGreaterThan(150);
+    expect(z.x).toBeCloseTo(x0, 3);
+    await page().mouse.dblclick(b.x + b.width * 0.8, b.y + b.height / 2);
+    expect(await page().evaluate(() => window.demo.tl.pps)).toBeCloseTo(60, 6);
+    expect((await state()).commits).toEqual([]);
+  });
+
   it('scrubs on the ruler, snapping to a clip edge unless Alt is held', async () => {
     const r = await page().evaluate(() => window.demo.tl.view.querySelector('.tl-ruler')!.getBoundingClientRect().top + 20);
     const p = await at(7.05, 'V1');

@@ -109,6 +109,29 @@ describe('inspector', () => {
     expect(c.keys!['tf.scale']).toEqual([{ t: 1, v: 1, e: 'inout' }]);
   });
 
+  it('steps the playhead to the previous and next key of a setting, and of the whole clip', async () => {
+    const p = proj();
+    Object.assign(p.clips[2]!, { keys: { 'tf.scale': [{ t: 0.2, v: 1, e: 'inout' }, { t: 1.5, v: 2, e: 'inout' }], opacity: [{ t: 1, v: 0.5, e: 'inout' }] } });
+    await page().evaluate((pp) => { window.__proj = pp; }, p);
+    await show('o', 2);
+    const seeks = () => page().evaluate(() => window.demo.seeks.map((t) => +t.toFixed(3)));
+    await page().evaluate(() => { window.demo.seeks.length = 0; });
+    await page().getByRole('button', { name: 'Previous Zoom key' }).click();
+    await page().getByRole('button', { name: 'Next Zoom key' }).click();
+    expect(await seeks()).toEqual([1.2, 2.5]);
+    // The clip's own arrows walk through the keys of every setting; past the last one they say so.
+    const keysGroup = page().locator('.insp-group', { hasText: 'Keyframes' });
+    await keysGroup.locator('.btn[data-tip="Previous key"]').click();
+    await keysGroup.locator('.btn[data-tip="Previous key"]').click();
+    await keysGroup.locator('.btn[data-tip="Next key"]').click();
+    await keysGroup.locator('.btn[data-tip="Next key"]').click();
+    expect(await seeks()).toEqual([1.2, 2.5, 2, 1.2, 2, 2.5]);
+    await keysGroup.locator('.btn[data-tip="Next key"]').click();
+    expect(await page().locator('.toast-msg', { hasText: 'No key after the playhead.' }).count()).toBe(1);
+    expect(await page().locator('.insp-hint', { hasText: '3 keys on ' }).textContent()).toContain('. Drag the diamonds on the clip to retime them, right-click one for easing.');
+    expect(await history()).toEqual([]);
+  });
+
   it('an unkeyed drag writes the plain value; with auto-key on it makes a key', async () => {
     await show('o', 1.5);
     await dragSlider('Left / right', 20);

@@ -133,6 +133,7 @@ describe('inspector', () => {
   });
 
   it('an unkeyed drag writes the plain value; with auto-key on it makes a key', async () => {
+    await page().evaluate((pp) => { window.__proj = pp; }, proj());
     await show('o', 1.5);
     await dragSlider('Left / right', 20);
     let c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);

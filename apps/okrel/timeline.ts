@@ -309,7 +309,7 @@ export class Timeline {
     this.viewW = this.view.clientWidth;
     this.visH = this.body.clientHeight;
     this.vscroll = this.body.scrollTop;
-    this.placeBar();
+    this.placeBar(this.hbar.scrollLeft);
     this.drawRuler();
     this.drawGrid();
     if (full) this.drawClips();
@@ -332,13 +332,14 @@ export class Timeline {
     this.clips.markSel();
   }
 
-  private placeBar(): void {
+  /** Sizes the scroll bar and puts it at `scrollX`; `at` is its position as read with the rest of the layout. */
+  private placeBar(at: number): void {
     const w = Math.round(scrollContent(duration(this.project), this, this.viewW));
     if (w !== this.hbarW) {
       this.hbarW = w;
       this.hbarIn.style.width = `${w}px`;
     }
-    if (Math.abs(this.hbar.scrollLeft - this.scrollX) >= 1) this.hbar.scrollLeft = this.scrollX;
+    if (Math.abs(at - this.scrollX) >= 1) this.hbar.scrollLeft = this.scrollX;
   }
 
   drawRuler(): void {

@@ -248,7 +248,8 @@ export class Timeline {
     this.wire();
   }
 
-  private on<K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions): void {
+  /** Listens on an element for the timeline's life. */
+  on<K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions): void {
     el.addEventListener(type, fn as EventListener, opts);
     this.store.add(() => el.removeEventListener(type, fn as EventListener, opts));
   }

@@ -10,7 +10,7 @@ import { MAIN, isAudio, isFx, isText, isVideoTrack, mediaOf, trackKind } from '.
 import { clipsOn, srcSpan } from './model/timing.ts';
 import { fxById, textStyleById, transitionById } from './model/tables.ts';
 import { nearSpan, rowNear } from './model/timeline-math.ts';
-import { cachedCanvas, nextBuild } from './tlcache.ts';
+import { cachedCanvas, nextBuild, paintAgain } from './tlcache.ts';
 import { peaksFor as soundPeaks } from './audio.ts';
 import { audioPathOf } from './model/sound.ts';
 import type { Timeline } from './timeline.ts';
@@ -360,7 +360,8 @@ export class ClipLayer {
     if (!m.strip && !picture) return;
     await new Promise((r) => requestAnimationFrame(r));
     const img = await this.image(picture ? m.path : m.strip!);
-    if (!img || !img.width || !cv.isConnected) return;
+    if (!img || !img.width) return;
+    if (!cv.isConnected) return paintAgain(cv);
     const tl = this.tl;
     const ratio = devicePixelRatio || 1;
     const w = Math.max(4, c.dur * tl.pps);
@@ -394,7 +395,8 @@ export class ClipLayer {
     });
     if (!path) return;
     const pk = await peaksFor(path);
-    if (!pk || !cv.isConnected) return;
+    if (!pk) return;
+    if (!cv.isConnected) return paintAgain(cv);
     const ratio = devicePixelRatio || 1;
     const w = Math.max(4, c.dur * tl.pps);
     const main = c.track === MAIN;

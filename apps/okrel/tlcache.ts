@@ -19,6 +19,8 @@ interface Entry { canvases: HTMLCanvasElement[]; gen: number; owner: CacheOwner 
 
 const entries = new Map<string, Entry>();
 const pending = new Map<HTMLCanvasElement, () => void>();
+/** Each held canvas's paint and owner, to arm it again when it left the page before it was painted. */
+const paints = new Map<HTMLCanvasElement, { paint: () => void; owner: CacheOwner }>();
 const watchers = new Map<CacheOwner, IntersectionObserver>();
 let generation = 0;
 
@@ -43,6 +45,7 @@ function watcher(owner: CacheOwner): IntersectionObserver {
 function forget(e: Entry): void {
   for (const c of e.canvases) {
     pending.delete(c);
+    paints.delete(c);
     watchers.get(e.owner)?.unobserve(c);
   }
 }
@@ -66,9 +69,19 @@ export function cachedCanvas(owner: CacheOwner, sig: string, cls: string, paint:
   const canvas = document.createElement('canvas');
   canvas.className = cls;
   e.canvases.push(canvas);
-  pending.set(canvas, () => paint(canvas));
+  const run = () => paint(canvas);
+  paints.set(canvas, { paint: run, owner });
+  pending.set(canvas, run);
   watcher(owner).observe(canvas);
   return canvas;
+}
+
+/** A paint that found its canvas off the page waits again until the canvas comes near. */
+export function paintAgain(canvas: HTMLCanvasElement): void {
+  const p = paints.get(canvas);
+  if (!p || pending.has(canvas)) return;
+  pending.set(canvas, p.paint);
+  watcher(p.owner).observe(canvas);
 }
 
 /** Starts a generation and lets go of what two generations did not use. */

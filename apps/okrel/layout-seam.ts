@@ -4,8 +4,10 @@
 import { provide } from './editor-parts.ts';
 import { Timeline } from './timeline.ts';
 import { renderInspector } from './inspector.ts';
+import { dragBin } from '../../shared/ui/drag-bin.ts';
 
 provide('timeline', (el, app) => new Timeline(el, app));
 provide('inspector', (el, app) => renderInspector(el, app));
+provide('dropZone', (panel) => dragBin(panel));
 
 export { buildEditor } from './layout.ts';

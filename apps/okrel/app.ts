@@ -19,9 +19,11 @@ import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
+import { installExport } from './export-dialog.ts';
+import { peaksFor } from './audio.ts';
 import {
-  ambientGlow, captionsDialog, exportDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, runExport, whatsNewCard,
+  ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
+  launchUpdateGate, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
@@ -74,8 +76,11 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   }
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
-App.exportDialog = () => exportDialog(App);
-App.runExport = (fmt, blur, name) => runExport(App, fmt, blur, name);
+installExport(App);
+App.peaksFor = async (path) => {
+  const p = await peaksFor(path);
+  return p && { rate: p.rate, peaks: p.data };
+};
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {

@@ -8,8 +8,6 @@ export const NOT_YET = 'not available yet';
 
 const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
 
-export const exportDialog: (app: App) => void = notYet('Export');
-export const runExport = async (_app: App, _fmt: unknown, _blur: unknown, _name: string): Promise<void> => { notYet('Export')(); };
 export const captionsDialog: (app: App) => void = notYet('Automatic captions');
 export const settingsSheet: (appId: string, resetPanels: () => void) => void = notYet('Settings');
 export const aboutModal: () => void = notYet('About');
@@ -24,7 +22,7 @@ export function whatsNewCard(): void {}
 export function topbarUpdates(): HTMLElement | null { return null; }
 /** Styled text: the font manager starts with the text layer. */
 export function initTextFx(_app: App): void {}
-export async function prepareProjectText(_project: unknown): Promise<void> {}
+export { prepareProjectText } from './textfx.ts';
 
 /** The home-screen flow, as little of it as the editor relies on. */
 export function installFlow(app: App): void {

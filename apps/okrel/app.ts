@@ -21,6 +21,11 @@ import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
 import { peaksFor } from './audio.ts';
+import { Engine } from './engine.ts';
+import { needsAt, sceneAt } from './scene.ts';
+import { drawText, type TextFx } from './text-layer.ts';
+import { prepareProjectText } from './textfx.ts';
+import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
   launchUpdateGate, maybeOnboard, whatsNewCard,
@@ -77,6 +82,14 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
 installExport(App);
+// The export composes on the same GPU compositor and text layer as the preview.
+App.exportDeps = {
+  makeEngine: (canvas, opts) => new Engine(canvas, opts),
+  needsAt,
+  sceneAt: (project, t, keyOf, hasText) => sceneAt(project, t, keyOf, hasText),
+  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, fx as TextFx | null, fileUrl),
+  prepareProjectText,
+};
 App.peaksFor = async (path) => {
   const p = await peaksFor(path);
   return p && { rate: p.rate, peaks: p.data };

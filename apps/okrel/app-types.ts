@@ -89,6 +89,8 @@ export interface App {
   dz?: DropZoneLike | null;
   lib?: unknown;
   mixer?: { toggle(): void } | null;
+  /** The music pane's handle: its song list and its song preview. */
+  musicPane?: { refresh(): void; stopPreview?(): void; playing?(): boolean } | null;
 
   // ---- members attached by other modules ----
   keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };

@@ -4,7 +4,7 @@
 // Loading the page registers the first-run steps, publishes `App` and starts
 // it up; a failure of the start-up is shown at the page's end, which the
 // splash's fall-back uncovers.
-import { History, addStyle, h, installSprings, toast } from '../../shared/ui/ui.ts';
+import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../shared/ui/settings.ts';
 import { revealApp } from '../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../shared/ui/safesave.ts';
@@ -22,8 +22,8 @@ import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
 import { peaksFor } from './audio.ts';
 import { Engine } from './engine.ts';
-import { needsAt, sceneAt } from './scene.ts';
-import { drawText, type TextFx } from './text-layer.ts';
+import { needsAt, sceneAt, type FxValues } from './scene.ts';
+import { drawText, textFxOf } from './text-layer.ts';
 import { prepareProjectText } from './textfx.ts';
 import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import {
@@ -87,7 +87,7 @@ App.exportDeps = {
   makeEngine: (canvas, opts) => new Engine(canvas, opts),
   needsAt,
   sceneAt: (project, t, keyOf, hasText) => sceneAt(project, t, keyOf, hasText),
-  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, fx as TextFx | null, fileUrl),
+  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFxOf(fx as FxValues | undefined), fileUrl),
   prepareProjectText,
 };
 App.peaksFor = async (path) => {
@@ -116,6 +116,8 @@ App.init = async () => {
   await launchUpdateGate();
   initTextFx(App);
   installSprings();
+  installPress();
+  autoEnhance();
   App.amb = ambientGlow();
   App.amb.idle();
   onPrefs((p) => {

@@ -69,6 +69,51 @@ describe('the editor keys', () => {
   });
 });
 
+describe('the selection and the rows', () => {
+  it('rebuilds the inspector once for a run of quick clicks, 180 ms after the last, and at once for a single one', async () => {
+    const [single, run] = await app.page.evaluate(async () => {
+      const A = (window as any).App;
+      const real = A.refreshInspector;
+      const at: number[] = [];
+      A.refreshInspector = () => { at.push(performance.now()); real(); };
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await wait(400);
+      A.select(['a']);
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      await frame();
+      await frame();
+      const one = at.length;
+      await wait(300);
+      at.length = 0;
+      A.select(['a']);
+      let last = performance.now();
+      for (let i = 0; i < 4; i++) { await wait(60); A.select(['b']); last = performance.now(); }
+      await wait(400);
+      await frame();
+      await frame();
+      A.refreshInspector = real;
+      return [one, at.map((t) => Math.round(t - last))];
+    });
+    expect(single).toBe(1);
+    // The first click of the run may rebuild before the second comes; the rest wait for the run to stop.
+    expect(run.length).toBeLessThanOrEqual(2);
+    expect(run.at(-1)).toBeGreaterThanOrEqual(175);
+  });
+
+  it('adds no row past 32 and says why each time', async () => {
+    const [ids, shown] = await app.page.evaluate(() => {
+      const A = (window as any).App;
+      const saved = JSON.stringify(A.project.tracks);
+      while (A.project.tracks.length < 32) A.ensureTrack('audio');
+      const got = [A.ensureTrack('video'), A.ensureTrack('text')];
+      A.project.tracks = JSON.parse(saved);
+      return [got, [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].filter((t) => t.textContent!.startsWith('Up to 32 tracks')).length];
+    });
+    expect(ids).toEqual([null, null]);
+    expect(shown).toBe(2);
+  });
+});
+
 describe('removing and saving', () => {
   it('undoes a removal from its toast only while it is the last step', async () => {
     await A(`A.project.clips = [{ id: 'a', track: 'V1', start: 0, dur: 2, name: 'Intro' }, { id: 'b', track: 'V1', start: 2, dur: 2, name: 'Outro' }]; A.commit('Add clips'); A.selected = ['a'];`);

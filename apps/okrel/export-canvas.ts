@@ -17,9 +17,16 @@ export interface CanvasScene {
 
 type Drawable = CanvasImageSource & { displayWidth?: number; width?: number; height?: number };
 
+/** A picture held under a key: a video frame kept as a clone (closed when replaced), anything else copied. */
+interface Tex {
+  src: VideoFrame | OffscreenCanvas;
+  w: number;
+  h: number;
+}
+
 export class CanvasCompositor implements ExportCompositor {
   readonly #ctx: CanvasRenderingContext2D;
-  readonly #tex = new Map<string, OffscreenCanvas>();
+  readonly #tex = new Map<string, Tex>();
   #acc: Float32Array | null = null;
   #W = 1;
   #H = 1;
@@ -33,14 +40,16 @@ export class CanvasCompositor implements ExportCompositor {
     this.canvas.height = this.#H = H;
   }
 
-  /** Keeps a copy of the picture at the output size, cover-fitted, so the source can be closed at once. */
-  upload(key: string, src: Drawable, w: number, h: number): boolean {
-    let c = this.#tex.get(key);
-    if (!c) this.#tex.set(key, (c = new OffscreenCanvas(this.#W, this.#H)));
-    const g = c.getContext('2d')!;
-    const k = Math.max(this.#W / w, this.#H / h);
-    g.clearRect(0, 0, this.#W, this.#H);
-    g.drawImage(src, (this.#W - w * k) / 2, (this.#H - h * k) / 2, w * k, h * k);
+  /** Holds the picture under the key; the caller may close its own frame at once. */
+  upload(key: string, src: Drawable | VideoFrame, w: number, h: number): boolean {
+    this.drop(key);
+    if (typeof VideoFrame !== 'undefined' && src instanceof VideoFrame) {
+      this.#tex.set(key, { src: src.clone(), w, h });
+      return true;
+    }
+    const c = new OffscreenCanvas(Math.max(1, Math.round(w)), Math.max(1, Math.round(h)));
+    c.getContext('2d')!.drawImage(src as CanvasImageSource, 0, 0, c.width, c.height);
+    this.#tex.set(key, { src: c, w, h });
     return true;
   }
 
@@ -49,6 +58,8 @@ export class CanvasCompositor implements ExportCompositor {
   }
 
   drop(key: string): void {
+    const t = this.#tex.get(key);
+    if (t && 'close' in t.src) t.src.close();
     this.#tex.delete(key);
   }
 
@@ -59,7 +70,10 @@ export class CanvasCompositor implements ExportCompositor {
     else { g.fillStyle = '#000'; g.fillRect(0, 0, this.#W, this.#H); }
     for (const key of S.keys) {
       const t = this.#tex.get(key);
-      if (t) g.drawImage(t, 0, 0);
+      if (!t) continue;
+      // Fills the frame, centred, cut where the shapes differ.
+      const k = Math.max(this.#W / t.w, this.#H / t.h);
+      g.drawImage(t.src, (this.#W - t.w * k) / 2, (this.#H - t.h * k) / 2, t.w * k, t.h * k);
     }
   }
 
@@ -90,7 +104,7 @@ export class CanvasCompositor implements ExportCompositor {
   }
 
   dispose(): void {
-    this.#tex.clear();
+    for (const key of [...this.#tex.keys()]) this.drop(key);
     this.canvas.width = this.canvas.height = 1;
   }
 }

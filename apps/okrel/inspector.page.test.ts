@@ -116,3 +116,35 @@ describe('inspector', () => {
     expect(await history()).toEqual(['Left / right', 'Auto-key on', 'Keyframe']);
   });
 });
+
+describe('text and effect clips', () => {
+  it('shows an unknown style as the first; typing drops the word timings and leaving the box commits "Text"', async () => {
+    const p = proj();
+    p.clips.push({ id: 't', track: 'T1', start: 0, dur: 2, style: 'nope', text: 'Hello', words: [{ t: 0, w: 'Hello' }] } as never);
+    await page().evaluate((pp) => { window.__proj = pp; }, p);
+    await show('t');
+    expect(await page().locator('.insp-title').textContent()).toBe('Text');
+    expect(await page().locator('.insp-btns .btn.on').first().textContent()).toBe('Word by word');
+    const before = await saved();
+    expect(before).toContain('"words"');
+    await page().locator('.insp-text').click();
+    await page().keyboard.type('!');
+    const mid = await page().evaluate(() => window.demo.app.project!.clips.find((c) => c.id === 't')!);
+    expect(mid.words).toBeNull();
+    expect(mid.text).toBe('Hello!');
+    await page().locator('.insp-title').click();
+    expect(await history()).toEqual(['Text']);
+    expect(await page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent))).toEqual(['Style', 'Words', 'Look', 'Transform', 'Keyframes', 'Timing']);
+  });
+
+  it('an effect clip edits its type and strength, and has no motion group', async () => {
+    const p = proj();
+    p.clips.push({ id: 'f', track: 'FX', start: 0, dur: 1, fx: 'shake', amount: 0.6 } as never);
+    await page().evaluate((pp) => { window.__proj = pp; }, p);
+    await show('f');
+    expect(await page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent))).toEqual(['Effect', 'Keyframes', 'Timing']);
+    await dragSlider('Strength', -40);
+    expect(await page().evaluate(() => window.demo.app.project!.clips.find((c) => c.id === 'f')!.amount)).toBeLessThan(0.6);
+    expect(await history()).toEqual(['Strength']);
+  });
+});

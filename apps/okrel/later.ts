@@ -2,6 +2,7 @@
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
 import { ambient, toast } from '../../shared/ui/ui.ts';
+import { initFonts, onFontsChange } from '../../shared/ui/fontlib.ts';
 import type { App } from './app-types.ts';
 
 export const NOT_YET = 'not available yet';
@@ -20,8 +21,11 @@ export async function maybeOnboard(): Promise<void> {}
 export function whatsNewCard(): void {}
 /** The update element of the top bar: nothing until the updater's page part exists. */
 export function topbarUpdates(): HTMLElement | null { return null; }
-/** Styled text: the font manager starts with the text layer. */
-export function initTextFx(_app: App): void {}
+/** Styled text: starts the font manager; a change of the font set redraws the preview. */
+export function initTextFx(app: App): void {
+  initFonts().catch(() => {});
+  onFontsChange(() => app.player?.invalidate());
+}
 export { prepareProjectText } from './textfx.ts';
 
 /** The home-screen flow, as little of it as the editor relies on. */

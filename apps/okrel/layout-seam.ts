@@ -6,7 +6,7 @@ import { Timeline } from './timeline.ts';
 import { renderInspector } from './inspector.ts';
 import { Player } from './player.ts';
 import { LivePlayer } from './audio.ts';
-import { drawText } from './text-layer.ts';
+import { drawText, textFxOf } from './text-layer.ts';
 import { wantProxies } from './proxies.ts';
 
 provide('timeline', (el, app) => new Timeline(el, app));
@@ -16,7 +16,7 @@ provide('player', (canvas, app, onTime) => {
   const live = new LivePlayer();
   return new Player(canvas, () => app.project, onTime, {
     audio: { play: (t) => (app.project ? live.play(app.project, t) : Promise.resolve(null)), stop: () => live.stop() },
-    drawText: (ctx, project, t, W, H, _fx, url) => drawText(ctx, project, t, W, H, null, url),
+    drawText: (ctx, project, t, W, H, fx, url) => drawText(ctx, project, t, W, H, textFxOf(fx), url),
     wantCopies: (m) => { void wantProxies(app, m); },
   });
 });

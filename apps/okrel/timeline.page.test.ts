@@ -437,3 +437,22 @@ describe('drops', () => {
 });
 
 declare global { interface Window { __lit: unknown } }
+
+describe('without a project', () => {
+  it('draws, fits, zooms and takes presses without failing', async () => {
+    const errors = app.errors.length;
+    await page().evaluate(() => {
+      const d = window.demo;
+      d.app.project = null;
+      d.tl.draw();
+      d.tl.fit();
+      d.tl.zoom(2);
+      d.tl.setTime(3);
+      d.tl.follow(100);
+    });
+    await page().mouse.click(400, 60);
+    await page().locator('.tl-tools .btn[data-tip^="Snap clips"]').click();
+    await frames(3);
+    expect(app.errors.slice(errors)).toEqual([]);
+  });
+});

@@ -27,9 +27,9 @@ import type { App } from './app-types.ts';
 import type { Clip, Marker, Project, TrackKind, TrackRow } from './model/types.ts';
 
 const CSS = `
+/* The panel that holds the timeline gives it its surface; the glow's rules find it by "glass". */
 .tl { display: flex; flex-direction: column; min-height: 0; height: 100%; box-sizing: border-box; overflow: hidden;
-  background: var(--glass); backdrop-filter: var(--blur); user-select: none; -webkit-user-select: none; }
-:root.ui-busy .tl, :root.is-playing .tl { backdrop-filter: none; }
+  user-select: none; -webkit-user-select: none; }
 .tl-tools { flex: none; display: flex; align-items: center; gap: 2px; height: 44px; padding: 0 8px; box-sizing: border-box; border-bottom: 1px solid var(--line); }
 .tl-tools .btn.on { background: var(--accent-soft); color: var(--accent); }
 .tl-sep { width: 1px; height: 20px; margin: 0 6px; background: var(--line-2); }
@@ -491,7 +491,8 @@ export class Timeline {
   }
 
   fit(): void {
-    this.pps = fitPps(this.view.clientWidth, duration(this.project));
+    const p = this.app.project;
+    this.pps = fitPps(this.view.clientWidth, p ? duration(p) : 0);
     this.scrollX = 0;
     this.draw(true);
     this.syncZoom();
@@ -538,6 +539,7 @@ export class Timeline {
   }
 
   private scrub(e: PointerEvent): void {
+    if (!this.app.project) return;
     const target = e.target as HTMLElement;
     target.setPointerCapture?.(e.pointerId);
     const seekAt = (x: number, alt: boolean) => {
@@ -563,6 +565,7 @@ export class Timeline {
 
   /** The marker drawn nearest to a view x, when closer than 7 px. */
   markerAt(x: number): Marker | null {
+    if (!this.app.project) return null;
     let best: Marker | null = null;
     let bd = 7;
     for (const m of this.project.markers ?? []) {
@@ -640,6 +643,7 @@ export class Timeline {
   }
 
   private flip(key: 'snap' | 'snapBeats' | 'ripple', label: string): void {
+    if (!this.app.project) return;
     const s = (this.project.settings ??= {});
     s[key] = !s[key];
     if (key === 'ripple' && s.ripple) pack(this.project);
@@ -743,6 +747,7 @@ export class Timeline {
   }
 
   addTrack(kind: TrackKind, at?: number): string | null {
+    if (!this.app.project) return null;
     const rows = this.tracks();
     if (rows.length >= MAX_TRACKS) {
       toast(`Up to ${MAX_TRACKS} tracks keep the timeline smooth. Remove an empty track first.`);

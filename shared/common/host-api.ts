@@ -59,8 +59,10 @@ export interface WinState {
   focus?: boolean;
 }
 
-export type WinAction = 'min' | 'max' | 'close';
-export type SnapZone = 'left' | 'right' | 'l1' | 'l2' | 'r1' | 'r2' | 'max';
+export const WIN_ACTIONS = ['min', 'max', 'close'] as const;
+export type WinAction = (typeof WIN_ACTIONS)[number];
+export const SNAP_ZONES = ['left', 'right', 'l1', 'l2', 'r1', 'r2', 'max'] as const;
+export type SnapZone = (typeof SNAP_ZONES)[number];
 
 /** What the page hands the crash-recovery store. */
 export interface RecoverySnapshot {

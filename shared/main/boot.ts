@@ -27,6 +27,7 @@ import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
 import * as splash from './splash.ts';
 import { CloseHandshake } from './close-handshake.ts';
+import { stopCopies } from './proxy/after.ts';
 import { appFiles } from './scheme.ts';
 
 /** How long the page may take to save before the window closes anyway. */
@@ -147,6 +148,7 @@ async function start(app: AppRecord): Promise<void> {
     saveBounds();
     removeInstance(userDataDir);
     // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.
+    stopCopies();
     await channel.close();
     await server.stop().catch(() => {});
     lock.close();

@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import type { Handle, Handler } from './ipc.ts';
 import type { AppRecord } from './app-record.ts';
 import type { GetWindow } from './window-getter.ts';
-import type { LicenceNotice } from '../common/host-api.ts';
+import { SNAP_ZONES, WIN_ACTIONS, type LicenceNotice } from '../common/host-api.ts';
+import { oneOf } from '../common/args.ts';
 import { bindGroup, type AppRequests, type DialogRequests, type SettingsRequests, type ShellRequests, type WinRequests } from '../common/contract.ts';
 import { SETTINGS_LOCKED } from '../common/settings.ts';
 import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
@@ -152,7 +153,8 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
   bindGroup<WinRequests>(handle, HOST_REQUESTS.win, {
     title: async (text) => { await getWindow()?.setTitle(String(text ?? '')); },
     overlay: () => undefined,
-    ctl: async (action) => {
+    ctl: async (given) => {
+      const action = oneOf('The window action', given, WIN_ACTIONS);
       const win = getWindow();
       if (!win) return;
       if (action === 'min') await win.minimize();
@@ -160,7 +162,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
       else if (action === 'close') win.requestClose();
     },
     state: async () => (await getWindow()?.state()) ?? {},
-    snap: async (zone) => { if (typeof zone === 'string') await getWindow()?.snap(zone); },
+    snap: async (zone) => { await getWindow()?.snap(oneOf('The snap zone', zone, SNAP_ZONES)); },
   });
 
   handle(PLATFORM_REQUESTS.pathOf, async (token: unknown) => (typeof token === 'string' ? ((await getWindow()?.pathOf(token)) ?? null) : null));

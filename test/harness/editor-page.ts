@@ -30,7 +30,11 @@ export async function startEditorHost(): Promise<EditorHost> {
   return { home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), restore: () => home.restore() };
 }
 
-/** Opens the editor page and waits until its start-up has ended; `App.opened` lists the paths it opened. */
+/**
+ * Opens the editor page and waits until its start-up has ended, or until the
+ * restore offer shows (which holds the start-up); `App.opened` lists the
+ * paths it opened.
+ */
 export async function openEditor(host: EditorHost): Promise<AppPage> {
   const tapped = (channel: string): Handler | undefined => {
     const real = handlerFor(channel);
@@ -58,7 +62,7 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
   await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
-  await app.page.waitForSelector('.boot-splash', { state: 'detached' });
+  await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
 }
 

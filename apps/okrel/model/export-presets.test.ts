@@ -49,7 +49,8 @@ describe('presets into jobs', () => {
   it('builds the host profile: sound, VP9 quality, bit rates by quality, H.264 above 4K', () => {
     const vp9 = job('alpha', wide, 10, caps({ prores4444: false }));
     expect([vp9.codec, vp9.profile.alpha, vp9.profile.audio, vp9.profile.crf, vp9.profile.kbps]).toEqual(['vp9', true, 'opus', 22, null]);
-    expect(job('pngseq').profile).toMatchObject({ audio: 'none', akbps: 0, alpha: true });
+    expect(job('pngseq').profile).toMatchObject({ audio: 'none', alpha: true });
+    expect(job('pngseq').profile).not.toHaveProperty('akbps');
     expect(jobFrom({ ...stateFor(presetById('project')!, wide), quality: 'high' }, wide, 10).profile.kbps).toBe(defaultKbps(1920, 1080, 60, 'high'));
     expect(job('project').profile.kbps).toBeNull();
     const big = jobFrom({ ...stateFor(presetById('project')!, wide), res: '2880' }, wide, 10);

@@ -225,8 +225,9 @@ export function jobFrom(S: ExportState, project: Pick<Project, 'w' | 'h' | 'fps'
     kbps: profileKbps,
     maxBytes: target && kind === 'video' ? S.mb * 1000 * 1000 : null,
     audio: !akbps ? 'none' : codec === 'vp9' ? 'opus' : 'aac',
-    akbps: akbps || (sound ? 320 : 0),
   };
+  // Without sound the host is sent no sound bit rate at all: it refuses one of 0.
+  if (akbps || sound) profile.akbps = akbps || 320;
   if (codec === 'vp9' && !profileKbps) profile.crf = quality === 'small' ? 34 : quality === 'high' ? 28 : 22;
   return { w, h, fps, kind, codec, kbps: target ? kbps : null, akbps, note, warn, profile };
 }

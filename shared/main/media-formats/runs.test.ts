@@ -279,6 +279,19 @@ describe('cancelling', () => {
     for (const f of frames(64, 36, 3, 255)) await frame(again.id, f);
     await call('formats:cancel', again.id);
     expect(readdirSync(kept).sort()).toEqual(['notes.txt', 'seq kept_00009.png']);
+    expect(readdirSync(exports).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it('renders a sequence apart and moves it in beside a folder of that name, never into it', async () => {
+    const old = join(exports, 'again');
+    mkdirSync(old);
+    writeFileSync(join(old, 'again_00001.png'), 'older');
+    const [run, res] = await exportAll({ out: join(exports, 'again.out'), profile: { kind: 'seq', codec: 'png' } }, frames(64, 36, 2, 255));
+    expect(run.out).toBe(join(old, 'again_%05d.png'));
+    expect(res).toMatchObject({ out: `${old} 2`, folder: true, files: 2 });
+    expect(readdirSync(old)).toEqual(['again_00001.png']);
+    expect(readdirSync(`${old} 2`).sort()).toEqual(['again_00001.png', 'again_00002.png']);
+    expect(readdirSync(exports).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 });
 

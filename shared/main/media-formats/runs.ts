@@ -1,11 +1,13 @@
 // The export run writer: raw frames from the page and the mixed sound into
 // one output file or a folder of pictures. A single file is written under
 // "<name>.part.<ext>" and moved onto its name only after FFmpeg ended well; a
-// sequence writes into its own folder. A cancel kills the encoder and, once it
-// has exited, removes what the run wrote.
+// sequence renders into a fresh hidden folder beside its own, moved into
+// place once FFmpeg ended well (beside an existing folder of that name, never
+// into it, so no earlier picture is mixed in or overwritten). A cancel kills
+// the encoder and, once it has exited, removes what the run wrote.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { ExportKind, ExportResult, RunStarted } from '../../common/export.ts';
 import { checkNumber } from '../media/input.ts';
 import { partOf } from '../media/output.ts';
@@ -25,6 +27,8 @@ interface Run {
   /** The answered output: the file, or a sequence's pattern. */
   out: string;
   seq: Sequence | null;
+  /** A sequence's working folder, moved onto `seq.folder` at the end. */
+  work: string | null;
   plan: Plan;
   input: PlanInput;
   finishing: Promise<ExportResult> | null;
@@ -78,35 +82,35 @@ export function runArgs(p: Plan, input: PlanInput, soundFile: string | null, out
   ];
 }
 
-function snapshot(seq: Sequence): Map<string, string> {
-  const seen = new Map<string, string>();
-  let names: string[] = [];
-  try { names = readdirSync(seq.folder); } catch { return seen; }
-  for (const n of names) {
-    if (!seq.own.test(n)) continue;
-    try {
-      const st = statSync(join(seq.folder, n));
-      seen.set(n, `${st.size}:${st.mtimeMs}`);
-    } catch { /* gone meanwhile */ }
-  }
-  return seen;
+/** A sequence's working folder: hidden, beside its own folder, on the same disk so the move at the end is a rename. */
+function workFolder(seq: Sequence, id: string): string {
+  return join(dirname(seq.folder), `.${basename(seq.folder)}.part-${id}`);
 }
 
-/** A cancelled sequence's own pictures (new or rewritten since the start), then its folder when nothing else is left in it. */
-function clearPictures(seq: Sequence, before: Map<string, string>): void {
-  for (const [name, stamp] of snapshot(seq)) {
-    if (before.get(name) !== stamp) quietRm(join(seq.folder, name));
+/** The folder a finished sequence moves to: its own name, else the first free one of "<name> 2", "<name> 3", ... */
+function freeFolder(folder: string): string {
+  if (!existsSync(folder)) return folder;
+  for (let i = 2; i < 10_000; i++) {
+    const next = `${folder} ${i}`;
+    if (!existsSync(next)) return next;
   }
-  try { rmdirSync(seq.folder); } catch { /* something else is left in it */ }
+  throw new Error(`Could not find a free folder name beside ${folder}.`);
 }
 
-function countPictures(seq: Sequence, ext: string): { files: number; size: number } {
+/** Moves a finished sequence's pictures into place; answers the folder they are in. */
+function placeSequence(work: string, folder: string): string {
+  const target = freeFolder(folder);
+  renameSync(work, target);
+  return target;
+}
+
+function countPictures(folder: string, ext: string): { files: number; size: number } {
   let files = 0;
   let size = 0;
-  for (const n of readdirSync(seq.folder)) {
+  for (const n of readdirSync(folder)) {
     if (!n.endsWith(`.${ext}`)) continue;
     try {
-      size += statSync(join(seq.folder, n)).size;
+      size += statSync(join(folder, n)).size;
       files++;
     } catch { /* gone meanwhile */ }
   }
@@ -123,9 +127,10 @@ async function completeRun(run: Run, ended: () => void): Promise<ExportResult> {
   }
   ended();
   const p = run.plan;
-  if (run.seq) {
-    const { files, size } = countPictures(run.seq, p.ext);
-    return { out: run.seq.folder, folder: true, files, size, encoder: p.name, info: null };
+  if (run.seq && run.work) {
+    const folder = placeSequence(run.work, run.seq.folder);
+    const { files, size } = countPictures(folder, p.ext);
+    return { out: folder, folder: true, files, size, encoder: p.name, info: null };
   }
   const max = run.input.maxBytes;
   let passes = 1;
@@ -154,11 +159,12 @@ export class RunWriter {
     const path = withExt(wanted, p.ext);
     const seq = p.seq ? sequenceOf(path, p.ext) : null;
     let output: string;
-    let before = new Map<string, string>();
-    if (seq) {
-      mkdirSync(seq.folder, { recursive: true });
-      before = snapshot(seq);
-      output = seq.ffPattern;
+    const work = seq ? workFolder(seq, id) : null;
+    if (seq && work) {
+      mkdirSync(dirname(seq.folder), { recursive: true });
+      mkdirSync(work);
+      // FFmpeg's picture writer reads every "%" of the path.
+      output = join(work.replace(/%/g, '%%'), basename(seq.ffPattern));
     } else {
       mkdirSync(dirname(path), { recursive: true });
       output = partOf(path);
@@ -168,10 +174,10 @@ export class RunWriter {
       audio: p.sound ? audio : null,
       args: (sound) => runArgs(p, input, sound, output),
       file: seq ? null : { part: output, out: path },
-      clear: seq ? () => clearPictures(seq, before) : undefined,
+      clear: work ? () => rmSync(work, { recursive: true, force: true }) : undefined,
     });
     const out = seq ? seq.pattern : path;
-    this.runs.add({ pipe, out, seq, plan: p, input, finishing: null });
+    this.runs.add({ pipe, out, seq, work, plan: p, input, finishing: null });
     return { id, encoder: p.name, out };
   }
 

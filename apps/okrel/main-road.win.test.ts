@@ -163,6 +163,9 @@ describe('the main road', () => {
     const clips = await mainClips();
     expect(clips).toHaveLength(1);
     expect(clips[0]!.start).toBe(0);
+    // The new clip is the selection on the timeline as in the inspector, and the preview's timecode knows the length.
+    await until('the clip marked selected', () => js(`return !!document.querySelector('.clip.sel[data-id="${clips[0]!.id}"]')`));
+    expect(await js('return App.tcEl.textContent')).toBe('00:00:00 / 00:03:00');
     await shot('03-imported');
   });
 
@@ -197,6 +200,7 @@ describe('the main road', () => {
     const after = await until('the head gone', async () => { const c = await mainClips(); return c.length === 2 ? c : null; });
     // The rest of the first copy, then the whole second one.
     expect(after.map((c) => [c.start, c.dur, c.in].map((v) => Math.round(v * 1000) / 1000))).toEqual([[0, REC_S - CUT, CUT], [REC_S - CUT, REC_S, 0]]);
+    expect(await js('return App.tcEl.textContent')).toMatch(/ \/ 00:04:30$/);
     await key('z', 2);
     await until('undone', async () => (await mainClips()).length === 3);
     await key('z', 2 | 8);
@@ -216,6 +220,8 @@ describe('the main road', () => {
     await js('document.activeElement?.blur(); App.seek(0); return true');
     await key(' ');
     await until('playing on', () => js('return App.player.playing && App.player.t > 0.5'), 20_000);
+    // Before the first second is measured the frame-rate note stays empty rather than reading 0.
+    expect(await js('return App.fpsEl.textContent')).not.toBe('0 fps');
     await shot('08-playing');
     await key(' ');
     await until('paused', () => js('return !App.player.playing'));

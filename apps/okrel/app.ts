@@ -20,6 +20,7 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
+import { peaksFor } from './audio.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
@@ -76,6 +77,10 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
 installExport(App);
+App.peaksFor = async (path) => {
+  const p = await peaksFor(path);
+  return p && { rate: p.rate, peaks: p.data };
+};
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {

@@ -11,6 +11,7 @@ import { saveFlight } from './model/save-flight.ts';
 import type { Project, ProjectFormat } from './model/types.ts';
 import type { App } from './app-types.ts';
 import { buildEditor } from './layout-seam.ts';
+import { playhead, showTimecode } from './layout.ts';
 import { showHome as homeScreen } from './home.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
 
@@ -199,6 +200,7 @@ export function installProjects(app: App): void {
     app.timeline?.draw(true);
     app.refreshInspector();
     app.player?.invalidate();
+    showTimecode(app, playhead(app));
     app.renderMediaBinLight();
   };
 

@@ -20,9 +20,10 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
+import { peaksFor } from './audio.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, whatsNewCard,
+  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
@@ -76,6 +77,10 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
 installExport(App);
+App.peaksFor = async (path) => {
+  const p = await peaksFor(path);
+  return p && { rate: p.rate, peaks: p.data };
+};
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {
@@ -138,6 +143,7 @@ App.init = async () => {
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
+  libraryFirstRun(App);
   whatsNewCard();
 };
 

@@ -21,14 +21,9 @@ import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
 import { peaksFor } from './audio.ts';
-import { Engine } from './engine.ts';
-import { needsAt, sceneAt, type FxValues } from './scene.ts';
-import { drawText, textFxOf } from './text-layer.ts';
-import { prepareProjectText } from './textfx.ts';
-import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, whatsNewCard,
+  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
@@ -82,14 +77,6 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
 installExport(App);
-// The export composes on the same GPU compositor and text layer as the preview.
-App.exportDeps = {
-  makeEngine: (canvas, opts) => new Engine(canvas, opts),
-  needsAt,
-  sceneAt: (project, t, keyOf, hasText) => sceneAt(project, t, keyOf, hasText),
-  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFxOf(fx as FxValues | undefined), fileUrl),
-  prepareProjectText,
-};
 App.peaksFor = async (path) => {
   const p = await peaksFor(path);
   return p && { rate: p.rate, peaks: p.data };
@@ -146,6 +133,8 @@ App.init = async () => {
   });
   host().onOpenFiles((files) => { if (files?.length) void App.open(files[0]!); });
   await App.showHome();
+  // The stored data folder could not be used: the projects shown are another folder's.
+  if (info.dataRootProblem) toast(info.dataRootProblem, { error: true, ms: 0 });
   await offerRecovery(async (s) => {
     await host().fs.writeText(s.file, projectJson(s.project as Project));
     await App.open(s.file);
@@ -154,6 +143,7 @@ App.init = async () => {
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
+  libraryFirstRun(App);
   whatsNewCard();
 };
 

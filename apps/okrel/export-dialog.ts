@@ -10,7 +10,7 @@ import type { Disposer } from '../../shared/common/lifecycle.ts';
 import { aspectName } from '../../shared/ui/model/frame-presets.ts';
 import { addStyle, command, h, icon, modal, row, select, shapeEl, switchEl, toast, type ModalHandle } from '../../shared/ui/ui.ts';
 import type { App } from './app-types.ts';
-import { canvasDeps, exportVideo, type ExportDeps, type ExportOutcome, type ExportProgress } from './exporter.ts';
+import { editorDeps, exportVideo, type ExportDeps, type ExportOutcome, type ExportProgress } from './exporter.ts';
 import {
   ALPHA_OK, BLUR, EXPORTS, FORMAT_LIST, available, blurKey, cleanName, estimate, fmtBytes, formatLabel, isSoundFmt, isStillFmt,
   jobFrom, minSec, presetById, stateFor, type ExportState, type Quality,
@@ -281,7 +281,7 @@ async function openDialog(app: App, project: Project): Promise<void> {
 // ---- the run ----
 
 /** Runs one export with the progress sheet, then the done sheet or a toast. */
-export async function runExport(app: App, job: ExportJob, blur: string, name: string, deps: ExportDeps = (app.exportDeps as ExportDeps | undefined) ?? canvasDeps): Promise<void> {
+export async function runExport(app: App, job: ExportJob, blur: string, name: string, deps: ExportDeps = editorDeps): Promise<void> {
   const project = app.project;
   if (!project) return;
   addStyle('export-dialog', CSS);

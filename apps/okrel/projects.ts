@@ -261,8 +261,10 @@ export function installProjects(app: App): void {
     if (!app.dirty) return true;
     // Cleared before the write: a change made while it runs marks the project again.
     app.dirty = false;
-    project.saved = Date.now();
-    const text = projectJson(project);
+    // The saved time goes into the file only: stamped on the live project it
+    // would count as a change, so an undo step, or the removed toast's own
+    // step, would no longer be the last one after every autosave.
+    const text = projectJson({ ...project, saved: Date.now() });
     try {
       await host().fs.writeText(file, text);
     } catch (e) {

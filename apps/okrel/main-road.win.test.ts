@@ -176,7 +176,7 @@ describe('the main road', () => {
     expect(clips).toHaveLength(1);
     expect(clips[0]!.start).toBe(0);
     // The new clip is the selection on the timeline as in the inspector, and the preview's timecode knows the length.
-    await until('the clip marked selected', () => js(`return !!document.querySelector('.clip.sel[data-id="${clips[0]!.id}"]')`));
+    await until('the clip marked selected', () => js(`return !!document.querySelector('.clip.selected[data-id="${clips[0]!.id}"]')`));
     expect(await js('return App.tcEl.textContent')).toBe('00:00:00 / 00:03:00');
     await shot('03-imported');
   });
@@ -200,7 +200,7 @@ describe('the main road', () => {
     await key('s');
     await until('the cut', async () => (await mainClips()).length === 3);
     // The selected piece keeps the full height of its row.
-    expect(await js(`const e = document.querySelector('.clip.sel'); return Math.abs(e.getBoundingClientRect().height - document.querySelector('.clip:not(.sel)').getBoundingClientRect().height)`)).toBeLessThan(1);
+    expect(await js(`const e = document.querySelector('.clip.selected'); return Math.abs(e.getBoundingClientRect().height - document.querySelector('.clip:not(.selected)').getBoundingClientRect().height)`)).toBeLessThan(1);
     await shot('05-split');
     const head = (await mainClips())[0]!;
     await click(`document.querySelector('.clip[data-id="${head.id}"]')`);

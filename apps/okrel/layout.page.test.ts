@@ -44,7 +44,8 @@ async function dragBy(app: AppPage, label: string, dx: number, dy = 0): Promise<
 }
 
 describe('the editor layout', () => {
-  for (const [w, hh] of [[1280, 720], [1920, 1080]] as const) {
+  // The first is the smallest the app's window can be.
+  for (const [w, hh] of [[1100, 680], [1280, 720], [1920, 1080]] as const) {
     for (const theme of ['dark', 'light']) {
       it(`fills ${w}x${hh} in the ${theme} theme with nothing overlapping or cut`, async () => {
         const app = await editorPage({ width: w, height: hh }, { theme });

@@ -101,7 +101,8 @@ const CSS = `
 }
 .transport .play-btn:hover { background: color-mix(in srgb, var(--text) 86%, var(--bg)); }
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
-.tc { flex: none; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
+/* In a narrow viewer the length gives way first, so the buttons after it stay whole. */
+.tc { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
 .tc > b { color: var(--text); font-weight: 600; }
 .ed-space { flex: 1; min-width: 4px; }
 .ed-slot { display: contents; }

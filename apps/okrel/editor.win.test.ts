@@ -108,11 +108,10 @@ async function editFor(page: Page, n: number): Promise<number[]> {
 }
 
 /**
- * Makes every later save of the open project hang, as on a stalled disk:
- * the editor's save never finishes. (The host itself waits on nothing that
- * could stall it: a copy from a pipe nobody writes to is refused at once.)
+ * Makes every later save of the page hang, as on a stalled disk: the
+ * autosave, the save key and the save of the close's flush never end.
  */
-async function holdWrites(page: Page): Promise<void> {
+async function holdSaves(page: Page): Promise<void> {
   await page.evaluate(() => { (window as any).App.save = () => new Promise(() => {}); });
 }
 
@@ -130,7 +129,7 @@ describe('the editor in its window', () => {
     await A(first.page, 'await A.newProject(); await A.save();');
     const file = await A<string>(first.page, 'return A.file');
     // No autosave may rescue the work.
-    await holdWrites(first.page);
+    await holdSaves(first.page);
     const edits = await editFor(first.page, 12);
     const killedAt = await A<number>(first.page, 'return Date.now()');
     first.host.kill('SIGKILL');
@@ -150,7 +149,7 @@ describe('the editor in its window', () => {
   it('closes at 5000 ms when the save hangs, keeping the copy that the next start offers', async () => {
     const first = await startApp();
     await A(first.page, 'await A.newProject(); await A.save();');
-    await holdWrites(first.page);
+    await holdSaves(first.page);
     await A(first.page, `A.project.name = 'Unsaved work'; A.commit('Rename');`);
     await waitFor(() => { try { return JSON.parse(readFileSync(recoveryFile(), 'utf8')).name === 'Unsaved work'; } catch { return false; } }, 5000);
     await first.browser.close();

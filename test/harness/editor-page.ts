@@ -82,9 +82,6 @@ export function useEditorPage(): { readonly host: EditorHost; readonly app: AppP
   return held;
 }
 
-/** Whether the editor's layout seam provides a preview player yet; frames and thumbnails come from it. */
-export const editorHasPlayer = readFileSync(new URL('../../apps/okrel/layout-seam.ts', import.meta.url), 'utf8').includes("provide('player'");
-
 export const toasts = (app: AppPage): Promise<(string | null)[]> =>
   app.page.evaluate(() => [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].map((t) => t.textContent));
 

@@ -1,15 +1,26 @@
-// The editor's first paint after it is built, in the app's own window: the
-// layout built over a sample project (as on a click on a project), then the
-// time until the frame that shows it has been painted. The page is loaded
-// afresh for each of five runs, so every run builds and styles from nothing;
-// prints the median and the best, with the time of an empty frame measured
-// in the same pages as the reference.
+// The editor's first paint after a click on a project, in the app's own
+// window against the host's own requests: the home screen lists a sample
+// project (a video, a picture, a song and a title on the timeline), the card
+// is clicked, and the time runs until the frame that shows the editor has
+// been painted. The page is loaded afresh for each of five runs, so every
+// run opens the project and builds the editor from nothing; prints the
+// median and the best, with the time of an empty frame measured in the same
+// pages as the reference.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { openAppWindow } from '../test/harness/app-window.ts';
+import { startEditorHost, writeSampleProject } from '../test/harness/editor-page.ts';
+import { handlerFor } from '../shared/main/requests.ts';
 
 const RUNS = 5;
 
 async function main(): Promise<void> {
-  const w = await openAppWindow({ entry: '/apps/okrel/sandbox/index.html' });
+  process.stdout.write('editor paint: making the sample project...\n');
+  const host = await startEditorHost();
+  const dir = mkdtempSync(join(tmpdir(), 'okrel-bench-paint-'));
+  await writeSampleProject(host, dir);
+  const w = await openAppWindow({ entry: '/apps/okrel/index.html', handlerFor });
   const paints: number[] = [];
   const empties: number[] = [];
   try {
@@ -18,12 +29,16 @@ async function main(): Promise<void> {
         await w.evaluate('location.reload()').catch(() => {});
         await new Promise((r) => setTimeout(r, 300));
       }
-      const until = Date.now() + 15_000;
-      while (Date.now() < until) {
-        const ready = await w.evaluate<boolean>('document.documentElement.dataset.ready === "1"').catch(() => false);
+      const until = Date.now() + 20_000;
+      for (;;) {
+        // The splash is marked dismissed when the start-up has ended; its fade may outlive it.
+        const ready = await w.evaluate<boolean>('Boolean(document.querySelector(".editor-home .home-card")) && (document.querySelector(".boot-splash")?.dataset.dismissed ?? "1") === "1"').catch(() => false);
         if (ready) break;
+        if (Date.now() > until) throw new Error('the home screen did not list the sample project');
         await new Promise((r) => setTimeout(r, 50));
       }
+      // Let the home screen's own start-up work end before the click.
+      await new Promise((r) => setTimeout(r, 500));
       const [empty, paint] = await w.evaluate<[number, number]>(`(async () => {
         // After the frame is painted: a task queued from the frame's callback runs once it is on screen.
         const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -31,9 +46,16 @@ async function main(): Promise<void> {
         let t0 = performance.now();
         await painted();
         const empty = performance.now() - t0;
-        const app = okrel.fakeApp();
+        const main = document.querySelector('.editor-main');
+        // The editor element is the layout's grid once it is built.
+        const shown = new Promise((r, no) => {
+          const mo = new MutationObserver(() => { if (!main.hidden && main.classList.contains('ed')) { mo.disconnect(); r(); } });
+          mo.observe(main, { attributes: true });
+          setTimeout(() => { mo.disconnect(); no(new Error('the editor did not show within 20 s')); }, 20000);
+        });
         t0 = performance.now();
-        okrel.buildEditor(app);
+        document.querySelector('.editor-home .home-card').click();
+        await shown;
         await painted();
         return [empty, performance.now() - t0];
       })()`);
@@ -42,10 +64,12 @@ async function main(): Promise<void> {
     }
   } finally {
     await w.close();
+    rmSync(dir, { recursive: true, force: true });
+    host.restore();
   }
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
-  console.log(`first-paint ${med(paints).toFixed(1)}`);
-  console.log(`first-paint-best ${Math.min(...paints).toFixed(1)}`);
+  console.log(`paint ${med(paints).toFixed(1)}`);
+  console.log(`paint-best ${Math.min(...paints).toFixed(1)}`);
   console.log(`empty-frame ${med(empties).toFixed(1)}`);
   console.log(`ratio ${(med(paints) / med(empties)).toFixed(1)}`);
 }

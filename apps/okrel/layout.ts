@@ -77,11 +77,11 @@ const CSS = `
 .viewer {
   position: relative; flex: 1; min-height: 0; display: grid; place-items: center; overflow: hidden;
   border-radius: var(--r-lg); background: color-mix(in srgb, var(--bg-2) 80%, #000); border: 1px solid var(--line);
-  cursor: pointer;
+  cursor: pointer; box-sizing: border-box; padding: 12px;
 }
 :root[data-theme="light"] .viewer { background: var(--surface-3); }
 .viewer > canvas.pv { display: block; background: #000; box-shadow: 0 6px 28px rgba(0,0,0,.35); }
-.viewer:fullscreen { background: #000; border: 0; border-radius: 0; margin: 0; }
+.viewer:fullscreen { background: #000; border: 0; border-radius: 0; margin: 0; padding: 0; }
 .safe-zone {
   position: absolute; top: 0; left: 50%; transform: translateX(-50%); height: 100%; aspect-ratio: 9 / 16;
   max-width: 100%; box-sizing: border-box; border: 2px dashed rgba(255,255,255,.7); border-radius: 4px;
@@ -351,8 +351,10 @@ function fitCanvas(app: App): void {
   if (!viewer || !canvas) return;
   const W = app.project?.w || 1920;
   const H = app.project?.h || 1080;
-  const vw = Math.max(0, viewer.clientWidth - 24);
-  const vh = Math.max(0, viewer.clientHeight - 24);
+  // The viewer's content box, as the player reads it for its own size.
+  const cs = getComputedStyle(viewer);
+  const vw = Math.max(0, viewer.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight));
+  const vh = Math.max(0, viewer.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom));
   const k = Math.min(vw / W, vh / H);
   const w = `${Math.max(1, Math.floor(W * k))}px`;
   const hh = `${Math.max(1, Math.floor(H * k))}px`;

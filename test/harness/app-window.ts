@@ -25,13 +25,17 @@ export interface OpenWindow {
   close(): Promise<void>;
 }
 
-export async function openAppWindow(opts: { entry?: string; saved?: WindowRecord } = {}): Promise<OpenWindow> {
+/**
+ * `handlerFor` answers the channels that `handlers` does not hold, e.g. the
+ * host's own request table for a run of the whole editor.
+ */
+export async function openAppWindow(opts: { entry?: string; saved?: WindowRecord; handlerFor?: (channel: string) => Handler | undefined } = {}): Promise<OpenWindow> {
   const dir = mkdtempSync(join(tmpdir(), 'okrel-win-'));
   const entryPath = opts.entry ?? '/apps/okrel/index.html';
   const server = new AppServer({ files: appFiles(findAppRoot()), userDataDir: dir, bootPath: entryPath });
   await server.start();
   const handlers = new Map<string, Handler>();
-  const channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
+  const channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) ?? opts.handlerFor?.(c) });
   const links: string[] = [];
   const win = await AppWindow.open({
     origin: server.origin,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { openEditor, startEditorHost, until, writeSampleProject, type EditorHost } from '../../test/harness/editor-page.ts';
 import { rgbOf } from '../../test/harness/media.ts';
+import { expectTidyEditor } from '../../test/harness/editor-layout.ts';
 
 const SHOTS = join(tmpdir(), 'okrel-shots', 'editor');
 mkdirSync(SHOTS, { recursive: true });
@@ -47,38 +48,12 @@ describe('the editor on a project', () => {
         await app.page.waitForTimeout(600);
         const file = join(SHOTS, `editor-${w}x${hh}-${theme}.png`);
         await app.page.screenshot({ path: file });
-        const out = await app.page.evaluate(() => {
-          const r = (el: Element) => { const b = el.getBoundingClientRect(); return { l: b.left, t: b.top, r: b.right, b: b.bottom }; };
-          const q = (s: string) => r(document.querySelector(s)!);
-          const outside = (el: Element, box: ReturnType<typeof r>) => { const b = r(el); return b.r > box.r + 0.5 || b.l < box.l - 0.5 || b.b > box.b + 0.5 || b.t < box.t - 0.5; };
-          const row = q('.transport');
-          const cut = [
-            ...[...document.querySelectorAll('.transport > :not(.ed-slot)')].filter((el) => outside(el, row)),
-            ...[...document.querySelectorAll('.ed-tabs > button')].filter((el) => outside(el, q('.ed-tabs'))),
-            ...[...document.querySelectorAll<HTMLElement>('.ed-tabs > button > span')].filter((el) => el.scrollWidth > el.clientWidth + 1),
-            ...[...document.querySelectorAll<HTMLElement>('.ed-pane:not([hidden])')].filter((el) => el.scrollWidth > el.clientWidth + 1),
-          ].map((el) => el.textContent || el.className);
-          return {
-            left: q('.ed-left'), centre: q('.ed-centre'), right: q('.ed-right'), tl: q('.ed-tlhost'),
-            canvas: q('canvas.pv'), viewer: q('.viewer'), cut,
-          };
-        });
-        expect(out.left.r).toBeLessThan(out.centre.l);
-        expect(out.centre.r).toBeLessThan(out.right.l);
-        expect(Math.max(out.left.b, out.centre.b, out.right.b)).toBeLessThan(out.tl.t);
-        expect(out.tl.b).toBeLessThanOrEqual(hh);
-        expect(out.right.r).toBeLessThanOrEqual(w);
-        expect(out.cut).toEqual([]);
-        // The preview keeps the project's 16:9 inside the viewer, clear of its edges.
-        expect((out.canvas.r - out.canvas.l) / (out.canvas.b - out.canvas.t)).toBeCloseTo(16 / 9, 1);
-        expect(out.canvas.l).toBeGreaterThan(out.viewer.l);
-        expect(out.canvas.t).toBeGreaterThan(out.viewer.t);
-        expect(out.canvas.b).toBeLessThan(out.viewer.b);
+        const { canvas } = await expectTidyEditor(app.page, w, hh);
         // The test video's colour bars are on the preview, not a black canvas.
         const px = await rgbOf(file);
-        const y = Math.round((out.canvas.t + out.canvas.b) / 2);
+        const y = Math.round((canvas.t + canvas.b) / 2);
         const colours = new Set<string>();
-        for (let x = Math.ceil(out.canvas.l) + 2; x < out.canvas.r - 2; x += 8) colours.add(px.at(x, y).map((c) => Math.round(c / 64)).join(','));
+        for (let x = Math.ceil(canvas.l) + 2; x < canvas.r - 2; x += 8) colours.add(px.at(x, y).map((c) => Math.round(c / 64)).join(','));
         expect(colours.size).toBeGreaterThan(3);
       });
     }

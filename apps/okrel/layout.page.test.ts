@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type * as Kit from '../../shared/ui/ui.ts';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
+import { expectTidyEditor } from '../../test/harness/editor-layout.ts';
 
 const SHOTS = join(tmpdir(), 'okrel-shots');
 mkdirSync(SHOTS, { recursive: true });
@@ -51,29 +52,7 @@ describe('the editor layout', () => {
         try {
           await app.page.waitForTimeout(400);
           await app.page.screenshot({ path: join(SHOTS, `editor-${w}x${hh}-${theme}.png`) });
-          const out = await app.page.evaluate(() => {
-            const r = (el: Element) => { const b = el.getBoundingClientRect(); return { l: b.left, t: b.top, r: b.right, b: b.bottom }; };
-            const q = (s: string) => r(document.querySelector(s)!);
-            const row = q('.transport');
-            const clipped = (el: Element) => (el as HTMLElement).scrollWidth > (el as HTMLElement).clientWidth + 1;
-            const outside = (el: Element, box: ReturnType<typeof r>) => { const b = r(el); return b.r > box.r + 0.5 || b.l < box.l - 0.5; };
-            const cut = [
-              ...[...document.querySelectorAll('.transport > :not(.ed-slot)')].filter((el) => outside(el, row)),
-              ...[...document.querySelectorAll('.ed-tabs > button')].filter((el) => outside(el, q('.ed-tabs'))),
-              ...[...document.querySelectorAll('.ed-tabs > button > span')].filter(clipped),
-            ].map((el) => el.textContent || el.className);
-            return { left: q('.ed-left'), centre: q('.ed-centre'), right: q('.ed-right'), tl: q('.ed-tlhost'), canvas: q('canvas.pv'), viewer: q('.viewer'), cut };
-          });
-          expect(out.left.r).toBeLessThan(out.centre.l);
-          expect(out.centre.r).toBeLessThan(out.right.l);
-          expect(Math.max(out.left.b, out.centre.b, out.right.b)).toBeLessThan(out.tl.t);
-          expect(out.tl.b).toBeLessThanOrEqual(hh);
-          expect(out.right.r).toBeLessThanOrEqual(w);
-          expect(out.cut).toEqual([]);
-          // The preview keeps the project's 16:9 inside the viewer.
-          expect((out.canvas.r - out.canvas.l) / (out.canvas.b - out.canvas.t)).toBeCloseTo(16 / 9, 1);
-          expect(out.canvas.l).toBeGreaterThanOrEqual(out.viewer.l);
-          expect(out.canvas.b).toBeLessThanOrEqual(out.viewer.b);
+          await expectTidyEditor(app.page, w, hh);
         } finally {
           await app.close();
         }

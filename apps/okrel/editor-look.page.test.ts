@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { openEditor, startEditorHost, until, writeSampleProject, type EditorHost } from '../../test/harness/editor-page.ts';
+import { openEditor, startEditorHost, toasts, until, writeSampleProject, type EditorHost } from '../../test/harness/editor-page.ts';
 import { rgbOf } from '../../test/harness/media.ts';
 import { expectTidyEditor } from '../../test/harness/editor-layout.ts';
 
@@ -78,6 +78,27 @@ describe('the editor on a project', () => {
         expect({ tab, wide }).toEqual({ tab, wide: [] });
       }
     }
+    expect(app.errors).toEqual([]);
+  });
+
+  it('removes a media card dragged onto the left panel\'s foot strip, with its clips, and the toast\'s Undo brings both back', async () => {
+    await app.page.setViewportSize({ width: 1280, height: 900 });
+    await app.page.click('.ed-tabs > button[data-tab="media"]');
+    const A = <T>(fn: string): Promise<T> => app.page.evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
+    const card = (await app.page.locator('.mcard[data-id="m2"]').boundingBox())!;
+    const panel = (await app.page.locator('.ed-left').boundingBox())!;
+    await app.page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+    await app.page.mouse.down();
+    const to = { x: panel.x + panel.width / 2, y: panel.y + panel.height - 24 };
+    for (let i = 1; i <= 8; i++) await app.page.mouse.move(card.x + card.width / 2 + ((to.x - card.x - card.width / 2) * i) / 8, card.y + card.height / 2 + ((to.y - card.y - card.height / 2) * i) / 8);
+    expect(await app.page.locator('.dz-zone.shown').count()).toBe(1);
+    await app.page.screenshot({ path: join(SHOTS, 'bin-drag.png') });
+    await app.page.mouse.up();
+    await until(() => A<boolean>('return A.project.media.length === 2'));
+    expect(await A('return [A.project.media.map((m) => m.id), A.project.clips.some((c) => c.media === "m2")]')).toEqual([['m1', 'm3'], false]);
+    expect(await toasts(app)).toContain('Removed Skin.png from the project');
+    await app.page.click('.toast .toast-act');
+    expect(await A('return [A.project.media.map((m) => m.id), A.project.clips.filter((c) => c.media === "m2").length]')).toEqual([['m1', 'm2', 'm3'], 1]);
     expect(app.errors).toEqual([]);
   });
 });

@@ -2,10 +2,11 @@
 // window against the host's own requests: the home screen lists a sample
 // project (a video, a picture, a song and a title on the timeline), the card
 // is clicked, and the time runs until the frame that shows the editor has
-// been painted. The page is loaded afresh for each of five runs, so every
-// run opens the project and builds the editor from nothing; prints the
-// median and the best, with the time of an empty frame measured in the same
-// pages as the reference.
+// been painted, and on until the preview player has drawn. The page is
+// loaded afresh for each of five runs, so every run opens the project and
+// builds the editor from nothing; prints the medians and the best paint,
+// with the time of an empty frame measured in the same pages as the
+// reference.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   const w = await openAppWindow({ entry: '/apps/okrel/index.html', handlerFor });
   const paints: number[] = [];
   const empties: number[] = [];
+  const previews: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       if (i > 0) {
@@ -39,7 +41,7 @@ async function main(): Promise<void> {
       }
       // Let the home screen's own start-up work end before the click.
       await new Promise((r) => setTimeout(r, 500));
-      const [empty, paint] = await w.evaluate<[number, number]>(`(async () => {
+      const [empty, paint, preview] = await w.evaluate<[number, number, number]>(`(async () => {
         // After the frame is painted: a task queued from the frame's callback runs once it is on screen.
         const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         await painted();
@@ -47,20 +49,29 @@ async function main(): Promise<void> {
         await painted();
         const empty = performance.now() - t0;
         const main = document.querySelector('.editor-main');
-        // The editor element is the layout's grid once it is built.
-        const shown = new Promise((r, no) => {
-          const mo = new MutationObserver(() => { if (!main.hidden && main.classList.contains('ed')) { mo.disconnect(); r(); } });
-          mo.observe(main, { attributes: true });
-          setTimeout(() => { mo.disconnect(); no(new Error('the editor did not show within 20 s')); }, 20000);
+        // Every frame from the click on looks for the editor: the first frame that
+        // finds it built and shown is its first paint, and a task queued from that
+        // frame's callback runs once it is painted. The poll runs from before the
+        // click, so its callback comes first in that frame. It goes on to the
+        // first frame after the preview player has drawn once.
+        const end = performance.now() + 20000;
+        const frames = (done) => new Promise((r, no) => {
+          const look = () => {
+            if (done()) { setTimeout(() => r(performance.now() - t0), 0); return; }
+            if (performance.now() > end) { no(new Error('the editor did not show within 20 s')); return; }
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
         });
+        const editorShown = frames(() => !main.hidden && main.classList.contains('ed'));
+        const previewShown = frames(() => window.App.player && !window.App.player.dirty);
         t0 = performance.now();
         document.querySelector('.editor-home .home-card').click();
-        await shown;
-        await painted();
-        return [empty, performance.now() - t0];
+        return [empty, await editorShown, await previewShown];
       })()`);
       empties.push(empty);
       paints.push(paint);
+      previews.push(preview);
     }
   } finally {
     await w.close();
@@ -70,6 +81,7 @@ async function main(): Promise<void> {
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
   console.log(`paint ${med(paints).toFixed(1)}`);
   console.log(`paint-best ${Math.min(...paints).toFixed(1)}`);
+  console.log(`preview ${med(previews).toFixed(1)}`);
   console.log(`empty-frame ${med(empties).toFixed(1)}`);
   console.log(`ratio ${(med(paints) / med(empties)).toFixed(1)}`);
 }

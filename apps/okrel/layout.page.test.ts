@@ -290,8 +290,42 @@ describe('the layout with a player', () => {
       w.app = w.okrel.fakeApp();
       w.okrel.buildEditor(w.app);
     });
+    // The player is made once the editor has been painted.
+    await app.page.waitForFunction(() => (window as unknown as { app: { player?: unknown } }).app.player);
     return Object.assign(app, { sets: [] });
   }
+
+  it('makes the player after the editor\'s first paint, at the playhead kept meanwhile, and redraws the inspector for it', async () => {
+    const app = await openAppPage('/apps/okrel/sandbox/index.html', { viewport: { width: 1280, height: 720 }, requests: { handlerFor: () => undefined } });
+    try {
+      await app.page.waitForSelector('[data-ready="1"]', { state: 'attached' });
+      const out = await app.page.evaluate(async () => {
+        const w = window as unknown as { okrel: Record<string, any>; app: any };
+        let made = -1;
+        let shown = -1;
+        w.okrel.provide('player', (canvas: HTMLCanvasElement, _a: unknown, onTime: (t: number) => void) => {
+          made = performance.now();
+          const p = { t: 0, playing: false, fps: 0, canvas, seek(t: number) { p.t = t; onTime(t); }, invalidate() {}, render() {}, pause() {} };
+          return p;
+        });
+        // A task queued from the next frame's callback runs once that frame, the first with the editor, is painted.
+        requestAnimationFrame(() => setTimeout(() => { shown = performance.now(); }, 0));
+        w.app = w.okrel.fakeApp();
+        w.okrel.buildEditor(w.app);
+        const early = w.app.player ?? null;
+        w.app.seek(2.5);
+        const t0 = performance.now();
+        while (!w.app.player && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 10));
+        return {
+          early, madeAfterPaint: made >= shown && shown > 0, t: w.app.player.t,
+          tc: document.querySelector('.tc')!.textContent, inspector: w.app.log.filter((e: unknown[]) => e[0] === 'refreshInspector').length,
+        };
+      });
+      expect(out).toEqual({ early: null, madeAfterPaint: true, t: 2.5, tc: '00:02:30 / 00:00:00', inspector: 1 });
+    } finally {
+      await app.close();
+    }
+  });
 
   it('redraws the preview when the viewer changes size, once more after the change ends', async () => {
     const app = await withPlayer();

@@ -263,8 +263,7 @@ export function buildEditor(app: App): void {
   centre.append(viewer, row);
 
   // ---- the big parts ----
-  const player = parts.player?.(canvas, app, (t) => onTime(app, t)) ?? null;
-  app.player = player;
+  // The player comes once the editor has been painted (below).
   right.classList.add('inspector');
   app.inspector = right;
   parts.inspector?.(right, app);
@@ -321,18 +320,32 @@ export function buildEditor(app: App): void {
     if (text !== s.fpsText) { s.fpsText = text; fpsEl.textContent = text; }
   }, FPS_NOTE_MS);
 
-  // ---- the glow follows the preview ----
-  const amb = app.amb;
-  if (amb && player) {
-    amb.request = () => player.invalidate();
-    player.onFrame = (c) => amb.from(c);
-  }
+  // ---- the preview player, once the editor has been painted ----
+  // Its GL context and its first frame cost more than the rest of the editor
+  // together where there is no GPU, so the editor shows first and the
+  // preview fills in a frame later, at the playhead the layout kept.
+  requestAnimationFrame(() => setTimeout(() => startPlayer(app, canvas), 0));
 
   app.mixer = parts.mixer?.(mixerSlot, app) ?? null;
   parts.colourTools?.(viewer, app);
 
   fitCanvas(app);
   onTime(app, now(app));
+}
+
+function startPlayer(app: App, canvas: HTMLCanvasElement): void {
+  if (app.player || !parts.player) return;
+  const player = parts.player(canvas, app, (t) => onTime(app, t));
+  app.player = player;
+  // The glow follows the preview.
+  const amb = app.amb;
+  if (amb) {
+    amb.request = () => player.invalidate();
+    player.onFrame = (c) => amb.from(c);
+  }
+  player.seek(stateOf(app).t);
+  // The inspector's preview quality reads the player it was drawn with.
+  app.refreshInspector?.();
 }
 
 function carries(dt: DataTransfer | null): boolean {

@@ -81,6 +81,26 @@ describe('the editor on a project', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('shows a background copy on the transport row without pushing anything out of it', async () => {
+    await app.page.setViewportSize({ width: 1280, height: 720 });
+    await setTheme('dark');
+    const file = join(dir, 'Nether run.mp4');
+    app.channel.send('media-proxy', { file, kind: 'play', state: 'running', progress: 0.42 });
+    await app.page.waitForSelector('.transport .proxy-line:not(.idle)');
+    await app.page.waitForTimeout(300);
+    await app.page.screenshot({ path: join(SHOTS, 'editor-copying.png') });
+    await expectTidyEditor(app.page, 1280, 720);
+    const line = await app.page.evaluate(() => {
+      const l = document.querySelector('.transport .proxy-line')!.getBoundingClientRect();
+      const row = document.querySelector('.transport')!.getBoundingClientRect();
+      return { inside: l.left >= row.left && l.right <= row.right, width: l.width };
+    });
+    expect(line.inside).toBe(true);
+    expect(line.width).toBeGreaterThan(40);
+    app.channel.send('media-proxy', { file, kind: 'play', state: 'done', progress: 1 });
+    await app.page.waitForSelector('.transport .proxy-line.idle', { state: 'attached', timeout: 10_000 });
+  });
+
   it('removes a media card dragged onto the left panel\'s foot strip, with its clips, and the toast\'s Undo brings both back', async () => {
     await app.page.setViewportSize({ width: 1280, height: 900 });
     await app.page.click('.ed-tabs > button[data-tab="media"]');

@@ -8,7 +8,7 @@ import { renderInspector } from './inspector.ts';
 import { Player } from './player.ts';
 import { LivePlayer } from './audio.ts';
 import { drawText } from './text-layer.ts';
-import { wantProxies } from './proxies.ts';
+import { mountProxyLine, wantProxies } from './proxies.ts';
 
 provide('timeline', (el, app) => new Timeline(el, app));
 provide('inspector', (el, app) => renderInspector(el, app));
@@ -26,5 +26,6 @@ provide('player', (canvas, app, onTime) => {
     wantCopies: (m) => { void wantProxies(app, m); },
   });
 });
+provide('copyLine', (row, app) => { mountProxyLine(app, row); });
 
 export { buildEditor } from './layout.ts';

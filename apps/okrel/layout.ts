@@ -327,6 +327,7 @@ export function buildEditor(app: App): void {
   requestAnimationFrame(() => setTimeout(() => startPlayer(app, canvas), 0));
 
   app.mixer = parts.mixer?.(mixerSlot, app) ?? null;
+  parts.copyLine?.(mixerSlot, app);
   parts.colourTools?.(viewer, app);
 
   fitCanvas(app);

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const host = await startEditorHost();
   const dir = mkdtempSync(join(tmpdir(), 'okrel-bench-paint-'));
   await writeSampleProject(host, dir);
-  const w = await openAppWindow({ entry: '/apps/okrel/index.html', handlerFor });
+  const w = await openAppWindow({ entry: '/apps/okrel/index.html', requests: { handlerFor } });
   const paints: number[] = [];
   const empties: number[] = [];
   const previews: number[] = [];

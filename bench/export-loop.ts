@@ -89,7 +89,7 @@ async function main(): Promise<void> {
         const src = new s.Source(input.track, input.start, [0.5 / input.rate, 1.5 / input.rate, 2.5 / input.rate]);
         const frames = [await src.next(), await src.next(), await src.next()];
         const canvas = document.createElement('canvas');
-        const eng = x.canvasDeps.makeEngine(canvas, { preserve: true, alpha: false });
+        const eng = x.editorDeps.makeEngine(canvas, { preserve: true, alpha: false });
         eng.size(${W}, ${H});
         const px = new Uint8Array(${W * H * 4});
         const p = ${JSON.stringify(project)};
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < ${N}; i++) {
           const f = frames[i % 3];
           await eng.upload('c:v1#' + (i % 3), f, f.displayWidth, f.displayHeight, false);
-          eng.scene(x.canvasDeps.sceneAt(p, i / ${FPS}, () => 'c:v1#' + (i % 3), false));
+          eng.scene(x.editorDeps.sceneAt(p, i / ${FPS}, () => 'c:v1#' + (i % 3), false));
           eng.read(px);
         }
         const fps = ${N} / ((performance.now() - t0) / 1000);

@@ -60,13 +60,13 @@ const jobOf = (p: Project, preset = 'project', length = 3): ExportJob => jobFrom
 
 interface Run { ok: boolean; error?: string; result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string }; stages: string[] }
 
-function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1): Promise<Run> {
-  return app.page.evaluate(async ({ p, job, out, cancelAfter }) => {
+function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1, blur = 'off'): Promise<Run> {
+  return app.page.evaluate(async ({ p, job, out, cancelAfter, blur }) => {
     const stages: string[] = [];
     let frame = 0;
     try {
       const r = await window.okrel.exporter.exportVideo(p, job, {
-        out, blur: 'off',
+        out, blur,
         progress: (s) => { stages.push(s.stage); if (s.frame) frame = s.frame; },
         cancelled: () => cancelAfter >= 0 && frame > cancelAfter,
       });
@@ -74,19 +74,17 @@ function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1): P
     } catch (e) {
       return { ok: false, error: (e as Error).message, stages };
     }
-  }, { p, job, out: join(outDir, name + '.out'), cancelAfter });
+  }, { p, job, out: join(outDir, name + '.out'), cancelAfter, blur });
+}
+
+/** The brightness of each frame's ten stripes, in the middle of each. */
+function stripesOf(file: string): number[][] {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 26 });
+  return Array.from({ length: raw.length / (W * H) }, (_, f) => Array.from({ length: BITS }, (_, b) => raw[f * W * H + (H >> 1) * W + b * 16 + 8]!));
 }
 
 /** The number each frame of a file shows. */
-function numbersOf(file: string): number[] {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 26 });
-  const n = raw.length / (W * H);
-  return Array.from({ length: n }, (_, f) => {
-    let v = 0;
-    for (let b = 0; b < BITS; b++) if (raw[f * W * H + (H >> 1) * W + b * 16 + 8]! > 128) v |= 1 << b;
-    return v;
-  });
-}
+const numbersOf = (file: string): number[] => stripesOf(file).map((s) => s.reduce((v, y, b) => (y > 128 ? v | (1 << b) : v), 0));
 
 describe('the exported picture, frame by frame', () => {
   it('shows exactly the source frame each moment asks for: plain, sped up, reversed and frozen', async () => {
@@ -104,6 +102,23 @@ describe('the exported picture, frame by frame', () => {
     expect(r.stages.at(-1)).toBe('Finishing');
     const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 60 - (k - 45) : 60));
     expect(numbersOf(r.result!.out)).toEqual(want);
+  });
+
+  it('blends the sub-frames of motion blur: a stripe lit in one of two frames comes out half lit', async () => {
+    const p = project([video('v', 'count.mp4')], [{ start: 0, dur: 0.5, in: 1 }]);
+    const r = await exportIn(p, jobOf(p, 'project', 0.5), 'blur', -1, 'heavy');
+    const frames = stripesOf(r.result!.out);
+    expect(frames).toHaveLength(15);
+    // Frame 0 holds at the start; output frame k spans source frames 29 + k and 30 + k half and half, and the stripes they agree on stay whole.
+    expect(numbersOf(r.result!.out)[0]).toBe(30);
+    for (const [k, stripes] of frames.entries()) {
+      if (k === 0) continue;
+      const a = 29 + k, b = 30 + k;
+      stripes.forEach((y, bit) => {
+        const lit = ((a >> bit) & 1) + ((b >> bit) & 1);
+        expect(Math.abs(y - [0, 128, 255][lit]!), `frame ${k} stripe ${bit}`).toBeLessThan(12);
+      });
+    }
   });
 
   it('reads a file the decoder cannot from its preview copy, and names it', async () => {

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       v: 1, id: 'bench', name: 'bench', created: 0, w: W, h: H, fps: FPS, format: 'custom', markers: [], beats: {}, tracks: [], settings: {},
       media: [{ id: 'v', path: src, name: 'source.mp4', kind: 'video', duration: SECONDS, w: W, h: H, fps: FPS, preview: src }],
       clips: [
-        { id: 'v1', track: 'V1', start: 0, dur: SECONDS, media: 'v', in: 0, grade: { exposure: 0.3, contrast: 0.2, saturation: 0.1 } },
+        { id: 'v1', track: 'V1', start: 0, dur: SECONDS, media: 'v', in: 0, look: { exposure: 0.3, contrast: 0.2, saturation: 0.1 }, grade: { exposure: 0.3, contrast: 0.2, saturation: 0.1 } },
         { id: 't1', track: 'T1', start: 1, dur: 8, style: 'title', text: 'Okrel export' },
       ],
     };

@@ -30,6 +30,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', bed.at('count.mp4')),
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'mpeg4', '-q:v', '2', bed.at('count.avi')),
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', bed.at('whole.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=gray:s=320x180:r=30:d=1', '-c:v', 'libx264', '-crf', '10', '-pix_fmt', 'yuv420p', bed.at('gray.mp4')),
     ffmpeg('-f', 'lavfi', '-i', 'aevalsrc=if(eq(n\\,24000)\\,0.5\\,0)|if(eq(n\\,24000)\\,0.5\\,0):s=48000:d=3', '-c:a', 'pcm_s16le', bed.at('click.wav')),
   ]);
   // The same file cut off half-way: its index promises frames its data no longer holds.
@@ -119,6 +120,26 @@ describe('the exported picture, frame by frame', () => {
         expect(Math.abs(y - [0, 128, 255][lit]!), `frame ${k} stripe ${bit}`).toBeLessThan(12);
       });
     }
+  });
+
+  it('draws the clip look into the picture and the text layer over it, as the preview does', async () => {
+    const gray = video('g', 'gray.mp4', { w: 320, h: 180, duration: 1 });
+    const look = (clips: Partial<Clip>[]) => ({ ...project([gray], clips.map((c) => ({ media: 'g', ...c }))), w: 320, h: 180 });
+    const lumaOf = async (p: Project, name: string) => {
+      const r = await exportIn(p, jobOf(p, 'project', 1), name);
+      // Half-way: the title has come in and not begun to go.
+      const all = execFileSync('ffmpeg', ['-v', 'error', '-i', r.result!.out, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 24 });
+      const raw = all.subarray(15 * 320 * 180, 16 * 320 * 180);
+      let middle = 0;
+      for (let y = 70; y < 110; y++) for (let x = 100; x < 220; x++) middle = Math.max(middle, raw[y * 320 + x]!);
+      return { corner: raw[5 * 320 + 5]!, middle };
+    };
+    const plain = await lumaOf(look([{}]), 'plain');
+    const graded = await lumaOf(look([{ look: { exposure: 0.5 } }, { track: 'T1', media: undefined, style: 'title', text: 'OK' }]), 'graded');
+    expect(Math.abs(plain.corner - plain.middle)).toBeLessThan(4);
+    expect(graded.corner).toBeGreaterThan(plain.corner + 25);
+    expect(graded.middle).toBeGreaterThan(245);
+    expect(graded.corner).toBeLessThan(230);
   });
 
   it('reads a file the decoder cannot from its preview copy, and names it', async () => {

@@ -3,8 +3,9 @@
 // start of its animation frame to a message posted from it, which the page
 // handles once the frame's style, layout and paint work is done. Prints the
 // 95th percentile of that time, the same for the interval between frames,
-// and the clip elements the first draw built (only clips near the view get
-// one).
+// the same for idle frames of the same page measured just before (the cost
+// of a frame on this machine at this moment), and the clip elements the first
+// draw built (only clips near the view get one).
 import { closeBrowser, openAppPage } from '../test/harness/browser.ts';
 
 async function main(): Promise<void> {
@@ -30,6 +31,21 @@ async function main(): Promise<void> {
       const ch = new MessageChannel();
       let t0 = 0;
       ch.port1.onmessage = () => work.push(performance.now() - t0);
+      // The same frames with nothing scrolled: what this machine costs per frame right now.
+      const idle: number[] = [];
+      await new Promise<void>((done) => {
+        const stop = performance.now() + 1500;
+        const q = new MessageChannel();
+        let s0 = 0;
+        q.port1.onmessage = () => idle.push(performance.now() - s0);
+        const f = () => {
+          s0 = performance.now();
+          q.port2.postMessage(0);
+          if (performance.now() < stop) requestAnimationFrame(f);
+          else setTimeout(done, 50);
+        };
+        requestAnimationFrame(f);
+      });
       const end = performance.now() + 5000;
       let last = 0;
       let i = 0;
@@ -53,9 +69,10 @@ async function main(): Promise<void> {
         requestAnimationFrame(frame);
       });
       const p95 = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length * 0.95)] ?? 0;
-      return { cold, p95: p95(work), gap: p95(gaps), frames: work.length, built: d.tl.clips.builds - before };
+      return { cold, p95: p95(work), ref: p95(idle), gap: p95(gaps), frames: work.length, built: d.tl.clips.builds - before };
     });
     console.log(`p95 ${out.p95.toFixed(2)}`);
+    console.log(`idle_p95 ${out.ref.toFixed(2)}`);
     console.log(`interval_p95 ${out.gap.toFixed(2)}`);
     console.log(`cold ${out.cold}`);
     console.log(`frames ${out.frames}`);

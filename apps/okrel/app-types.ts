@@ -26,6 +26,8 @@ export interface PlayerLike {
   box: { w: number; h: number };
   quality: 'auto' | 'full' | 'half';
   cache: { clear(): void };
+  /** Per shown media clip, what its texture holds (`shown`); null makes it fetch its frame again. */
+  videos?: ReadonlyMap<string, { shown: string | null }>;
   onFrame?: ((canvas: HTMLCanvasElement) => void) | null;
   snapshot(): Promise<Blob | null>;
   dispose?(): void;
@@ -89,6 +91,8 @@ export interface App {
   dz?: DropZoneLike | null;
   lib?: unknown;
   mixer?: { toggle(): void } | null;
+  /** The music pane's handle: its song list and its song preview. */
+  musicPane?: { refresh(): void; stopPreview?(): void; playing?(): boolean } | null;
 
   // ---- members attached by other modules ----
   keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };

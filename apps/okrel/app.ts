@@ -4,7 +4,7 @@
 // Loading the page registers the first-run steps, publishes `App` and starts
 // it up; a failure of the start-up is shown at the page's end, which the
 // splash's fall-back uncovers.
-import { History, addStyle, h, installSprings, toast } from '../../shared/ui/ui.ts';
+import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../shared/ui/settings.ts';
 import { revealApp } from '../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../shared/ui/safesave.ts';
@@ -19,11 +19,12 @@ import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
+import { installExport } from './export-dialog.ts';
+import { peaksFor } from './audio.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, whatsNewCard,
+  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
-import { installExport } from './export-dialog.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
 import './inspector.ts';
@@ -76,6 +77,10 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
 installExport(App);
+App.peaksFor = async (path) => {
+  const p = await peaksFor(path);
+  return p && { rate: p.rate, peaks: p.data };
+};
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {
@@ -98,6 +103,8 @@ App.init = async () => {
   await launchUpdateGate();
   initTextFx(App);
   installSprings();
+  installPress();
+  autoEnhance();
   App.amb = ambientGlow();
   App.amb.idle();
   onPrefs((p) => {
@@ -126,6 +133,8 @@ App.init = async () => {
   });
   host().onOpenFiles((files) => { if (files?.length) void App.open(files[0]!); });
   await App.showHome();
+  // The stored data folder could not be used: the projects shown are another folder's.
+  if (info.dataRootProblem) toast(info.dataRootProblem, { error: true, ms: 0 });
   await offerRecovery(async (s) => {
     await host().fs.writeText(s.file, projectJson(s.project as Project));
     await App.open(s.file);
@@ -134,6 +143,7 @@ App.init = async () => {
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
+  libraryFirstRun(App);
   whatsNewCard();
 };
 

@@ -9,6 +9,7 @@ import { transitionTarget } from './model/editing.ts';
 import { setFlag } from './model/project.ts';
 import type { App } from './app-types.ts';
 import { aboutModal, NOT_YET } from './later.ts';
+import { playhead } from './layout.ts';
 import { exportCommands } from './export-dialog.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
@@ -20,7 +21,6 @@ export interface EditorKey {
 }
 
 const seekTo = (app: App, t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
-const playhead = (app: App) => app.player?.t ?? 0;
 
 /** A member another module attaches; until then the user hears it is not there yet. */
 function call(app: App, member: string, what: string, ...args: unknown[]): void {

@@ -31,7 +31,7 @@ export interface EditorParts {
   /** The colour tools over the viewer: the divider, the scopes, the eyedropper. */
   colourTools(viewer: HTMLElement, app: App): void;
   /** The music pane; `refresh` redraws its list of the project's songs, `stopPreview` stops a song preview. */
-  musicPane(el: HTMLElement, app: App): { refresh(): void; stopPreview?(): void };
+  musicPane(el: HTMLElement, app: App): NonNullable<App['musicPane']>;
 }
 
 /** One item of a library panel, as placement takes it. */

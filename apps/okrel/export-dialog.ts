@@ -22,7 +22,7 @@ const EMPTY = 'Add something to the timeline first.';
 
 const CSS = `
 .xp-tiles { display: grid; grid-template-columns: repeat(5, 1fr); gap: 8px; }
-.xp-tile { display: grid; gap: 4px; justify-items: start; text-align: left; padding: 10px; border-radius: var(--r, 10px);
+.xp-tile { display: grid; gap: 4px; justify-items: start; align-content: start; text-align: left; padding: 10px; border-radius: var(--r, 10px);
   border: 1px solid var(--line); background: var(--glass, transparent); color: var(--text); cursor: pointer; font: 500 12px/1.3 var(--font); }
 .xp-tile[aria-checked="true"] { border-color: var(--accent); box-shadow: 0 0 0 1px var(--accent) inset; }
 .xp-tile[disabled] { opacity: .4; cursor: not-allowed; }

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import type * as Kit from '../../shared/ui/ui.ts';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 
 const SHOTS = join(tmpdir(), 'okrel-shots');
@@ -152,6 +153,18 @@ describe('the editor layout', () => {
       // A double-click resets the default.
       await handle(app, 'Timeline height').dblclick();
       expect(await sizeVar(app, '--tl-h')).toBe('344px');
+      // Resetting the layout resets every resizer of the app still in the page, and skips one that left it.
+      const detached = await app.page.evaluate(() => {
+        const kit = (window as unknown as { kit: typeof Kit }).kit;
+        const gone = kit.resizer({ root: document.body, app: 'okrel', key: 'gone', varName: '--gone', def: 100, min: 50, max: 200 });
+        gone.handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+        gone.handle.remove();
+        kit.resetLayout('okrel');
+        return [gone.size, document.body.style.getPropertyValue('--gone')];
+      });
+      expect(detached).toEqual([200, '200px']);
+      expect(await sizeVar(app, '--left-w')).toBe('340px');
+      expect(await sizeVar(app, '--right-w')).toBe('320px');
     } finally {
       await app.close();
     }
@@ -175,23 +188,29 @@ describe('the editor layout', () => {
   it('paints every settle at once in performance mode, and springs otherwise', async () => {
     const app = await editorPage({ width: 1600, height: 900 });
     try {
-      const writes = (perf: boolean, key: string) => app.page.evaluate(async ({ perf, key }) => {
+      // Every write of the variable until it rests at the target: the spring's
+      // step is capped per frame, so on a loaded machine, where a frame that
+      // re-lays out the editor can take 50 ms, it rests later than its own
+      // half-second; the wait ends on the rest, not on a clock.
+      const writes = (perf: boolean, key: string, target: string) => app.page.evaluate(async ({ perf, key, target }) => {
         (window as unknown as { kit: { setPerf(v: boolean): void } }).kit.setPerf(perf);
         const ed = document.querySelector<HTMLElement>('.ed')!;
         const seen: string[] = [];
-        const mo = new MutationObserver(() => seen.push(ed.style.getPropertyValue('--left-w')));
+        let lastWrite = performance.now();
+        const mo = new MutationObserver(() => { seen.push(ed.style.getPropertyValue('--left-w')); lastWrite = performance.now(); });
         mo.observe(ed, { attributes: true, attributeFilter: ['style'] });
         document.querySelector<HTMLElement>('.rz[aria-label="Left panel width"]')!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: true, bubbles: true }));
-        await new Promise((r) => setTimeout(r, 700));
+        const t0 = performance.now();
+        while (performance.now() - t0 < 8000 && !(seen.at(-1) === target && performance.now() - lastWrite > 300)) await new Promise((r) => setTimeout(r, 50));
         mo.disconnect();
         return seen;
-      }, { perf, key });
-      expect(await writes(true, 'ArrowRight')).toEqual(['404px']);
-      const sprung = await writes(false, 'ArrowRight');
+      }, { perf, key, target });
+      expect(await writes(true, 'ArrowRight', '404px')).toEqual(['404px']);
+      const sprung = await writes(false, 'ArrowRight', '468px');
       expect(sprung.length).toBeGreaterThan(5);
       expect(sprung.at(-1)).toBe('468px');
       await app.page.emulateMedia({ reducedMotion: 'reduce' });
-      expect(await writes(false, 'ArrowLeft')).toEqual(['404px']);
+      expect(await writes(false, 'ArrowLeft', '404px')).toEqual(['404px']);
     } finally {
       await app.close();
     }
@@ -259,6 +278,102 @@ describe('time, cuts and drops', () => {
         return a.log.filter((e: unknown[]) => e[0] === 'drop');
       });
       expect(log).toEqual([['drop', ['Files'], null, 3], ['drop', ['Files'], null, null]]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the layout with a player', () => {
+  /** A stand-in player that counts its draws; provided before the editor is built. */
+  async function withPlayer(): Promise<Opened> {
+    const app = await openAppPage('/apps/okrel/sandbox/index.html', { viewport: { width: 1280, height: 720 }, requests: { handlerFor: () => undefined } });
+    await app.page.waitForSelector('[data-ready="1"]', { state: 'attached' });
+    await app.page.evaluate(() => {
+      const w = window as unknown as { okrel: Record<string, any>; app: any; player: any; renders: number[]; stops: number };
+      w.renders = [];
+      w.stops = 0;
+      w.okrel.provide('player', (canvas: HTMLCanvasElement, _app: unknown, onTime: (t: number) => void) => {
+        const p = {
+          t: 0, playing: false, fps: 59.7, canvas, box: { w: 0, h: 0 }, quality: 'auto', cache: { clear() {} }, onFrame: null,
+          play() { p.playing = true; document.documentElement.classList.add('is-playing'); onTime(p.t); },
+          pause() { p.playing = false; document.documentElement.classList.remove('is-playing'); onTime(p.t); },
+          toggle() { if (p.playing) p.pause(); else p.play(); },
+          seek(t: number) { p.t = Math.max(0, t); onTime(p.t); },
+          invalidate() {},
+          render() { w.renders.push(performance.now()); },
+          async snapshot() { return null; },
+        };
+        w.player = p;
+        return p;
+      });
+      w.okrel.provide('musicPane', () => ({ refresh() { w.app.log.push(['refreshMusic']); }, stopPreview() { w.stops++; } }));
+      w.app = w.okrel.fakeApp();
+      w.okrel.buildEditor(w.app);
+    });
+    return Object.assign(app, { sets: [] });
+  }
+
+  it('redraws the preview when the viewer changes size, once more after the change ends', async () => {
+    const app = await withPlayer();
+    try {
+      const out = await app.page.evaluate(async () => {
+        const w = window as unknown as { renders: number[] };
+        await new Promise((r) => setTimeout(r, 200));
+        w.renders.length = 0;
+        const ed = document.querySelector<HTMLElement>('.ed')!;
+        ed.style.setProperty('--right-w', '400px');
+        await new Promise((r) => setTimeout(r, 30));
+        ed.style.setProperty('--right-w', '420px');
+        await new Promise((r) => setTimeout(r, 400));
+        return w.renders.length;
+      });
+      // How many frames a loaded machine paints varies; the pacing itself is tested without a page.
+      expect(out).toBeGreaterThanOrEqual(1);
+      expect(out).toBeLessThanOrEqual(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('swaps the play icon only when the state changes, shows the measured rate only while playing, and switches panes', async () => {
+    const app = await withPlayer();
+    try {
+      const icon = () => app.page.evaluate(() => document.querySelector('.play-btn')!.innerHTML);
+      const playIcon = await icon();
+      const swaps = await app.page.evaluate(() => {
+        let n = 0;
+        new MutationObserver(() => n++).observe(document.querySelector('.play-btn')!, { childList: true });
+        const w = window as unknown as { app: any; player: any };
+        for (let i = 0; i < 5; i++) w.app.onTime(i / 10);
+        w.player.play();
+        for (let i = 0; i < 5; i++) w.app.onTime(1 + i / 10);
+        return new Promise<number>((r) => setTimeout(() => r(n), 0));
+      });
+      expect(swaps).toBe(1);
+      expect(await icon()).not.toBe(playIcon);
+      await app.page.waitForFunction(() => document.querySelector('.fps-note')!.textContent === '60 fps', null, { timeout: 2000 });
+      await app.page.click('.viewer');
+      expect(await icon()).toBe(playIcon);
+      await app.page.waitForFunction(() => document.querySelector('.fps-note')!.textContent === '', null, { timeout: 2000 });
+
+      // Tabs: one pane shows; leaving for any pane but music stops a song preview.
+      await app.page.click('.ed-tabs > button[data-tab="music"]');
+      await app.page.click('.ed-tabs > button[data-tab="fx"]');
+      const tabs = await app.page.evaluate(() => ({
+        on: [...document.querySelectorAll('.ed-tabs > button.on')].map((b) => (b as HTMLElement).dataset.tab),
+        shown: [...document.querySelectorAll('.ed-pane')].filter((p) => !(p as HTMLElement).hidden).map((p) => p.className),
+        stops: (window as unknown as { stops: number }).stops,
+        log: (window as unknown as { app: any }).app.log.filter((e: unknown[]) => e[0] === 'refreshMusic').length,
+      }));
+      expect(tabs).toEqual({ on: ['fx'], shown: ['ed-pane pane-fx'], stops: 2, log: 1 });
+
+      // The safe zone shows and hides with its button, which shows it is on.
+      await app.page.click('.transport .btn[data-tip="TikTok safe zone"]');
+      expect(await app.page.evaluate(() => [!(document.querySelector('.safe-zone') as HTMLElement).hidden, document.querySelector('.btn[data-tip="TikTok safe zone"]')!.classList.contains('on')])).toEqual([true, true]);
+      const zone = await app.page.evaluate(() => { const z = document.querySelector('.safe-zone')!.getBoundingClientRect(); const v = document.querySelector('.viewer')!.getBoundingClientRect(); return [z.height / z.width, Math.abs(z.height - (v.height - 2)) < 2]; });
+      expect(zone[0]).toBeCloseTo(16 / 9, 1);
+      expect(zone[1]).toBe(true);
     } finally {
       await app.close();
     }

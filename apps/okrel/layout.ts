@@ -10,6 +10,7 @@ import { enhanceBar } from '../../shared/ui/glide.ts';
 import { resizer, type Resizer } from '../../shared/ui/resizer.ts';
 import { duration } from './model/timing.ts';
 import { nextCut } from './model/cuts.ts';
+import { redrawGate } from './model/redraw-gate.ts';
 import { parts, type LibraryItem } from './editor-parts.ts';
 import { installMediaPane } from './media-pane.ts';
 import { installAddPanes } from './add-panes.ts';
@@ -32,8 +33,6 @@ export const TABS: readonly TabDef[] = [
 export const DRAG_TYPES = ['text/x-media', 'text/x-lib', 'text/x-textstyle', 'text/x-trans', 'text/x-fx', 'text/x-dz'] as const;
 
 const GAP = 8;
-/** The preview redraws for a viewer resize at most this often while it goes on. */
-const RESIZE_REDRAW_MS = 50;
 const FPS_NOTE_MS = 500;
 
 const CSS = `
@@ -191,8 +190,7 @@ export function buildEditor(app: App): void {
   app.dz = parts.dropZone?.(left, app) ?? null;
 
   app.buildMediaPane?.();
-  const music = parts.musicPane?.(panes.music!, app) ?? null;
-  (app as { _musicPane?: { refresh(): void } | null })._musicPane = music;
+  app.musicPane = parts.musicPane?.(panes.music!, app) ?? null;
   app.buildTextPane?.();
   app.buildTransPane?.();
   app.buildFxPane?.();
@@ -296,18 +294,14 @@ export function buildEditor(app: App): void {
   app.sizers = sizers;
 
   // ---- the preview follows the viewer's size, redrawn at most every 50 ms ----
-  let lastRedraw = -Infinity;
-  let pending: ReturnType<typeof setTimeout> | undefined;
-  const redraw = () => {
-    lastRedraw = performance.now();
-    fitCanvas(app);
-    void app.player?.render(now(app));
-  };
+  const sized = redrawGate(() => { fitCanvas(app); void app.player?.render(now(app)); }, {
+    now: () => performance.now(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  });
   new ResizeObserver(() => {
-    clearTimeout(pending);
     fitCanvas(app);
-    if (performance.now() - lastRedraw > RESIZE_REDRAW_MS) redraw();
-    else pending = setTimeout(redraw, RESIZE_REDRAW_MS + 10);
+    sized();
   }).observe(viewer);
 
   // ---- files from the system dropped anywhere on the editor ----
@@ -323,7 +317,8 @@ export function buildEditor(app: App): void {
   // ---- the frame-rate note ----
   setInterval(() => {
     const p = app.player;
-    const text = p?.playing ? `${Math.round(p.fps)} fps` : '';
+    // Nothing until the first second of play has been measured: "0 fps" would be a false reading.
+    const text = p?.playing && p.fps > 0 ? `${Math.round(p.fps)} fps` : '';
     if (text !== s.fpsText) { s.fpsText = text; fpsEl.textContent = text; }
   }, FPS_NOTE_MS);
 
@@ -377,7 +372,7 @@ export function tab(app: App, id: string): void {
   }
   for (const [k, el] of Object.entries(panes)) el.hidden = k !== id;
   if (id === 'library') (app.lib as { render?(): void } | null)?.render?.();
-  else if (id === 'music') (app as { _musicPane?: { refresh(): void } | null })._musicPane?.refresh();
+  else if (id === 'music') app.musicPane?.refresh();
   if (id !== 'music') app.stopPreview?.();
 }
 
@@ -395,6 +390,12 @@ export function onTime(app: App, t: number): void {
     play.innerHTML = icon(playing ? 'pause' : 'play');
   }
 
+  showTimecode(app, t);
+}
+
+/** The preview's timecode: the time at t and the project's length; an edit that changes the length shows it at once. */
+export function showTimecode(app: App, t: number): void {
+  const s = stateOf(app);
   const tc = app.tcEl;
   if (!tc) return;
   if (!s.tcNow || !s.tcRest || !s.tcNow.isConnected || !s.tcRest.isConnected) {

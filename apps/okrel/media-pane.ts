@@ -80,7 +80,7 @@ const host = () => globalThis.host;
 export function installMediaPane(app: App): void {
   app.buildMediaPane = () => buildMediaPane(app);
   app.renderMediaBin = () => renderMediaBin(app);
-  app.stopPreview = () => { (app as { _musicPane?: { stopPreview?(): void } | null })._musicPane?.stopPreview?.(); };
+  app.stopPreview = () => { app.musicPane?.stopPreview?.(); };
   app.pickIcon = (c) => pickIcon(app, c);
 }
 
@@ -146,7 +146,8 @@ export function renderMediaBin(app: App): void {
   bin.replaceChildren();
   s.cards.clear();
   const music = app.panes?.music;
-  if (music && !music.hidden) (app as { _musicPane?: { refresh(): void; playing?(): boolean } | null })._musicPane?.refresh();
+  // The music pane lists the project's sounds too; a playing song preview keeps its list.
+  if (music && !music.hidden && !app.musicPane?.playing?.()) app.musicPane?.refresh();
   const media = app.project?.media ?? [];
   if (!media.length) {
     bin.append(h('div', { class: 'empty-state' }, h('b', { text: 'Nothing here yet' }), h('span', { text: 'Footage you add shows up here.' })));

@@ -12,10 +12,11 @@ afterAll(closeBrowser);
 type Log = unknown[][];
 
 /** The sandbox editor with five sample media items; "/nowhere/Pigstep.mp3" is gone from disk. */
-async function panesPage(theme = 'dark'): Promise<AppPage> {
+async function panesPage(theme = 'dark', more: Record<string, (...a: unknown[]) => unknown> = {}): Promise<AppPage> {
   const handlers: Record<string, (...a: unknown[]) => unknown> = {
     'settings:get': () => ({}),
     'fs:exists': (p) => p !== '/nowhere/Pigstep.mp3',
+    ...more,
   };
   const app = await openAppPage('/apps/okrel/sandbox/index.html', { viewport: { width: 1280, height: 900 }, requests: { handlerFor: (c) => handlers[c] as never } });
   await app.page.waitForSelector('[data-ready="1"]', { state: 'attached' });
@@ -104,6 +105,29 @@ describe('the media bin', () => {
       await app.page.click('.mcard[data-id="m3"]', { button: 'right' });
       expect(await app.page.$$eval('.pop .menu-label, .pop [role="menuitem"]', (els) => els.map((e) => e.textContent?.trim()))).toEqual(
         expect.arrayContaining([expect.stringContaining('Add at the playhead'), expect.stringContaining('Show in folder'), expect.stringContaining('Remove from project')]));
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('bringing files in', () => {
+  it('opens the recordings folder of the settings for videos and starts every import at once', async () => {
+    const asked: unknown[] = [];
+    const app = await panesPage('dark', {
+      'settings:get': () => ({ okrel: { obsFolder: '/rec' } }),
+      'dialog:open': (o) => { asked.push(o); return ['/rec/a.mkv', '/rec/b.mkv', '/rec/c.mkv']; },
+    });
+    try {
+      // Each import waits on its own preparation: all three must have started before any ends.
+      await app.page.evaluate(() => {
+        const a = (window as any).app;
+        a.importFile = (path: string, track: unknown, t: unknown) => { a.log.push(['importFile', path, track, t]); return new Promise(() => {}); };
+      });
+      await app.page.click('button:has-text("From OBS recordings")');
+      await app.page.waitForFunction(() => (window as any).app.log.filter((e: unknown[]) => e[0] === 'importFile').length === 3);
+      expect(await log(app)).toEqual([['importFile', '/rec/a.mkv', null, null], ['importFile', '/rec/b.mkv', null, null], ['importFile', '/rec/c.mkv', null, null]]);
+      expect(asked).toEqual([{ dir: '/rec', multi: true, filters: [{ name: 'Video', extensions: ['mp4', 'mkv', 'mov', 'webm'] }] }]);
     } finally {
       await app.close();
     }

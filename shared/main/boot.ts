@@ -27,6 +27,7 @@ import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
 import * as splash from './splash.ts';
 import { CloseHandshake } from './close-handshake.ts';
+import { stopCopies } from './proxy/after.ts';
 import { appFiles } from './scheme.ts';
 
 /** How long the page may take to save before the window closes anyway. */
@@ -124,13 +125,15 @@ async function start(app: AppRecord): Promise<void> {
     if (list.length === 0 && !always) return;
     for (const c of wanting) channel.sendTo(c, HOST_EVENTS.openFiles, list);
   };
-  handle(PLATFORM_REQUESTS.secondStart, async (list: unknown) => {
+  handle(PLATFORM_REQUESTS.secondStart, (list: unknown) => {
     const given = Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
     openFiles.add(collectFiles(given.filter((p) => p.startsWith('/'))));
+    // Answered as soon as the files are taken: a second start that waited
+    // past its limit for a slow focus would try again and hand them over twice.
     const w = getWindow();
     if (w) {
-      await w.restoreAndFocus().catch(() => {});
       handFiles(true);
+      void w.restoreAndFocus().catch(() => {});
     }
     return true;
   });
@@ -147,6 +150,7 @@ async function start(app: AppRecord): Promise<void> {
     saveBounds();
     removeInstance(userDataDir);
     // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.
+    stopCopies();
     await channel.close();
     await server.stop().catch(() => {});
     lock.close();

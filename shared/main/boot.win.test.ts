@@ -1,10 +1,12 @@
 // The whole start-up, run as the user runs it: the built host entry, its
 // Chromium window under the test display, one instance per user, second
 // starts, and the close hand-shake. A stand-in page joins the real page on the
-// channel (with the window's own cookie) to answer as the editor will.
+// channel (with the window's own cookie) to answer as the editor would; the
+// window shows a quiet copy of the entry page, so the real editor answers
+// nothing in its place.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { WebSocket } from 'ws';
@@ -15,15 +17,27 @@ import { extractBytes, framesOf } from '../common/wire.ts';
 const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let home: TempHome;
+let quietRoot: string;
 const running = new Set<ChildProcess>();
+const otherHomes: string[] = [];
 
-beforeAll(() => { home = useTempHome(); });
+beforeAll(() => {
+  home = useTempHome();
+  // The built app with an entry page that loads only `host`: the stand-in is the one page that answers.
+  quietRoot = mkdtempSync(join(tmpdir(), 'okrel-quiet-'));
+  cpSync(findAppRoot(), quietRoot, { recursive: true });
+  writeFileSync(join(quietRoot, 'apps', 'okrel', 'index.html'), '<!doctype html><html lang="en" data-app="okrel"><head><meta charset="utf-8"><title>Okrel</title></head><body><script type="module" src="/shared/main/preload/host.js"></script></body></html>');
+});
 afterEach(async () => {
   for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
   running.clear();
   await waitFor(() => windows().length === 0, 5000).catch(() => {});
 });
-afterAll(() => home.restore());
+afterAll(() => {
+  home.restore();
+  rmSync(quietRoot, { recursive: true, force: true });
+  for (const d of otherHomes) try { rmSync(d, { recursive: true, force: true }); } catch { /* left to the system's temporary folder */ }
+});
 
 async function waitFor<T>(fn: () => T | null | undefined | false, ms = 10_000, step = 50): Promise<T> {
   const until = Date.now() + ms;
@@ -40,7 +54,7 @@ const settingsFile = () => join(home.config, 'Okrel and Bexhold', 'settings.json
 const recoveryFile = () => join(home.config, 'Okrel and Bexhold', 'Recovery', 'okrel.json');
 
 function start(args: string[] = [], env: NodeJS.ProcessEnv = {}, o: { detached?: boolean } = {}): ChildProcess & { out: () => string } {
-  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...o });
+  const child = spawn(process.execPath, [MAIN, ...args], { cwd: home.dir, env: { ...process.env, OKREL_APP_ROOT: quietRoot, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...o });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
@@ -203,7 +217,8 @@ describe('one instance per user', () => {
       await exited(b);
     } finally {
       await waitFor(() => windows().length === 1, 10_000).catch(() => {});
-      try { rmSync(other, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); } catch { /* Chromium may still write there */ }
+      // Chromium's helpers may still write there for a while: removed at the end.
+      otherHomes.push(other);
     }
     page.onFlush = () => page.message('flush-done');
     app.kill('SIGTERM');
@@ -254,9 +269,13 @@ describe('the close hand-shake', () => {
     await one.page.request('recovery:snapshot', snapshot);
     const t0 = Date.now();
     void one.page.request('win:ctl', 'close');
+    // The window goes when the limit is up; Chromium's own shutdown after it
+    // takes what a loaded machine gives it, so only the window is timed.
+    await waitFor(() => windows().length === 0, 30_000);
+    const gone = Date.now() - t0;
+    expect(gone).toBeGreaterThanOrEqual(4900);
+    expect(gone).toBeLessThan(10_000);
     expect(await exited(one.app)).toBe(0);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
-    expect(Date.now() - t0).toBeLessThan(7500);
     expect(existsSync(recoveryFile())).toBe(true);
 
     const two = await startWindow();

@@ -10,9 +10,6 @@ import { toast } from './toast.ts';
 import { snapshotThrottle } from './common/snapshot-throttle.ts';
 import type { RecoverySnapshot } from '../common/host-api.ts';
 
-/** A copy whose time is this close to the file's own save time is already in the file. */
-export const SAME_WORK_MS = 1500;
-
 export interface SafeSaveOptions {
   isDirty(): boolean;
   /** Saves; answers false (or fails) when the write did not succeed. */
@@ -28,6 +25,12 @@ export interface SafeSave {
 }
 
 const host = () => globalThis.host;
+
+/** Whether two project records hold the same work, whenever each was saved. */
+function sameWork(a: Record<string, unknown>, b: unknown): boolean {
+  if (!b || typeof b !== 'object') return false;
+  return JSON.stringify({ ...a, saved: 0 }) === JSON.stringify({ ...(b as Record<string, unknown>), saved: 0 });
+}
 
 export function installSafeSave(opts: SafeSaveOptions): SafeSave {
   const h0 = host();
@@ -86,11 +89,16 @@ export async function offerRecovery(restore: (s: RecoverySnapshot) => Promise<vo
   }
   if (!snap || !snap.file || !snap.project) return false;
   let saved = 0;
+  let same = false;
   try {
-    const file = await h0.fs.readJson(snap.file) as { saved?: unknown } | null;
+    const file = await h0.fs.readJson(snap.file) as Record<string, unknown> | null;
     saved = Number(file?.saved) || 0;
+    same = !!file && sameWork(file, snap.project);
   } catch { /* unreadable: counts as never saved */ }
-  if (snap.at && saved && snap.at - saved < SAME_WORK_MS) {
+  // The file holds the copy's work when it holds the same project, or was
+  // saved at or after the copy was taken. A save shortly before the copy
+  // says nothing: an edit made in that time is only in the copy.
+  if (same || (snap.at && saved && saved >= snap.at)) {
     h0.recovery.clear().catch(() => {});
     return false;
   }

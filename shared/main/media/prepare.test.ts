@@ -242,12 +242,13 @@ describe('preparing real files', () => {
 });
 
 describe('the media requests', () => {
-  it('binds probe, encoders, prepare, frame, thumb and flatten under their channel names, then the export writers', async () => {
+  it('binds probe, encoders, prepare, frame, thumb and flatten under their channel names, then the export writers and the background copies', async () => {
     const bound = new Map<string, Handler>();
     register((channel, handler) => { bound.set(channel, handler); return () => bound.delete(channel); }, () => null);
     expect([...bound.keys()].slice(0, 6)).toEqual(['media:probe', 'media:encoders', 'media:prepare', 'media:frame', 'media:thumb', 'media:flatten']);
     expect([...bound.keys()].slice(6, 10)).toEqual(['export:start', 'export:frame', 'export:finish', 'export:cancel']);
     expect(bound.has('formats:caps')).toBe(true);
+    expect([...bound.keys()].slice(-4)).toEqual(['proxy:ensure', 'proxy:cancel', 'proxy:state', 'proxy:denoise']);
     expect(await bound.get('media:prepare')!(at('game.mkv'), {})).toBe(await prepare(at('game.mkv')));
     expect(await bound.get('media:probe')!(at('cover.png'))).toMatchObject({ kind: 'image' });
   });

@@ -374,8 +374,15 @@ describe('core requests from the page', () => {
       notFile: await host.pathOf({ name: 'x' }),
       blob: await host.pathOf(new Blob(['x'])),
       made: await host.pathOf(new File(['x'], 'made.txt')),
+      // Outside input is checked whether or not a window is there.
+      wrong: await (host.win.ctl as (a: unknown) => Promise<void>)('spin').catch((e: Error) => e.message),
+      wrongZone: await (host.win.snap as (a: unknown) => Promise<void>)(3).catch((e: Error) => e.message),
     }));
-    expect(r).toEqual({ state: {}, ctl: null, notFile: null, blob: null, made: null });
+    expect(r).toEqual({
+      state: {}, ctl: null, notFile: null, blob: null, made: null,
+      wrong: "Error invoking remote method 'win:ctl': Error: The window action must be min, max or close, not spin.",
+      wrongZone: "Error invoking remote method 'win:snap': Error: The snap zone must be left, right, l1, l2, r1, r2 or max, not 3.",
+    });
   });
 
   it('recovery: a clear that arrives during a snapshot leaves no file; pending reads the last copy', async () => {

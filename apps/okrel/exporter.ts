@@ -15,7 +15,7 @@ import { openVideo, Source, type VideoInput } from './export-source.ts';
 import { planFrames, RING, type ClipPlan, type NeedsLike } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from './model/project.ts';
 import { needsAt, sceneAt, type FxValues, type KeyOf } from './scene.ts';
-import { drawText } from './text-layer.ts';
+import { drawText, textFxOf } from './text-layer.ts';
 import { prepareProjectText } from './textfx.ts';
 import { duration } from './model/timing.ts';
 import type { Clip, ExportJob, MediaItem, Project } from './model/types.ts';
@@ -59,14 +59,9 @@ export const editorDeps: ExportDeps = {
   },
   needsAt,
   sceneAt,
-  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFx(fx as FxValues | undefined), fileUrl),
+  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFxOf(fx as FxValues | undefined), fileUrl),
   prepareProjectText,
 };
-
-/** The totem bursts of the effect values, as the text layer draws them. */
-function textFx(fx: FxValues | undefined) {
-  return { totems: (fx?.totem ?? []).map((h) => ({ c: h.clip, tau: h.tau, a: h.a })) };
-}
 
 export type ExportStage = 'Mixing audio' | 'Encoding audio' | 'Opening footage' | 'Rendering' | 'Finishing';
 

@@ -32,6 +32,8 @@ export interface ExportCompositor {
   accAdd(w: number): void;
   accEnd(): void;
   read(out: Uint8Array): Uint8Array;
+  /** The same bytes, read without holding the page while the GPU draws, where the compositor can. */
+  readLater?(out: Uint8Array): Promise<Uint8Array>;
   dispose(): void;
 }
 
@@ -243,7 +245,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         }
         if (plan.sub > 1) eng.accEnd();
         const buf = pixels[k % 2]!;
-        eng.read(buf);
+        if (eng.readLater) await eng.readLater(buf);
+        else eng.read(buf);
         // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
         if (inFlight) await inFlight;
         inFlight = formats().frame(run.id, buf);

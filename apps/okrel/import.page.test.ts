@@ -121,6 +121,17 @@ describe('importing files into the project', () => {
     expect(r.clips.map((c) => +c.dur.toFixed(1))).toEqual([3, 3]);
   });
 
+  it.each([['moving.gif', 1], ['wide.png', 4]])('keeps one item for %s imported twice at once, while the host probes or the page decodes it', async (name, dur) => {
+    const r = await page.page.evaluate(async (file) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: unknown[] }; importFile(p: string, t: string | null, time: number | null): Promise<unknown> }; fresh(r: boolean): void } }).T;
+      T.fresh(false);
+      await Promise.all([T.app.importFile(file, null, null), T.app.importFile(file, null, null)]);
+      return { clips: T.app.project.clips, media: T.app.project.media.length };
+    }, at(name));
+    expect(r.media).toBe(1);
+    expect(r.clips.map((c) => +c.dur.toFixed(1))).toEqual([dur, dur]);
+  });
+
   it('lines up files dropped on an overlay row, and inserts on the magnetic main track', async () => {
     const lined = await page.page.evaluate(async (files) => {
       const T = (window as unknown as { T: { app: { project: { clips: Row[] }; dropOnTimeline(d: unknown, t: string | null, time: number | null): Promise<void> }; fresh(r: boolean): void } }).T;

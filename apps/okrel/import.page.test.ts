@@ -17,16 +17,18 @@ import { installImport } from './apps/okrel/import.ts';
 import { installPlacement } from './apps/okrel/placement.ts';
 import { newProject } from './apps/okrel/model/project.ts';
 const commits = [];
+const beats = [];
 const app = {
-  project: null, selected: [], mcName: '', commits,
+  project: null, selected: [], mcName: '', commits, beats,
   commit(label) { commits.push(label); },
+  async analyseBeats(c, quiet) { beats.push([c.track, quiet]); },
   scheduleSave() {}, renderMediaBin() {},
 };
 installImport(app);
 installPlacement(app);
 window.T = {
   app,
-  fresh(ripple) { app.project = newProject(); if (ripple) app.project.settings.ripple = true; commits.length = 0; },
+  fresh(ripple) { app.project = newProject(); if (ripple) app.project.settings.ripple = true; commits.length = 0; beats.length = 0; },
   toasts: () => [...document.querySelectorAll('.toast')].map((t) => t.textContent),
 };
 `;
@@ -71,11 +73,11 @@ afterAll(async () => {
 type Row = { track: string; start: number; dur: number; media?: string; fadeOut?: number; tf?: { scale: number } };
 async function importAll(files: [string, string | null | false, number | null][], ripple = false) {
   return page.page.evaluate(async ({ files, ripple }) => {
-    const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { kind: string; duration: number; w: number; h: number; pixel?: boolean; audio?: string; preparing?: boolean; failed?: boolean; name: string; path: string; src?: string }[] }; importFile(p: string, t: string | null | false, time: number | null): Promise<unknown>; commits: string[] }; fresh(r: boolean): void; toasts(): string[] } }).T;
+    const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { kind: string; duration: number; w: number; h: number; pixel?: boolean; audio?: string; preparing?: boolean; failed?: boolean; name: string; path: string; src?: string }[] }; importFile(p: string, t: string | null | false, time: number | null): Promise<unknown>; commits: string[]; beats: [string, boolean][] }; fresh(r: boolean): void; toasts(): string[] } }).T;
     T.fresh(ripple);
     const out = [];
     for (const [f, track, time] of files) out.push(await T.app.importFile(f, track, time) ? 'item' : 'none');
-    return { out, clips: T.app.project.clips, media: T.app.project.media, commits: [...T.app.commits], toasts: T.toasts() };
+    return { out, clips: T.app.project.clips, media: T.app.project.media, commits: [...T.app.commits], beats: [...T.app.beats], toasts: T.toasts() };
   }, { files, ripple });
 }
 
@@ -96,6 +98,12 @@ describe('importing files into the project', () => {
     expect(almost!.pixel).toBeUndefined();
     expect(r.clips[4]!.tf).toEqual({ scale: 0.3 });
     expect(r.commits).toEqual(Array(6).fill('Add clip'));
+  });
+
+  it('finds the beat of a song on the music row at once and quietly, but not of a video whose sound plays there', async () => {
+    const r = await importAll([[at('clip.mp4'), 'A1', 0], [at('song.mp3'), null, null]]);
+    expect(r.clips.map((c) => c.track)).toEqual(['A1', 'A1']);
+    expect(r.beats).toEqual([['A1', true]]);
   });
 
   it('tells animated pictures from stills, sizes an SVG without a size, refuses what it cannot use', async () => {

@@ -57,7 +57,7 @@ export function installPlacement(app: App): void {
     if (c.track === MAIN) pack(p);
     selectOnly(app, c);
     app.commit('Add clip');
-    if (c.track === 'A1' && !p.beats[m.id]) {
+    if (c.track === 'A1' && m.kind === 'audio' && !p.beats[m.id]) {
       const beats = app.analyseBeats as ((c: Clip, quiet: boolean) => Promise<void>) | undefined;
       beats?.call(app, c, true).catch(() => {});
     }

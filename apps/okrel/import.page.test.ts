@@ -106,6 +106,24 @@ describe('importing files into the project', () => {
     expect(r.beats).toEqual([['A1', true]]);
   });
 
+  it('loads a library font for the session, and says so only when it was loaded', async () => {
+    const r = await page.page.evaluate(async () => {
+      const T = (window as unknown as { T: { app: Record<string, unknown> & { addLibraryItem(i: unknown, t: null, time: null): Promise<unknown> }; fresh(r: boolean): void; toasts(): string[] } }).T;
+      T.fresh(false);
+      const font = { id: 'f1', kind: 'font', name: 'Pixel Sans', path: '/fonts/pixel.ttf' };
+      await T.app.addLibraryItem(font, null, null);
+      const before = T.toasts();
+      const loaded: string[] = [];
+      T.app.loadFont = async (i: { name: string }) => { loaded.push(i.name); };
+      await T.app.addLibraryItem(font, null, null);
+      delete T.app.loadFont;
+      return { before, after: T.toasts(), loaded };
+    });
+    expect(r.before.some((t) => t?.startsWith('Font loaded'))).toBe(false);
+    expect(r.loaded).toEqual(['Pixel Sans']);
+    expect(r.after).toContain('Font loaded for this session: Pixel Sans');
+  });
+
   it('tells animated pictures from stills, sizes an SVG without a size, refuses what it cannot use', async () => {
     const r = await importAll([[at('moving.gif'), false, null], [at('still.gif'), false, null], [at('nosize.svg'), false, null], [at('broken.png'), false, null], [at('notes.txt'), false, null], [at('layers.tif'), false, null]]);
     expect(r.out).toEqual(['item', 'item', 'item', 'none', 'none', 'item']);

@@ -69,7 +69,11 @@ export function installPlacement(app: App): void {
     const kind = item.kind;
     if (kind === 'font') {
       const load = app.loadFont as ((item: LibItem) => Promise<void>) | undefined;
-      await load?.call(app, item);
+      if (!load) {
+        toast('Fonts from the library are not available yet.', { error: true });
+        return null;
+      }
+      await load.call(app, item);
       toast('Font loaded for this session: ' + item.name);
       return null;
     }

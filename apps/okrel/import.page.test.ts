@@ -57,6 +57,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=200x100', '-frames:v', '1', at('layers.tif')),
   ]);
   writeFileSync(at('broken.png'), 'not a picture');
+  writeFileSync(at('broken.mp4'), 'not a video');
   writeFileSync(at('notes.txt'), 'hello');
   writeFileSync(at('nosize.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><rect width="10" height="10"/></svg>');
   page = await openModulePage(ENTRY, { requests: { handlerFor, missing: notAvailable } });
@@ -104,6 +105,16 @@ describe('importing files into the project', () => {
     const r = await importAll([[at('clip.mp4'), 'A1', 0], [at('song.mp3'), null, null]]);
     expect(r.clips.map((c) => c.track)).toEqual(['A1', 'A1']);
     expect(r.beats).toEqual([['A1', true]]);
+  });
+
+  it('keeps a file that fails to prepare as a failed item without a clip, goes on with the next, and says how to retry', async () => {
+    const r = await importAll([[at('broken.mp4'), null, null], [at('boom.wav'), null, null], [at('broken.mp4'), 'V2', 1]]);
+    expect(r.out).toEqual(['none', 'item', 'none']);
+    expect(r.media.map((m) => [m.name, !!m.failed, !!m.preparing])).toEqual([['broken.mp4', true, false], ['boom.wav', false, false]]);
+    expect(r.clips.map((c) => c.track)).toEqual(['A2']);
+    expect(r.commits).toEqual(['Add clip']);
+    expect(r.toasts.filter((t) => t?.startsWith("Can't use broken.mp4: "))).toHaveLength(2);
+    expect(r.toasts.at(-1)).toMatch(/Remove it from the media bin, then import it again to retry\.$/);
   });
 
   it('loads a library font for the session, and says so only when it was loaded', async () => {

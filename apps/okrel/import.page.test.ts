@@ -158,6 +158,21 @@ describe('importing files into the project', () => {
     expect(r.clips.map((c) => +c.dur.toFixed(1))).toEqual([3, 3]);
   });
 
+  it('waits for the preparation when a card of an item still preparing is dropped on the timeline', async () => {
+    const r = await page.page.evaluate(async (file) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { id: string; preparing?: boolean }[] }; importFile(p: string, t: false, time: null): Promise<unknown>; dropOnTimeline(d: unknown, t: string | null, time: number | null): Promise<void> }; fresh(r: boolean): void } }).T;
+      T.fresh(false);
+      const binOnly = T.app.importFile(file, false, null);
+      const m = T.app.project.media[0]!;
+      const preparing = !!m.preparing;
+      await T.app.dropOnTimeline({ type: 'text/x-media', value: m.id }, 'V2', 1);
+      await binOnly;
+      return { preparing, clips: T.app.project.clips };
+    }, at('silent.MOV'));
+    expect(r.preparing).toBe(true);
+    expect(r.clips.map((c) => [c.track, c.start, +c.dur.toFixed(1)])).toEqual([['V2', 1, 3]]);
+  });
+
   it.each([['moving.gif', 1], ['wide.png', 4]])('keeps one item for %s imported twice at once, while the host probes or the page decodes it', async (name, dur) => {
     const r = await page.page.evaluate(async (file) => {
       const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: unknown[] }; importFile(p: string, t: string | null, time: number | null): Promise<unknown> }; fresh(r: boolean): void } }).T;

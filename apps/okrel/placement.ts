@@ -52,6 +52,11 @@ export function installPlacement(app: App): void {
   async function addClipFromMedia(m: MediaItem, track?: string | null, time?: number | null): Promise<Clip | null> {
     const p = app.project;
     if (!p) return null;
+    if (m.preparing) {
+      // Its length is known once the host has prepared it; the running preparation is shared.
+      await app.prepareMedia?.(m);
+      if (m.failed || app.project !== p) return null;
+    }
     const c = mediaClip(p, m, track, time, playhead(app));
     p.clips.push(c);
     if (c.track === MAIN) pack(p);

@@ -296,6 +296,14 @@ describe('clip drags', () => {
     expect(guide).toBe(10);
     expect(s.commits).toEqual(['Move']);
     expect(await page().evaluate(() => window.demo.tl.snapAt)).toBeNull();
+    // Alt that no modifier edit takes is an ordinary drag, and it snaps: 0.95 s back, o's start meets c's at 7.
+    const again = await at(8.3, 'V2');
+    await page().keyboard.down('Alt');
+    await drag(again, { x: again.x - 95, y: again.y });
+    await page().keyboard.up('Alt');
+    const t = await state();
+    expect(t.clips.o).toEqual(['V2', 7, 2]);
+    expect(t.commits).toEqual(['Move', 'Move']);
   });
 
   it('moves a media clip to an overlay row but keeps a text clip off a sound row', async () => {

@@ -346,6 +346,15 @@ describe('clip drags', () => {
     const from = { x: box!.x + 3, y: box!.y + 6 };
     await drag(from, { x: from.x - 95, y: from.y }, { up: false });
     const guide = await page().evaluate(() => window.demo.tl.snapAt);
+    // The guide is drawn on the grid behind the rows, at the snap point.
+    const line = await page().evaluate(() => {
+      const tl = window.demo.tl;
+      const g = tl.view.querySelector<HTMLCanvasElement>('.tl-grid')!;
+      const r = devicePixelRatio;
+      const px = g.getContext('2d')!.getImageData(Math.round(tl.tToX(3) * r), 100 * r, 1, 1).data;
+      return [...px];
+    });
+    expect(line.slice(0, 3)).toEqual([120, 180, 255]);
     await page().mouse.up();
     const s = await state();
     expect(guide).toBe(3);

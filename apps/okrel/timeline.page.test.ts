@@ -455,7 +455,7 @@ describe('clip elements', () => {
     p.media[0]!.strip = '/x/strip.jpg';
     (p.media[0] as { audio?: string }).audio = '/x/a.wav';
     Object.assign(p.clips[1]!, { speed: 0.5, reverse: true });
-    Object.assign(p.clips[2]!, { freeze: true, speed: 2 });
+    Object.assign(p.clips[2]!, { freeze: true, speed: 2, mute: true });
     await load(p, 100);
     const r = await page().evaluate(() => {
       const d = window.demo;
@@ -465,9 +465,10 @@ describe('clip elements', () => {
       d.app.commit('Volume');
       const it2 = d.tl.clips.items.get('a')!;
       const lab = (id: string) => d.tl.clips.items.get(id)!.el!.querySelector('.clip-lab')!.textContent;
-      return { sameStrip: it2.strip === strip, sameWave: it2.wave === wave, hasWave: !!wave, b: lab('b'), c: lab('c') };
+      return { sameStrip: it2.strip === strip, sameWave: it2.wave === wave, hasWave: !!wave, b: lab('b'), c: lab('c'), mutedWave: d.tl.clips.items.get('c')!.wave };
     });
-    expect(r).toEqual({ sameStrip: true, sameWave: false, hasWave: true, b: 'a.mp4 · 0.50x · reversed', c: 'a.mp4 · freeze' });
+    // A muted clip plays no sound, so it draws no waveform.
+    expect(r).toEqual({ sameStrip: true, sameWave: false, hasWave: true, b: 'a.mp4 · 0.50x · reversed', c: 'a.mp4 · freeze', mutedWave: null });
   });
 });
 

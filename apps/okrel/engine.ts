@@ -388,10 +388,12 @@ export class Engine {
   private async uploadFrame(key: string, frame: VideoFrame, w: number, h: number): Promise<boolean> {
     if (this.lost || this.disposed) return false;
     const e = this.entryFor(key, false);
-    e.v++;
+    const v = ++e.v;
     // One upload per entry at a time: they share the entry's staging bytes.
     while (e.busy) await e.busy;
-    const run = this.framePlanes(e, frame, w, h);
+    // A later upload of this key came meanwhile: this older frame must not overwrite it.
+    if (e.v !== v) return false;
+    const run = this.framePlanes(e, frame, w, h, v);
     e.busy = run;
     try {
       return await run;
@@ -400,7 +402,7 @@ export class Engine {
     }
   }
 
-  private async framePlanes(e: TexEntry, frame: VideoFrame, w: number, h: number): Promise<boolean> {
+  private async framePlanes(e: TexEntry, frame: VideoFrame, w: number, h: number, v: number): Promise<boolean> {
     const fmt = frame.format ?? '';
     const planes: Planes = fmt === 'I420' || fmt === 'I420A' ? 'i420' : fmt === 'NV12' ? 'nv12' : 'rgba';
     const rect = frame.visibleRect;
@@ -418,7 +420,7 @@ export class Engine {
       return false;
     }
     // The context may have gone, or come back as a new one, while the bytes were copied.
-    if (this.lost || this.disposed || this.tex.get(this.keyOfEntry(e) ?? '') !== e) return false;
+    if (this.lost || this.disposed || e.v !== v || this.tex.get(this.keyOfEntry(e) ?? '') !== e) return false;
     const gl = this.gl;
     const kept = this.storage(e, planes, pw, ph, false);
     if (!kept) e.ok = false;

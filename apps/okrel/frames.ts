@@ -14,6 +14,8 @@ export interface StillHost {
   cache: LruCache<ImageBitmap>;
   invalidate(): void;
   previewWidth(): number;
+  /** Follows an upload that may still be on its way; the picture is composed once it is up. */
+  track(upload: boolean | Promise<boolean>): void;
 }
 
 /** The parts of a clip's video entry the still road reads and writes. */
@@ -35,10 +37,23 @@ const CACHE_WIDTH = 960;
 
 let shrink: HTMLCanvasElement | null = null;
 
-/** Uploads a video element's frame at about the preview size. */
-export function previewUpload(engine: Engine, key: string, el: HTMLVideoElement, m?: Pick<MediaItem, 'w' | 'h'>): boolean {
+/**
+ * Uploads a video element's frame at about the preview size. A frame up to
+ * 1.1 x 1920 wide goes up from its planes (a `VideoFrame` of the element,
+ * copied out and uploaded into storage made once), which answers a promise
+ * that settles once the texture holds it: uploading the element itself costs
+ * about 50 ms per 1080p frame in software GL. Without `VideoFrame`, or when
+ * the element gives none, the element goes up straight. A wider frame is
+ * drawn into one reused 1920-wide canvas first and keeps its logical size,
+ * so the compositor never allocates, uploads or samples a 4K texture.
+ */
+export function previewUpload(engine: Engine, key: string, el: HTMLVideoElement, m?: Pick<MediaItem, 'w' | 'h'>): boolean | Promise<boolean> {
   const vw = el.videoWidth, vh = el.videoHeight;
-  if (!vw || !vh || vw <= WIDE) return engine.upload(key, el, vw || m?.w || 0, vh || m?.h || 0, false);
+  if (!vw || !vh || vw <= WIDE) {
+    const frame = vw && vh ? frameOf(el) : null;
+    if (!frame) return engine.upload(key, el, vw || m?.w || 0, vh || m?.h || 0, false);
+    return engine.upload(key, frame, vw, vh, false).finally(() => frame.close());
+  }
   const ch = Math.max(2, Math.round((1920 * vh) / vw / 2) * 2);
   shrink ??= document.createElement('canvas');
   if (shrink.width !== 1920 || shrink.height !== ch) {
@@ -52,6 +67,16 @@ export function previewUpload(engine: Engine, key: string, el: HTMLVideoElement,
     return engine.upload(key, el, vw, vh, false);
   }
   return engine.upload(key, shrink, vw, vh, false);
+}
+
+/** The element's current frame as a `VideoFrame` (the caller closes it), or null. */
+function frameOf(el: HTMLVideoElement): VideoFrame | null {
+  if (typeof VideoFrame === 'undefined' || el.readyState < 2) return null;
+  try {
+    return new VideoFrame(el);
+  } catch {
+    return null;
+  }
 }
 
 const half30 = 0.5 / 30, half60 = 0.5 / 60;
@@ -75,13 +100,18 @@ export function showStill(host: StillHost, v: StillEntry, key: string, target: n
   const s = v.sel;
   const selReady = !!s && s.readyState >= 1;
   if (s && selReady) {
-    if (Math.abs(s.currentTime - target) > half30) {
-      if (s.seeking) v.selNext = target;
-      else s.currentTime = target;
-    } else if (s.readyState >= 2 && !s.seeking && (v.selFresh || v.shown !== 'scrub:' + idx)) {
+    const near = Math.abs(s.currentTime - target) <= half30;
+    // A seek that landed shows at once, even when the pointer moved on meanwhile: seeks at pointer
+    // rate come faster than the copy seeks, and waiting for one that lands on the target shows
+    // nothing until the pointer stops.
+    if (s.readyState >= 2 && !s.seeking && (v.selFresh || (near && v.shown !== 'scrub:' + idx))) {
       engine.upload(key, s, fw, fh, false);
       v.selFresh = false;
-      v.shown = 'scrub:' + idx;
+      v.shown = 'scrub:' + (near ? idx : Math.round(s.currentTime * (v.m.fps || 60)));
+    }
+    if (!near) {
+      if (s.seeking) v.selNext = target;
+      else s.currentTime = target;
     }
     if (v.shown?.startsWith('scrub:')) ok = true;
   }
@@ -96,7 +126,7 @@ export function showStill(host: StillHost, v: StillEntry, key: string, target: n
     return ok;
   }
   if (el.seeking || el.readyState < 2) return ok;
-  previewUpload(engine, key, el, v.m);
+  host.track(previewUpload(engine, key, el, v.m));
   v.shown = full;
   v.fresh = false;
   keepForStepping(host, el, full);
@@ -138,7 +168,8 @@ export interface SnapshotSource {
   readonly playing: boolean;
   readonly canvas: HTMLCanvasElement;
   t: number;
-  render(t: number): void;
+  /** False when nothing is drawn, so `then` is never called. */
+  renderThen(t: number, then: (canvas: HTMLCanvasElement) => void): boolean;
 }
 
 /**
@@ -153,10 +184,13 @@ export async function takeSnapshot(p: SnapshotSource): Promise<Blob | null> {
       else setTimeout(res, 0);
     });
     if (p.playing) return null;
-    p.render(p.t);
-    // The preview's drawing buffer is not kept once shown: take the bitmap in this same task.
-    const c = p.canvas;
-    const bmp = await createImageBitmap(c, { resizeWidth: THUMB_W, resizeHeight: Math.max(2, Math.round((THUMB_W * c.height) / c.width)), resizeQuality: 'medium' });
+    // The preview's drawing buffer is not kept once shown: take the bitmap in the task that composes it.
+    const bmp = await new Promise<ImageBitmap>((res, no) => {
+      const drawing = p.renderThen(p.t, (c) => {
+        createImageBitmap(c, { resizeWidth: THUMB_W, resizeHeight: Math.max(2, Math.round((THUMB_W * c.height) / c.width)), resizeQuality: 'medium' }).then(res, no);
+      });
+      if (!drawing) no(new Error('nothing to draw'));
+    });
     const w = thumbWorker();
     const id = Math.floor(Math.random() * 2 ** 31);
     return await new Promise<Blob | null>((res) => {

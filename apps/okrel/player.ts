@@ -117,6 +117,10 @@ export class Player implements PlayerLike {
   onFrame: ((canvas: HTMLCanvasElement) => void) | null = null;
   /** Corrective seeks of playing elements since the player was made (for the benchmark's figures). */
   seeks = 0;
+  /** Uploads still on their way, and the time to compose once they are up. */
+  private uploading = 0;
+  private composeDue: number | null = null;
+  private readonly afterCompose: ((canvas: HTMLCanvasElement) => void)[] = [];
 
   private state: PlayState = { kind: 'stopped' };
   private tokens = 0;
@@ -150,6 +154,7 @@ export class Player implements PlayerLike {
       cache: this.cache,
       invalidate: () => this.invalidate(),
       previewWidth: () => this.canvas.width,
+      track: (u) => this.track(u),
     };
     this.observe();
     this.kick();
@@ -262,7 +267,12 @@ export class Player implements PlayerLike {
     return previewSize(this.box, globalThis.devicePixelRatio || 1, p?.w || 1920, p?.h || 1080, this.quality, this.playing ? this.playScale : 1);
   }
 
-  /** Draws time t at once. */
+  /**
+   * Draws time t: every needed frame into its texture, then the picture. A
+   * video frame going up from its planes lands a moment later; the picture
+   * is then composed as soon as the last one is up, so a frame is never
+   * composed from the texture it is about to replace.
+   */
   render(t: number): void {
     const p = this.get();
     if (!p || this.disposed) return;
@@ -279,6 +289,43 @@ export class Player implements PlayerLike {
     }
     this.engine.size(size.w, size.h);
     this.feed(t);
+    if (this.uploading > 0) this.composeDue = t;
+    else this.compose(t);
+  }
+
+  /**
+   * Renders t and calls `then` with the canvas in the same task as the
+   * picture is composed (the preview's drawing buffer is blank once shown).
+   */
+  renderThen(t: number, then: (canvas: HTMLCanvasElement) => void): boolean {
+    this.afterCompose.push(then);
+    this.render(t);
+    const i = this.afterCompose.indexOf(then);
+    // Nothing to draw (no project): nothing will call it.
+    if (i >= 0 && this.composeDue == null) {
+      this.afterCompose.splice(i, 1);
+      return false;
+    }
+    return true;
+  }
+
+  private track(u: boolean | Promise<boolean>): void {
+    if (typeof u === 'boolean') return;
+    this.uploading++;
+    const done = (): void => {
+      if (--this.uploading > 0 || this.composeDue == null || this.disposed) return;
+      const t = this.composeDue;
+      this.composeDue = null;
+      this.compose(t);
+    };
+    u.then(done, done);
+  }
+
+  /** The text layer and the scene at t, presented. */
+  compose(t: number): void {
+    const p = this.get();
+    if (!p || this.disposed) return;
+    const size = { w: this.canvas.width, h: this.canvas.height };
     let drew = false;
     if (this.drawText) {
       const tc = this.textCanvas;
@@ -294,6 +341,8 @@ export class Player implements PlayerLike {
     this.engine.scene(S);
     this.engine.present();
     if (!this.playing && this.onFrame) this.onFrame(this.canvas);
+    const after = this.afterCompose.splice(0);
+    for (const fn of after) fn(this.canvas);
   }
 
   /** Puts every needed clip frame into its texture. */
@@ -359,7 +408,7 @@ export class Player implements PlayerLike {
             } else if (v.shown !== 'play' || v.curMt == null || mt < v.curMt) v.prevMt = null;
             v.curMt = mt;
           } else v.prevMt = null;
-          previewUpload(this.engine, k, el, m);
+          this.track(previewUpload(this.engine, k, el, m));
           v.fresh = false;
           v.shown = 'play';
         }
@@ -473,12 +522,10 @@ export class Player implements PlayerLike {
       this.releaseScrub(v);
       const sel = this.makeVideo(m.scrub);
       const entry = v;
+      // The landed frame is shown by the next render, which then seeks on to the newest target.
       sel.addEventListener('seeked', () => {
         entry.selFresh = true;
-        if (entry.selNext != null && entry.sel === sel) {
-          sel.currentTime = entry.selNext;
-          entry.selNext = null;
-        }
+        entry.selNext = null;
         this.invalidate();
       });
       sel.addEventListener('loadeddata', () => this.invalidate());

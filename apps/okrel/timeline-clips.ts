@@ -327,7 +327,8 @@ export class ClipLayer {
 
   stripCanvas(c: Clip, m: MediaItem, holder: HTMLElement | null = null): HTMLCanvasElement {
     const tl = this.tl;
-    const sig = ['s', m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
+    // The clip's id is part of it: one canvas can stand in one clip only, and two copies of a clip look alike.
+    const sig = ['s', c.id, m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
       this.px(c), c.track, tl.rowH(c.track), devicePixelRatio].join('|');
     return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m), holder);
   }
@@ -335,7 +336,7 @@ export class ClipLayer {
   waveCanvas(c: Clip, sound: string, holder: HTMLElement | null = null): HTMLCanvasElement {
     const tl = this.tl;
     const kind = trackKind(c.track);
-    const sig = ['w', sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
+    const sig = ['w', c.id, sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
       this.px(c), c.track, tl.rowH(c.track), kind, document.documentElement.dataset.theme || 'dark', devicePixelRatio].join('|');
     return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c), holder);
   }

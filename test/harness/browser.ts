@@ -19,6 +19,8 @@ export function chromiumPath(): string {
 export const CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
+  // Decoded video frames stay in main memory, as the host asks without a GPU.
+  '--disable-gpu-memory-buffer-video-frames',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

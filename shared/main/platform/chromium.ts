@@ -85,8 +85,10 @@ export function chromiumArgs(o: ChromiumOptions): string[] {
     `--window-size=${o.size.w},${o.size.h}`,
   ];
   // Without a GPU a WebGL context made at start-up can come back lost unless
-  // SwiftShader is asked for by name.
-  if (!hasGpu()) args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
+  // SwiftShader is asked for by name. Decoded video frames then stay in main
+  // memory: put into emulated GPU buffers, every read of a frame's planes by
+  // the preview waits about 30 ms on a copy back out.
+  if (!hasGpu()) args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-gpu-memory-buffer-video-frames');
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
 }

@@ -531,8 +531,11 @@ describe('filmstrips and waveforms', () => {
     const dir = mkdtempSync(join(tmpdir(), 'okrel-strip-'));
     const strip = join(dir, 'strip.jpg');
     await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=1', '-vf', 'tile=4x1', '-frames:v', '1', strip);
+    const pic = join(dir, 'still.png');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=red:size=64x36', '-frames:v', '1', pic);
     const p = small();
     Object.assign(p.media[0]!, { strip, stripCount: 4 });
+    p.media.push({ id: 'i', path: pic, name: 'still.png', kind: 'image', duration: 5, w: 64, h: 36, fps: 0 } as never);
     // A sound of its own: a canvas of an earlier test with the same signature would be held already.
     p.media[1]!.path = join(dir, 'own.wav');
     // At 100 px/s clip b ends at 12.9 s: built (within half a view) but 1290 px from the left, past 868 + 400.
@@ -542,6 +545,7 @@ describe('filmstrips and waveforms', () => {
       { id: 'a2', track: 'V1', start: 4, dur: 4, media: 'v' },
       { id: 'b', track: 'V1', start: 12.9, dur: 2, media: 'v' },
       { id: 'm', track: 'A1', start: 0, dur: 3.5, media: 's' },
+      { id: 'p', track: 'V2', start: 0.5, dur: 2, media: 'i' },
     ] as never;
     await page().evaluate(() => {
       (window.demo.app as unknown as { peaksFor: unknown }).peaksFor = async () => ({ rate: 100, peaks: new Float32Array(6000).fill(0.5) });
@@ -559,11 +563,13 @@ describe('filmstrips and waveforms', () => {
       const it = (id: string) => d.tl.clips.items.get(id)!;
       const a = it('a').strip!, a2 = it('a2').strip!;
       return { a: px(a), a2: a !== a2 && a2.parentElement === it('a2').el ? px(a2) : -1, b: it('b').el ? px(it('b').strip) : -1,
-        wave: px(it('m').wave), viewW: d.tl.view.clientWidth };
+        wave: px(it('m').wave), pic: px(it('p').strip), viewW: d.tl.view.clientWidth };
     });
     await expect.poll(async () => (await painted()).a, { timeout: 10_000 }).toBeGreaterThan(1000);
     await expect.poll(async () => (await painted()).a2, { timeout: 10_000 }).toBeGreaterThan(1000);
     await expect.poll(async () => (await painted()).wave, { timeout: 10_000 }).toBeGreaterThan(100);
+    // A still repeats its one picture along the clip.
+    await expect.poll(async () => (await painted()).pic, { timeout: 10_000 }).toBeGreaterThan(150 * 30);
     const first = await painted();
     expect(first.viewW).toBe(868);
     expect(first.b).toBe(0);

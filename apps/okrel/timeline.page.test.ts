@@ -296,6 +296,14 @@ describe('clip drags', () => {
     expect(guide).toBe(10);
     expect(s.commits).toEqual(['Move']);
     expect(await page().evaluate(() => window.demo.tl.snapAt)).toBeNull();
+    // Alt that no modifier edit takes is an ordinary drag, and it snaps: 0.95 s back, o's start meets c's at 7.
+    const again = await at(8.3, 'V2');
+    await page().keyboard.down('Alt');
+    await drag(again, { x: again.x - 95, y: again.y });
+    await page().keyboard.up('Alt');
+    const t = await state();
+    expect(t.clips.o).toEqual(['V2', 7, 2]);
+    expect(t.commits).toEqual(['Move', 'Move']);
   });
 
   it('moves a media clip to an overlay row but keeps a text clip off a sound row', async () => {
@@ -338,6 +346,15 @@ describe('clip drags', () => {
     const from = { x: box!.x + 3, y: box!.y + 6 };
     await drag(from, { x: from.x - 95, y: from.y }, { up: false });
     const guide = await page().evaluate(() => window.demo.tl.snapAt);
+    // The guide is drawn on the grid behind the rows, at the snap point.
+    const line = await page().evaluate(() => {
+      const tl = window.demo.tl;
+      const g = tl.view.querySelector<HTMLCanvasElement>('.tl-grid')!;
+      const r = devicePixelRatio;
+      const px = g.getContext('2d')!.getImageData(Math.round(tl.tToX(3) * r), 100 * r, 1, 1).data;
+      return [...px];
+    });
+    expect(line.slice(0, 3)).toEqual([120, 180, 255]);
     await page().mouse.up();
     const s = await state();
     expect(guide).toBe(3);
@@ -438,7 +455,7 @@ describe('clip elements', () => {
     p.media[0]!.strip = '/x/strip.jpg';
     (p.media[0] as { audio?: string }).audio = '/x/a.wav';
     Object.assign(p.clips[1]!, { speed: 0.5, reverse: true });
-    Object.assign(p.clips[2]!, { freeze: true, speed: 2 });
+    Object.assign(p.clips[2]!, { freeze: true, speed: 2, mute: true });
     await load(p, 100);
     const r = await page().evaluate(() => {
       const d = window.demo;
@@ -448,9 +465,10 @@ describe('clip elements', () => {
       d.app.commit('Volume');
       const it2 = d.tl.clips.items.get('a')!;
       const lab = (id: string) => d.tl.clips.items.get(id)!.el!.querySelector('.clip-lab')!.textContent;
-      return { sameStrip: it2.strip === strip, sameWave: it2.wave === wave, hasWave: !!wave, b: lab('b'), c: lab('c') };
+      return { sameStrip: it2.strip === strip, sameWave: it2.wave === wave, hasWave: !!wave, b: lab('b'), c: lab('c'), mutedWave: d.tl.clips.items.get('c')!.wave };
     });
-    expect(r).toEqual({ sameStrip: true, sameWave: false, hasWave: true, b: 'a.mp4 · 0.50x · reversed', c: 'a.mp4 · freeze' });
+    // A muted clip plays no sound, so it draws no waveform.
+    expect(r).toEqual({ sameStrip: true, sameWave: false, hasWave: true, b: 'a.mp4 · 0.50x · reversed', c: 'a.mp4 · freeze', mutedWave: null });
   });
 });
 
@@ -513,8 +531,11 @@ describe('filmstrips and waveforms', () => {
     const dir = mkdtempSync(join(tmpdir(), 'okrel-strip-'));
     const strip = join(dir, 'strip.jpg');
     await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=1', '-vf', 'tile=4x1', '-frames:v', '1', strip);
+    const pic = join(dir, 'still.png');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=red:size=64x36', '-frames:v', '1', pic);
     const p = small();
     Object.assign(p.media[0]!, { strip, stripCount: 4 });
+    p.media.push({ id: 'i', path: pic, name: 'still.png', kind: 'image', duration: 5, w: 64, h: 36, fps: 0 } as never);
     // A sound of its own: a canvas of an earlier test with the same signature would be held already.
     p.media[1]!.path = join(dir, 'own.wav');
     // At 100 px/s clip b ends at 12.9 s: built (within half a view) but 1290 px from the left, past 868 + 400.
@@ -524,6 +545,7 @@ describe('filmstrips and waveforms', () => {
       { id: 'a2', track: 'V1', start: 4, dur: 4, media: 'v' },
       { id: 'b', track: 'V1', start: 12.9, dur: 2, media: 'v' },
       { id: 'm', track: 'A1', start: 0, dur: 3.5, media: 's' },
+      { id: 'p', track: 'V2', start: 0.5, dur: 2, media: 'i' },
     ] as never;
     await page().evaluate(() => {
       (window.demo.app as unknown as { peaksFor: unknown }).peaksFor = async () => ({ rate: 100, peaks: new Float32Array(6000).fill(0.5) });
@@ -541,11 +563,13 @@ describe('filmstrips and waveforms', () => {
       const it = (id: string) => d.tl.clips.items.get(id)!;
       const a = it('a').strip!, a2 = it('a2').strip!;
       return { a: px(a), a2: a !== a2 && a2.parentElement === it('a2').el ? px(a2) : -1, b: it('b').el ? px(it('b').strip) : -1,
-        wave: px(it('m').wave), viewW: d.tl.view.clientWidth };
+        wave: px(it('m').wave), pic: px(it('p').strip), viewW: d.tl.view.clientWidth };
     });
     await expect.poll(async () => (await painted()).a, { timeout: 10_000 }).toBeGreaterThan(1000);
     await expect.poll(async () => (await painted()).a2, { timeout: 10_000 }).toBeGreaterThan(1000);
     await expect.poll(async () => (await painted()).wave, { timeout: 10_000 }).toBeGreaterThan(100);
+    // A still repeats its one picture along the clip.
+    await expect.poll(async () => (await painted()).pic, { timeout: 10_000 }).toBeGreaterThan(150 * 30);
     const first = await painted();
     expect(first.viewW).toBe(868);
     expect(first.b).toBe(0);

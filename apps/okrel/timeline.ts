@@ -36,7 +36,7 @@ const CSS = `
 .tl-space { flex: 1; }
 .tl-tc { font: 500 12px/1 var(--font); font-variant-numeric: tabular-nums; color: var(--text-3); display: flex; gap: 6px; }
 .tl-tc b { color: var(--text); font-weight: 650; }
-.tl-zoom { flex: none; width: 110px; }
+.tl-tools .tl-zoom { flex: none; width: 110px; }
 .tl-main { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .tl-body { position: relative; flex: 1; min-height: 0; display: flex; overflow-x: hidden; overflow-y: auto; overscroll-behavior: contain; }
 .tl-heads { flex: none; width: ${HEAD}px; box-sizing: border-box; border-right: 1px solid var(--line); align-self: flex-start; min-height: 100%; }

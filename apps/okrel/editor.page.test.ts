@@ -9,6 +9,8 @@ import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../test/harness/editor-page.ts';
 import * as recovery from '../../shared/main/recovery.ts';
 import { openFiles } from '../../shared/main/open-files.ts';
+import { paths } from '../../shared/main/paths.ts';
+import * as mediaModule from '../../shared/main/media/index.ts';
 
 let host: EditorHost;
 let home: EditorHost['home'];
@@ -94,6 +96,11 @@ describe('the editor page', () => {
 
   it('opens a project of the older format with its rows, and names the missing media in one toast', async () => {
     const media = ['gone-a.mp4', 'gone-b.mp4', 'gone-c.wav', 'gone-d.png'].map((name, i) => ({ id: 'm' + i, name, path: join(home.dir, name), kind: 'image', duration: 5, w: 1, h: 1, fps: 0 }));
+    // A flattened picture whose flat copy went with the cache: its layered file is still there.
+    mediaModule.init(paths);
+    const layered = join(home.dir, 'layers.tif');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=200x100', '-frames:v', '1', layered);
+    media.push({ id: 'm9', name: 'layers.tif', path: join(home.dir, 'cache-gone', 'flat.png'), kind: 'image', duration: 5, w: 200, h: 100, fps: 0, src: layered } as (typeof media)[number]);
     const file = writeProject('p110', { v: '1.1.0', tracks: undefined, media });
     const app = await openEditor();
     try {
@@ -101,6 +108,11 @@ describe('the editor page', () => {
       expect(await app.page.evaluate(() => (window as any).App.project.tracks.map((t: { id: string }) => t.id))).toEqual(['T1', 'FX', 'V2', 'V1', 'A1', 'A2']);
       const shown = (await toasts(app)).filter((t) => t?.includes('missing'));
       expect(shown).toEqual(['4 file(s) are missing: gone-a.mp4, gone-b.mp4, gone-c.wav']);
+      await until(() => app.page.evaluate(() => !(window as any).App.project.media[4].path.includes('cache-gone')));
+      const flat = await app.page.evaluate(() => (window as any).App.project.media[4]);
+      expect(flat).toMatchObject({ name: 'layers.tif', src: layered });
+      expect(flat.failed).toBeUndefined();
+      expect(existsSync(flat.path)).toBe(true);
       await app.page.evaluate(() => { (window as any).App.dirty = true; return (window as any).App.save(); });
       expect(fileOf(file).tracks).toHaveLength(6);
       // A damaged file is not opened and the open project stays.

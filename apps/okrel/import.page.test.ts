@@ -17,16 +17,18 @@ import { installImport } from './apps/okrel/import.ts';
 import { installPlacement } from './apps/okrel/placement.ts';
 import { newProject } from './apps/okrel/model/project.ts';
 const commits = [];
+const beats = [];
 const app = {
-  project: null, selected: [], mcName: '', commits,
+  project: null, selected: [], mcName: '', commits, beats,
   commit(label) { commits.push(label); },
+  async analyseBeats(c, quiet) { beats.push([c.track, quiet]); },
   scheduleSave() {}, renderMediaBin() {},
 };
 installImport(app);
 installPlacement(app);
 window.T = {
   app,
-  fresh(ripple) { app.project = newProject(); if (ripple) app.project.settings.ripple = true; commits.length = 0; },
+  fresh(ripple) { app.project = newProject(); if (ripple) app.project.settings.ripple = true; commits.length = 0; beats.length = 0; },
   toasts: () => [...document.querySelectorAll('.toast')].map((t) => t.textContent),
 };
 `;
@@ -55,6 +57,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=200x100', '-frames:v', '1', at('layers.tif')),
   ]);
   writeFileSync(at('broken.png'), 'not a picture');
+  writeFileSync(at('broken.mp4'), 'not a video');
   writeFileSync(at('notes.txt'), 'hello');
   writeFileSync(at('nosize.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><rect width="10" height="10"/></svg>');
   page = await openModulePage(ENTRY, { requests: { handlerFor, missing: notAvailable } });
@@ -71,11 +74,11 @@ afterAll(async () => {
 type Row = { track: string; start: number; dur: number; media?: string; fadeOut?: number; tf?: { scale: number } };
 async function importAll(files: [string, string | null | false, number | null][], ripple = false) {
   return page.page.evaluate(async ({ files, ripple }) => {
-    const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { kind: string; duration: number; w: number; h: number; pixel?: boolean; audio?: string; preparing?: boolean; failed?: boolean; name: string; path: string; src?: string }[] }; importFile(p: string, t: string | null | false, time: number | null): Promise<unknown>; commits: string[] }; fresh(r: boolean): void; toasts(): string[] } }).T;
+    const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { kind: string; duration: number; w: number; h: number; pixel?: boolean; audio?: string; preparing?: boolean; failed?: boolean; name: string; path: string; src?: string }[] }; importFile(p: string, t: string | null | false, time: number | null): Promise<unknown>; commits: string[]; beats: [string, boolean][] }; fresh(r: boolean): void; toasts(): string[] } }).T;
     T.fresh(ripple);
     const out = [];
     for (const [f, track, time] of files) out.push(await T.app.importFile(f, track, time) ? 'item' : 'none');
-    return { out, clips: T.app.project.clips, media: T.app.project.media, commits: [...T.app.commits], toasts: T.toasts() };
+    return { out, clips: T.app.project.clips, media: T.app.project.media, commits: [...T.app.commits], beats: [...T.app.beats], toasts: T.toasts() };
   }, { files, ripple });
 }
 
@@ -96,6 +99,40 @@ describe('importing files into the project', () => {
     expect(almost!.pixel).toBeUndefined();
     expect(r.clips[4]!.tf).toEqual({ scale: 0.3 });
     expect(r.commits).toEqual(Array(6).fill('Add clip'));
+  });
+
+  it('finds the beat of a song on the music row at once and quietly, but not of a video whose sound plays there', async () => {
+    const r = await importAll([[at('clip.mp4'), 'A1', 0], [at('song.mp3'), null, null]]);
+    expect(r.clips.map((c) => c.track)).toEqual(['A1', 'A1']);
+    expect(r.beats).toEqual([['A1', true]]);
+  });
+
+  it('keeps a file that fails to prepare as a failed item without a clip, goes on with the next, and says how to retry', async () => {
+    const r = await importAll([[at('broken.mp4'), null, null], [at('boom.wav'), null, null], [at('broken.mp4'), 'V2', 1]]);
+    expect(r.out).toEqual(['none', 'item', 'none']);
+    expect(r.media.map((m) => [m.name, !!m.failed, !!m.preparing])).toEqual([['broken.mp4', true, false], ['boom.wav', false, false]]);
+    expect(r.clips.map((c) => c.track)).toEqual(['A2']);
+    expect(r.commits).toEqual(['Add clip']);
+    expect(r.toasts.filter((t) => t?.startsWith("Can't use broken.mp4: "))).toHaveLength(2);
+    expect(r.toasts.at(-1)).toMatch(/Remove it from the media bin, then import it again to retry\.$/);
+  });
+
+  it('loads a library font for the session, and says so only when it was loaded', async () => {
+    const r = await page.page.evaluate(async () => {
+      const T = (window as unknown as { T: { app: Record<string, unknown> & { addLibraryItem(i: unknown, t: null, time: null): Promise<unknown> }; fresh(r: boolean): void; toasts(): string[] } }).T;
+      T.fresh(false);
+      const font = { id: 'f1', kind: 'font', name: 'Pixel Sans', path: '/fonts/pixel.ttf' };
+      await T.app.addLibraryItem(font, null, null);
+      const before = T.toasts();
+      const loaded: string[] = [];
+      T.app.loadFont = async (i: { name: string }) => { loaded.push(i.name); };
+      await T.app.addLibraryItem(font, null, null);
+      delete T.app.loadFont;
+      return { before, after: T.toasts(), loaded };
+    });
+    expect(r.before.some((t) => t?.startsWith('Font loaded'))).toBe(false);
+    expect(r.loaded).toEqual(['Pixel Sans']);
+    expect(r.after).toContain('Font loaded for this session: Pixel Sans');
   });
 
   it('tells animated pictures from stills, sizes an SVG without a size, refuses what it cannot use', async () => {
@@ -119,6 +156,32 @@ describe('importing files into the project', () => {
     }, at('silent.MOV'));
     expect(r.media).toBe(1);
     expect(r.clips.map((c) => +c.dur.toFixed(1))).toEqual([3, 3]);
+  });
+
+  it('waits for the preparation when a card of an item still preparing is dropped on the timeline', async () => {
+    const r = await page.page.evaluate(async (file) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { id: string; preparing?: boolean }[] }; importFile(p: string, t: false, time: null): Promise<unknown>; dropOnTimeline(d: unknown, t: string | null, time: number | null): Promise<void> }; fresh(r: boolean): void } }).T;
+      T.fresh(false);
+      const binOnly = T.app.importFile(file, false, null);
+      const m = T.app.project.media[0]!;
+      const preparing = !!m.preparing;
+      await T.app.dropOnTimeline({ type: 'text/x-media', value: m.id }, 'V2', 1);
+      await binOnly;
+      return { preparing, clips: T.app.project.clips };
+    }, at('silent.MOV'));
+    expect(r.preparing).toBe(true);
+    expect(r.clips.map((c) => [c.track, c.start, +c.dur.toFixed(1)])).toEqual([['V2', 1, 3]]);
+  });
+
+  it.each([['moving.gif', 1], ['wide.png', 4]])('keeps one item for %s imported twice at once, while the host probes or the page decodes it', async (name, dur) => {
+    const r = await page.page.evaluate(async (file) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: unknown[] }; importFile(p: string, t: string | null, time: number | null): Promise<unknown> }; fresh(r: boolean): void } }).T;
+      T.fresh(false);
+      await Promise.all([T.app.importFile(file, null, null), T.app.importFile(file, null, null)]);
+      return { clips: T.app.project.clips, media: T.app.project.media.length };
+    }, at(name));
+    expect(r.media).toBe(1);
+    expect(r.clips.map((c) => +c.dur.toFixed(1))).toEqual([dur, dur]);
   });
 
   it('lines up files dropped on an overlay row, and inserts on the magnetic main track', async () => {

@@ -152,10 +152,16 @@ export function installImport(app: App): void {
       }
       // The project may have been replaced while the picture decoded.
       if (app.project !== p) return null;
-      item = made;
-      p.media.push(item);
-      redrawBin();
-      if (item.kind !== 'image') await prepareMedia(item);
+      // Another import of the same file may have added it while this one waited on the host.
+      item = p.media.find((m) => m.path === path) ?? null;
+      if (!item) {
+        item = made;
+        p.media.push(item);
+        redrawBin();
+        if (item.kind !== 'image') await prepareMedia(item);
+      } else if (item.preparing) {
+        await (pending.get(item.id) ?? Promise.resolve());
+      }
     } else if (item.failed) {
       toast("Can't use " + item.name + ': it could not be prepared before. Remove it from the media bin, then import it again to retry.', { error: true });
       return null;

@@ -52,12 +52,17 @@ export function installPlacement(app: App): void {
   async function addClipFromMedia(m: MediaItem, track?: string | null, time?: number | null): Promise<Clip | null> {
     const p = app.project;
     if (!p) return null;
+    if (m.preparing) {
+      // Its length is known once the host has prepared it; the running preparation is shared.
+      await app.prepareMedia?.(m);
+      if (m.failed || app.project !== p) return null;
+    }
     const c = mediaClip(p, m, track, time, playhead(app));
     p.clips.push(c);
     if (c.track === MAIN) pack(p);
     selectOnly(app, c);
     app.commit('Add clip');
-    if (c.track === 'A1' && !p.beats[m.id]) {
+    if (c.track === 'A1' && m.kind === 'audio' && !p.beats[m.id]) {
       const beats = app.analyseBeats as ((c: Clip, quiet: boolean) => Promise<void>) | undefined;
       beats?.call(app, c, true).catch(() => {});
     }
@@ -69,7 +74,11 @@ export function installPlacement(app: App): void {
     const kind = item.kind;
     if (kind === 'font') {
       const load = app.loadFont as ((item: LibItem) => Promise<void>) | undefined;
-      await load?.call(app, item);
+      if (!load) {
+        toast('Fonts from the library are not available yet.', { error: true });
+        return null;
+      }
+      await load.call(app, item);
       toast('Font loaded for this session: ' + item.name);
       return null;
     }

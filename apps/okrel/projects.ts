@@ -125,7 +125,12 @@ export function installProjects(app: App): void {
       const missing: string[] = [];
       const again = [];
       for (const m of project.media) {
-        if (!m.path || !await host().fs.exists(m.path)) { missing.push(m.name || m.path); continue; }
+        if (!m.path || !await host().fs.exists(m.path)) {
+          // A flattened picture whose flat copy went with the cache is made again from its layered file.
+          if (m.kind === 'image' && m.src && await host().fs.exists(m.src)) again.push(m);
+          else missing.push(m.name || m.path);
+          continue;
+        }
         const needs = (m.kind === 'video' && (!m.preview || !await host().fs.exists(m.preview)))
           || (!!m.audio && !await host().fs.exists(m.audio));
         if (needs) again.push(m);

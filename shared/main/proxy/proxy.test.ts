@@ -107,6 +107,17 @@ describe('the copy queue', () => {
     expect(existsSync(jobs.c.out.replace(/\.mp4$/, '.part.mp4'))).toBe(false);
   });
 
+  it('cancels the waiting jobs of one file only, and the rest still run', async () => {
+    const events: ProxyEvent[] = [];
+    const svc = new ProxyService({ emit: (e) => events.push(e) });
+    const job = async (name: string, kind: 'scrub' | 'play') => ({ file: bed.at(name), kind, dir: bed.paths.roots.cache, info: await probe(bed.at(name)), out: join(bed.paths.roots.cache, `${name}-${kind}-one.mp4`), side: 720 });
+    for (const j of [await job('wide.mp4', 'scrub'), await job('tall.mp4', 'scrub'), await job('tall.mp4', 'play'), await job('wide.mp4', 'play')]) svc.queue.enqueue(j);
+    svc.queue.cancel(bed.at('tall.mp4'));
+    await svc.queue.idle();
+    const ends = events.filter((e) => e.state !== 'queued' && e.state !== 'running').map((e) => `${e.file.split('/').pop()} ${e.kind} ${e.state}`);
+    expect(ends).toEqual(['tall.mp4 play cancelled', 'tall.mp4 scrub cancelled', 'wide.mp4 scrub done', 'wide.mp4 play done']);
+  });
+
   it('gives 4K footage a 720-line playback copy with a key frame a second, which ensure then answers', async () => {
     const ui = (bed.paths.settings.ui ??= {}) as Record<string, unknown>;
     ui.proxyQuality = '720';

@@ -24,10 +24,9 @@ import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
   launchUpdateGate, maybeOnboard, whatsNewCard,
 } from './later.ts';
-// The timeline, the inspector and the preview player provide their parts to the layout when loaded.
+// The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
 import './inspector.ts';
-import './player-part.ts';
 
 /** The built-in families, loaded before anything draws text on a canvas. */
 export const FONT_FAMILIES = [

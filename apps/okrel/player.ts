@@ -25,10 +25,10 @@ import type { PlayerLike } from './app-types.ts';
 
 export type { PlayClock } from './model/playback.ts';
 
-/** What the player needs of the sound engine (the live mix): a start from a playhead that tells when it sounds, and a stop. */
+/** What the player needs of the sound engine: a start from a playhead that tells when it sounds, and a stop. */
 export interface SoundSource {
-  /** Starts the project's mixed sound at timeline time t; answers its audio context and the context time it starts at, or null. */
-  play(project: Project, t: number): Promise<{ ac: AudioContext | { currentTime: number }; when: number } | null>;
+  /** Starts the mixed sound at timeline time t; answers its audio context and the context time it starts at, or null. */
+  play(t: number): Promise<{ ac: AudioContext | { currentTime: number }; when: number } | null>;
   stop(): void;
 }
 
@@ -628,7 +628,7 @@ export class Player implements PlayerLike {
       }
     }
     this.invalidate();
-    const [start] = await Promise.all([this.audio.play(p, t).catch(() => null), ...waits]);
+    const [start] = await Promise.all([this.audio.play(t).catch(() => null), ...waits]);
     if (this.state.kind !== 'starting' || this.state.token !== token) return;
     const clock: PlayClock = start ? { kind: 'sound', ac: start.ac, when: start.when, t0: t } : { kind: 'timer', perf: performance.now(), t0: t };
     this.state = { kind: 'playing', token, clock };

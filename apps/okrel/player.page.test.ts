@@ -213,19 +213,28 @@ describe('playing', () => {
 });
 
 describe('the thumbnail', () => {
-  it('is a 480-pixel JPEG of the paused frame, and none while playing', async () => {
+  it('is a 480-pixel JPEG of the paused frame, also while its frame is still going up, and none while playing', async () => {
     await startOne();
     await ev(() => (window as any).T.player.seek(1));
     await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && d[d.length - 1][1] === 60; }, null, { timeout: 10_000 });
     const r = await ev(async () => {
       const p = (window as any).T.player;
+      // The frame goes up again, so the picture is composed once its planes are up, after the render began.
+      p.videos.get('k0').shown = null;
       const b: Blob | null = await p.snapshot();
       const bmp = b ? await createImageBitmap(b) : null;
+      let n = -1;
+      if (bmp) {
+        const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        n = 0;
+        for (let k = 0; k < 10; k++) if (g.getImageData(Math.floor(((k + 0.5) / 10) * bmp.width), Math.floor(bmp.height / 4), 1, 1).data[0]! > 127) n |= 1 << k;
+      }
       p.play();
       const none = await p.snapshot();
       p.pause();
-      return { type: b?.type, w: bmp?.width, h: bmp?.height, none };
+      return { type: b?.type, w: bmp?.width, h: bmp?.height, n, none };
     });
-    expect(r).toEqual({ type: 'image/jpeg', w: 480, h: 270, none: null });
+    expect(r).toEqual({ type: 'image/jpeg', w: 480, h: 270, n: 60, none: null });
   });
 });

@@ -262,6 +262,28 @@ describe('playing', () => {
   });
 });
 
+describe('the teardown', () => {
+  it('frees every texture, cached frame and element when the player goes', async () => {
+    await page.page.evaluate(([f, s]) => (window as any).T.start([f], [{ id: 'k0', track: 'V1', start: 0, dur: 4, media: 'm0' }], { scrub: s }), [at('a.mp4'), at('copy.mp4')] as const);
+    for (const t of [1, 2]) {
+      await page.page.evaluate((x) => (window as any).T.player.seek(x), t);
+      await page.page.waitForFunction((w) => { const d = (window as any).T.player.drawn; const l = d[d.length - 1]; return l && l[1] === w; }, t * 60, { timeout: 10_000 });
+    }
+    await page.page.waitForFunction(() => (window as any).T.player.cache.size >= 2, null, { timeout: 10_000 });
+    const r = await ev(async () => {
+      const p = (window as any).T.player;
+      const v = p.videos.get('k0');
+      const els = [v.el, v.sel];
+      const before = { textures: p.engine.stats().textures, cached: p.cache.size };
+      p.dispose();
+      return { before, after: p.engine.stats(), cached: p.cache.size, videos: p.videos.size, srcs: els.map((e: HTMLVideoElement) => e.getAttribute('src')) };
+    });
+    expect(r.before.textures).toBeGreaterThan(6);
+    expect(r.before.cached).toBeGreaterThan(0);
+    expect(r).toMatchObject({ after: { textures: 0, entries: 0 }, cached: 0, videos: 0, srcs: [null, null] });
+  });
+});
+
 describe('the thumbnail', () => {
   it('is a 480-pixel JPEG of the paused frame, also while its frame is still going up, and none while playing', async () => {
     await startOne();

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     await paths.init('okrel');
     init(paths);
     const bound = new Map<string, Handler>();
-    register((channel, handler) => { bound.set(channel, handler); return () => bound.delete(channel); }, () => null);
+    register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
     const src = join(work, 'source.mp4');
     await ffmpeg('-f', 'lavfi', '-i', `testsrc2=s=${W}x${H}:r=${FPS}:d=${SECONDS}`, '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-pix_fmt', 'yuv420p', src);
     process.stdout.write('export loop: testing the encoders once...\n');
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
         const src = new s.Source(input.track, input.start, [0.5 / input.rate, 1.5 / input.rate, 2.5 / input.rate]);
         const frames = [await src.next(), await src.next(), await src.next()];
         const canvas = document.createElement('canvas');
-        const eng = x.canvasDeps.makeEngine(canvas, { preserve: true, alpha: false });
+        const eng = x.editorDeps.makeEngine(canvas, { preserve: true, alpha: false });
         eng.size(${W}, ${H});
         const px = new Uint8Array(${W * H * 4});
         const p = ${JSON.stringify(project)};
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < ${N}; i++) {
           const f = frames[i % 3];
           await eng.upload('c:v1#' + (i % 3), f, f.displayWidth, f.displayHeight, false);
-          eng.scene(x.canvasDeps.sceneAt(p, i / ${FPS}, () => 'c:v1#' + (i % 3), false));
+          eng.scene(x.editorDeps.sceneAt(p, i / ${FPS}, () => 'c:v1#' + (i % 3), false));
           eng.read(px);
         }
         const fps = ${N} / ((performance.now() - t0) / 1000);

@@ -1,1 +1,1 @@
-export function startDisplay(): Promise<(() => void) | null>;
+export function startDisplay(options?: { own?: boolean }): Promise<(() => void) | null>;

@@ -10,9 +10,12 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 // picked at random may be another run's), and the window tests wait for the
 // window manager, since minimise and maximise need it: a fixed pause is too
 // short on a loaded machine.
-/** Sets DISPLAY and answers the function that stops it again; null where a display exists or none can start. */
-export async function startDisplay() {
-  if (process.env.DISPLAY || !existsSync('/usr/bin/Xvfb')) return null;
+// The test run takes a display of its own even on a desktop (`own`): there its
+// windows would count the user's own Okrel windows as its own, and the
+// user's desktop is not the tests' to open windows on.
+/** Sets DISPLAY and answers the function that stops it again; null where a display exists (unless `own`) or none can start. */
+export async function startDisplay({ own = false } = {}) {
+  if ((process.env.DISPLAY && !own) || !existsSync('/usr/bin/Xvfb')) return null;
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const display = await new Promise((resolve) => {
     let text = '';
@@ -29,11 +32,22 @@ export async function startDisplay() {
     return null;
   }
   const env = { ...process.env, DISPLAY: display };
+  delete env.WAYLAND_DISPLAY;
   const wm = existsSync('/usr/bin/openbox') ? spawn('openbox', [], { stdio: 'ignore', env }) : null;
   for (let i = 0; wm && existsSync('/usr/bin/wmctrl') && i < 300; i++) {
     if (spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0) break;
     await sleep(100);
   }
+  const before = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
   process.env.DISPLAY = display;
-  return () => { wm?.kill(); xvfb.kill(); delete process.env.DISPLAY; };
+  // Chromium would open its window on a Wayland desktop instead.
+  delete process.env.WAYLAND_DISPLAY;
+  return () => {
+    wm?.kill();
+    xvfb.kill();
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  };
 }

@@ -61,7 +61,7 @@ if (!check('build', process.execPath, ['tools/build.mjs'])) {
 if (want('unit')) runner('unit');
 if (want('page')) runner('page');
 if (want('window')) {
-  const stop = await startDisplay();
+  const stop = await startDisplay({ own: true });
   try { runner('window'); } finally { stop?.(); }
 }
 rmSync(reports, { recursive: true, force: true });

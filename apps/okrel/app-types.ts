@@ -26,6 +26,8 @@ export interface PlayerLike {
   box: { w: number; h: number };
   quality: 'auto' | 'full' | 'half';
   cache: { clear(): void };
+  /** Per shown media clip, what its texture holds (`shown`); null makes it fetch its frame again. */
+  videos?: ReadonlyMap<string, { shown: string | null }>;
   onFrame?: ((canvas: HTMLCanvasElement) => void) | null;
   snapshot(): Promise<Blob | null>;
   dispose?(): void;
@@ -106,8 +108,6 @@ export interface App {
   musicLib?: unknown;
   flowUp?: () => void;
   _home?: { current: string } | null;
-  /** The compositor and scene description the export draws with (the export's plain compositor when missing). */
-  exportDeps?: import('./exporter.ts').ExportDeps;
 
   // ---- the editor object ----
   init(): Promise<void>;

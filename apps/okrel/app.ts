@@ -20,9 +20,10 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from './export-dialog.ts';
+import { peaksFor } from './audio.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
-  launchUpdateGate, maybeOnboard, whatsNewCard,
+  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import './timeline.ts';
@@ -76,6 +77,10 @@ App.ensureTrack = (kind: TrackKind, at?: number) => {
   return addTrackRow(p, kind, at === undefined ? {} : { at }).id;
 };
 installExport(App);
+App.peaksFor = async (path) => {
+  const p = await peaksFor(path);
+  return p && { rate: p.rate, peaks: p.data };
+};
 App.autoCaptions = () => captionsDialog(App);
 
 async function loadFonts(): Promise<void> {
@@ -128,6 +133,8 @@ App.init = async () => {
   });
   host().onOpenFiles((files) => { if (files?.length) void App.open(files[0]!); });
   await App.showHome();
+  // The stored data folder could not be used: the projects shown are another folder's.
+  if (info.dataRootProblem) toast(info.dataRootProblem, { error: true, ms: 0 });
   await offerRecovery(async (s) => {
     await host().fs.writeText(s.file, projectJson(s.project as Project));
     await App.open(s.file);
@@ -136,6 +143,7 @@ App.init = async () => {
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
+  libraryFirstRun(App);
   whatsNewCard();
 };
 

@@ -186,20 +186,20 @@ export function wireDrops(tl: Timeline): void {
   };
   const rowUnder = (e: DragEvent) => ((e.target as HTMLElement).closest('.tl-row') as HTMLElement | null) ?? tl.rowAtY(e.clientY);
   const transUnder = (e: Event) => (e.target as HTMLElement).closest('.trans') as HTMLElement | null;
-  rowsEl.addEventListener('dragover', (e) => {
+  tl.on(rowsEl, 'dragover', (e) => {
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
     const tr = transUnder(e);
     for (const t of tl.clips.trans) t.el.classList.toggle('drop', t.el === tr);
     light(tr ? null : rowUnder(e));
   });
-  rowsEl.addEventListener('dragleave', (e) => {
+  tl.on(rowsEl, 'dragleave', (e) => {
     if (!rowsEl.contains(e.relatedTarget as Node | null)) {
       light(null);
       for (const t of tl.clips.trans) t.el.classList.remove('drop');
     }
   });
-  rowsEl.addEventListener('drop', (e) => {
+  tl.on(rowsEl, 'drop', (e) => {
     e.preventDefault();
     light(null);
     const tr = transUnder(e);
@@ -215,7 +215,7 @@ export function wireDrops(tl: Timeline): void {
     const t = Math.max(0, tl.snap(tl.xToT(x), null, 10));
     if (e.dataTransfer) void tl.app.dropOnTimeline?.(e.dataTransfer, row?.dataset.id ?? null, t);
   });
-  rowsEl.addEventListener('click', (e) => {
+  tl.on(rowsEl, 'click', (e) => {
     const tr = transUnder(e);
     const clip = tr && tl.clips.trans.find((t) => t.el === tr)?.clip;
     if (tr && clip) tl.app.pickTransition?.(clip, tr);

@@ -11,12 +11,13 @@ import {
 import type { App } from './app-types.ts';
 import type { Clip, MediaItem } from './model/types.ts';
 import { removedToast } from './removed-toast.ts';
+import { playhead } from './layout.ts';
 
 /** Clicks closer than this are a run; the inspector waits for the run to stop. */
 export const RAPID_MS = 180;
 
 export function installEditing(app: App): void {
-  const t = () => app.player?.t ?? 0;
+  const t = () => playhead(app);
   let lastSelect = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame = 0;

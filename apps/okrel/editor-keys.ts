@@ -9,6 +9,8 @@ import { transitionTarget } from './model/editing.ts';
 import { setFlag } from './model/project.ts';
 import type { App } from './app-types.ts';
 import { aboutModal, NOT_YET } from './later.ts';
+import { playhead } from './layout.ts';
+import { exportCommands } from './export-dialog.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
 export interface EditorKey {
@@ -19,7 +21,6 @@ export interface EditorKey {
 }
 
 const seekTo = (app: App, t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
-const playhead = (app: App) => app.player?.t ?? 0;
 
 /** A member another module attaches; until then the user hears it is not there yet. */
 function call(app: App, member: string, what: string, ...args: unknown[]): void {
@@ -126,6 +127,7 @@ export function installEditorKeys(app: App): void {
 
     ed({ label: 'Split at playhead', icon: 'split', key: 's', group: 'Edit', run: () => app.splitAtPlayhead?.() });
     ed({ label: 'Export video', icon: 'export', key: 'mod+e', group: 'File', words: 'render save mp4', run: () => app.exportDialog() });
+    exportCommands(app, ed);
     for (const r of TRANSITIONS) {
       if (r.id === 'cut') continue;
       ed({

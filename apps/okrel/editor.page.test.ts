@@ -2,10 +2,11 @@
 // object, the project life cycle on disk, and the saves that must not lose work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { ffmpeg } from '../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../test/harness/editor-page.ts';
+import { editorHasPlayer, openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../test/harness/editor-page.ts';
 import * as recovery from '../../shared/main/recovery.ts';
 import { openFiles } from '../../shared/main/open-files.ts';
 
@@ -163,6 +164,29 @@ describe('the editor page', () => {
       expect(fileOf(file).name).toBe('C');
     } finally {
       delay.delete('fs:writeText');
+      await app.close();
+    }
+  });
+
+  it.skipIf(!editorHasPlayer)('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
+    const pic = join(home.dir, 'green.png');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=lime:s=640x360', '-frames:v', '1', '-y', pic);
+    const app = await openEditor();
+    try {
+      const file = await app.page.evaluate(async () => { const A = (window as any).App; await A.newProject(); return A.file as string; });
+      const thumb = join(dirname(file), 'thumb.jpg');
+      await until(() => existsSync(thumb));
+      const empty = readFileSync(thumb);
+      await app.page.evaluate(async (path) => {
+        const A = (window as any).App;
+        A.project.media.push({ id: 'pic', kind: 'image', name: 'green.png', path, w: 640, h: 360 });
+        A.project.clips.push({ id: 'p', track: 'V1', start: 0, dur: 5, media: 'pic' });
+        A.commit('Add clip');
+        await A.save();
+      }, pic);
+      // Well within 30 s of the first picture.
+      await until(() => !readFileSync(thumb).equals(empty));
+    } finally {
       await app.close();
     }
   });

@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
 import { findAppRoot } from '../../shared/main/approot.ts';
 import { chromiumPath } from '../../test/harness/browser.ts';
+import { readSheet, sheetLines } from '../../test/harness/editor-key-table.ts';
 
 const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -20,6 +21,8 @@ let home: TempHome;
 let bin: string;
 const running = new Set<ChildProcess>();
 const browsers = new Set<Browser>();
+/** The window's Chromium of each start: the debugging port keeps it up after its host has gone. */
+const chromiums = new Set<number>();
 const stalls: string[] = [];
 
 async function waitFor<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 15_000, step = 50): Promise<T> {
@@ -53,9 +56,17 @@ afterEach(async () => {
   for (const f of stalls.splice(0)) spawn('sh', ['-c', `exec 3>"${f}"; sleep 1`], { stdio: 'ignore' });
   await Promise.all([...running].map(exited));
   running.clear();
+  await stopChromiums();
   // The instance lock is held until the window's Chromium has gone too.
   await waitFor(() => !windowsOpen(), 10_000).catch(() => {});
 });
+
+/** Ends the windows' Chromiums: each holds the instance lock, which the next start would hand its files to. */
+async function stopChromiums(): Promise<void> {
+  for (const pid of chromiums) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  await waitFor(() => [...chromiums].every((pid) => { try { process.kill(pid, 0); return false; } catch { return true; } }), 10_000).catch(() => {});
+  chromiums.clear();
+}
 
 function windowsOpen(): boolean {
   try { return /\.Okrel\s/.test(execFileSync('wmctrl', ['-lx'], { encoding: 'utf8' })); } catch { return false; }
@@ -78,6 +89,7 @@ async function startApp(): Promise<Started> {
   running.add(host);
   const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 20_000, 200);
   browsers.add(browser);
+  for (const pid of execFileSync('pgrep', ['-P', String(host.pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean)) chromiums.add(Number(pid));
   const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/apps/okrel/index.html')), 20_000, 100);
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
@@ -155,9 +167,8 @@ describe('the editor in its window', () => {
     const took = Date.now() - t0;
     // The debugging port keeps the browser, and so the host, up after the
     // window has closed; without it both end here.
-    const browserPids = execFileSync('pgrep', ['-P', String(first.host.pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
     first.host.kill('SIGKILL');
-    for (const pid of browserPids) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    await stopChromiums();
     await exited(first.host);
     expect(took).toBeGreaterThanOrEqual(4800);
     expect(took).toBeLessThan(9000);
@@ -166,5 +177,37 @@ describe('the editor in its window', () => {
     await restoreOffered(second.page);
     expect(await A(second.page, 'return A.project.name')).toBe('Unsaved work');
     expect(second.errors).toEqual([]);
+  });
+
+  it('shows the key table in its shortcuts sheet; a removal\'s Undo takes back only that removal while it is the last step', async () => {
+    const { page, errors } = await startApp();
+    const s = await readSheet(page);
+    const want = sheetLines();
+    for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
+    expect(s.General).toEqual(expect.arrayContaining(want.General!));
+
+    await A(page, `await A.newProject();
+      A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 2, name: 'Intro' }, { id: 'b', track: 'V1', start: 2, dur: 2, name: 'Outro' });
+      A.commit('Add clips'); A.select(['a']);`);
+    const removed = (name: string) => page.waitForSelector(`.toast:not(.leaving):has-text("Removed ${name} from the timeline") .toast-act`);
+    const state = () => A<[string[], number]>(page, 'return [A.project.clips.map((c) => c.id), A.project.markers.length]');
+
+    // Another edit after the removal: its Undo only closes the toast.
+    await page.keyboard.press('Delete');
+    const first = await removed('Intro');
+    await page.keyboard.press('m');
+    expect(await state()).toEqual([['b'], 1]);
+    await first.click();
+    await page.waitForSelector('.toast:not(.leaving):has-text("Removed Intro")', { state: 'detached' });
+    expect(await state()).toEqual([['b'], 1]);
+
+    // Straight after the removal its Undo brings the clip back, and only that.
+    await A(page, `A.select(['b'])`);
+    await page.keyboard.press('Delete');
+    await (await removed('Outro')).click();
+    expect(await state()).toEqual([['b'], 1]);
+    await page.keyboard.press('Control+z');
+    expect(await state()).toEqual([['b'], 0]);
+    expect(errors).toEqual([]);
   });
 });

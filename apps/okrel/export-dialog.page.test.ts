@@ -2,7 +2,7 @@
 // encoder test changes, what Export hands on, and one whole run to the done
 // sheet through the host's real writer.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { ffmpeg, mediaBed, type MediaBed } from '../../test/harness/media.ts';
 import type { Handler } from '../../shared/main/ipc.ts';
@@ -22,6 +22,7 @@ beforeAll(async () => {
   bed = await mediaBed();
   mkdirSync(bed.at('exports'));
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=160x90:r=30:d=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', bed.at('clip.mp4'));
+  writeFileSync(bed.at('broken.wav'), 'RIFF and then nothing a decoder can read');
   const bound = new Map<string, Handler>();
   register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
   const realCaps = bound.get('formats:caps')!;
@@ -107,24 +108,38 @@ describe('the export dialog', () => {
 });
 
 describe('a whole run', () => {
+  /** Runs one export on a stand-in editor object and reads the sheet it ends on. */
+  const runTo = (p: Project, job: Record<string, unknown>, name: string) => app.page.evaluate(async ({ p, job, name, exports }) => {
+    document.querySelectorAll('.scrim, .toasts').forEach((e) => e.remove());
+    const a = { project: p, roots: { exports }, info: { platform: 'linux' }, save: async () => true, player: null } as never;
+    await window.okrel.dialog.runExport(a, job as never, 'off', name);
+    const last = [...document.querySelectorAll('.scrim:not(.leaving) .modal')].at(-1)!;
+    return {
+      title: last.querySelector('.modal-title')?.textContent,
+      name: last.querySelector('.xp-done-name')?.textContent,
+      lines: [...last.querySelectorAll('.xp-done-line, .xp-warn')].map((e) => e.textContent),
+      buttons: [...last.querySelectorAll('.btn')].map((b) => b.textContent),
+    };
+  }, { p, job, name, exports: bed.at('exports') });
+  const video = { w: 160, h: 90, fps: 30, kind: 'video', codec: 'h264', label: 'Same as the project', akbps: 0, kbps: null };
+
   it('ends on the done sheet with the file, its facts and the two buttons', async () => {
-    const done = await app.page.evaluate(async ({ p, exports }) => {
-      document.querySelectorAll('.scrim, .toasts').forEach((e) => e.remove());
-      const a = { project: p, roots: { exports }, info: { platform: 'linux' }, save: async () => true, player: null } as never;
-      const job = { w: 160, h: 90, fps: 30, kind: 'video', codec: 'h264', label: 'Same as the project', akbps: 0, kbps: null,
-        profile: { kind: 'video', codec: 'h264', encoder: null, kbps: null, quality: 'max', maxBytes: null, audio: 'none' } };
-      await window.okrel.dialog.runExport(a, job as never, 'off', 'run [project]');
-      const last = [...document.querySelectorAll('.scrim:not(.leaving) .modal')].at(-1)!;
-      return {
-        title: last.querySelector('.modal-title')?.textContent,
-        name: document.querySelector('.xp-done-name')?.textContent,
-        line: document.querySelector('.xp-done-line')?.textContent,
-        buttons: [...last.querySelectorAll('.btn')].map((b) => b.textContent),
-      };
-    }, { p: project(1), exports: bed.at('exports') });
+    const done = await runTo(project(1), { ...video, profile: { kind: 'video', codec: 'h264', encoder: null, kbps: null, quality: 'max', maxBytes: null, audio: 'none' } }, 'run [project]');
     expect(done.title).toBe('Done');
     expect(done.name).toBe('run [project].mp4');
-    expect(done.line).toMatch(/^160 x 90 · 30 fps · H264 · \d+ KB · .+ · \d+ s$/);
+    expect(done.lines).toHaveLength(1);
+    expect(done.lines[0]).toMatch(/^160 x 90 · 30 fps · H264 · \d+ KB · .+ · \d+ s$/);
     expect(done.buttons).toEqual(expect.arrayContaining(['Show in folder', 'Play it']));
+  });
+
+  it('names on the done sheet a sound that did not decode and a size target the file still misses', async () => {
+    const p = project(1);
+    p.media.push({ id: 'b', path: bed.at('broken.wav'), name: 'broken.wav', kind: 'audio', duration: 1, w: 0, h: 0, fps: 0 });
+    p.clips.push({ id: 's', track: 'A1', start: 0, dur: 1, in: 0, media: 'b' });
+    const done = await runTo(p, { ...video, akbps: 128, kbps: 150,
+      profile: { kind: 'video', codec: 'h264', encoder: null, kbps: 150, quality: 'max', maxBytes: 1000, audio: 'aac', akbps: 128 } }, 'tiny [160x90]');
+    expect(done.title).toBe('Done');
+    expect(done.lines[0]).toMatch(/ · limit 1 KB, encoded 3 times to fit · /);
+    expect(done.lines.slice(1)).toEqual(['No sound from broken.wav: it does not decode.', expect.stringMatching(/^The file is still over the limit by \d+\.\d MB\.$/)]);
   });
 });

@@ -10,7 +10,7 @@ import type { Disposer } from '../../shared/common/lifecycle.ts';
 import { aspectName } from '../../shared/ui/model/frame-presets.ts';
 import { addStyle, command, h, icon, modal, row, select, shapeEl, switchEl, toast, type ModalHandle } from '../../shared/ui/ui.ts';
 import type { App } from './app-types.ts';
-import { canvasDeps, exportVideo, type ExportDeps, type ExportOutcome, type ExportProgress } from './exporter.ts';
+import { editorDeps, exportVideo, type ExportDeps, type ExportOutcome, type ExportProgress } from './exporter.ts';
 import {
   ALPHA_OK, BLUR, EXPORTS, FORMAT_LIST, available, blurKey, cleanName, estimate, fmtBytes, formatLabel, isSoundFmt, isStillFmt,
   jobFrom, minSec, presetById, stateFor, type ExportState, type Quality,
@@ -22,7 +22,7 @@ const EMPTY = 'Add something to the timeline first.';
 
 const CSS = `
 .xp-tiles { display: grid; grid-template-columns: repeat(5, 1fr); gap: 8px; }
-.xp-tile { display: grid; gap: 4px; justify-items: start; text-align: left; padding: 10px; border-radius: var(--r, 10px);
+.xp-tile { display: grid; gap: 4px; justify-items: start; align-content: start; text-align: left; padding: 10px; border-radius: var(--r, 10px);
   border: 1px solid var(--line); background: var(--glass, transparent); color: var(--text); cursor: pointer; font: 500 12px/1.3 var(--font); }
 .xp-tile[aria-checked="true"] { border-color: var(--accent); box-shadow: 0 0 0 1px var(--accent) inset; }
 .xp-tile[disabled] { opacity: .4; cursor: not-allowed; }
@@ -281,7 +281,7 @@ async function openDialog(app: App, project: Project): Promise<void> {
 // ---- the run ----
 
 /** Runs one export with the progress sheet, then the done sheet or a toast. */
-export async function runExport(app: App, job: ExportJob, blur: string, name: string, deps: ExportDeps = (app.exportDeps as ExportDeps | undefined) ?? canvasDeps): Promise<void> {
+export async function runExport(app: App, job: ExportJob, blur: string, name: string, deps: ExportDeps = editorDeps): Promise<void> {
   const project = app.project;
   if (!project) return;
   addStyle('export-dialog', CSS);

@@ -3,7 +3,7 @@
 // it should show, read from a number each source frame carries as stripes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { ffmpeg, ffprobeJson, mediaBed, type MediaBed } from '../../test/harness/media.ts';
@@ -29,8 +29,12 @@ beforeAll(async () => {
   await Promise.all([
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', bed.at('count.mp4')),
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'mpeg4', '-q:v', '2', bed.at('count.avi')),
+    ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', bed.at('whole.mp4')),
     ffmpeg('-f', 'lavfi', '-i', 'aevalsrc=if(eq(n\\,24000)\\,0.5\\,0)|if(eq(n\\,24000)\\,0.5\\,0):s=48000:d=3', '-c:a', 'pcm_s16le', bed.at('click.wav')),
   ]);
+  // The same file cut off half-way: its index promises frames its data no longer holds.
+  const whole = readFileSync(bed.at('whole.mp4'));
+  writeFileSync(bed.at('cut.mp4'), whole.subarray(0, whole.length >> 1));
   const bound = new Map<string, Handler>();
   register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
   app = await openAppPage('/apps/okrel/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) } });
@@ -107,6 +111,21 @@ describe('the exported picture, frame by frame', () => {
     const r = await exportIn(p, jobOf(p, 'project', 0.5), 'copy');
     expect(r.result!.copies).toEqual(['count.avi']);
     expect(numbersOf(r.result!.out)).toEqual(Array.from({ length: 15 }, (_, k) => 30 + k));
+  });
+
+  it('says which video stopped giving frames part-way and how many the frame before stood in for', async () => {
+    const p = project([video('v', 'cut.mp4')], [{ start: 0, dur: 3.5 }]);
+    const r = await exportIn(p, jobOf(p, 'project', 3.5), 'cut');
+    const [warning, ...more] = r.result!.warnings;
+    expect(more).toEqual([]);
+    const missing = Number(/^(\d+) frames of cut\.mp4 did not decode; the frame before stands in\.$/.exec(warning ?? '')?.[1]);
+    expect(missing).toBeGreaterThan(20);
+    const shown = numbersOf(r.result!.out);
+    expect(shown).toHaveLength(105);
+    // Past the cut the last frame that decoded holds, never an older one from the ring.
+    const tail = shown.slice(-missing + 5);
+    expect(new Set(tail).size).toBe(1);
+    expect(tail[0]).toBe(Math.max(...shown));
   });
 
   it('fails with the media name when no candidate decodes', async () => {

@@ -10,15 +10,15 @@ import type { ExportResult, RunStart, RunStarted, SoundExport } from '../../shar
 import type { HostApi } from '../../shared/common/host-api.ts';
 import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import { renderMix, wav } from './audio.ts';
-import { CanvasCompositor, canvasNeeds, canvasScene, type CanvasScene } from './export-canvas.ts';
+import { Engine } from './engine.ts';
 import { openVideo, Source, type VideoInput } from './export-source.ts';
 import { planFrames, RING, type ClipPlan, type NeedsLike } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from './model/project.ts';
+import { needsAt, sceneAt, type FxValues, type KeyOf } from './scene.ts';
+import { drawText } from './text-layer.ts';
+import { prepareProjectText } from './textfx.ts';
 import { duration } from './model/timing.ts';
 import type { Clip, ExportJob, MediaItem, Project } from './model/types.ts';
-
-/** The texture key of a clip at one time: a key, or a key with the next frame for an in-between frame. */
-export type KeyOf = (clip: Clip) => string | { key: string; flow?: { key2: string; a: number } | null };
 
 /** What the loop uses of a compositor. */
 export interface ExportCompositor {
@@ -46,12 +46,25 @@ export interface ExportDeps {
   prepareGrades?(project: Project): Promise<void>;
 }
 
-/** The plain compositor, until the editor installs the GPU one. */
-export const canvasDeps: ExportDeps = {
-  makeEngine: (canvas, opts) => new CanvasCompositor(canvas, opts),
-  needsAt: canvasNeeds,
-  sceneAt: (project, t, keyOf) => canvasScene(project, t, keyOf),
+/** The editor's own compositor, scene description and text layer: the export looks as the preview does. */
+export const editorDeps: ExportDeps = {
+  makeEngine: (canvas, opts) => {
+    const eng = new Engine(canvas, opts);
+    const dispose = eng.dispose.bind(eng);
+    // Losing the context gives its GPU memory back at once instead of at the next collection.
+    eng.dispose = () => { dispose(); eng.gl.getExtension('WEBGL_lose_context')?.loseContext(); };
+    return eng as unknown as ExportCompositor;
+  },
+  needsAt,
+  sceneAt,
+  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFx(fx as FxValues | undefined), fileUrl),
+  prepareProjectText,
 };
+
+/** The totem bursts of the effect values, as the text layer draws them. */
+function textFx(fx: FxValues | undefined) {
+  return { totems: (fx?.totem ?? []).map((h) => ({ c: h.clip, tau: h.tau, a: h.a })) };
+}
 
 export type ExportStage = 'Mixing audio' | 'Encoding audio' | 'Opening footage' | 'Rendering' | 'Finishing';
 
@@ -102,7 +115,7 @@ interface Live {
   missing: number;
 }
 
-export async function exportVideo(project: Project, job: ExportJob, opts: ExportOptions, deps: ExportDeps = canvasDeps): Promise<ExportOutcome> {
+export async function exportVideo(project: Project, job: ExportJob, opts: ExportOptions, deps: ExportDeps = editorDeps): Promise<ExportOutcome> {
   const t0 = performance.now();
   const seconds = () => (performance.now() - t0) / 1000;
   const report = (p: ExportProgress) => opts.progress?.(p);
@@ -191,11 +204,16 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           const m = mediaOf(project, d.clip);
           throw new Error(`${m?.name ?? 'A video'} stopped decoding at frame ${index + 1}: ${errText(d.source.error)}`);
         }
-        const slot = d.counter++ % RING;
+        let slot: number;
         if (frame) {
+          slot = d.counter++ % RING;
           try { await eng.upload(slotKey(d.clip, slot), frame, frame.displayWidth, frame.displayHeight, false); } catch { /* the slot keeps its last picture */ }
           frame.close();
-        } else d.missing++;
+        } else {
+          // The last frame that did decode stands in; a fresh slot would show one three frames old.
+          d.missing++;
+          slot = d.ring.at(-1)?.slot ?? d.counter++ % RING;
+        }
         d.ring.push({ index, slot });
         if (d.ring.length > RING) d.ring.shift();
         return slot;
@@ -254,7 +272,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       for (const d of live.values()) noteMissing(project, d, warnings);
       const result: ExportResult = await formats().finish(run.id);
       if (result.overTarget && job.profile.maxBytes) {
-        warnings.push(`The file is still over the limit by ${((result.size - job.profile.maxBytes) / 1e6).toFixed(1)} MB.`);
+        // Rounded up, so a small miss never reads as "by 0.0 MB".
+        warnings.push(`The file is still over the limit by ${(Math.ceil((result.size - job.profile.maxBytes) / 1e5) / 10).toFixed(1)} MB.`);
       }
       return { ...result, seconds: seconds(), frames: N, warnings, copies };
     } catch (e) {
@@ -298,4 +317,3 @@ async function loadPicture(path: string): Promise<ImageBitmap> {
   return createImageBitmap(await r.blob());
 }
 
-export type { CanvasScene };

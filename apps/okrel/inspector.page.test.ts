@@ -81,6 +81,10 @@ describe('inspector', () => {
     expect(c.fadeIn).toBe(0.5);
     expect(c.afadeOut).toBeUndefined();
     expect(await history()).toEqual(['Fade in']);
+    // One undo takes the whole drag back.
+    await page().evaluate(() => window.demo.app.undo());
+    const back = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'a')!);
+    expect([back.afadeIn, back.fadeIn]).toEqual([undefined, 0.5]);
   });
 
   it('keys a setting from its diamond, and a drag on a keyed setting is one "Keyframe" step', async () => {
@@ -100,9 +104,36 @@ describe('inspector', () => {
     expect(c.keys!['tf.scale']![0]!.v).toBeGreaterThan(1);
     expect(c.tf?.scale).toBeUndefined();
     expect(await history()).toEqual(['Add key', 'Keyframe']);
+    await page().evaluate(() => window.demo.app.undo());
+    c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
+    expect(c.keys!['tf.scale']).toEqual([{ t: 1, v: 1, e: 'inout' }]);
+  });
+
+  it('steps the playhead to the previous and next key of a setting, and of the whole clip', async () => {
+    const p = proj();
+    Object.assign(p.clips[2]!, { keys: { 'tf.scale': [{ t: 0.2, v: 1, e: 'inout' }, { t: 1.5, v: 2, e: 'inout' }], opacity: [{ t: 1, v: 0.5, e: 'inout' }] } });
+    await page().evaluate((pp) => { window.__proj = pp; }, p);
+    await show('o', 2);
+    const seeks = () => page().evaluate(() => window.demo.seeks.map((t) => +t.toFixed(3)));
+    await page().evaluate(() => { window.demo.seeks.length = 0; });
+    await page().getByRole('button', { name: 'Previous Zoom key' }).click();
+    await page().getByRole('button', { name: 'Next Zoom key' }).click();
+    expect(await seeks()).toEqual([1.2, 2.5]);
+    // The clip's own arrows walk through the keys of every setting; past the last one they say so.
+    const keysGroup = page().locator('.insp-group', { hasText: 'Keyframes' });
+    await keysGroup.locator('.btn[data-tip="Previous key"]').click();
+    await keysGroup.locator('.btn[data-tip="Previous key"]').click();
+    await keysGroup.locator('.btn[data-tip="Next key"]').click();
+    await keysGroup.locator('.btn[data-tip="Next key"]').click();
+    expect(await seeks()).toEqual([1.2, 2.5, 2, 1.2, 2, 2.5]);
+    await keysGroup.locator('.btn[data-tip="Next key"]').click();
+    expect(await page().locator('.toast-msg', { hasText: 'No key after the playhead.' }).count()).toBe(1);
+    expect(await page().locator('.insp-hint', { hasText: '3 keys on ' }).textContent()).toContain('. Drag the diamonds on the clip to retime them, right-click one for easing.');
+    expect(await history()).toEqual([]);
   });
 
   it('an unkeyed drag writes the plain value; with auto-key on it makes a key', async () => {
+    await page().evaluate((pp) => { window.__proj = pp; }, proj());
     await show('o', 1.5);
     await dragSlider('Left / right', 20);
     let c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
@@ -114,6 +145,38 @@ describe('inspector', () => {
     c = await page().evaluate(() => window.demo.app.project!.clips.find((x) => x.id === 'o')!);
     expect(c.keys!['tf.y']!.map((k) => k.t)).toEqual([0.5]);
     expect(await history()).toEqual(['Left / right', 'Auto-key on', 'Keyframe']);
+  });
+});
+
+describe('groups by clip', () => {
+  it('shows the groups that fit a sound file on the main track and on the music track', async () => {
+    const p = proj();
+    p.media.push({ id: 's', path: '/x/s.wav', name: 's.wav', kind: 'audio', duration: 30, w: 0, h: 0, fps: 0 } as never);
+    p.clips.push({ id: 'sv', track: 'V1', start: 8, dur: 2, media: 's' } as never, { id: 'sm', track: 'A1', start: 0, dur: 5, media: 's' } as never);
+    await page().evaluate((pp) => { window.__proj = pp; }, p);
+    const heads = () => page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent));
+    const labels = () => page().$$eval('.insp-group .row-label, .insp-group .row > :first-child', (els) => els.map((e) => e.textContent));
+    await show('sv');
+    expect(await heads()).toEqual(['Transition in', 'Sound', 'Keyframes', 'Fades']);
+    expect(await labels()).toContain('Mute');
+    await show('sm');
+    expect(await heads()).toEqual(['Sound', 'Keyframes']);
+    expect(await labels()).toEqual(expect.arrayContaining(['Volume', 'Fade in', 'Fade out', 'Duck']));
+    expect(await labels()).not.toContain('Mute');
+    expect(await page().locator('.insp .btn', { hasText: 'Find the beat' }).count()).toBe(1);
+  });
+
+  it('with two clips selected edits the first, but a look goes on both', async () => {
+    await page().evaluate((pp) => { window.__proj = pp; }, proj());
+    await show('b');
+    await page().evaluate(() => window.demo.app.select!(['b', 'o']));
+    expect(await page().locator('.insp-title').textContent()).toBe('2 clips');
+    const heads = await page().$$eval('.insp-group > h3', (els) => els.map((e) => e.textContent));
+    expect(heads).not.toContain('Transition in');
+    await page().locator('.insp .insp-look', { hasText: 'Vivid' }).click();
+    const looks = await page().evaluate(() => window.demo.app.project!.clips.map((c) => c.look?.preset ?? null));
+    expect(looks).toEqual([null, 'vivid', 'vivid']);
+    expect(await history()).toEqual(['Look']);
   });
 });
 

@@ -25,7 +25,7 @@ const CSS = `
 .insp-group { padding: 10px 0; border-bottom: 1px solid var(--line); display: flex; flex-direction: column; gap: 8px; }
 .insp-group > h3 { margin: 0; font: 650 11px/1.2 var(--font); text-transform: uppercase; letter-spacing: .06em; color: var(--text-3); }
 .insp-hint { color: var(--text-3); font-size: 11.5px; line-height: 1.45; white-space: pre-line; }
-.insp-btns { display: flex; flex-wrap: wrap; gap: 5px; }
+.insp-btns { display: flex; flex-wrap: wrap; align-items: center; gap: 5px; }
 .insp-btns .btn.on, .insp-looks .btn.on { border-color: var(--accent); color: var(--accent); }
 .insp-text { width: 100%; box-sizing: border-box; resize: vertical; min-height: 56px; padding: 6px 8px; border-radius: var(--r-sm);
   border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text); font: 13px/1.4 var(--font); }

@@ -23,6 +23,7 @@ const CSS = `
 .kd-dia.on::before { background: var(--accent); border-color: var(--accent); }
 .kd-row { display: flex; align-items: center; gap: 4px; }
 .kd-row > .ctl { flex: 1; min-width: 0; }
+.kd-pad { flex: none; width: 60px; }
 `;
 
 /** Half a frame at 60 fps: a key this near the playhead is "at" it. */
@@ -153,6 +154,7 @@ export function numRow(
   after?: ((v: number) => void) | null,
   commit: CommitFn = (l, k) => app.commit(l, k),
 ): HTMLElement {
+  addStyle('keyui', CSS);
   const path = pathOf(c, rec, field);
   // A named sub-record is read where it is and made only by a write, so showing a clip changes nothing.
   const read = (): Record<string, unknown> | undefined => (typeof rec === 'string' ? (c![rec] as Record<string, unknown> | undefined) : (rec as Record<string, unknown>));
@@ -195,14 +197,18 @@ export function numRow(
     },
   });
   const rowEl = row(label, sl);
-  if (!keyable) return rowEl;
+  rowEl.classList.add('kd-row');
+  if (!keyable) {
+    // As wide as the arrows and the diamond, so every slider of the panel ends at one line.
+    rowEl.append(h('span', { class: 'kd-pad' }));
+    return rowEl;
+  }
   const cc = c!;
   const p = path!;
   const { nav, dia } = navGroup(app, label, [p], cc, () => {
     const added = toggleKey(cc, p, tauOf(app, cc));
     commit(added ? 'Add key' : 'Remove key');
   });
-  rowEl.classList.add('kd-row');
   rowEl.append(nav);
   entry = { clip: cc, path: p, paths: [p], wrap: rowEl, dia, nav, sync: (t) => sl.setValue(shown(t)) };
   registry.push(entry);
@@ -300,7 +306,8 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
   const kind = isVideoTrack(c.track) && m?.kind === 'audio' ? 'audio' : trackKind(c.track);
   const tools = (motionHooks.tools?.() ?? []).filter((t) => t.kinds.includes(kind));
   const trackable = (isVideoTrack(c.track) && c.track !== MAIN) || text;
-  if (!tools.length && !(trackable && motionHooks.track)) return;
+  // The group comes with the motions; tracking is offered as their last button.
+  if (!tools.length) return;
   group('Motion', [
     h('div', { class: 'insp-btns' },
       ...tools.map((t) => btn(t.label, { icon: t.icon, cls: 'small', tip: t.hint, onClick: () => motionHooks.run?.(app, c, t.id) })),

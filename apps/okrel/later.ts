@@ -3,6 +3,7 @@
 // doing nothing. Each entry is replaced by the real module's import.
 import { ambient, toast } from '../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../shared/ui/fontlib.ts';
+import { openSettings } from '../../shared/ui/settings.ts';
 import type { App } from './app-types.ts';
 
 export const NOT_YET = 'not available yet';
@@ -10,7 +11,10 @@ export const NOT_YET = 'not available yet';
 const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
 
 export const captionsDialog: (app: App) => void = notYet('Automatic captions');
-export const settingsSheet: (appId: string, resetPanels: () => void) => void = notYet('Settings');
+/** The Settings window for an app; until the window's module has handed in its opener, says so. */
+export function settingsSheet(appId: string, resetPanels: () => void): void {
+  if (openSettings({ app: appId, onResetLayout: resetPanels }) === null) notYet('Settings')();
+}
 export const aboutModal: () => void = notYet('About');
 
 /** The editor's own steps of the first-run guide. */
@@ -19,6 +23,11 @@ export function installSetup(): void {}
 export async function launchUpdateGate(): Promise<void> {}
 export async function maybeOnboard(): Promise<void> {}
 export function whatsNewCard(): void {}
+/** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
+export function libraryFirstRun(app: App): void {
+  const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
+  Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
+}
 /** The update element of the top bar: nothing until the updater's page part exists. */
 export function topbarUpdates(): HTMLElement | null { return null; }
 /** Styled text: starts the font manager; a change of the font set redraws the preview. */

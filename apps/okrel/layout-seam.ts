@@ -4,8 +4,23 @@
 import { provide } from './editor-parts.ts';
 import { Timeline } from './timeline.ts';
 import { renderInspector } from './inspector.ts';
+import { dragBin } from '../../shared/ui/drag-bin.ts';
+import { Player } from './player.ts';
+import { LivePlayer } from './audio.ts';
+import { drawText, textFxOf } from './text-layer.ts';
+import { wantProxies } from './proxies.ts';
 
 provide('timeline', (el, app) => new Timeline(el, app));
 provide('inspector', (el, app) => renderInspector(el, app));
+provide('dropZone', (panel) => dragBin(panel));
+// The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
+provide('player', (canvas, app, onTime) => {
+  const live = new LivePlayer();
+  return new Player(canvas, () => app.project, onTime, {
+    audio: { play: (t) => (app.project ? live.play(app.project, t) : Promise.resolve(null)), stop: () => live.stop() },
+    drawText: (ctx, project, t, W, H, fx, url) => drawText(ctx, project, t, W, H, textFxOf(fx), url),
+    wantCopies: (m) => { void wantProxies(app, m); },
+  });
+});
 
 export { buildEditor } from './layout.ts';

@@ -188,23 +188,29 @@ describe('the editor layout', () => {
   it('paints every settle at once in performance mode, and springs otherwise', async () => {
     const app = await editorPage({ width: 1600, height: 900 });
     try {
-      const writes = (perf: boolean, key: string) => app.page.evaluate(async ({ perf, key }) => {
+      // Every write of the variable until it rests at the target: the spring's
+      // step is capped per frame, so on a loaded machine, where a frame that
+      // re-lays out the editor can take 50 ms, it rests later than its own
+      // half-second; the wait ends on the rest, not on a clock.
+      const writes = (perf: boolean, key: string, target: string) => app.page.evaluate(async ({ perf, key, target }) => {
         (window as unknown as { kit: { setPerf(v: boolean): void } }).kit.setPerf(perf);
         const ed = document.querySelector<HTMLElement>('.ed')!;
         const seen: string[] = [];
-        const mo = new MutationObserver(() => seen.push(ed.style.getPropertyValue('--left-w')));
+        let lastWrite = performance.now();
+        const mo = new MutationObserver(() => { seen.push(ed.style.getPropertyValue('--left-w')); lastWrite = performance.now(); });
         mo.observe(ed, { attributes: true, attributeFilter: ['style'] });
         document.querySelector<HTMLElement>('.rz[aria-label="Left panel width"]')!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: true, bubbles: true }));
-        await new Promise((r) => setTimeout(r, 700));
+        const t0 = performance.now();
+        while (performance.now() - t0 < 8000 && !(seen.at(-1) === target && performance.now() - lastWrite > 300)) await new Promise((r) => setTimeout(r, 50));
         mo.disconnect();
         return seen;
-      }, { perf, key });
-      expect(await writes(true, 'ArrowRight')).toEqual(['404px']);
-      const sprung = await writes(false, 'ArrowRight');
+      }, { perf, key, target });
+      expect(await writes(true, 'ArrowRight', '404px')).toEqual(['404px']);
+      const sprung = await writes(false, 'ArrowRight', '468px');
       expect(sprung.length).toBeGreaterThan(5);
       expect(sprung.at(-1)).toBe('468px');
       await app.page.emulateMedia({ reducedMotion: 'reduce' });
-      expect(await writes(false, 'ArrowLeft')).toEqual(['404px']);
+      expect(await writes(false, 'ArrowLeft', '404px')).toEqual(['404px']);
     } finally {
       await app.close();
     }

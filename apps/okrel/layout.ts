@@ -317,7 +317,8 @@ export function buildEditor(app: App): void {
   // ---- the frame-rate note ----
   setInterval(() => {
     const p = app.player;
-    const text = p?.playing ? `${Math.round(p.fps)} fps` : '';
+    // Nothing until the first second of play has been measured: "0 fps" would be a false reading.
+    const text = p?.playing && p.fps > 0 ? `${Math.round(p.fps)} fps` : '';
     if (text !== s.fpsText) { s.fpsText = text; fpsEl.textContent = text; }
   }, FPS_NOTE_MS);
 
@@ -389,6 +390,12 @@ export function onTime(app: App, t: number): void {
     play.innerHTML = icon(playing ? 'pause' : 'play');
   }
 
+  showTimecode(app, t);
+}
+
+/** The preview's timecode: the time at t and the project's length; an edit that changes the length shows it at once. */
+export function showTimecode(app: App, t: number): void {
+  const s = stateOf(app);
   const tc = app.tcEl;
   if (!tc) return;
   if (!s.tcNow || !s.tcRest || !s.tcNow.isConnected || !s.tcRest.isConnected) {

@@ -6,12 +6,13 @@ import { frameFileName, markerFrom, toggleMarker } from './model/editing.ts';
 import type { App } from './app-types.ts';
 import type { Marker } from './model/types.ts';
 import { joinPath } from './projects.ts';
+import { playhead } from './layout.ts';
 
 /** Time for the full-quality frames of every clip to arrive. */
 const FULL_FRAMES_MS = 350;
 
 export function installMarkers(app: App): void {
-  const now = () => app.player?.t ?? 0;
+  const now = () => playhead(app);
   const seek = (t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
 
   app.addMarker = () => {
@@ -66,8 +67,7 @@ export function installMarkers(app: App): void {
     try {
       player.quality = 'full';
       player.cache.clear();
-      const videos = (player as { videos?: Record<string, { shown?: unknown }> }).videos;
-      for (const v of Object.values(videos ?? {})) if (v) v.shown = null;
+      for (const v of player.videos?.values() ?? []) v.shown = null;
       await player.render(t);
       await sleep(FULL_FRAMES_MS);
       const ctx = out.getContext('2d')!;

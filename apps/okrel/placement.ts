@@ -36,12 +36,14 @@ function dragValue(data: DataTransfer | DropData, type: string): string | null {
   return d.type === type ? d.value ?? '' : null;
 }
 
+/** The new clip becomes the selection, in the inspector and on the timeline alike. */
 function selectOnly(app: App, c: Clip): void {
   if (app.select) app.select([c.id]);
-  else {
-    app.selected = [c.id];
-    app.timeline?.sel.clear();
-    app.timeline?.sel.add(c.id);
+  else app.selected = [c.id];
+  if (app.timeline) {
+    app.timeline.sel.clear();
+    app.timeline.sel.add(c.id);
+    app.timeline.markSel();
   }
 }
 

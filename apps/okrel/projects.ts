@@ -11,6 +11,7 @@ import { saveFlight } from './model/save-flight.ts';
 import type { Project, ProjectFormat } from './model/types.ts';
 import type { App } from './app-types.ts';
 import { buildEditor } from './layout-seam.ts';
+import { playhead, showTimecode } from './layout.ts';
 import { showHome as homeScreen } from './home.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
 
@@ -199,6 +200,7 @@ export function installProjects(app: App): void {
     app.timeline?.draw(true);
     app.refreshInspector();
     app.player?.invalidate();
+    showTimecode(app, playhead(app));
     app.renderMediaBinLight();
   };
 
@@ -259,8 +261,10 @@ export function installProjects(app: App): void {
     if (!app.dirty) return true;
     // Cleared before the write: a change made while it runs marks the project again.
     app.dirty = false;
-    project.saved = Date.now();
-    const text = projectJson(project);
+    // The saved time goes into the file only: stamped on the live project it
+    // would count as a change, so an undo step, or the removed toast's own
+    // step, would no longer be the last one after every autosave.
+    const text = projectJson({ ...project, saved: Date.now() });
     try {
       await host().fs.writeText(file, text);
     } catch (e) {

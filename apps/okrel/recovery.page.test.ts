@@ -28,13 +28,14 @@ async function leaveCopy(id: string, saved: number | undefined, at: number | und
 }
 
 describe('the crash copy at the next start', () => {
-  it.each([
+  it.each<[string, number | undefined, number | undefined, boolean, string?]>([
     ['is offered when the file was saved 1400 ms before a copy that differs', 10_000, 11_400, true],
     ['is offered when the file has no saved time', undefined, 11_400, true],
     ['is offered when the copy has no time', 10_000, undefined, true],
     ['is not offered when the file was saved after the copy', 12_000, 11_400, false],
-  ])('%s', async (_what, saved, at, offered) => {
-    await leaveCopy('p' + String(saved) + String(at), saved, at);
+    ['is not offered when the file holds the same work as the copy', 10_000, 11_400, false, 'On disk'],
+  ])('%s', async (_what, saved, at, offered, name = 'Copy') => {
+    await leaveCopy('p' + String(saved) + String(at) + name.length, saved, at, name);
     const app = await openEditor(host);
     try {
       expect(!!(await offer(app))).toBe(offered);
@@ -105,5 +106,19 @@ describe('the flush before a close', () => {
       await app.close();
     }
   });
-});
 
+  it('a reload of the page saves what is unsaved', async () => {
+    const file = writeProject(host, 'preload', { name: 'Before' });
+    const app = await openEditor(host);
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'Reloaded'; A.commit('Rename'); });
+      // Well before the autosave.
+      await app.page.reload();
+      await until(() => readProjectFile(file).name === 'Reloaded');
+    } finally {
+      await recovery.clear();
+      await app.close();
+    }
+  });
+});

@@ -25,6 +25,11 @@ export interface TotemBurst { c: Pick<Clip, 'start'>; tau: number; a?: number }
 /** What the layer reads of the frame's effect values. */
 export interface TextFx { totems?: readonly TotemBurst[] }
 
+/** The layer's part of a frame's effect values: the scene's totem hits as bursts. */
+export function textFxOf(fx: { totem?: readonly { clip: Pick<Clip, 'start'>; tau: number; a: number }[] } | null | undefined): TextFx | null {
+  return fx?.totem?.length ? { totems: fx.totem.map((hit) => ({ c: hit.clip, tau: hit.tau, a: hit.a })) } : null;
+}
+
 const DEFAULT_Y: Readonly<Record<string, number>> = { chat: 0.82, subtitle: 0.86 };
 
 const icons = new Map<string, HTMLImageElement>();

@@ -10,7 +10,9 @@ import { MAIN, isAudio, isFx, isText, isVideoTrack, mediaOf, trackKind } from '.
 import { clipsOn, srcSpan } from './model/timing.ts';
 import { fxById, textStyleById, transitionById } from './model/tables.ts';
 import { nearSpan, rowNear } from './model/timeline-math.ts';
-import { cachedCanvas, nextBuild } from './tlcache.ts';
+import { cachedCanvas, nextBuild, paintAgain } from './tlcache.ts';
+import { peaksFor as soundPeaks } from './audio.ts';
+import { audioPathOf } from './model/sound.ts';
 import type { Timeline } from './timeline.ts';
 import type { Clip, MediaItem, TrackKind } from './model/types.ts';
 
@@ -23,7 +25,8 @@ const CSS = `
   box-shadow: inset 0 0 0 1px rgba(255,255,255,.1); contain: layout paint style; }
 .clip.far { display: none; }
 .clip:hover { filter: brightness(1.12); }
-.clip.sel { box-shadow: inset 0 0 0 2px #fff, 0 4px 14px rgba(0,0,0,.45); z-index: 2; }
+/* The ring is an outline, painted over the filmstrip and the plate, where an inset shadow would sit under them. */
+.clip.selected { outline: 2px solid #fff; outline-offset: -2px; box-shadow: 0 4px 14px rgba(0,0,0,.45); z-index: 2; }
 .clip.dragging { opacity: .9; z-index: 3; cursor: grabbing; }
 .tl-row.main .clip { --clip-c: #1f4f8f; }
 .tl-row.overlay .clip { --clip-c: #2d6aa8; }
@@ -46,7 +49,7 @@ const CSS = `
   opacity: 0; cursor: ew-resize; z-index: 1; transition: opacity .12s; }
 .clip::before { left: 0; border-radius: 6px 0 0 6px; }
 .clip::after { right: 0; border-radius: 0 6px 6px 0; }
-.clip:hover::before, .clip:hover::after, .clip.sel::before, .clip.sel::after { opacity: 1; }
+.clip:hover::before, .clip:hover::after, .clip.selected::before, .clip.selected::after { opacity: 1; }
 .trans { position: absolute; left: 0; top: 50%; width: 24px; height: 24px; margin-top: -12px; border-radius: 50%; z-index: 4;
   display: grid; place-items: center; background: #2a2a31; color: #fff; border: 1px solid rgba(255,255,255,.2); cursor: pointer; opacity: 0; }
 .trans .ic { width: 14px; height: 14px; }
@@ -73,13 +76,6 @@ export interface ClipItem {
   fadeOut: HTMLElement | null;
   plate: HTMLElement | null;
   keyed: boolean;
-}
-
-/** The sound a clip plays on the timeline, or null (muted, a still, a text or effect clip). */
-export function soundPathOf(clip: Clip, media: MediaItem | null): string | null {
-  if (!media || clip.mute || media.kind === 'image') return null;
-  if (media.kind === 'audio') return media.audio ?? media.path;
-  return media.audio ?? null;
 }
 
 export function clipSig(clip: Clip, media: MediaItem | null, sound: string | null, rowH: number): string {
@@ -137,14 +133,14 @@ export class ClipLayer {
     for (const c of p.clips) {
       if (!tl.rows.has(c.track)) continue;
       const media = mediaOf(p, c);
-      const sound = soundPathOf(c, media);
+      const sound = audioPathOf(p, c);
       const sig = clipSig(c, media, sound, tl.rowH(c.track));
       const o = old.get(c.id);
       let it: ClipItem;
       if (o && o.el && o.clip === c && o.sig === sig && o.media === media && !o.keyed && !kept.has(o)) {
         it = o;
         kept.add(o);
-        o.el!.classList.toggle('sel', tl.sel.has(c.id));
+        o.el!.classList.toggle('selected', tl.sel.has(c.id));
         const strip = tl.strips.get(c.track)!;
         if (o.el!.parentElement !== strip) strip.append(o.el!);
         o.kind = trackKind(c.track);
@@ -216,7 +212,7 @@ export class ClipLayer {
     const tl = this.tl;
     const c = it.clip;
     this.builds++;
-    const el = h('div', { class: tl.sel.has(c.id) ? 'clip sel' : 'clip', dataset: { id: c.id } });
+    const el = h('div', { class: tl.sel.has(c.id) ? 'clip selected' : 'clip', dataset: { id: c.id } });
     it.el = el;
     it.shown = true;
     it.pps = tl.pps;
@@ -226,11 +222,11 @@ export class ClipLayer {
     el.style.width = `${it.w}px`;
     const m = it.media;
     if (isVideoTrack(c.track) && m && (m.kind === 'video' || m.kind === 'image')) {
-      it.strip = this.stripCanvas(c, m);
+      it.strip = this.stripCanvas(c, m, el);
       el.append(it.strip);
     }
     if (it.sound && (isAudio(c.track) || c.track === MAIN)) {
-      it.wave = this.waveCanvas(c, it.sound);
+      it.wave = this.waveCanvas(c, it.sound, el);
       el.append(it.wave);
     }
     if (it.w >= LAB_MIN) this.addLab(it);
@@ -279,14 +275,14 @@ export class ClipLayer {
     if (!el) return;
     const tl = this.tl;
     if (it.strip && it.media) {
-      const c = this.stripCanvas(it.clip, it.media);
+      const c = this.stripCanvas(it.clip, it.media, el);
       if (c !== it.strip) {
         it.strip.replaceWith(c);
         it.strip = c;
       }
     }
     if (it.wave && it.sound) {
-      const c = this.waveCanvas(it.clip, it.sound);
+      const c = this.waveCanvas(it.clip, it.sound, el);
       if (c !== it.wave) {
         it.wave.replaceWith(c);
         it.wave = c;
@@ -319,7 +315,7 @@ export class ClipLayer {
     for (const it of this.order) {
       if (!it.el) continue;
       const on = sel.has(it.clip.id);
-      if (it.el.classList.contains('sel') !== on) it.el.classList.toggle('sel', on);
+      if (it.el.classList.contains('selected') !== on) it.el.classList.toggle('selected', on);
     }
   }
 
@@ -329,19 +325,20 @@ export class ClipLayer {
     return Math.max(4, Math.round(c.dur * this.tl.pps));
   }
 
-  stripCanvas(c: Clip, m: MediaItem): HTMLCanvasElement {
+  stripCanvas(c: Clip, m: MediaItem, holder: HTMLElement | null = null): HTMLCanvasElement {
     const tl = this.tl;
-    const sig = ['s', m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
+    // The clip's id is part of it: one canvas can stand in one clip only, and two copies of a clip look alike.
+    const sig = ['s', c.id, m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
       this.px(c), c.track, tl.rowH(c.track), devicePixelRatio].join('|');
-    return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m));
+    return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m), holder);
   }
 
-  waveCanvas(c: Clip, sound: string): HTMLCanvasElement {
+  waveCanvas(c: Clip, sound: string, holder: HTMLElement | null = null): HTMLCanvasElement {
     const tl = this.tl;
     const kind = trackKind(c.track);
-    const sig = ['w', sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
+    const sig = ['w', c.id, sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
       this.px(c), c.track, tl.rowH(c.track), kind, document.documentElement.dataset.theme || 'dark', devicePixelRatio].join('|');
-    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c));
+    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c), holder);
   }
 
   private image(src: string): Promise<HTMLImageElement | null> {
@@ -364,7 +361,8 @@ export class ClipLayer {
     if (!m.strip && !picture) return;
     await new Promise((r) => requestAnimationFrame(r));
     const img = await this.image(picture ? m.path : m.strip!);
-    if (!img || !img.width || !cv.isConnected) return;
+    if (!img || !img.width) return;
+    if (!cv.isConnected) return paintAgain(cv);
     const tl = this.tl;
     const ratio = devicePixelRatio || 1;
     const w = Math.max(4, c.dur * tl.pps);
@@ -388,11 +386,18 @@ export class ClipLayer {
 
   async paintWave(cv: HTMLCanvasElement, c: Clip): Promise<void> {
     const tl = this.tl;
-    const path = soundPathOf(c, mediaOf(tl.project, c));
-    const peaksFor = tl.app.peaksFor;
-    if (!path || !peaksFor) return;
+    // The project may have gone while the canvas waited to come near.
+    const project = tl.app.project;
+    const path = project && audioPathOf(project, c);
+    // The editor object may hand its own peaks (a page without sound decoding); else the sound module's.
+    const peaksFor = tl.app.peaksFor ?? (async (f: string) => {
+      const pk = await soundPeaks(f);
+      return pk && { rate: pk.rate, peaks: pk.data };
+    });
+    if (!path) return;
     const pk = await peaksFor(path);
-    if (!pk || !cv.isConnected) return;
+    if (!pk) return;
+    if (!cv.isConnected) return paintAgain(cv);
     const ratio = devicePixelRatio || 1;
     const w = Math.max(4, c.dur * tl.pps);
     const main = c.track === MAIN;

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
+import { ffmpeg } from '../../test/harness/media.ts';
 import type { Project } from './model/types.ts';
 
 let app: AppPage;
@@ -113,6 +117,19 @@ describe('zoom, scroll and scrub', () => {
     await page().keyboard.up('Control');
     await frames(3);
     expect((await state()).pps).toBeCloseTo(s.pps, 9);
+  });
+
+  it('the zoom slider zooms about the playhead, and its double-click brings back 60 px/s', async () => {
+    await page().evaluate(() => window.demo.app.seek!(3));
+    const x0 = await page().evaluate(() => window.demo.tl.tToX(3));
+    const b = (await page().locator('.tl-tools [role="slider"][aria-label="Timeline zoom"]').boundingBox())!;
+    await page().mouse.click(b.x + b.width * 0.8, b.y + b.height / 2);
+    const z = await page().evaluate(() => ({ pps: window.demo.tl.pps, x: window.demo.tl.tToX(3) }));
+    expect(z.pps).toBeGreaterThan(150);
+    expect(z.x).toBeCloseTo(x0, 3);
+    await page().mouse.dblclick(b.x + b.width * 0.8, b.y + b.height / 2);
+    expect(await page().evaluate(() => window.demo.tl.pps)).toBeCloseTo(60, 6);
+    expect((await state()).commits).toEqual([]);
   });
 
   it('scrubs on the ruler, snapping to a clip edge unless Alt is held', async () => {
@@ -259,7 +276,10 @@ describe('clip drags', () => {
     await page().mouse.click(a.x, a.y);
     await page().keyboard.up('Shift');
     expect(await page().evaluate(() => window.demo.app.selected)).toEqual(['b']);
-    expect(await page().$$eval('.clip.sel', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['b']);
+    expect(await page().$$eval('.clip.selected', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['b']);
+    // The selected look is only a ring: the inspector's select controls (styled by class) leave the clip its size.
+    const hs = await page().$$eval('.tl-row.main .clip', (els) => els.map((e) => (e as HTMLElement).offsetHeight));
+    expect(new Set(hs).size).toBe(1);
     const s = await state();
     expect(s.commits).toEqual([]);
     expect(s.seeks).toEqual([]);
@@ -309,6 +329,37 @@ describe('clip drags', () => {
     const s = await state();
     expect(s.clips.o).toEqual(['V2', 2, 3.5]);
     expect(s.commits).toEqual(['Trim']);
+  });
+
+  it('trims the left edge with the snap of the timeline: the in-point follows and the guide shows', async () => {
+    // b is 4..7 from 10 s of its footage; its left edge dragged 0.95 s left snaps to the text clip's end at 3.
+    const box = await page().locator('.clip[data-id="b"]').boundingBox();
+    // Near its top: the transition handle covers the middle of the cut.
+    const from = { x: box!.x + 3, y: box!.y + 6 };
+    await drag(from, { x: from.x - 95, y: from.y }, { up: false });
+    const guide = await page().evaluate(() => window.demo.tl.snapAt);
+    await page().mouse.up();
+    const s = await state();
+    expect(guide).toBe(3);
+    expect(s.clips.b).toEqual(['V1', 3, 4]);
+    expect(await page().evaluate(() => window.demo.app.project!.clips.find((c) => c.id === 'b')!.in)).toBeCloseTo(9, 6);
+    expect(s.commits).toEqual(['Trim']);
+  });
+
+  it('offers the clip menu by what the clip is, selecting the clip alone', async () => {
+    const cases: [string, string, number, string[]][] = [
+      ['m', 'A1', 6, ['Split at playhead', 'Duplicate', 'Speed ramp (slow-mo in the middle)', 'Find the beat', 'Delete']],
+      ['o', 'V2', 3, ['Split at playhead', 'Duplicate', 'Speed ramp (slow-mo in the middle)', 'Track motion (follow a spot in the video)', 'Detach audio', 'Delete']],
+      ['t', 'T1', 2, ['Split at playhead', 'Duplicate', 'Track motion (follow a spot in the video)', 'Delete']],
+    ];
+    for (const [id, row, t, want] of cases) {
+      const p = await at(t, row);
+      await page().mouse.click(p.x, p.y, { button: 'right' });
+      expect(await menuLabels()).toEqual(want);
+      expect(await page().evaluate(() => window.demo.app.selected)).toEqual([id]);
+      await page().evaluate(() => document.querySelectorAll('.pop').forEach((e) => e.remove()));
+    }
+    expect((await state()).commits).toEqual([]);
   });
 
   it('Escape during a drag puts the clips back; a release over the bin removes with one step', async () => {
@@ -454,5 +505,51 @@ describe('without a project', () => {
     await page().locator('.tl-tools .btn[data-tip^="Snap clips"]').click();
     await frames(3);
     expect(app.errors.slice(errors)).toEqual([]);
+  });
+});
+
+describe('filmstrips and waveforms', () => {
+  it('paint only once their clip comes within 400 px of the view', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'okrel-strip-'));
+    const strip = join(dir, 'strip.jpg');
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=1', '-vf', 'tile=4x1', '-frames:v', '1', strip);
+    const p = small();
+    Object.assign(p.media[0]!, { strip, stripCount: 4 });
+    // A sound of its own: a canvas of an earlier test with the same signature would be held already.
+    p.media[1]!.path = join(dir, 'own.wav');
+    // At 100 px/s clip b ends at 12.9 s: built (within half a view) but 1290 px from the left, past 868 + 400.
+    p.clips = [
+      { id: 'a', track: 'V1', start: 0, dur: 4, media: 'v' },
+      // A duplicate of a shows the same pictures: it needs a canvas of its own.
+      { id: 'a2', track: 'V1', start: 4, dur: 4, media: 'v' },
+      { id: 'b', track: 'V1', start: 12.9, dur: 2, media: 'v' },
+      { id: 'm', track: 'A1', start: 0, dur: 3.5, media: 's' },
+    ] as never;
+    await page().evaluate(() => {
+      (window.demo.app as unknown as { peaksFor: unknown }).peaksFor = async () => ({ rate: 100, peaks: new Float32Array(6000).fill(0.5) });
+    });
+    await load(p, 100);
+    const painted = () => page().evaluate(() => {
+      const d = window.demo;
+      const px = (cv: HTMLCanvasElement | null) => {
+        if (!cv) return 0;
+        const data = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
+        return n;
+      };
+      const it = (id: string) => d.tl.clips.items.get(id)!;
+      const a = it('a').strip!, a2 = it('a2').strip!;
+      return { a: px(a), a2: a !== a2 && a2.parentElement === it('a2').el ? px(a2) : -1, b: it('b').el ? px(it('b').strip) : -1,
+        wave: px(it('m').wave), viewW: d.tl.view.clientWidth };
+    });
+    await expect.poll(async () => (await painted()).a, { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => (await painted()).a2, { timeout: 10_000 }).toBeGreaterThan(1000);
+    await expect.poll(async () => (await painted()).wave, { timeout: 10_000 }).toBeGreaterThan(100);
+    const first = await painted();
+    expect(first.viewW).toBe(868);
+    expect(first.b).toBe(0);
+    await page().evaluate(() => { window.demo.tl.scrollX = 100; window.demo.tl.draw(false); });
+    await expect.poll(async () => (await painted()).b, { timeout: 10_000 }).toBeGreaterThan(1000);
   });
 });

@@ -8,8 +8,8 @@
 // repaints them sharp once it comes to rest. Layout is read once per draw
 // before anything is written, and wheel zoom steps, scrub positions, resizes
 // and row-height drags run at most once per animation frame.
-import { addStyle, btn, clamp, fmtTime, h, icon, menu, toast } from '../../shared/ui/ui.ts';
-import type { MenuEntry } from '../../shared/ui/ui.ts';
+import { addStyle, btn, clamp, fmtTime, h, icon, menu, slider, toast } from '../../shared/ui/ui.ts';
+import type { MenuEntry, SliderControl } from '../../shared/ui/ui.ts';
 import { DisposableStore } from '../../shared/common/lifecycle.ts';
 import { addTrackRow, ensureTracks, MAIN, MAX_TRACKS, pack, tracksOf, trackKind } from './model/project.ts';
 import { beatTimes, downbeatTimes, duration } from './model/timing.ts';
@@ -36,7 +36,7 @@ const CSS = `
 .tl-space { flex: 1; }
 .tl-tc { font: 500 12px/1 var(--font); font-variant-numeric: tabular-nums; color: var(--text-3); display: flex; gap: 6px; }
 .tl-tc b { color: var(--text); font-weight: 650; }
-.tl-zoom { width: 110px; accent-color: var(--accent); }
+.tl-zoom { flex: none; width: 110px; }
 .tl-main { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .tl-body { position: relative; flex: 1; min-height: 0; display: flex; overflow-x: hidden; overflow-y: auto; overscroll-behavior: contain; }
 .tl-heads { flex: none; width: ${HEAD}px; box-sizing: border-box; border-right: 1px solid var(--line); align-self: flex-start; min-height: 100%; }
@@ -153,7 +153,7 @@ export class Timeline {
   private hbar!: HTMLElement;
   private hbarIn!: HTMLElement;
   private hbarW = -1;
-  private zoomEl!: HTMLInputElement;
+  private zoomEl!: SliderControl;
   private toggles: Record<'snap' | 'snapBeats' | 'ripple', HTMLButtonElement> = {} as never;
   private wheelF = 1;
   private wheelX = 0;
@@ -203,15 +203,14 @@ export class Timeline {
     this.toggles.ripple = tb('ripple', 'Magnetic main track: keep the Main clips packed with no gaps', undefined, () => this.flip('ripple', 'Magnetic main'));
     const plus = tb('plus', 'Add a track', undefined, () => this.addTrackMenu(plus));
     this.tcBox = h('span', { class: 'tl-tc' });
-    this.zoomEl = h('input', {
-      type: 'range', class: 'tl-zoom', 'aria-label': 'Timeline zoom',
-      min: String(Math.log(PPS_MIN)), max: String(Math.log(PPS_MAX)), step: '0.001', value: String(Math.log(PPS_START)),
+    // Bare, on a log scale; its double-click brings back 60 px/s.
+    this.zoomEl = slider({
+      min: Math.log(PPS_MIN), max: Math.log(PPS_MAX), step: 0.001, value: Math.log(PPS_START), def: Math.log(PPS_START),
+      bare: true, label: 'Timeline zoom',
+      // The slider's grid does not meet the starting scale exactly: half a step from it is the start.
+      onInput: (v) => this.zoom((Math.abs(v - Math.log(PPS_START)) < 0.0005 ? PPS_START : Math.exp(v)) / this.pps, undefined, true),
     });
-    this.zoomEl.addEventListener('input', () => this.zoom(Math.exp(Number(this.zoomEl.value)) / this.pps, undefined, true));
-    this.zoomEl.addEventListener('dblclick', () => {
-      this.zoomEl.value = String(Math.log(PPS_START));
-      this.zoom(PPS_START / this.pps, undefined, true);
-    });
+    this.zoomEl.classList.add('tl-zoom');
     this.tools = h('div', { class: 'tl-tools' },
       tb('split', 'Split at playhead', 'S', () => app.splitAtPlayhead?.()),
       tb('trash', 'Delete', 'Del', () => app.deleteSelected?.()),
@@ -249,7 +248,8 @@ export class Timeline {
     this.wire();
   }
 
-  private on<K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions): void {
+  /** Listens on an element for the timeline's life. */
+  on<K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions): void {
     el.addEventListener(type, fn as EventListener, opts);
     this.store.add(() => el.removeEventListener(type, fn as EventListener, opts));
   }
@@ -310,7 +310,7 @@ export class Timeline {
     this.viewW = this.view.clientWidth;
     this.visH = this.body.clientHeight;
     this.vscroll = this.body.scrollTop;
-    this.placeBar();
+    this.placeBar(this.hbar.scrollLeft);
     this.drawRuler();
     this.drawGrid();
     if (full) this.drawClips();
@@ -333,13 +333,14 @@ export class Timeline {
     this.clips.markSel();
   }
 
-  private placeBar(): void {
+  /** Sizes the scroll bar and puts it at `scrollX`; `at` is its position as read with the rest of the layout. */
+  private placeBar(at: number): void {
     const w = Math.round(scrollContent(duration(this.project), this, this.viewW));
     if (w !== this.hbarW) {
       this.hbarW = w;
       this.hbarIn.style.width = `${w}px`;
     }
-    if (Math.abs(this.hbar.scrollLeft - this.scrollX) >= 1) this.hbar.scrollLeft = this.scrollX;
+    if (Math.abs(at - this.scrollX) >= 1) this.hbar.scrollLeft = this.scrollX;
   }
 
   drawRuler(): void {
@@ -477,6 +478,7 @@ export class Timeline {
   }
 
   rezoom(): void {
+    if (!this.app.project) return;
     if (!this.clips.items.size) {
       this.draw(true);
       return;
@@ -487,7 +489,7 @@ export class Timeline {
 
   /** Sets the zoom slider from `pps` without a change event. */
   syncZoom(): void {
-    this.zoomEl.value = String(Math.log(this.pps));
+    this.zoomEl.setValue(Math.log(this.pps));
   }
 
   fit(): void {

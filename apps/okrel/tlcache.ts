@@ -10,10 +10,17 @@ export interface CacheOwner {
   readonly view: HTMLElement;
 }
 
-interface Entry { canvas: HTMLCanvasElement; gen: number; owner: CacheOwner }
+// Clips that show the same thing (a duplicate on the same row) share a
+// signature but not a canvas: an element can hold only one, so each holder
+// gets its own canvas of the entry, and a canvas whose element left the page
+// is free for the next.
+
+interface Entry { canvases: HTMLCanvasElement[]; gen: number; owner: CacheOwner }
 
 const entries = new Map<string, Entry>();
 const pending = new Map<HTMLCanvasElement, () => void>();
+/** Each held canvas's paint and owner, to arm it again when it left the page before it was painted. */
+const paints = new Map<HTMLCanvasElement, { paint: () => void; owner: CacheOwner }>();
 const watchers = new Map<CacheOwner, IntersectionObserver>();
 let generation = 0;
 
@@ -35,19 +42,46 @@ function watcher(owner: CacheOwner): IntersectionObserver {
   return w;
 }
 
-/** The canvas for a signature: the cached one, or a new one whose paint waits until it is near. */
-export function cachedCanvas(owner: CacheOwner, sig: string, cls: string, paint: (c: HTMLCanvasElement) => void): HTMLCanvasElement {
-  const hit = entries.get(sig);
-  if (hit) {
-    hit.gen = generation;
-    return hit.canvas;
+function forget(e: Entry): void {
+  for (const c of e.canvases) {
+    pending.delete(c);
+    paints.delete(c);
+    watchers.get(e.owner)?.unobserve(c);
+  }
+}
+
+/**
+ * The canvas for a signature, for the element that will hold it: the one it
+ * holds already, else a cached one no element on the page holds, else a new
+ * one whose paint waits until it is near.
+ */
+export function cachedCanvas(owner: CacheOwner, sig: string, cls: string, paint: (c: HTMLCanvasElement) => void, holder: HTMLElement | null = null): HTMLCanvasElement {
+  let e = entries.get(sig);
+  if (e) {
+    e.gen = generation;
+    const mine = holder && e.canvases.find((c) => c.parentElement === holder);
+    const free = mine || e.canvases.find((c) => !c.isConnected);
+    if (free) return free;
+  } else {
+    e = { canvases: [], gen: generation, owner };
+    entries.set(sig, e);
   }
   const canvas = document.createElement('canvas');
   canvas.className = cls;
-  entries.set(sig, { canvas, gen: generation, owner });
-  pending.set(canvas, () => paint(canvas));
+  e.canvases.push(canvas);
+  const run = () => paint(canvas);
+  paints.set(canvas, { paint: run, owner });
+  pending.set(canvas, run);
   watcher(owner).observe(canvas);
   return canvas;
+}
+
+/** A paint that found its canvas off the page waits again until the canvas comes near. */
+export function paintAgain(canvas: HTMLCanvasElement): void {
+  const p = paints.get(canvas);
+  if (!p || pending.has(canvas)) return;
+  pending.set(canvas, p.paint);
+  watcher(p.owner).observe(canvas);
 }
 
 /** Starts a generation and lets go of what two generations did not use. */
@@ -56,8 +90,7 @@ export function nextBuild(): void {
   for (const [sig, e] of entries) {
     if (e.gen >= generation - 2) continue;
     entries.delete(sig);
-    pending.delete(e.canvas);
-    watchers.get(e.owner)?.unobserve(e.canvas);
+    forget(e);
   }
 }
 
@@ -66,11 +99,13 @@ export function dropOwner(owner: CacheOwner): void {
   for (const [sig, e] of entries) {
     if (e.owner !== owner) continue;
     entries.delete(sig);
-    pending.delete(e.canvas);
+    forget(e);
   }
   watchers.get(owner)?.disconnect();
   watchers.delete(owner);
 }
 
 /** For tests and the benchmark: canvases held and paints still waiting. */
-export const cacheStats = (): { held: number; pending: number; generation: number } => ({ held: entries.size, pending: pending.size, generation });
+export const cacheStats = (): { held: number; pending: number; generation: number } => ({
+  held: [...entries.values()].reduce((n, e) => n + e.canvases.length, 0), pending: pending.size, generation,
+});

@@ -13,6 +13,8 @@ import type {
   ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
 } from './export.ts';
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
+import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
+import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -141,4 +143,27 @@ export interface ProxyRequests {
   state(): ProxyEvent[];
   /** The noise-reduced WAV of a sound file, at an amount from 0.05 to 1. */
   denoise(file: string, amount?: number): string;
+}
+
+export interface FontsRequests {
+  catalog(force?: boolean): FontCatalogue;
+  preview(family: string, text: string): Uint8Array | null;
+  download(family: string): FontRecord;
+  installed(): FontRecord[];
+  import(paths: string[]): FontRecord[];
+  remove(family: string): boolean;
+  mc(): BitmapFontSheets;
+  root(): string;
+  /** The families the system's font list names. */
+  system(): string[];
+}
+
+/** The first-run lookups: each answers null where its lookup failed. */
+export interface OnboardRequests {
+  detect(): SetupScan | null;
+  checkMc(folder: string): GameFolder | null;
+  real(path: string): string | null;
+  systemTheme(): ThemeName | null;
+  /** Whether the app starts at sign-in; asked to change it, it answers what holds then. */
+  loginItem(open?: boolean): boolean | null;
 }

@@ -2,6 +2,7 @@
 // page calls it: fonts that do not come with the app (downloaded families,
 // imported files) and the game's bitmap font sheets read from the user's own
 // client jar.
+import type { FontsRequests, PageGroup } from './contract.ts';
 
 /** One face file of a family. `weight` is one number, or for a variable face the lowest and highest joined by a blank. */
 export interface FontFaceEntry {
@@ -75,13 +76,4 @@ export interface BitmapFontEntry {
 export type BitmapFontSheets = { error: string } | { version: string; fonts: Record<string, BitmapFontEntry> };
 
 /** The `fonts` group as the page sees it. */
-export interface FontsApi {
-  catalog(force?: boolean): Promise<FontCatalogue>;
-  preview(family: string, text: string): Promise<Uint8Array | null>;
-  download(family: string): Promise<FontRecord>;
-  installed(): Promise<FontRecord[]>;
-  import(paths: string[]): Promise<FontRecord[]>;
-  remove(family: string): Promise<boolean>;
-  mc(): Promise<BitmapFontSheets>;
-  root(): Promise<string>;
-}
+export type FontsApi = PageGroup<FontsRequests>;

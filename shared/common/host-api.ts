@@ -4,8 +4,8 @@
 // typed loosely until they are declared there.
 import type { Roots } from './settings.ts';
 import type {
-  AppRequests, DialogRequests, ExporterRequests, FormatsRequests, FsRequests, MediaRequests, PageGroup, ProxyRequests, RecoveryRequests,
-  SettingsRequests, ShellRequests, WinRequests,
+  AppRequests, DialogRequests, ExporterRequests, FontsRequests, FormatsRequests, FsRequests, MediaRequests, OnboardRequests, PageGroup, ProxyRequests,
+  RecoveryRequests, SettingsRequests, ShellRequests, WinRequests,
 } from './contract.ts';
 import type { ProxyEvent } from './proxy.ts';
 
@@ -95,10 +95,10 @@ export interface HostApi extends PageGroup<AppRequests> {
   skin: Req;
   spotify: Req;
   findMusic: Req;
-  onboard: Record<'detect' | 'checkMc' | 'real' | 'systemTheme' | 'loginItem', Req>;
+  onboard: PageGroup<OnboardRequests>;
   lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
-  fonts: Record<'catalog' | 'preview' | 'download' | 'installed' | 'import' | 'remove' | 'mc' | 'root', Req>;
+  fonts: PageGroup<FontsRequests>;
   whisper: Record<'state' | 'install' | 'cancel' | 'transcribe', Req> & { onProgress: Sub };
   pvp: Record<'analyze' | 'export' | 'cancel' | 'findLog' | 'games', Req> & { onProgress: Sub };
   updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };

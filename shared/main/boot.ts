@@ -125,13 +125,15 @@ async function start(app: AppRecord): Promise<void> {
     if (list.length === 0 && !always) return;
     for (const c of wanting) channel.sendTo(c, HOST_EVENTS.openFiles, list);
   };
-  handle(PLATFORM_REQUESTS.secondStart, async (list: unknown) => {
+  handle(PLATFORM_REQUESTS.secondStart, (list: unknown) => {
     const given = Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
     openFiles.add(collectFiles(given.filter((p) => p.startsWith('/'))));
+    // Answered as soon as the files are taken: a second start that waited
+    // past its limit for a slow focus would try again and hand them over twice.
     const w = getWindow();
     if (w) {
-      await w.restoreAndFocus().catch(() => {});
       handFiles(true);
+      void w.restoreAndFocus().catch(() => {});
     }
     return true;
   });

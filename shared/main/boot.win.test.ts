@@ -19,6 +19,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let home: TempHome;
 let quietRoot: string;
 const running = new Set<ChildProcess>();
+const otherHomes: string[] = [];
 
 beforeAll(() => {
   home = useTempHome();
@@ -35,6 +36,7 @@ afterEach(async () => {
 afterAll(() => {
   home.restore();
   rmSync(quietRoot, { recursive: true, force: true });
+  for (const d of otherHomes) try { rmSync(d, { recursive: true, force: true }); } catch { /* left to the system's temporary folder */ }
 });
 
 async function waitFor<T>(fn: () => T | null | undefined | false, ms = 10_000, step = 50): Promise<T> {
@@ -215,7 +217,8 @@ describe('one instance per user', () => {
       await exited(b);
     } finally {
       await waitFor(() => windows().length === 1, 10_000).catch(() => {});
-      try { rmSync(other, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); } catch { /* Chromium may still write there */ }
+      // Chromium's helpers may still write there for a while: removed at the end.
+      otherHomes.push(other);
     }
     page.onFlush = () => page.message('flush-done');
     app.kill('SIGTERM');
@@ -266,9 +269,13 @@ describe('the close hand-shake', () => {
     await one.page.request('recovery:snapshot', snapshot);
     const t0 = Date.now();
     void one.page.request('win:ctl', 'close');
+    // The window goes when the limit is up; Chromium's own shutdown after it
+    // takes what a loaded machine gives it, so only the window is timed.
+    await waitFor(() => windows().length === 0, 30_000);
+    const gone = Date.now() - t0;
+    expect(gone).toBeGreaterThanOrEqual(4900);
+    expect(gone).toBeLessThan(10_000);
     expect(await exited(one.app)).toBe(0);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
-    expect(Date.now() - t0).toBeLessThan(7500);
     expect(existsSync(recoveryFile())).toBe(true);
 
     const two = await startWindow();

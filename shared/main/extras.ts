@@ -1,6 +1,7 @@
 // Skins, song links, music search and the background-removal worker. Not built yet.
 import type { Handle } from './ipc.ts';
+import type { Disposer } from '../common/lifecycle.ts';
 import type { Paths } from './paths.ts';
 
 export function init(_paths: Paths): void {}
-export function register(_handle: Handle): void {}
+export function register(_handle: Handle): Disposer { return () => {}; }

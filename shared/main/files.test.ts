@@ -55,7 +55,7 @@ describe('changes of one path', () => {
 });
 
 describe('reads of a named path', () => {
-  it('refuse FIFOs, devices and folders at once, while a save beside them finishes, and the host stays small', async () => {
+  it('refuse FIFOs, devices and folders at once, to read or to copy, while a save beside them finishes, and the host stays small', async () => {
     const fifo = join(dir, 'pipe');
     execFileSync('mkfifo', [fifo]);
     const rss = process.memoryUsage().rss;
@@ -65,11 +65,14 @@ describe('reads of a named path', () => {
       call('fs:readBytes', '/dev/urandom').catch((e: Error) => e.message),
       call('fs:readBytes', '/dev/zero').catch((e: Error) => e.message),
       call('fs:readJson', dir).catch((e: Error) => e.message),
+      call('fs:copy', fifo, join(dir, 'copied.bin')).catch((e: Error) => e.message),
       call('fs:writeText', join(dir, 'saved.txt'), 'saved'),
     ]);
     expect(Date.now() - t0).toBeLessThan(2000);
     expect(refused.slice(0, 7)).toEqual([...Array(5).fill(`${fifo} is not a file that can be read.`), '/dev/urandom is not a file that can be read.', '/dev/zero is not a file that can be read.']);
     expect(refused[7]).toBe(`${dir} is not a file that can be read (it is a folder).`);
+    expect(refused[8]).toBe(`${fifo} is not a file that can be read.`);
+    expect(existsSync(join(dir, 'copied.bin'))).toBe(false);
     expect(readFileSync(join(dir, 'saved.txt'), 'utf8')).toBe('saved');
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 2 ** 20);
     rmSync(fifo);

@@ -11,10 +11,11 @@ import type { ListEntry } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { bindGroup, type FsRequests } from '../common/contract.ts';
 import { absolutePath } from '../common/args.ts';
+import type { Disposer } from '../common/lifecycle.ts';
 import { KeyedQueue } from './serial.ts';
 import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
 import { insideDir } from './rules.ts';
-import { readRegular, readRegularText } from './regular-file.ts';
+import { openRegular, readRegular, readRegularText } from './regular-file.ts';
 
 const FS = HOST_REQUESTS.fs;
 const changes = new KeyedQueue();
@@ -78,14 +79,15 @@ async function removable(root: string, path: string): Promise<string | null> {
   return target;
 }
 
-export function registerFiles(handle: Handle, paths: Paths): void {
+/** Binds the `fs` requests; answers the disposer that unbinds them. */
+export function registerFiles(handle: Handle, paths: Paths): Disposer {
   const write = async (p: unknown, data: () => string | Uint8Array) => {
     const path = absolutePath(p);
     const bytes = data();
     await changes.run(key(path), () => writeFileAtomic(path, bytes));
     return path;
   };
-  bindGroup<FsRequests>(handle, FS, {
+  return bindGroup<FsRequests>(handle, FS, {
     readText: (p) => readRegularText(absolutePath(p)),
     readJson: async (p) => JSON.parse(await readRegularText(absolutePath(p))) as unknown,
     readBytes: (p) => readRegular(absolutePath(p)),
@@ -103,7 +105,15 @@ export function registerFiles(handle: Handle, paths: Paths): void {
     copy: async (from, to) => {
       const src = absolutePath(from);
       const dest = absolutePath(to);
-      await changes.run(key(dest), () => copyFileAtomic(src, dest));
+      await changes.run(key(dest), async () => {
+        // Opened without blocking and judged first, as every read of a named path.
+        const { handle } = await openRegular(src);
+        try {
+          await copyFileAtomic(handle, dest);
+        } finally {
+          await handle.close().catch(() => {});
+        }
+      });
       return dest;
     },
     remove: async (p) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import type { Paths } from './paths.ts';
 import * as fonts from './fonts.ts';
 import { writeFontJar } from '../../test/harness/mc-font-jar.ts';
@@ -56,6 +57,11 @@ describe('imported fonts', () => {
     writeFileSync(fake, Buffer.concat([Buffer.from('wOF2'), Buffer.alloc(60)]));
     await expect(fonts.importFonts([good, cut])).rejects.toThrow('"Broken-Bold.ttf" is damaged or not a font file, so it was not imported.');
     await expect(fonts.importFonts([fake])).rejects.toThrow('"Fake.woff2" is damaged');
+    // A FIFO named like a font is refused at once, not waited on.
+    const fifo = join(dir, 'Pipe.ttf');
+    execFileSync('mkfifo', [fifo]);
+    await expect(fonts.importFonts([good, fifo])).rejects.toThrow(`${fifo} is not a file that can be read.`);
+    rmSync(fifo);
     expect(existsSync(join(dir, 'data', 'Fonts', 'local', 'Good.ttf'))).toBe(false);
   });
 

@@ -20,7 +20,11 @@ import type { Paths } from './paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { sfntInfo } from '../common/sfnt.ts';
-import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
+import { absolutePath } from '../common/args.ts';
+import { bindGroup, type FontsRequests } from '../common/contract.ts';
+import type { Disposer } from '../common/lifecycle.ts';
+import { writeFileAtomic } from './platform/atomic.ts';
+import { readRegular } from './regular-file.ts';
 import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
 import * as library from './library.ts';
 
@@ -119,7 +123,8 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
   const taken: { path: string; bytes: Uint8Array }[] = [];
   for (const path of list) {
     if (!FONT_EXT.test(path)) continue;
-    const bytes = new Uint8Array(await readFile(path));
+    // Opened without blocking and judged first: a FIFO or a device named like a font holds nothing up.
+    const bytes = new Uint8Array(await readRegular(absolutePath(path, 'font file')));
     const why = fontRefusal(bytes, basename(path));
     if (why) throw new Error(why);
     taken.push({ path, bytes });
@@ -134,7 +139,7 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
     const info = sfntInfo(bytes) ?? {};
     const family = (info.family || familyFromName(base)).trim() || safe(base);
     const file = safe(base) + ext.toLowerCase();
-    await copyFileAtomic(path, join(dir, file));
+    await writeFileAtomic(join(dir, file), bytes);
     const face: FontFaceEntry = {
       file,
       weight: info.weight ? String(info.weight) : /bold/i.test(base) ? '700' : '400',
@@ -323,12 +328,18 @@ export function systemFamilies(): Promise<string[]> {
   });
 }
 
-export function register(handle: Handle): void {
-  const F = HOST_REQUESTS.fonts;
-  handle(F.installed, () => installed());
-  handle(F.import, (files: unknown) => importFonts(files));
-  handle(F.remove, (family: unknown) => removeFont(family));
-  handle(F.mc, () => mcFonts());
-  handle(F.root, () => fontsRoot());
-  handle(F.system, () => systemFamilies());
+/** The requests of the group this host answers; the catalogue's are not served here. */
+type LocalFonts = Omit<FontsRequests, 'catalog' | 'preview' | 'download'>;
+
+/** Binds the `fonts` requests; answers the disposer that unbinds them. */
+export function register(handle: Handle): Disposer {
+  const { catalog: _c, preview: _p, download: _d, ...local } = HOST_REQUESTS.fonts;
+  return bindGroup<LocalFonts>(handle, local, {
+    installed: () => installed(),
+    import: (files) => importFonts(files),
+    remove: (family) => removeFont(family),
+    mc: () => mcFonts(),
+    root: () => fontsRoot(),
+    system: () => systemFamilies(),
+  });
 }

@@ -2,11 +2,12 @@
 // whole host process: host modules read and change `paths.settings` in place
 // and call `saveSettings`; every module reads `paths.roots` at each use, so a
 // moved data root takes effect everywhere at once.
-import { mkdirSync, readFileSync, writeFileSync, renameSync, existsSync, readdirSync, unlinkSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, existsSync, readdirSync, unlinkSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import type { Roots, Settings, WindowRecord } from '../common/settings.ts';
 import { appData, home, userDir } from './platform/dirs.ts';
 import { dataRootRefusal } from './rules.ts';
+import { writeFileAtomicSync } from './platform/atomic.ts';
 
 export const FAMILY_FOLDER = 'Okrel and Bexhold';
 
@@ -171,14 +172,12 @@ export function createPaths(): Paths {
     },
 
     saveSettings() {
-      const tmp = `${p.file}.${process.pid}.tmp`;
       try {
         mkdirSync(dirname(p.file), { recursive: true });
-        writeFileSync(tmp, JSON.stringify(p.settings, null, 2));
-        renameSync(tmp, p.file);
+        // Flushed before and after the rename; the temporary name is this process's own.
+        writeFileAtomicSync(p.file, JSON.stringify(p.settings, null, 2), undefined, `${p.file}.${process.pid}.tmp`);
       } catch (e) {
         console.error('settings:', (e as Error).message);
-        try { if (existsSync(tmp) && statSync(tmp).isFile()) unlinkSync(tmp); } catch { /* nothing more to do */ }
       }
     },
   };

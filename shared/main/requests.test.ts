@@ -4,16 +4,21 @@ import { handlerFor, register } from './requests.ts';
 
 // The page builds `host` from the shared channel table; a module that binds
 // its handler under any other name leaves the page's call unanswered.
-const BUILT = ['info', 'licences', 'setDataRoot', 'settings', 'dialog', 'fs', 'shell', 'win', 'media', 'exporter', 'formats', 'onboard'] as const;
+const BUILT = ['info', 'licences', 'setDataRoot', 'settings', 'dialog', 'fs', 'shell', 'win', 'media', 'exporter', 'formats', 'proxy', 'onboard', 'fonts'] as const;
 
 function channels(entry: unknown): string[] {
   return typeof entry === 'string' ? [entry] : Object.values(entry as Record<string, string>);
 }
 
 describe('the registration', () => {
-  it('binds every request of the modules built so far under the page\'s channel names', () => {
-    register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
-    const missing = BUILT.flatMap((group) => channels(HOST_REQUESTS[group])).filter((c) => !handlerFor(c));
-    expect(missing).toEqual([]);
+  it('binds every request of the modules built so far under the page\'s channel names, and its disposer unbinds every one', () => {
+    const off = register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
+    const all = BUILT.flatMap((group) => channels(HOST_REQUESTS[group]));
+    const missing = all.filter((c) => !handlerFor(c));
+    // The font catalogue is served by no host module yet.
+    expect(missing).toEqual(['fonts:catalog', 'fonts:preview', 'fonts:download']);
+    off();
+    expect(all.filter((c) => handlerFor(c))).toEqual([]);
+    expect(handlerFor('app:pathOf')).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ import { SNAP_ZONES, WIN_ACTIONS, type LicenceNotice } from '../common/host-api.
 import { oneOf } from '../common/args.ts';
 import { bindGroup, type AppRequests, type DialogRequests, type SettingsRequests, type ShellRequests, type WinRequests } from '../common/contract.ts';
 import { SETTINGS_LOCKED } from '../common/settings.ts';
+import { DisposableStore, type Disposer } from '../common/lifecycle.ts';
 import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { paths } from './paths.ts';
 import { openFiles } from './open-files.ts';
@@ -96,8 +97,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function registerCore(app: AppRecord, getWindow: GetWindow): void {
-  bindGroup<AppRequests>(handle, { info: HOST_REQUESTS.info, licences: HOST_REQUESTS.licences, setDataRoot: HOST_REQUESTS.setDataRoot }, {
+function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStore): void {
+  offs.add(bindGroup<AppRequests>(handle, { info: HOST_REQUESTS.info, licences: HOST_REQUESTS.licences, setDataRoot: HOST_REQUESTS.setDataRoot }, {
     info: () => ({
       id: app.id,
       name: app.name,
@@ -116,9 +117,9 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
       library.init(paths, app.id);
       return paths.roots;
     },
-  });
+  }));
 
-  bindGroup<SettingsRequests>(handle, HOST_REQUESTS.settings, {
+  offs.add(bindGroup<SettingsRequests>(handle, HOST_REQUESTS.settings, {
     get: () => paths.settings,
     set: (patch) => {
       if (isRecord(patch)) {
@@ -130,17 +131,17 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
       paths.saveSettings();
       return paths.settings;
     },
-  });
+  }));
 
   // The page's own dialog answers for itself where the system has none (see the page's `host`).
-  bindGroup<DialogRequests>(handle, HOST_REQUESTS.dialog, {
+  offs.add(bindGroup<DialogRequests>(handle, HOST_REQUESTS.dialog, {
     open: (o) => showDialog('open', isRecord(o) ? o : {}) as Promise<string[] | null>,
     save: (o) => showDialog('save', isRecord(o) ? o : {}) as Promise<string | null>,
-  });
+  }));
 
-  registerFiles(handle, paths);
+  offs.add(registerFiles(handle, paths));
 
-  bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
+  offs.add(bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
     open: async (p) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)),
     show: async (p) => {
       if (typeof p === 'string' && p) await showItem(p);
@@ -148,9 +149,9 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
     external: (address) => {
       openLink(address);
     },
-  });
+  }));
 
-  bindGroup<WinRequests>(handle, HOST_REQUESTS.win, {
+  offs.add(bindGroup<WinRequests>(handle, HOST_REQUESTS.win, {
     title: async (text) => { await getWindow()?.setTitle(String(text ?? '')); },
     overlay: () => undefined,
     ctl: async (given) => {
@@ -162,10 +163,14 @@ function registerCore(app: AppRecord, getWindow: GetWindow): void {
       else if (action === 'close') win.requestClose();
     },
     state: async () => (await getWindow()?.state()) ?? {},
-    snap: async (zone) => { await getWindow()?.snap(oneOf('The snap zone', zone, SNAP_ZONES)); },
-  });
+    snap: async (given) => {
+      // Checked first: with no window the call below is skipped, its argument too.
+      const zone = oneOf('The snap zone', given, SNAP_ZONES);
+      await getWindow()?.snap(zone);
+    },
+  }));
 
-  handle(PLATFORM_REQUESTS.pathOf, async (token: unknown) => (typeof token === 'string' ? ((await getWindow()?.pathOf(token)) ?? null) : null));
+  offs.add(handle(PLATFORM_REQUESTS.pathOf, async (token: unknown) => (typeof token === 'string' ? ((await getWindow()?.pathOf(token)) ?? null) : null)));
 }
 
 interface Context {
@@ -178,29 +183,31 @@ interface Context {
  * built yet registers nothing, so its requests answer "not available yet";
  * wiring a real one is a change of its line.
  */
-const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => void])[] = [
+const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => Disposer])[] = [
   ['asset library', () => library.register(handle)],
   ['media', (c) => media.register(handle, c.getWindow)],
   ['extras', () => extras.register(handle)],
   ['3D index', () => mc3d.register(handle)],
   ['zip archives', () => archive.register(handle)],
   ['fonts', () => fonts.register(handle)],
-  ['game clips', (c) => { if (c.app.id === 'okrel') pvp.register(handle, c.getWindow, null, paths); }],
+  ['game clips', (c) => (c.app.id === 'okrel' ? pvp.register(handle, c.getWindow, null, paths) : () => {})],
   ['speech to text', (c) => whisper.register(handle, c.getWindow)],
   ['first-run lookups', () => onboarding.register(handle, paths, library)],
   ['updater', (c) => updater.start(c.app, paths)],
 ];
 
-/** Registers the core requests, then every module's in order; the updater starts last. */
-export function register(app: AppRecord, getWindow: GetWindow): void {
-  registerCore(app, getWindow);
+/** Registers the core requests, then every module's in order; the updater starts last. Answers the disposer that unbinds them all. */
+export function register(app: AppRecord, getWindow: GetWindow): Disposer {
+  const offs = new DisposableStore();
+  registerCore(app, getWindow, offs);
   for (const [name, reg] of REGISTRATION_ORDER) {
     try {
-      reg({ app, getWindow });
+      offs.add(reg({ app, getWindow }));
     } catch (e) {
       console.error(`${name}: could not register its requests:`, (e as Error).message);
     }
   }
+  return () => offs.dispose();
 }
 
 /** The names of the modules in their registration order. */

@@ -2,5 +2,6 @@
 // unpackaged build never checks for updates.
 import type { AppRecord } from './app-record.ts';
 import type { Paths } from './paths.ts';
+import type { Disposer } from '../common/lifecycle.ts';
 
-export function start(_app: AppRecord, _paths: Paths): void {}
+export function start(_app: AppRecord, _paths: Paths): Disposer { return () => {}; }

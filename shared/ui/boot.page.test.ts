@@ -1,22 +1,33 @@
 // The editor page's first frame and its boot splash: the head script's look
 // from the very first paint, and the splash's way out on the page's clock.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { openPageAtStart } from '../../test/harness/paused-page.ts';
+import { startEditorHost, type EditorHost } from '../../test/harness/editor-page.ts';
+import { handlerFor, notAvailable } from '../main/requests.ts';
 import type { ChannelOptions } from '../main/platform/channel.ts';
-import type { Handler } from '../main/ipc.ts';
 
 declare global { interface Window { firstFrame: Record<string, string | null> } }
 
-afterAll(closeBrowser);
+// The editor's start-up asks the host for its information, the projects and
+// the recovery copy besides the settings: the host's own handlers answer
+// them, over a throw-away home.
+let editorHost: EditorHost;
+beforeAll(async () => { editorHost = await startEditorHost(); });
+afterAll(async () => {
+  await closeBrowser();
+  editorHost.restore();
+});
 
 const EDITOR = '/apps/okrel/index.html';
 
-/** A host that answers the given requests and nothing else. */
-const answering = (handlers: Record<string, Handler>): ChannelOptions => ({ handlerFor: (c) => handlers[c] });
-/** A host whose settings never come, so only the head script marks the page. */
-const silent = answering({ 'settings:get': () => new Promise(() => {}) });
-const settings = (s: Record<string, unknown>) => answering({ 'settings:get': () => s, 'settings:set': () => s });
+/** A host that never answers, so only the head script marks the page and the start-up never ends. */
+const silent: ChannelOptions = { handlerFor: () => () => new Promise(() => {}) };
+/** The host's own answers, with these stored settings. */
+const settings = (s: Record<string, unknown>): ChannelOptions => ({
+  handlerFor: (c) => (c === 'settings:get' || c === 'settings:set' ? () => s : handlerFor(c)),
+  missing: notAvailable,
+});
 
 // Runs before any script of the page; the first animation frame is the one
 // the page first paints.

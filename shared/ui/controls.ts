@@ -29,16 +29,17 @@ const CSS = `
   transition: transform 180ms cubic-bezier(0.22, 1, 0.36, 1);
 }
 .sw.grab::after, .sw.grab { transition: none; }
-.sel {
+/* Only the select's own button: "sel" also marks selected things elsewhere (timeline clips, layer rows). */
+button.sel {
   display: inline-flex; align-items: center; justify-content: space-between; gap: 8px; min-width: 0;
   height: 30px; padding: 0 8px 0 11px; box-sizing: border-box; border-radius: var(--r-sm);
   border: 1px solid var(--line-2); background: var(--surface-2); color: var(--text);
   font: 13px var(--font); cursor: pointer; text-align: left;
 }
-.sel:hover { border-color: var(--line-3); }
-.sel:focus-visible { outline: 2px solid var(--accent-line); outline-offset: 1px; }
+button.sel:hover { border-color: var(--line-3); }
+button.sel:focus-visible { outline: 2px solid var(--accent-line); outline-offset: 1px; }
 .sel-label { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.sel .ic { width: 15px; height: 15px; color: var(--text-3); flex: none; }
+button.sel .ic { width: 15px; height: 15px; color: var(--text-3); flex: none; }
 .swatch {
   width: 30px; height: 30px; flex: none; padding: 0; border-radius: 8px; cursor: pointer;
   border: 1px solid var(--line-3); box-sizing: border-box;

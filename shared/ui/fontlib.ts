@@ -40,7 +40,7 @@ export interface FontOffer {
   source?: 'google' | 'local';
 }
 
-type SystemApi = FontsApi & { system?: () => Promise<string[]> };
+type SystemApi = Omit<FontsApi, 'system'> & { system?: FontsApi['system'] };
 
 const api = (): SystemApi | undefined => globalThis.host?.fonts as unknown as SystemApi | undefined;
 

@@ -25,13 +25,25 @@ export interface OpenWindow {
   close(): Promise<void>;
 }
 
-export async function openAppWindow(opts: { entry?: string; saved?: WindowRecord } = {}): Promise<OpenWindow> {
+export interface WindowOptions {
+  entry?: string;
+  saved?: WindowRecord;
+  /** The host's own request table; without it only `handlers` answer. */
+  requests?: { handlerFor(channel: string): Handler | undefined; missing?: (channel: string) => string };
+  /** Where the window stands; the default is the harness's own. */
+  bounds?: { x: number; y: number; w: number; h: number };
+}
+
+export async function openAppWindow(opts: WindowOptions = {}): Promise<OpenWindow> {
   const dir = mkdtempSync(join(tmpdir(), 'okrel-win-'));
   const entryPath = opts.entry ?? '/apps/okrel/index.html';
   const server = new AppServer({ files: appFiles(findAppRoot()), userDataDir: dir, bootPath: entryPath });
   await server.start();
   const handlers = new Map<string, Handler>();
-  const channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
+  const channel = new ChannelServer(server, {
+    handlerFor: (c) => handlers.get(c) ?? opts.requests?.handlerFor(c),
+    ...(opts.requests?.missing ? { missing: opts.requests.missing } : {}),
+  });
   const links: string[] = [];
   const win = await AppWindow.open({
     origin: server.origin,
@@ -40,7 +52,7 @@ export async function openAppWindow(opts: { entry?: string; saved?: WindowRecord
     profileDir: join(dir, 'profile'),
     windowClass: 'OkrelTest',
     background: '#000000',
-    saved: opts.saved,
+    saved: opts.saved ?? (opts.bounds ? { ...opts.bounds, max: false } : undefined),
     isAppPage: (u) => appPage(u, server.origin),
     openLink: (u) => { links.push(u); },
   });

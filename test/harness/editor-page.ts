@@ -2,7 +2,8 @@
 // with a throw-away home and data root. Requests can be watched and held back.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppPage, type AppPage } from './browser.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { closeBrowser, openAppPage, type AppPage } from './browser.ts';
 import { useTempHome, type TempHome } from './temp-home.ts';
 import { paths } from '../../shared/main/paths.ts';
 import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
@@ -65,6 +66,24 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
 }
+
+/** One editor page over its own host for a whole test file: opened before its first test, closed after its last. */
+export function useEditorPage(): { readonly host: EditorHost; readonly app: AppPage } {
+  const held = {} as { host: EditorHost; app: AppPage };
+  beforeAll(async () => {
+    held.host = await startEditorHost();
+    held.app = await openEditor(held.host);
+  });
+  afterAll(async () => {
+    await held.app?.close();
+    await closeBrowser();
+    held.host?.restore();
+  });
+  return held;
+}
+
+/** Whether the editor's layout seam provides a preview player yet; frames and thumbnails come from it. */
+export const editorHasPlayer = readFileSync(new URL('../../apps/okrel/layout-seam.ts', import.meta.url), 'utf8').includes("provide('player'");
 
 export const toasts = (app: AppPage): Promise<(string | null)[]> =>
   app.page.evaluate(() => [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].map((t) => t.textContent));

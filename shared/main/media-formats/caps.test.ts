@@ -25,6 +25,10 @@ async function nextRun(): Promise<() => Promise<EncoderCaps>> {
 
 const listings = () => bed.spy.calls().filter((c) => c.args.includes('-encoders'));
 
+// A whole test runs some twenty FFmpeg encodes one after another: about 8 s
+// on a quiet machine, several times that when every core is busy.
+const WHOLE_TEST_MS = 240_000;
+
 describe('the capability test', () => {
   let first: EncoderCaps;
 
@@ -49,7 +53,7 @@ describe('the capability test', () => {
     const file = formatsFile(capsKey(ff()));
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(a);
     expect(readdirSync(encTestDir())).toEqual([]);
-  });
+  }, WHOLE_TEST_MS);
 
   it('reads the kept record in the next run without running FFmpeg', async () => {
     const caps = await nextRun();
@@ -66,7 +70,7 @@ describe('the capability test', () => {
     expect(await caps()).toEqual(first);
     expect(listings()).toHaveLength(1);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first);
-  });
+  }, WHOLE_TEST_MS);
 
   it.each([
     ['null', false],

@@ -5,6 +5,7 @@
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { bindGroup, type FormatsRequests } from '../../common/contract.ts';
 import type { Handle } from '../ipc.ts';
+import type { Disposer } from '../../common/lifecycle.ts';
 import { caps } from './caps.ts';
 import { RunWriter } from './runs.ts';
 import { useServices, type MediaServices } from './services.ts';
@@ -21,11 +22,11 @@ export { audioOnly } from './sound.ts';
 export { convertImage } from './still.ts';
 export type { MediaServices } from './services.ts';
 
-/** Binds the `formats` requests to a writer of their own; answers the writer, the owner of its runs. */
-export function register(handle: Handle, services: MediaServices): RunWriter {
+/** Binds the `formats` requests to a writer of their own, the owner of its runs; answers the disposer that unbinds them. */
+export function register(handle: Handle, services: MediaServices): Disposer {
   useServices(services);
   const writer = new RunWriter();
-  bindGroup<FormatsRequests>(handle, HOST_REQUESTS.formats, {
+  return bindGroup<FormatsRequests>(handle, HOST_REQUESTS.formats, {
     caps: () => caps(),
     start: (rec) => writer.start(rec),
     frame: (id, bytes) => writer.frame(id, bytes),
@@ -34,5 +35,4 @@ export function register(handle: Handle, services: MediaServices): RunWriter {
     audio: (rec) => audioOnly(rec),
     image: (rec) => convertImage(rec),
   });
-  return writer;
 }

@@ -40,9 +40,4 @@ export class RunTable<R extends { pipe: PipeRun }> {
     this.delete(run.pipe.id);
     await run.pipe.cancel();
   }
-
-  /** Cancels every run; the quit waits for it. */
-  async cancelAll(): Promise<void> {
-    await Promise.all([...this.runs.keys()].map((id) => this.cancel(id)));
-  }
 }

@@ -4,16 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { AppServer } from '../platform/server.ts';
 import { ChannelServer } from '../platform/channel.ts';
 import { register } from '../media/index.ts';
 import { cacheDir } from '../media/cache.ts';
 import type { Handler } from '../ipc.ts';
-import { extractBytes, framesOf } from '../../common/wire.ts';
 import { mediaBed, type MediaBed } from '../../../test/harness/media.ts';
 import { gpuFrame, wavOf } from '../../../test/harness/export.ts';
 import { appFiles } from '../scheme.ts';
+import { joinChannel } from '../../../test/harness/channel-page.ts';
 
 let bed: MediaBed;
 let server: AppServer;
@@ -29,37 +28,16 @@ beforeAll(async () => {
   server = new AppServer({ files: appFiles(bed.dir), userDataDir: join(bed.dir, 'ud') });
   await server.start();
   channel = new ChannelServer(server, { handlerFor: (c) => handlers.get(c) });
-  // The capability test runs once, before the runs.
+  // The capability test runs once, before the runs (about 8 s, far longer on a busy machine).
   await handlers.get('formats:caps')!();
-}, 60_000);
+}, 240_000);
 afterAll(async () => {
   await channel.close();
   await server.stop();
   bed.close();
 });
 
-/** A page on the channel that calls requests and can go away. */
-async function page() {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ipc`, { origin: server.origin, headers: { Authorization: `Bearer ${server.secret}` } });
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-  const waiting = new Map<number, (m: { ok: boolean; value?: unknown; error?: string }) => void>();
-  ws.on('message', (d, bin) => {
-    if (bin) return;
-    const m = JSON.parse(String(d));
-    if (m.t === 'res') waiting.get(m.id)?.(m);
-  });
-  let next = 1;
-  const call = (name: string, ...args: unknown[]): Promise<unknown> => {
-    const id = next++;
-    const { value, bins } = extractBytes(args);
-    return new Promise((resolve, reject) => {
-      waiting.set(id, (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error))));
-      ws.send(JSON.stringify({ t: 'req', id, name, args: value, ...(bins.length ? { bins: bins.map((b) => b.byteLength) } : {}) }));
-      for (const f of framesOf(bins)) ws.send(f, { binary: true });
-    });
-  };
-  return { ws, call };
-}
+const page = () => joinChannel(server);
 
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 const encoders = () => bed.spy.writing('.part.mp4').map((c) => c.pid);

@@ -15,9 +15,9 @@ beforeAll(async () => {
   call = hostRequests();
   exports = bed.paths.roots.exports;
   mkdirSync(exports, { recursive: true });
-  // The capability test runs once for the whole file.
+  // The capability test runs once for the whole file (about 8 s, far longer on a busy machine).
   await call('formats:caps');
-}, 60_000);
+}, 240_000);
 
 afterAll(() => bed.close());
 

@@ -4,6 +4,7 @@
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { bindGroup, type ExporterRequests, type MediaRequests } from '../../common/contract.ts';
 import { absolutePath } from '../../common/args.ts';
+import { DisposableStore, type Disposer } from '../../common/lifecycle.ts';
 import type { Handle } from '../ipc.ts';
 import type { Paths } from '../paths.ts';
 import { encoderArgs } from '../media-formats/classic-args.ts';
@@ -50,24 +51,27 @@ export const services: MediaServices & { readonly ffprobe: string } = {
 /**
  * Binds the media requests and the classic writer's, then the export
  * formats'. `getWin` is for the modules registered from here that push
- * events to the window's page (the background copies).
+ * events to the window's page (the background copies). Answers the disposer
+ * that unbinds them all.
  */
-export function register(handle: Handle, getWin: () => unknown): void {
-  bindGroup<MediaRequests>(handle, HOST_REQUESTS.media, {
+export function register(handle: Handle, getWin: () => unknown): Disposer {
+  const offs = new DisposableStore();
+  offs.add(bindGroup<MediaRequests>(handle, HOST_REQUESTS.media, {
     probe: async (file) => probe(absolutePath(file)),
     encoders: () => encoders(),
     prepare: async (file, options) => prepare(absolutePath(file), options),
     frame: async (file, time) => frameGrab(absolutePath(file), time),
     thumb: async (file) => thumb(absolutePath(file), false),
     flatten: async (file) => thumb(absolutePath(file), true),
-  });
+  }));
   const classic = new ClassicWriter();
-  bindGroup<ExporterRequests>(handle, HOST_REQUESTS.exporter, {
+  offs.add(bindGroup<ExporterRequests>(handle, HOST_REQUESTS.exporter, {
     start: (rec) => classic.start(rec),
     frame: (id, bytes) => classic.frame(id, bytes),
     finish: (id) => classic.finish(id),
     cancel: (id) => classic.cancel(id),
-  });
-  registerFormats(handle, services);
-  registerProxy(handle, getWin, (file) => prepare(file));
+  }));
+  offs.add(registerFormats(handle, services));
+  offs.add(registerProxy(handle, getWin, (file) => prepare(file)));
+  return () => offs.dispose();
 }

@@ -6,7 +6,10 @@
 import { cpus, totalmem } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { GameFolder, ResourcePacks, SetupScan } from '../../common/setup-scan.ts';
-import type { Handle, Handler } from '../ipc.ts';
+import type { Handle } from '../ipc.ts';
+import { bindGroup, type OnboardRequests } from '../../common/contract.ts';
+import { HOST_REQUESTS } from '../../common/host-channels.ts';
+import type { Disposer } from '../../common/lifecycle.ts';
 import type { Paths } from '../paths.ts';
 import { appVersion } from '../version.ts';
 import { isDir, realPath } from './files.ts';
@@ -83,25 +86,25 @@ export async function detect(paths: OnboardPaths, lib?: InstallFinder | null, op
  * Registers the `onboard` requests. Each answers null when its handler fails.
  * `paths` is read at each request, so a changed `mcFolder` counts at once.
  */
-export function register(handle: Handle, paths: OnboardPaths, lib?: InstallFinder | null, options: OnboardOptions = {}): void {
-  const bind = (name: string, fn: Handler) => {
-    handle(`onboard:${name}`, async (...args: unknown[]) => {
-      try {
-        return await fn(...args);
-      } catch (e) {
-        console.error(`onboarding: ${name}:`, e instanceof Error ? e.message : e);
-        return null;
-      }
-    });
+export function register(handle: Handle, paths: OnboardPaths, lib?: InstallFinder | null, options: OnboardOptions = {}): Disposer {
+  const orNull = <A extends unknown[], R>(name: string, fn: (...args: A) => R | Promise<R>) => async (...args: A): Promise<R | null> => {
+    try {
+      return await fn(...args);
+    } catch (e) {
+      console.error(`onboarding: ${name}:`, e instanceof Error ? e.message : e);
+      return null;
+    }
   };
-  bind('detect', () => detect(paths, lib, options));
-  // Only absolute paths mean anything to the user; a relative one would be
-  // read against the host's working folder.
-  bind('checkMc', (folder: unknown) => (typeof folder === 'string' && isAbsolute(folder) ? gameFolderInfo(folder) : null));
-  bind('real', (path: unknown) => (typeof path === 'string' && isAbsolute(path) ? realPath(path) : null));
-  bind('systemTheme', () => systemTheme(options.run ?? runCommand));
-  // Starting at sign-in is not offered on Linux: nothing is set, whatever is asked.
-  bind('loginItem', () => false);
+  return bindGroup<OnboardRequests>(handle, HOST_REQUESTS.onboard, {
+    detect: orNull('detect', () => detect(paths, lib, options)),
+    // Only absolute paths mean anything to the user; a relative one would be
+    // read against the host's working folder.
+    checkMc: orNull('checkMc', (folder: unknown) => (typeof folder === 'string' && isAbsolute(folder) ? gameFolderInfo(folder) : null)),
+    real: orNull('real', (path: unknown) => (typeof path === 'string' && isAbsolute(path) ? realPath(path) : null)),
+    systemTheme: orNull('systemTheme', () => systemTheme(options.run ?? runCommand)),
+    // Starting at sign-in is not offered on Linux: nothing is set, whatever is asked.
+    loginItem: orNull('loginItem', () => false),
+  });
 }
 
 export { gameFolderInfo, MIN_CLIENT_JAR_BYTES } from './game-folder.ts';

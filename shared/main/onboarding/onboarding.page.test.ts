@@ -75,7 +75,7 @@ describe('the first-run lookups from the page', () => {
       videos: paths.roots.videos,
       systemTheme: expect.stringMatching(/^(light|dark)$/),
     });
-    expect(await app.page.evaluate(() => host.onboard.systemTheme())).toBe(scan.systemTheme);
+    expect(await app.page.evaluate(() => host.onboard.systemTheme())).toBe(scan?.systemTheme);
   });
 
   it('checkMc, real and loginItem answer what they find, and null or false where there is nothing', async () => {

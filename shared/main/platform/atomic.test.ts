@@ -18,9 +18,10 @@ beforeAll(async () => {
   await build({
     stdin: {
       contents: `import { writeFileAtomic, writeFileAtomicSync, copyFileAtomic } from ${JSON.stringify(join(import.meta.dirname, 'atomic.ts'))};
+import { open } from 'node:fs/promises';
 const [kind, target] = process.argv.slice(2);
 if (kind === 'async') await writeFileAtomic(target, 'saved project');
-else if (kind === 'copy') await copyFileAtomic(process.argv[4], target);
+else if (kind === 'copy') await copyFileAtomic(await open(process.argv[4]), target);
 else writeFileAtomicSync(target, 'saved record', 0o600);`,
       resolveDir: import.meta.dirname,
       loader: 'ts',
@@ -61,6 +62,7 @@ describe.skipIf(!hasStrace)('a write into place', () => {
     if (kind === 'copy') execFileSync('sh', ['-c', `printf copied > '${src}'`]);
     expect(traced(kind, target, src)).toEqual(['fsync tmp', 'rename', 'fsync dir']);
     expect(existsSync(target)).toBe(true);
+    if (kind === 'copy') expect(readFileSync(target, 'utf8')).toBe('copied');
     expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });

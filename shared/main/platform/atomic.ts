@@ -5,8 +5,8 @@
 // power loss leaves either the old file or the new one, never an empty one.
 // The temporary name is noted while it exists, so a kill's leftover is
 // removed at the next start.
-import { mkdir, open, rename, rm, copyFile } from 'node:fs/promises';
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync, constants } from 'node:fs';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { inFlight } from './in-flight.ts';
@@ -49,13 +49,33 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): Promis
   });
 }
 
-export function copyFileAtomic(from: string, to: string): Promise<void> {
-  return intoPlace(to, (tmp) => copyFile(from, tmp, constants.COPYFILE_EXCL));
+/**
+ * Copies an opened file into place. The caller opens the source (and judges
+ * what it is), so the bytes copied are those of the file it judged.
+ */
+export function copyFileAtomic(from: FileHandle, to: string): Promise<void> {
+  return intoPlace(to, async (tmp) => {
+    const h = await open(tmp, 'wx');
+    try {
+      const buf = Buffer.allocUnsafe(1024 * 1024);
+      for (let at = 0; ;) {
+        const { bytesRead } = await from.read(buf, 0, buf.length, at);
+        if (bytesRead === 0) break;
+        for (let done = 0; done < bytesRead;) done += (await h.write(buf, done, bytesRead - done)).bytesWritten;
+        at += bytesRead;
+      }
+    } finally {
+      await h.close();
+    }
+  });
 }
 
-/** The same, synchronously, for the small records a start or an exit writes; `mode` applies to the new file. */
-export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode?: number): void {
-  const tmp = tempName(path);
+/**
+ * The same, synchronously, for the small records a start or an exit writes;
+ * `mode` applies to the new file. A writer that sweeps its own temporary
+ * names names the temporary file itself.
+ */
+export function writeFileAtomicSync(path: string, data: string | Uint8Array, mode?: number, tmp: string = tempName(path)): void {
   const forget = inFlight([tmp]);
   try {
     const fd = openSync(tmp, 'wx', mode ?? 0o666);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { inFlight, sweepLeftovers, useJournal } from './in-flight.ts';
@@ -36,5 +36,28 @@ describe('files under way', () => {
     expect(sweepLeftovers(journal).sort()).toEqual(files.slice(0, 3).sort());
     expect(files.map(existsSync)).toEqual([false, false, false, true, true]);
     expect(readdirSync(journal)).toEqual([`${process.ppid}-bbbbbbbbbbbb.json`]);
+  });
+
+  it('a dead writer\'s child that still writes one of them is ended before they go; another process is left alone', async () => {
+    const journal2 = join(dir, 'in-flight-2');
+    mkdirSync(journal2, { recursive: true });
+    const part = join(dir, 'orphan.part.mp4');
+    writeFileSync(part, 'x');
+    // Stand-ins for an encoder that outlived its host, and for a program that merely names another file.
+    const idle = ['-e', 'setInterval(() => {}, 1000)'];
+    const orphan = spawn(process.execPath, [...idle, part], { stdio: 'ignore' });
+    const other = spawn(process.execPath, [...idle, join(dir, 'other.part.mp4')], { stdio: 'ignore' });
+    const gone = new Promise((r) => orphan.once('exit', (_code, signal) => r(signal)));
+    try {
+      await expect.poll(() => spawnSync('cat', [`/proc/${orphan.pid}/cmdline`], { encoding: 'utf8' }).stdout.includes(part)).toBe(true);
+      writeFileSync(join(journal2, `${deadPid()}-dddddddddddd.json`), JSON.stringify([part]));
+      expect(sweepLeftovers(journal2)).toEqual([part]);
+      expect(await gone).toBe('SIGKILL');
+      expect(existsSync(part)).toBe(false);
+      expect(other.exitCode).toBeNull();
+    } finally {
+      orphan.kill('SIGKILL');
+      other.kill('SIGKILL');
+    }
   });
 });

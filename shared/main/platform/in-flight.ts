@@ -4,7 +4,9 @@
 // exists, so a host killed in the middle leaves a list behind, and the next
 // start removes what is on it once the process that wrote it is gone. The
 // other app of the family writes into the same folders, so a record of a
-// living process is never touched.
+// living process is never touched. A child that writes the files (an
+// encoder, a preview copy) outlives a killed host and would go on writing
+// after the sweep, so the sweep ends every process that names one of them.
 import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync, lstatSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -54,6 +56,45 @@ function alive(pid: number): boolean {
   }
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Ends every process whose command line names one of `files` (the children
+ * of a dead host), and waits a moment for them to go, so none writes after
+ * the sweep. Matched by the names, which carry random parts, never by ids
+ * alone, which another program may have taken since.
+ */
+function endWriters(files: ReadonlySet<string>): void {
+  const ended: number[] = [];
+  for (const p of readdirSync('/proc')) {
+    const pid = Number(p);
+    if (!Number.isInteger(pid) || pid <= 1 || pid === process.pid) continue;
+    let args: string[];
+    try { args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { continue; }
+    if (!args.some((a) => files.has(a))) continue;
+    try {
+      process.kill(pid, 'SIGKILL');
+      ended.push(pid);
+    } catch { /* gone, or not ours */ }
+  }
+  for (let i = 0; i < 100 && ended.some(running); i++) Atomics.wait(pause, 0, 0, 10);
+}
+
+/** Whether a process runs (a zombie has ended). */
+function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+function filesOf(record: string): string[] {
+  let list: unknown = [];
+  try { list = JSON.parse(readFileSync(record, 'utf8')); } catch { /* a record cut short: nothing to remove */ }
+  return (Array.isArray(list) ? list : []).filter((f): f is string => typeof f === 'string' && isAbsolute(f) && temporaryName(basename(f)));
+}
+
 /** Removes the files of every record whose process is gone, and the records; answers the files removed. */
 export function sweepLeftovers(dir: string): string[] {
   const removed: string[] = [];
@@ -63,14 +104,15 @@ export function sweepLeftovers(dir: string): string[] {
   } catch {
     return removed;
   }
-  for (const name of names) {
+  const records = names.filter((name) => {
     const m = /^(\d+)-[0-9a-f]+\.json$/.exec(name);
-    if (!m || alive(Number(m[1]))) continue;
-    const record = join(dir, name);
-    let list: unknown = [];
-    try { list = JSON.parse(readFileSync(record, 'utf8')); } catch { /* a record cut short: nothing to remove */ }
-    for (const file of Array.isArray(list) ? list : []) {
-      if (typeof file !== 'string' || !isAbsolute(file) || !temporaryName(basename(file))) continue;
+    return m !== null && !alive(Number(m[1]));
+  }).map((name) => join(dir, name));
+  const lists = records.map(filesOf);
+  const files = new Set(lists.flat());
+  if (files.size > 0) endWriters(files);
+  records.forEach((record, i) => {
+    for (const file of lists[i]!) {
       try {
         if (!lstatSync(file).isFile()) continue;
         rmSync(file, { force: true });
@@ -78,6 +120,6 @@ export function sweepLeftovers(dir: string): string[] {
       } catch { /* gone already */ }
     }
     try { unlinkSync(record); } catch { /* someone else took it */ }
-  }
+  });
   return removed;
 }

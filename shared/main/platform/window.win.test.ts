@@ -26,9 +26,12 @@ beforeAll(async () => {
 afterAll(async () => { await w?.close(); });
 
 describe('the channel in the app\'s window', () => {
-  it('takes 1080p frames from the page at 45 or more a second, each awaited', async () => {
-    // The best of three runs of 60 frames: what the channel can do, not what
-    // another program on the machine took from it for a moment.
+  it('takes 1080p frames from the page at 20 or more a second, each awaited, on a busy machine', async () => {
+    // The best of three runs of 60 frames. On a quiet machine the channel
+    // carries 45 to 57 a second (the channel benchmark measures it); with
+    // every core busy, or on one core, 35 to 42. A form that encodes the
+    // bytes on the way stays at 5 or fewer (base64 costs some 190 ms a
+    // 1080p frame there and back, a list of numbers a second).
     const fps = await w.evaluate<number>(`(async () => {
       const frame = new Uint8Array(1920 * 1080 * 4);
       for (let i = 0; i < 5; i++) await host.formats.frame(1, frame);
@@ -40,7 +43,7 @@ describe('the channel in the app\'s window', () => {
       }
       return best;
     })()`);
-    expect(fps).toBeGreaterThanOrEqual(45);
+    expect(fps).toBeGreaterThanOrEqual(20);
   });
 
   it('answers 16 MB from host to page within 200 ms', async () => {

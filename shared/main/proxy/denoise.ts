@@ -8,6 +8,7 @@ import { ff } from '../media/bins.ts';
 import { denoisedDir } from '../media/cache.ts';
 import { produce } from '../media/output.ts';
 import { run } from '../media/run.ts';
+import { checkInput, inputArgs } from '../media/input.ts';
 
 /** The amount held within 0.05 and 1; anything that is not a number above 0 counts as 0.5. */
 export function denoiseAmount(amount: unknown): number {
@@ -25,7 +26,7 @@ export function denoiseOut(file: string, amount: number): string {
 
 export function denoiseArgs(file: string, amount: number, part: string): string[] {
   const strength = (6 + 30 * amount).toFixed(1);
-  return ['-hide_banner', '-v', 'error', '-y', '-i', file, '-af', `highpass=f=70,afftdn=nr=${strength}:nf=-42:tn=1`, '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', part];
+  return ['-hide_banner', '-v', 'error', '-y', ...inputArgs(file), '-af', `highpass=f=70,afftdn=nr=${strength}:nf=-42:tn=1`, '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', part];
 }
 
 /** Noise reductions running now, by output; requests for one output share its job. */
@@ -33,6 +34,8 @@ export class Denoiser {
   private readonly jobs = new Map<string, Promise<string>>();
 
   denoise(file: string, amount: unknown): Promise<string> {
+    // A page names the file: a FIFO or a device is refused before FFmpeg waits on it.
+    checkInput(file);
     const a = denoiseAmount(amount);
     mkdirSync(denoisedDir(), { recursive: true });
     const out = denoiseOut(file, a);

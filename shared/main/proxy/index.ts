@@ -10,6 +10,7 @@ import type { ProxyEnsured, ProxyEvent } from '../../common/proxy.ts';
 import { bindGroup, type ProxyRequests } from '../../common/contract.ts';
 import { absolutePath } from '../../common/args.ts';
 import type { Handle } from '../ipc.ts';
+import type { Disposer } from '../../common/lifecycle.ts';
 import { ff } from '../media/bins.ts';
 import { getPaths, MEDIA_FILES, playName } from '../media/cache.ts';
 import { encoders } from '../media/encoders.ts';
@@ -87,13 +88,17 @@ export async function after(file: string, dir: string, info: ProbeInfo, rec: Pre
   return proxy.decide(file, dir, info, rec);
 }
 
-/** Binds the four requests of `proxy`; events go to the window's page while it exists. */
-export function register(handle: Handle, getWin: () => unknown, prepare: (file: string) => Promise<PreparedMedia>): void {
+/** Binds the four requests of `proxy`; events go to the window's page while it exists. Answers the disposer that unbinds them. */
+export function register(handle: Handle, getWin: () => unknown, prepare: (file: string) => Promise<PreparedMedia>): Disposer {
   proxy.getWin = getWin as () => Sender | null;
-  bindGroup<ProxyRequests>(handle, HOST_REQUESTS.proxy, {
+  const unbind = bindGroup<ProxyRequests>(handle, HOST_REQUESTS.proxy, {
     ensure: async (file) => (typeof file === 'string' && file ? proxy.ensure(file, prepare) : null),
     cancel: (file) => { proxy.queue.cancel(typeof file === 'string' && file ? file : null); },
     state: () => proxy.queue.state(),
     denoise: async (file, amount) => proxy.denoiser.denoise(absolutePath(file, 'sound file'), amount),
   });
+  return () => {
+    unbind();
+    if (proxy.getWin === getWin) proxy.getWin = () => null;
+  };
 }

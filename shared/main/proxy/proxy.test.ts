@@ -137,5 +137,17 @@ describe('noise reduction', () => {
     expect(await d.denoise(bed.at('noisy.wav'), 0.5)).toBe(a);
     expect(bed.spy.writing('.part.wav')).toHaveLength(1);
     expect(bed.spy.writing('.part.wav')[0]!.args).toContain('highpass=f=70,afftdn=nr=21.0:nf=-42:tn=1');
+    // The file is the page's: read through the file protocol only.
+    expect(bed.spy.writing('.part.wav')[0]!.args.join(' ')).toContain('-protocol_whitelist file,pipe -i');
+  });
+
+  it('refuses a FIFO or a device at once, with no FFmpeg', async () => {
+    const fifo = bed.at('sound.wav');
+    execFileSync('mkfifo', [fifo]);
+    bed.spy.clear();
+    const d = new Denoiser();
+    expect(() => d.denoise(fifo, 0.5)).toThrow(`Not a file: ${fifo}`);
+    expect(() => d.denoise('/dev/zero', 0.5)).toThrow('Not a file: /dev/zero');
+    expect(bed.spy.calls()).toEqual([]);
   });
 });

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       v: 1, id: 'bench', name: 'bench', created: 0, w: W, h: H, fps: FPS, format: 'custom', markers: [], beats: {}, tracks: [], settings: {},
       media: [{ id: 'v', path: src, name: 'source.mp4', kind: 'video', duration: SECONDS, w: W, h: H, fps: FPS, preview: src }],
       clips: [
-        { id: 'v1', track: 'V1', start: 0, dur: SECONDS, media: 'v', in: 0, grade: { exposure: 0.3, contrast: 0.2, saturation: 0.1 } },
+        { id: 'v1', track: 'V1', start: 0, dur: SECONDS, media: 'v', in: 0, look: { exposure: 0.3, contrast: 0.2, saturation: 0.1 }, grade: { exposure: 0.3, contrast: 0.2, saturation: 0.1 } },
         { id: 't1', track: 'T1', start: 1, dur: 8, style: 'title', text: 'Okrel export' },
       ],
     };
@@ -91,13 +91,21 @@ async function main(): Promise<void> {
         const canvas = document.createElement('canvas');
         const eng = x.editorDeps.makeEngine(canvas, { preserve: true, alpha: false });
         eng.size(${W}, ${H});
+        const text = document.createElement('canvas');
+        text.width = ${W};
+        text.height = ${H};
+        const tx = text.getContext('2d');
         const px = new Uint8Array(${W * H * 4});
         const p = ${JSON.stringify(project)};
+        await x.editorDeps.prepareProjectText(p);
         const t0 = performance.now();
+        // The loop's own drawing: the frame, the text layer, the scene with its grade, read back.
         for (let i = 0; i < ${N}; i++) {
-          const f = frames[i % 3];
+          const f = frames[i % 3], t = i / ${FPS};
           await eng.upload('c:v1#' + (i % 3), f, f.displayWidth, f.displayHeight, false);
-          eng.scene(x.editorDeps.sceneAt(p, i / ${FPS}, () => 'c:v1#' + (i % 3), false));
+          const hasText = x.editorDeps.drawText(tx, p, t, ${W}, ${H}, x.editorDeps.needsAt(p, t).fx);
+          if (hasText) eng.upload('__text', text, ${W}, ${H}, true);
+          eng.scene(x.editorDeps.sceneAt(p, t, () => 'c:v1#' + (i % 3), hasText));
           eng.read(px);
         }
         const fps = ${N} / ((performance.now() - t0) / 1000);
@@ -132,7 +140,7 @@ async function main(): Promise<void> {
       const stages = { decode: await best(decode), 'compose and read': await best(compose), transfer: await best(transfer) };
       const ref = await best(() => bare(src, bareArgs));
       const slowest = Math.min(...Object.values(stages));
-      console.log(`project: ${SECONDS} s of ${W}x${H} at ${FPS} fps (one H.264 source, a text clip, a grade), ${N} frames, ${encoder}, plain compositor`);
+      console.log(`project: ${SECONDS} s of ${W}x${H} at ${FPS} fps (one H.264 source, a text clip, a grade), ${N} frames, ${encoder}, GPU compositor`);
       console.log(`export ${exp.toFixed(1)} frames/s`);
       for (const [k, v] of Object.entries(stages)) console.log(`stage ${k} ${v.toFixed(1)} frames/s`);
       console.log(`bare ffmpeg ${ref.toFixed(1)} frames/s`);

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ffmpeg, rgbOf } from '../../test/harness/media.ts';
 import { FORMATS } from './model/tables.ts';
-import { editorHasPlayer, useEditorPage, toasts, until } from '../../test/harness/editor-page.ts';
+import { useEditorPage, toasts, until } from '../../test/harness/editor-page.ts';
 
 const editor = useEditorPage();
 
@@ -150,11 +150,9 @@ function pngSize(file: string): [number, number] {
   return [b.readUInt32BE(16), b.readUInt32BE(20)];
 }
 
-// The frame comes from the preview player.
-const hasPlayer = editorHasPlayer;
-
 describe('saving the frame under the playhead', () => {
-  it.skipIf(!hasPlayer)('writes the project-size picture and the 1280 x 720 thumbnail into the exports folder, pausing the preview', async () => {
+  it('writes the project-size picture and the 1280 x 720 thumbnail into the exports folder, pausing the preview', async () => {
+    const errors = editor.app.errors.length;
     await A(`await A.newProject(); A.project.name = 'My:clip?'; A.project.clips.push({ id: 'a', track: 'V1', start: 0, dur: 90, name: 'A' });
       A.commit('Add clip'); A.seek(75.5);`);
     const exports = await A<string>('return A.roots.exports');
@@ -173,10 +171,11 @@ describe('saving the frame under the playhead', () => {
     expect(thumb.startsWith(`${exports}/My clip thumbnail 01-1`)).toBe(true);
     expect(thumb).not.toContain('01-15-30');
     expect(pngSize(thumb)).toEqual([1280, 720]);
-    expect(editor.app.errors).toEqual([]);
+    // The earlier tests' projects name media files that are not there: their loads may still fail now.
+    expect(editor.app.errors.slice(errors).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
-  it.skipIf(!hasPlayer)('fills a thumbnail of an upright project with the middle band of its frame', async () => {
+  it('fills a thumbnail of an upright project with the middle band of its frame', async () => {
     // Red, green and blue bands a third of the height each: the middle band of
     // a 1080 x 1920 frame scaled to 1280 wide lies wholly in the green.
     const pic = join(editor.host.home.dir, 'bands.png');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
 import { openModulePage } from '../../test/harness/module-page.ts';
 import { FX, TEXT_STYLES, TRANSITIONS } from './model/tables.ts';
+import { EXPORTS } from './model/export-presets.ts';
 import { EDITOR_KEY_TABLE as KEYS } from '../../test/harness/editor-key-table.ts';
 
 const ENTRY = `
@@ -28,6 +29,8 @@ const entry = (label: string, icon: string, group: string, more: { key?: string;
 const COMMANDS = [
   entry('Split at playhead', 'split', 'Edit', { key: 's' }),
   entry('Export video', 'export', 'File', { key: 'mod+e', words: 'render save mp4' }),
+  // The export's own entries, one per preset.
+  ...EXPORTS.map((p) => entry('Export: ' + p.label, 'export', 'Export', { words: 'render save ' + p.fmt })),
   ...TRANSITIONS.filter((r) => r.id !== 'cut').map((r) => entry('Transition: ' + r.label, 'transition', 'Transition')),
   ...FX.map((f) => entry('Effect: ' + f.label, f.icon, 'Effect')),
   ...TEXT_STYLES.map((s) => entry('Text: ' + s.label, 'text', 'Text')),

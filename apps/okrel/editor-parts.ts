@@ -26,8 +26,10 @@ export interface EditorParts {
   blockPicker(app: App, kind: 'okrel'): void | Promise<void>;
   /** The scene editor, loaded on first use. */
   sceneEditor(app: App, kind: 'okrel'): void | Promise<void>;
-  /** The mixer button and the preview-copy status line on the transport row. */
+  /** The mixer button on the transport row. */
   mixer(row: HTMLElement, app: App): { toggle(): void };
+  /** The preview-copy status line on the transport row, after the mixer button. */
+  copyLine(row: HTMLElement, app: App): void;
   /** The colour tools over the viewer: the divider, the scopes, the eyedropper. */
   colourTools(viewer: HTMLElement, app: App): void;
   /** The music pane; `refresh` redraws its list of the project's songs, `stopPreview` stops a song preview. */

@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../test/harness/browser.ts';
-import { editorHasPlayer, openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../test/harness/editor-page.ts';
+import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../test/harness/editor-page.ts';
 import * as recovery from '../../shared/main/recovery.ts';
 import { openFiles } from '../../shared/main/open-files.ts';
 
@@ -168,7 +168,7 @@ describe('the editor page', () => {
     }
   });
 
-  it.skipIf(!editorHasPlayer)('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
+  it('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
     const pic = join(home.dir, 'green.png');
     await ffmpeg('-f', 'lavfi', '-i', 'color=c=lime:s=640x360', '-frames:v', '1', '-y', pic);
     const app = await openEditor();

@@ -23,7 +23,6 @@ const running = new Set<ChildProcess>();
 const browsers = new Set<Browser>();
 /** The window's Chromium of each start: the debugging port keeps it up after its host has gone. */
 const chromiums = new Set<number>();
-const stalls: string[] = [];
 
 async function waitFor<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 15_000, step = 50): Promise<T> {
   const until = Date.now() + ms;
@@ -52,8 +51,6 @@ afterEach(async () => {
   for (const b of browsers) await b.close().catch(() => {});
   browsers.clear();
   for (const c of running) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  // A host still waiting on a stalled copy gets its pipe's end, so nothing is left blocked.
-  for (const f of stalls.splice(0)) spawn('sh', ['-c', `exec 3>"${f}"; sleep 1`], { stdio: 'ignore' });
   await Promise.all([...running].map(exited));
   running.clear();
   await stopChromiums();
@@ -111,16 +108,11 @@ async function editFor(page: Page, n: number): Promise<number[]> {
 }
 
 /**
- * Makes every later write of the open project's file hang, as on a stalled
- * disk: a copy onto that file from a pipe that nobody writes to holds the
- * host's queue of changes to it.
+ * Makes every later save of the page hang, as on a stalled disk: the
+ * autosave, the save key and the save of the close's flush never end.
  */
-async function holdWrites(page: Page): Promise<void> {
-  const fifo = join(home.dir, `stall-${Date.now()}`);
-  execFileSync('mkfifo', [fifo]);
-  stalls.push(fifo);
-  await page.evaluate((from) => { void (window as any).host.fs.copy(from, (window as any).App.file).catch(() => {}); }, fifo);
-  await sleep(200);
+async function holdSaves(page: Page): Promise<void> {
+  await page.evaluate(() => { (window as any).App.save = () => new Promise(() => {}); });
 }
 
 async function restoreOffered(page: Page): Promise<void> {
@@ -137,7 +129,7 @@ describe('the editor in its window', () => {
     await A(first.page, 'await A.newProject(); await A.save();');
     const file = await A<string>(first.page, 'return A.file');
     // No autosave may rescue the work.
-    await holdWrites(first.page);
+    await holdSaves(first.page);
     const edits = await editFor(first.page, 12);
     const killedAt = await A<number>(first.page, 'return Date.now()');
     first.host.kill('SIGKILL');
@@ -157,7 +149,7 @@ describe('the editor in its window', () => {
   it('closes at 5000 ms when the save hangs, keeping the copy that the next start offers', async () => {
     const first = await startApp();
     await A(first.page, 'await A.newProject(); await A.save();');
-    await holdWrites(first.page);
+    await holdSaves(first.page);
     await A(first.page, `A.project.name = 'Unsaved work'; A.commit('Rename');`);
     await waitFor(() => { try { return JSON.parse(readFileSync(recoveryFile(), 'utf8')).name === 'Unsaved work'; } catch { return false; } }, 5000);
     await first.browser.close();

@@ -143,6 +143,9 @@ export class Engine {
   private current: Target | null = null;
   private liveTextures = 0;
   private disposed = false;
+  /** The pixel-pack buffer of `readLater` and its size. */
+  private pack: WebGLBuffer | null = null;
+  private packSize = 0;
   private readonly onLost = (e: Event): void => {
     e.preventDefault();
     this.lost = true;
@@ -772,6 +775,38 @@ export class Engine {
     return out;
   }
 
+  /**
+   * The final picture as `read` gives it, but the page's thread stays free
+   * while the GPU draws: the pixels go into a pack buffer and are copied out
+   * once a fence says the drawing is done. Meanwhile the page can go on
+   * sending the last frame to the host.
+   */
+  async readLater(out: Uint8Array): Promise<Uint8Array> {
+    if (this.lost || !this.outF) return out;
+    const gl = this.gl;
+    this.target(this.outF);
+    this.pack ??= gl.createBuffer();
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, this.pack);
+    if (this.packSize !== out.byteLength) {
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, out.byteLength, gl.STREAM_READ);
+      this.packSize = out.byteLength;
+    }
+    gl.readPixels(0, 0, this.W, this.H, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl.flush();
+    try {
+      while (fence && !this.lost && gl.clientWaitSync(fence, 0, 0) === gl.TIMEOUT_EXPIRED) await new Promise((r) => setTimeout(r, 1));
+    } finally {
+      if (fence) gl.deleteSync(fence);
+    }
+    if (this.lost || this.disposed) return out;
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, this.pack);
+    gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, out);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    return out;
+  }
+
   /** One pixel of the composed picture (before effects and text) as straight colour 0..1; (0, 0) is the top left. */
   pixelAt(fx: number, fy: number): [number, number, number] {
     if (this.lost || !this.targets) return [0, 0, 0];
@@ -796,6 +831,7 @@ export class Engine {
       gl.deleteProgram(this.progs.copy.p);
       gl.deleteProgram(this.progs.adj.p);
       for (const b of this.buffers) gl.deleteBuffer(b);
+      if (this.pack) gl.deleteBuffer(this.pack);
       gl.deleteVertexArray(this.fullVao);
       gl.deleteVertexArray(this.unitVao);
     }

@@ -12,7 +12,7 @@ import { addStyle, command, h, icon, modal, row, select, shapeEl, switchEl, toas
 import type { App } from './app-types.ts';
 import { editorDeps, exportVideo, type ExportDeps, type ExportOutcome, type ExportProgress } from './exporter.ts';
 import {
-  ALPHA_OK, BLUR, EXPORTS, FORMAT_LIST, available, blurKey, cleanName, estimate, fmtBytes, formatLabel, isSoundFmt, isStillFmt,
+  ALPHA_OK, BLUR, EXPORTS, FORMAT_LIST, available, blurKey, cleanName, defaultPreset, estimate, fmtBytes, formatLabel, isSoundFmt, isStillFmt,
   jobFrom, minSec, presetById, stateFor, type ExportState, type Quality,
 } from './model/export-presets.ts';
 import { duration } from './model/timing.ts';
@@ -108,18 +108,11 @@ export function openingState(project: Project, saved: Saved): ExportState {
   const id = typeof saved.lastExport === 'string' ? saved.lastExport : '';
   if (id === 'custom' && saved.lastExportState && typeof saved.lastExportState === 'object') {
     const st = saved.lastExportState as Partial<ExportState>;
-    const base = presetById(String(st.preset ?? '')) ?? presetById(defaultOf(project))!;
+    const base = presetById(String(st.preset ?? '')) ?? presetById(defaultPreset(project))!;
     return { ...stateFor(base, project), ...st, preset: 'custom', blur };
   }
-  const p = presetById(id) ?? presetById(defaultOf(project))!;
+  const p = presetById(id) ?? presetById(defaultPreset(project))!;
   return { ...stateFor(p, project), blur };
-}
-
-function defaultOf(project: Project): string {
-  if (project.h > project.w) return 'tiktok';
-  if (project.w >= 3800) return 'yt4k';
-  if (project.w === 2560 || project.w === 1920) return 'yt1440';
-  return 'project';
 }
 
 /** A state this computer cannot encode gives way to its preset's, else the first preset that it can, keeping the blur. */

@@ -74,6 +74,11 @@ async function choose(row: string, label: string): Promise<void> {
 }
 
 const exportsDir = () => paths.roots.exports;
+/** Closes the sheet on top and waits until no sheet is left. */
+async function closeSheet(): Promise<void> {
+  await app.page.click('.scrim:not(.leaving) .modal .modal-x');
+  await app.page.waitForSelector('.scrim', { state: 'detached' });
+}
 const modalTitle = () => app.page.evaluate(() => [...document.querySelectorAll('.scrim:not(.leaving) .modal .modal-title')].map((e) => e.textContent).at(-1));
 
 describe('an export from the editor', () => {
@@ -109,9 +114,24 @@ describe('an export from the editor', () => {
     // The choices are remembered for the next time.
     const settings = await app.page.evaluate(() => (window as any).host.settings.get());
     expect(settings).toMatchObject({ lastExport: 'project', lastExportState: null, lastBlur: 'off' });
-    await app.page.click('.modal .btn:has-text("Show in folder")').catch(() => {});
-    await app.page.keyboard.press('Escape');
-  });
+    await closeSheet();
+  }, 120_000);
+
+  it('runs a preset from the command bar: the sound alone, named after the project', async () => {
+    await app.page.keyboard.press('Control+k');
+    await app.page.waitForSelector('.cmd-bar');
+    await app.page.fill('.cmd-input', 'Export: Audio only');
+    const rows = await app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent));
+    expect(rows[0]).toBe('Export: Audio only');
+    await app.page.keyboard.press('Enter');
+    await until(async () => (await modalTitle()) === 'Done', 60_000);
+    expect(await app.page.textContent('.xp-done-name')).toBe('Cut cases [audio].mp3');
+    expect(await app.page.textContent('.xp-done-line')).toMatch(/^MP3 · 48 kHz · \d+ KB · .+ · \d+ s$/);
+    const info = await ffprobeJson(join(exportsDir(), 'Cut cases [audio].mp3'));
+    expect(info.streams.map((s) => s.codec_name)).toEqual(['mp3']);
+    expect(Number(info.format.duration)).toBeCloseTo(3, 1);
+    await closeSheet();
+  }, 90_000);
 
   it('stops when Cancel is pressed during the frames, says so and leaves nothing in the folder', async () => {
     await openProject('long', [{ id: 'c0', track: 'V1', start: 0, dur: 4, in: 0, media: 'v' }]);

@@ -30,6 +30,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', bed.at('count.mp4')),
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'mpeg4', '-q:v', '2', bed.at('count.avi')),
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', bed.at('whole.mp4')),
+    ffmpeg('-f', 'lavfi', '-i', 'color=gray:s=320x180:r=30:d=1', '-c:v', 'libx264', '-crf', '10', '-pix_fmt', 'yuv420p', bed.at('gray.mp4')),
     ffmpeg('-f', 'lavfi', '-i', 'aevalsrc=if(eq(n\\,24000)\\,0.5\\,0)|if(eq(n\\,24000)\\,0.5\\,0):s=48000:d=3', '-c:a', 'pcm_s16le', bed.at('click.wav')),
   ]);
   // The same file cut off half-way: its index promises frames its data no longer holds.
@@ -60,13 +61,13 @@ const jobOf = (p: Project, preset = 'project', length = 3): ExportJob => jobFrom
 
 interface Run { ok: boolean; error?: string; result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string }; stages: string[] }
 
-function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1): Promise<Run> {
-  return app.page.evaluate(async ({ p, job, out, cancelAfter }) => {
+function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1, blur = 'off'): Promise<Run> {
+  return app.page.evaluate(async ({ p, job, out, cancelAfter, blur }) => {
     const stages: string[] = [];
     let frame = 0;
     try {
       const r = await window.okrel.exporter.exportVideo(p, job, {
-        out, blur: 'off',
+        out, blur,
         progress: (s) => { stages.push(s.stage); if (s.frame) frame = s.frame; },
         cancelled: () => cancelAfter >= 0 && frame > cancelAfter,
       });
@@ -74,19 +75,17 @@ function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1): P
     } catch (e) {
       return { ok: false, error: (e as Error).message, stages };
     }
-  }, { p, job, out: join(outDir, name + '.out'), cancelAfter });
+  }, { p, job, out: join(outDir, name + '.out'), cancelAfter, blur });
+}
+
+/** The brightness of each frame's ten stripes, in the middle of each. */
+function stripesOf(file: string): number[][] {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 26 });
+  return Array.from({ length: raw.length / (W * H) }, (_, f) => Array.from({ length: BITS }, (_, b) => raw[f * W * H + (H >> 1) * W + b * 16 + 8]!));
 }
 
 /** The number each frame of a file shows. */
-function numbersOf(file: string): number[] {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 26 });
-  const n = raw.length / (W * H);
-  return Array.from({ length: n }, (_, f) => {
-    let v = 0;
-    for (let b = 0; b < BITS; b++) if (raw[f * W * H + (H >> 1) * W + b * 16 + 8]! > 128) v |= 1 << b;
-    return v;
-  });
-}
+const numbersOf = (file: string): number[] => stripesOf(file).map((s) => s.reduce((v, y, b) => (y > 128 ? v | (1 << b) : v), 0));
 
 describe('the exported picture, frame by frame', () => {
   it('shows exactly the source frame each moment asks for: plain, sped up, reversed and frozen', async () => {
@@ -104,6 +103,43 @@ describe('the exported picture, frame by frame', () => {
     expect(r.stages.at(-1)).toBe('Finishing');
     const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 60 - (k - 45) : 60));
     expect(numbersOf(r.result!.out)).toEqual(want);
+  });
+
+  it('blends the sub-frames of motion blur: a stripe lit in one of two frames comes out half lit', async () => {
+    const p = project([video('v', 'count.mp4')], [{ start: 0, dur: 0.5, in: 1 }]);
+    const r = await exportIn(p, jobOf(p, 'project', 0.5), 'blur', -1, 'heavy');
+    const frames = stripesOf(r.result!.out);
+    expect(frames).toHaveLength(15);
+    // Frame 0 holds at the start; output frame k spans source frames 29 + k and 30 + k half and half, and the stripes they agree on stay whole.
+    expect(numbersOf(r.result!.out)[0]).toBe(30);
+    for (const [k, stripes] of frames.entries()) {
+      if (k === 0) continue;
+      const a = 29 + k, b = 30 + k;
+      stripes.forEach((y, bit) => {
+        const lit = ((a >> bit) & 1) + ((b >> bit) & 1);
+        expect(Math.abs(y - [0, 128, 255][lit]!), `frame ${k} stripe ${bit}`).toBeLessThan(12);
+      });
+    }
+  });
+
+  it('draws the clip look into the picture and the text layer over it, as the preview does', async () => {
+    const gray = video('g', 'gray.mp4', { w: 320, h: 180, duration: 1 });
+    const look = (clips: Partial<Clip>[]) => ({ ...project([gray], clips.map((c) => ({ media: 'g', ...c }))), w: 320, h: 180 });
+    const lumaOf = async (p: Project, name: string) => {
+      const r = await exportIn(p, jobOf(p, 'project', 1), name);
+      // Half-way: the title has come in and not begun to go.
+      const all = execFileSync('ffmpeg', ['-v', 'error', '-i', r.result!.out, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 24 });
+      const raw = all.subarray(15 * 320 * 180, 16 * 320 * 180);
+      let middle = 0;
+      for (let y = 70; y < 110; y++) for (let x = 100; x < 220; x++) middle = Math.max(middle, raw[y * 320 + x]!);
+      return { corner: raw[5 * 320 + 5]!, middle };
+    };
+    const plain = await lumaOf(look([{}]), 'plain');
+    const graded = await lumaOf(look([{ look: { exposure: 0.5 } }, { track: 'T1', media: undefined, style: 'title', text: 'OK' }]), 'graded');
+    expect(Math.abs(plain.corner - plain.middle)).toBeLessThan(4);
+    expect(graded.corner).toBeGreaterThan(plain.corner + 25);
+    expect(graded.middle).toBeGreaterThan(245);
+    expect(graded.corner).toBeLessThan(230);
   });
 
   it('reads a file the decoder cannot from its preview copy, and names it', async () => {

@@ -15,7 +15,7 @@ import { openVideo, Source, type VideoInput } from './export-source.ts';
 import { planFrames, RING, type ClipPlan, type NeedsLike } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from './model/project.ts';
 import { needsAt, sceneAt, type FxValues, type KeyOf } from './scene.ts';
-import { drawText } from './text-layer.ts';
+import { drawText, textFxOf } from './text-layer.ts';
 import { prepareProjectText } from './textfx.ts';
 import { duration } from './model/timing.ts';
 import type { Clip, ExportJob, MediaItem, Project } from './model/types.ts';
@@ -32,6 +32,8 @@ export interface ExportCompositor {
   accAdd(w: number): void;
   accEnd(): void;
   read(out: Uint8Array): Uint8Array;
+  /** The same bytes, read without holding the page while the GPU draws, where the compositor can. */
+  readLater?(out: Uint8Array): Promise<Uint8Array>;
   dispose(): void;
 }
 
@@ -57,14 +59,9 @@ export const editorDeps: ExportDeps = {
   },
   needsAt,
   sceneAt,
-  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFx(fx as FxValues | undefined), fileUrl),
+  drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFxOf(fx as FxValues | undefined), fileUrl),
   prepareProjectText,
 };
-
-/** The totem bursts of the effect values, as the text layer draws them. */
-function textFx(fx: FxValues | undefined) {
-  return { totems: (fx?.totem ?? []).map((h) => ({ c: h.clip, tau: h.tau, a: h.a })) };
-}
 
 export type ExportStage = 'Mixing audio' | 'Encoding audio' | 'Opening footage' | 'Rendering' | 'Finishing';
 
@@ -248,7 +245,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         }
         if (plan.sub > 1) eng.accEnd();
         const buf = pixels[k % 2]!;
-        eng.read(buf);
+        if (eng.readLater) await eng.readLater(buf);
+        else eng.read(buf);
         // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
         if (inFlight) await inFlight;
         inFlight = formats().frame(run.id, buf);

@@ -1,7 +1,7 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { ambient, toast } from '../../shared/ui/ui.ts';
+import { ambient, h, toast } from '../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../shared/ui/fontlib.ts';
 import { openSettings } from '../../shared/ui/settings.ts';
 import type { App } from './app-types.ts';
@@ -51,4 +51,13 @@ export { renderInspector } from './inspector.ts';
 /** The glow behind the window's glass. */
 export function ambientGlow(): NonNullable<App['amb']> {
   return ambient();
+}
+
+/** The 3D block and item picker and the scene editor: their buttons say they have not come yet. */
+export const blockPickerStandIn: (app: App, kind: 'okrel') => void = notYet('The 3D block and item picker');
+export const sceneEditorStandIn: (app: App, kind: 'okrel') => void = notYet('The Minecraft scene editor');
+
+/** A pane whose module has not come yet: one quiet line where its content will be. */
+export function paneNotYet(el: HTMLElement, what: string): void {
+  el.append(h('p', { class: 'mp-hint', text: `${what} is ${NOT_YET}.` }));
 }

@@ -8,7 +8,8 @@ import { dragBin } from '../../shared/ui/drag-bin.ts';
 import { Player } from './player.ts';
 import { LivePlayer } from './audio.ts';
 import { drawText, textFxOf } from './text-layer.ts';
-import { wantProxies } from './proxies.ts';
+import { mountProxyLine, wantProxies } from './proxies.ts';
+import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 
 provide('timeline', (el, app) => new Timeline(el, app));
 provide('inspector', (el, app) => renderInspector(el, app));
@@ -22,5 +23,12 @@ provide('player', (canvas, app, onTime) => {
     wantCopies: (m) => { void wantProxies(app, m); },
   });
 });
+provide('copyLine', (row, app) => { mountProxyLine(app, row); });
+
+// Parts whose modules have not come yet say so where a user reaches them.
+provide('blockPicker', blockPickerStandIn);
+provide('sceneEditor', sceneEditorStandIn);
+provide('musicPane', (el) => { paneNotYet(el, 'The music tools'); return { refresh() {} }; });
+provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {} }; });
 
 export { buildEditor } from './layout.ts';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type * as Kit from '../../shared/ui/ui.ts';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
+import { expectTidyEditor } from '../../test/harness/editor-layout.ts';
 
 const SHOTS = join(tmpdir(), 'okrel-shots');
 mkdirSync(SHOTS, { recursive: true });
@@ -44,36 +45,15 @@ async function dragBy(app: AppPage, label: string, dx: number, dy = 0): Promise<
 }
 
 describe('the editor layout', () => {
-  for (const [w, hh] of [[1280, 720], [1920, 1080]] as const) {
+  // The first is the smallest the app's window can be.
+  for (const [w, hh] of [[1100, 680], [1280, 720], [1920, 1080]] as const) {
     for (const theme of ['dark', 'light']) {
       it(`fills ${w}x${hh} in the ${theme} theme with nothing overlapping or cut`, async () => {
         const app = await editorPage({ width: w, height: hh }, { theme });
         try {
           await app.page.waitForTimeout(400);
           await app.page.screenshot({ path: join(SHOTS, `editor-${w}x${hh}-${theme}.png`) });
-          const out = await app.page.evaluate(() => {
-            const r = (el: Element) => { const b = el.getBoundingClientRect(); return { l: b.left, t: b.top, r: b.right, b: b.bottom }; };
-            const q = (s: string) => r(document.querySelector(s)!);
-            const row = q('.transport');
-            const clipped = (el: Element) => (el as HTMLElement).scrollWidth > (el as HTMLElement).clientWidth + 1;
-            const outside = (el: Element, box: ReturnType<typeof r>) => { const b = r(el); return b.r > box.r + 0.5 || b.l < box.l - 0.5; };
-            const cut = [
-              ...[...document.querySelectorAll('.transport > :not(.ed-slot)')].filter((el) => outside(el, row)),
-              ...[...document.querySelectorAll('.ed-tabs > button')].filter((el) => outside(el, q('.ed-tabs'))),
-              ...[...document.querySelectorAll('.ed-tabs > button > span')].filter(clipped),
-            ].map((el) => el.textContent || el.className);
-            return { left: q('.ed-left'), centre: q('.ed-centre'), right: q('.ed-right'), tl: q('.ed-tlhost'), canvas: q('canvas.pv'), viewer: q('.viewer'), cut };
-          });
-          expect(out.left.r).toBeLessThan(out.centre.l);
-          expect(out.centre.r).toBeLessThan(out.right.l);
-          expect(Math.max(out.left.b, out.centre.b, out.right.b)).toBeLessThan(out.tl.t);
-          expect(out.tl.b).toBeLessThanOrEqual(hh);
-          expect(out.right.r).toBeLessThanOrEqual(w);
-          expect(out.cut).toEqual([]);
-          // The preview keeps the project's 16:9 inside the viewer.
-          expect((out.canvas.r - out.canvas.l) / (out.canvas.b - out.canvas.t)).toBeCloseTo(16 / 9, 1);
-          expect(out.canvas.l).toBeGreaterThanOrEqual(out.viewer.l);
-          expect(out.canvas.b).toBeLessThanOrEqual(out.viewer.b);
+          await expectTidyEditor(app.page, w, hh);
         } finally {
           await app.close();
         }
@@ -311,8 +291,42 @@ describe('the layout with a player', () => {
       w.app = w.okrel.fakeApp();
       w.okrel.buildEditor(w.app);
     });
+    // The player is made once the editor has been painted.
+    await app.page.waitForFunction(() => (window as unknown as { app: { player?: unknown } }).app.player);
     return Object.assign(app, { sets: [] });
   }
+
+  it('makes the player after the editor\'s first paint, at the playhead kept meanwhile, and redraws the inspector for it', async () => {
+    const app = await openAppPage('/apps/okrel/sandbox/index.html', { viewport: { width: 1280, height: 720 }, requests: { handlerFor: () => undefined } });
+    try {
+      await app.page.waitForSelector('[data-ready="1"]', { state: 'attached' });
+      const out = await app.page.evaluate(async () => {
+        const w = window as unknown as { okrel: Record<string, any>; app: any };
+        let made = -1;
+        let shown = -1;
+        w.okrel.provide('player', (canvas: HTMLCanvasElement, _a: unknown, onTime: (t: number) => void) => {
+          made = performance.now();
+          const p = { t: 0, playing: false, fps: 0, canvas, seek(t: number) { p.t = t; onTime(t); }, invalidate() {}, render() {}, pause() {} };
+          return p;
+        });
+        // A task queued from the next frame's callback runs once that frame, the first with the editor, is painted.
+        requestAnimationFrame(() => setTimeout(() => { shown = performance.now(); }, 0));
+        w.app = w.okrel.fakeApp();
+        w.okrel.buildEditor(w.app);
+        const early = w.app.player ?? null;
+        w.app.seek(2.5);
+        const t0 = performance.now();
+        while (!w.app.player && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 10));
+        return {
+          early, madeAfterPaint: made >= shown && shown > 0, t: w.app.player.t,
+          tc: document.querySelector('.tc')!.textContent, inspector: w.app.log.filter((e: unknown[]) => e[0] === 'refreshInspector').length,
+        };
+      });
+      expect(out).toEqual({ early: null, madeAfterPaint: true, t: 2.5, tc: '00:02:30 / 00:00:00', inspector: 1 });
+    } finally {
+      await app.close();
+    }
+  });
 
   it('redraws the preview when the viewer changes size, once more after the change ends', async () => {
     const app = await withPlayer();

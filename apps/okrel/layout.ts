@@ -77,11 +77,11 @@ const CSS = `
 .viewer {
   position: relative; flex: 1; min-height: 0; display: grid; place-items: center; overflow: hidden;
   border-radius: var(--r-lg); background: color-mix(in srgb, var(--bg-2) 80%, #000); border: 1px solid var(--line);
-  cursor: pointer;
+  cursor: pointer; box-sizing: border-box; padding: 12px;
 }
 :root[data-theme="light"] .viewer { background: var(--surface-3); }
 .viewer > canvas.pv { display: block; background: #000; box-shadow: 0 6px 28px rgba(0,0,0,.35); }
-.viewer:fullscreen { background: #000; border: 0; border-radius: 0; margin: 0; }
+.viewer:fullscreen { background: #000; border: 0; border-radius: 0; margin: 0; padding: 0; }
 .safe-zone {
   position: absolute; top: 0; left: 50%; transform: translateX(-50%); height: 100%; aspect-ratio: 9 / 16;
   max-width: 100%; box-sizing: border-box; border: 2px dashed rgba(255,255,255,.7); border-radius: 4px;
@@ -101,7 +101,8 @@ const CSS = `
 }
 .transport .play-btn:hover { background: color-mix(in srgb, var(--text) 86%, var(--bg)); }
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
-.tc { flex: none; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
+/* In a narrow viewer the length gives way first, so the buttons after it stay whole. */
+.tc { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
 .tc > b { color: var(--text); font-weight: 600; }
 .ed-space { flex: 1; min-width: 4px; }
 .ed-slot { display: contents; }
@@ -263,8 +264,7 @@ export function buildEditor(app: App): void {
   centre.append(viewer, row);
 
   // ---- the big parts ----
-  const player = parts.player?.(canvas, app, (t) => onTime(app, t)) ?? null;
-  app.player = player;
+  // The player comes once the editor has been painted (below).
   right.classList.add('inspector');
   app.inspector = right;
   parts.inspector?.(right, app);
@@ -322,18 +322,33 @@ export function buildEditor(app: App): void {
     if (text !== s.fpsText) { s.fpsText = text; fpsEl.textContent = text; }
   }, FPS_NOTE_MS);
 
-  // ---- the glow follows the preview ----
-  const amb = app.amb;
-  if (amb && player) {
-    amb.request = () => player.invalidate();
-    player.onFrame = (c) => amb.from(c);
-  }
+  // ---- the preview player, once the editor has been painted ----
+  // Its GL context and its first frame cost more than the rest of the editor
+  // together where there is no GPU, so the editor shows first and the
+  // preview fills in a frame later, at the playhead the layout kept.
+  requestAnimationFrame(() => setTimeout(() => startPlayer(app, canvas), 0));
 
   app.mixer = parts.mixer?.(mixerSlot, app) ?? null;
+  parts.copyLine?.(mixerSlot, app);
   parts.colourTools?.(viewer, app);
 
   fitCanvas(app);
   onTime(app, now(app));
+}
+
+function startPlayer(app: App, canvas: HTMLCanvasElement): void {
+  if (app.player || !parts.player) return;
+  const player = parts.player(canvas, app, (t) => onTime(app, t));
+  app.player = player;
+  // The glow follows the preview.
+  const amb = app.amb;
+  if (amb) {
+    amb.request = () => player.invalidate();
+    player.onFrame = (c) => amb.from(c);
+  }
+  player.seek(stateOf(app).t);
+  // The inspector's preview quality reads the player it was drawn with.
+  app.refreshInspector?.();
 }
 
 function carries(dt: DataTransfer | null): boolean {
@@ -352,8 +367,10 @@ function fitCanvas(app: App): void {
   if (!viewer || !canvas) return;
   const W = app.project?.w || 1920;
   const H = app.project?.h || 1080;
-  const vw = Math.max(0, viewer.clientWidth - 24);
-  const vh = Math.max(0, viewer.clientHeight - 24);
+  // The viewer's content box, as the player reads it for its own size.
+  const cs = getComputedStyle(viewer);
+  const vw = Math.max(0, viewer.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight));
+  const vh = Math.max(0, viewer.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom));
   const k = Math.min(vw / W, vh / H);
   const w = `${Math.max(1, Math.floor(W * k))}px`;
   const hh = `${Math.max(1, Math.floor(H * k))}px`;

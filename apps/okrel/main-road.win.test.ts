@@ -55,10 +55,22 @@ async function shot(name: string): Promise<void> {
   writeFileSync(join(SHOTS, name + '.png'), Buffer.from(r.data as string, 'base64'));
 }
 
-/** A real press of the mouse on the middle of the first element the expression finds; twice for a double click. */
+/**
+ * A real press of the mouse on the middle of the first element the expression
+ * finds; twice for a double click. It waits until the element holds still for
+ * a frame and is what the pointer would hit there (not under the splash or a
+ * screen still moving in).
+ */
 async function click(find: string, count = 1): Promise<void> {
   const at = await until(find, () => js<{ x: number; y: number } | null>(`const e = ${find}; if (!e) return null;
-    e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;`));
+    e.scrollIntoView({ block: 'nearest' });
+    const a = e.getBoundingClientRect();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const r = e.getBoundingClientRect();
+    if (!r.width || a.x !== r.x || a.y !== r.y || a.width !== r.width) return null;
+    const x = r.x + r.width / 2, y = r.y + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return hit && (hit === e || e.contains(hit)) ? { x, y } : null;`));
   await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
   for (let n = 1; n <= count; n++) {
     for (const type of ['mousePressed', 'mouseReleased']) {
@@ -164,7 +176,7 @@ describe('the main road', () => {
     expect(clips).toHaveLength(1);
     expect(clips[0]!.start).toBe(0);
     // The new clip is the selection on the timeline as in the inspector, and the preview's timecode knows the length.
-    await until('the clip marked selected', () => js(`return !!document.querySelector('.clip.sel[data-id="${clips[0]!.id}"]')`));
+    await until('the clip marked selected', () => js(`return !!document.querySelector('.clip.selected[data-id="${clips[0]!.id}"]')`));
     expect(await js('return App.tcEl.textContent')).toBe('00:00:00 / 00:03:00');
     await shot('03-imported');
   });
@@ -188,7 +200,7 @@ describe('the main road', () => {
     await key('s');
     await until('the cut', async () => (await mainClips()).length === 3);
     // The selected piece keeps the full height of its row.
-    expect(await js(`const e = document.querySelector('.clip.sel'); return Math.abs(e.getBoundingClientRect().height - document.querySelector('.clip:not(.sel)').getBoundingClientRect().height)`)).toBeLessThan(1);
+    expect(await js(`const e = document.querySelector('.clip.selected'); return Math.abs(e.getBoundingClientRect().height - document.querySelector('.clip:not(.selected)').getBoundingClientRect().height)`)).toBeLessThan(1);
     await shot('05-split');
     const head = (await mainClips())[0]!;
     await click(`document.querySelector('.clip[data-id="${head.id}"]')`);

@@ -323,12 +323,18 @@ describe('the close hand-shake', () => {
       ...readdirSync(exportsDir).filter((n) => n.includes('.part')),
       ...readdirSync(cache).filter((n) => /^export-.*\.wav$/.test(n)),
     ];
+    // The encoder outlives its killed host; once the next start has swept, none is left.
+    const encoders = () => readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try { return readFileSync(`/proc/${p}/cmdline`, 'latin1').includes(join(exportsDir, 'cut.part')); } catch { return false; }
+    });
+    expect(encoders().length).toBeGreaterThan(0);
     one.app.kill('SIGKILL');
     await exited(one.app);
     await waitFor(() => windows().length === 0, 10_000);
     expect(temps().length).toBeGreaterThan(0);
     const two = await startWindow();
     expect(temps()).toEqual([]);
+    expect(encoders()).toEqual([]);
     two.page.onFlush = () => two.page.message('flush-done');
     two.app.kill('SIGTERM');
     expect(await exited(two.app)).toBe(0);

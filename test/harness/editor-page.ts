@@ -9,6 +9,7 @@ import { paths } from '../../shared/main/paths.ts';
 import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
 import * as recovery from '../../shared/main/recovery.ts';
 import type { Handler } from '../../shared/main/ipc.ts';
+import { ffmpeg } from './media.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 
@@ -82,9 +83,6 @@ export function useEditorPage(): { readonly host: EditorHost; readonly app: AppP
   return held;
 }
 
-/** Whether the editor's layout seam provides a preview player yet; frames and thumbnails come from it. */
-export const editorHasPlayer = readFileSync(new URL('../../apps/okrel/layout-seam.ts', import.meta.url), 'utf8').includes("provide('player'");
-
 export const toasts = (app: AppPage): Promise<(string | null)[]> =>
   app.page.evaluate(() => [...document.querySelectorAll('.toast:not(.leaving) .toast-msg')].map((t) => t.textContent));
 
@@ -97,6 +95,33 @@ export function writeProject(host: EditorHost, id: string, record: Record<string
   const file = join(dir, 'project.okv');
   writeFileSync(file, JSON.stringify({ v: 1, id, name: id, w: 1920, h: 1080, fps: 60, format: 'yt1080', media: [], clips: [], markers: [], beats: {}, settings: {}, ...record }));
   return file;
+}
+
+/**
+ * A sample project made from media that ffmpeg makes in `dir`: a 1280x720
+ * video cut in two on the main row, a picture over it, a song under it and a
+ * title; answers its file.
+ */
+export async function writeSampleProject(host: EditorHost, dir: string, id = 'sample'): Promise<string> {
+  const v = join(dir, 'Nether run.mp4'), p = join(dir, 'Skin.png'), a = join(dir, 'Pigstep.wav');
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=8', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', v);
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc=s=256x256:d=1', '-frames:v', '1', p);
+  await ffmpeg('-f', 'lavfi', '-i', 'sine=f=220:d=20', a);
+  return writeProject(host, id, {
+    name: 'Nether speedrun',
+    media: [
+      { id: 'm1', path: v, name: 'Nether run.mp4', kind: 'video', duration: 8, w: 1280, h: 720, fps: 30 },
+      { id: 'm2', path: p, name: 'Skin.png', kind: 'image', duration: 5, w: 256, h: 256, fps: 0 },
+      { id: 'm3', path: a, name: 'Pigstep.wav', kind: 'audio', duration: 20, w: 0, h: 0, fps: 0 },
+    ],
+    clips: [
+      { id: 'c1', track: 'V1', media: 'm1', start: 0, dur: 4, in: 0 },
+      { id: 'c2', track: 'V1', media: 'm1', start: 4, dur: 4, in: 4 },
+      { id: 'c3', track: 'V2', media: 'm2', start: 1, dur: 2, in: 0 },
+      { id: 'c4', track: 'A1', media: 'm3', start: 0, dur: 20, in: 0 },
+      { id: 't1', track: 'T1', start: 0.5, dur: 2, style: 'title', text: 'Day one' },
+    ],
+  });
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -49,7 +49,7 @@ describe('files under way', () => {
     const other = spawn(process.execPath, [...idle, join(dir, 'other.part.mp4')], { stdio: 'ignore' });
     const gone = new Promise((r) => orphan.once('exit', (_code, signal) => r(signal)));
     try {
-      await expect.poll(() => spawnSync('cat', [`/proc/${orphan.pid}/cmdline`], { encoding: 'utf8' }).stdout.includes(part)).toBe(true);
+      await expect.poll(() => readFileSync(`/proc/${orphan.pid}/cmdline`, 'utf8').includes(part)).toBe(true);
       writeFileSync(join(journal2, `${deadPid()}-dddddddddddd.json`), JSON.stringify([part]));
       expect(sweepLeftovers(journal2)).toEqual([part]);
       expect(await gone).toBe('SIGKILL');

@@ -9,6 +9,7 @@ import type { EncoderList, ProbeInfo } from '../../common/media.ts';
 import type { ProxyEvent } from '../../common/proxy.ts';
 import { partOf } from '../media/output.ts';
 import { copyArgs, copyEncoder, lastOutTime } from './rules.ts';
+import { inFlight } from '../platform/in-flight.ts';
 
 export type CopyKind = 'scrub' | 'play';
 
@@ -123,6 +124,8 @@ export class CopyQueue {
     const run: Running = { ...job, child: null, cancelled: false };
     this.current = run;
     const part = partOf(job.out);
+    // Noted while it exists: a killed host's copy and its encoder go at the next start.
+    const forget = inFlight([part]);
     try {
       if (existsSync(job.out)) {
         this.send(job, 'done', 1);
@@ -139,6 +142,7 @@ export class CopyQueue {
       const msg = run.cancelled ? 'cancelled' : e instanceof Error ? e.message : String(e);
       this.send(job, run.cancelled ? 'cancelled' : 'failed', 0, msg);
     } finally {
+      forget();
       this.current = null;
       this.later();
     }

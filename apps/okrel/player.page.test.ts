@@ -267,7 +267,8 @@ describe('the teardown', () => {
     await page.page.evaluate(([f, s]) => (window as any).T.start([f], [{ id: 'k0', track: 'V1', start: 0, dur: 4, media: 'm0' }], { scrub: s }), [at('a.mp4'), at('copy.mp4')] as const);
     for (const t of [1, 2]) {
       await page.page.evaluate((x) => (window as any).T.player.seek(x), t);
-      await page.page.waitForFunction((w) => { const d = (window as any).T.player.drawn; const l = d[d.length - 1]; return l && l[1] === w; }, t * 60, { timeout: 10_000 });
+      // The full frame (the darker grey), which is what the cache keeps.
+      await page.page.waitForFunction((w) => { const d = (window as any).T.player.drawn; const l = d[d.length - 1]; return l && l[1] === w && Math.abs(l[2] - 64) < 12; }, t * 60, { timeout: 10_000 });
     }
     await page.page.waitForFunction(() => (window as any).T.player.cache.size >= 2, null, { timeout: 10_000 });
     const r = await ev(async () => {

@@ -1,13 +1,14 @@
 // Preview player benchmark in headless Chromium (software GL): a 10 s
 // timeline of a 1080p60 H.264 clip that carries its frame number (ten
 // stripes, stripe k white when bit k is set), an overlay picture and a text
-// layer, played in a 960x540 preview; against a bare video element playing
-// the same file in the same page, counting its presented frames with
-// requestVideoFrameCallback. Prints `frames <drawn/bare>` (goal: at least
-// 0.95), `drift` in ms between the frame on screen and the clock after the
-// start (goal: within 12), the corrective seeks, and a scrub run of 100 seeks
-// at pointer rate over a scrub copy with the time to the scrub frame and, once
-// the seeking stops, to the full frame.
+// layer, played in a 960x540 preview; beside it, in the same page and at the
+// same time, a bare video element plays the same file and counts its
+// presented frames with requestVideoFrameCallback, so both see the same load.
+// Prints `frames <drawn/bare>` (goal: at least 0.95), `drift` in ms between
+// the frame on screen and the clock after the start (goal: within 12), the
+// corrective seeks, and a scrub run of 100 seeks at pointer rate over a scrub
+// copy with the time to the scrub frame and, once the seeking stops, to the
+// full frame.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';

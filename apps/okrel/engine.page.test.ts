@@ -260,18 +260,28 @@ describe('uploads', () => {
       rgba.close();
       e.scene(w.scn(main('c:v')));
       const blue = w.grab(e)(8, 8);
+      // A picture put up while a frame's planes are still on their way wins: the older frame lands on nothing.
+      const late = new VideoFrame(i420, { format: 'I420', codedWidth: W, codedHeight: H, timestamp: 4, colorSpace: cs });
+      const pending = e.upload('c:v', late, W, H);
+      e.upload('c:v', w.solid(W, H, '#fff'), W, H, true);
+      const lateOk = await pending;
+      late.close();
+      e.scene(w.scn(main('c:v')));
+      const white = w.grab(e)(8, 8);
       const v = e.entry('c:v').v;
       e.drop('c:v');
       const afterDrop = e.stats();
       e.dispose();
-      return { ok1, red, before, same, id, green, blue, v, afterDrop, disposed: e.stats().textures };
+      return { ok1, red, before, same, id, green, blue, lateOk, white, v, afterDrop, disposed: e.stats().textures };
     });
     expect(r.ok1).toBe(true);
     near(r.red, [255, 0, 0, 255], 3);
     expect(r.same).toBe(r.before);
     near(r.green, [0, 255, 0, 255], 4);
     near(r.blue, [0, 0, 255, 255]);
-    expect(r.v).toBe(4);
+    expect(r.lateOk).toBe(false);
+    near(r.white, [255, 255, 255, 255]);
+    expect(r.v).toBe(6);
     // Only the six targets are left once the entry goes; nothing at all after the teardown.
     expect(r.afterDrop).toEqual({ textures: 6, entries: 0 });
     expect(r.disposed).toBe(0);

@@ -168,8 +168,7 @@ export interface SnapshotSource {
   readonly playing: boolean;
   readonly canvas: HTMLCanvasElement;
   t: number;
-  /** False when nothing is drawn, so `then` is never called. */
-  renderThen(t: number, then: (canvas: HTMLCanvasElement) => void): boolean;
+  render(t: number): Promise<void>;
 }
 
 /**
@@ -184,13 +183,11 @@ export async function takeSnapshot(p: SnapshotSource): Promise<Blob | null> {
       else setTimeout(res, 0);
     });
     if (p.playing) return null;
-    // The preview's drawing buffer is not kept once shown: take the bitmap in the task that composes it.
-    const bmp = await new Promise<ImageBitmap>((res, no) => {
-      const drawing = p.renderThen(p.t, (c) => {
-        createImageBitmap(c, { resizeWidth: THUMB_W, resizeHeight: Math.max(2, Math.round((THUMB_W * c.height) / c.width)), resizeQuality: 'medium' }).then(res, no);
-      });
-      if (!drawing) no(new Error('nothing to draw'));
-    });
+    // The preview's drawing buffer is not kept once shown: the render settles in the task that composes,
+    // and the bitmap is taken before that task ends.
+    await p.render(p.t);
+    const c = p.canvas;
+    const bmp = await createImageBitmap(c, { resizeWidth: THUMB_W, resizeHeight: Math.max(2, Math.round((THUMB_W * c.height) / c.width)), resizeQuality: 'medium' });
     const w = thumbWorker();
     const id = Math.floor(Math.random() * 2 ** 31);
     return await new Promise<Blob | null>((res) => {

@@ -18,8 +18,16 @@ box.style.cssText = 'width: 640px; height: 360px';
 document.body.append(box);
 let project = null;
 const times = [];
+// A stand-in for the live mix: its clock is a context time that runs with the page's own, and the
+// sound of a start is heard 50 ms after it was asked for.
+const ac = { get currentTime() { return performance.now() / 1000; } };
 window.T = {
   times,
+  sound: {
+    calls: [],
+    play(t) { T.sound.calls.push(['play', t, performance.now()]); return Promise.resolve({ ac, when: ac.currentTime + 0.05 }); },
+    stop() { T.sound.calls.push(['stop', 0, performance.now()]); },
+  },
   player: null,
   start(files, clips, more = {}) {
     project = newProject('t');
@@ -29,7 +37,8 @@ window.T = {
     const canvas = document.createElement('canvas');
     box.replaceChildren(canvas);
     T.player?.dispose();
-    const p = new Player(canvas, () => project, (t) => times.push(t));
+    T.sound.calls.length = 0;
+    const p = new Player(canvas, () => project, (t) => times.push(t), { audio: T.sound });
     // Every drawn frame: the time it was drawn for, the number the picture carries, its grey and when it was drawn.
     p.drawn = [];
     const compose = p.compose.bind(p);
@@ -97,6 +106,8 @@ describe('scrubbing', () => {
     await page.page.evaluate(([f, s]) => (window as any).T.start([f], [{ id: 'k0', track: 'V1', start: 0, dur: 4, media: 'm0' }], { scrub: s }), [at('a.mp4'), at('copy.mp4')] as const);
     await ev(() => (window as any).T.player.seek(0.5));
     await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; const l = d[d.length - 1]; return l && l[1] === 30 && Math.abs(l[2] - 64) < 12; }, null, { timeout: 10_000 });
+    // Until the copy has its metadata the clip's own element is the only road.
+    await page.page.waitForFunction(() => (window as any).T.player.videos.get('k0').sel?.readyState >= 2, null, { timeout: 10_000 });
     const r = await ev(async () => {
       const p = (window as any).T.player;
       const v = p.videos.get('k0');
@@ -121,7 +132,8 @@ describe('scrubbing', () => {
     const lastSeek = (at: number) => Math.max(...r.seeks.filter(([s]) => s <= at).map(([s]) => s));
     // The clip's own element seeks only once no seek came for the settle time.
     for (const x of r.clipSeeks) expect(x - lastSeek(x)).toBeGreaterThan(80);
-    // Scrub-copy frames showed while the seeks came, each at a position asked for.
+    // Scrub-copy frames showed while the seeks came, each at a position asked for (the one before the burst too).
+    r.seeks.unshift([0, 0.5]);
     const copies = r.drawn.filter(([, , g, at]: number[]) => Math.abs(g! - 160) < 12 && at! < r.seeks[r.seeks.length - 1]![0] + 80);
     expect(copies.length).toBeGreaterThanOrEqual(2);
     for (const [, n, , at] of copies) expect(r.seeks.some(([s, t]) => s <= at! && Math.abs(n! - t * 60) <= 2)).toBe(true);
@@ -165,6 +177,44 @@ describe('playing', () => {
     // It pauses itself at the end of the edit and leaves the playhead there.
     await page.page.waitForFunction(() => !(window as any).T.player.playing, null, { timeout: 10_000 });
     expect(await ev(() => [(window as any).T.player.t, document.documentElement.classList.contains('is-playing')])).toEqual([4, false]);
+  });
+
+  it('holds the sound while seeks come and starts it once, 140 ms after the last, from the last seek', async () => {
+    await startOne();
+    await ev(() => (window as any).T.player.seek(0.5));
+    await ev(() => (window as any).T.player.play());
+    await page.page.waitForFunction(() => (window as any).T.player.clock, null, { timeout: 10_000 });
+    const r = await ev(async () => {
+      const T = (window as any).T;
+      T.sound.calls.length = 0;
+      const seeks: number[] = [];
+      for (const t of [1, 1.5, 2]) {
+        T.player.seek(t);
+        seeks.push(performance.now());
+        await new Promise((res) => setTimeout(res, 30));
+      }
+      const held = T.player.playing && !T.player.clock;
+      await new Promise((res) => setTimeout(res, 600));
+      return { calls: T.sound.calls.slice(), seeks, held, playing: T.player.playing };
+    });
+    expect(r.held).toBe(true);
+    // Each seek stops the sound at once; one start follows, from the last seek's time, no sooner than 140 ms after it.
+    expect(r.calls.filter(([k]: [string]) => k === 'stop').length).toBeGreaterThanOrEqual(3);
+    const starts = r.calls.filter(([k]: [string]) => k === 'play');
+    expect(starts.length).toBe(1);
+    expect(starts[0][1]).toBeCloseTo(2, 1);
+    expect(starts[0][2] - r.seeks[2]!).toBeGreaterThanOrEqual(135);
+    expect(r.playing).toBe(true);
+    await ev(() => (window as any).T.player.pause());
+  });
+
+  it('starts from 0 when played at the end of the edit', async () => {
+    await startOne();
+    await ev(() => { const p = (window as any).T.player; p.seek(4); p.play(); });
+    await page.page.waitForFunction(() => (window as any).T.player.clock, null, { timeout: 10_000 });
+    const start = await ev(() => (window as any).T.sound.calls.find(([k]: [string]) => k === 'play'));
+    expect(start[1]).toBe(0);
+    await ev(() => (window as any).T.player.pause());
   });
 
   it('draws the same numbers again after a lost and restored context while playing', async () => {
@@ -212,20 +262,52 @@ describe('playing', () => {
   });
 });
 
+describe('the teardown', () => {
+  it('frees every texture, cached frame and element when the player goes', async () => {
+    await page.page.evaluate(([f, s]) => (window as any).T.start([f], [{ id: 'k0', track: 'V1', start: 0, dur: 4, media: 'm0' }], { scrub: s }), [at('a.mp4'), at('copy.mp4')] as const);
+    for (const t of [1, 2]) {
+      await page.page.evaluate((x) => (window as any).T.player.seek(x), t);
+      // The full frame (the darker grey), which is what the cache keeps.
+      await page.page.waitForFunction((w) => { const d = (window as any).T.player.drawn; const l = d[d.length - 1]; return l && l[1] === w && Math.abs(l[2] - 64) < 12; }, t * 60, { timeout: 10_000 });
+    }
+    await page.page.waitForFunction(() => (window as any).T.player.cache.size >= 2, null, { timeout: 10_000 });
+    const r = await ev(async () => {
+      const p = (window as any).T.player;
+      const v = p.videos.get('k0');
+      const els = [v.el, v.sel];
+      const before = { textures: p.engine.stats().textures, cached: p.cache.size };
+      p.dispose();
+      return { before, after: p.engine.stats(), cached: p.cache.size, videos: p.videos.size, srcs: els.map((e: HTMLVideoElement) => e.getAttribute('src')) };
+    });
+    expect(r.before.textures).toBeGreaterThan(6);
+    expect(r.before.cached).toBeGreaterThan(0);
+    expect(r).toMatchObject({ after: { textures: 0, entries: 0 }, cached: 0, videos: 0, srcs: [null, null] });
+  });
+});
+
 describe('the thumbnail', () => {
-  it('is a 480-pixel JPEG of the paused frame, and none while playing', async () => {
+  it('is a 480-pixel JPEG of the paused frame, also while its frame is still going up, and none while playing', async () => {
     await startOne();
     await ev(() => (window as any).T.player.seek(1));
     await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && d[d.length - 1][1] === 60; }, null, { timeout: 10_000 });
     const r = await ev(async () => {
       const p = (window as any).T.player;
+      // The frame goes up again, so the picture is composed once its planes are up, after the render began.
+      p.videos.get('k0').shown = null;
       const b: Blob | null = await p.snapshot();
       const bmp = b ? await createImageBitmap(b) : null;
+      let n = -1;
+      if (bmp) {
+        const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        n = 0;
+        for (let k = 0; k < 10; k++) if (g.getImageData(Math.floor(((k + 0.5) / 10) * bmp.width), Math.floor(bmp.height / 4), 1, 1).data[0]! > 127) n |= 1 << k;
+      }
       p.play();
       const none = await p.snapshot();
       p.pause();
-      return { type: b?.type, w: bmp?.width, h: bmp?.height, none };
+      return { type: b?.type, w: bmp?.width, h: bmp?.height, n, none };
     });
-    expect(r).toEqual({ type: 'image/jpeg', w: 480, h: 270, none: null });
+    expect(r).toEqual({ type: 'image/jpeg', w: 480, h: 270, n: 60, none: null });
   });
 });

@@ -120,7 +120,7 @@ export class Player implements PlayerLike {
   /** Uploads still on their way, and the time to compose once they are up. */
   private uploading = 0;
   private composeDue: number | null = null;
-  private readonly afterCompose: ((canvas: HTMLCanvasElement) => void)[] = [];
+  private readonly afterCompose: (() => void)[] = [];
 
   private state: PlayState = { kind: 'stopped' };
   private tokens = 0;
@@ -273,9 +273,9 @@ export class Player implements PlayerLike {
    * is then composed as soon as the last one is up, so a frame is never
    * composed from the texture it is about to replace.
    */
-  render(t: number): void {
+  render(t: number): Promise<void> {
     const p = this.get();
-    if (!p || this.disposed) return;
+    if (!p || this.disposed) return Promise.resolve();
     const size = this.previewSize();
     if (this.canvas.width !== size.w || this.canvas.height !== size.h) {
       this.canvas.width = size.w;
@@ -289,24 +289,13 @@ export class Player implements PlayerLike {
     }
     this.engine.size(size.w, size.h);
     this.feed(t);
-    if (this.uploading > 0) this.composeDue = t;
-    else this.compose(t);
-  }
-
-  /**
-   * Renders t and calls `then` with the canvas in the same task as the
-   * picture is composed (the preview's drawing buffer is blank once shown).
-   */
-  renderThen(t: number, then: (canvas: HTMLCanvasElement) => void): boolean {
-    this.afterCompose.push(then);
-    this.render(t);
-    const i = this.afterCompose.indexOf(then);
-    // Nothing to draw (no project): nothing will call it.
-    if (i >= 0 && this.composeDue == null) {
-      this.afterCompose.splice(i, 1);
-      return false;
+    if (this.uploading === 0) {
+      this.compose(t);
+      return Promise.resolve();
     }
-    return true;
+    this.composeDue = t;
+    // Settles in the task that composes, so an awaiting caller still finds the picture in the canvas.
+    return new Promise((res) => this.afterCompose.push(res));
   }
 
   private track(u: boolean | Promise<boolean>): void {
@@ -341,8 +330,7 @@ export class Player implements PlayerLike {
     this.engine.scene(S);
     this.engine.present();
     if (!this.playing && this.onFrame) this.onFrame(this.canvas);
-    const after = this.afterCompose.splice(0);
-    for (const fn of after) fn(this.canvas);
+    for (const fn of this.afterCompose.splice(0)) fn();
   }
 
   /** Puts every needed clip frame into its texture. */
@@ -706,5 +694,6 @@ export class Player implements PlayerLike {
     this.images.clear();
     this.cache.clear();
     this.engine.dispose();
+    for (const fn of this.afterCompose.splice(0)) fn();
   }
 }

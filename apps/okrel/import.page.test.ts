@@ -193,6 +193,16 @@ describe('importing files into the project', () => {
     }, [at('silent.MOV'), at('clip.mp4')]);
     expect(lined).toEqual([['V2', 3], ['V2', 6]]);
 
+    // Two files dropped at one time on the magnetic main track keep their drop order.
+    const order = await page.page.evaluate(async (files) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { id: string; path: string }[] }; dropOnTimeline(d: unknown, t: string | null, time: number | null): Promise<void> }; fresh(r: boolean): void } }).T;
+      T.fresh(true);
+      await T.app.dropOnTimeline({ files }, 'V1', 0);
+      const p = T.app.project;
+      return p.clips.filter((c) => c.track === 'V1').sort((a, b) => a.start - b.start).map((c) => p.media.find((m) => m.id === c.media)!.path.split('/').pop());
+    }, [at('silent.MOV'), at('clip.mp4')]);
+    expect(order).toEqual(['silent.MOV', 'clip.mp4']);
+
     const main = await importAll([[at('clip.mp4'), null, null], [at('silent.MOV'), null, null], [at('clip.mp4'), null, 4]], true);
     const v1 = main.clips.filter((c) => c.track === 'V1').sort((a, b) => a.start - b.start).map((c) => [+c.start.toFixed(2), +c.dur.toFixed(2)]);
     expect(v1).toEqual([[0, 6], [6, 6], [12, 3]]);

@@ -29,6 +29,6 @@ provide('copyLine', (row, app) => { mountProxyLine(app, row); });
 provide('blockPicker', blockPickerStandIn);
 provide('sceneEditor', sceneEditorStandIn);
 provide('musicPane', (el) => { paneNotYet(el, 'The music tools'); return { refresh() {} }; });
-provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {} }; });
+provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {}, get: () => undefined }; });
 
 export { buildEditor } from './layout.ts';

@@ -140,10 +140,11 @@ export function installPlacement(app: App): void {
     for (const path of files) {
       const before = new Set(p.clips.map((c) => c.id));
       await app.importFile?.(path, track, t);
-      if (track && track !== MAIN) {
-        const made = p.clips.find((c) => !before.has(c.id));
-        if (made) t = made.start + made.dur;
-      }
+      const made = p.clips.find((c) => !before.has(c.id));
+      // Files line up on a row. On the magnetic main track each file is inserted
+      // at the drop time, so the next one goes where this one ends, or the
+      // files would come out in reverse order.
+      if (made && ((track && track !== MAIN) || (made.track === MAIN && p.settings?.ripple))) t = made.start + made.dur;
     }
   }
 

@@ -47,14 +47,19 @@ describe('the editor on a project', () => {
         await setTheme(theme);
         await app.page.waitForTimeout(600);
         const file = join(SHOTS, `editor-${w}x${hh}-${theme}.png`);
-        await app.page.screenshot({ path: file });
         const { canvas } = await expectTidyEditor(app.page, w, hh);
         // The test video's colour bars are on the preview, not a black canvas.
-        const px = await rgbOf(file);
-        const y = Math.round((canvas.t + canvas.b) / 2);
-        const colours = new Set<string>();
-        for (let x = Math.ceil(canvas.l) + 2; x < canvas.r - 2; x += 8) colours.add(px.at(x, y).map((c) => Math.round(c / 64)).join(','));
-        expect(colours.size).toBeGreaterThan(3);
+        // The player comes after the editor's first paint, and on a busy
+        // machine its first picture can take a while longer.
+        const colours = async () => {
+          await app.page.screenshot({ path: file });
+          const px = await rgbOf(file);
+          const y = Math.round((canvas.t + canvas.b) / 2);
+          const seen = new Set<string>();
+          for (let x = Math.ceil(canvas.l) + 2; x < canvas.r - 2; x += 8) seen.add(px.at(x, y).map((c) => Math.round(c / 64)).join(','));
+          return seen.size > 3;
+        };
+        await until(colours, 15_000);
       });
     }
   }

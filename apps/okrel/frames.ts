@@ -37,6 +37,24 @@ const CACHE_WIDTH = 960;
 
 let shrink: HTMLCanvasElement | null = null;
 
+/** Where `previewUpload` keeps the timestamp of the last frame it took from an element (null: unknown). */
+export interface FrameMark {
+  frameTs: number | null;
+}
+
+/**
+ * The timestamp of the element's current frame when it is another than the
+ * one last taken; null when it is the same or that cannot be told.
+ */
+export function movedFrame(el: HTMLVideoElement, mark: FrameMark): number | null {
+  if (mark.frameTs == null) return null;
+  const frame = frameOf(el);
+  if (!frame) return null;
+  const ts = frame.timestamp;
+  frame.close();
+  return ts !== mark.frameTs ? ts : null;
+}
+
 /**
  * Uploads a video element's frame at about the preview size. A frame up to
  * 1.1 x 1920 wide goes up from its planes (a `VideoFrame` of the element,
@@ -47,13 +65,15 @@ let shrink: HTMLCanvasElement | null = null;
  * drawn into one reused 1920-wide canvas first and keeps its logical size,
  * so the compositor never allocates, uploads or samples a 4K texture.
  */
-export function previewUpload(engine: Engine, key: string, el: HTMLVideoElement, m?: Pick<MediaItem, 'w' | 'h'>): boolean | Promise<boolean> {
+export function previewUpload(engine: Engine, key: string, el: HTMLVideoElement, m?: Pick<MediaItem, 'w' | 'h'>, mark?: FrameMark): boolean | Promise<boolean> {
   const vw = el.videoWidth, vh = el.videoHeight;
   if (!vw || !vh || vw <= WIDE) {
     const frame = vw && vh ? frameOf(el) : null;
+    if (mark) mark.frameTs = frame ? frame.timestamp : null;
     if (!frame) return engine.upload(key, el, vw || m?.w || 0, vh || m?.h || 0, false);
     return engine.upload(key, frame, vw, vh, false).finally(() => frame.close());
   }
+  if (mark) mark.frameTs = null;
   const ch = Math.max(2, Math.round((1920 * vh) / vw / 2) * 2);
   shrink ??= document.createElement('canvas');
   if (shrink.width !== 1920 || shrink.height !== ch) {

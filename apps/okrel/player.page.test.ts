@@ -275,10 +275,13 @@ describe('the teardown', () => {
       const p = (window as any).T.player;
       const v = p.videos.get('k0');
       const els = [v.el, v.sel];
-      const before = { textures: p.engine.stats().textures, cached: p.cache.size };
+      // The playing element is kept in the page (composited, so it drops no more frames than a shown one).
+      const before = { textures: p.engine.stats().textures, cached: p.cache.size, inPage: v.el.isConnected };
       p.dispose();
-      return { before, after: p.engine.stats(), cached: p.cache.size, videos: p.videos.size, srcs: els.map((e: HTMLVideoElement) => e.getAttribute('src')) };
+      return { before, after: p.engine.stats(), cached: p.cache.size, videos: p.videos.size, srcs: els.map((e: HTMLVideoElement) => e.getAttribute('src')), inPage: document.querySelectorAll('video').length };
     });
+    expect(r.before.inPage).toBe(true);
+    expect(r.inPage).toBe(0);
     expect(r.before.textures).toBeGreaterThan(6);
     expect(r.before.cached).toBeGreaterThan(0);
     expect(r).toMatchObject({ after: { textures: 0, entries: 0 }, cached: 0, videos: 0, srcs: [null, null] });

@@ -12,7 +12,7 @@
 import { fileUrl } from '../../shared/ui/common/file-url.ts';
 import { isPerf } from '../../shared/ui/motion.ts';
 import { Engine } from './engine.ts';
-import { showStill, previewUpload, takeSnapshot, type StillHost } from './frames.ts';
+import { movedFrame, showStill, previewUpload, takeSnapshot, type StillHost } from './frames.ts';
 import { mediaOf, MAIN, isVideoTrack } from './model/project.ts';
 import {
   CACHE_FRAMES, SETTLE_MS, LruCache, adapt, clockNow, entriesToDrop, frameOf, playRate, previewSize, rateDue,
@@ -67,6 +67,8 @@ export interface ClipVideo {
   fetching: boolean;
   fetchKey: string | null;
   fetchN: number;
+  /** Timestamp of the last frame taken from `el` (see `previewUpload`). */
+  frameTs: number | null;
 }
 
 /** Stopped; starting (playing, the sound and the first frames on their way); playing on a clock. */
@@ -133,6 +135,8 @@ export class Player implements PlayerLike {
   private shownSize = '';
   private disposed = false;
   private readonly still: StillHost;
+  /** Where the playing elements stay in the page (see `hold`). */
+  private holder: HTMLElement | null = null;
 
   constructor(canvas: HTMLCanvasElement, get: () => Project | null, onTime: (t: number) => void, options: PlayerOptions = {}) {
     this.canvas = canvas;
@@ -387,16 +391,21 @@ export class Player implements PlayerLike {
         const r = playRate(drift, base, v.nudging);
         v.nudging = r.nudging;
         if (rateDue(el.playbackRate, r.rate, r.nudging)) el.playbackRate = r.rate;
-        if (el.readyState >= 2 && (v.fresh || v.shown !== 'play' || !this.engine.has(k))) {
+        // The frame callback can come a display frame late under load; the element's own current
+        // frame, taken when its timestamp moved on, is drawn at once instead of a frame later.
+        const due = v.fresh || v.shown !== 'play' || !this.engine.has(k);
+        const moved = !due && el.readyState >= 2 ? movedFrame(el, v) : null;
+        if (el.readyState >= 2 && (due || moved != null)) {
           if (flowPlay) {
-            const mt = v.mediaTime ?? el.currentTime;
+            // Taken on its timestamp alone, the frame is newer than the one the callback reported.
+            const mt = moved != null ? moved / 1e6 : v.mediaTime ?? el.currentTime;
             if (v.shown === 'play' && v.curMt != null && mt > v.curMt + 0.0001 && this.engine.has(k)) {
               this.engine.swap(k, k + '~p');
               v.prevMt = v.curMt;
             } else if (v.shown !== 'play' || v.curMt == null || mt < v.curMt) v.prevMt = null;
             v.curMt = mt;
           } else v.prevMt = null;
-          this.track(previewUpload(this.engine, k, el, m));
+          this.track(previewUpload(this.engine, k, el, m, v));
           v.fresh = false;
           v.shown = 'play';
         }
@@ -525,12 +534,32 @@ export class Player implements PlayerLike {
     return v;
   }
 
+  /**
+   * Keeps a clip's element in the page, drawn at a pixel's size and all but
+   * transparent. An element outside the page is not composited, so nothing
+   * takes its frames at the display's pace: the browser then drops many
+   * more of them while playing, and the preview, which draws what the
+   * element presents, loses those frames.
+   */
+  private hold(el: HTMLVideoElement): void {
+    if (!this.holder) {
+      const h = document.createElement('div');
+      h.setAttribute('aria-hidden', 'true');
+      h.style.cssText = 'position: fixed; left: 0; top: 0; width: 1px; height: 1px; overflow: hidden; opacity: 0.01; pointer-events: none;';
+      document.body.append(h);
+      this.holder = h;
+    }
+    el.style.cssText = 'display: block; width: 1px; height: 1px';
+    this.holder.append(el);
+  }
+
   private newEntry(id: string, m: MediaItem): ClipVideo {
     const el = this.makeVideo(m.preview || m.path);
+    this.hold(el);
     const v: ClipVideo = {
       el, sel: null, m, src: m.preview || undefined, lastSeek: 0, fresh: true, shown: null, selFresh: false, selSrc: null,
       selNext: null, fullNext: null, mediaTime: null, prevMt: null, curMt: null, pair: null, nudging: false, used: 0,
-      fetching: false, fetchKey: null, fetchN: 0,
+      fetching: false, fetchKey: null, fetchN: 0, frameTs: null,
     };
     const fresh = (): void => {
       v.fresh = true;
@@ -571,6 +600,7 @@ export class Player implements PlayerLike {
     v.el.pause();
     v.el.removeAttribute('src');
     v.el.load();
+    v.el.remove();
     this.releaseScrub(v);
     this.videos.delete(id);
     this.dropKeys(id);
@@ -692,6 +722,8 @@ export class Player implements PlayerLike {
     for (const id of [...this.videos.keys()]) this.dropVideo(id);
     for (const img of this.images.values()) img.removeAttribute('src');
     this.images.clear();
+    this.holder?.remove();
+    this.holder = null;
     this.cache.clear();
     this.engine.dispose();
     for (const fn of this.afterCompose.splice(0)) fn();

@@ -123,8 +123,14 @@ window.B = {
     pl.seek(0);
     await new Promise((r) => setTimeout(r, 500));
     const v = window.BARE;
-    let bare = 0;
-    const cb = () => { bare++; v.requestVideoFrameCallback(cb); };
+    // Callbacks bunch up under load, so the count is the element's own
+    // presented-frames counter between the first and the last callback.
+    let first = -1, last = 0;
+    const cb = (_now, meta) => {
+      if (first < 0) first = meta.presentedFrames;
+      last = meta.presentedFrames;
+      v.requestVideoFrameCallback(cb);
+    };
     v.requestVideoFrameCallback(cb);
     let rafs = 0, on = true;
     const tick = () => { rafs++; if (on) requestAnimationFrame(tick); };
@@ -132,11 +138,11 @@ window.B = {
     pl.drawn.length = 0;
     const seeks0 = pl.seeks;
     await Promise.all([v.play(), pl.play()]);
-    bare = 0; rafs = 0;
+    first = -1; rafs = 0;
     pl.drawn.length = 0;
     const t0 = performance.now();
     await new Promise((r) => setTimeout(r, seconds * 1000));
-    const drawn = pl.drawn.slice(), frames = bare, ms = performance.now() - t0;
+    const drawn = pl.drawn.slice(), frames = first < 0 ? 0 : last - first, ms = performance.now() - t0;
     on = false;
     pl.pause();
     v.pause(); v.remove();

@@ -143,9 +143,9 @@ export class Engine {
   private current: Target | null = null;
   private liveTextures = 0;
   private disposed = false;
-  /** The pixel-pack buffer of `readLater` and its size. */
-  private pack: WebGLBuffer | null = null;
-  private packSize = 0;
+  /** Pixel-pack buffers of `readLater` not holding a read-back now, and their sizes. */
+  private packs: WebGLBuffer[] = [];
+  private packSizes = new Map<WebGLBuffer, number>();
   private readonly onLost = (e: Event): void => {
     e.preventDefault();
     this.lost = true;
@@ -192,6 +192,8 @@ export class Engine {
     this.floatOk = !!gl.getExtension('EXT_color_buffer_float') || !!gl.getExtension('EXT_color_buffer_half_float');
     gl.getExtension('OES_texture_float_linear');
     this.buffers = [];
+    this.packs = [];
+    this.packSizes = new Map();
     this.fullVao = this.quad(1);
     this.unitVao = this.quad(0.5);
     this.variants = new Map();
@@ -777,33 +779,44 @@ export class Engine {
 
   /**
    * The final picture as `read` gives it, but the page's thread stays free
-   * while the GPU draws: the pixels go into a pack buffer and are copied out
-   * once a fence says the drawing is done. Meanwhile the page can go on
-   * sending the last frame to the host.
+   * while the GPU draws: the read-back is queued at once into a pack buffer
+   * of its own, behind the drawing, and the bytes are copied into `out` once
+   * a fence says it is done. Each read-back has its own pack buffer, so the
+   * caller may draw and queue the next picture before this one has landed,
+   * and the GPU draws that one while the page takes this one. `out` must be
+   * left alone until the promise settles.
    */
-  async readLater(out: Uint8Array): Promise<Uint8Array> {
-    if (this.lost || !this.outF) return out;
+  readLater(out: Uint8Array): Promise<Uint8Array> {
+    if (this.lost || !this.outF) return Promise.resolve(out);
     const gl = this.gl;
     this.target(this.outF);
-    this.pack ??= gl.createBuffer();
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, this.pack);
-    if (this.packSize !== out.byteLength) {
+    const pack = this.packs.pop() ?? gl.createBuffer();
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pack);
+    if (this.packSizes.get(pack) !== out.byteLength) {
       gl.bufferData(gl.PIXEL_PACK_BUFFER, out.byteLength, gl.STREAM_READ);
-      this.packSize = out.byteLength;
+      this.packSizes.set(pack, out.byteLength);
     }
     gl.readPixels(0, 0, this.W, this.H, gl.RGBA, gl.UNSIGNED_BYTE, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     gl.flush();
+    return this.landed(pack, fence, out);
+  }
+
+  private async landed(pack: WebGLBuffer, fence: WebGLSync | null, out: Uint8Array): Promise<Uint8Array> {
+    const gl = this.gl;
+    const ctx = this.packSizes;
     try {
       while (fence && !this.lost && gl.clientWaitSync(fence, 0, 0) === gl.TIMEOUT_EXPIRED) await new Promise((r) => setTimeout(r, 1));
     } finally {
       if (fence) gl.deleteSync(fence);
     }
-    if (this.lost || this.disposed) return out;
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, this.pack);
+    // Lost, freed, or restored as a new context meanwhile: the buffer is gone with the old one.
+    if (this.lost || this.disposed || ctx !== this.packSizes) return out;
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pack);
     gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, out);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    this.packs.push(pack);
     return out;
   }
 
@@ -831,7 +844,7 @@ export class Engine {
       gl.deleteProgram(this.progs.copy.p);
       gl.deleteProgram(this.progs.adj.p);
       for (const b of this.buffers) gl.deleteBuffer(b);
-      if (this.pack) gl.deleteBuffer(this.pack);
+      for (const b of this.packSizes.keys()) gl.deleteBuffer(b);
       gl.deleteVertexArray(this.fullVao);
       gl.deleteVertexArray(this.unitVao);
     }

@@ -1,10 +1,12 @@
 // The frame-exact export loop: the open project and one job into a finished
 // file. The whole sound is mixed offline first; then every output frame is
 // composed from exactly decoded source frames (with sub-frames for motion
-// blur), read back and handed to the host's run writer, whose answer the
-// loop awaits before drawing the next frame: that wait is the encoder's
-// back-pressure. It runs on the page's one thread and waits at every slow
-// step, so the page stays responsive; a cancel is looked for once a frame.
+// blur), read back and handed to the host's run writer. The GPU draws the
+// next frame while the host takes this one; the writer's answer is awaited
+// before the next frame is handed over, so one frame at most is in flight:
+// that wait is the encoder's back-pressure. It runs on the page's one
+// thread and waits at every slow step, so the page stays responsive; a
+// cancel is looked for once a frame.
 
 import type { ExportResult, RunStart, RunStarted, SoundExport } from '../../shared/common/export.ts';
 import type { HostApi } from '../../shared/common/host-api.ts';
@@ -32,7 +34,11 @@ export interface ExportCompositor {
   accAdd(w: number): void;
   accEnd(): void;
   read(out: Uint8Array): Uint8Array;
-  /** The same bytes, read without holding the page while the GPU draws, where the compositor can. */
+  /**
+   * The same bytes, read without holding the page while the GPU draws, where
+   * the compositor can: queued at the call, landed in `out` when it settles,
+   * so the next picture may be drawn meanwhile.
+   */
   readLater?(out: Uint8Array): Promise<Uint8Array>;
   dispose(): void;
 }
@@ -169,12 +175,19 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     text.width = W;
     text.height = H;
     const textCtx = text.getContext('2d')!;
-    // Two read-back buffers: the host takes one frame while the next is composed into the other.
+    // Two read-back buffers: the host takes one frame while the next is drawn and read into the other.
     const pixels = [new Uint8Array(W * H * 4), new Uint8Array(W * H * 4)];
-    let inFlight: Promise<unknown> | null = null;
+    let inFlight = null as Promise<unknown> | null;
+    // The last frame's read-back, queued behind its drawing and not yet handed to the host.
+    let reading: Promise<Uint8Array> | null = null;
 
     const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile as RunStart['profile'] });
     const eng = engine;
+    // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
+    const send = async (bytes: Uint8Array): Promise<void> => {
+      if (inFlight) await inFlight;
+      inFlight = formats().frame(run.id, bytes);
+    };
     try {
       const slotKey = (c: Clip, slot: number) => `c:${c.id}#${slot}`;
       const decoderOf = (c: Clip): Live => {
@@ -244,12 +257,14 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           if (plan.sub > 1) eng.accAdd(1 / plan.sub);
         }
         if (plan.sub > 1) eng.accEnd();
+        // This frame's read-back is queued behind its drawing; while the GPU draws it, the
+        // last frame lands and goes to the host. Its buffer held the frame before, sent already.
         const buf = pixels[k % 2]!;
-        if (eng.readLater) await eng.readLater(buf);
-        else eng.read(buf);
-        // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
-        if (inFlight) await inFlight;
-        inFlight = formats().frame(run.id, buf);
+        const next = eng.readLater ? eng.readLater(buf) : Promise.resolve(eng.read(buf));
+        // A failed read-back fails the run where it is awaited; one left behind by a failure is no new fault.
+        next.catch(() => {});
+        if (reading) await send(await reading);
+        reading = next;
 
         for (const [id, d] of live) {
           if (d.read >= d.plan.indices.length && d.plan.last < (k + 1) * plan.sub) {
@@ -264,8 +279,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
         }
       }
+      if (reading) await send(await reading);
       if (inFlight) await inFlight;
-      inFlight = null;
       report({ stage: 'Finishing', f: 1 });
       for (const d of live.values()) noteMissing(project, d, warnings);
       const result: ExportResult = await formats().finish(run.id);

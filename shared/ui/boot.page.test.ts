@@ -31,11 +31,14 @@ const settings = (s: Record<string, unknown>): ChannelOptions => ({
 
 // Runs before any script of the page; the first animation frame is the one
 // the page first paints.
+// A frame can come before the parser has reached the splash (a slow start),
+// so this records the first frame that has the splash in it.
 const RECORD_FIRST_FRAME = `
-requestAnimationFrame(() => {
+requestAnimationFrame(function record() {
   const r = document.documentElement;
   const splash = document.querySelector('.boot-splash');
   const logo = document.querySelector('.boot-logo');
+  if (!logo && document.readyState === 'loading') { requestAnimationFrame(record); return; }
   const cs = (el) => el && getComputedStyle(el);
   window.firstFrame = {
     theme: r.dataset.theme, accent: r.dataset.accent, perf: r.dataset.perf, glow: r.dataset.glow, drift: r.dataset.drift,

@@ -191,7 +191,7 @@ describe('alpha', () => {
 });
 
 describe('effects and the text layer', () => {
-  it('flashes, bars a tall frame by 12 % at each end, and puts the text canvas on top, top row up', async () => {
+  it('flashes, bars a tall frame by 12 % at each end, and puts the text canvas on top, top row up, on the canvas and in the read picture', async () => {
     const r = await app.page.evaluate(() => {
       const w = window as any;
       const e = w.make(50, 100);
@@ -205,11 +205,15 @@ describe('effects and the text layer', () => {
       const bars = [b(25, 11), b(25, 12), b(25, 87), b(25, 88)];
       e.upload('__text', w.pic(50, 100, (g: CanvasRenderingContext2D) => { g.fillStyle = '#fff'; g.fillRect(0, 0, 50, 10); }), 50, 100, true);
       e.scene(w.scn({ main, text: true }));
+      // The preview draws the text layer straight onto the canvas; the read picture has it too.
+      e.present();
+      const shot = w.pic(50, 100, (g: CanvasRenderingContext2D) => g.drawImage(e.canvas, 0, 0));
+      const onCanvas = [5, 95].map((y) => [...shot.getContext('2d').getImageData(25, y, 1, 1).data]);
       const t = w.grab(e);
       const text = [t(25, 5), t(25, 95)];
       e.scene(w.scn({ main, text: false }));
       const off = w.grab(e)(25, 5);
-      return { flash, bars, text, off };
+      return { flash, bars, text, onCanvas, off };
     });
     near(r.flash, [255, 255, 255, 255]);
     near(r.bars[0]!, [0, 0, 0, 255]);
@@ -218,6 +222,8 @@ describe('effects and the text layer', () => {
     near(r.bars[3]!, [0, 0, 0, 255]);
     near(r.text[0]!, [255, 255, 255, 255]);
     near(r.text[1]!, [64, 64, 64, 255]);
+    near(r.onCanvas[0]!, [255, 255, 255, 255]);
+    near(r.onCanvas[1]!, [64, 64, 64, 255]);
     near(r.off, [64, 64, 64, 255]);
   });
 });

@@ -8,7 +8,8 @@
 // and M), the screen effects into X, the text layer over X into F. When the
 // effects are neutral X is M itself and without text F is X itself, so a
 // plain frame costs one pass before it is shown or read back; the pictures
-// are the same as with the copies.
+// are the same as with the copies. The preview blends the text layer
+// straight over X onto the canvas and makes F only when the picture is read.
 //
 // Uploads keep their storage while the pixel size stays (allocated once with
 // texStorage2D, updated with texSubImage2D). A decoded `VideoFrame` goes up
@@ -140,6 +141,8 @@ export class Engine {
   /** Where the last scene's picture after effects and its final picture live (X or F may be M or X). */
   private outX: Target | null = null;
   private outF: Target | null = null;
+  /** The text layer still to go over X: the preview draws it onto the canvas, F gets it only when read. */
+  private textOver: TexEntry | null = null;
   private current: Target | null = null;
   private liveTextures = 0;
   private disposed = false;
@@ -185,7 +188,7 @@ export class Engine {
     this.W = 0;
     this.H = 0;
     this.targets = null;
-    this.outX = this.outF = this.current = null;
+    this.outX = this.outF = this.current = this.textOver = null;
     this.tex = new Map();
     this.ids = 0;
     this.liveTextures = 0;
@@ -300,7 +303,7 @@ export class Engine {
       this.gl.deleteFramebuffer(t.framebuffer);
     }
     this.targets = null;
-    this.outX = this.outF = this.current = null;
+    this.outX = this.outF = this.current = this.textOver = null;
   }
 
   // ---- size and textures ----
@@ -658,7 +661,12 @@ export class Engine {
     }
   }
 
-  /** Renders one scene; answers the target that holds the final picture. */
+  /**
+   * Renders one scene; answers the target that holds the final picture (in
+   * the preview, the picture under the text layer). The preview leaves the
+   * text layer to `present`, which draws it straight over X onto the canvas,
+   * one full pass fewer a frame; F gets it only when the picture is read.
+   */
   scene(S: FrameScene): Target | null {
     if (this.lost || this.disposed || !this.targets) return null;
     const gl = this.gl, T = this.targets;
@@ -716,19 +724,38 @@ export class Engine {
       this.outX = T.X;
     }
     const text = S.text ? this.tex.get('__text') : undefined;
-    if (text?.ok) {
-      this.target(T.F);
-      gl.useProgram(this.progs.copy.p);
+    this.outF = this.outX;
+    this.textOver = text?.ok ? text : null;
+    // The preview shows the text layer straight over X on the canvas; F is made when something reads it.
+    return this.isPreview ? this.outF : this.final();
+  }
+
+  /** The finished picture: F holds X with the text layer over it once something needs it as a target. */
+  private final(): Target | null {
+    if (this.textOver && this.targets && this.outX) {
+      this.target(this.targets.F);
       this.copy(this.outX, false);
-      this.bind(0, text.t);
-      gl.uniform1f(this.progs.copy.u.flipY ?? null, 1);
-      gl.enable(gl.BLEND);
-      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-      gl.disable(gl.BLEND);
-      this.outF = T.F;
-    } else this.outF = this.outX;
+      this.drawTextOver(this.textOver);
+      this.textOver = null;
+      this.outF = this.targets.F;
+    }
     return this.outF;
+  }
+
+  /** Blends the text layer over whatever the current target holds. */
+  private drawTextOver(text: TexEntry): void {
+    const gl = this.gl;
+    gl.useProgram(this.progs.copy.p);
+    this.bind(0, text.t);
+    gl.uniform1i(this.progs.copy.u.tex ?? null, 0);
+    gl.uniform1f(this.progs.copy.u.flipY ?? null, 1);
+    gl.uniform1i(this.progs.copy.u.mode ?? null, 0);
+    gl.uniform1f(this.progs.copy.u.w ?? null, 1);
+    gl.bindVertexArray(this.fullVao);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    gl.disable(gl.BLEND);
   }
 
   /** The picture after the screen effects (what the scopes read). */
@@ -741,6 +768,7 @@ export class Engine {
     if (this.lost || this.disposed || !this.outF) return;
     this.target(null);
     this.copy(this.outF, false);
+    if (this.textOver) this.drawTextOver(this.textOver);
   }
 
   accBegin(): void {
@@ -752,12 +780,12 @@ export class Engine {
   }
 
   accAdd(w: number): void {
-    if (this.lost || !this.targets || !this.outF) return;
+    if (this.lost || !this.targets || !this.final()) return;
     const gl = this.gl;
     this.target(this.targets.acc);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE);
-    this.copy(this.outF, false, 1, w);
+    this.copy(this.outF!, false, 1, w);
     gl.disable(gl.BLEND);
   }
 
@@ -766,13 +794,14 @@ export class Engine {
     this.target(this.targets.F);
     this.copy(this.targets.acc, false);
     this.outF = this.targets.F;
+    this.textOver = null;
   }
 
   /** The final picture as RGBA bytes, bottom row first; waits for the GPU. */
   read(out: Uint8Array): Uint8Array {
-    if (this.lost || !this.outF) return out;
+    if (this.lost || !this.final()) return out;
     const gl = this.gl;
-    this.target(this.outF);
+    this.target(this.outF!);
     gl.readPixels(0, 0, this.W, this.H, gl.RGBA, gl.UNSIGNED_BYTE, out);
     return out;
   }
@@ -787,9 +816,9 @@ export class Engine {
    * left alone until the promise settles.
    */
   readLater(out: Uint8Array): Promise<Uint8Array> {
-    if (this.lost || !this.outF) return Promise.resolve(out);
+    if (this.lost || !this.final()) return Promise.resolve(out);
     const gl = this.gl;
-    this.target(this.outF);
+    this.target(this.outF!);
     const pack = this.packs.pop() ?? gl.createBuffer();
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pack);
     if (this.packSizes.get(pack) !== out.byteLength) {

@@ -46,7 +46,7 @@ export function installFlow(app: App): void {
   };
 }
 
-export { renderInspector } from './inspector.ts';
+export { renderInspector } from './clip-panel.ts';
 
 /** The glow behind the window's glass. */
 export function ambientGlow(): NonNullable<App['amb']> {

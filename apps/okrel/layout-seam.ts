@@ -3,7 +3,7 @@
 // lands later is one more line.
 import { provide } from './editor-parts.ts';
 import { Timeline } from './timeline.ts';
-import { renderInspector } from './inspector.ts';
+import { renderInspector } from './clip-panel.ts';
 import { dragBin } from '../../shared/ui/drag-bin.ts';
 import { Player } from './player.ts';
 import { LivePlayer } from './audio.ts';

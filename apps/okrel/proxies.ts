@@ -94,7 +94,7 @@ export function resetProxies(): void {
 }
 
 /** Follows one copy event: keeps it as its job's last and applies a finished copy. */
-export function onProxyEvent(app: App, e: ProxyEvent): void {
+export function applyProxyEvent(app: App, e: ProxyEvent): void {
   const id = e.file + '|' + e.kind;
   jobs.set(id, e);
   if (e.state === 'done') applyCopy(app, e.file, e.kind === 'scrub' ? e.out : null, e.kind === 'play' ? e.out : null);
@@ -139,7 +139,7 @@ export function mountProxyLine(app: App, bar: HTMLElement): HTMLElement & { disp
   painter = paint;
   store.add(() => { if (painter === paint) painter = null; });
   if (api) {
-    if (typeof api.onEvent === 'function') store.add(api.onEvent((e) => onProxyEvent(app, e)));
+    if (typeof api.onEvent === 'function') store.add(api.onEvent((e) => applyProxyEvent(app, e)));
     api.state().then((list) => {
       for (const e of list ?? []) if (e.state === 'running' || e.state === 'queued') jobs.set(e.file + '|' + e.kind, e);
       paint();

@@ -71,7 +71,7 @@ export function ambient(): Ambient {
 
   function scheduleIdle(): void {
     clearTimeout(idleTimer);
-    idleTimer = setTimeout(onIdle, AMB_IDLE_MS + 40);
+    idleTimer = setTimeout(settleIdle, AMB_IDLE_MS + 40);
   }
 
   function askRedraw(): void {
@@ -80,7 +80,7 @@ export function ambient(): Ambient {
     ctl.request();
   }
 
-  function onIdle(): void {
+  function settleIdle(): void {
     if (busy()) { scheduleIdle(); return; }
     root().classList.remove('ui-busy');
     askRedraw();

@@ -170,7 +170,7 @@ export function resizer(o: ResizerOptions): Resizer {
   const coord = (e: PointerEvent) => (axis === 'x' ? e.clientX : e.clientY);
   const bodyCls = axis === 'x' ? 'resizing-col' : 'resizing-row';
 
-  function onDown(e: PointerEvent): void {
+  function startDrag(e: PointerEvent): void {
     if (e.button !== 0) return;
     stopSettle();
     e.preventDefault();
@@ -249,7 +249,7 @@ export function resizer(o: ResizerOptions): Resizer {
     }
   }
 
-  handle.addEventListener('pointerdown', onDown);
+  handle.addEventListener('pointerdown', startDrag);
   handle.addEventListener('dblclick', reset);
   handle.addEventListener('keydown', onKey);
   window.addEventListener('resize', fit);

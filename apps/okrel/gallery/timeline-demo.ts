@@ -8,7 +8,7 @@ import { addTrackRow, newProject } from '../model/project.ts';
 import { projectJson } from '../model/project-file.ts';
 import { Timeline } from '../timeline.ts';
 import { cacheStats } from '../tlcache.ts';
-import { renderInspector } from '../inspector.ts';
+import { renderInspector } from '../clip-panel.ts';
 import type { App } from '../app-types.ts';
 import type { Clip, MediaItem, Project, TrackKind } from '../model/types.ts';
 

@@ -9,6 +9,7 @@ import type { Animator, Clip, Counter, Project } from './types.ts';
 import type { LayoutGlyph } from '../../../shared/ui/model/text-style.ts';
 import { uid } from '../../../shared/ui/common/ids.ts';
 import { isText } from './project.ts';
+import { bounceOut } from './easing.ts';
 
 type Props = Animator['props'];
 type Range = Animator['range'];
@@ -58,14 +59,6 @@ export function newAnimator(id: string): Animator {
 }
 
 const ends = (f: (x: number) => number) => (x: number): number => (x <= 0 ? (x < 0 ? f(x) : 0) : x >= 1 ? (x > 1 ? f(x) : 1) : f(x));
-
-function bounceOut(x: number): number {
-  const n = 7.5625, d = 2.75;
-  if (x < 1 / d) return n * x * x;
-  if (x < 2 / d) return n * (x -= 1.5 / d) * x + 0.75;
-  if (x < 2.5 / d) return n * (x -= 2.25 / d) * x + 0.9375;
-  return n * (x -= 2.625 / d) * x + 0.984375;
-}
 
 /** The animators' easings: each takes 0 to 0 and 1 to 1 exactly; the last three overshoot. */
 export const CURVES: Readonly<Record<string, (x: number) => number>> = {

@@ -72,7 +72,8 @@ function makeBezier(x1: number, y1: number, x2: number, y2: number): BezierEase 
 
 const linear: EaseFn = (u) => (u <= 0 ? 0 : u >= 1 ? 1 : u);
 
-function bounceOut(x: number): number {
+/** The bounce that settles at 1, as a plain function of 0 to 1. */
+export function bounceOut(x: number): number {
   const n = 7.5625, d = 2.75;
   if (x < 1 / d) return n * x * x;
   if (x < 2 / d) return n * (x -= 1.5 / d) * x + 0.75;

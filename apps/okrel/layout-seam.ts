@@ -2,8 +2,9 @@
 // far plug into it: each part's module is provided here once, so a part that
 // lands later is one more line.
 import { provide } from './editor-parts.ts';
-import { Timeline } from './timeline.ts';
-import { renderInspector } from './clip-panel.ts';
+// The timeline and the clip panel provide themselves when loaded.
+import './timeline.ts';
+import './clip-panel.ts';
 import { dragBin } from '../../shared/ui/drag-bin.ts';
 import { Player } from './player.ts';
 import { LivePlayer } from './audio.ts';
@@ -11,8 +12,6 @@ import { drawText, textFxOf } from './text-layer.ts';
 import { mountProxyLine, wantProxies } from './proxies.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 
-provide('timeline', (el, app) => new Timeline(el, app));
-provide('inspector', (el, app) => renderInspector(el, app));
 provide('dropZone', (panel) => dragBin(panel));
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
 provide('player', (canvas, app, onTime) => {

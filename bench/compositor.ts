@@ -106,7 +106,7 @@ async function measure(arg: { W: number; H: number; warm: number; frames: number
   return out;
 }
 
-const app = await openAppPage('/apps/okrel/lab/index.html');
+const app = await openAppPage('/apps/okrel/compositor/lab/index.html');
 try {
   await app.page.waitForSelector('[data-ready="1"]', { state: 'attached' });
   for (const [W, H] of SIZES) {

@@ -10,8 +10,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { Handler } from '../shared/main/ipc.ts';
-import { createPaths } from '../shared/main/paths.ts';
+import type { Handler } from '../shared/main/base/ipc.ts';
+import { createPaths } from '../shared/main/base/paths.ts';
 import { encoders, ff, init, register } from '../shared/main/media/index.ts';
 import { caps } from '../shared/main/media-formats/caps.ts';
 import { plan } from '../shared/main/media-formats/plan.ts';
@@ -20,7 +20,7 @@ import { useTempHome } from '../test/harness/temp-home.ts';
 import { openAppWindow } from '../test/harness/app-window.ts';
 import { ffmpeg } from '../test/harness/media.ts';
 import { HOST_REQUESTS } from '../shared/common/host-channels.ts';
-import { jobFrom, presetById, stateFor } from '../apps/okrel/model/export-presets.ts';
+import { jobFrom, presetById, stateFor } from '../apps/okrel/export/model/export-presets.ts';
 import type { Project } from '../apps/okrel/model/types.ts';
 
 const W = 1920, H = 1080, FPS = 30, SECONDS = 10;
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     };
     const job = jobFrom({ ...stateFor(presetById('project')!, project), audio: false, blur: 'off' }, project, SECONDS);
 
-    const w = await openAppWindow({ entry: '/apps/okrel/dev/media.html' });
+    const w = await openAppWindow({ entry: '/apps/okrel/export/dev/media.html' });
     for (const [channel, handler] of bound) w.handlers.set(channel, handler);
     try {
       await w.evaluate(`new Promise((r) => { const go = () => window.okrel ? r() : setTimeout(go, 20); go(); })`);

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       mix: { music: { comp: 0.4, eq: [2, 0, -1] }, voice: { comp: 0.6, eq: [-3, 2, 1] }, video: { gain: 0.8 }, sounds: { gain: 0.6 } },
     };
 
-    const w = await openAppWindow({ entry: '/apps/okrel/dev/media.html' });
+    const w = await openAppWindow({ entry: '/apps/okrel/export/dev/media.html' });
     try {
       const r = await w.evaluate<{ decode: number; turns: number[]; frames: number; dropped: number }>(`(async () => {
         const a = window.okrel.audio;

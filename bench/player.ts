@@ -20,7 +20,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 10;
 const stage = (s: string): void => { process.stderr.write(s + '\n'); };
 
 const ENTRY = `
-import { Player } from './apps/okrel/player.ts';
+import { Player } from './apps/okrel/playback/player.ts';
 import { newProject } from './apps/okrel/model/project.ts';
 import { fileUrl } from './shared/ui/common/file-url.ts';
 const box = document.createElement('div');

@@ -9,7 +9,7 @@
 import { closeBrowser, openAppPage } from '../test/harness/browser.ts';
 
 async function main(): Promise<void> {
-  const app = await openAppPage('/apps/okrel/gallery/timeline.html', { viewport: { width: 1280, height: 560 } });
+  const app = await openAppPage('/apps/okrel/timeline/gallery/timeline.html', { viewport: { width: 1280, height: 560 } });
   try {
     await app.page.waitForSelector('[data-ready="1"]');
     if (process.env.TL_CSS) await app.page.addStyleTag({ content: process.env.TL_CSS });

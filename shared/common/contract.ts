@@ -167,3 +167,48 @@ export interface OnboardRequests {
   /** Whether the app starts at sign-in; asked to change it, it answers what holds then. */
   loginItem(open?: boolean): boolean | null;
 }
+
+// ---- `host` as the page sees it ----
+
+/** The `fonts` group as the page sees it. */
+export type FontsApi = PageGroup<FontsRequests>;
+
+export type Unsubscribe = () => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Req = (...args: any[]) => Promise<any>;
+type Sub<T = unknown> = (fn: (data: T) => void) => Unsubscribe;
+
+/** The shape of `host`, the page's one way to the host process. Groups of modules still to come are typed loosely until they are declared above. */
+export interface HostApi extends PageGroup<AppRequests> {
+  settings: PageGroup<SettingsRequests>;
+  dialog: PageGroup<DialogRequests>;
+  fs: PageGroup<FsRequests>;
+  shell: PageGroup<ShellRequests>;
+  win: PageGroup<WinRequests> & { onState: Sub<WinState> };
+  media: PageGroup<MediaRequests>;
+  exporter: PageGroup<ExporterRequests>;
+  formats: PageGroup<FormatsRequests>;
+  proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
+  recovery: PageGroup<RecoveryRequests>;
+  cutout: Req;
+  cutoutAvailable: Req;
+  cutoutPick: Req;
+  archive: Record<'zipDir' | 'unzip' | 'list', Req>;
+  skin: Req;
+  spotify: Req;
+  findMusic: Req;
+  onboard: PageGroup<OnboardRequests>;
+  lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
+  mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
+  fonts: PageGroup<FontsRequests>;
+  whisper: Record<'state' | 'install' | 'cancel' | 'transcribe', Req> & { onProgress: Sub };
+  pvp: Record<'analyze' | 'export' | 'cancel' | 'findLog' | 'games', Req> & { onProgress: Sub };
+  updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
+  tolvek(name: string, ...args: unknown[]): Promise<unknown>;
+  onOpenFiles: Sub<string[]>;
+  onFlushSave: Sub<null>;
+  /** Sent once the page's flush after a close request is done; `keep` when its save failed, so the recovery copy stays. */
+  flushDone(opts?: { keep?: boolean }): void;
+  /** The path on disk of a dropped or picked file, or null. */
+  pathOf(file: unknown): Promise<string | null>;
+}

@@ -1,8 +1,6 @@
-// The records of the host's `fonts` request group and the group itself as the
-// page calls it: fonts that do not come with the app (downloaded families,
-// imported files) and the game's bitmap font sheets read from the user's own
-// client jar.
-import type { FontsRequests, PageGroup } from './contract.ts';
+// The records of the host's `fonts` request group: fonts that do not come
+// with the app (downloaded families, imported files) and the game's bitmap
+// font sheets read from the user's own client jar.
 
 /** One face file of a family. `weight` is one number, or for a variable face the lowest and highest joined by a blank. */
 export interface FontFaceEntry {
@@ -74,6 +72,3 @@ export interface BitmapFontEntry {
 }
 
 export type BitmapFontSheets = { error: string } | { version: string; fonts: Record<string, BitmapFontEntry> };
-
-/** The `fonts` group as the page sees it. */
-export type FontsApi = PageGroup<FontsRequests>;

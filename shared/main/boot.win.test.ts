@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
-import { findAppRoot } from './approot.ts';
+import { findAppRoot } from './base/approot.ts';
 import { extractBytes, framesOf } from '../common/wire.ts';
 
 const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');

@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSyn
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { Handler } from './ipc.ts';
-import type { Paths } from './paths.ts';
+import type { Handler } from './base/ipc.ts';
+import type { Paths } from './base/paths.ts';
 import { registerFiles, OUTSIDE_DATA } from './files.ts';
 import { MAX_BYTES, MAX_TEXT } from '../common/wire.ts';
 import { collectFiles } from './open-files.ts';

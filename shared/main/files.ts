@@ -5,8 +5,8 @@
 // their bytes into one file, and a remove is never undone by a late rename.
 import { lstat, mkdir, rm, readdir, stat, realpath } from 'node:fs/promises';
 import { isAbsolute, join, resolve, extname, dirname, basename } from 'node:path';
-import type { Handle } from './ipc.ts';
-import type { Paths } from './paths.ts';
+import type { Handle } from './base/ipc.ts';
+import type { Paths } from './base/paths.ts';
 import type { ListEntry } from '../common/host-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { bindGroup, type FsRequests } from '../common/contract.ts';

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, mkdirSync
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
-import type { Paths } from './paths.ts';
+import type { Paths } from './base/paths.ts';
 import * as fonts from './fonts.ts';
 import { writeFontJar } from '../../test/harness/mc-font-jar.ts';
 

@@ -15,8 +15,8 @@ import yauzl from 'yauzl';
 import opentype from 'opentype.js';
 
 const parseFont = (data: ArrayBuffer) => opentype.parse(data);
-import type { Handle } from './ipc.ts';
-import type { Paths } from './paths.ts';
+import type { Handle } from './base/ipc.ts';
+import type { Paths } from './base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
 import { sfntInfo } from '../common/sfnt.ts';

@@ -12,7 +12,7 @@ import { rawRequest } from '../../test/harness/http.ts';
 import { AppServer } from './platform/server.ts';
 import { ChannelServer } from './platform/channel.ts';
 import { appFiles } from './scheme.ts';
-import { paths } from './paths.ts';
+import { paths } from './base/paths.ts';
 import { handlerFor, notAvailable, register } from './requests.ts';
 import { OUTSIDE_DATA } from './files.ts';
 import type { Disposer } from '../common/lifecycle.ts';

@@ -1,9 +1,9 @@
 // The asset library (sounds, music and textures from the user's own game).
 // Not built yet: its entry points stand here so the start-up and the
 // registration call them in their places; its requests stay unregistered.
-import type { Handle } from './ipc.ts';
+import type { Handle } from './base/ipc.ts';
 import type { Disposer } from '../common/lifecycle.ts';
-import type { Paths } from './paths.ts';
+import type { Paths } from './base/paths.ts';
 
 export interface LibraryModule {
   init(paths: Paths, appId: string): void;

@@ -6,7 +6,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AppRecord } from './app-record.ts';
-import type { Paths } from './paths.ts';
+import type { Paths } from './base/paths.ts';
 import { handle } from './requests.ts';
 import type { RecoverySnapshot } from '../common/host-api.ts';
 import { bindGroup, type RecoveryRequests } from '../common/contract.ts';

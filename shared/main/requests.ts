@@ -4,7 +4,7 @@
 // registration in its fixed order.
 import { readdirSync, existsSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Handle, Handler } from './ipc.ts';
+import type { Handle, Handler } from './base/ipc.ts';
 import type { AppRecord } from './app-record.ts';
 import type { GetWindow } from './window-getter.ts';
 import { SNAP_ZONES, WIN_ACTIONS, type LicenceNotice } from '../common/host-api.ts';
@@ -13,12 +13,13 @@ import { bindGroup, type AppRequests, type DialogRequests, type SettingsRequests
 import { SETTINGS_LOCKED } from '../common/settings.ts';
 import { DisposableStore, type Disposer } from '../common/lifecycle.ts';
 import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
-import { paths } from './paths.ts';
+import { paths } from './base/paths.ts';
 import { openFiles } from './open-files.ts';
-import { findAppRoot } from './approot.ts';
-import { appVersion } from './version.ts';
+import { findAppRoot } from './base/approot.ts';
+import { appVersion } from './base/version.ts';
 import { registerFiles } from './files.ts';
-import { allowedLink, dataRootRefusal, refusedToOpen } from './rules.ts';
+import { allowedLink, refusedToOpen } from './rules.ts';
+import { dataRootRefusal } from './base/data-root.ts';
 import { showDialog } from './platform/dialogs.ts';
 import { openAddress, openPath, showItem } from './platform/shell.ts';
 import { findChromium } from './platform/chromium.ts';

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { allowedLink, appPage, dataRootRefusal, insideDir, refusedToOpen, runnableName } from './rules.ts';
+import { allowedLink, appPage, insideDir, refusedToOpen, runnableName } from './rules.ts';
+import { dataRootRefusal } from './base/data-root.ts';
 import { chmodSync, writeFileSync } from 'node:fs';
 
 describe('the shell\'s runnable names', () => {

@@ -1,5 +1,5 @@
 // Speech to text on the user's computer. Not built yet.
-import type { Handle } from './ipc.ts';
+import type { Handle } from './base/ipc.ts';
 import type { Disposer } from '../common/lifecycle.ts';
 import type { GetWindow } from './window-getter.ts';
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { closeBrowser, openAppPage, type AppPage } from '../../test/harness/browser.ts';
 import { openPausedPage } from '../../test/harness/paused-page.ts';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
-import { paths } from '../main/paths.ts';
+import { paths } from '../main/base/paths.ts';
 import { handlerFor, notAvailable, register } from '../main/requests.ts';
 import type { ChannelOptions } from '../main/platform/channel.ts';
 import type * as Look from './settings.ts';

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { AppServer, SECRET_COOKIE } from '../../shared/main/platform/server.ts';
 import { ChannelServer } from '../../shared/main/platform/channel.ts';
 import { AppWindow } from '../../shared/main/platform/window.ts';
-import { findAppRoot } from '../../shared/main/approot.ts';
+import { findAppRoot } from '../../shared/main/base/approot.ts';
 import { appPage } from '../../shared/main/rules.ts';
-import type { Handler } from '../../shared/main/ipc.ts';
+import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { WindowRecord } from '../../shared/common/settings.ts';
 import { appFiles } from '../../shared/main/scheme.ts';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { AppServer } from '../../shared/main/platform/server.ts';
 import { ChannelServer, type ChannelOptions } from '../../shared/main/platform/channel.ts';
-import { findAppRoot } from '../../shared/main/approot.ts';
+import { findAppRoot } from '../../shared/main/base/approot.ts';
 import { findChromium } from '../../shared/main/platform/chromium.ts';
 import { appFiles } from '../../shared/main/scheme.ts';
 

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { closeBrowser, openAppPage, type AppPage } from './browser.ts';
 import { useTempHome, type TempHome } from './temp-home.ts';
-import { paths } from '../../shared/main/paths.ts';
+import { paths } from '../../shared/main/base/paths.ts';
 import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
 import * as recovery from '../../shared/main/recovery.ts';
-import type { Handler } from '../../shared/main/ipc.ts';
+import type { Handler } from '../../shared/main/base/ipc.ts';
 import { ffmpeg } from './media.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };

@@ -5,8 +5,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { vi } from 'vitest';
-import type { Handler } from '../../shared/main/ipc.ts';
-import type { Paths } from '../../shared/main/paths.ts';
+import type { Handler } from '../../shared/main/base/ipc.ts';
+import type { Paths } from '../../shared/main/base/paths.ts';
 import { register } from '../../shared/main/media/index.ts';
 
 const exec = promisify(execFile);

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
-import { createPaths, type Paths } from '../../shared/main/paths.ts';
+import { createPaths, type Paths } from '../../shared/main/base/paths.ts';
 import { init } from '../../shared/main/media/index.ts';
 import { useTempHome, type TempHome } from './temp-home.ts';
 

@@ -6,8 +6,8 @@ import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { EncoderCaps, VideoFamily } from '../../common/export.ts';
 import { writeFileAtomicSync } from '../platform/atomic.ts';
-import { encTestDir, formatsFile } from '../media/cache.ts';
-import { QUIET } from '../media/run.ts';
+import { encTestDir, formatsFile } from '../ffmpeg/cache.ts';
+import { QUIET } from '../ffmpeg/run.ts';
 import { FAMILIES, LABEL, nv12 } from './families.ts';
 import { svc } from './services.ts';
 

@@ -2,7 +2,7 @@
 // finite and within range, bytes are what they claim to be. A WAV or PNG is
 // also handed to FFmpeg with its format named, so bytes shaped like a
 // playlist can never make it open other files.
-import { checkNumber, inputArgs } from '../media/input.ts';
+import { checkNumber, inputArgs } from '../ffmpeg/input.ts';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

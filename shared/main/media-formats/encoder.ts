@@ -6,7 +6,7 @@
 // A crashed encoder fails the waiting frame and every later one with
 // "encoder stopped"; it never takes the host down.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { missingMsg } from '../media/bins.ts';
+import { missingMsg } from '../ffmpeg/bins.ts';
 
 // The error output kept while an encoder runs, and the end shown on failure.
 const ERR_HIGH = 50_000;

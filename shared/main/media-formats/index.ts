@@ -4,7 +4,7 @@
 // registration, which then calls this one.
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { bindGroup, type FormatsRequests } from '../../common/contract.ts';
-import type { Handle } from '../ipc.ts';
+import type { Handle } from '../base/ipc.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 import { caps } from './caps.ts';
 import { RunWriter } from './runs.ts';

@@ -5,7 +5,7 @@
 // it wrote once it has exited.
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { cacheDir, exportSoundFile } from '../media/cache.ts';
+import { cacheDir, exportSoundFile } from '../ffmpeg/cache.ts';
 import { Encoder } from './encoder.ts';
 import { svc } from './services.ts';
 import { inFlight } from '../platform/in-flight.ts';

@@ -2,7 +2,7 @@
 // registration hands the record over before any request can arrive; every
 // member is read at each use, so a moved data root or program takes effect.
 import type { EncoderList, ProbeInfo } from '../../common/media.ts';
-import type { Paths } from '../paths.ts';
+import type { Paths } from '../base/paths.ts';
 import type { ClassicPick } from './classic-args.ts';
 
 export interface MediaServices {

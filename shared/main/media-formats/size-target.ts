@@ -2,8 +2,8 @@
 // video is encoded again from the output at a rate worked out from how far it
 // missed, at most twice more.
 import { renameSync, rmSync, statSync } from 'node:fs';
-import { inputArgs } from '../media/input.ts';
-import { QUIET } from '../media/run.ts';
+import { inputArgs } from '../ffmpeg/input.ts';
+import { QUIET } from '../ffmpeg/run.ts';
 import { FAMILY_NAMES } from './families.ts';
 import { shrinkOf } from './out-path.ts';
 import { svc } from './services.ts';

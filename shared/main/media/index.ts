@@ -5,30 +5,30 @@ import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { bindGroup, type ExporterRequests, type MediaRequests } from '../../common/contract.ts';
 import { absolutePath } from '../../common/args.ts';
 import { DisposableStore, type Disposer } from '../../common/lifecycle.ts';
-import type { Handle } from '../ipc.ts';
-import type { Paths } from '../paths.ts';
+import type { Handle } from '../base/ipc.ts';
+import type { Paths } from '../base/paths.ts';
 import { encoderArgs } from '../media-formats/classic-args.ts';
 import { ClassicWriter } from '../media-formats/classic.ts';
 import { register as registerFormats, type MediaServices } from '../media-formats/index.ts';
-import { ff, ffprobe, locatePrograms } from './bins.ts';
-import { getPaths, usePaths } from './cache.ts';
-import { encoders } from './encoders.ts';
+import { ff, ffprobe, locatePrograms } from '../ffmpeg/bins.ts';
+import { getPaths, usePaths } from '../ffmpeg/cache.ts';
+import { encoders } from '../ffmpeg/encoders.ts';
 import { prepare } from './prepare.ts';
 import { probe } from './probe.ts';
-import { run } from './run.ts';
+import { run } from '../ffmpeg/run.ts';
 import { frameGrab, thumb } from './stills.ts';
 import { register as registerProxy } from '../proxy/index.ts';
 
-export { ff, ffprobe, findBin, missingMsg } from './bins.ts';
-export { run, QUIET } from './run.ts';
+export { ff, ffprobe, findBin, missingMsg } from '../ffmpeg/bins.ts';
+export { run, QUIET } from '../ffmpeg/run.ts';
 export { probe } from './probe.ts';
-export { encoders } from './encoders.ts';
+export { encoders } from '../ffmpeg/encoders.ts';
 export { prepare } from './prepare.ts';
 export { frameGrab, thumb } from './stills.ts';
-export { inputArgs, checkInput, checkNumber } from './input.ts';
-export { partOf, produce } from './output.ts';
+export { inputArgs, checkInput, checkNumber } from '../ffmpeg/input.ts';
+export { partOf, produce } from '../ffmpeg/output.ts';
 export { encoderArgs } from '../media-formats/classic-args.ts';
-export * from './cache.ts';
+export * from '../ffmpeg/cache.ts';
 
 /** Keeps the paths module and finds ffmpeg and ffprobe. Called once at start-up. */
 export function init(paths: Paths): void {

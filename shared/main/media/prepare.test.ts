@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENCODER_NAMES, type EncoderList, type ProbeInfo, type VideoFacts } from '../../common/media.ts';
-import type { Handler } from '../ipc.ts';
+import type { Handler } from '../base/ipc.ts';
 import { disguisedPlaylist, ffmpeg, ffprobeJson, mediaBed, rgbOf, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
 import { mediaDir, mediaHash, prepare, register } from './index.ts';
 import { playable, previewArgs, stripArgs, stripPlan } from './prepare.ts';

@@ -6,13 +6,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { EncoderList, EncoderName, PreparedMedia, ProbeInfo, VideoFacts } from '../../common/media.ts';
 import { after } from '../proxy/after.ts';
-import { ff } from './bins.ts';
-import { MEDIA_FILES, mediaDir, mediaHash } from './cache.ts';
-import { encoders } from './encoders.ts';
-import { checkInput, checkNumber, inputArgs } from './input.ts';
-import { produce } from './output.ts';
+import { ff } from '../ffmpeg/bins.ts';
+import { MEDIA_FILES, mediaDir, mediaHash } from '../ffmpeg/cache.ts';
+import { encoders } from '../ffmpeg/encoders.ts';
+import { checkInput, checkNumber, inputArgs } from '../ffmpeg/input.ts';
+import { produce } from '../ffmpeg/output.ts';
 import { probe } from './probe.ts';
-import { QUIET, run } from './run.ts';
+import { QUIET, run } from '../ffmpeg/run.ts';
 
 const PLAYABLE_EXTS = ['.mp4', '.m4v', '.mov', '.webm'];
 // No HEVC: Debian's Chromium decodes none, so HEVC footage gets an H.264 copy.

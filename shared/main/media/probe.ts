@@ -3,9 +3,9 @@
 // step touches them.
 import { basename, extname } from 'node:path';
 import type { AudioFacts, MediaKind, ProbeInfo, VideoFacts } from '../../common/media.ts';
-import { ffprobe } from './bins.ts';
-import { checkInput, inputArgs } from './input.ts';
-import { QUIET, run } from './run.ts';
+import { ffprobe } from '../ffmpeg/bins.ts';
+import { checkInput, inputArgs } from '../ffmpeg/input.ts';
+import { QUIET, run } from '../ffmpeg/run.ts';
 
 interface RawStream {
   codec_type?: string;

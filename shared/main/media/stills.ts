@@ -3,12 +3,12 @@
 // the cache under the file's media hash and answered at once next time.
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import { ff } from './bins.ts';
-import { flatDir, framesDir, mediaHash, thumbsDir } from './cache.ts';
-import { checkInput, checkNumber, inputArgs, plainSeconds } from './input.ts';
-import { produce } from './output.ts';
+import { ff } from '../ffmpeg/bins.ts';
+import { flatDir, framesDir, mediaHash, thumbsDir } from '../ffmpeg/cache.ts';
+import { checkInput, checkNumber, inputArgs, plainSeconds } from '../ffmpeg/input.ts';
+import { produce } from '../ffmpeg/output.ts';
 import { probe } from './probe.ts';
-import { QUIET, run } from './run.ts';
+import { QUIET, run } from '../ffmpeg/run.ts';
 
 /** The latest time a grab may ask for, in seconds (over eleven days). */
 export const MAX_TIME = 1e6;

@@ -6,12 +6,12 @@
 import { cpus, totalmem } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { GameFolder, ResourcePacks, SetupScan } from '../../common/setup-scan.ts';
-import type { Handle } from '../ipc.ts';
+import type { Handle } from '../base/ipc.ts';
 import { bindGroup, type OnboardRequests } from '../../common/contract.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
-import type { Paths } from '../paths.ts';
-import { appVersion } from '../version.ts';
+import type { Paths } from '../base/paths.ts';
+import { appVersion } from '../base/version.ts';
 import { isDir, realPath } from './files.ts';
 import { defaultGameFolder, gameFolderInfo } from './game-folder.ts';
 import { obsInfo } from './obs.ts';

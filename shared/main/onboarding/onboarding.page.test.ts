@@ -7,10 +7,10 @@ import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { closeBrowser, openAppPage, type AppPage } from '../../../test/harness/browser.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { paths } from '../paths.ts';
+import { paths } from '../base/paths.ts';
 import { handlerFor, notAvailable, register } from '../requests.ts';
-import { appVersion } from '../version.ts';
-import type { HostApi } from '../../common/host-api.ts';
+import { appVersion } from '../base/version.ts';
+import type { HostApi } from '../../common/contract.ts';
 
 declare const host: HostApi;
 

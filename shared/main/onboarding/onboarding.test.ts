@@ -3,11 +3,11 @@ import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, truncateSync, 
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import type { Handle, Handler } from '../ipc.ts';
-import { computeRoots } from '../paths.ts';
+import type { Handle, Handler } from '../base/ipc.ts';
+import { computeRoots } from '../base/paths.ts';
 import type { GameFolder, SetupScan } from '../../common/setup-scan.ts';
 import { register, type InstallFinder, type OnboardPaths, type RunCommand } from './index.ts';
-import { appVersion } from '../version.ts';
+import { appVersion } from '../base/version.ts';
 
 let home: TempHome;
 beforeEach(() => { home = useTempHome(); });

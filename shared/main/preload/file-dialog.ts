@@ -2,7 +2,8 @@
 // no kdialog): a folder listing over the `fs` group, with the filters, one or
 // several files, a folder, or a name to save under. It lives in a shadow root
 // so the app's own styles and the dialog's never meet.
-import type { DialogFilter, HostApi, ListEntry, OpenDialogOptions, SaveDialogOptions } from '../../common/host-api.ts';
+import type { DialogFilter, ListEntry, OpenDialogOptions, SaveDialogOptions } from '../../common/host-api.ts';
+import type { HostApi } from '../../common/contract.ts';
 
 type Kind = 'open' | 'save';
 

@@ -4,7 +4,7 @@
 // and, once the host marks it as the app's window, holds a window-manager
 // close through beforeunload so the host can run its close hand-shake.
 import type { PageChannel } from './channel.ts';
-import type { HostApi } from '../../common/host-api.ts';
+import type { HostApi } from '../../common/contract.ts';
 import { PAGE_MESSAGES } from '../../common/host-channels.ts';
 
 /** Set by the host over DevTools in its own window only: tests and tools in a plain browser keep normal closing. */

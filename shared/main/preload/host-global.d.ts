@@ -1,5 +1,5 @@
 // `host` exists in the app's window only; page code checks before relying on it.
-import type { HostApi } from '../../common/host-api.ts';
+import type { HostApi } from '../../common/contract.ts';
 
 declare global {
   // eslint-disable-next-line no-var

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { WebSocket as NodeSocket } from 'ws';
 import { openAppPage, closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { paths } from '../paths.ts';
-import { findAppRoot } from '../approot.ts';
+import { paths } from '../base/paths.ts';
+import { findAppRoot } from '../base/approot.ts';
 import { handle, handlerFor, notAvailable, register } from '../requests.ts';
 import * as recovery from '../recovery.ts';
 import { openFiles } from '../open-files.ts';
 import { answerDialogsWith } from '../platform/dialogs.ts';
 import { HOST_REQUESTS, HOST_SUBSCRIPTIONS } from '../../common/host-channels.ts';
-import type { HostApi } from '../../common/host-api.ts';
+import type { HostApi } from '../../common/contract.ts';
 import { CancelledError } from '../../common/contract.ts';
 
 declare const host: HostApi;

@@ -6,7 +6,7 @@ import { PageChannel } from './channel.ts';
 import { installWindowGuards } from './guards.ts';
 import { pageFileDialog } from './file-dialog.ts';
 import { FILE_TABLE_KEY, HOST_REQUESTS, HOST_SUBSCRIPTIONS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../../common/host-channels.ts';
-import type { HostApi } from '../../common/host-api.ts';
+import type { HostApi } from '../../common/contract.ts';
 
 type Tree = { readonly [k: string]: string | Tree };
 

@@ -4,11 +4,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ff } from '../media/bins.ts';
-import { denoisedDir } from '../media/cache.ts';
-import { produce } from '../media/output.ts';
-import { run } from '../media/run.ts';
-import { checkInput, inputArgs } from '../media/input.ts';
+import { ff } from '../ffmpeg/bins.ts';
+import { denoisedDir } from '../ffmpeg/cache.ts';
+import { produce } from '../ffmpeg/output.ts';
+import { run } from '../ffmpeg/run.ts';
+import { checkInput, inputArgs } from '../ffmpeg/input.ts';
 
 /** The amount held within 0.05 and 1; anything that is not a number above 0 counts as 0.5. */
 export function denoiseAmount(amount: unknown): number {

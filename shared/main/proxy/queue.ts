@@ -7,7 +7,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import type { EncoderList, ProbeInfo } from '../../common/media.ts';
 import type { ProxyEvent } from '../../common/proxy.ts';
-import { partOf } from '../media/output.ts';
+import { partOf } from '../ffmpeg/output.ts';
 import { copyArgs, copyEncoder, lastOutTime } from './rules.ts';
 import { inFlight } from '../platform/in-flight.ts';
 

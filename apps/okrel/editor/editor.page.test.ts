@@ -1,0 +1,223 @@
+// The editor page against the host's own requests: start-up, the editor
+// object, the project life cycle on disk, and the saves that must not lose work.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { ffmpeg } from '../../../test/harness/media.ts';
+import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
+import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../../test/harness/editor-page.ts';
+import * as recovery from '../../../shared/main/recovery.ts';
+import { openFiles } from '../../../shared/main/open-files.ts';
+import { paths } from '../../../shared/main/base/paths.ts';
+import * as mediaModule from '../../../shared/main/media/index.ts';
+
+let host: EditorHost;
+let home: EditorHost['home'];
+let projects: string;
+let calls: EditorHost['calls'];
+let delay: EditorHost['delay'];
+
+beforeAll(async () => {
+  host = await startEditorHost();
+  ({ home, projects, calls, delay } = host);
+});
+afterAll(async () => {
+  await closeBrowser();
+  host.restore();
+});
+
+const openEditor = (): Promise<AppPage> => open(host);
+const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
+
+const MEMBERS = [
+  'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',
+  'projName', 'savedEl', 'undoBtn', 'redoBtn', 'homeBtn', 'exportBtn',
+  'init', 'buildShell', 'setEditorVisible', 'ensureTrack', 'exportDialog', 'runExport', 'autoCaptions',
+  'showHome', 'recentProjects', 'newProject', 'open', 'enterEditor', 'afterLoad', 'commit', 'changed', 'refresh',
+  'refreshInspector', 'renderMediaBinLight', '_redraw', 'updateUndo', 'undo', 'redo', 'scheduleSave', 'save', 'rename',
+];
+
+describe('the editor page', () => {
+  it('starts without errors, publishes the editor object, and creates, edits, undoes and autosaves a project', async () => {
+    const app = await openEditor();
+    try {
+      const missing = await app.page.evaluate((names) => names.filter((n) => !(n in (window as any).App)), MEMBERS);
+      expect(missing).toEqual([]);
+      await app.page.evaluate(() => (window as any).App.newProject());
+      const file = await app.page.evaluate(() => (window as any).App.file as string);
+      expect(file.startsWith(projects + '/')).toBe(true);
+      // The folder and the file exist at once, before any edit.
+      await until(() => existsSync(file));
+      expect(await app.page.evaluate(() => document.querySelector('.editor-main')?.hasAttribute('hidden'))).toBe(false);
+      expect(fileOf(file).tracks).toHaveLength(6);
+
+      await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'First cut'; A.commit('Rename'); });
+      const committed = Date.now();
+      expect(await app.page.evaluate(() => (window as any).App.undoBtn.disabled)).toBe(false);
+      await sleep(900);
+      expect(fileOf(file).name).toBe('Untitled video');
+      await until(() => fileOf(file).name === 'First cut', 4000);
+      expect(Date.now() - committed).toBeGreaterThanOrEqual(1400);
+      expect(await app.page.evaluate(() => (window as any).App.dirty)).toBe(false);
+
+      await app.page.evaluate(() => (window as any).App.undo());
+      expect(await app.page.evaluate(() => (window as any).App.project.name)).toBe('Untitled video');
+      expect(await toasts(app)).toContain('Undid rename');
+      await app.page.evaluate(() => (window as any).App.redo());
+      expect(await toasts(app)).toContain('Redid rename');
+      expect(await app.page.evaluate(() => [(window as any).App.dirty, (window as any).App.redoBtn.disabled])).toEqual([true, true]);
+      await until(() => fileOf(file).name === 'First cut', 4000);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lists the projects after a restart, newest first, and reopens one as it was saved', async () => {
+    writeProject('pbroken', {});
+    writeFileSync(join(projects, 'pbroken', 'project.okv'), '{"v":1,');
+    mkdirSync(join(projects, 'pempty'), { recursive: true });
+    writeProject('pold', { name: 'Old one', saved: 1000 });
+    const app = await openEditor();
+    try {
+      const list = await app.page.evaluate(() => (window as any).App.recentProjects());
+      expect(list.map((p: { name: string }) => p.name)).toEqual(['First cut', 'Old one']);
+      const cards = await app.page.$$eval('.home-card .home-name', (els) => els.map((e) => e.textContent));
+      expect(cards).toEqual(['First cut', 'Old one']);
+      await app.page.click('.home-card');
+      await until(() => app.page.evaluate(() => (window as any).App.project?.name === 'First cut'));
+      expect(await app.page.evaluate(() => [(window as any).App.dirty, (window as any).App.history.canUndo])).toEqual([false, false]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens a project of the older format with its rows, and names the missing media in one toast', async () => {
+    const media = ['gone-a.mp4', 'gone-b.mp4', 'gone-c.wav', 'gone-d.png'].map((name, i) => ({ id: 'm' + i, name, path: join(home.dir, name), kind: 'image', duration: 5, w: 1, h: 1, fps: 0 }));
+    // A flattened picture whose flat copy went with the cache: its layered file is still there.
+    mediaModule.init(paths);
+    const layered = join(home.dir, 'layers.tif');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=200x100', '-frames:v', '1', layered);
+    media.push({ id: 'm9', name: 'layers.tif', path: join(home.dir, 'cache-gone', 'flat.png'), kind: 'image', duration: 5, w: 200, h: 100, fps: 0, src: layered } as (typeof media)[number]);
+    const file = writeProject('p110', { v: '1.1.0', tracks: undefined, media });
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      expect(await app.page.evaluate(() => (window as any).App.project.tracks.map((t: { id: string }) => t.id))).toEqual(['T1', 'FX', 'V2', 'V1', 'A1', 'A2']);
+      const shown = (await toasts(app)).filter((t) => t?.includes('missing'));
+      expect(shown).toEqual(['4 file(s) are missing: gone-a.mp4, gone-b.mp4, gone-c.wav']);
+      await until(() => app.page.evaluate(() => !(window as any).App.project.media[4].path.includes('cache-gone')));
+      const flat = await app.page.evaluate(() => (window as any).App.project.media[4]);
+      expect(flat).toMatchObject({ name: 'layers.tif', src: layered });
+      expect(flat.failed).toBeUndefined();
+      expect(existsSync(flat.path)).toBe(true);
+      await app.page.evaluate(() => { (window as any).App.dirty = true; return (window as any).App.save(); });
+      expect(fileOf(file).tracks).toHaveLength(6);
+      // A damaged file is not opened and the open project stays.
+      await app.page.evaluate((f) => (window as any).App.open(f), join(projects, 'pbroken', 'project.okv'));
+      expect(await app.page.evaluate(() => (window as any).App.file)).toBe(file);
+      expect((await toasts(app)).some((t) => t?.startsWith('Could not open: '))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps a project whose folder is read-only unsaved, says so, and opens nothing else over it', async () => {
+    const file = writeProject('pro', { name: 'Locked' });
+    const dir = join(projects, 'pro');
+    const app = await openEditor();
+    const lock = (on: boolean) => (process.getuid?.() === 0 ? execFileSync('chattr', [on ? '+i' : '-i', dir]) : chmodSync(dir, on ? 0o555 : 0o755));
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      lock(true);
+      const ok = await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'Changed'; A.commit('Rename'); return A.save(); });
+      expect(ok).toBe(false);
+      expect(await app.page.evaluate(() => (window as any).App.dirty)).toBe(true);
+      expect((await toasts(app)).some((t) => t?.startsWith('Could not save: '))).toBe(true);
+      expect(await app.page.evaluate(() => document.querySelector('.tb-saved')?.textContent)).toBe('');
+      // The work is in the crash copy.
+      await until(async () => (await recovery.pending())?.name === 'Changed');
+      // Creating another project stops: the unsaved one stays open.
+      await app.page.evaluate(() => (window as any).App.newProject());
+      expect(await app.page.evaluate(() => (window as any).App.file)).toBe(file);
+      lock(false);
+      expect(await app.page.evaluate(() => (window as any).App.save())).toBe(true);
+      expect(fileOf(file).name).toBe('Changed');
+    } finally {
+      try { lock(false); } catch { /* already open */ }
+      await recovery.clear();
+      await app.close();
+    }
+  });
+
+  it('writes two saves in flight one after the other, each with the newest state', async () => {
+    const file = writeProject('pflight', { name: 'A' });
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      calls.length = 0;
+      delay.set('fs:writeText', 600);
+      const answers = await app.page.evaluate(async () => {
+        const A = (window as any).App;
+        A.project.name = 'B'; A.commit('Rename');
+        const first = A.save();
+        await new Promise((r) => setTimeout(r, 100));
+        A.project.name = 'C'; A.commit('Rename');
+        const second = A.save();
+        const third = A.save();
+        return Promise.all([first, second, third]);
+      });
+      delay.delete('fs:writeText');
+      expect(answers).toEqual([true, true, true]);
+      const writes = calls.filter((c) => c.channel === 'fs:writeText' && c.arg === file);
+      expect(writes).toHaveLength(2);
+      expect(fileOf(file).name).toBe('C');
+    } finally {
+      delay.delete('fs:writeText');
+      await app.close();
+    }
+  });
+
+  it('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
+    const pic = join(home.dir, 'green.png');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=lime:s=640x360', '-frames:v', '1', '-y', pic);
+    const app = await openEditor();
+    try {
+      const file = await app.page.evaluate(async () => { const A = (window as any).App; await A.newProject(); return A.file as string; });
+      const thumb = join(dirname(file), 'thumb.jpg');
+      await until(() => existsSync(thumb));
+      const empty = readFileSync(thumb);
+      await app.page.evaluate(async (path) => {
+        const A = (window as any).App;
+        A.project.media.push({ id: 'pic', kind: 'image', name: 'green.png', path, w: 640, h: 360 });
+        A.project.clips.push({ id: 'p', track: 'V1', start: 0, dur: 5, media: 'pic' });
+        A.commit('Add clip');
+        await A.save();
+      }, pic);
+      // Well within 30 s of the first picture.
+      await until(() => !readFileSync(thumb).equals(empty));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens the file named at the first start once, after the home screen', async () => {
+    const file = writeProject('parg', { name: 'From the command line' });
+    openFiles.add([file]);
+    const app = await openEditor();
+    try {
+      await until(() => app.page.evaluate(() => (window as any).App.project?.name === 'From the command line'));
+      await sleep(300);
+      expect(await app.page.evaluate(() => (window as any).App.opened)).toEqual([file]);
+      // A batch sent later opens its first file only.
+      const other = writeProject('plater', { name: 'Later' });
+      app.channel.send('open-files', [other, file]);
+      await until(() => app.page.evaluate(() => (window as any).App.project?.name === 'Later'));
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

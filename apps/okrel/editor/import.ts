@@ -1,0 +1,204 @@
+// Bringing files into the open project. Each file path becomes exactly one
+// media item: pictures are decoded on the page (layered ones flattened by the
+// host first), videos and sounds are prepared by the host, which answers
+// every request for one file with one preparation. A clip is placed only once
+// its item knows its length, so a second import of a file still preparing
+// waits for that preparation instead of guessing.
+import type { PreparedMedia, ProbeInfo } from '../../../shared/common/media.ts';
+import { fileUrl, toast, uid } from '../../../shared/ui/ui.ts';
+import type { ToastHandle } from '../../../shared/ui/ui.ts';
+import type { App } from '../seams/app-types.ts';
+import { baseName, extOf, importClass, MAYBE_ANIMATED_EXT, soundOf } from './model/media-ext.ts';
+import type { MediaItem } from '../model/types.ts';
+
+/** Pictures at most this size on both sides are pixel art: drawn sharp and small. */
+export const PIXEL_MAX = 128;
+/** An SVG that states no size of its own is drawn at this size. */
+const SVG_SIZE = 1024;
+
+export type ImportExtras = Partial<MediaItem> & Record<string, unknown>;
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Whether an SVG file gives its picture a width and a height of its own. */
+async function svgStatesSize(path: string): Promise<boolean> {
+  try {
+    const text = await (await fetch(fileUrl(path))).text();
+    const root = /<svg\b[^>]*>/i.exec(text)?.[0] ?? '';
+    return /\swidth\s*=/.test(root) && /\sheight\s*=/.test(root);
+  } catch {
+    return false;
+  }
+}
+
+/** The natural size of a picture from its file address; 0 × 0 when it does not decode. */
+async function decodeSize(path: string, ext: string): Promise<{ w: number; h: number }> {
+  // Chromium gives an SVG without a size of its own a default box; such a picture is drawn at the editor's size instead.
+  if (ext === 'svg' && !(await svgStatesSize(path))) return { w: 0, h: 0 };
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => resolve({ w: img.naturalWidth, h: img.naturalHeight });
+    img.onerror = () => resolve({ w: 0, h: 0 });
+    img.src = fileUrl(path);
+  });
+}
+
+/** Attaches `importFile` and `prepareMedia` to the editor. */
+export function installImport(app: App): void {
+  // One preparation per item at a time; a second caller waits for the first.
+  const pending = new Map<string, Promise<void>>();
+
+  const redrawBin = (): void => { app.renderMediaBin?.(); };
+
+  async function runPrepare(m: MediaItem): Promise<void> {
+    const api = globalThis.host;
+    m.preparing = true;
+    redrawBin();
+    let note: ToastHandle | null = null;
+    if (m.kind === 'video') note = toast('Preparing ' + m.name + '...', { ms: 0 });
+    try {
+      if (!api) throw new Error('The host is not available.');
+      if (m.kind === 'image' && m.src) {
+        // A flattened picture whose flat copy went missing: flatten it again from its source.
+        m.path = (await api.media.flatten(m.src)) as string;
+      } else {
+        const r = (await api.media.prepare(m.path)) as PreparedMedia;
+        fill(m, r);
+      }
+    } catch (e) {
+      m.failed = true;
+      toast("Can't use " + m.name + ': ' + message(e), { error: true });
+    } finally {
+      delete m.preparing;
+      note?.close();
+      redrawBin();
+      app.timeline?.draw();
+      app.player?.invalidate();
+      app.scheduleSave();
+    }
+  }
+
+  function prepareMedia(m: MediaItem): Promise<void> {
+    const running = pending.get(m.id);
+    if (running) return running;
+    const job = runPrepare(m).finally(() => pending.delete(m.id));
+    pending.set(m.id, job);
+    return job;
+  }
+
+  async function importFile(path: string, track?: string | null | false, time?: number | null, extras: ImportExtras = {}): Promise<MediaItem | null> {
+    const p = app.project;
+    if (!p) return null;
+    let name = baseName(path);
+    let ext = extOf(path);
+    let cls = importClass(ext);
+    const more: ImportExtras = { ...extras };
+    if (cls === 'subtitle') {
+      const sub = app.importSubtitles as ((path: string) => Promise<unknown>) | undefined;
+      if (sub) await sub.call(app, path);
+      else toast('Subtitle import is not available yet.', { error: true });
+      return null;
+    }
+    if (cls === 'flatten') {
+      try {
+        const flat = (await globalThis.host!.media.flatten(path)) as string;
+        more.src = path;
+        path = flat;
+        ext = 'png';
+        cls = 'image';
+      } catch (e) {
+        toast("Can't read " + name + ': ' + message(e), { error: true });
+        return null;
+      }
+    }
+    let item = p.media.find((m) => m.path === path) ?? null;
+    if (!item && MAYBE_ANIMATED_EXT.includes(ext)) {
+      try {
+        const info = (await globalThis.host!.media.probe(path)) as ProbeInfo;
+        if (info.kind === 'video') cls = 'video';
+      } catch { /* a picture the prober cannot read still decodes as a still */ }
+    }
+    if (!cls) {
+      toast("Okrel can't use ." + ext + ' files.', { error: true });
+      return null;
+    }
+    if (!item) {
+      const made: MediaItem = {
+        id: uid('m'),
+        path,
+        name,
+        kind: cls === 'image' ? 'image' : cls === 'audio' ? 'audio' : 'video',
+        duration: cls === 'image' ? 5 : 0,
+        w: 0,
+        h: 0,
+        fps: 0,
+        preparing: true,
+      };
+      Object.assign(made, more);
+      if (made.kind === 'image') {
+        const size = await decodeSize(path, ext);
+        if (!size.w || !size.h) {
+          if (ext !== 'svg') {
+            toast("Can't read " + name + '.', { error: true });
+            return null;
+          }
+          size.w = size.h = SVG_SIZE;
+        }
+        made.w = size.w;
+        made.h = size.h;
+        if (size.w <= PIXEL_MAX && size.h <= PIXEL_MAX) made.pixel = true;
+        delete made.preparing;
+      }
+      // The project may have been replaced while the picture decoded.
+      if (app.project !== p) return null;
+      // Another import of the same file may have added it while this one waited on the host.
+      item = p.media.find((m) => m.path === path) ?? null;
+      if (!item) {
+        item = made;
+        p.media.push(item);
+        redrawBin();
+        if (item.kind !== 'image') await prepareMedia(item);
+      } else if (item.preparing) {
+        await (pending.get(item.id) ?? Promise.resolve());
+      }
+    } else if (item.failed) {
+      toast("Can't use " + item.name + ': it could not be prepared before. Remove it from the media bin, then import it again to retry.', { error: true });
+      return null;
+    } else if (item.preparing) {
+      await (pending.get(item.id) ?? Promise.resolve());
+    }
+    if (item.failed) return null;
+    if (track !== false && app.project === p) await app.addClipFromMedia?.(item, track ?? null, time ?? null);
+    return item;
+  }
+
+  app.importFile = importFile;
+  app.prepareMedia = prepareMedia;
+}
+
+/** Copies the host's answer for a prepared file into its item. */
+export function fill(m: MediaItem, r: PreparedMedia): void {
+  const info = r.info;
+  m.duration = info.duration;
+  m.kind = info.kind === 'image' ? 'image' : info.video ? 'video' : 'audio';
+  const v = info.video;
+  const turned = v && (v.rotation === 90 || v.rotation === 270);
+  m.w = v ? (turned ? v.height : v.width) : 0;
+  m.h = v ? (turned ? v.width : v.height) : 0;
+  m.fps = v?.fps ?? 0;
+  m.transfer = v?.transfer ?? '';
+  m.preview = r.preview;
+  if (r.audio) m.audio = r.audio;
+  else delete m.audio;
+  if (r.strip) {
+    m.strip = r.strip;
+    m.stripCount = r.stripCount;
+  }
+  if (r.proxied) m.proxied = true;
+  if (r.scrub) m.scrub = r.scrub;
+  if (m.kind === 'audio') {
+    const a = soundOf(m.path, r.audio);
+    if (a) m.audio = a;
+  }
+}

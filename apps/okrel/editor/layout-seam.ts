@@ -1,0 +1,33 @@
+// Where the editor gets its layout from, and where the parts that exist so
+// far plug into it: each part's module is provided here once, so a part that
+// lands later is one more line.
+import { provide } from '../seams/editor-parts.ts';
+// The timeline and the clip panel provide themselves when loaded.
+import '../timeline/timeline.ts';
+import '../timeline/clip-panel.ts';
+import { dragBin } from '../../../shared/ui/drag-bin.ts';
+import { Player } from '../playback/player.ts';
+import { LivePlayer } from '../playback/audio.ts';
+import { drawText, textFxOf } from '../text/text-layer.ts';
+import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
+import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
+
+provide('dropZone', (panel) => dragBin(panel));
+// The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
+provide('player', (canvas, app, onTime) => {
+  const live = new LivePlayer();
+  return new Player(canvas, () => app.project, onTime, {
+    audio: { play: (t) => (app.project ? live.play(app.project, t) : Promise.resolve(null)), stop: () => live.stop() },
+    drawText: (ctx, project, t, W, H, fx, url) => drawText(ctx, project, t, W, H, textFxOf(fx), url),
+    wantCopies: (m) => { void wantProxies(app, m); },
+  });
+});
+provide('copyLine', (row, app) => { mountProxyLine(app, row); });
+
+// Parts whose modules have not come yet say so where a user reaches them.
+provide('blockPicker', blockPickerStandIn);
+provide('sceneEditor', sceneEditorStandIn);
+provide('musicPane', (el) => { paneNotYet(el, 'The music tools'); return { refresh() {} }; });
+provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {}, get: () => undefined }; });
+
+export { buildEditor } from './layout.ts';

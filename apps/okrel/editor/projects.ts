@@ -1,0 +1,286 @@
+// The project life cycle of the editor object: the list of projects, creating
+// and opening one, the switch into the editor and back home, the commit path
+// every edit ends in, undo and redo, and writing the project file with its
+// home-screen picture.
+import { prompt, toast } from '../../../shared/ui/ui.ts';
+import { newProject as blankProject } from '../model/project.ts';
+import { PROJECT_FILE, projectJson, readProject } from '../model/project-file.ts';
+import { duration } from '../model/timing.ts';
+import { FORMATS } from '../model/tables.ts';
+import { saveFlight } from './model/save-flight.ts';
+import type { Project, ProjectFormat } from '../model/types.ts';
+import type { App, ProjectEntry } from '../seams/app-types.ts';
+import { buildEditor } from './layout-seam.ts';
+import { showTimecode } from './layout.ts';
+import { playhead } from './playhead.ts';
+import { showHome as homeScreen } from './home.ts';
+import { prepareProjectText, renderInspector } from './later.ts';
+
+
+export const AUTOSAVE_MS = 1500;
+export const SAVED_NOTE_MS = 1800;
+export const THUMB_EVERY_MS = 30_000;
+const REBUILD_MS = 220;
+const BIN_MS = 300;
+
+const host = () => {
+  const h = globalThis.host;
+  if (!h) throw new Error('The editor runs only in the app.');
+  return h;
+};
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Joins a path the way the platform writes it. */
+export function joinPath(app: Pick<App, 'info'>, ...parts: string[]): string {
+  const sep = app.info?.platform === 'win32' ? '\\' : '/';
+  return parts.map((p, i) => (i === 0 ? p.replace(/[\\/]+$/, '') : p.replace(/^[\\/]+|[\\/]+$/g, ''))).join(sep);
+}
+
+const folderOf = (file: string) => file.replace(/[\\/][^\\/]*$/, '');
+
+export function installProjects(app: App): void {
+  let autosave: ReturnType<typeof setTimeout> | null = null;
+  let noteTimer: ReturnType<typeof setTimeout> | null = null;
+  let rebuild: ReturnType<typeof setTimeout> | null = null;
+  let binTimer: ReturnType<typeof setTimeout> | null = null;
+  let thumbAt: number | null = null;
+  let thumbClips = 0;
+
+  const showName = () => {
+    const name = app.project?.name ?? '';
+    if (app.projName) app.projName.textContent = name;
+    host().win.title(`${name} · Okrel`).catch(() => {});
+  };
+
+  /** Saves the open project first when it has changes; false when that failed. */
+  const saveOpenFirst = async () => !(app.project && app.dirty) || await app.save();
+
+  app.recentProjects = async () => {
+    const folder = app.roots?.videoProjects;
+    if (!folder) return [];
+    let entries: Awaited<ReturnType<ReturnType<typeof host>['fs']['list']>> = [];
+    try { entries = await host().fs.list(folder); } catch { return []; }
+    const out: ProjectEntry[] = [];
+    for (const e of entries) {
+      if (!e.dir) continue;
+      const file = joinPath(app, e.path, PROJECT_FILE);
+      try {
+        const p = readProject(await host().fs.readText(file));
+        const thumbPath = joinPath(app, e.path, 'thumb.jpg');
+        out.push({
+          file,
+          name: String(p.name ?? ''),
+          mtime: Number(p.saved) || e.mtime,
+          duration: duration(p),
+          w: p.w,
+          h: p.h,
+          thumb: (await host().fs.exists(thumbPath)) ? thumbPath : null,
+        });
+      } catch { /* no project file here, or not one we can read */ }
+    }
+    // A stable sort keeps the listing's order among equal times.
+    return out.sort((a, b) => b.mtime - a.mtime);
+  };
+
+  app.newProject = async (fmt?: unknown, name?: string) => {
+    if (!await saveOpenFirst()) return;
+    const format = (fmt && typeof fmt === 'object' ? fmt : FORMATS[0]) as ProjectFormat;
+    const project = blankProject(name || 'Untitled video', format);
+    const folder = app.roots?.videoProjects;
+    if (!folder) { toast('Could not create the project: the projects folder is not known.', { error: true }); return; }
+    app.file = joinPath(app, folder, project.id, PROJECT_FILE);
+    app.project = project;
+    app.selected = [];
+    app.enterEditor();
+    app.history?.reset();
+    app.dirty = true;
+    void app.save();
+  };
+
+  app.open = async (file: string) => {
+    if (!await saveOpenFirst()) return;
+    let project: Project;
+    try {
+      project = readProject(await host().fs.readText(file));
+    } catch (e) {
+      toast('Could not open: ' + message(e), { error: true });
+      return;
+    }
+    try {
+      app.file = file;
+      app.project = project;
+      app.dirty = false;
+      app.selected = [];
+      app.enterEditor();
+      app.history?.reset();
+      prepareProjectText(project).catch(() => {});
+      const missing: string[] = [];
+      const again = [];
+      for (const m of project.media) {
+        if (!m.path || !await host().fs.exists(m.path)) {
+          // A flattened picture whose flat copy went with the cache is made again from its layered file.
+          if (m.kind === 'image' && m.src && await host().fs.exists(m.src)) again.push(m);
+          else missing.push(m.name || m.path);
+          continue;
+        }
+        const needs = (m.kind === 'video' && (!m.preview || !await host().fs.exists(m.preview)))
+          || (!!m.audio && !await host().fs.exists(m.audio));
+        if (needs) again.push(m);
+      }
+      if (app.project !== project) return;
+      if (missing.length) toast(`${missing.length} file(s) are missing: ${missing.slice(0, 3).join(', ')}`, { error: true });
+      for (const m of again) app.prepareMedia?.(m).catch(() => {});
+    } catch (e) {
+      toast('Could not open: ' + message(e), { error: true });
+    }
+  };
+
+  app.enterEditor = () => {
+    app.setEditorVisible(true);
+    if (!app.built) {
+      buildEditor(app);
+      app.built = true;
+    }
+    app.afterLoad(false);
+    app.timeline?.fit();
+    if (app.seek) app.seek(0);
+    else app.player?.seek(0);
+  };
+
+  app.afterLoad = (fromHistory = false) => {
+    showName();
+    const ids = new Set(app.project?.clips.map((c) => c.id) ?? []);
+    app.selected = app.selected.filter((id) => ids.has(id));
+    if (app.timeline) {
+      app.timeline.sel = new Set(app.selected);
+      app.timeline.markSel();
+    }
+    app.renderMediaBin?.();
+    app.refresh();
+    if (fromHistory) {
+      app.dirty = true;
+      app.scheduleSave();
+    }
+  };
+
+  app.showHome = async () => {
+    if (app.project) await app.save();
+    app.player?.pause();
+    app.setEditorVisible(false);
+    app.amb?.idle();
+    await homeScreen(app);
+  };
+
+  app.commit = (label: string, key: string | null = null) => {
+    app.history?.commit(label, key);
+    app.dirty = true;
+    app.refresh();
+    app.scheduleSave();
+    app._safe?.mark();
+  };
+
+  app.changed = () => {
+    app.player?.invalidate();
+    app.timeline?.draw(false);
+    app._redraw();
+    app.dirty = true;
+    app.scheduleSave();
+    app._safe?.mark();
+  };
+
+  app._redraw = () => {
+    if (rebuild) clearTimeout(rebuild);
+    rebuild = setTimeout(() => { rebuild = null; app.timeline?.draw(true); }, REBUILD_MS);
+  };
+
+  app.refresh = () => {
+    app.timeline?.draw(true);
+    app.refreshInspector();
+    app.player?.invalidate();
+    showTimecode(app, playhead(app));
+    app.renderMediaBinLight();
+  };
+
+  app.refreshInspector = () => renderInspector(app.inspector, app);
+
+  app.renderMediaBinLight = () => {
+    if (binTimer) clearTimeout(binTimer);
+    binTimer = setTimeout(() => { binTimer = null; app.renderMediaBin?.(); }, BIN_MS);
+  };
+
+  app.updateUndo = () => {
+    if (app.undoBtn) app.undoBtn.disabled = !app.history?.canUndo;
+    if (app.redoBtn) app.redoBtn.disabled = !app.history?.canRedo;
+  };
+
+  app.undo = () => {
+    const label = app.history?.undo();
+    if (label) toast('Undid ' + label.toLowerCase());
+  };
+
+  app.redo = () => {
+    const label = app.history?.redo();
+    if (label) toast('Redid ' + label.toLowerCase());
+  };
+
+  app.rename = async () => {
+    if (!app.project) return;
+    const answer = await prompt('Name this video', app.project.name);
+    const name = answer?.trim();
+    if (!name || !app.project) return;
+    app.project.name = name;
+    app.commit('Rename');
+    showName();
+  };
+
+  app.scheduleSave = () => {
+    if (autosave) clearTimeout(autosave);
+    autosave = setTimeout(() => { autosave = null; void app.save(); }, AUTOSAVE_MS);
+  };
+
+  const thumbnail = async (project: Project, file: string) => {
+    const clips = project.clips.length;
+    const due = thumbAt === null || Date.now() - thumbAt > THUMB_EVERY_MS || (clips > 0) !== (thumbClips > 0);
+    if (!due || !app.player) return;
+    thumbAt = Date.now();
+    thumbClips = clips;
+    let pic: Blob | null = null;
+    try { pic = await app.player.snapshot(); } catch { return; }
+    if (!pic) return;
+    const bytes = new Uint8Array(await pic.arrayBuffer());
+    host().fs.writeBytes(joinPath(app, folderOf(file), 'thumb.jpg'), bytes).catch(() => {});
+  };
+
+  const write = async (): Promise<boolean> => {
+    const project = app.project;
+    const file = app.file;
+    if (!project || !file) return true;
+    if (!app.dirty) return true;
+    // Cleared before the write: a change made while it runs marks the project again.
+    app.dirty = false;
+    // The saved time goes into the file only: stamped on the live project it
+    // would count as a change, so an undo step, or the removed toast's own
+    // step, would no longer be the last one after every autosave.
+    const text = projectJson({ ...project, saved: Date.now() });
+    try {
+      await host().fs.writeText(file, text);
+    } catch (e) {
+      // The changes are not in the file: they stay unsaved, and the crash copy keeps them.
+      if (app.project === project) app.dirty = true;
+      toast('Could not save: ' + message(e), { error: true });
+      app._safe?.mark();
+      return false;
+    }
+    if (app.savedEl) {
+      app.savedEl.textContent = 'Saved';
+      if (noteTimer) clearTimeout(noteTimer);
+      noteTimer = setTimeout(() => { if (app.savedEl) app.savedEl.textContent = ''; }, SAVED_NOTE_MS);
+    }
+    await thumbnail(project, file);
+    return true;
+  };
+
+  const flight = saveFlight(write);
+  app.save = () => flight.run();
+
+}

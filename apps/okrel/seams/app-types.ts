@@ -1,0 +1,202 @@
+// The shape of the editor object `App`: one plain object that holds the open
+// project and the selection and carries every editor operation as a member.
+// Every editor module is handed it as its first argument. Modules that attach
+// members of their own declare them here, so one interface names everything
+// the editor object can hold; a member a module has not attached yet is
+// optional. The player and the timeline are declared by the members the
+// editor relies on, so their own modules can grow without touching this file.
+import type { AppInfo } from '../../../shared/common/host-api.ts';
+import type { Roots } from '../../../shared/common/settings.ts';
+import type { History } from '../../../shared/ui/common/history.ts';
+import type { DragBin } from '../../../shared/ui/drag-bin.ts';
+import type { Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+
+/** What the editor uses of the preview player. */
+export interface PlayerLike {
+  t: number;
+  playing: boolean;
+  fps: number;
+  play(): void;
+  pause(): void;
+  toggle(): void;
+  seek(t: number): void;
+  invalidate(): void;
+  render(t: number): void | Promise<void>;
+  canvas: HTMLCanvasElement;
+  box: { w: number; h: number };
+  quality: 'auto' | 'full' | 'half';
+  cache: { clear(): void };
+  /** Per shown media clip, what its texture holds (`shown`); null makes it fetch its frame again. */
+  videos?: ReadonlyMap<string, { shown: string | null }>;
+  onFrame?: ((canvas: HTMLCanvasElement) => void) | null;
+  snapshot(): Promise<Blob | null>;
+  dispose?(): void;
+}
+
+/** What the editor uses of the timeline view. */
+export interface TimelineLike {
+  sel: Set<string>;
+  markSel(): void;
+  draw(full?: boolean): void;
+  fit(): void;
+  follow(t: number): void;
+  setTime(t: number): void;
+  zoom(f: number): void;
+  dispose?(): void;
+}
+
+/** The drag-to-remove bin of the left panel. */
+export type DropZoneLike = DragBin;
+
+/** One saved project as the home screen lists it. */
+export interface ProjectEntry {
+  file: string;
+  name: string;
+  mtime: number;
+  duration: number;
+  w: number;
+  h: number;
+  thumb: string | null;
+}
+
+/** Where placement puts a new clip. */
+export type DropData = { type: string; value: string } | { files: File[] | string[] };
+
+export interface App {
+  // ---- own fields (the editor object) ----
+  project: Project | null;
+  file: string | null;
+  dirty: boolean;
+  selected: string[];
+  info: AppInfo | null;
+  roots: Roots | null;
+  mcName: string;
+  theme: string;
+  amb: { idle(): void; from(canvas: HTMLCanvasElement): void; request?: (() => void) | null } | null;
+  history: History<Project | null> | null;
+  _safe: { mark(): void } | null;
+  projName?: HTMLElement;
+  savedEl?: HTMLElement;
+  undoBtn?: HTMLButtonElement;
+  redoBtn?: HTMLButtonElement;
+  homeBtn?: HTMLButtonElement;
+  exportBtn?: HTMLButtonElement;
+  built: boolean;
+  /** The home screen's element and the editor's, one shown at a time. */
+  homeEl?: HTMLElement;
+  editorEl?: HTMLElement;
+
+  // ---- the editor layout ----
+  leftBody?: HTMLElement;
+  panes?: Record<string, HTMLElement>;
+  viewer?: HTMLElement;
+  playBtn?: HTMLButtonElement;
+  tcEl?: HTMLElement;
+  fpsEl?: HTMLElement;
+  player?: PlayerLike | null;
+  inspector?: HTMLElement;
+  timeline?: TimelineLike | null;
+  /** The element the timeline is built into. */
+  timelineEl?: HTMLElement;
+  sizers?: unknown[];
+  dz?: DropZoneLike | null;
+  lib?: unknown;
+  mixer?: { toggle(): void } | null;
+  /** The music pane's handle: its song list and its song preview. */
+  musicPane?: { refresh(): void; stopPreview?(): void; playing?(): boolean } | null;
+
+  // ---- members attached by other modules ----
+  keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };
+  trim?: { pointer(e: PointerEvent, el: HTMLElement, c: Clip, tl: unknown): boolean; edge(tl: unknown, c: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void };
+  /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
+  peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;
+  lanes?: (() => void) | null;
+  _kAutoBtn?: HTMLElement;
+  _lanesBtn?: HTMLElement;
+  _focusText?: (() => void) | null;
+  scopes?: { toggle(): void };
+  gradeView?: { toggleSplit(): void };
+  musicLib?: unknown;
+  flowUp?: () => void;
+  _home?: { current: string } | null;
+
+  // ---- the editor object ----
+  init(): Promise<void>;
+  buildShell(): void;
+  setEditorVisible(v: boolean): void;
+  ensureTrack(kind: TrackKind, at?: number): string | null;
+  exportDialog(): void;
+  runExport(fmt: unknown, blur: unknown, name: string): Promise<void>;
+  autoCaptions(): void;
+
+  // ---- project list, opening, autosave and saving ----
+  showHome(): Promise<void>;
+  recentProjects(): Promise<ProjectEntry[]>;
+  newProject(format?: unknown, name?: string): Promise<void>;
+  open(file: string): Promise<void>;
+  enterEditor(): void;
+  afterLoad(fromHistory?: boolean): void;
+  commit(label: string, key?: string | null): void;
+  changed(): void;
+  refresh(): void;
+  refreshInspector(): void;
+  renderMediaBinLight(): void;
+  _redraw(): void;
+  updateUndo(): void;
+  undo(): void;
+  redo(): void;
+  scheduleSave(): void;
+  save(): Promise<boolean>;
+  rename(): Promise<void>;
+
+  // ---- layout and time ----
+  buildEditor?(): void;
+  tab?(id: string): void;
+  onTime?(t: number): void;
+  step?(frames: number): void;
+  jumpCut?(dir: -1 | 1): void;
+  fullPreview?(): void;
+  seek?(t: number): void;
+  relayout?(): void;
+
+  // ---- keys ----
+  registerKeys?(): void;
+
+  // ---- panes, import, placement, editing, markers ----
+  selection?(): Clip[];
+  select?(ids: string[]): void;
+  focusInspector?(c: Clip): void;
+  splitAtPlayhead?(): void;
+  deleteSelected?(): void;
+  removeClips?(ids: string[]): void;
+  removeMedia?(item: MediaItem): void;
+  duplicateSelected?(): void;
+  quickRamp?(c: Clip): void;
+  detachAudio?(c: Clip): void;
+  setTransition?(c: Clip, id: string): void;
+  pickTransition?(c: Clip, anchor: HTMLElement): void;
+  transitionsEverywhere?(): void;
+  addMarker?(): void;
+  jumpMarker?(dir: -1 | 1): void;
+  renameMarker?(m: Marker): Promise<void>;
+  deleteMarker?(m: Marker): void;
+  clearMarkers?(): void;
+  saveFrame?(asThumb?: boolean): Promise<string | undefined>;
+  stopPreview?(): void;
+  pickIcon?(c: Clip): void;
+  buildMediaPane?(): void;
+  renderMediaBin?(): void;
+  buildTextPane?(): void;
+  buildTransPane?(): void;
+  buildFxPane?(): void;
+  importFile?(path: string, track?: string | null | false, t?: number | null, extras?: Partial<MediaItem> & Record<string, unknown>): Promise<MediaItem | null>;
+  prepareMedia?(m: MediaItem): Promise<void>;
+  addClipFromMedia?(m: MediaItem, track?: string | null, t?: number | null, opts?: Record<string, unknown>): Promise<Clip | null>;
+  addLibraryItem?(item: { id: string; kind: string; name: string; path: string }, track?: string | null, t?: number | null): Promise<MediaItem | null>;
+  dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
+  addText?(style: string, t?: number | null, track?: string | null): Clip | null;
+  addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
+
+  /** Anything a later module attaches that this file does not name yet. */
+  [member: string]: unknown;
+}

@@ -1,0 +1,406 @@
+// The clips on the timeline rows: one element per clip, built only near the
+// view and kept across edits while its clip did not change; filmstrip and
+// waveform canvases held by what they show and painted when they come near;
+// the name plate with its tags, the fade shades and the transition handles
+// between main-track clips. Far elements are taken out of the layout, not
+// destroyed, and come back when near.
+import { addStyle, h, icon } from '../../../shared/ui/ui.ts';
+import { fileUrl } from '../../../shared/ui/common/file-url.ts';
+import { MAIN, isAudio, isFx, isText, isVideoTrack, mediaOf, trackKind } from '../model/project.ts';
+import { clipsOn, srcSpan } from '../model/timing.ts';
+import { fxById, textStyleById, transitionById } from '../model/tables.ts';
+import { nearSpan, rowNear } from './model/timeline-math.ts';
+import { cachedCanvas, nextBuild, paintAgain } from './tlcache.ts';
+import { peaksFor as soundPeaks } from '../playback/audio.ts';
+import { audioPathOf } from '../playback/model/sound.ts';
+import type { ClipItem, ClipLayerView, TimelineView } from './view.ts';
+import type { Clip, MediaItem } from '../model/types.ts';
+
+/** A narrower clip has no name plate: it would be an empty pill. */
+export const LAB_MIN = 34;
+
+const CSS = `
+.clip { position: absolute; left: 0; top: 3px; bottom: 3px; box-sizing: border-box; border-radius: 6px; overflow: hidden;
+  background: var(--clip-c, #1f4f8f); color: #fff; font: 500 11px/1 var(--font); cursor: grab;
+  box-shadow: inset 0 0 0 1px rgba(255,255,255,.1); contain: layout paint style; }
+.clip.far { display: none; }
+.clip:hover { filter: brightness(1.12); }
+/* The ring is an outline, painted over the filmstrip and the plate, where an inset shadow would sit under them. */
+.clip.selected { outline: 2px solid #fff; outline-offset: -2px; box-shadow: 0 4px 14px rgba(0,0,0,.45); z-index: 2; }
+.clip.dragging { opacity: .9; z-index: 3; cursor: grabbing; }
+.tl-row.main .clip { --clip-c: #1f4f8f; }
+.tl-row.overlay .clip { --clip-c: #2d6aa8; }
+.tl-row.music .clip { --clip-c: #1e6a52; }
+.tl-row.sound .clip { --clip-c: #7a5a1c; }
+.tl-row.k-text .clip { --clip-c: #5c3fa0; }
+.tl-row.k-fx .clip { --clip-c: #8f3a4c; }
+.tl-row.collapsed .clip { top: 2px; bottom: 2px; }
+.tl-row.collapsed .clip > * { display: none; }
+.clip .filmstrip { position: absolute; left: 0; top: 0; width: 100%; height: 100%; opacity: .78; pointer-events: none; }
+.clip .waveform { position: absolute; left: 0; bottom: 0; width: 100%; height: calc(100% - 2px); pointer-events: none; }
+.clip .waveform.low { height: 18px; max-height: calc(100% - 2px); }
+.clip-lab { position: absolute; left: 5px; top: 4px; max-width: calc(100% - 10px); box-sizing: border-box; padding: 2px 6px; border-radius: 5px;
+  background: rgba(0,0,0,.48); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; pointer-events: none; }
+.clip-lab .tags { opacity: .75; }
+.clip-fade { position: absolute; top: 0; bottom: 0; pointer-events: none; }
+.clip-fade.in { left: 0; background: linear-gradient(90deg, rgba(0,0,0,.6), transparent); }
+.clip-fade.out { right: 0; background: linear-gradient(270deg, rgba(0,0,0,.6), transparent); }
+.clip::before, .clip::after { content: ""; position: absolute; top: 0; bottom: 0; width: min(9px, 50%); background: rgba(255,255,255,.28);
+  opacity: 0; cursor: ew-resize; z-index: 1; transition: opacity .12s; }
+.clip::before { left: 0; border-radius: 6px 0 0 6px; }
+.clip::after { right: 0; border-radius: 0 6px 6px 0; }
+.clip:hover::before, .clip:hover::after, .clip.selected::before, .clip.selected::after { opacity: 1; }
+.trans { position: absolute; left: 0; top: 50%; width: 24px; height: 24px; margin-top: -12px; border-radius: 50%; z-index: 4;
+  display: grid; place-items: center; background: #2a2a31; color: #fff; border: 1px solid rgba(255,255,255,.2); cursor: pointer; opacity: 0; }
+.trans .ic { width: 14px; height: 14px; }
+.tl-row:hover .trans, .trans.on { opacity: 1; }
+.trans.on { background: #0a84ff; }
+.trans.drop { box-shadow: 0 0 0 3px var(--accent-line); opacity: 1; }
+.tl-row.collapsed .trans { display: none; }
+`;
+
+
+export function clipSig(clip: Clip, media: MediaItem | null, sound: string | null, rowH: number): string {
+  const parts: (string | number)[] = [JSON.stringify(clip)];
+  if (media) parts.push(media.id, media.name, media.strip ?? media.path, media.stripCount ?? 0, media.duration ?? 0);
+  parts.push(sound ?? '', rowH);
+  return parts.join('|');
+}
+
+/** A clip's plate: its name, then its tags after " · ". */
+export function plateText(clip: Clip, media: MediaItem | null): { name: string; tags: string[] } {
+  let name = clip.name || media?.name || '';
+  if (isText(clip.track)) name = `${textStyleById(clip.style).label}: ${(clip.text ?? '').replace(/\*/g, '')}`;
+  else if (isFx(clip.track)) name = (clip.fx && fxById(clip.fx).id === clip.fx ? fxById(clip.fx).label : clip.fx) ?? '';
+  const tags: string[] = [];
+  const sp = clip.speed || 1;
+  if (clip.freeze) tags.push('freeze');
+  else if (clip.curve?.length) tags.push('speed graph');
+  else if (clip.ramp) tags.push(`${sp.toFixed(2)}x to ${clip.ramp.toFixed(2)}x`);
+  else if (sp !== 1) tags.push(`${sp.toFixed(2)}x`);
+  if (clip.reverse) tags.push('reversed');
+  if (clip.look?.preset && clip.look.preset !== 'none') tags.push('look');
+  if (clip.duck) tags.push('ducks');
+  return { name, tags };
+}
+
+export class ClipLayer implements ClipLayerView {
+  items = new Map<string, ClipItem>();
+  order: ClipItem[] = [];
+  trans: { el: HTMLElement; clip: Clip; x: number }[] = [];
+  dropTarget: HTMLElement | null = null;
+  private stripX = new Map<HTMLElement, number>();
+  private built = false;
+  /** Clip elements built since the page started; the benchmark reads it. */
+  builds = 0;
+
+  constructor(readonly tl: TimelineView) {
+    addStyle('timeline-clips', CSS);
+  }
+
+  drawClips(): void {
+    const tl = this.tl;
+    const p = tl.project;
+    nextBuild();
+    if (!this.built) {
+      for (const s of tl.strips.values()) s.replaceChildren();
+      this.built = true;
+    }
+    for (const t of this.trans) t.el.remove();
+    this.trans = [];
+    const old = this.items;
+    const kept = new Set<ClipItem>();
+    const next = new Map<string, ClipItem>();
+    const order: ClipItem[] = [];
+    for (const c of p.clips) {
+      if (!tl.rows.has(c.track)) continue;
+      const media = mediaOf(p, c);
+      const sound = audioPathOf(p, c);
+      const sig = clipSig(c, media, sound, tl.rowH(c.track));
+      const o = old.get(c.id);
+      let it: ClipItem;
+      if (o && o.el && o.clip === c && o.sig === sig && o.media === media && !o.keyed && !kept.has(o)) {
+        it = o;
+        kept.add(o);
+        o.el!.classList.toggle('selected', tl.sel.has(c.id));
+        const strip = tl.strips.get(c.track)!;
+        if (o.el!.parentElement !== strip) strip.append(o.el!);
+        o.kind = trackKind(c.track);
+        this.refreshClip(o);
+      } else {
+        it = { clip: c, el: null, media, sound, sig, kind: trackKind(c.track), x: 0, w: 0, shown: false, pps: 0, strip: null, wave: null, fadeIn: null, fadeOut: null, plate: null, keyed: false };
+      }
+      next.set(c.id, it);
+      order.push(it);
+    }
+    for (const o of old.values()) if (!kept.has(o)) o.el?.remove();
+    this.items = next;
+    this.order = order;
+    this.drawTrans();
+    this.positionClips();
+  }
+
+  positionClips(): void {
+    const tl = this.tl;
+    const sx = -tl.scrollX;
+    for (const s of tl.strips.values()) {
+      if (this.stripX.get(s) === sx) continue;
+      this.stripX.set(s, sx);
+      s.style.transform = `translateX(${sx}px)`;
+    }
+    const W = tl.viewW || tl.view.clientWidth;
+    const [a, b] = nearSpan(tl.scrollX, W);
+    const near = new Map<string, boolean>();
+    for (const [id, [top, bottom]] of tl.offsets) near.set(id, rowNear(top, bottom, tl.vscroll, tl.visH || tl.body.clientHeight));
+    const pps = tl.pps;
+    for (const it of this.order) {
+      const c = it.clip;
+      const x = c.start * pps;
+      const w = Math.max(4, c.dur * pps);
+      const isNear = (it.el?.classList.contains('dragging') ?? false) || (!!near.get(c.track) && x + w >= a && x <= b);
+      if (!isNear) {
+        if (it.el && it.shown) {
+          it.el.classList.add('far');
+          it.shown = false;
+        }
+        continue;
+      }
+      if (!it.el) this.buildClip(it);
+      else if (!it.shown) {
+        it.el.classList.remove('far');
+        it.shown = true;
+      }
+      const el = it.el!;
+      if (x !== it.x) {
+        it.x = x;
+        el.style.transform = `translateX(${x}px)`;
+      }
+      if (w !== it.w) {
+        it.w = w;
+        el.style.width = `${w}px`;
+      }
+      if (w >= LAB_MIN && !it.plate) this.addLab(it);
+    }
+    for (const t of this.trans) {
+      const x = t.clip.start * pps - 11;
+      if (x !== t.x) {
+        t.x = x;
+        t.el.style.transform = `translateX(${x}px)`;
+      }
+    }
+  }
+
+  buildClip(it: ClipItem): void {
+    const tl = this.tl;
+    const c = it.clip;
+    this.builds++;
+    const el = h('div', { class: tl.sel.has(c.id) ? 'clip selected' : 'clip', dataset: { id: c.id } });
+    it.el = el;
+    it.shown = true;
+    it.pps = tl.pps;
+    it.x = c.start * tl.pps;
+    it.w = Math.max(4, c.dur * tl.pps);
+    el.style.transform = `translateX(${it.x}px)`;
+    el.style.width = `${it.w}px`;
+    const m = it.media;
+    if (isVideoTrack(c.track) && m && (m.kind === 'video' || m.kind === 'image')) {
+      it.strip = this.stripCanvas(c, m, el);
+      el.append(it.strip);
+    }
+    if (it.sound && (isAudio(c.track) || c.track === MAIN)) {
+      it.wave = this.waveCanvas(c, it.sound, el);
+      el.append(it.wave);
+    }
+    if (it.w >= LAB_MIN) this.addLab(it);
+    if (c.fadeIn) {
+      it.fadeIn = h('div', { class: 'clip-fade in', style: { width: `${c.fadeIn * tl.pps}px` } });
+      el.append(it.fadeIn);
+    }
+    if (c.fadeOut) {
+      it.fadeOut = h('div', { class: 'clip-fade out', style: { width: `${c.fadeOut * tl.pps}px` } });
+      el.append(it.fadeOut);
+    }
+    const keys = tl.app.keys as { decorateClip?: (el: HTMLElement, c: Clip, tl: TimelineView) => boolean | void } | undefined;
+    if (keys?.decorateClip) it.keyed = !!keys.decorateClip(el, c, tl) || !!el.querySelector('.kd-row');
+    tl.wireClip(el, it);
+    tl.strips.get(c.track)?.append(el);
+  }
+
+  addLab(it: ClipItem): void {
+    if (!it.el || it.plate) return;
+    const { name, tags } = plateText(it.clip, it.media);
+    const plate = tags.length
+      ? h('div', { class: 'clip-lab' }, name, h('span', { class: 'tags', text: ` · ${tags.join(' · ')}` }))
+      : h('div', { class: 'clip-lab', text: name });
+    it.plate = plate;
+    const before = it.fadeIn ?? it.fadeOut ?? it.el.querySelector('.kd-row, .jl-mark');
+    it.el.insertBefore(plate, before);
+  }
+
+  drawTrans(): void {
+    const tl = this.tl;
+    const strip = tl.strips.get(MAIN);
+    if (!strip) return;
+    const main = clipsOn(tl.project, MAIN);
+    for (let i = 1; i < main.length; i++) {
+      const c = main[i]!;
+      const on = !!c.trans && c.trans.type !== 'cut';
+      const row = on ? transitionById(c.trans!.type) : null;
+      const el = h('div', { class: on ? 'trans on' : 'trans', 'data-tip': row ? row.label : 'Add a transition', dataset: { id: c.id }, html: icon(row?.icon ?? (on ? 'transition' : 'plus')) });
+      strip.append(el);
+      this.trans.push({ el, clip: c, x: Number.NaN });
+    }
+  }
+
+  refreshClip(it: ClipItem): void {
+    const el = it.el;
+    if (!el) return;
+    const tl = this.tl;
+    if (it.strip && it.media) {
+      const c = this.stripCanvas(it.clip, it.media, el);
+      if (c !== it.strip) {
+        it.strip.replaceWith(c);
+        it.strip = c;
+      }
+    }
+    if (it.wave && it.sound) {
+      const c = this.waveCanvas(it.clip, it.sound, el);
+      if (c !== it.wave) {
+        it.wave.replaceWith(c);
+        it.wave = c;
+      }
+    }
+    if (it.pps !== tl.pps) {
+      it.pps = tl.pps;
+      if (it.fadeIn) it.fadeIn.style.width = `${(it.clip.fadeIn ?? 0) * tl.pps}px`;
+      if (it.fadeOut) it.fadeOut.style.width = `${(it.clip.fadeOut ?? 0) * tl.pps}px`;
+    }
+  }
+
+  rezoom(): void {
+    nextBuild();
+    for (const it of this.order) if (it.el) this.refreshClip(it);
+  }
+
+  drawClipsLight(): void {
+    const tl = this.tl;
+    for (const it of this.order) {
+      if (!it.el) continue;
+      const strip = tl.strips.get(it.clip.track);
+      if (strip && it.el.parentElement !== strip) strip.append(it.el);
+    }
+    this.positionClips();
+  }
+
+  markSel(): void {
+    const sel = this.tl.sel;
+    for (const it of this.order) {
+      if (!it.el) continue;
+      const on = sel.has(it.clip.id);
+      if (it.el.classList.contains('selected') !== on) it.el.classList.toggle('selected', on);
+    }
+  }
+
+  // ---- canvases ----
+
+  private px(c: Clip): number {
+    return Math.max(4, Math.round(c.dur * this.tl.pps));
+  }
+
+  stripCanvas(c: Clip, m: MediaItem, holder: HTMLElement | null = null): HTMLCanvasElement {
+    const tl = this.tl;
+    // The clip's id is part of it: one canvas can stand in one clip only, and two copies of a clip look alike.
+    const sig = ['s', c.id, m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
+      this.px(c), c.track, tl.rowH(c.track), devicePixelRatio].join('|');
+    return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m), holder);
+  }
+
+  waveCanvas(c: Clip, sound: string, holder: HTMLElement | null = null): HTMLCanvasElement {
+    const tl = this.tl;
+    const kind = trackKind(c.track);
+    const sig = ['w', c.id, sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
+      this.px(c), c.track, tl.rowH(c.track), kind, document.documentElement.dataset.theme || 'dark', devicePixelRatio].join('|');
+    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c), holder);
+  }
+
+  private image(src: string): Promise<HTMLImageElement | null> {
+    const held = this.tl.stripImgs.get(src);
+    if (held) return Promise.resolve(held);
+    const p = new Promise<HTMLImageElement | null>((resolve) => {
+      const img = new Image();
+      img.decoding = 'async';
+      img.onload = () => resolve(img);
+      img.onerror = () => resolve(null);
+      img.src = fileUrl(src);
+    });
+    this.tl.stripImgs.set(src, p);
+    void p.then((img) => { if (img) this.tl.stripImgs.set(src, img); });
+    return p;
+  }
+
+  async paintStrip(cv: HTMLCanvasElement, c: Clip, m: MediaItem): Promise<void> {
+    const picture = m.kind === 'image';
+    if (!m.strip && !picture) return;
+    await new Promise((r) => requestAnimationFrame(r));
+    const img = await this.image(picture ? m.path : m.strip!);
+    if (!img || !img.width) return;
+    if (!cv.isConnected) return paintAgain(cv);
+    const tl = this.tl;
+    const ratio = devicePixelRatio || 1;
+    const w = Math.max(4, c.dur * tl.pps);
+    const hh = Math.max(4, tl.rowH(c.track) - 2);
+    cv.width = Math.round(Math.min(8000, w * ratio));
+    cv.height = Math.round(hh * ratio);
+    const ctx = cv.getContext('2d')!;
+    // A canvas capped at 8000 device pixels shows the whole clip squeezed into it.
+    ctx.setTransform(cv.width / w, 0, 0, ratio, 0, 0);
+    const count = picture ? 1 : Math.max(1, m.stripCount ?? 1);
+    const fw = img.width / count;
+    const tw = Math.max(20, (hh * fw) / img.height);
+    const span = srcSpan(c);
+    const dur = m.duration || 1;
+    for (let x = 0; x < w; x += tw) {
+      const s = (c.in ?? 0) + ((x + tw / 2) / w) * span;
+      const f = picture ? 0 : Math.min(count - 1, Math.max(0, Math.floor((s / dur) * count)));
+      ctx.drawImage(img, f * fw, 0, fw, img.height, x, 0, tw, hh);
+    }
+  }
+
+  async paintWave(cv: HTMLCanvasElement, c: Clip): Promise<void> {
+    const tl = this.tl;
+    // The project may have gone while the canvas waited to come near.
+    const project = tl.app.project;
+    const path = project && audioPathOf(project, c);
+    // The editor object may hand its own peaks (a page without sound decoding); else the sound module's.
+    const peaksFor = tl.app.peaksFor ?? (async (f: string) => {
+      const pk = await soundPeaks(f);
+      return pk && { rate: pk.rate, peaks: pk.data };
+    });
+    if (!path) return;
+    const pk = await peaksFor(path);
+    if (!pk) return;
+    if (!cv.isConnected) return paintAgain(cv);
+    const ratio = devicePixelRatio || 1;
+    const w = Math.max(4, c.dur * tl.pps);
+    const main = c.track === MAIN;
+    const hh = main ? Math.min(18, tl.rowH(MAIN) - 2) : Math.max(4, tl.rowH(c.track) - 2);
+    cv.width = Math.round(Math.min(8000, w * ratio));
+    cv.height = Math.round(hh * ratio);
+    const ctx = cv.getContext('2d')!;
+    ctx.setTransform(cv.width / w, 0, 0, ratio, 0, 0);
+    ctx.fillStyle = c.track === 'A1' ? 'rgba(160,215,255,.75)' : isAudio(c.track) ? 'rgba(255,214,120,.8)' : 'rgba(255,255,255,.35)';
+    const span = srcSpan(c);
+    const gain = Math.min(2, c.volume ?? 1);
+    const inn = c.in ?? 0;
+    const { rate, peaks } = pk;
+    for (let x = 0; x < Math.floor(w); x++) {
+      const i = Math.floor((inn + (x / w) * span) * rate);
+      const j = Math.floor(inn * rate + ((x + 1) / w) * span * rate);
+      let mx = 0;
+      for (let k = i; k <= Math.max(i, j); k++) mx = Math.max(mx, peaks[k] ?? 0);
+      const a = Math.max(0.5, mx * gain * hh * 0.92);
+      ctx.fillRect(x, (hh - a) / 2, 1, a);
+    }
+  }
+}
+

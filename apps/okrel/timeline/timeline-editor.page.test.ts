@@ -1,0 +1,80 @@
+// The timeline and the inspector inside the real editor page: the left
+// panel's bin, the removal notice and its Undo, and a clip shown in the
+// inspector that saves unchanged.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
+import { ffmpeg } from '../../../test/harness/media.ts';
+import { openEditor, readProjectFile, startEditorHost, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+
+let host: EditorHost;
+let app: AppPage;
+let file: string;
+beforeAll(async () => {
+  host = await startEditorHost();
+  const strip = join(host.home.dir, 'strip.jpg');
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=1', '-vf', 'tile=6x1', '-frames:v', '1', strip);
+  const video = join(host.home.dir, 'run.mp4');
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-t', '12', '-pix_fmt', 'yuv420p', video);
+  file = writeProject(host, 'ptl', {
+    // The sound of the clips is their own file: the sound fades are shown.
+    media: [{ id: 'v', path: video, name: 'run.mp4', kind: 'video', duration: 12, w: 320, h: 180, fps: 30, strip, stripCount: 6, audio: video }],
+    clips: [
+      { id: 'a', track: 'V1', start: 0, dur: 4, media: 'v', fadeIn: 0.5 },
+      { id: 'b', track: 'V1', start: 4, dur: 3, media: 'v', in: 4 },
+      { id: 'o', track: 'V2', start: 1, dur: 2, media: 'v' },
+      { id: 't', track: 'T1', start: 0.5, dur: 2, style: 'title', text: 'Hello' },
+    ],
+    settings: { snap: true },
+  });
+  app = await openEditor(host);
+  await app.page.evaluate((f) => (window as any).App.open(f), file);
+  await app.page.waitForSelector('.tl .clip[data-id="o"]');
+});
+afterAll(async () => {
+  await app?.close();
+  await closeBrowser();
+  host.restore();
+});
+
+const A = <T>(fn: string): Promise<T> => app.page.evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
+
+describe('the timeline in the editor', () => {
+  it('removes a clip dragged onto the left panel, and the notice takes it back', async () => {
+    await app.page.screenshot({ path: '/tmp/tlshots/editor.png' });
+    const box = (await app.page.locator('.tl .clip[data-id="o"]').boundingBox())!;
+    const left = (await app.page.locator('.ed-left').boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await app.page.mouse.move(from.x, from.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(from.x + 20, from.y - 10);
+    await app.page.mouse.move(left.x + left.width / 2, left.y + left.height / 2, { steps: 8 });
+    // Over the panel the clip is back at its place while only its copy follows the pointer.
+    expect(await A<number>('return A.project.clips.find((c) => c.id === "o").start;')).toBe(1);
+    await app.page.mouse.up();
+    expect(await A<string[]>('return A.project.clips.map((c) => c.id);')).toEqual(['a', 'b', 't']);
+    const undo = app.page.locator('.toast:not(.leaving)', { hasText: 'from the timeline' }).getByRole('button', { name: 'Undo' });
+    await undo.click();
+    await until(() => A<boolean>('return A.project.clips.some((c) => c.id === "o");'));
+    expect(await A<number>('return A.project.clips.find((c) => c.id === "o").start;')).toBe(1);
+  });
+
+  it('shows a clip in the inspector and saves it unchanged', async () => {
+    await A('return A.save();');
+    const before = readProjectFile(file).clips;
+    for (const id of ['a', 'b', 'o', 't']) {
+      const el = app.page.locator(`.tl .clip[data-id="${id}"]`);
+      const b = (await el.boundingBox())!;
+      await app.page.mouse.click(b.x + b.width / 2, b.y + 6);
+      await until(() => app.page.evaluate((i) => (window as any).App.selected[0] === i, id));
+      await app.page.waitForTimeout(250);
+    }
+    await app.page.screenshot({ path: '/tmp/tlshots/editor-insp.png' });
+    // A later edit elsewhere saves the clips as the inspector left them.
+    await A('A.project.name = "Renamed"; A.commit("Rename"); return A.save();');
+    const after = readProjectFile(file);
+    expect(after.name).toBe('Renamed');
+    expect(after.clips).toEqual(before);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -13,7 +13,12 @@ import { startDisplay } from './display.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'okrel-reports-'));
-const only = process.argv.slice(2); // runner names to run, all when empty
+// Runner names to run (all when none), then after "--" the test files to take (all when none):
+//   node tools/test-all.mjs window -- apps/okrel/editor/editor.win.test.ts
+const argv = process.argv.slice(2);
+const cut = argv.indexOf('--');
+const only = cut < 0 ? argv : argv.slice(0, cut);
+const filters = cut < 0 ? [] : argv.slice(cut + 1);
 let passed = 0, failed = 0, skipped = 0;
 
 function check(name, cmd, args) {
@@ -28,7 +33,7 @@ function check(name, cmd, args) {
 function runner(name) {
   const out = join(reports, `${name}.json`);
   const t0 = Date.now();
-  spawnSync(bin('vitest'), ['run', '--project', name, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+  spawnSync(bin('vitest'), ['run', ...filters, '--project', name, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, OKREL_BUILT: '1' },
@@ -50,7 +55,7 @@ function runner(name) {
 }
 
 const want = (n) => only.length === 0 || only.includes(n);
-if (want('checks')) {
+if (want('checks') && !filters.length) {
   check('import layers', process.execPath, ['tools/check-layers.mjs']);
   check('types', process.execPath, ['tools/typecheck.mjs']);
 }

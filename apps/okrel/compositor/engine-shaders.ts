@@ -205,8 +205,10 @@ void main() {
 #endif
 #if SHARPEN
   {
-    vec3 b = (straight(samp(uv - vec2(texel.x, 0.0))) + straight(samp(uv + vec2(texel.x, 0.0)))
-      + straight(samp(uv - vec2(0.0, texel.y))) + straight(samp(uv + vec2(0.0, texel.y)))) * 0.25;
+    // The neighbours' mean is straightened by the centre's own alpha.
+    vec3 b = (samp(uv - vec2(texel.x, 0.0)).rgb + samp(uv + vec2(texel.x, 0.0)).rgb
+      + samp(uv - vec2(0.0, texel.y)).rgb + samp(uv + vec2(0.0, texel.y)).rgb) * 0.25;
+    if (premul > 0.5 && s.a > 0.0) b /= s.a;
     c += 1.5 * sharpen * (c - b);
   }
 #endif
@@ -268,7 +270,12 @@ void main() {
   o = vec4(clamp(c, 0.0, 1.0) * a, a);
 }`;
 
-/** Two main-track pictures into one, made per TYPE (the position in the transition table). */
+/**
+ * Two main-track pictures into one, made per TYPE (the position in the
+ * transition table), so a cut or a crossfade costs no more than its own
+ * lines. Both pictures are premultiplied; `pxScale` turns sizes given in
+ * pixels of the project frame into pixels of this output.
+ */
 export const TRANS_FS = `
 in vec2 uv;
 uniform sampler2D A;
@@ -276,17 +283,109 @@ uniform sampler2D B;
 uniform float p;
 uniform float seed;
 uniform vec2 res;
+uniform float pxScale;
 out vec4 o;
+vec4 sA(vec2 q) { return texture(A, clamp(q, 0.0, 1.0)); }
+vec4 sB(vec2 q) { return texture(B, clamp(q, 0.0, 1.0)); }
+float h(vec2 x) { return fract(sin(dot(x, vec2(12.9898, 78.233)) + seed) * 43758.5453); }
+float ease(float x) { return x < 0.5 ? 4.0 * x * x * x : 1.0 - pow(2.0 - 2.0 * x, 3.0) / 2.0; }
+vec4 Z(sampler2D T, vec2 u, float s, float bl) {
+  vec4 acc = vec4(0.0);
+  for (int i = 0; i < 12; i++) acc += texture(T, clamp(0.5 + (u - 0.5) / (s * (1.0 + bl * 0.12 * float(i) / 11.0)), 0.0, 1.0));
+  return acc / 12.0;
+}
 void main() {
-  vec4 a = texture(A, uv);
-  vec4 b = texture(B, uv);
+  float asp = res.x / res.y;
 #if TYPE == 1
-  o = mix(a, b, smoothstep(0.0, 1.0, p));
+  o = mix(sA(uv), sB(uv), smoothstep(0.0, 1.0, p));
 #elif TYPE == 2
   vec4 black = vec4(0.0, 0.0, 0.0, 1.0);
-  o = p < 0.5 ? mix(a, black, smoothstep(0.0, 1.0, 2.0 * p)) : mix(black, b, smoothstep(0.0, 1.0, 2.0 * p - 1.0));
+  o = p < 0.5 ? mix(sA(uv), black, smoothstep(0.0, 1.0, 2.0 * p)) : mix(black, sB(uv), smoothstep(0.0, 1.0, 2.0 * p - 1.0));
+#elif TYPE == 3 || TYPE == 4
+  vec2 grid = vec2(16.0, max(1.0, floor(16.0 / asp + 0.5)));
+  vec2 cell = floor(uv * grid);
+  vec2 f = fract(uv * grid);
+  float edge = max(abs(f.x - 0.5), abs(f.y - 0.5));
+#if TYPE == 3
+  float th = 0.75 * (0.65 * cell.x / 16.0 + 0.35 * (1.0 - cell.y / grid.y)) + 0.25 * h(cell);
+  float L = clamp((1.3 * p - th) / 0.3, 0.0, 1.0);
+  float s = 1.0 - L;
+  if (edge < s * 0.5) {
+    vec4 a = sA(uv);
+    a.rgb *= (1.0 - 0.35 * L) * (edge >= s * 0.5 - 0.04 * s ? 0.55 : 1.0);
+    o = a;
+  } else o = sB(uv);
 #else
-  o = p < 0.5 ? a : b;
+  float L = clamp((1.3 * p - h(cell)) / 0.3, 0.0, 1.0);
+  float k = L >= 1.0 ? 1.0 : L > 0.0 ? 1.08 * sin(L * 1.5707963) : 0.0;
+  if (L > 0.0 && edge < k * 0.5) {
+    vec4 b = sB(uv);
+    if (edge >= k * 0.5 - 0.03) b.rgb *= 0.6;
+    o = b;
+  } else {
+    vec4 a = sA(uv);
+    if (L > 0.0) a.rgb *= 0.7;
+    o = a;
+  }
+#endif
+#elif TYPE == 5
+  float tri = 1.0 - abs(2.0 * p - 1.0);
+  float px = mix(1.0, 72.0, tri * tri) * pxScale;
+  vec2 block = floor(uv * res / px);
+  vec2 c = (block + 0.5) * px / res;
+  o = p >= 0.35 + 0.3 * h(block) ? sB(c) : sA(c);
+#elif TYPE == 6
+  float col = floor(uv.x * 9.0);
+  float L = ease(clamp((p - 0.45 * col / 9.0) / 0.55, 0.0, 1.0));
+  vec4 c;
+  if (uv.y < L) {
+    c = sB(vec2(uv.x, uv.y + 1.0 - L));
+    float cw = res.x / 9.0, x = fract(uv.x * 9.0) * cw;
+    if (L < 1.0 && (x < 2.0 * pxScale || x > cw - 2.0 * pxScale)) c.rgb *= 0.35;
+  } else c = sA(uv);
+  if (L > 0.0 && L < 1.0 && abs(uv.y - L) * res.y < 3.0 * pxScale) c = mix(c, vec4(0.92, 0.92, 0.92, 1.0), 0.85);
+  o = c;
+#elif TYPE == 7
+  float f = 1.0 - 2.0 * abs(p - 0.5);
+  vec4 c = p < 0.5 ? sA(0.5 + (uv - 0.5) / (1.0 + 0.25 * p)) : sB(0.5 + (uv - 0.5) / (1.12 - 0.24 * (p - 0.5)));
+  float d = length(vec2((uv.x - 0.5) * asp, uv.y - 0.5));
+  float e = 9.0 * (d - 1.4 * p);
+  vec3 col = c.rgb + vec3(1.0, 0.93, 0.45) * 1.25 * pow(f, 2.2) + vec3(0.35, 1.0, 0.4) * 0.55 * f * exp(-e * e);
+  o = vec4(min(col, 1.0), 1.0);
+#elif TYPE == 8
+  float tri = 1.0 - abs(2.0 * p - 1.0);
+  vec2 q = (uv - 0.5) * vec2(asp, 1.0);
+  float ang = 5.0 * tri * (1.0 - smoothstep(0.0, 0.9, length(q)));
+  q = vec2(q.x * cos(ang) - q.y * sin(ang), q.x * sin(ang) + q.y * cos(ang));
+  vec2 u = q / vec2(asp, 1.0) + 0.5 + 0.004 * tri * (h(floor(uv * 90.0)) - 0.5);
+  vec4 c = p < 0.5 ? sA(u) : sB(u);
+  c.rgb = mix(c.rgb, c.rgb * vec3(0.7, 0.35, 1.0) + vec3(0.22, 0.05, 0.38) * c.a, 0.75 * tri);
+  o = c;
+#elif TYPE == 9
+  float e = ease(p), v = 6.0 * p * (1.0 - p);
+  vec4 acc = vec4(0.0);
+  for (int i = 0; i < 16; i++) {
+    float x = uv.x + e + (float(i) / 15.0 - 0.5) * 0.12 * v;
+    acc += x > 1.0 ? sB(vec2(x - 1.0, uv.y)) : sA(vec2(x, uv.y));
+  }
+  o = acc / 16.0;
+#elif TYPE == 10
+  if (p < 0.5) o = Z(A, uv, 1.0 + 0.6 * (2.0 * p) * (2.0 * p), 8.0 * p);
+  else {
+    float q = 1.0 - 2.0 * (p - 0.5);
+    o = Z(B, uv, 1.0 + 0.4 * q * q, 4.0 * q);
+  }
+#elif TYPE == 11
+  if (p < 0.5) o = sA(uv);
+  else {
+    float k = 1.0 - 2.0 * (p - 0.5);
+    float n = floor(40.0 * p);
+    vec2 off = 0.06 * k * vec2(h(vec2(n, 1.0)) - 0.5, h(vec2(n, 2.0)) - 0.5);
+    vec2 u = (uv - 0.5) / (1.0 + 0.05 * k) + 0.5 + off;
+    o = vec4(sB(u + vec2(0.008 * k, 0.0)).r, sB(u).g, sB(u - vec2(0.008 * k, 0.0)).b, 1.0);
+  }
+#else
+  o = p < 0.5 ? sA(uv) : sB(uv);
 #endif
 }`;
 

@@ -87,6 +87,9 @@ export interface EngineView {
   pick: null | 'raw' | 'pre';
 }
 
+/** The transition types the transition program draws; any other number is a cut. */
+const TRANSITION_TYPES = 11;
+
 const DEFAULT_FX: Readonly<Pick<FxValues, 'shake' | 'zoom' | 'radial' | 'rgb' | 'blur' | 'hurt' | 'bars' | 'ring' | 'flash'>> = {
   shake: [0, 0, 0], zoom: 1, radial: 0, rgb: 0, blur: 0, hurt: 0, bars: 0, ring: 0, flash: [1, 1, 1, 0],
 };
@@ -730,10 +733,13 @@ export class Engine {
       this.clear();
       this.layer(m.b);
       const p = Math.min(1, Math.max(0, m.p || 0));
-      this.pass(T.M, this.variant('trans', { TYPE: m.typeId === 1 || m.typeId === 2 ? m.typeId : 0 }), [['A', T.A.texture], ['B', T.B.texture]], (u) => {
+      const type = Number.isInteger(m.typeId) && m.typeId > 0 && m.typeId <= TRANSITION_TYPES ? m.typeId : 0;
+      this.pass(T.M, this.variant('trans', { TYPE: type }), [['A', T.A.texture], ['B', T.B.texture]], (u) => {
         gl.uniform1f(u.p ?? null, p);
         gl.uniform1f(u.seed ?? null, m.seed || 0.37);
         gl.uniform2f(u.res ?? null, this.W, this.H);
+        // Sizes in pixels are pixels of the project frame: the smaller preview shows the blocks the export does.
+        gl.uniform1f(u.pxScale ?? null, S.frameH && S.frameH > 0 ? this.H / S.frameH : 1);
       });
     } else {
       this.target(T.M);

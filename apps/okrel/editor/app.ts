@@ -21,6 +21,7 @@ import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
 import { peaksFor } from '../playback/audio.ts';
+import { focusAll } from '../compositor/reframe.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
@@ -82,6 +83,7 @@ App.peaksFor = async (path) => {
   return p && { rate: p.rate, peaks: p.data };
 };
 App.autoCaptions = () => captionsDialog(App);
+App.focusAll = (project) => focusAll(project);
 
 async function loadFonts(): Promise<void> {
   await Promise.all(FONT_FAMILIES.map((f) => document.fonts.load(`700 40px "${f}"`).catch(() => [])));

@@ -13,6 +13,7 @@ import { TRANS_ID, lookParams } from '../../model/tables.ts';
 import { activeWhere, end, mainAt, type MainAt } from '../../model/timing.ts';
 import type { Clip, Grade, LookKey, Project } from '../../model/types.ts';
 import { adjustAt, layerGrade, type AdjustEntry, type ChromaKey, type GradeEnv } from './grade.ts';
+import { reframeLayer } from './reframe.ts';
 
 export type { AdjustEntry, ChromaKey, GradeEnv } from './grade.ts';
 
@@ -80,6 +81,8 @@ export interface MainPair {
 /** Everything the compositor draws at one instant. */
 export interface FrameScene {
   fx: FxValues;
+  /** The project frame's height: sizes given in its pixels (the transitions' blocks and lines) scale with the output. */
+  frameH?: number;
   main?: MainPair;
   overlays: Layer[];
   text: boolean;
@@ -224,6 +227,7 @@ export function layerFor(project: Project, clip: Clip, t: number, keyOf: KeyOf, 
   L.chroma = lg.chroma;
   L.hdrEv = lg.hdrEv;
   if (lg.keyGreen === false) L.keyGreen = false;
+  reframeLayer(project, c, m, L);
   if (!main && isOverlay(c.track)) animate(L, c, t);
   if (main) {
     const tau = t - c.start, rem = end(c) - t;
@@ -261,7 +265,7 @@ function animate(L: Layer, c: Clip, t: number): void {
 export function sceneAt(project: Project, t: number, keyOf: KeyOf, hasText: boolean, env: GradeEnv = {}): FrameScene {
   const { fx, vt, main, overlays } = needsAt(project, t);
   const layer = (c: Clip | null): Layer | null => (c && c.media && mediaOf(project, c) ? layerFor(project, c, vt, keyOf, {}, env) : null);
-  const S: FrameScene = { fx, overlays: overlays.map((c) => layerFor(project, c, vt, keyOf, {}, env)), text: hasText, adjust: adjustAt(project, vt, env) };
+  const S: FrameScene = { fx, frameH: project.h, overlays: overlays.map((c) => layerFor(project, c, vt, keyOf, {}, env)), text: hasText, adjust: adjustAt(project, vt, env) };
   if (main.a) {
     S.main = {
       a: layer(main.a),

@@ -9,6 +9,7 @@ import { beatTimes } from '../model/timing.ts';
 import { MAIN, mediaOf } from '../model/project.ts';
 import { nearest } from './model/timeline-math.ts';
 import { trimEdge } from './model/trim-edge.ts';
+import { windowDrag } from './window-drag.ts';
 import { SOUND_STRIP, TrimMoveGesture, bladeAt, moveFor, routeOf } from './model/trim-moves.ts';
 import type { TimelineView } from './view.ts';
 import type { App } from '../seams/app-types.ts';
@@ -108,21 +109,16 @@ export function trimPointer(e: PointerEvent, el: HTMLElement, clip: Clip, tl: Ti
     const label = g.release();
     if (label) app.commit(label);
   };
-  const on = <K extends keyof WindowEventMap>(type: K, fn: (ev: WindowEventMap[K]) => void) => {
-    window.addEventListener(type, fn);
-    store.add(() => window.removeEventListener(type, fn));
-  };
-  on('pointermove', onMove);
-  on('pointerup', onEnd);
-  on('pointercancel', onEnd);
-  on('blur', onEnd);
-  on('keydown', (ev) => {
-    if (ev.key !== 'Escape' || g.state !== 'dragging') return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    g.cancel();
-    finish();
-    redraw();
+  windowDrag(store, {
+    move: onMove,
+    end: onEnd,
+    escape: () => {
+      if (g.state !== 'dragging') return false;
+      g.cancel();
+      finish();
+      redraw();
+      return true;
+    },
   });
   return true;
 }

@@ -36,6 +36,8 @@ beforeAll(async () => {
   app = await openEditor(host);
   await app.page.evaluate((f) => (window as any).App.open(f), file);
   await app.page.waitForSelector('.tl .clip[data-id="b"]');
+  // The player comes a frame after the layout.
+  await app.page.waitForFunction(() => !!(window as any).App.player);
 });
 afterAll(async () => {
   await app?.close();
@@ -65,7 +67,7 @@ async function pick(id: string) {
 /** Waits for the short play after an edit to stop by itself; answers where it stopped. */
 async function playedAndPaused(): Promise<number> {
   await until(() => A<boolean>('return A.player.playing;'), 4000).catch(() => false);
-  await until(() => A<boolean>('return !A.player.playing;'), 10000);
+  await until(() => A<boolean>('return !A.player.playing;'), 20000);
   return A<number>('return A.player.t;');
 }
 

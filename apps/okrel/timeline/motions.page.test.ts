@@ -2,22 +2,18 @@
 // Motion group per clip kind, a punch near a clip's end with its short play,
 // fades, a rise on a keyed text, and the spot zoom's point pick taken,
 // cancelled with Escape and refused with another button.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
-import { openEditor, startEditorHost, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { lastStep, pickClip, shortPlay, useClipEditor } from '../../../test/harness/editor-clips.ts';
 import type { KeyMap } from '../model/types.ts';
 
-let host: EditorHost;
-let app: AppPage;
-beforeAll(async () => {
-  host = await startEditorHost();
+const ed = useClipEditor(async (host) => {
   const video = join(host.home.dir, 'run.mp4');
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-t', '10', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', video);
   const song = join(host.home.dir, 'song.wav');
   await ffmpeg('-f', 'lavfi', '-i', 'sine=f=220:d=10', song);
-  const file = writeProject(host, 'motions', {
+  return {
     media: [
       { id: 'v', path: video, name: 'run.mp4', kind: 'video', duration: 10, w: 320, h: 180, fps: 30 },
       { id: 's', path: song, name: 'song.wav', kind: 'audio', duration: 10, w: 0, h: 0, fps: 0 },
@@ -29,45 +25,16 @@ beforeAll(async () => {
       { id: 't', track: 'T1', start: 1, dur: 2, style: 'title', text: 'Day one', keys: { opacity: [{ t: 0, v: 0.6, e: 'linear' }, { t: 2, v: 0.6, e: 'linear' }] } },
       { id: 's', track: 'A1', start: 0, dur: 8, media: 's' },
     ],
-  });
-  app = await openEditor(host);
-  await app.page.evaluate((f) => (window as any).App.open(f), file);
-  await app.page.waitForSelector('.tl .clip[data-id="o"]');
-  // The player comes a frame after the layout.
-  await app.page.waitForFunction(() => !!(window as any).App.player);
+  };
 });
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-  host.restore();
-});
-
-const A = <T>(fn: string): Promise<T> => app.page.evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
+const A = ed.A;
+const page = () => ed.app.page;
 const keysOf = (id: string) => A<KeyMap | undefined>(`return A.project.clips.find((c) => c.id === ${JSON.stringify(id)}).keys;`);
 const steps = () => A<number>('return A.history.past.length;');
-const lastStep = () => A<string>('return A.history.past.at(-1)?.label;');
-const motion = () => app.page.locator('.insp-group').filter({ has: app.page.locator('h3', { hasText: /^Motion$/ }) });
+const motion = () => page().locator('.insp-group').filter({ has: page().locator('h3', { hasText: /^Motion$/ }) });
 const tool = (name: string) => motion().getByRole('button', { name, exact: true });
 const rows = (keys: { t: number; v: unknown }[] | undefined) => (keys ?? []).map((k) => [+k.t.toFixed(4), +(k.v as number).toFixed(4)]);
-
-/** Selects a clip with the playhead at t, and waits for the inspector to show it. */
-async function show(id: string, t: number) {
-  await A(`A.player.pause(); A.seek(${t}); A.timeline.fit(); return true;`);
-  await app.page.waitForTimeout(50);
-  const b = (await app.page.locator(`.tl .clip[data-id="${id}"]`).boundingBox())!;
-  await app.page.mouse.click(b.x + Math.min(20, b.width / 2), b.y + 6);
-  await until(() => A<boolean>(`return A.selected[0] === ${JSON.stringify(id)} && A.player.t === ${t};`));
-  await until(() => A<boolean>(`const c = A.project.clips.find((x) => x.id === ${JSON.stringify(id)});
-    const m = A.project.media.find((x) => x.id === c.media);
-    return document.querySelector('.insp-title')?.textContent === (m ? m.name : 'Text');`));
-}
-
-/** Waits for a short play to start and stop by itself; answers where it stopped. */
-async function played(): Promise<number> {
-  await until(() => A<boolean>('return A.player.playing;'), 4000).catch(() => false);
-  await until(() => A<boolean>('return !A.player.playing;'), 20000);
-  return A<number>('return A.player.t;');
-}
+const show = (id: string, t: number) => pickClip(ed, id, t);
 
 describe('the Motion group', () => {
   it('offers the tools that fit each kind of clip, with their hints', async () => {
@@ -84,9 +51,9 @@ describe('the Motion group', () => {
   it('punches in 0.55 s before the end when the playhead is 0.2 s from it, and plays the stretch once', async () => {
     await show('a', 3.8);
     await tool('Punch in').click();
-    expect(await lastStep()).toBe('Motion: Punch in');
+    expect(await lastStep(ed)).toBe('Motion: Punch in');
     expect(rows((await keysOf('a'))!['tf.scale'])).toEqual([[3.45, 1], [3.53, 1.25], [3.75, 1.25], [4, 1]]);
-    const t = await played();
+    const t = await shortPlay(ed);
     expect(t).toBeGreaterThanOrEqual(4.35 - 0.001);
     expect(t).toBeLessThan(5.2);
   });
@@ -95,7 +62,7 @@ describe('the Motion group', () => {
     await show('o', 5.5);
     await tool('Fade in').click();
     expect(rows((await keysOf('o'))!.opacity)).toEqual([[0, 0], [0.3, 1]]);
-    expect(await lastStep()).toBe('Motion: Fade in');
+    expect(await lastStep(ed)).toBe('Motion: Fade in');
     await show('t', 1.5);
     await tool('Rise in').click();
     const k = (await keysOf('t'))!;
@@ -105,7 +72,7 @@ describe('the Motion group', () => {
 });
 
 describe('the spot zoom', () => {
-  const layer = () => app.page.locator('.pick-layer');
+  const layer = () => page().locator('.pick-layer');
   /** Counts the presses that reach the preview under the pick. */
   const watchViewer = () => A('window.__under = 0; for (const t of ["pointerdown", "mousedown", "click", "contextmenu"]) A.viewer.addEventListener(t, () => window.__under++); return true;');
 
@@ -117,18 +84,18 @@ describe('the spot zoom', () => {
     await layer().waitFor();
     expect(await layer().locator('.pick-hint').textContent()).toBe('Click the spot to zoom into. Esc cancels.');
     // The layer covers the preview picture exactly.
-    const [lb, cb] = [await layer().boundingBox(), await app.page.locator('canvas.pv').boundingBox()];
+    const [lb, cb] = [await layer().boundingBox(), await page().locator('canvas.pv').boundingBox()];
     expect(lb).toEqual(cb);
-    await app.page.mouse.move(lb!.x + 40, lb!.y + 40);
-    await app.page.screenshot({ path: '/tmp/tlshots/pick-point.png' });
-    await app.page.keyboard.press('Escape');
+    await page().mouse.move(lb!.x + 40, lb!.y + 40);
+    await page().screenshot({ path: '/tmp/tlshots/pick-point.png' });
+    await page().keyboard.press('Escape');
     await layer().waitFor({ state: 'detached' });
     // Escape would clear the selection, had it reached the editor's keys.
     expect(await A('return A.selected;')).toEqual(['b']);
 
     await tool('Spot zoom').click();
     await layer().waitFor();
-    await app.page.mouse.click(lb!.x + 30, lb!.y + 30, { button: 'right' });
+    await page().mouse.click(lb!.x + 30, lb!.y + 30, { button: 'right' });
     await layer().waitFor({ state: 'detached' });
     expect([await keysOf('b'), await steps(), await A('return window.__under;')]).toEqual([undefined, before, 0]);
   });
@@ -137,16 +104,16 @@ describe('the spot zoom', () => {
     await tool('Spot zoom').click();
     await layer().waitFor();
     const b = (await layer().boundingBox())!;
-    await app.page.mouse.click(b.x + b.width * 0.75, b.y + b.height * 0.25);
+    await page().mouse.click(b.x + b.width * 0.75, b.y + b.height * 0.25);
     await layer().waitFor({ state: 'detached' });
-    expect(await lastStep()).toBe('Motion: Spot zoom');
+    expect(await lastStep(ed)).toBe('Motion: Spot zoom');
     const k = (await keysOf('b'))!;
     expect(rows(k['tf.scale'])).toEqual([[1, 1], [1.8, 1.6]]);
     expect(k['tf.x']![1]!.v as number).toBeCloseTo(0.25 - 1.6 * 0.25, 2);
     expect(k['tf.y']![1]!.v as number).toBeCloseTo(-0.25 + 1.6 * 0.25, 2);
     expect(await A('return window.__under;')).toBe(0);
-    await played();
-    expect(app.errors).toEqual([]);
+    await shortPlay(ed);
+    expect(ed.app.errors).toEqual([]);
   });
 });
 

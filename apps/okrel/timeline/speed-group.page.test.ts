@@ -1,17 +1,14 @@
 // The Speed group in the real editor, with real clicks and typing: one speed
 // retiming a keyed clip, a ready-made graph with its drawing and short play,
 // smooth slow motion, reverse, "One speed", a held frame and "Play it again".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
-import { openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { toasts, until } from '../../../test/harness/editor-page.ts';
+import { lastStep, pickClip, shortPlay, useClipEditor } from '../../../test/harness/editor-clips.ts';
 import type { Clip } from '../model/types.ts';
 
-let host: EditorHost;
-let app: AppPage;
-beforeAll(async () => {
-  host = await startEditorHost();
+const ed = useClipEditor(async (host) => {
   const video = join(host.home.dir, 'run.mp4');
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-f', 'lavfi', '-i', 'sine=f=440', '-t', '12',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video);
@@ -19,7 +16,7 @@ beforeAll(async () => {
   await ffmpeg('-f', 'lavfi', '-i', 'sine=f=220:d=10', song);
   const still = join(host.home.dir, 'skin.png');
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc=s=64x64:d=1', '-frames:v', '1', still);
-  const file = writeProject(host, 'speed', {
+  return {
     media: [
       { id: 'v', path: video, name: 'run.mp4', kind: 'video', duration: 12, w: 320, h: 180, fps: 30, audio: video },
       { id: 's', path: song, name: 'song.wav', kind: 'audio', duration: 10, w: 0, h: 0, fps: 0 },
@@ -32,44 +29,14 @@ beforeAll(async () => {
       { id: 's', track: 'A1', start: 0, dur: 6, media: 's' },
     ],
     settings: { ripple: true },
-  });
-  app = await openEditor(host);
-  await app.page.evaluate((f) => (window as any).App.open(f), file);
-  await app.page.waitForSelector('.tl .clip[data-id="b"]');
-  // The player comes a frame after the layout.
-  await app.page.waitForFunction(() => !!(window as any).App.player);
+  };
 });
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-  host.restore();
-});
-
-const A = <T>(fn: string): Promise<T> => app.page.evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
+const A = ed.A;
+const page = () => ed.app.page;
 const clip = (id: string) => A<Clip>(`return A.project.clips.find((c) => c.id === ${JSON.stringify(id)});`);
-const lastStep = () => A<string>('return A.history.past.at(-1)?.label;');
-const group = () => app.page.locator('.insp-group').filter({ has: app.page.locator('h3', { hasText: /^Speed$/ }) });
+const group = () => page().locator('.insp-group').filter({ has: page().locator('h3', { hasText: /^Speed$/ }) });
 const button = (name: string) => group().getByRole('button', { name, exact: true });
-
-/** Clicks a clip on the timeline and waits for the inspector to show it. */
-async function pick(id: string) {
-  // The whole edit in view, as Shift+Z shows it, wherever the short plays scrolled to.
-  await A('A.timeline.fit(); return true;');
-  await app.page.waitForTimeout(50);
-  const b = (await app.page.locator(`.tl .clip[data-id="${id}"]`).boundingBox())!;
-  await app.page.mouse.click(b.x + Math.min(20, b.width / 2), b.y + 6);
-  // The inspector follows the selection a frame later; its title is the clip's media name.
-  await until(() => A<boolean>(`const c = A.project.clips.find((x) => x.id === ${JSON.stringify(id)});
-    const m = A.project.media.find((x) => x.id === c.media);
-    return A.selected[0] === c.id && document.querySelector('.insp-title')?.textContent === m.name;`));
-}
-
-/** Waits for the short play after an edit to stop by itself; answers where it stopped. */
-async function playedAndPaused(): Promise<number> {
-  await until(() => A<boolean>('return A.player.playing;'), 4000).catch(() => false);
-  await until(() => A<boolean>('return !A.player.playing;'), 20000);
-  return A<number>('return A.player.t;');
-}
+const pick = (id: string) => pickClip(ed, id);
 
 describe('the Speed group', () => {
   it('retimes a keyed clip to one speed, keeping its footage', async () => {
@@ -92,19 +59,19 @@ describe('the Speed group', () => {
     await field.press('Enter');
     const a = await clip('a');
     expect([a.dur, a.keys!['tf.scale']!.map((k) => k.t)]).toEqual([2, [0.5, 1.5]]);
-    expect(await lastStep()).toBe('Speed');
+    expect(await lastStep(ed)).toBe('Speed');
     expect(await group().locator('[role="slider"][aria-label="Speed"]').getAttribute('aria-valuetext')).toBe('2.00x');
   });
 
   it('puts a ready-made graph on the clip, shows it and plays it once', async () => {
     await button('Ramp into slow motion').click();
-    expect(await lastStep()).toBe('Speed: Ramp into slow motion');
+    expect(await lastStep(ed)).toBe('Speed: Ramp into slow motion');
     const a = await clip('a');
     expect(a.curve).toEqual([{ t: 0, v: 1, e: 'inout' }, { t: 0.55, v: 0.3, e: 'linear' }, { t: 1, v: 0.3, e: 'linear' }]);
     expect([a.speed, a.ramp]).toEqual([1, undefined]);
     // The magnetic main track makes room; the short play runs from the clip's start to just after it, and stops there.
     expect((await clip('b')).start).toBeCloseTo(a.dur, 9);
-    const stopped = await playedAndPaused();
+    const stopped = await shortPlay(ed);
     expect(stopped).toBeGreaterThanOrEqual(a.dur + 0.3 - 0.001);
     expect(stopped).toBeLessThan(a.dur + 1.2);
     expect(await group().locator('svg.spd-art[width="88"]').count()).toBe(1);
@@ -114,27 +81,27 @@ describe('the Speed group', () => {
     await expect.poll(() => group().locator('.insp-hint').last().textContent()).toContain('Slow motion from 60 fps footage repeats frames.');
 
     await group().locator('.row', { hasText: 'Smooth slow motion' }).locator('button.sel').click();
-    await app.page.getByRole('menuitem', { name: 'Optical flow' }).click();
-    expect([(await clip('a')).interp, await lastStep()]).toEqual(['flow', 'Optical flow slow motion']);
+    await page().getByRole('menuitem', { name: 'Optical flow' }).click();
+    expect([(await clip('a')).interp, await lastStep(ed)]).toEqual(['flow', 'Optical flow slow motion']);
     expect(await group().locator('.insp-hint').last().textContent()).toMatch(/^Optical flow follows the motion between two frames/);
     await group().screenshot({ path: '/tmp/tlshots/speed-graph.png' });
   });
 
   it('reverses with its sound note, and goes back to one speed with the same footage', async () => {
     await group().locator('.row', { hasText: 'Reverse' }).getByRole('switch').click();
-    expect([(await clip('a')).reverse, await lastStep()]).toEqual([true, 'Reverse']);
-    expect(await toasts(app)).toContain('Reversed. Its sound is silent while it plays backwards.');
+    expect([(await clip('a')).reverse, await lastStep(ed)]).toEqual([true, 'Reverse']);
+    expect(await toasts(ed.app)).toContain('Reversed. Its sound is silent while it plays backwards.');
     await group().locator('.row', { hasText: 'Reverse' }).getByRole('switch').click();
-    expect([(await clip('a')).reverse, await lastStep()]).toEqual([undefined, 'Play forwards']);
+    expect([(await clip('a')).reverse, await lastStep(ed)]).toEqual([undefined, 'Play forwards']);
 
     await button('One speed').click();
     const a = await clip('a');
-    expect([a.curve, await lastStep()]).toEqual([undefined, 'One speed']);
+    expect([a.curve, await lastStep(ed)]).toEqual([undefined, 'One speed']);
     expect(a.dur * a.speed!).toBeCloseTo(4, 2);
     // Speed and ramp become a graph of two keys without changing the clip.
     await button('Speed graph').click();
     const g = await clip('a');
-    expect([g.curve, g.dur, await lastStep()]).toEqual([[{ t: 0, v: a.speed, e: 'inout' }, { t: 1, v: a.speed, e: 'linear' }], a.dur, 'Speed graph']);
+    expect([g.curve, g.dur, await lastStep(ed)]).toEqual([[{ t: 0, v: a.speed, e: 'inout' }, { t: 1, v: a.speed, e: 'linear' }], a.dur, 'Speed graph']);
   });
 
   it('holds the frame at the playhead, selects the held clip, and plays it again', async () => {
@@ -148,28 +115,28 @@ describe('the Speed group', () => {
     expect(held.start).toBeCloseTo(b.start + 2, 9);
     expect(held.in).toBeCloseTo(6, 5);
     expect((await A<Clip[]>('return A.project.clips;')).find((c) => c.track === 'V1' && c.in === 6)!.start).toBeCloseTo(b.start + 3, 9);
-    expect(await lastStep()).toBe('Freeze frame');
-    expect(await toasts(app)).toContain('Frame held for a second. Drag its edge to hold it longer.');
+    expect(await lastStep(ed)).toBe('Freeze frame');
+    expect(await toasts(ed.app)).toContain('Frame held for a second. Drag its edge to hold it longer.');
     expect(await A('return A.selected;')).toEqual([held.id]);
     await until(() => A<boolean>(`return !!document.querySelector('.tl .clip[data-id="${held.id}"].selected');`));
-    expect(await app.page.$$eval('.tl .clip.selected', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([held.id]);
+    expect(await page().$$eval('.tl .clip.selected', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([held.id]);
 
     // The held clip's group: only its note and "Play it again".
     await until(async () => (await group().locator('button').count()) === 1);
-    await group().screenshot({ path: '/tmp/tlshots/speed-held.png' });
-    expect(await group().locator('.insp-hint').textContent()).toBe('This clip holds one frame. Drag its edge on the timeline to hold it longer.');
+    await expect.poll(() => group().locator('.insp-hint').textContent()).toBe('This clip holds one frame. Drag its edge on the timeline to hold it longer.');
+    await page().screenshot({ path: '/tmp/tlshots/speed-held.png' });
     await button('Play it again').click();
     const again = await A<Clip>(`return A.project.clips.find((c) => c.id === ${JSON.stringify(held.id)});`);
-    expect([again.freeze, again.speed, again.dur, again.in, await lastStep()]).toEqual([undefined, 1, 1, held.in, 'Unfreeze']);
+    expect([again.freeze, again.speed, again.dur, again.in, await lastStep(ed)]).toEqual([undefined, 1, 1, held.in, 'Unfreeze']);
   });
 
   it('refuses a freeze on sound, and shows no group for a picture', async () => {
     await pick('s');
     await button('Freeze frame at the playhead').click();
-    expect(await toasts(app)).toContain('Freeze frames work on video clips.');
+    expect(await toasts(ed.app)).toContain('Freeze frames work on video clips.');
     expect((await A<Clip[]>('return A.project.clips;')).filter((c) => c.track === 'A1')).toHaveLength(1);
     await pick('i');
     expect(await group().count()).toBe(0);
-    expect(app.errors).toEqual([]);
+    expect(ed.app.errors).toEqual([]);
   });
 });

@@ -72,6 +72,13 @@ export function motionKeys(c: Clip, id: string, tau: number, point?: PickedPoint
   const key = (path: string, t: number, v: number, e?: string) => { setKey(c, path, clamp(t, 0, D), v, e); };
   const room = (r: number) => { if (tau > D - r) tau = Math.max(0, D - r); };
   const from = (last: number): Played => ({ from: tau, to: Math.min(D, last) });
+  // The zoom that goes with a shake or a spin on a picture: out to k times and back.
+  const pulse = (e: string, peakAt: number, k: number, endAt: number) => {
+    const s0 = num('tf.scale');
+    key('tf.scale', tau, s0, e);
+    key('tf.scale', tau + peakAt, k * s0, 'inout');
+    key('tf.scale', tau + endAt, s0);
+  };
   const whole: Played = { from: 0, to: D };
 
   switch (id) {
@@ -134,7 +141,7 @@ export function motionKeys(c: Clip, id: string, tau: number, point?: PickedPoint
     case 'shake': {
       room(0.45);
       const px = text ? 'pos.x' : 'tf.x', py = text ? 'pos.y' : 'tf.y';
-      const x0 = num(px), y0 = num(py), r0 = num(rotPath), s0 = num('tf.scale');
+      const x0 = num(px), y0 = num(py), r0 = num(rotPath);
       for (let i = 0; i <= 10; i++) {
         const a = i === 0 || i === 10 ? 0 : 0.016 * (1 - i / 10) ** 1.4;
         const t = tau + 0.045 * i;
@@ -142,23 +149,15 @@ export function motionKeys(c: Clip, id: string, tau: number, point?: PickedPoint
         key(py, t, y0 + a * wobble(i + 31, c.start), 'linear');
         key(rotPath, t, r0 + 70 * a * wobble(i + 57, c.start), 'linear');
       }
-      if (!text) {
-        key('tf.scale', tau, s0, 'out');
-        key('tf.scale', tau + 0.05, 1.05 * s0, 'inout');
-        key('tf.scale', tau + 0.45, s0);
-      }
+      if (!text) pulse('out', 0.05, 1.05, 0.45);
       return from(tau + 0.45);
     }
     case 'spin': {
       room(0.6);
-      const r0 = num(rotPath), s0 = num('tf.scale');
+      const r0 = num(rotPath);
       key(rotPath, tau, r0, 'inout');
       key(rotPath, tau + 0.6, r0 + 360);
-      if (!text) {
-        key('tf.scale', tau, s0, 'inout');
-        key('tf.scale', tau + 0.3, 1.45 * s0, 'inout');
-        key('tf.scale', tau + 0.6, s0);
-      }
+      if (!text) pulse('inout', 0.3, 1.45, 0.6);
       return from(tau + 0.6);
     }
     case 'rise': {

@@ -5,6 +5,9 @@ import { provide } from '../seams/editor-parts.ts';
 // The timeline and the clip panel provide themselves when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
+// The Speed group and the Motion group fill the inspector's hooks when loaded.
+import '../timeline/speed-group.ts';
+import '../timeline/motions.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
 import { Player } from '../playback/player.ts';
 import { LivePlayer } from '../playback/audio.ts';

@@ -196,6 +196,23 @@ export function testCertificate(): { key: string; cert: string } {
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
+/** A route that answers `bytes` with their length, all at once or in pieces of `piece` bytes every `ms`. */
+export function bytesRoute(bytes: Buffer, slow?: { piece: number; ms: number }): Route {
+  return (_q, res) => {
+    res.setHeader('content-length', bytes.length);
+    if (!slow) return void res.end(bytes);
+    let at = 0;
+    const step = () => {
+      if (res.destroyed) return;
+      if (at >= bytes.length) return void res.end();
+      res.write(bytes.subarray(at, at + slow.piece));
+      at += slow.piece;
+      setTimeout(step, slow.ms);
+    };
+    step();
+  };
+}
+
 export interface PinServer {
   origin: string;
   ca: string;

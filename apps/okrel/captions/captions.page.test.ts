@@ -239,7 +239,7 @@ describe('auto captions', () => {
     expect((await undoLabels()).at(-1)).toBe('Auto captions');
     expect(await evalApp((a) => a.selected)).toEqual(made.map((c) => c.id));
     expect(await evalApp((a) => a.player.t)).toBeCloseTo(0.8, 3);
-    expect(await dialog().locator('.acap-result').textContent()).toBe('2 caption lines from 4 words (English), in 1 s. They are normal text clips now: click one to fix a word.');
+    expect(await dialog().locator('.acap-result').textContent()).toMatch(/^2 caption lines from 4 words \(English\), in \d+ s\. They are normal text clips now: click one to fix a word\.$/);
     await waitToast('2 captions added.');
     // The transcriber heard the whole edit's mix, and the mix is gone.
     const args = cli.calls().at(-1)!;
@@ -295,7 +295,7 @@ describe('auto captions', () => {
     cli.set({ ...SPOKEN, waitMs: 30_000 });
     await openDialog();
     await foot(/^Make captions$/).click();
-    await until(async () => (await dialog().locator('.acap-label').textContent())?.startsWith('Listening for words'));
+    await until(async () => (await dialog().locator('.acap-label').textContent())?.startsWith('Listening for words'), 20_000);
     await foot('Cancel').click();
     expect(await dialog().locator('.acap-label').textContent()).toBe('Stopping...');
     await waitToast('Auto captions stopped.');

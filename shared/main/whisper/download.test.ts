@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { isCancelled } from '../../common/contract.ts';
 import { UA, type Pin } from '../../common/speech-pins.ts';
 import { download, PROGRESS_MS, type DownloadProgress, type JobSignal } from './download.ts';
-import { pinServer, sha256, type PinServer } from '../../../test/harness/whisper.ts';
+import { bytesRoute, pinServer, sha256, type PinServer } from '../../../test/harness/whisper.ts';
 
 let server: PinServer;
 let dir: string;
@@ -25,18 +25,7 @@ beforeAll(async () => {
     res.write(body.subarray(0, 150_000), () => setTimeout(() => res.socket?.destroy(), 20));
   });
   // The body in small pieces over about a second.
-  server.routes.set('/slow.bin', (_q, res) => {
-    res.setHeader('content-length', body.length);
-    let at = 0;
-    const step = () => {
-      if (res.destroyed) return;
-      if (at >= body.length) return void res.end();
-      res.write(body.subarray(at, at + 10_000));
-      at += 10_000;
-      setTimeout(step, 30);
-    };
-    step();
-  });
+  server.routes.set('/slow.bin', bytesRoute(body, { piece: 10_000, ms: 30 }));
   for (let i = 0; i < 7; i++) server.routes.set(`/hop${i}`, (_q, res) => { res.writeHead(302, { location: `/hop${i + 1}` }); res.end(); });
   server.routes.set('/hop7', (_q, res) => res.end(body));
   server.routes.set('/to-http', (_q, res) => { res.writeHead(301, { location: server.origin.replace('https', 'http') + '/file.bin' }); res.end(); });

@@ -9,7 +9,7 @@ import { ENGINE, MODELS, type EnginePin, type ModelPin } from '../../common/spee
 import { run } from '../ffmpeg/run.ts';
 import { BUSY, SpeechService, type SpeechDeps } from './service.ts';
 import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
-import { modelOfSize, pinServer, sha256, standInCli, type PinServer, type StandIn } from '../../../test/harness/whisper.ts';
+import { bytesRoute, modelOfSize, pinServer, sha256, standInCli, type PinServer, type StandIn } from '../../../test/harness/whisper.ts';
 
 const NO_ENGINE_NOTE = 'Install whisper.cpp so the whisper-cli command is on your PATH, then open this again.';
 const MAC_NOTE = 'Auto captions use whisper.cpp from Homebrew. Open Terminal, run  brew install whisper-cpp  and open this again.';
@@ -288,19 +288,7 @@ describe('transcribing', () => {
 describe('fetching', () => {
   /** A pin of bytes the test server holds at `path`. */
   const serve = (path: string, bytes: Buffer, slow = false) => {
-    server.routes.set(path, (_q, res) => {
-      res.setHeader('content-length', bytes.length);
-      if (!slow) return void res.end(bytes);
-      let at = 0;
-      const step = () => {
-        if (res.destroyed) return;
-        if (at >= bytes.length) return void res.end();
-        res.write(bytes.subarray(at, at + 4096));
-        at += 4096;
-        setTimeout(step, 20);
-      };
-      step();
-    });
+    server.routes.set(path, bytesRoute(bytes, slow ? { piece: 4096, ms: 20 } : undefined));
     return { url: server.origin + path, sha256: sha256(bytes), size: bytes.length };
   };
   const modelPins = (bytes: Buffer, slow = false): ModelPin[] => MODELS.map((m) => ({ ...m, ...serve(`/m/${m.file}`, bytes, slow) }));

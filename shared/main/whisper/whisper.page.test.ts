@@ -98,10 +98,11 @@ describe('speech to text from the page', () => {
   it('is busy during a slow run, cancels it, and then has no job to cancel', async () => {
     cli.set({ waitMs: 30_000 });
     const first = call('transcribe', { file: sound });
-    await expect.poll(async () => (await call('state')).ok.busy).toBe(true);
+    await expect.poll(async () => (await call('state')).ok.busy, { timeout: 15_000 }).toBe(true);
     expect(await call('transcribe', { file: sound })).toEqual({ error: 'Auto captions are already busy.', cancelled: false });
     expect(await call('install', { model: 'base' })).toEqual({ error: 'Auto captions are already busy.', cancelled: false });
-    await expect.poll(() => cli.calls().length).toBe(2);
+    // FFmpeg converts first: the transcriber starts a moment later on a loaded machine.
+    await expect.poll(() => cli.calls().length, { timeout: 30_000 }).toBe(2);
     expect(await call('cancel')).toEqual({ ok: true });
     expect(await first).toEqual({ error: 'cancelled', cancelled: true });
     expect(await call('cancel')).toEqual({ ok: false });

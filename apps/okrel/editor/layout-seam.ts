@@ -5,6 +5,8 @@ import { provide } from '../seams/editor-parts.ts';
 // The timeline and the clip panel provide themselves when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
+// The keyframe interface: the graph editor, the lanes and their toolbar buttons.
+import '../timeline/key-tools.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
 import { Player } from '../playback/player.ts';
 import { LivePlayer } from '../playback/audio.ts';

@@ -26,10 +26,10 @@ const CSS = `
   background: var(--glass-strong); backdrop-filter: var(--blur); border: 1px solid var(--line-2);
   border-radius: var(--r-lg); box-shadow: var(--shadow-lg); color: var(--text); font: 12px/1.3 var(--font); }
 .gr[hidden] { display: none; }
-.gr.pop { animation: gr-pop 180ms var(--spring-pop, ease-out) both; }
+.gr.gr-in { animation: gr-pop 180ms var(--spring-pop, ease-out) both; }
 @keyframes gr-pop { from { opacity: 0; transform: translateY(8px) scale(.98); } }
 :root[data-perf="1"] .gr { backdrop-filter: none; background: var(--glass-solid); }
-:root[data-perf="1"] .gr.pop { animation: none; }
+:root[data-perf="1"] .gr.gr-in { animation: none; }
 .gr-head { flex: none; display: flex; align-items: center; gap: 8px; height: 38px; padding: 0 6px 0 12px; cursor: move;
   border-bottom: 1px solid var(--line); }
 .gr-title { font-weight: 650; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 220px; }
@@ -166,10 +166,10 @@ export function openGraph(app: App, c: Clip, wished?: string | null): void {
   if (panel.hidden) {
     place(app, panel);
     panel.hidden = false;
-    panel.classList.remove('pop');
+    panel.classList.remove('gr-in');
     if (!isPerf()) {
       void panel.offsetWidth;
-      panel.classList.add('pop');
+      panel.classList.add('gr-in');
     }
   }
   if (st.path === SPEED && toSpeedGraph(c)) app.commit('Speed graph');
@@ -189,6 +189,11 @@ export function graphRefresh(app: App, light = false): void {
   st.app = app;
   if (!light) header(app);
   queueDraw();
+}
+
+/** After any timeline draw: a shown clip that went away (removed, undone) empties the panel. */
+export function graphCheck(app: App): void {
+  if (graphOpen() && st.clip && !app.project?.clips.some((c) => c.id === st.clip)) graphRefresh(app, false);
 }
 
 function queueDraw(): void {

@@ -5,7 +5,7 @@
 import { btn, command, h, toast } from '../../../shared/ui/ui.ts';
 import { keysOf } from '../model/keys.ts';
 import { provide } from '../seams/editor-parts.ts';
-import { graphRefresh, openGraph } from './graph.ts';
+import { graphCheck, graphRefresh, openGraph } from './graph.ts';
 import { targetClip } from './keyui.ts';
 import { initLanes, refreshLanes, toggleLanes } from './lanes.ts';
 import { SPEED } from './model/graph-math.ts';
@@ -38,7 +38,10 @@ export function installKeys(app: App): void {
   tools?.insertBefore(lanesBtn, tools.querySelector('.tl-space'));
 
   initLanes(app);
-  app.lanes = () => refreshLanes(app);
+  app.lanes = () => {
+    refreshLanes(app);
+    graphCheck(app);
+  };
   app.keys ??= { onTime: () => graphRefresh(app, true), deleteKeys: () => false };
 
   const shown = () => !!app.editorEl && !app.editorEl.hidden;

@@ -18,8 +18,9 @@ export const LANES_KEY = 'okrel-lanes';
 
 const CSS = `
 .kl { position: fixed; z-index: 850; box-sizing: border-box; overflow: hidden; user-select: none; -webkit-user-select: none;
-  background: var(--glass-strong); backdrop-filter: var(--blur); border: 1px solid var(--line-2); border-radius: var(--r);
-  box-shadow: var(--shadow-lg); color: var(--text); font: 12px/1 var(--font); }
+  background: var(--glass-strong); backdrop-filter: var(--blur); border-radius: var(--r);
+  /* An outline, not a border, so the lanes begin exactly where the clips do. */
+  box-shadow: 0 0 0 1px var(--line-2), var(--shadow-lg); color: var(--text); font: 12px/1 var(--font); }
 .kl[hidden] { display: none; }
 body:has(.scrim) .kl { display: none; }
 :root[data-perf="1"] .kl { backdrop-filter: none; background: var(--glass-solid); }

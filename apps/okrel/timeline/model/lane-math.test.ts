@@ -63,9 +63,13 @@ describe('dragging a diamond', () => {
   it('stops short of another key of the setting, and a press without travel is a click', () => {
     const g = new LaneKeyDrag(1, 500);
     expect(g.move({ ...base, others: [2], x: 590 })).toBe(1.9);
-    expect(g.move({ ...base, others: [2], x: 600 })).toBeNull();
-    expect(g.t).toBe(1.9);
+    // A jump onto the neighbour lands a frame short of it, from either side.
+    expect(g.move({ ...base, others: [2], x: 600 })).toBe(1.96667);
     expect(g.move({ ...base, others: [2], x: 612 })).toBe(2.13333);
+    // No room a frame short: the key stays for this move.
+    expect(g.move({ ...base, others: [2, 2.03333], x: 600 })).toBeNull();
+    expect(g.t).toBe(2.13333);
+    expect(g.move({ ...base, others: [2], x: 601 })).toBe(2.03333);
     const click = new LaneKeyDrag(1, 500);
     expect(click.move({ ...base, x: 501 })).toBeNull();
     expect(click.release()).toBe('click');

@@ -64,7 +64,8 @@ export interface LaneDragInput {
  * One diamond dragged across its lane. Nothing moves before 3 px; then the
  * key's time at the press plus the travel, landing on the playhead within
  * 7 px, in whole frames and inside the clip. A time on another key of the
- * setting is refused: the key stays where it was.
+ * setting is refused: the key stops a frame short of it, or, with no room
+ * there, stays where it was.
  */
 export class LaneKeyDrag {
   state: 'pointing' | 'dragging' | 'done' = 'pointing';
@@ -81,7 +82,14 @@ export class LaneKeyDrag {
     let t = this.t0 + (m.x - this.x0) / m.pps;
     if (Math.abs(t - m.playhead) * m.pps <= PLAYHEAD_SNAP) t = m.playhead;
     t = clamp(Math.round(t * m.fps) / m.fps, 0, m.dur);
-    if (m.others.some((o) => Math.abs(o - t) < KEY_EPS)) return null;
+    const taken = (x: number) => m.others.some((o) => Math.abs(o - x) < KEY_EPS);
+    const on = m.others.find((o) => Math.abs(o - t) < KEY_EPS);
+    if (on != null) {
+      // Onto a neighbour: the key stops one frame short of it, on the side it came from.
+      const short = clamp(on + (this.t < on ? -1 : 1) / m.fps, 0, m.dur);
+      if (taken(short) || (this.t < on) !== (short < on)) return null;
+      t = short;
+    }
     t = round5(t);
     if (t === this.t) return null;
     this.t = t;

@@ -107,7 +107,7 @@ async function pathMenu(): Promise<string[]> {
 describe('the graph editor', () => {
   it('opens from the inspector on the first keyed setting, placed over the timeline, with the key counts', async () => {
     await pick('a');
-    await page().locator('.insp .btn', { hasText: 'Graph' }).click();
+    await page().locator('.insp .btn', { hasText: /^Graph$/ }).click();
     await page().waitForSelector('.gr:not([hidden])');
     await page().waitForFunction(() => document.querySelector('.gr')!.getAnimations().every((a) => a.playState === 'finished'));
     expect(await page().locator('.gr-title').textContent()).toBe('run.mp4');

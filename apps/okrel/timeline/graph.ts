@@ -4,15 +4,16 @@
 // second of the footage plays when. The panel is made on first use and then
 // only hidden and shown; it follows the selected clip, and every refresh asks
 // for at most one draw on the next animation frame.
-import { addStyle, btn, clamp, h, isPerf, menu, select, toast } from '../../../shared/ui/ui.ts';
+import { addStyle, btn, clamp, DisposableStore, h, isPerf, menu, select, toast } from '../../../shared/ui/ui.ts';
 import { baseOf, cloneV, EASES, evalArr, propInfo, removeKey, setEase, setKey } from '../model/keys.ts';
 import { isFx, isText, mediaOf } from '../model/project.ts';
-import { srcSpan } from '../model/timing.ts';
+import { footageOf, keepFootage, toCurve } from './model/speed-edit.ts';
 import { applicable, graphHooks, ksel, motionHooks, setKsel } from './keyui.ts';
+import { windowDrag } from './window-drag.ts';
 import {
   addSpeedPoint, dragHandle, graphFrame, graphHandles, graphPaths, gridLines, gridStep, hitTest, keyFps, keyXs,
-  lockedAxis, moveSpeedPoint, moveValueKey, PLOT, PlotMap, PlotPress, retimeSpeed, sampler, segmentAt, shownKeys,
-  SPEED, timeLabel, toSpeedGraph, valueLabel, followPath, pickPath,
+  lockedAxis, moveSpeedPoint, moveValueKey, PLOT, PlotMap, PlotPress, sampler, segmentAt, shownKeys,
+  SPEED, timeLabel, valueLabel, followPath, pickPath,
 } from './model/graph-math.ts';
 import type { GraphView, Handle, Hit } from './model/graph-math.ts';
 import type { App } from '../seams/app-types.ts';
@@ -172,7 +173,7 @@ export function openGraph(app: App, c: Clip, wished?: string | null): void {
       panel.classList.add('gr-in');
     }
   }
-  if (st.path === SPEED && toSpeedGraph(c)) app.commit('Speed graph');
+  if (st.path === SPEED && toCurve(c)) app.commit('Speed graph');
   mirror();
   graphRefresh(app, false);
 }
@@ -410,28 +411,17 @@ const local = (p: Parts, e: MouseEvent) => {
   return { x: e.clientX - b.left, y: e.clientY - b.top };
 };
 
-/** Follows the pointer until release: the moves go to `move`, the end to `end` (true for Escape). */
-function track(el: HTMLElement, e: PointerEvent, move: (ev: PointerEvent) => void, end: (escaped: boolean) => void): void {
-  el.setPointerCapture?.(e.pointerId);
-  const onMove = (ev: PointerEvent) => move(ev);
-  const done = (escaped: boolean) => {
-    el.removeEventListener('pointermove', onMove);
-    el.removeEventListener('pointerup', onUp);
-    el.removeEventListener('pointercancel', onUp);
-    window.removeEventListener('keydown', onKey, true);
+/**
+ * Follows the pointer until a release, a cancelled pointer or a lost focus
+ * (`end` with false); a drag that can be undone also ends on Escape (true).
+ */
+function track(move: (ev: PointerEvent) => void, end: (escaped: boolean) => void, cancellable: boolean): void {
+  const store = new DisposableStore();
+  const stop = (escaped: boolean) => {
+    store.dispose();
     end(escaped);
   };
-  const onUp = () => done(false);
-  const onKey = (ev: KeyboardEvent) => {
-    if (ev.key !== 'Escape') return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    done(true);
-  };
-  el.addEventListener('pointermove', onMove);
-  el.addEventListener('pointerup', onUp);
-  el.addEventListener('pointercancel', onUp);
-  window.addEventListener('keydown', onKey, true);
+  windowDrag(store, { move, end: () => stop(false), escape: () => (cancellable ? (stop(true), true) : false) });
 }
 
 function wirePlot(p: Parts): void {
@@ -453,7 +443,7 @@ function wirePlot(p: Parts): void {
     cv.focus({ preventScroll: true });
     if (!hit) {
       select1(-1);
-      scrub(cv, e, c);
+      scrub(e, c);
       return;
     }
     const keys = shownKeys(c, st.path);
@@ -463,7 +453,7 @@ function wirePlot(p: Parts): void {
       app.seek?.(c.start + keyXs(c, st.path, keys)[hit.i]!);
       return;
     }
-    dragOnPlot(app, c, cv, e, x, y, hit.kind === 'handle' ? d.handles[hit.i]! : null, hit.kind === 'key' ? hit.i : d.handles[hit.i]!.key);
+    dragOnPlot(app, c, x, y, hit.kind === 'handle' ? d.handles[hit.i]! : null, hit.kind === 'key' ? hit.i : d.handles[hit.i]!.key);
   });
   cv.addEventListener('dblclick', (e) => {
     const app = st.app;
@@ -478,7 +468,7 @@ function wirePlot(p: Parts): void {
   });
 }
 
-function scrub(cv: HTMLElement, e: PointerEvent, c: Clip): void {
+function scrub(e: PointerEvent, c: Clip): void {
   const app = st.app!;
   const seekAt = (ev: PointerEvent) => {
     const d = st.drawn;
@@ -488,7 +478,7 @@ function scrub(cv: HTMLElement, e: PointerEvent, c: Clip): void {
     queueDraw();
   };
   seekAt(e);
-  track(cv, e, seekAt, () => {});
+  track(seekAt, () => {}, false);
 }
 
 /**
@@ -496,18 +486,18 @@ function scrub(cv: HTMLElement, e: PointerEvent, c: Clip): void {
  * after 3 px each move reshapes the curve live, and the release commits one
  * step. Escape puts everything back as the press found it.
  */
-function dragOnPlot(app: App, c: Clip, cv: HTMLElement, e: PointerEvent, x0: number, y0: number, handle: Handle | null, key: number): void {
+function dragOnPlot(app: App, c: Clip, x0: number, y0: number, handle: Handle | null, key: number): void {
   const path = st.path!;
   const speed = path === SPEED;
   select1(key);
   const press = new PlotPress(x0, y0);
   const keys = shownKeys(c, path);
   const k0 = { ...keys[key]! };
-  const span = srcSpan(c);
+  const footage = footageOf(c);
   const before = { clip: cloneV(c), starts: app.project!.clips.map((o) => [o, o.start] as const) };
   const fps = keyFps(app.project);
   const info = propInfo(path);
-  track(cv, e, (ev) => {
+  track((ev) => {
     const d = st.drawn;
     const at = local(st.parts!, ev);
     if (!d || !press.move(at.x, at.y)) return;
@@ -528,7 +518,7 @@ function dragOnPlot(app: App, c: Clip, cv: HTMLElement, e: PointerEvent, x0: num
         if (ksel.clip === c.id) setKsel(c.id, [list[key]!.t], ksel.path);
       }
     }
-    if (speed) retimeSpeed(app.project!, c, span);
+    if (speed) keepFootage(app.project!, c, footage);
     live(app);
   }, (escaped) => {
     const out = press.release();
@@ -543,7 +533,7 @@ function dragOnPlot(app: App, c: Clip, cv: HTMLElement, e: PointerEvent, x0: num
     }
     if (out === 'moved') app.commit(speed ? 'Speed graph' : 'Edit curve');
     else if (out === 'click' && !handle) app.seek?.(c.start + keyXs(c, path, keys)[key]!);
-  });
+  }, true);
 }
 
 function live(app: App): void {
@@ -586,9 +576,9 @@ export function deleteSelection(app: App): void {
       toast('The first and last speed points stay. Drag them instead.');
       return;
     }
-    const span = srcSpan(c);
+    const footage = footageOf(c);
     keys.splice(st.selected, 1);
-    retimeSpeed(app.project!, c, span);
+    keepFootage(app.project!, c, footage);
   } else {
     removeKey(c, path, st.selected);
   }
@@ -609,9 +599,9 @@ export function easeSelection(app: App, ease: string): void {
   }
   const speed = path === SPEED;
   const i = st.selected >= 0 ? st.selected : segmentAt(keys.map((k) => k.t), speed ? (playhead() - c.start) / Math.max(c.dur, 0.001) : playhead() - c.start);
-  const span = srcSpan(c);
+  const footage = footageOf(c);
   setEase(keys, i, ease);
-  if (speed) retimeSpeed(app.project!, c, span);
+  if (speed) keepFootage(app.project!, c, footage);
   app.commit('Easing');
   graphRefresh(app, false);
 }

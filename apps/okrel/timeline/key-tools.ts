@@ -1,10 +1,9 @@
-// The keyframe interface's part of the editor, installed once when the editor
-// is built: the timeline toolbar's graph editor and lanes buttons, their
-// commands, the lanes' stored state and the editor's `lanes` member, and the
-// playhead hook that keeps an open graph editor's playhead line current.
+// The keyframe interface, installed once through the editor's keyframe part
+// when the editor is built: the timeline toolbar's graph editor and lanes
+// buttons, their commands, the lanes' stored state and the editor's `lanes`
+// member, and the playhead hook that keeps an open graph editor current.
 import { btn, command, h, toast } from '../../../shared/ui/ui.ts';
 import { keysOf } from '../model/keys.ts';
-import { provide } from '../seams/editor-parts.ts';
 import { graphCheck, graphRefresh, openGraph } from './graph.ts';
 import { targetClip } from './keyui.ts';
 import { initLanes, refreshLanes, toggleLanes } from './lanes.ts';
@@ -48,5 +47,3 @@ export function installKeys(app: App): void {
   command({ label: 'Graph editor', icon: 'graph', group: 'Keyframes', words: 'curve easing bezier', when: shown, run: () => graphForTarget(app) });
   command({ label: 'Keyframe lanes on or off', icon: 'layers', group: 'Keyframes', words: 'dopesheet lanes rows timeline keys', when: shown, run: () => toggleLanes(app) });
 }
-
-provide('keyframes', installKeys);

@@ -4,10 +4,11 @@
 // a key there, a right-click on a diamond offers easing and deletion. The
 // editor calls `refreshLanes` after every timeline draw and selection change;
 // it rebuilds only when what it shows changed.
-import { addStyle, h, icon, menu } from '../../../shared/ui/ui.ts';
+import { addStyle, DisposableStore, h, icon, menu } from '../../../shared/ui/ui.ts';
 import { cloneV, EASES, keysOf, propInfo, removeKey, setEase, setKey, valueAt } from '../model/keys.ts';
 import { mediaOf } from '../model/project.ts';
 import { keyFps } from './model/graph-math.ts';
+import { windowDrag } from './window-drag.ts';
 import { keyTip, LANE_EDGE, LANE_H, LANES_HEAD, laneGeometry, LaneKeyDrag, lanePaths, laneSig, laneSubtitle } from './model/lane-math.ts';
 import type { LaneGeometry } from './model/lane-math.ts';
 import type { App } from '../seams/app-types.ts';
@@ -213,26 +214,31 @@ function dragKey(el: HTMLElement, e: PointerEvent): void {
   const label = propInfo(path).label;
   ls.dragging = true;
   el.classList.add('drag');
-  el.setPointerCapture?.(e.pointerId);
-  const move = (ev: PointerEvent) => {
-    const t = g.move({ x: ev.clientX, pps: tl.pps, playhead: (app.player?.t ?? 0) - c.start, fps, dur: c.dur, others: keys.filter((o) => o !== k).map((o) => o.t) });
-    if (t == null) return;
-    k.t = t;
-    keys.sort((x, y) => x.t - y.t);
-    el.style.left = `${(c.start + t) * tl.pps - tl.scrollX}px`;
-    el.dataset.tip = keyTip(label, k.v, t);
-    app.player?.invalidate();
-  };
-  const end = (ev: Event) => {
-    el.removeEventListener('pointermove', move);
-    el.removeEventListener('pointerup', end);
-    el.removeEventListener('pointercancel', end);
-    window.removeEventListener('keydown', esc, true);
+  const store = new DisposableStore();
+  windowDrag(store, {
+    move: (ev) => {
+      const t = g.move({ x: ev.clientX, pps: tl.pps, playhead: (app.player?.t ?? 0) - c.start, fps, dur: c.dur, others: keys.filter((o) => o !== k).map((o) => o.t) });
+      if (t == null) return;
+      k.t = t;
+      keys.sort((x, y) => x.t - y.t);
+      el.style.left = `${(c.start + t) * tl.pps - tl.scrollX}px`;
+      el.dataset.tip = keyTip(label, k.v, t);
+      app.player?.invalidate();
+    },
+    // A release, a cancelled pointer or a lost focus keep what the drag did.
+    end: () => finish(false),
+    escape: () => {
+      finish(true);
+      return true;
+    },
+  });
+  const finish = (escaped: boolean) => {
+    store.dispose();
     ls.dragging = false;
     el.classList.remove('drag');
     const out = g.release();
-    if (ev.type === 'keydown') {
-      // Escape: the key goes back to where the press found it.
+    if (escaped) {
+      // The key goes back to where the press found it.
       k.t = g.t0;
       keys.sort((x, y) => x.t - y.t);
       app.player?.invalidate();
@@ -240,16 +246,6 @@ function dragKey(el: HTMLElement, e: PointerEvent): void {
     } else if (out === 'moved') app.commit('Move key');
     else if (out === 'click') app.seek?.(c.start + k.t);
   };
-  const esc = (ev: KeyboardEvent) => {
-    if (ev.key !== 'Escape') return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    end(ev);
-  };
-  el.addEventListener('pointermove', move);
-  el.addEventListener('pointerup', end);
-  el.addEventListener('pointercancel', end);
-  window.addEventListener('keydown', esc, true);
 }
 
 function keyMenu(el: HTMLElement, at: { x: number; y: number }): void {

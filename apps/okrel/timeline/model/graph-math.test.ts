@@ -3,8 +3,9 @@ import { newProject } from '../../model/project.ts';
 import { srcSpan } from '../../model/timing.ts';
 import {
   addSpeedPoint, dragHandle, followPath, graphFrame, graphHandles, graphPaths, gridStep, hitTest, keyXs, moveSpeedPoint,
-  moveValueKey, pickPath, PlotPress, retimeSpeed, sampler, segmentAt, SPEED, timeLabel, toSpeedGraph, valueLabel,
+  moveValueKey, pickPath, PlotPress, sampler, segmentAt, SPEED, timeLabel, valueLabel,
 } from './graph-math.ts';
+import { footageOf, keepFootage, toCurve } from './speed-edit.ts';
 import type { Clip, Key } from '../../model/types.ts';
 
 const k = (t: number, v: number, e = 'linear', b?: Key['b']): Key => (b ? { t, v, e, b } : { t, v, e });
@@ -43,14 +44,14 @@ describe('the speed graph', () => {
   it('is made from speed and ramp with the same footage, once', () => {
     const c = clip({ speed: 2, ramp: 0.5 });
     const span = srcSpan(c);
-    expect(toSpeedGraph(c)).toBe(true);
+    expect(toCurve(c)).toBe(true);
     expect(c.curve).toEqual([k(0, 2, 'inout'), k(1, 0.5, 'linear')]);
     expect(c.speed).toBe(1);
     expect('ramp' in c).toBe(false);
     expect(srcSpan(c)).toBeCloseTo(span, 3);
-    expect(toSpeedGraph(c)).toBe(false);
+    expect(toCurve(c)).toBe(false);
     const steady = clip({ speed: 1.5 });
-    toSpeedGraph(steady);
+    toCurve(steady);
     expect(steady.curve!.map((x) => x.v)).toEqual([1.5, 1.5]);
   });
 
@@ -72,17 +73,21 @@ describe('the speed graph', () => {
     const a = clip({ id: 'a', curve: [k(0, 1), k(1, 1)], keys: { opacity: [k(2, 0.5)] } });
     const b = clip({ id: 'b', start: 4, dur: 2 });
     p.clips.push(a, b);
-    const span = srcSpan(a);
+    const f = footageOf(a);
+    const span = f.span;
     moveSpeedPoint(a.curve!, 1, 1, 0.5);
-    retimeSpeed(p, a, span);
+    keepFootage(p, a, f);
     expect(srcSpan(a)).toBeCloseTo(span, 6);
     expect(a.dur).toBeCloseTo(4 / 0.75, 2);
     expect(a.keys!.opacity![0]!.t).toBeCloseTo(2 * a.dur / 4, 4);
     expect(b.start).toBeCloseTo(a.dur, 6);
     // Never shorter than a frame at 30 fps.
-    a.curve = [k(0, 8), k(1, 8)];
-    retimeSpeed(p, a, 0.001);
-    expect(a.dur).toBeCloseTo(1 / 30, 9);
+    const short = clip({ id: 's', track: 'V2', dur: 0.05, curve: [k(0, 1), k(1, 1)] });
+    const fs = footageOf(short);
+    moveSpeedPoint(short.curve!, 0, 0, 8);
+    moveSpeedPoint(short.curve!, 1, 1, 8);
+    keepFootage(p, short, fs);
+    expect(short.dur).toBeCloseTo(1 / 30, 9);
   });
 
   it('adds a point on the line, but none within 0.01 of another', () => {

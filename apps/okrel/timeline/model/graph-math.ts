@@ -3,11 +3,11 @@
 // plot, the bezier handles of each segment, and every edit a drag or a click
 // makes to a key list. A speed graph keeps its keys over positions 0..1 of the
 // clip; everything drawn runs over clip seconds, so its keys are drawn at
-// position times length.
+// position times length. Turning speed and ramp into a graph and keeping the
+// footage after a change are the speed edits' own (`toCurve`, `keepFootage`).
 import { clamp } from '../../../../shared/ui/common/ids.ts';
-import { baseOf, evalArr, handlesOf, isObjPath, keysOf, PROPS, propInfo, round5, scaleKeys } from '../../model/keys.ts';
-import { MAIN, pack } from '../../model/project.ts';
-import { curveInt, curveMean } from '../../model/speed.ts';
+import { baseOf, evalArr, handlesOf, isObjPath, keysOf, PROPS, propInfo, round5 } from '../../model/keys.ts';
+import { curveInt } from '../../model/speed.ts';
 import type { Clip, Handles, Key, MediaItem, Project } from '../../model/types.ts';
 
 type MediaKind = MediaItem['kind'];
@@ -30,8 +30,6 @@ export const SPEED_MAX = 8;
 export const SPEED_GAP = 0.005;
 /** A double-click this near an existing speed point (as a position) adds nothing. */
 export const SPEED_NEAR = 0.01;
-/** The shortest clip a retime leaves. */
-export const MIN_LEN = 1 / 30;
 
 const round4 = (v: number): number => Math.round(v * 1e4) / 1e4 + 0;
 
@@ -81,21 +79,6 @@ export function followPath(list: readonly string[], c: Clip, current: string | n
   if (current && list.includes(current) && (current !== SPEED || !!c.curve?.length)) return current;
   const other = list.filter((p) => p !== SPEED);
   return other.find((p) => hasShown(c, p)) ?? (c.curve?.length && list.includes(SPEED) ? SPEED : null) ?? other[0] ?? list[0] ?? null;
-}
-
-/**
- * Turns a steady speed and ramp into a speed graph of two keys; the symmetric
- * easing has the ramp's mean, so the clip shows the same footage. False when
- * the clip already has a graph.
- */
-export function toSpeedGraph(c: Clip): boolean {
-  if (c.curve?.length) return false;
-  const s0 = c.speed || 1;
-  const s1 = c.ramp || s0;
-  c.curve = [{ t: 0, v: s0, e: 'inout' }, { t: 1, v: s1, e: 'linear' }];
-  delete c.ramp;
-  c.speed = 1;
-  return true;
 }
 
 /** Where each shown key is drawn, in clip seconds. */
@@ -263,19 +246,6 @@ export function moveValueKey(keys: Key[], i: number, t: number, v: number, fps: 
 
 /** Along one axis only: across when the pointer went farther across than up or down. */
 export const lockedAxis = (dx: number, dy: number): 'time' | 'value' => (Math.abs(dx) > Math.abs(dy) ? 'time' : 'value');
-
-/**
- * Keeps a clip's footage after its speed graph changed: the length becomes
- * the footage span over the graph's mean speed, its keys stretch with it and
- * the main track packs.
- */
-export function retimeSpeed(p: Pick<Project, 'clips' | 'settings'>, c: Clip, span: number): void {
-  const mean = Math.max(0.001, c.curve?.length ? curveMean(c.curve) : c.speed || 1);
-  const len = Math.max(MIN_LEN, span / mean);
-  scaleKeys(c, len / c.dur);
-  c.dur = len;
-  if (c.track === MAIN) pack(p);
-}
 
 /** Adds a speed point at a position with the graph's speed there; nothing near an existing point. */
 export function addSpeedPoint(curve: Key[], u: number): boolean {

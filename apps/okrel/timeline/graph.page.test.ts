@@ -4,25 +4,22 @@
 // refusals, and the lanes over the timeline with a diamond dragged onto its
 // neighbour. Where a point is on the plot comes from the same maths the panel
 // draws with, over the clip as the page holds it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
-import { openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { toasts, until } from '../../../test/harness/editor-page.ts';
+import { pickClip, useClipEditor } from '../../../test/harness/editor-clips.ts';
 import { graphFrame, graphHandles, keyXs, PlotMap, shownKeys, SPEED } from './model/graph-math.ts';
 import { srcSpan } from '../model/timing.ts';
 import type { GraphView } from './model/graph-math.ts';
 import type { Clip } from '../model/types.ts';
 
-let host: EditorHost;
-let app: AppPage;
-beforeAll(async () => {
-  host = await startEditorHost();
+const ed = useClipEditor(async (host) => {
   const video = join(host.home.dir, 'run.mp4');
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-t', '12', '-pix_fmt', 'yuv420p', video);
   const still = join(host.home.dir, 'skin.png');
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc=s=64x64:d=1', '-frames:v', '1', still);
-  const file = writeProject(host, 'pgr', {
+  return {
     media: [
       { id: 'v', path: video, name: 'run.mp4', kind: 'video', duration: 12, w: 320, h: 180, fps: 30 },
       { id: 'i', path: still, name: 'skin.png', kind: 'image', duration: 5, w: 64, h: 64, fps: 0 },
@@ -38,28 +35,17 @@ beforeAll(async () => {
       { id: 't', track: 'T1', start: 0.5, dur: 2, style: 'title', text: 'Hello' },
     ],
     settings: { ripple: true },
-  });
-  app = await openEditor(host);
-  await app.page.evaluate((f) => (window as any).App.open(f), file);
-  await app.page.waitForSelector('.tl .clip[data-id="t"]');
-});
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-  host.restore();
+  };
 });
 
-const page = () => app.page;
-const A = <T>(fn: string): Promise<T> => page().evaluate(`(() => { const A = window.App; ${fn} })()`) as Promise<T>;
+const page = () => ed.app.page;
+const A = <T>(body: string): Promise<T> => ed.A<T>(body);
 const clip = (id: string) => A<Clip>(`return JSON.parse(JSON.stringify(A.project.clips.find((c) => c.id === ${JSON.stringify(id)})));`);
 const steps = () => A<string[]>('return A.history.past.map((s) => s.label);');
 const frames = () => page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 async function pick(id: string): Promise<void> {
-  const b = (await page().locator(`.tl .clip[data-id="${id}"]`).boundingBox())!;
-  await page().mouse.click(b.x + b.width / 2, b.y + 8);
-  await until(() => A<boolean>(`return A.selected[0] === ${JSON.stringify(id)};`));
-  await page().waitForTimeout(60);
+  await pickClip(ed, id);
   await frames();
 }
 
@@ -198,12 +184,12 @@ describe('the graph editor', () => {
     const first = await onPlot('b', SPEED, { key: 0 });
     await page().mouse.click(first.x, first.y);
     await page().keyboard.press('Delete');
-    await until(async () => (await toasts(app)).includes('The first and last speed points stay. Drag them instead.'));
+    await until(async () => (await toasts(ed.app)).includes('The first and last speed points stay. Drag them instead.'));
     expect((await clip('b')).curve).toHaveLength(3);
     expect(await A<boolean>('return A.project.clips.some((c) => c.id === "b");')).toBe(true);
     await choosePath('Left / right');
     await page().locator('.gr-foot .btn', { hasText: 'Linear' }).click();
-    await until(async () => (await toasts(app)).includes('Add a key first.'));
+    await until(async () => (await toasts(ed.app)).includes('Add a key first.'));
     expect(await page().locator('.gr-hint').textContent()).toBe('No keys here yet. Double-click the line to add one.');
   });
 
@@ -333,8 +319,8 @@ describe('the keyframe lanes', () => {
     await A('A.select([]); A.seek(30);');
     await page().waitForSelector('.kl', { state: 'hidden' });
     await run('Graph editor');
-    await until(async () => (await toasts(app)).includes('Select a clip first.'));
+    await until(async () => (await toasts(ed.app)).includes('Select a clip first.'));
     expect(await page().locator('.gr').isHidden()).toBe(true);
-    expect(app.errors).toEqual([]);
+    expect(ed.app.errors).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
+import { focusAll } from '../compositor/reframe.ts';
 import {
   ambientGlow, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
@@ -89,6 +90,7 @@ App.autoCaptions = () => {
     toast('Could not open auto captions: ' + (e instanceof Error ? e.message : String(e)), { error: true });
   });
 };
+App.focusAll = (project) => focusAll(project);
 
 async function loadFonts(): Promise<void> {
   await Promise.all(FONT_FAMILIES.map((f) => document.fonts.load(`700 40px "${f}"`).catch(() => [])));

@@ -118,6 +118,8 @@ export interface App {
   gradeView?: { toggleSplit(): void };
   musicLib?: unknown;
   flowUp?: () => void;
+  /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
+  focusAll?: (project: Project) => Promise<void>;
   _home?: { current: string } | null;
 
   // ---- the editor object ----

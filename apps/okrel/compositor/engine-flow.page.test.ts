@@ -6,6 +6,7 @@
 // targets do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openAppPage, type AppPage } from '../../../test/harness/browser.ts';
+import { psnr as psnrOf } from '../../../test/harness/psnr.ts';
 import { levelSizes } from './engine-flow.ts';
 
 const W = 320, H = 180, SHIFT = 8;
@@ -66,16 +67,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** PSNR in dB over the picture without a margin of 24 pixels at the sides (where new content comes in). */
-function psnr(a: number[], b: number[]): number {
-  let se = 0, n = 0;
-  for (let y = 8; y < H - 8; y++) for (let x = 24; x < W - 24; x++) for (let c = 0; c < 3; c++) {
-    const o = (y * W + x) * 4 + c;
-    se += (a[o]! - b[o]!) ** 2;
-    n++;
-  }
-  return 10 * Math.log10((255 * 255) / (se / n));
-}
+/** PSNR in dB without a margin of 24 pixels at the sides (where new content comes in). */
+const psnr = (a: number[], b: number[]) => psnrOf(a, b, W, H, { x: 24, y: 8 });
 
 describe('the in-between frame', () => {
   it('of an 8-pixel pan comes out near the true 4-pixel shift, well above the plain mix, for pictures and planar frames', async () => {

@@ -29,23 +29,31 @@ export interface FlowTarget {
   h: number;
 }
 
-/** What the flow needs to know of a texture entry. */
+/** What the flow reads of a texture entry (the engine's entries carry more). */
 export interface FlowEntry {
+  /** The picture, or the luma plane of a planar video frame. */
   t: WebGLTexture;
+  /** Chroma planes of a planar frame (U, or interleaved UV; and V). */
   t2: WebGLTexture | null;
   t3: WebGLTexture | null;
   planes: 'rgba' | 'i420' | 'nv12';
+  /** The frame's colour matrix and range offsets, for planar frames. */
   yuvM: Float32Array | null;
   yuvOff: Float32Array | null;
+  /** Logical size, used for placement. */
   w: number;
   h: number;
+  /** Pixel size of the last upload. */
   pw: number;
   ph: number;
   premul: boolean;
   id: number;
+  /** Upload version: raised by every attempt. */
   v: number;
   ok: boolean;
+  /** The filter the texture is set to now. */
   nearest: boolean;
+  /** The luma pyramid, made on first use. */
   pyr: Pyramid | null;
 }
 

@@ -18,7 +18,7 @@
 // 100 ms at 1080p in software GL.
 import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
 import { GradeTextures, NO_GRADE_DEFINES, gradeBinding, type GradeBinding } from './engine-grade.ts';
-import { Flow, type Pyramid } from './engine-flow.ts';
+import { Flow, type FlowEntry } from './engine-flow.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
 import type { Grade } from '../model/types.ts';
 
@@ -38,33 +38,10 @@ export interface Target {
   h: number;
 }
 
-type Planes = 'rgba' | 'i420' | 'nv12';
+type Planes = FlowEntry['planes'];
 
-export interface TexEntry {
-  /** The picture, or the luma plane of a planar video frame. */
-  t: WebGLTexture;
-  /** Chroma planes of a planar frame (U, or interleaved UV; and V). */
-  t2: WebGLTexture | null;
-  t3: WebGLTexture | null;
-  planes: Planes;
-  /** The frame's colour matrix and range offsets, for planar frames. */
-  yuvM: Float32Array | null;
-  yuvOff: Float32Array | null;
-  /** Logical size, used for placement. */
-  w: number;
-  h: number;
-  /** Pixel size of the last upload. */
-  pw: number;
-  ph: number;
-  premul: boolean;
-  id: number;
-  /** Upload version: raised by every attempt. */
-  v: number;
-  ok: boolean;
-  /** The luma pyramid of the in-between frames, made on first use. */
-  pyr: Pyramid | null;
-  /** The filter the texture is set to now. */
-  nearest: boolean;
+/** A texture entry: the picture under one key (the fields the in-between frames read are `FlowEntry`'s). */
+export interface TexEntry extends FlowEntry {
   /** Staging bytes of planar uploads, reused while the size stays. */
   stage: Uint8Array | null;
   /** The upload still running for this entry. */

@@ -2,44 +2,33 @@
 // against the host's own requests and ffmpeg: a pan that moves 8 pixels a
 // source frame, played at a quarter of its speed, exports with every frame
 // moved on by 2 pixels; no frame is held and none is a double picture.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { exportProject } from '../../../test/harness/editor-page.ts';
+import { useClipEditor } from '../../../test/harness/editor-clips.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 
 const W = 320, H = 180, NW = 1024;
 const NOISE = `nullsrc=s=${NW}x${H},geq=r='128+100*sin(X/9)*cos(Y/13)+20*sin(X/3.1+Y/4.3)':g='128+90*sin((X+Y)/11)':b='128+90*cos(X/17-Y/7)'`;
 
-let host: EditorHost;
-let app: AppPage;
 let dir: string;
 const at = (n: string) => join(dir, n);
 
-beforeAll(async () => {
-  host = await startEditorHost();
+const ed = useClipEditor(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-flow-export-'));
   await ffmpeg('-f', 'lavfi', '-i', NOISE, '-frames:v', '1', at('noise.png'));
   await ffmpeg('-loop', '1', '-framerate', '30', '-i', at('noise.png'), '-vf', "crop=320:180:'8*n':0,format=yuv420p", '-frames:v', '40', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '8', '-g', '10', at('pan.mp4'));
-  const file = writeProject(host, 'slow', {
+  return {
     name: 'Slow pan', w: W, h: H, fps: 30, format: 'custom',
     media: [{ id: 'v', path: at('pan.mp4'), name: 'pan.mp4', kind: 'video', duration: 40 / 30, w: W, h: H, fps: 30, preview: at('pan.mp4') }],
     clips: [{ id: 'c', track: 'V1', start: 0, dur: 1, media: 'v', speed: 0.25, interp: 'flow' }],
-  });
-  app = await openEditor(host);
-  await app.page.evaluate((f) => (window as any).App.open(f), file);
-  await until(() => app.page.evaluate(() => !document.querySelector<HTMLElement>('.editor-main')!.hidden));
-}, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-  host?.restore();
-  rmSync(dir, { recursive: true, force: true });
+  };
 });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The luma of a file's frames, one array per frame. */
 function lumaFrames(file: string, w: number, h: number): Uint8Array[] {
@@ -63,17 +52,7 @@ function offsetOf(frame: Uint8Array, wide: Uint8Array): { x: number; err: number
 
 describe('an exported slow-motion pan', () => {
   it('moves on at every frame by the quarter of a source frame, each in-between frame one sharp picture', async () => {
-    await app.page.click('.btn.primary:has-text("Export")');
-    await app.page.waitForSelector('.xp-tiles');
-    await app.page.waitForFunction(() => document.querySelector('.xp-note')?.textContent?.startsWith('Formats'));
-    const details = app.page.locator('details.xp-adv');
-    if (!(await details.evaluate((d) => (d as HTMLDetailsElement).open))) await details.locator('summary').click();
-    await app.page.locator('.xp-adv .row', { has: app.page.locator('.row-label', { hasText: 'Motion blur' }) }).locator('.sel').click();
-    await app.page.locator('.menu .menu-row', { hasText: 'Off' }).first().click();
-    await app.page.click('.modal .btn.primary:has-text("Export")');
-    const title = () => app.page.evaluate(() => [...document.querySelectorAll('.scrim:not(.leaving) .modal .modal-title')].map((e) => e.textContent).at(-1));
-    await until(async () => (await title()) === 'Done', 90_000);
-    const out = join(paths.roots.exports, (await app.page.textContent('.xp-done-name'))!);
+    const out = await exportProject(ed.app, paths.roots.exports, 'Off');
 
     const wide = lumaFrames(at('noise.png'), NW, H)[0]!;
     const frames = lumaFrames(out, W, H);
@@ -87,5 +66,5 @@ describe('an exported slow-motion pan', () => {
       expect(f.err, `frame ${k}`).toBeLessThan(plain * 1.6 + 2);
       if (k) expect(f.x).toBeGreaterThan(found[k - 1]!.x + 1);
     });
-  }, 150_000);
+  }, 240_000);
 });

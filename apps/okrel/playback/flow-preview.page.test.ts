@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openModulePage } from '../../../test/harness/module-page.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
+import { psnr } from '../../../test/harness/psnr.ts';
 
 const ENTRY = `
 import { Player } from './apps/okrel/playback/player.ts';
@@ -77,16 +78,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function psnr(a: number[], b: number[], w: number, h: number): number {
-  let se = 0, n = 0;
-  for (let y = 4; y < h - 4; y++) for (let x = 16; x < w - 16; x++) for (let c = 0; c < 3; c++) {
-    const o = (y * w + x) * 4 + c;
-    se += (a[o]! - b[o]!) ** 2;
-    n++;
-  }
-  return 10 * Math.log10((255 * 255) / (se / n));
-}
-
 describe('a paused optical-flow clip', () => {
   it('fetches the two source frames around the playhead once the plain frame is up and draws the instant between them', async () => {
     await page.page.evaluate(([f, t]) => (window as any).T.start(f, t, { interp: 'flow' }), [at('pan.mp4'), at('truth.png')] as const);
@@ -113,7 +104,7 @@ describe('a paused optical-flow clip', () => {
     expect(r.fetched).toEqual([true, true, true]);
     expect(r.video).toMatchObject({ shownKey: expect.stringMatching(/^m0\|1[01]$/), pair: 'f|m0|10', fetchN: 1 });
     const mix = r.a.map((v: number, i: number) => Math.round((v + r.b[i]!) / 2));
-    const [inBetween, frameA, frameB, plainMix] = [r.shown, r.a, r.b, mix].map((x) => psnr(x, r.truth, r.W, r.H));
+    const [inBetween, frameA, frameB, plainMix] = [r.shown, r.a, r.b, mix].map((x) => psnr(x, r.truth, r.W, r.H, { x: 16, y: 4 }));
     expect(inBetween, `in-between ${inBetween.toFixed(1)} dB, mix ${plainMix.toFixed(1)}, frames ${frameA.toFixed(1)} and ${frameB.toFixed(1)}`).toBeGreaterThan(plainMix + 4);
     expect(inBetween).toBeGreaterThan(Math.max(frameA, frameB) + 4);
   }, 60_000);

@@ -15,6 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
+import type { AnalysisRequest, FoundLog, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -168,6 +169,17 @@ export interface OnboardRequests {
   loginItem(open?: boolean): boolean | null;
 }
 
+/** The game-clips tool (this app only). Analyses and exports share one table of jobs by id. */
+export interface PvpRequests {
+  analyze(req: AnalysisRequest): RecordingAnalysis;
+  /** True when such a job was running. */
+  cancel(id: string): boolean;
+  /** The newest client chat log, or null. */
+  findLog(): FoundLog | null;
+  /** The game presets by id, in the order the page shows them. */
+  games(): Record<string, GamePreset>;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -202,7 +214,7 @@ export interface HostApi extends PageGroup<AppRequests> {
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
   fonts: PageGroup<FontsRequests>;
   whisper: Record<'state' | 'install' | 'cancel' | 'transcribe', Req> & { onProgress: Sub };
-  pvp: Record<'analyze' | 'export' | 'cancel' | 'findLog' | 'games', Req> & { onProgress: Sub };
+  pvp: PageGroup<PvpRequests> & { export: Req; onProgress: Sub<GameClipProgress> };
   updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;
   onOpenFiles: Sub<string[]>;

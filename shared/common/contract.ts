@@ -15,7 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
-import type { AnalysisRequest, FoundLog, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
+import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -172,6 +172,8 @@ export interface OnboardRequests {
 /** The game-clips tool (this app only). Analyses and exports share one table of jobs by id. */
 export interface PvpRequests {
   analyze(req: AnalysisRequest): RecordingAnalysis;
+  /** Cuts the clips into "Game clips" in the exports folder, and the reel. */
+  export(job: GameClipJob): GameClipOutput;
   /** True when such a job was running. */
   cancel(id: string): boolean;
   /** The newest client chat log, or null. */
@@ -214,7 +216,7 @@ export interface HostApi extends PageGroup<AppRequests> {
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
   fonts: PageGroup<FontsRequests>;
   whisper: Record<'state' | 'install' | 'cancel' | 'transcribe', Req> & { onProgress: Sub };
-  pvp: PageGroup<PvpRequests> & { export: Req; onProgress: Sub<GameClipProgress> };
+  pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };
   updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;
   onOpenFiles: Sub<string[]>;

@@ -159,3 +159,61 @@ export interface GameClipProgress {
   /** After each written clip of an export. */
   clip?: { id: string; out: string };
 }
+
+/** A caption picture of a clip: the words said from `t0` to `t1` seconds of the clip. */
+export interface CaptionPicture {
+  t0: number;
+  t1: number;
+  /** A 1080 × 1920 PNG with transparency; an empty one is skipped. */
+  png: Uint8Array | null;
+}
+
+/** One clip of an export. */
+export interface GameClipCut {
+  /** The moment's id, echoed in the output and the progress. */
+  id: string;
+  /** Seconds in the recording. */
+  start: number;
+  end: number;
+  /** The slow-motion beat in seconds of the recording, or null. */
+  slowAt?: number | null;
+  title: string;
+  /** A 1080 × 1920 PNG with transparency laid over the whole clip, or null; an empty one counts as none. */
+  overlay?: Uint8Array | null;
+  /** Only the first 60 are read. */
+  subs?: CaptionPicture[];
+  /** The action track: positions 0..1 every 0.5 s from `start`, or null. */
+  track?: number[] | null;
+}
+
+/** What the page asks an export for. */
+export interface GameClipJob {
+  /** "e" and the time in milliseconds; the host makes one when missing. */
+  id?: string;
+  file: string;
+  /** A folder inside "Game clips" in the data folder's exports folder. */
+  outDir: string;
+  clips: GameClipCut[];
+  layout?: ClipLayout | string;
+  /** 1 to 1.6; 1 when missing or invalid. */
+  zoom?: number;
+  slowmo?: boolean;
+  reel?: boolean;
+  hasAudio?: boolean;
+  /** The output frame rate; 60 when missing. */
+  fps?: number;
+  /** The recording's size, for the follow crop. */
+  w?: number;
+  h?: number;
+}
+
+/** The answer of an export. */
+export interface GameClipOutput {
+  id: string;
+  outDir: string;
+  clips: { id: string; out: string; size: number }[];
+  /** The highlight reel's path, or null. */
+  reel: string | null;
+  /** The display name of the video encoder used. */
+  encoder: string;
+}

@@ -4,8 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { ffmpeg, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
 import type { GameClipProgress } from '../../common/game-clips.ts';
-import { analyze, boxFor, jobId, offsetOf } from './analyze.ts';
-import { cancel, jobs } from './jobs.ts';
+import { analyze, boxFor, offsetOf } from './analyze.ts';
+import { cancel, jobId, jobs } from './jobs.ts';
 
 let bed: MediaBed;
 /** Minecraft, 12 s, quiet, named with the time it started. */

@@ -4,7 +4,7 @@
 // here before it reaches a pass.
 import type { AnalysisRequest, GameBox, GameClipProgress, LogSummary, Moment, RecordingAnalysis } from '../../common/game-clips.ts';
 import { checkInput, probe } from '../media/index.ts';
-import { cancelled, withJob, type Job } from './jobs.ts';
+import { cancelled, jobId, withJob, type Job } from './jobs.ts';
 import { audioPass, videoPass } from './passes.ts';
 import { readLog, startWall } from './chat-log.ts';
 import { GAMES, gameId } from './model/games.ts';
@@ -14,11 +14,6 @@ import { audioPeaks, deathsOf, dingsOf, flashesOf, onsetsOf, regionEvents, visua
 import { buildMoments, fightKills, genericMoments, trackFor, type KillCandidate, type MomentDraft } from './model/moments.ts';
 
 export type Progress = (e: GameClipProgress) => void;
-
-/** A job id of the page's form: "a" or "e" and up to 16 digits; any other gets a fresh one. */
-export function jobId(given: unknown, prefix: 'a' | 'e'): string {
-  return typeof given === 'string' && /^[ae]\d{1,16}$/.test(given) ? given : `${prefix}${Date.now()}`;
-}
 
 const OFFSET_LIMIT = 120;
 

@@ -10,6 +10,7 @@ import { HOST_EVENTS, HOST_REQUESTS } from '../../common/host-channels.ts';
 import { cancel } from './jobs.ts';
 import { analyze } from './analyze.ts';
 import { findLog } from './chat-log.ts';
+import { exportClips } from './export.ts';
 import { GAMES } from './model/games.ts';
 
 /** What the module sees of the app's window: events go only to one that still exists. */
@@ -19,14 +20,14 @@ export interface EventWindow {
 }
 
 /** Binds the `pvp` channels; progress goes to the window as "pvp-progress", and is dropped while there is none. */
-export function register(handle: Handle, getWindow: () => EventWindow | null, _paths: Paths): Disposer {
+export function register(handle: Handle, getWindow: () => EventWindow | null, paths: Paths): Disposer {
   const send = (e: GameClipProgress) => {
     const win = getWindow();
     if (win && !win.isDestroyed) win.send(HOST_EVENTS.pvpProgress, e);
   };
-  const { analyze: analyzeChannel, cancel: cancelChannel, findLog: findLogChannel, games } = HOST_REQUESTS.pvp;
-  return bindGroup<PvpRequests>(handle, { analyze: analyzeChannel, cancel: cancelChannel, findLog: findLogChannel, games }, {
+  return bindGroup<PvpRequests>(handle, HOST_REQUESTS.pvp, {
     analyze: (req) => analyze(req, send),
+    export: (job) => exportClips(job, send, paths),
     cancel: (id) => cancel(id),
     findLog: () => findLog(),
     games: () => structuredClone(GAMES) as Record<string, (typeof GAMES)[string]>,

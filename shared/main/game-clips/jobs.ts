@@ -39,6 +39,11 @@ export async function withJob<T>(id: string, work: (job: Job) => Promise<T>): Pr
   }
 }
 
+/** A job id of the page's form: "a" or "e" and up to 16 digits (it names a folder); any other gets a fresh one. */
+export function jobId(given: unknown, prefix: 'a' | 'e'): string {
+  return typeof given === 'string' && /^[ae]\d{1,16}$/.test(given) ? given : `${prefix}${Date.now()}`;
+}
+
 /** Marks a listed job cancelled and kills its running children. True when the job was listed. */
 export function cancel(id: unknown): boolean {
   const job = typeof id === 'string' ? jobs.get(id) : undefined;
@@ -65,16 +70,16 @@ export interface Spawned {
 }
 
 /**
- * Starts ffmpeg for a job, below normal priority and without a console
- * window, listed among the job's children until it closes; fails with
- * "cancelled" instead when the job already is. Its standard output is piped
- * only when `output` is asked for; `onError` sees each piece of its error
- * output as it comes.
+ * Starts ffmpeg for a job, below normal priority unless asked otherwise and
+ * without a console window, listed among the job's children until it
+ * closes; fails with "cancelled" instead when the job already is. Its
+ * standard output is piped only when `output` is asked for; `onError` sees
+ * each piece of its error output as it comes.
  */
-export function startChild(job: Job, args: readonly string[], o: { output?: boolean; onError?: (text: string) => void } = {}): Spawned {
+export function startChild(job: Job, args: readonly string[], o: { output?: boolean; normalPriority?: boolean; onError?: (text: string) => void } = {}): Spawned {
   if (job.cancelled) throw cancelled();
   const child = spawn(ff(), args, { stdio: ['ignore', o.output ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
-  lowPrio(child);
+  if (!o.normalPriority) lowPrio(child);
   job.procs.add(child);
   let err = '';
   child.stderr!.setEncoding('utf8');

@@ -9,7 +9,7 @@ import { audioPass, videoPass } from './passes.ts';
 import { readLog, startWall } from './chat-log.ts';
 import { GAMES, gameId } from './model/games.ts';
 import { lineUp, parseLog } from './model/chat-lines.ts';
-import { watchedBox, type AudioEnvelope, type FrameStats } from './model/signals.ts';
+import { numberOf, watchedBox, type AudioEnvelope, type FrameStats } from './model/signals.ts';
 import { audioPeaks, deathsOf, dingsOf, flashesOf, onsetsOf, regionEvents, visualSpikes } from './model/detectors.ts';
 import { buildMoments, fightKills, genericMoments, trackFor, type KillCandidate, type MomentDraft } from './model/moments.ts';
 
@@ -20,7 +20,7 @@ const OFFSET_LIMIT = 120;
 /** The log offset in seconds: a finite number held to ±120 s, 0 when missing. */
 export function offsetOf(given: unknown): number {
   if (given === undefined || given === null || given === '') return 0;
-  const n = typeof given === 'number' ? given : typeof given === 'string' ? Number(given) : NaN;
+  const n = numberOf(given);
   if (!Number.isFinite(n)) throw new Error('The log offset must be a number of seconds.');
   return Math.max(-OFFSET_LIMIT, Math.min(OFFSET_LIMIT, n));
 }

@@ -14,6 +14,7 @@ import { cancelled, jobId, startChild, withJob, type Job } from './jobs.ts';
 import {
   captionTime, clipFileName, clipFilter, clipFps, clipSide, clipZoom, layoutOf, slowStretch, trackOf, type CaptionWindow,
 } from './model/clip-filter.ts';
+import { numberOf } from './model/signals.ts';
 
 /** The folder of game clips inside the exports folder. */
 export const GAME_CLIPS_FOLDER = 'Game clips';
@@ -78,7 +79,6 @@ function pictureOf(given: unknown, what: string): Uint8Array | null {
 }
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const finite = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 /** Seconds written for FFmpeg: whole microseconds, never in exponent form. */
 const secs = (t: number): string => String(Math.round(t * 1e6) / 1e6);
 
@@ -99,11 +99,11 @@ function cutOf(given: unknown, i: number): Cut {
   const c = record(given);
   const title = typeof c.title === 'string' ? c.title : '';
   const label = `Clip ${i + 1}${title ? ` ("${title.slice(0, 60)}")` : ''}`;
-  const start = finite(c.start), end = finite(c.end);
+  const start = numberOf(c.start), end = numberOf(c.end);
   if (!Number.isFinite(start) || !Number.isFinite(end) || start < 0) throw new Error(`${label} has no valid start and end.`);
   const d = Math.round((end - start) * 1000) / 1000;
   if (!(d > 0)) throw new Error(`${label} ends before it starts.`);
-  const slow = finite(c.slowAt);
+  const slow = numberOf(c.slowAt);
   const subs = (Array.isArray(c.subs) ? c.subs.slice(0, MAX_CAPTIONS) : []).map((s, j) => {
     const r = record(s);
     return { t0: captionTime(r.t0), t1: captionTime(r.t1), png: pictureOf(r.png, `Caption ${j + 1} of ${label.toLowerCase()}`) };

@@ -4,26 +4,26 @@
 // and the title and caption pictures laid over it. Every value of the page
 // is made a checked number here before it is written into the graph.
 import type { ClipLayout } from '../../../common/game-clips.ts';
+import { numberOf } from './signals.ts';
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 const r3 = (v: number): number => Math.round(v * 1000) / 1000;
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** The zoom: 1 to 1.6, 1 when missing or no number. */
 export function clipZoom(given: unknown): number {
-  const z = num(given);
+  const z = numberOf(given);
   return Number.isFinite(z) ? clamp(z, 1, 1.6) : 1;
 }
 
 /** The output frame rate: 1 to 120, 60 when missing or no number. */
 export function clipFps(given: unknown): number {
-  const f = num(given);
+  const f = numberOf(given);
   return Number.isFinite(f) && f > 0 ? clamp(f, 1, 120) : 60;
 }
 
 /** A recording side in pixels, or null when it is no positive number. */
 export function clipSide(given: unknown): number | null {
-  const n = num(given);
+  const n = numberOf(given);
   return Number.isFinite(n) && n > 0 ? Math.min(n, 65536) : null;
 }
 
@@ -162,7 +162,7 @@ export function clipFilter(c: ClipSpec): ClipGraph {
 
 /** A caption time of the page: a finite number, else 0. */
 export function captionTime(given: unknown): number {
-  const t = num(given);
+  const t = numberOf(given);
   return Number.isFinite(t) ? t : 0;
 }
 
@@ -173,6 +173,6 @@ export function captionTime(given: unknown): number {
  */
 export function trackOf(given: unknown, d: number): number[] | null {
   if (!Array.isArray(given) || given.length === 0) return null;
-  const pts = given.slice(0, Math.floor(2 * d) + 2).map(num);
+  const pts = given.slice(0, Math.floor(2 * d) + 2).map(numberOf);
   return pts.every(Number.isFinite) ? pts.map((x) => clamp(x, 0, 1)) : null;
 }

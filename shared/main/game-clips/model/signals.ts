@@ -51,7 +51,8 @@ export interface Box {
 // The one-pole high-pass that leaves the band above about 2.5 kHz.
 const HI_A = Math.exp((-2 * Math.PI * 2500) / SR);
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+/** A number of the page, or a numeral text as a number; NaN for anything else. */
+export const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 const round4 = (v: number): number => Math.round(v * 1e4) / 1e4;
 
@@ -64,7 +65,7 @@ const round4 = (v: number): number => Math.round(v * 1e4) / 1e4;
 export function watchedBox(given: unknown): Box | null {
   if (typeof given !== 'object' || given === null) return null;
   const g = given as Record<string, unknown>;
-  const [x0, y0, w0, h0] = [num(g.x), num(g.y), num(g.w), num(g.h)];
+  const [x0, y0, w0, h0] = [numberOf(g.x), numberOf(g.y), numberOf(g.w), numberOf(g.h)];
   if (![x0, y0, w0, h0].every(Number.isFinite)) return null;
   const x = round4(clamp01(x0));
   const y = round4(clamp01(y0));
@@ -76,7 +77,7 @@ export function watchedBox(given: unknown): Box | null {
 
 /** A width or height that is a positive finite number, else null (missing). */
 export function sideOf(v: unknown): number | null {
-  const n = num(v);
+  const n = numberOf(v);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 

@@ -25,10 +25,13 @@ void main() { uv = p * 0.5 + 0.5; gl_Position = vec4(p, 0.0, 1.0); }`;
 export const LAYER_VS = `#version 300 es
 layout(location = 0) in vec2 p;
 uniform mat3 mat;
+// A frame stored turned (a phone held upright): where each point of the upright picture lies in it.
+uniform mat2 turnM;
+uniform vec2 turnO;
 out vec2 uv;
 out vec2 ndc;
 void main() {
-  uv = vec2(p.x + 0.5, 0.5 - p.y);
+  uv = turnM * vec2(p.x + 0.5, 0.5 - p.y) + turnO;
   vec3 q = mat * vec3(p, 1.0);
   ndc = q.xy;
   gl_Position = vec4(q.xy, 0.0, 1.0);

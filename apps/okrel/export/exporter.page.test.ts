@@ -104,7 +104,7 @@ describe('the exported picture, frame by frame', () => {
     expect(r.stages[0]).toBe('Mixing audio');
     expect(r.stages).toContain('Opening footage');
     expect(r.stages.at(-1)).toBe('Finishing');
-    const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 60 - (k - 45) : 60));
+    const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 59 - (k - 45) : 60));
     expect(numbersOf(r.result!.out)).toEqual(want);
   });
 

@@ -43,7 +43,7 @@ afterAll(() => bed.close());
 function fakeInfo(path: string, v: Partial<VideoFacts>): ProbeInfo {
   return {
     path, name: path.slice(1), container: '', duration: 10, size: 0, audio: null, kind: 'video',
-    video: { codec: 'h264', width: 1920, height: 1080, fps: 30, pix: 'yuv420p', rotation: 0, frames: 0, transfer: '', ...v },
+    video: { codec: 'h264', width: 1920, height: 1080, fps: 30, pix: 'yuv420p', sar: 1, rotation: 0, frames: 0, transfer: '', ...v },
   };
 }
 

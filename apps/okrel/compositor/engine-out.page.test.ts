@@ -84,7 +84,7 @@ describe('the 4:2:0 read-back', () => {
       e.upload('__text', t, 8, 8, true);
       const rows: Record<string, number[]> = {};
       for (const [name, sum] of [['one', false], ['sum', true]] as const) {
-        for (const format of ['rgba', 'yuv420p']) {
+        for (const format of ['rgba', 'yuv420p'] as const) {
           if (sum) {
             out.begin();
             e.scene(w.scn('c:a'));

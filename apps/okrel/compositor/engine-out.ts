@@ -33,20 +33,19 @@ precision highp float;
 precision highp int;
 `;
 
-/** The picture (bottom row first) with the text layer (top row first, premultiplied) over it, times a weight. */
+/** The picture (bottom row first) with the text layer (top row first, premultiplied) over it when TEXT, times a weight. */
 const COMPOSE_FS = `${HEAD}
 in vec2 uv;
 uniform sampler2D pic;
 uniform sampler2D txt;
-uniform int hasText;
 uniform float w;
 out vec4 o;
 void main() {
   vec4 c = texture(pic, uv);
-  if (hasText == 1) {
-    vec4 t = texture(txt, vec2(uv.x, 1.0 - uv.y));
-    c = t + c * (1.0 - t.a);
-  }
+#if TEXT
+  vec4 t = texture(txt, vec2(uv.x, 1.0 - uv.y));
+  c = t + c * (1.0 - t.a);
+#endif
   o = c * w;
 }`;
 
@@ -93,6 +92,56 @@ void main() {
   o = vec4(q8(byteAt(base)), q8(byteAt(base + 1)), q8(byteAt(base + 2)), q8(byteAt(base + 3)));
 }`;
 
+/**
+ * The fast road for sizes whose planes pack into whole texels of one target
+ * W/4 wide (W a multiple of 8, H of 4): three draws without any integer
+ * arithmetic. Luma rows first, four samples a texel; then each target row
+ * holds two rows of a chroma plane, four samples a texel, each the mean of
+ * its 2 x 2 pixels, which one linear fetch at their shared corner gives.
+ * `band` is the first target row of the draw; `plane` 0 is luma, 1 Cb, 2 Cr.
+ */
+const PACK_FS = `${HEAD}
+uniform sampler2D pic;
+uniform sampler2D txt;
+uniform vec2 size;
+uniform float band;
+uniform mat3 toYuv;
+uniform vec3 scale;
+uniform vec3 offset;
+out vec4 o;
+// The picture at a point given from the top left in pixels: a pixel's own colour at its centre
+// (the sampler is nearest there), the mean of the 2 x 2 around a corner (linear there).
+vec3 at(vec2 p) {
+  vec4 c = texture(pic, vec2(p.x, size.y - p.y) / size);
+#if TEXT
+  vec4 t = texture(txt, p / size);
+  c = t + c * (1.0 - t.a);
+#endif
+  return clamp(c.rgb, 0.0, 1.0);
+}
+vec4 q8(vec4 v) { return floor(clamp(v, 0.0, 255.0) + 0.5) / 255.0; }
+void main() {
+  vec2 f = floor(gl_FragCoord.xy) - vec2(0.0, band);
+#if PLANE == 0
+  vec2 p = vec2(f.x * 4.0 + 0.5, f.y + 0.5);
+  vec3 k = toYuv[0] * scale.x;
+  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(1.0, 0.0))), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(3.0, 0.0)))) + offset.x);
+#else
+  // Two chroma rows a target row: the first half of it, then the second.
+  float halfRow = size.x / 8.0;
+  float second = step(halfRow, f.x);
+  vec2 p = vec2((f.x - second * halfRow) * 8.0 + 1.0, (f.y * 2.0 + second) * 2.0 + 1.0);
+#if PLANE == 1
+  vec3 k = toYuv[1] * scale.y;
+  float off = offset.y;
+#else
+  vec3 k = toYuv[2] * scale.z;
+  float off = offset.z;
+#endif
+  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(4.0, 0.0))), dot(k, at(p + vec2(6.0, 0.0)))) + off);
+#endif
+}`;
+
 /** Luma weights of red and blue per matrix. */
 const KR_KB: Record<YuvSpec['matrix'], [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114] };
 
@@ -126,7 +175,9 @@ interface Tgt {
 /** Reads what the export writes of one engine; lives as long as the engine and dies with its context. */
 export class FrameOut {
   private readonly gl: WebGL2RenderingContext;
-  private progs: { compose: Prog; yuv: Prog } | null = null;
+  private progs: { compose: Prog[]; yuv: Prog; pack: Prog[][] } | null = null;
+  /** Nearest and linear samplers: the fast 4:2:0 road reads exact pixels for luma and 2 x 2 means for chroma. */
+  private samplers: { nearest: WebGLSampler; linear: WebGLSampler } | null = null;
   private vao: WebGLVertexArrayObject | null = null;
   private acc: Tgt | null = null;
   private rgba: Tgt | null = null;
@@ -182,7 +233,20 @@ export class FrameOut {
       this.acc = this.rgba = this.pack = null;
       this.packs = [];
       this.packSize = new Map();
-      this.progs = { compose: this.program(COMPOSE_FS), yuv: this.program(YUV_FS) };
+      // Each with and without the text layer (and each plane): software GL runs both sides of a branch.
+      const defines = (fs: string, d: Record<string, number>) => fs.replace(HEAD, HEAD + Object.entries(d).map(([k, v]) => `#define ${k} ${v}\n`).join(''));
+      const pack = [0, 1].map((text) => [0, 1, 2].map((plane) => this.program(defines(PACK_FS, { TEXT: text, PLANE: plane }))));
+      const compose = [0, 1].map((text) => this.program(defines(COMPOSE_FS, { TEXT: text })));
+      this.progs = { compose, yuv: this.program(YUV_FS), pack };
+      const sampler = (f: number) => {
+        const s = gl.createSampler()!;
+        gl.samplerParameteri(s, gl.TEXTURE_MIN_FILTER, f);
+        gl.samplerParameteri(s, gl.TEXTURE_MAG_FILTER, f);
+        gl.samplerParameteri(s, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+        gl.samplerParameteri(s, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+        return s;
+      };
+      this.samplers = { nearest: sampler(gl.NEAREST), linear: sampler(gl.LINEAR) };
       this.vao = gl.createVertexArray();
       gl.bindVertexArray(this.vao);
       const b = gl.createBuffer();
@@ -221,10 +285,12 @@ export class FrameOut {
     return { pic: x.texture, txt: t?.ok ? t.t : null };
   }
 
-  private draw(prog: Prog, to: Tgt, pic: WebGLTexture, txt: WebGLTexture | null, set: (u: Prog['u']) => void): void {
+  /** One full-target draw, or of the rows from y0 on when given (the quad covers just them). */
+  private draw(prog: Prog, to: Tgt, pic: WebGLTexture, txt: WebGLTexture | null, set: (u: Prog['u']) => void, rows?: [number, number]): void {
     const gl = this.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, to.fb);
-    gl.viewport(0, 0, to.w, to.h);
+    if (rows) gl.viewport(0, rows[0], to.w, rows[1]);
+    else gl.viewport(0, 0, to.w, to.h);
     gl.useProgram(prog.p);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, pic);
@@ -262,7 +328,7 @@ export class FrameOut {
     const gl = this.gl;
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE);
-    this.draw(this.progs!.compose, this.acc, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, w));
+    this.draw(this.progs!.compose[src.txt ? 1 : 0]!, this.acc, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, w));
     gl.disable(gl.BLEND);
   }
 
@@ -287,18 +353,38 @@ export class FrameOut {
       const th = Math.ceil(bytes / 4 / tw);
       this.pack = this.target(this.pack, tw, th, 'rgba8');
       const un = yuvUniforms(yuv);
-      this.draw(this.progs!.yuv, this.pack, src.pic, src.txt, (u) => {
-        gl.uniform2i(u.size ?? null, W, H);
-        gl.uniform1i(u.tw ?? null, tw);
+      const colours = (u: Prog['u']) => {
         gl.uniformMatrix3fv(u.toYuv ?? null, false, un.toYuv);
         gl.uniform3f(u.scale ?? null, ...un.scale);
         gl.uniform3f(u.offset ?? null, ...un.offset);
-      });
+      };
+      if (W % 8 === 0 && H % 4 === 0) {
+        // Luma rows, then the Cb rows two by two, then the Cr rows.
+        const pack = this.pack;
+        for (const [plane, y0, rows] of [[0, 0, H], [1, H, H / 4], [2, H + H / 4, H / 4]] as const) {
+          const s = plane === 0 ? this.samplers!.nearest : this.samplers!.linear;
+          gl.bindSampler(0, s);
+          gl.bindSampler(1, s);
+          this.draw(this.progs!.pack[src.txt ? 1 : 0]![plane]!, pack, src.pic, src.txt, (u) => {
+            gl.uniform2f(u.size ?? null, W, H);
+            gl.uniform1f(u.band ?? null, y0);
+            colours(u);
+          }, [y0, rows]);
+        }
+        gl.bindSampler(0, null);
+        gl.bindSampler(1, null);
+      } else {
+        this.draw(this.progs!.yuv, this.pack, src.pic, src.txt, (u) => {
+          gl.uniform2i(u.size ?? null, W, H);
+          gl.uniform1i(u.tw ?? null, tw);
+          colours(u);
+        });
+      }
       from = this.pack;
       [rw, rh] = [tw, th];
     } else if (src.txt || fromAcc) {
       this.rgba = this.target(this.rgba, W, H, 'rgba8');
-      this.draw(this.progs!.compose, this.rgba, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, 1));
+      this.draw(this.progs!.compose[src.txt ? 1 : 0]!, this.rgba, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, 1));
       from = this.rgba;
     } else {
       from = this.engine.pictureX!.framebuffer;

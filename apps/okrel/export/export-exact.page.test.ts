@@ -12,6 +12,9 @@ import { closeBrowser } from '../../../test/harness/browser.ts';
 import { ffmpeg, ffprobeJson, rgbOf } from '../../../test/harness/media.ts';
 import { exportIn, numbersOf, openExportBed, STRIPES, stripesOf, type ExportBed } from '../../../test/harness/export-page.ts';
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { psnr } from '../../../test/harness/psnr.ts';
 import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
 import { srcTime } from '../model/timing.ts';
 import type { Clip, MediaItem, Project } from '../model/types.ts';
@@ -34,6 +37,7 @@ beforeAll(async () => {
     numbered('144', 'r144.mkv'),
     // A phone's uneven frames: up to 10 ms either side of a steady 30.
     numbered('30', 'vfr.mp4', '-vf', "settb=1/1000,setpts='(N/30+0.01*sin(1.7*N))/TB'", '-fps_mode', 'passthrough', '-enc_time_base', '1:1000'),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '8', at('pattern.mp4')),
     // Four quarters of greys, to see which way a picture stands (greys read the same in any colour matrix).
     ffmpeg('-f', 'lavfi', '-i', 'color=white:s=32x16', '-f', 'lavfi', '-i', 'color=black:s=32x16', '-f', 'lavfi', '-i', 'color=0x404040:s=32x16', '-f', 'lavfi', '-i', 'color=0xa0a0a0:s=32x16',
       '-filter_complex', '[0][1]hstack[t];[2][3]hstack[b];[t][b]vstack,format=yuv420p', '-frames:v', '30', '-r', '30', '-c:v', 'libx264', '-crf', '8', at('quad.mp4')),
@@ -178,6 +182,34 @@ describe('the shape and the start of a recording', () => {
     for (let i = 0; i < raw.length / 2; i++) if (Math.abs(raw.readInt16LE(i * 2)) > Math.abs(raw.readInt16LE(peak * 2))) peak = i;
     expect(Math.abs(peak / 48000 + start('audio') - start('video') - 1)).toBeLessThan(0.003);
   }, 120_000);
+});
+
+describe('the two roads out of the GPU', () => {
+  it('give the same picture: 4:2:0 packed on the GPU as RGBA converted by FFmpeg', async () => {
+    const [pw, ph] = [320, 180];
+    const m = await media('pattern.mp4', { w: pw, h: ph });
+    const p = project(m, 30, [{ dur: 1, look: { exposure: 0.3, saturation: 0.2 } }, { track: 'T1', media: undefined, start: 0, dur: 1, style: 'title', text: 'Both roads' }], pw, ph);
+    const yuv = await exportIn(x, p, jobOf(p), 'road-yuv', { blur: 'smooth' });
+    const seq = await exportIn(x, p, jobFrom({ ...stateFor(presetById('pngseq')!, p), alpha: false }, p, 1), 'road-png', { blur: 'smooth' });
+    expect([yuv.error, seq.error]).toEqual([undefined, undefined]);
+    const folder = seq.result!.out;
+    const pngs = readdirSync(folder).filter((n) => n.endsWith('.png')).sort().map((n) => join(folder, n));
+    expect(pngs).toHaveLength(30);
+    const rgba = (file: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { maxBuffer: 1 << 26 });
+    // The RGBA road: the same frames sent to the run writer as the page read them, rows bottom up.
+    const writer = x.bound;
+    const run = (await writer.get('formats:start')!({ out: join(x.out, 'road-rgba.out'), w: pw, h: ph, fps: 30, audio: null, profile: jobOf(p).profile })) as { id: string; pixels: string };
+    expect(run.pixels).toBe('rgba');
+    for (const f of pngs) await writer.get('formats:frame')!(run.id, new Uint8Array(execFileSync('ffmpeg', ['-v', 'error', '-i', f, '-vf', 'vflip', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { maxBuffer: 1 << 26 })));
+    const viaRgba = ((await writer.get('formats:finish')!(run.id)) as { out: string }).out;
+    const size = pw * ph * 4;
+    const [a, b] = [rgba(yuv.result!.out), rgba(viaRgba)];
+    const score = (all: Buffer) => pngs.reduce((sum, f, i) => sum + psnr(all.subarray(i * size, (i + 1) * size), rgba(f), pw, ph, { x: 2, y: 2 }), 0) / pngs.length;
+    const [gpu, cpu] = [score(a), score(b)];
+    // Against the lossless pictures both lose what 4:2:0 and the encoder lose (about 30 dB on this busy pattern); the GPU's no more.
+    expect(cpu).toBeGreaterThan(26);
+    expect(gpu).toBeGreaterThan(cpu - 1);
+  }, 180_000);
 });
 
 describe('a reversed run', () => {

@@ -28,6 +28,26 @@ beforeAll(async () => {
       e.size(W, H);
       return { e, out: new window.lab.FrameOut(e) };
     };
+    // Red under "c:a", blue under "c:b", and a text layer whose top half is white at half alpha.
+    w.bed = () => {
+      const { e, out } = w.make(8, 8);
+      e.upload('c:a', w.solid(8, 8, 'rgb(200,0,0)'), 8, 8, true);
+      e.upload('c:b', w.solid(8, 8, 'rgb(0,0,200)'), 8, 8, true);
+      const t = w.solid(8, 8, 'rgba(0,0,0,0)');
+      const g = t.getContext('2d');
+      g.fillStyle = 'rgba(255,255,255,0.5)';
+      g.fillRect(0, 0, 8, 4);
+      e.upload('__text', t, 8, 8, true);
+      return { e, out };
+    };
+    // A quarter of red, then three quarters of blue with the text over it.
+    w.sum = (e: any, out: any) => {
+      out.begin();
+      e.scene(w.scn('c:a'));
+      out.add(0.25, false);
+      e.scene(w.scn('c:b'));
+      out.add(0.75, true);
+    };
     w.scn = (key: string) => ({ fx: window.lab.scene.neutralFx(), overlays: [], text: false, adjust: [],
       main: { a: { key, fit: 'fill', tf: {}, look: {}, opacity: 1, pixel: false, keyGreen: false }, b: null, type: null, typeId: 0, p: 0, seed: 0 } });
   });
@@ -41,21 +61,9 @@ describe('the RGBA read-back', () => {
   it('sums sub-frames by their weights and lays the text over each one asked', async () => {
     const r = await app.page.evaluate(async () => {
       const w = window as any;
-      const { e, out } = w.make(8, 8);
-      e.upload('c:a', w.solid(8, 8, 'rgb(200,0,0)'), 8, 8, true);
-      e.upload('c:b', w.solid(8, 8, 'rgb(0,0,200)'), 8, 8, true);
-      // Text: the top half white at half alpha.
-      const t = w.solid(8, 8, 'rgba(0,0,0,0)');
-      const g = t.getContext('2d');
-      g.fillStyle = 'rgba(255,255,255,0.5)';
-      g.fillRect(0, 0, 8, 4);
-      e.upload('__text', t, 8, 8, true);
+      const { e, out } = w.bed();
       const px = (b: Uint8Array, x: number, y: number) => [...b.subarray(((7 - y) * 8 + x) * 4, ((7 - y) * 8 + x) * 4 + 4)];
-      out.begin();
-      e.scene(w.scn('c:a'));
-      out.add(0.25, false);
-      e.scene(w.scn('c:b'));
-      out.add(0.75, true);
+      w.sum(e, out);
       const sum = await out.readLater(new Uint8Array(256), 'rgba', false);
       e.scene(w.scn('c:a'));
       const one = await out.readLater(new Uint8Array(256), 'rgba', true);
@@ -74,24 +82,12 @@ describe('the 4:2:0 read-back', () => {
   it('packs what the RGBA read-back holds, sums and text included', async () => {
     const r = await app.page.evaluate(async () => {
       const w = window as any;
-      const { e, out } = w.make(8, 8);
-      e.upload('c:a', w.solid(8, 8, 'rgb(200,0,0)'), 8, 8, true);
-      e.upload('c:b', w.solid(8, 8, 'rgb(0,0,200)'), 8, 8, true);
-      const t = w.solid(8, 8, 'rgba(0,0,0,0)');
-      const g = t.getContext('2d');
-      g.fillStyle = 'rgba(255,255,255,0.5)';
-      g.fillRect(0, 0, 8, 4);
-      e.upload('__text', t, 8, 8, true);
+      const { e, out } = w.bed();
       const rows: Record<string, number[]> = {};
       for (const [name, sum] of [['one', false], ['sum', true]] as const) {
         for (const format of ['rgba', 'yuv420p'] as const) {
-          if (sum) {
-            out.begin();
-            e.scene(w.scn('c:a'));
-            out.add(0.25, false);
-            e.scene(w.scn('c:b'));
-            out.add(0.75, true);
-          } else e.scene(w.scn('c:a'));
+          if (sum) w.sum(e, out);
+          else e.scene(w.scn('c:a'));
           const b = await out.readLater(new Uint8Array(window.lab.frameBytes(format, 8, 8)), format, !sum);
           rows[`${name}.${format}`] = [...b];
         }

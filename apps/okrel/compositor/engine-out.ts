@@ -12,7 +12,7 @@
 // Every read-back lands in a pixel-pack buffer of its own behind a fence, so
 // the next picture may be drawn while this one is still on its way.
 
-import { FULL_VS } from './engine-shaders.ts';
+import { FULL_VS, linkProgram } from './engine-shaders.ts';
 import type { Engine } from './engine.ts';
 
 export type PixelFormat = 'rgba' | 'yuv420p';
@@ -199,30 +199,7 @@ export class FrameOut {
   }
 
   private program(fs: string): Prog {
-    const gl = this.gl;
-    const stage = (type: number, src: string): WebGLShader => {
-      const s = gl.createShader(type)!;
-      gl.shaderSource(s, src);
-      gl.compileShader(s);
-      if (!gl.getShaderParameter(s, gl.COMPILE_STATUS) && !gl.isContextLost()) throw new Error(gl.getShaderInfoLog(s) || 'A GPU program did not compile.');
-      return s;
-    };
-    const p = gl.createProgram()!;
-    const v = stage(gl.VERTEX_SHADER, FULL_VS), f = stage(gl.FRAGMENT_SHADER, fs);
-    gl.attachShader(p, v);
-    gl.attachShader(p, f);
-    gl.bindAttribLocation(p, 0, 'p');
-    gl.linkProgram(p);
-    gl.deleteShader(v);
-    gl.deleteShader(f);
-    if (!gl.getProgramParameter(p, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(gl.getProgramInfoLog(p) || 'A GPU program did not link.');
-    const u: Record<string, WebGLUniformLocation | null> = {};
-    const n = gl.getProgramParameter(p, gl.ACTIVE_UNIFORMS) as number;
-    for (let i = 0; i < n; i++) {
-      const info = gl.getActiveUniform(p, i);
-      if (info) u[info.name.replace(/\[0\]$/, '')] = gl.getUniformLocation(p, info.name);
-    }
-    return { p, u };
+    return linkProgram(this.gl, FULL_VS, fs);
   }
 
   /** Programs and the quad, made once per context. */

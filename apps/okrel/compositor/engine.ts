@@ -16,7 +16,7 @@
 // from its planes (`copyTo`, then one-channel textures converted to RGB by
 // the layer program): handing the frame itself to texImage2D costs about
 // 100 ms at 1080p in software GL.
-import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
+import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, linkProgram, withDefines } from './engine-shaders.ts';
 import { GradeTextures, NO_GRADE_DEFINES, gradeBinding, type GradeBinding } from './engine-grade.ts';
 import { Flow, type FlowEntry } from './engine-flow.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
@@ -285,30 +285,7 @@ export class Engine {
   }
 
   private program(vs: string, fs: string): Program {
-    const gl = this.gl;
-    const stage = (type: number, src: string): WebGLShader => {
-      const s = gl.createShader(type)!;
-      gl.shaderSource(s, src);
-      gl.compileShader(s);
-      if (!gl.getShaderParameter(s, gl.COMPILE_STATUS) && !gl.isContextLost()) throw new Error(gl.getShaderInfoLog(s) || 'A GPU program did not compile.');
-      return s;
-    };
-    const p = gl.createProgram()!;
-    const v = stage(gl.VERTEX_SHADER, vs), f = stage(gl.FRAGMENT_SHADER, fs);
-    gl.attachShader(p, v);
-    gl.attachShader(p, f);
-    gl.bindAttribLocation(p, 0, 'p');
-    gl.linkProgram(p);
-    gl.deleteShader(v);
-    gl.deleteShader(f);
-    if (!gl.getProgramParameter(p, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(gl.getProgramInfoLog(p) || 'A GPU program did not link.');
-    const u: Record<string, WebGLUniformLocation | null> = {};
-    const n = gl.getProgramParameter(p, gl.ACTIVE_UNIFORMS) as number;
-    for (let i = 0; i < n; i++) {
-      const info = gl.getActiveUniform(p, i);
-      if (info) u[info.name.replace(/\[0\]$/, '')] = gl.getUniformLocation(p, info.name);
-    }
-    return { p, u };
+    return linkProgram(this.gl, vs, fs);
   }
 
   private newTexture(nearest = false): WebGLTexture {

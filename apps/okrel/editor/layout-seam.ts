@@ -16,8 +16,12 @@ import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
+import { inspectorHooks } from '../timeline/clip-panel.ts';
+import { fontField } from '../../../shared/ui/fonts-panel.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
+// The inspector's Font rows open the font browser.
+inspectorHooks.fontField = (value, text, onPick, opts) => fontField(value, onPick, { text, noBitmap: opts.noBitmap });
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
 provide('player', (canvas, app, onTime) => {
   const live = new LivePlayer();

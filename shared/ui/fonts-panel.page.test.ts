@@ -222,6 +222,15 @@ describe('the font browser', () => {
     await app.page.click('.fb-row[data-font="Anton"] .fb-star');
     expect(await app.page.getAttribute('.fb-row[data-font="Anton"] .fb-star', 'data-tip')).toBe('Add to favourites');
     expect(await app.page.evaluate(() => [...document.querySelectorAll('.fb-cat')].map((b) => b.textContent).at(-1))).toBe('Installed on this computer');
+    // Leaving the computer's fonts while they are read: the list of the category left for stays.
+    const system = handlers.get('fonts:system')!;
+    handlers.set('fonts:system', async () => { await new Promise((r) => setTimeout(r, 800)); return system(); });
+    await app.page.click('.fb-cat:text-is("Installed on this computer")');
+    expect(await app.page.textContent('.fb-status')).toBe('Reading the fonts installed on this computer...');
+    await category('All');
+    await app.page.waitForFunction(() => document.querySelector('.fb-status')!.textContent === '');
+    handlers.set('fonts:system', system);
+    expect((await rowFonts())[0]).toBe('mc:alt');
     await category('Installed on this computer');
     await app.page.waitForFunction(() => document.querySelector('.fb-row') || !document.querySelector<HTMLElement>('.fb-empty')!.hidden);
     const names = await app.page.evaluate(() => [...document.querySelectorAll('.fb-name')].map((n) => n.textContent!));

@@ -152,6 +152,46 @@ describe('the editor page', () => {
     }
   });
 
+  it('waits for a save already writing before opening or creating another project, and stays when that save fails', async () => {
+    const file = writeProject('pwait', { name: 'Before' });
+    const other = writeProject('pother', { name: 'Other' });
+    const dir = join(projects, 'pwait');
+    const lock = (on: boolean) => (process.getuid?.() === 0 ? execFileSync('chattr', [on ? '+i' : '-i', dir]) : chmodSync(dir, on ? 0o555 : 0o755));
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      delay.set('fs:writeText', 600);
+      // The save writing when the other project is asked for lands first.
+      const opened = await app.page.evaluate(async (o) => {
+        const A = (window as any).App;
+        A.project.name = 'Saved first'; A.commit('Rename');
+        void A.save();
+        await A.open(o);
+        return A.project.name;
+      }, other);
+      expect(opened).toBe('Other');
+      expect(fileOf(file).name).toBe('Saved first');
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      lock(true);
+      const stayed = await app.page.evaluate(async (o) => {
+        const A = (window as any).App;
+        A.project.name = 'Kept'; A.commit('Rename');
+        void A.save();
+        await A.open(o);
+        const afterOpen = [A.file, A.project.name];
+        await A.newProject();
+        return [...afterOpen, A.file, A.project.name, A.dirty];
+      }, other);
+      expect(stayed).toEqual([file, 'Kept', file, 'Kept', true]);
+      expect((await toasts(app)).some((t) => t?.startsWith('Could not save: '))).toBe(true);
+    } finally {
+      delay.delete('fs:writeText');
+      try { lock(false); } catch { /* already open */ }
+      await recovery.clear();
+      await app.close();
+    }
+  });
+
   it('writes two saves in flight one after the other, each with the newest state', async () => {
     const file = writeProject('pflight', { name: 'A' });
     const app = await openEditor();

@@ -52,8 +52,17 @@ export function installProjects(app: App): void {
     host().win.title(`${name} · Okrel`).catch(() => {});
   };
 
-  /** Saves the open project first when it has changes; false when that failed. */
-  const saveOpenFirst = async () => !(app.project && app.dirty) || await app.save();
+  /**
+   * Saves the open project first when it has changes; false when that failed.
+   * A save already writing cleared the changed mark as it began: it is waited
+   * for too, and when it failed (its toast said so) nothing else opens over
+   * the work it could not write.
+   */
+  const saveOpenFirst = async () => {
+    if (!app.project) return true;
+    if (!await flight.settled()) return false;
+    return !app.dirty || await app.save();
+  };
 
   app.recentProjects = async () => {
     const folder = app.roots?.videoProjects;

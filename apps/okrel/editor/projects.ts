@@ -242,9 +242,36 @@ export function installProjects(app: App): void {
     showName();
   };
 
+  // A live gesture (a clip or marker drag) holds the autosave back, so its
+  // in-between places never reach the file; a save that came due meanwhile
+  // runs once the last hold ends.
+  let holds = 0;
+  let heldDue = false;
+  let wroteWhileHeld = false;
+  app.holdSave = () => {
+    if (holds++ === 0) wroteWhileHeld = false;
+    let open = true;
+    return (cancelled = false) => {
+      if (!open) return;
+      open = false;
+      holds--;
+      // A save that still wrote meanwhile (the save key, a close) holds places the cancel took back.
+      const undone = cancelled && wroteWhileHeld;
+      if (undone) app.dirty = true;
+      if (holds === 0 && (heldDue || undone)) {
+        heldDue = false;
+        app.scheduleSave();
+      }
+    };
+  };
+
   app.scheduleSave = () => {
     if (autosave) clearTimeout(autosave);
-    autosave = setTimeout(() => { autosave = null; void app.save(); }, AUTOSAVE_MS);
+    autosave = setTimeout(() => {
+      autosave = null;
+      if (holds > 0) heldDue = true;
+      else void app.save();
+    }, AUTOSAVE_MS);
   };
 
   const thumbnail = async (project: Project, file: string) => {
@@ -280,6 +307,7 @@ export function installProjects(app: App): void {
       app._safe?.mark();
       return false;
     }
+    if (holds > 0) wroteWhileHeld = true;
     if (app.savedEl) {
       app.savedEl.textContent = 'Saved';
       if (noteTimer) clearTimeout(noteTimer);

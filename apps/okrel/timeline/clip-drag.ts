@@ -71,7 +71,11 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
     tl.drawClipsLight();
     app.player?.invalidate();
   };
-  const finish = () => {
+  // While the drag is live the autosave waits: its in-between places are no edit.
+  let hold: ((cancelled?: boolean) => void) | null = null;
+  const finish = (cancelled = false) => {
+    hold?.(cancelled);
+    hold = null;
     store.dispose();
     el.classList.remove('dragging');
     tl.snapAt = null;
@@ -80,7 +84,7 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
   const cancel = () => {
     if (g.state === 'done') return;
     g.cancel();
-    finish();
+    finish(true);
     redraw();
   };
   const onMove = (ev: PointerEvent) => {
@@ -93,6 +97,7 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
     }
     if (r === 'none') return;
     if (r === 'started') {
+      hold = app.holdSave?.() ?? null;
       el.classList.add('dragging');
       tl.dragging = true;
       if (!edge && app.dz?.begin) {

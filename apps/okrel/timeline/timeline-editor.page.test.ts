@@ -77,4 +77,25 @@ describe('the timeline in the editor', () => {
     expect(after.clips).toEqual(before);
     expect(app.errors).toEqual([]);
   });
+
+  it('writes no place of a drag while it is live, so a drag cancelled after the autosave came due leaves the file as it was', async () => {
+    await A('A.project.name = "Held"; A.commit("Rename");');
+    const box = (await app.page.locator('.tl .clip[data-id="o"]').boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await app.page.mouse.move(from.x, from.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(from.x + 80, from.y, { steps: 6 });
+    const moved = await A<number>('return A.project.clips.find((c) => c.id === "o").start;');
+    expect(moved).toBeGreaterThan(1);
+    // Past the autosave's 1.5 s with the clip held at its in-between place.
+    await app.page.waitForTimeout(2200);
+    expect(readProjectFile(file).name).not.toBe('Held');
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.up();
+    expect(await A<number>('return A.project.clips.find((c) => c.id === "o").start;')).toBe(1);
+    // The save that came due runs after the drag, with the clip where it was.
+    await until(() => readProjectFile(file).name === 'Held', 6000);
+    expect(readProjectFile(file).clips.find((c: { id: string }) => c.id === 'o').start).toBe(1);
+    expect(await A<boolean>('return A.dirty;')).toBe(false);
+  });
 });

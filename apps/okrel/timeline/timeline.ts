@@ -593,6 +593,8 @@ export class Timeline implements TimelineView {
       }
       rb.setPointerCapture?.(e.pointerId);
       const g = (this.markerDrag = new MarkerGesture(m.t, e.clientX));
+      // While the marker is dragged the autosave waits: its in-between times are no edit.
+      let hold: ((cancelled?: boolean) => void) | null = null;
       const onMove = (ev: PointerEvent) => {
         const t = g.move(ev.clientX, this.pps, (tt) => {
           if (ev.altKey) return tt;
@@ -604,6 +606,7 @@ export class Timeline implements TimelineView {
           return s;
         });
         if (t == null) return;
+        hold ??= this.app.holdSave?.() ?? null;
         m.t = t;
         this.drawRuler();
         this.drawGrid();
@@ -614,6 +617,8 @@ export class Timeline implements TimelineView {
         rb.removeEventListener('pointercancel', onUp);
         this.markerDrag = null;
         const out = ev.type === 'pointerup' ? g.release() : g.cancel();
+        hold?.(out === null);
+        hold = null;
         if (out === 'commit') {
           this.project.markers.sort((a, b) => a.t - b.t);
           this.app.commit('Move marker');

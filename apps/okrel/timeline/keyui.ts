@@ -9,6 +9,7 @@ import { addStyle, btn, clamp, h, icon, row, slider, switchEl, toast } from '../
 import type { SliderControl } from '../../../shared/ui/ui.ts';
 import { isAudio, isFx, isText, isVideoTrack, MAIN, mediaOf, trackKind } from '../model/project.ts';
 import { animatable, clearProp, cloneV, hasKeys, KEY_EPS, keysOf, propInfo, removeKey, setKey, setPath, toggleKey, valueAt } from '../model/keys.ts';
+import { textPos } from '../model/tables.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, KeyValue } from '../model/types.ts';
 
@@ -64,8 +65,8 @@ export function applicable(app: App, c: Clip, path: string): boolean {
 export type SubName = 'tf' | 'look' | 'pos' | 'grade';
 const SUBS: readonly SubName[] = ['tf', 'look', 'pos', 'grade'];
 
-/** Where a text clip stands when it has no position of its own: subtitles low, the rest in the middle. */
-export const posDefault = (c: Pick<Clip, 'style'>): { x: number; y: number } => ({ x: 0.5, y: c.style === 'subtitle' ? 0.86 : 0.5 });
+/** Where a text clip stands when it has no position of its own: its style's place. */
+export const posDefault = (c: Pick<Clip, 'style'>): { x: number; y: number } => textPos(c.style);
 
 /** The key path of a field on a record of the clip, or null when the record is none of the clip's. */
 function pathOf(c: Clip | null, rec: object | SubName, field: string): string | null {

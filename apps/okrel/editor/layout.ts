@@ -16,6 +16,7 @@ import { installMediaPane } from './media-pane.ts';
 import { installAddPanes } from './add-panes.ts';
 import type { App } from '../seams/app-types.ts';
 import { keepTime, keptTime, playhead } from './playhead.ts';
+import { syncKeyed } from '../timeline/keyui.ts';
 
 export const APP_ID = 'okrel';
 
@@ -394,7 +395,9 @@ export function onTime(app: App, t: number): void {
   const playing = app.player?.playing ?? false;
   if (playing) app.timeline?.follow(t);
   app.timeline?.setTime(t);
-  app.keys?.onTime(t);
+  // The keyed rows of the inspector show their value at the playhead; the keyframe interface takes that over once it is there.
+  if (app.keys) app.keys.onTime(t);
+  else syncKeyed(app, t);
 
   const play = app.playBtn;
   if (play && playing !== s.playing) {

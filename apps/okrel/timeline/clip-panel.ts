@@ -12,7 +12,7 @@ import { MAIN, isFx, isOverlay, isText, isVideoTrack, mediaOf, shadowOn, strokeO
 import { clipsOn } from '../model/timing.ts';
 import { FX, LOOKS, TEXT_STYLES, TRANSITIONS, fxById, textStyleById } from '../model/tables.ts';
 import { swatchTones } from './model/look-swatch.ts';
-import { keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
+import { dropKeyedIn, keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
 import { provide } from '../seams/editor-parts.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
@@ -80,6 +80,8 @@ export function lookSwatch(p: Parameters<typeof swatchTones>[0]): HTMLElement {
 export function renderInspector(el: HTMLElement | null | undefined, app: App): void {
   if (!el) return;
   addStyle('inspector', CSS);
+  // The keyed rows this build replaces leave their registry now, not at the next time change.
+  dropKeyedIn(el);
   el.replaceChildren();
   el.classList.add('insp');
   const p = app.project;

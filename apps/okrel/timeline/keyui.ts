@@ -88,6 +88,11 @@ export function paintDiamond(e: KeyEntry, app: App | null): void {
   e.nav.classList.toggle('bare', keys.length === 0);
 }
 
+/** Drops the entries of the controls inside `el`, which a rebuild of it is about to replace. */
+export function dropKeyedIn(el: Element): void {
+  for (let i = registry.length - 1; i >= 0; i--) if (el.contains(registry[i]!.wrap)) registry.splice(i, 1);
+}
+
 /** Re-syncs every keyed control to a time; entries whose element left the page are dropped. */
 export function syncKeyed(app: App, t: number): void {
   for (let i = registry.length - 1; i >= 0; i--) {

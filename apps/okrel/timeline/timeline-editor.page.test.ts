@@ -78,6 +78,22 @@ describe('the timeline in the editor', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('shows a keyed setting of the inspector at the playhead as it moves', async () => {
+    await A(`const c = A.project.clips.find((x) => x.id === 'o');
+      c.keys = { 'tf.scale': [{ t: 0, v: 1, e: 'linear' }, { t: 2, v: 2, e: 'linear' }] };
+      A.commit('Key'); A.seek(1); A.select(['o']);`);
+    const zoom = app.page.locator('.insp [role="slider"][aria-label="Zoom"]');
+    await until(async () => (await zoom.getAttribute('aria-valuenow')) === '1');
+    // Without a rebuild of the inspector: the same slider follows the playhead.
+    await zoom.evaluate((el) => { (el as HTMLElement & { mark?: boolean }).mark = true; });
+    for (const [t, want] of [[2, '1.5'], [3, '2'], [1.5, '1.25']] as const) {
+      await A(`A.seek(${t});`);
+      await until(async () => (await zoom.getAttribute('aria-valuenow')) === want);
+    }
+    expect(await zoom.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark)).toBe(true);
+    await A(`const c = A.project.clips.find((x) => x.id === 'o'); delete c.keys; A.commit('Unkey');`);
+  });
+
   it('writes no place of a drag while it is live, so a drag cancelled after the autosave came due leaves the file as it was', async () => {
     await A('A.project.name = "Held"; A.commit("Rename");');
     const box = (await app.page.locator('.tl .clip[data-id="o"]').boundingBox())!;

@@ -78,6 +78,22 @@ describe('the timeline in the editor', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('leaves the keyboard in the text box after a fast double-click on an unselected text clip', async () => {
+    await A('A.select([]);');
+    await app.page.waitForTimeout(300);
+    const b = (await app.page.locator('.tl .clip[data-id="t"]').boundingBox())!;
+    await app.page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);
+    // Past the rebuild that the double-click's quick selections hold back.
+    await app.page.waitForTimeout(600);
+    const focused = await app.page.evaluate(() => {
+      const el = document.activeElement as HTMLTextAreaElement | null;
+      return { inInspector: !!el?.closest('.insp'), value: el?.value ?? null, selected: el ? el.selectionEnd - el.selectionStart : 0 };
+    });
+    expect(focused).toEqual({ inInspector: true, value: 'Hello', selected: 5 });
+    await app.page.keyboard.press('Escape');
+    await A('document.activeElement?.blur(); A.select([]);');
+  });
+
   it('shows a keyed setting of the inspector at the playhead as it moves', async () => {
     await A(`const c = A.project.clips.find((x) => x.id === 'o');
       c.keys = { 'tf.scale': [{ t: 0, v: 1, e: 'linear' }, { t: 2, v: 2, e: 'linear' }] };

@@ -55,7 +55,7 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
   const store = new DisposableStore();
   let bin: ReturnType<NonNullable<NonNullable<typeof app.dz>['begin']>> | null = null;
   const ports = {
-    snap: (t: number, ex: Clip) => {
+    snap: (t: number, ex: readonly Clip[]) => {
       const pts = snapCandidates(tl.project, ex, tl.now);
       const at = pts ? nearest(t, pts, 8 / tl.pps) : null;
       return { t: at ?? t, at };

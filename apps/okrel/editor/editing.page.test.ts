@@ -50,6 +50,25 @@ describe('the editor keys', () => {
   });
 });
 
+describe('the command bar in the editor', () => {
+  it('lists the editor\'s own entries first and the export presets after them', async () => {
+    await A('return A.newProject()');
+    const labels = async (query: string) => {
+      await editor.app.page.keyboard.press('Control+k');
+      await editor.app.page.waitForSelector('.cmd-bar');
+      await editor.app.page.fill('.cmd-input', query);
+      const out = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent ?? ''));
+      await editor.app.page.keyboard.press('Escape');
+      await editor.app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+      return out;
+    };
+    const first = await labels('');
+    expect(first.slice(0, 3)).toEqual(['Split at playhead', 'Export video', 'Transition: Crossfade']);
+    expect(first.filter((l) => l.startsWith('Export: '))).toEqual([]);
+    expect((await labels('export:')).length).toBeGreaterThan(3);
+  });
+});
+
 describe('the Minecraft name', () => {
   it('is stored trimmed, an empty answer stores none, and a cancel changes nothing', async () => {
     const ask = async (answer: string | null) => {

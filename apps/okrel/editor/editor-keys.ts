@@ -127,7 +127,6 @@ export function installEditorKeys(app: App): void {
 
     ed({ label: 'Split at playhead', icon: 'split', key: 's', group: 'Edit', run: () => app.splitAtPlayhead?.() });
     ed({ label: 'Export video', icon: 'export', key: 'mod+e', group: 'File', words: 'render save mp4', run: () => app.exportDialog() });
-    exportCommands(app, ed);
     for (const r of TRANSITIONS) {
       if (r.id === 'cut') continue;
       ed({
@@ -160,5 +159,7 @@ export function installEditorKeys(app: App): void {
     always({ label: 'Keyboard shortcuts', icon: 'keyboard', group: 'Help', run: () => shortcutsHelp() });
     always({ label: 'About and licences', icon: 'help', group: 'Help', words: 'version licence credits', run: () => aboutModal() });
     always({ label: 'Set my Minecraft name', icon: 'person', group: 'Help', run: () => { void setMcName(app); } });
+    // The export presets come after the editor's own entries, so an empty query lists those first.
+    exportCommands(app, ed);
   };
 }

@@ -1,14 +1,15 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { ambient, h, toast } from '../../../shared/ui/ui.ts';
+import { ambient, h } from '../../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
 import { openSettings } from '../../../shared/ui/settings.ts';
 import type { App } from '../seams/app-types.ts';
+import { NOT_YET, notYet as say } from '../seams/not-yet.ts';
 
-export const NOT_YET = 'not available yet';
+export { NOT_YET };
 
-const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
+const notYet = (what: string) => () => { say(what); };
 
 export const captionsDialog: (app: App) => void = notYet('Automatic captions');
 /** The Settings window for an app; until the window's module has handed in its opener, says so. */

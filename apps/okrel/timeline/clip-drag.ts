@@ -11,6 +11,7 @@ import { nearest, snapCandidates } from './model/timeline-math.ts';
 import { ClipGesture } from './model/timeline-gestures.ts';
 import { trimEdgeOn } from './trim.ts';
 import type { ClipItem, TimelineView } from './view.ts';
+import { callMember } from '../seams/not-yet.ts';
 import type { Clip } from '../model/types.ts';
 
 function selectIds(tl: TimelineView, ids: string[]): void {
@@ -164,17 +165,17 @@ function clipMenu(tl: TimelineView, e: MouseEvent, c: Clip): void {
   const app = tl.app;
   if (!tl.sel.has(c.id)) selectIds(tl, [c.id]);
   const media = !!mediaOf(tl.project, c);
-  const call = (name: string, ...args: unknown[]) => () => (app[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
+  const call = (name: string, what: string, ...args: unknown[]) => () => callMember(app, name, what, ...args);
   menu({ x: e.clientX, y: e.clientY }, [
-    { label: 'Split at playhead', icon: 'split', key: 'S', action: call('splitAtPlayhead') },
-    { label: 'Duplicate', icon: 'copy', key: 'Ctrl+D', action: call('duplicateSelected') },
-    !!c.mc3d && { label: 'Edit in 3D', icon: 'cube', action: call('editMc3d', c) },
-    media && { label: 'Speed ramp (slow-mo in the middle)', icon: 'speed', action: call('quickRamp', c) },
-    (isOverlay(c.track) || isText(c.track)) && { label: 'Track motion (follow a spot in the video)', icon: 'pin', action: call('trackMotion', c) },
-    media && c.track !== 'A1' && { label: 'Detach audio', icon: 'sound', action: call('detachAudio', c) },
-    c.track === 'A1' && { label: 'Find the beat', icon: 'wave', action: call('analyseBeats', c) },
+    { label: 'Split at playhead', icon: 'split', key: 'S', action: call('splitAtPlayhead', 'Splitting') },
+    { label: 'Duplicate', icon: 'copy', key: 'Ctrl+D', action: call('duplicateSelected', 'Duplicating') },
+    !!c.mc3d && { label: 'Edit in 3D', icon: 'cube', action: call('editMc3d', 'Editing in 3D', c) },
+    media && { label: 'Speed ramp (slow-mo in the middle)', icon: 'speed', action: call('quickRamp', 'The speed ramp', c) },
+    (isOverlay(c.track) || isText(c.track)) && { label: 'Track motion (follow a spot in the video)', icon: 'pin', action: call('trackMotion', 'Motion tracking', c) },
+    media && c.track !== 'A1' && { label: 'Detach audio', icon: 'sound', action: call('detachAudio', 'Detaching audio', c) },
+    c.track === 'A1' && { label: 'Find the beat', icon: 'wave', action: call('analyseBeats', 'Finding the beat', c) },
     '-',
-    { label: 'Delete', icon: 'trash', key: 'Del', action: call('deleteSelected') },
+    { label: 'Delete', icon: 'trash', key: 'Del', action: call('deleteSelected', 'Deleting') },
   ]);
 }
 

@@ -14,6 +14,7 @@ import { FX, LOOKS, TEXT_STYLES, TRANSITIONS, fxById, textStyleById } from '../m
 import { swatchTones } from './model/look-swatch.ts';
 import { dropKeyedIn, keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
 import { provide } from '../seams/editor-parts.ts';
+import { callMember } from '../seams/not-yet.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
 
@@ -171,8 +172,8 @@ function textGroups(group: GroupFn, c: Clip, app: App): void {
   const extra: Ctl[] = [];
   if (style.id === 'caption') {
     extra.push(h('div', { class: 'insp-btns' },
-      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => (app.wordsToBeats as ((c: Clip) => void) | undefined)?.(c) }),
-      btn('Split into cards', { icon: 'split', cls: 'small', onClick: () => (app.splitCaption as ((c: Clip) => void) | undefined)?.(c) })));
+      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'wordsToBeats', 'Words on the beat', c) }),
+      btn('Split into cards', { icon: 'split', cls: 'small', onClick: () => callMember(app, 'splitCaption', 'Splitting captions into cards', c) })));
   } else if (style.id === 'chat') {
     extra.push(row('Name', inputBind(c as unknown as Record<string, unknown>, 'name', 'Steve', () => app.commit('Name'), app)));
   } else if (style.id === 'advancement') {
@@ -277,7 +278,7 @@ function mediaGroups(group: GroupFn, c: Clip, sel: Clip[], m: MediaItem | null, 
     if (c.track === 'A1') {
       const bm = p.beats?.[m.id];
       controls.push(h('div', { class: 'insp-hint', text: 'Ducking lowers the music while the game sound or your voice is loud.' }),
-        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => (app.analyseBeats as ((c: Clip) => void) | undefined)?.(c) }));
+        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'analyseBeats', 'Finding the beat', c) }));
       const song = m.spotify;
       if (song) {
         controls.push(h('div', { class: 'insp-card' },

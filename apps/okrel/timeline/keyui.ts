@@ -11,6 +11,7 @@ import { isAudio, isFx, isText, isVideoTrack, MAIN, mediaOf, trackKind } from '.
 import { animatable, clearProp, cloneV, hasKeys, KEY_EPS, keysOf, propInfo, removeKey, setKey, setPath, toggleKey, valueAt } from '../model/keys.ts';
 import { textPos } from '../model/tables.ts';
 import type { App } from '../seams/app-types.ts';
+import { notYet } from '../seams/not-yet.ts';
 import type { Clip, KeyValue } from '../model/types.ts';
 
 const CSS = `
@@ -300,7 +301,7 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
     h('div', { class: 'insp-btns' },
       btn('', { icon: 'left', cls: 'small icon', tip: 'Previous key', onClick: () => { if (!seekKey(app, all(), -1)) toast('No key before the playhead.'); } }),
       btn('', { icon: 'right', cls: 'small icon', tip: 'Next key', onClick: () => { if (!seekKey(app, all(), 1)) toast('No key after the playhead.'); } }),
-      btn('Graph', { icon: 'graph', cls: 'small', tip: 'Curves of the keyed settings', onClick: () => motionHooks.graph?.(app, c, paths[0] ?? '') }),
+      btn('Graph', { icon: 'graph', cls: 'small', tip: 'Curves of the keyed settings', onClick: () => (motionHooks.graph ? motionHooks.graph(app, c, paths[0] ?? '') : notYet('The graph editor')) }),
       keyed && btn('Clear', { icon: 'trash', cls: 'small', tip: 'Remove every key on this clip', onClick: () => {
         const tau = tauOf(app, c);
         for (const k of paths) clearProp(c, k, tau);

@@ -24,6 +24,7 @@ import { ClipLayer } from './timeline-clips.ts';
 import type { ClipItem, TimelineView } from './view.ts';
 import { wireClip, wireDrops } from './clip-drag.ts';
 import { provide } from '../seams/editor-parts.ts';
+import { callMember } from '../seams/not-yet.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, Marker, Project, TrackKind, TrackRow } from '../model/types.ts';
 
@@ -220,8 +221,8 @@ export class Timeline implements TimelineView {
       this.toggles.snap, this.toggles.snapBeats, this.toggles.ripple,
       tb('flag', 'Add marker', 'M', () => app.addMarker?.()),
       sep(),
-      tb('bolt', 'Find hits in the game audio and add punches', undefined, () => (app.findHits as (() => void) | undefined)?.()),
-      tb('music', 'Cut the main track to the beat', undefined, () => (app.cutToBeat as (() => void) | undefined)?.()),
+      tb('bolt', 'Find hits in the game audio and add punches', undefined, () => callMember(app, 'findHits', 'Finding hits')),
+      tb('music', 'Cut the main track to the beat', undefined, () => callMember(app, 'cutToBeat', 'Cutting to the beat')),
       sep(),
       plus,
       h('span', { class: 'tl-space' }),

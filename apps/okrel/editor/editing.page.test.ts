@@ -82,7 +82,7 @@ describe('buttons of features still to come', () => {
     const press = async (what: string, act: () => Promise<unknown>) => {
       await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
       await act();
-      said[what] = await until(async () => { const t = await toasts(editor.app); return t.length ? t : null; }, 3000).catch(() => []);
+      said[what] = (await until(async () => { const t = await toasts(editor.app); return t.length ? t : null; }, 3000).catch(() => null)) ?? [];
     };
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
     await page.click('.ed-tabs > button[data-tab="text"]');

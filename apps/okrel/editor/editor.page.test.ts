@@ -74,6 +74,21 @@ describe('the editor page', () => {
     }
   });
 
+  it('sets every member its type declares once a project is open, but those of the modules still to come', async () => {
+    const declared = readFileSync(join(import.meta.dirname, '..', 'seams', 'app-types.ts'), 'utf8').split('export interface App {')[1]!;
+    const names = [...declared.matchAll(/^ {2}([A-Za-z_$][\w$]*)\??[(:]/gm)].map((m) => m[1]!);
+    const app = await openEditor();
+    try {
+      await app.page.evaluate(() => (window as any).App.newProject());
+      await until(() => app.page.evaluate(() => !!(window as any).App.player));
+      const unset = await app.page.evaluate((n) => n.filter((k) => (window as any).App[k] === undefined), names);
+      // The keyframe interface, the colour tools and the music library come with their modules; the text box's focus once a text clip shows.
+      expect(unset).toEqual(['keys', 'trim', 'lanes', '_kAutoBtn', '_lanesBtn', '_focusText', 'scopes', 'gradeView', 'musicLib']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('lists the projects after a restart, newest first, and reopens one as it was saved', async () => {
     writeProject('pbroken', {});
     writeFileSync(join(projects, 'pbroken', 'project.okv'), '{"v":1,');

@@ -264,6 +264,7 @@ export function buildEditor(app: App): void {
   right.classList.add('inspector');
   app.inspector = right;
   parts.inspector?.(right, app);
+  app.timelineEl = bottom;
   app.timeline = parts.timeline?.(bottom, app) ?? null;
   parts.keyframes?.(app);
 

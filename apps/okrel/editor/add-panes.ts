@@ -7,8 +7,7 @@ import { MAIN } from '../model/project.ts';
 import { drawTransArt } from './trans-art.ts';
 import { parts } from '../seams/editor-parts.ts';
 import { playhead } from './playhead.ts';
-import { paneNotYet } from './later.ts';
-import { callMember } from '../seams/not-yet.ts';
+import { callMember, paneNotYet } from '../seams/not-yet.ts';
 import type { App } from '../seams/app-types.ts';
 
 /** The sample each text card shows in its style's font. */

@@ -55,7 +55,7 @@ const CSS = `
 .ed-left { grid-area: left; display: flex; flex-direction: column; container-type: inline-size; }
 .ed-right { grid-area: right; overflow: auto; }
 .ed-tlhost { grid-area: tl; position: relative; }
-.ed-centre { grid-area: centre; min-width: 0; min-height: 0; display: flex; flex-direction: column; gap: 6px; }
+.ed-centre { grid-area: centre; min-width: 0; min-height: 0; display: flex; flex-direction: column; gap: 6px; container-type: inline-size; }
 .ed-tabs {
   display: flex; flex: none; gap: 2px; margin: 8px 8px 0; padding: 3px; border-radius: 12px;
   background: var(--bg-2); border: 1px solid var(--line);
@@ -105,6 +105,12 @@ const CSS = `
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
 /* In a narrow viewer the length gives way first, so the buttons after it stay whole. */
 .tc { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
+/* At the smallest window the row draws closer, so "time / length" still reads whole. */
+@container (max-width: 520px) {
+  .transport { gap: 2px; padding: 0 6px; }
+  .transport > .btn.icon { width: 26px; }
+  .transport .tc { margin-left: 4px; font-size: 12px; }
+}
 .tc > b { color: var(--text); font-weight: 600; }
 .ed-space { flex: 1; min-width: 4px; }
 .ed-slot { display: contents; }

@@ -135,9 +135,14 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
   }));
 
   // The page's own dialog answers for itself where the system has none (see the page's `host`).
+  // A dialog asked without a title of its own is titled with the app's name, not the dialog tool's.
+  const titled = (o: unknown) => {
+    const rec = isRecord(o) ? o : {};
+    return typeof rec.title === 'string' && rec.title.trim() ? rec : { ...rec, title: app.name };
+  };
   offs.add(bindGroup<DialogRequests>(handle, HOST_REQUESTS.dialog, {
-    open: (o) => showDialog('open', isRecord(o) ? o : {}) as Promise<string[] | null>,
-    save: (o) => showDialog('save', isRecord(o) ? o : {}) as Promise<string | null>,
+    open: (o) => showDialog('open', titled(o)) as Promise<string[] | null>,
+    save: (o) => showDialog('save', titled(o)) as Promise<string | null>,
   }));
 
   offs.add(registerFiles(handle, paths));

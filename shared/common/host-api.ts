@@ -51,6 +51,8 @@ export interface ListEntry {
 export interface WinState {
   max?: boolean;
   focus?: boolean;
+  /** The window manager's title bar stays (it honoured no ask for a window without one): the page shows no caption buttons of its own. */
+  sysBar?: boolean;
 }
 
 export const WIN_ACTIONS = ['min', 'max', 'close'] as const;

@@ -45,7 +45,8 @@ const GLYPHS = {
 
 const CSS = `
 ${TITLE_BARS.split(', ').join(', ')} { -webkit-app-region: drag; }
-.wc { display: flex; align-items: center; gap: 8px; margin-left: auto; -webkit-app-region: no-drag; flex: none; }
+/* Last in its bar whatever the page puts into the bar after it. */
+.wc { display: flex; align-items: center; gap: 8px; margin-left: auto; -webkit-app-region: no-drag; flex: none; order: 9999; }
 .wc-pill {
   position: relative; display: flex; align-items: center; gap: 2px; padding: 3px; border-radius: 10px;
   background: color-mix(in srgb, var(--surface-2, #1c1c21) 80%, transparent); border: 1px solid var(--line, rgba(255,255,255,.07));
@@ -60,6 +61,8 @@ ${TITLE_BARS.split(', ').join(', ')} { -webkit-app-region: drag; }
 .wc-btn.close:hover, .wc-btn.close:focus-visible { background: #e5484d; color: #fff; }
 .wc-btn:disabled { opacity: .35; pointer-events: none; }
 :root.win-blur .wc-btn { opacity: .5; }
+/* Under the system's title bar its own buttons serve: the page shows no second set. */
+:root.win-sysbar .wc-win { display: none; }
 .wc-win .wc-btn.max .g-restore, .wc-win.is-max .wc-btn.max .g-max { display: none; }
 .wc-win.is-max .wc-btn.max .g-restore { display: grid; }
 .wc-btn span { display: grid; }
@@ -83,7 +86,7 @@ ${TITLE_BARS.split(', ').join(', ')} { -webkit-app-region: drag; }
 }
 `;
 
-const state: WinState = { max: false, focus: true };
+const state: WinState = { max: false, focus: true, sysBar: false };
 const bars = new Set<Element>();
 let nav: NavHandlers | null = null;
 
@@ -219,6 +222,7 @@ export function repaint(): void {
   const root = document.documentElement;
   root.classList.toggle('win-blur', !state.focus);
   root.classList.toggle('win-max', !!state.max);
+  root.classList.toggle('win-sysbar', !!state.sysBar);
   for (const bar of bars) {
     const win = bar.querySelector(':scope > .wc .wc-win');
     if (!win) continue;
@@ -241,6 +245,7 @@ export function merge(report: WinState | null | undefined): void {
   if (report && typeof report === 'object') {
     if (typeof report.max === 'boolean') state.max = report.max;
     if (typeof report.focus === 'boolean') state.focus = report.focus;
+    if (typeof report.sysBar === 'boolean') state.sysBar = report.sysBar;
   }
   repaint();
 }

@@ -9,6 +9,7 @@ import type { WindowRecord } from '../../common/settings.ts';
 import type { SnapZone, WinState } from '../../common/host-api.ts';
 import { FILE_TABLE_KEY } from '../../common/host-channels.ts';
 import { launchChromium, type Chromium } from './chromium.ts';
+import { undecorate, type FrameKind } from './frame.ts';
 import type { CdpPipe, CdpResult } from './cdp.ts';
 
 export const MIN_WIDTH = 1100;
@@ -84,6 +85,8 @@ export class AppWindow {
   private beneath: ChromeState = 'normal';
   private normal: Bounds | null = null;
   private focused = false;
+  /** Whose title bar the window has: the page's own, or the window manager's still. */
+  private frame: FrameKind = 'system';
   private lastSent = '';
   private shown = false;
   private destroyed = false;
@@ -198,6 +201,8 @@ export class AppWindow {
     this.handledTargets.add(page.targetId);
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
+    // The page draws the title bar: the window manager's goes where it honours the ask.
+    this.frame = await undecorate(this.pid).catch((): FrameKind => 'system');
     // Hidden until the page is ready: an app window cannot start hidden.
     await this.setChromeState('minimized');
     this.normal = { x: bounds.left, y: bounds.top, w: bounds.width, h: bounds.height };
@@ -369,7 +374,7 @@ export class AppWindow {
   }
 
   private stateNow(): WinState {
-    return { max: this.chromeState === 'maximized' || this.chromeState === 'fullscreen', focus: this.focused };
+    return { max: this.chromeState === 'maximized' || this.chromeState === 'fullscreen', focus: this.focused, sysBar: this.frame === 'system' };
   }
 
   async state(): Promise<WinState> {

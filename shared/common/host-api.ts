@@ -55,6 +55,9 @@ export interface WinState {
   sysBar?: boolean;
 }
 
+export const WIN_DRAG_PHASES = ['start', 'move', 'end'] as const;
+export type WinDragPhase = (typeof WIN_DRAG_PHASES)[number];
+
 export const WIN_ACTIONS = ['min', 'max', 'close'] as const;
 export type WinAction = (typeof WIN_ACTIONS)[number];
 export const SNAP_ZONES = ['left', 'right', 'l1', 'l2', 'r1', 'r2', 'max'] as const;

@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import type { Handle, Handler } from './base/ipc.ts';
 import type { AppRecord } from './app-record.ts';
 import type { GetWindow } from './window-getter.ts';
-import { SNAP_ZONES, WIN_ACTIONS, type LicenceNotice } from '../common/host-api.ts';
-import { oneOf } from '../common/args.ts';
+import { SNAP_ZONES, WIN_ACTIONS, WIN_DRAG_PHASES, type LicenceNotice } from '../common/host-api.ts';
+import { numberIn, oneOf } from '../common/args.ts';
 import { bindGroup, type AppRequests, type DialogRequests, type SettingsRequests, type ShellRequests, type WinRequests } from '../common/contract.ts';
 import { SETTINGS_LOCKED } from '../common/settings.ts';
 import { DisposableStore, type Disposer } from '../common/lifecycle.ts';
@@ -173,6 +173,12 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       // Checked first: with no window the call below is skipped, its argument too.
       const zone = oneOf('The snap zone', given, SNAP_ZONES);
       await getWindow()?.snap(zone);
+    },
+    drag: (phase, x, y) => {
+      const p = oneOf('The drag phase', phase, WIN_DRAG_PHASES);
+      const sx = numberIn('The drag place', x, -100_000, 100_000);
+      const sy = numberIn('The drag place', y, -100_000, 100_000);
+      getWindow()?.drag(p, sx, sy);
     },
   }));
 

@@ -191,10 +191,47 @@ function flyout(maxBtn: HTMLButtonElement): HTMLElement {
   return fly;
 }
 
+/** What a press on a title bar leaves to itself: the controls in it, and the caption buttons. */
+const NOT_DRAG = 'button, a, input, select, textarea, [contenteditable="true"], [role="button"], [tabindex], [data-tip], .wc';
+
+/**
+ * The bar moves the window, standing in for the window manager's title bar:
+ * a press on its empty places drags the window, a double-click there
+ * maximises or restores it.
+ */
+function wireDrag(bar: Element): void {
+  const free = (e: Event) => {
+    const t = e.target instanceof Element ? e.target : null;
+    return !!t && bar.contains(t) && !t.closest(NOT_DRAG);
+  };
+  bar.addEventListener('pointerdown', (e) => {
+    const ev = e as PointerEvent;
+    const host = hostApi();
+    if (ev.button !== 0 || !free(ev) || !host || state.sysBar) return;
+    ev.preventDefault();
+    const el = bar as HTMLElement;
+    try { el.setPointerCapture(ev.pointerId); } catch { /* the drag still follows the bar */ }
+    host.win.drag('start', ev.screenX, ev.screenY).catch(() => {});
+    const move = (m: PointerEvent) => { if (m.pointerId === ev.pointerId) host.win.drag('move', m.screenX, m.screenY).catch(() => {}); };
+    const end = (u: PointerEvent) => {
+      if (u.pointerId !== ev.pointerId) return;
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', end);
+      el.removeEventListener('pointercancel', end);
+      host.win.drag('end', u.screenX, u.screenY).catch(() => {});
+    };
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
+  });
+  bar.addEventListener('dblclick', (e) => { if (free(e) && !state.sysBar) ctl('max'); });
+}
+
 /** Puts the caption buttons into one title bar; a bar that has them already is skipped. */
 export function mount(bar: Element): void {
   if (bars.has(bar) || [...bar.children].some((c) => c.classList.contains('wc'))) return;
   bars.add(bar);
+  wireDrag(bar);
   const navPill = el('div', 'wc-pill wc-nav', { role: 'group', 'aria-label': 'Back and forward' });
   navPill.append(
     captionButton('Back', 'back', GLYPHS.back, () => nav?.back()),

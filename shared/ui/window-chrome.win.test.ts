@@ -72,6 +72,7 @@ describe('the window\'s one title bar', () => {
     const ed = await openAppWindow({ requests: { handlerFor, missing: notAvailable }, bounds: { x: 240, y: 160, w: 1200, h: 760 } });
     try {
       ed.handlers.set(W.state, () => ed.win.state());
+      ed.handlers.set(W.drag, (phase: 'start' | 'move' | 'end', x: number, y: number) => ed.win.drag(phase, x, y));
       ed.win.onState((st) => ed.channel.send(HOST_EVENTS.winState, st));
       await expect.poll(async () => (await ed.win.state()).sysBar, { timeout: 10_000 }).toBe(false);
       // The window manager draws no frame around the window: its extents are all 0.
@@ -109,6 +110,18 @@ describe('the window\'s one title bar', () => {
       // Just above the window, where a manager's title bar would stand, the desktop shows; the window's first rows are the page's bar.
       expect(px(barAt[0], rec.y - 6)).toEqual(desktop);
       expect(px(barAt[0], rec.y + 2)).toEqual(px(...barAt));
+
+      // With the manager's bar gone, the page's bar moves the window: a drag from its empty middle.
+      const mouse = (type: string, x: number, y: number) => ed.win.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 }, ed.win.ids.sessionId);
+      const c = { x: Math.round(pill.width / 2), y: Math.round((pill.top + pill.bottom) / 2) };
+      await mouse('mousePressed', c.x, c.y);
+      await mouse('mouseMoved', c.x + 120, c.y + 60);
+      // The pointer stays where it was on the screen while the window comes under it again.
+      await expect.poll(async () => { await ed.win.poll(); return ed.win.record(); }, { timeout: 10_000 }).toMatchObject({ x: rec.x + 120, y: rec.y + 60 });
+      await mouse('mouseReleased', c.x, c.y);
+      await new Promise((r) => setTimeout(r, 300));
+      await ed.win.poll();
+      expect(ed.win.record()).toMatchObject({ x: rec.x + 120, y: rec.y + 60, max: false });
     } finally {
       await ed.close();
       host.restore();

@@ -6,7 +6,7 @@
 // close hand-shake, and brings a crashed page back.
 import type { Disposer } from '../../common/lifecycle.ts';
 import type { WindowRecord } from '../../common/settings.ts';
-import type { SnapZone, WinState } from '../../common/host-api.ts';
+import type { SnapZone, WinDragPhase, WinState } from '../../common/host-api.ts';
 import { FILE_TABLE_KEY } from '../../common/host-channels.ts';
 import { launchChromium, type Chromium } from './chromium.ts';
 import { undecorate, type FrameKind } from './frame.ts';
@@ -439,6 +439,39 @@ export class AppWindow {
     if (!b) return;
     await this.setBounds(b);
     this.report();
+  }
+
+  /** The drag of the page's title bar: where the window and the pointer stood at its start, and the place still to go to. */
+  private dragging: { x0: number; y0: number; win: Bounds; to: { x: number; y: number } | null; busy: boolean } | null = null;
+
+  /**
+   * Moves the window with a drag of the page's own title bar, which stands
+   * in for the window manager's. Each move goes to the newest place; moves
+   * that come while the window is being placed are folded into the next.
+   * A maximised or full-screen window stays where it is.
+   */
+  drag(phase: WinDragPhase, x: number, y: number): void {
+    if (phase === 'start') {
+      this.dragging = this.chromeState === 'normal' && this.normal ? { x0: x, y0: y, win: { ...this.normal }, to: null, busy: false } : null;
+      return;
+    }
+    const d = this.dragging;
+    if (!d) return;
+    if (phase === 'end') this.dragging = null;
+    d.to = { x: d.win.x + Math.round(x - d.x0), y: d.win.y + Math.round(y - d.y0) };
+    const place = async (): Promise<void> => {
+      if (d.busy || !d.to) return;
+      const to = d.to;
+      d.to = null;
+      d.busy = true;
+      try {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: to.x, top: to.y } });
+        if (this.normal) this.normal = { ...this.normal, x: to.x, y: to.y };
+      } catch { /* the window is closing */ }
+      d.busy = false;
+      await place();
+    };
+    void place();
   }
 
   /** Restores a minimised window and brings it forward. */

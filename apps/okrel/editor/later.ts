@@ -11,7 +11,6 @@ export { NOT_YET, paneNotYet };
 
 const notYet = (what: string) => () => { say(what); };
 
-export const captionsDialog: (app: App) => void = notYet('Automatic captions');
 /** The Settings window for an app; until the window's module has handed in its opener, says so. */
 export function settingsSheet(appId: string, resetPanels: () => void): void {
   if (openSettings({ app: appId, onResetLayout: resetPanels }) === null) notYet('Settings')();

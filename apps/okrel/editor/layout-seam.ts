@@ -5,12 +5,17 @@ import { provide } from '../seams/editor-parts.ts';
 // The timeline and the clip panel provide themselves when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
+// The Speed group and the Motion group fill the inspector's hooks when loaded.
+import '../timeline/speed-group.ts';
+import '../timeline/motions.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
 import { Player } from '../playback/player.ts';
 import { LivePlayer } from '../playback/audio.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
+import { installTrim } from '../timeline/trim.ts';
+import { installKeys } from '../timeline/key-tools.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
@@ -23,6 +28,11 @@ provide('player', (canvas, app, onTime) => {
   });
 });
 provide('copyLine', (row, app) => { mountProxyLine(app, row); });
+// The keyframe interface's part: the trims, the graph editor and the keyframe lanes.
+provide('keyframes', (app) => {
+  installTrim(app);
+  installKeys(app);
+});
 
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);

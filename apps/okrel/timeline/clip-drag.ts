@@ -10,6 +10,7 @@ import { isOverlay, isText, mediaOf } from '../model/project.ts';
 import { nearest, snapCandidates } from './model/timeline-math.ts';
 import { ClipGesture } from './model/timeline-gestures.ts';
 import { trimEdgeOn } from './trim.ts';
+import { windowDrag } from './window-drag.ts';
 import type { ClipItem, TimelineView } from './view.ts';
 import { callMember } from '../seams/not-yet.ts';
 import type { Clip } from '../model/types.ts';
@@ -143,21 +144,15 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
     const label = g.release();
     if (label) app.commit(label);
   };
-  const on = <K extends keyof WindowEventMap>(type: K, fn: (ev: WindowEventMap[K]) => void) => {
-    window.addEventListener(type, fn);
-    store.add(() => window.removeEventListener(type, fn));
-  };
-  on('pointermove', onMove);
-  on('pointerup', onEnd);
-  on('pointercancel', onEnd);
-  on('blur', onEnd);
-  on('keydown', (ev) => {
-    if (ev.key === 'Escape' && !edge && g.state === 'dragging') {
-      ev.preventDefault();
-      ev.stopPropagation();
+  windowDrag(store, {
+    move: onMove,
+    end: onEnd,
+    escape: () => {
+      if (edge || g.state !== 'dragging') return false;
       if (bin) bin.cancel();
       cancel();
-    }
+      return true;
+    },
   });
 }
 

@@ -1,7 +1,9 @@
 // The plain trim of a clip's edge, recomputed from the clip as it was at the
 // press on every pointer move. It keeps the picture each key was set on,
 // follows speed, ramps, graphs and reversal, stops at the ends of the
-// footage, and never leaves a clip shorter than one frame at 30 fps.
+// footage, and never leaves a clip shorter than one frame at 30 fps. The
+// other cut edits (roll, slide) move edges by the same rules, so the rules
+// are here once: how far an edge may go, and what moving it does.
 import { MAIN, mediaOf, pack } from '../../model/project.ts';
 import { meanSpeed, speedAt, srcOffset, srcSpan } from '../../model/timing.ts';
 import { cloneV, shiftKeys } from '../../model/keys.ts';
@@ -36,6 +38,54 @@ function movingWith(project: Project, clip: Clip, copy: Clip, pressEnd: number):
 }
 
 /**
+ * How far back (a number at most 0) the start of a clip as it was at the
+ * press may move before it runs out of footage, at the start speed. A
+ * reversed clip shows later footage at its start. Unbounded without footage.
+ */
+export function startRoom(project: Pick<Project, 'media'>, copy: Clip): number {
+  if (!isTimed(project, copy)) return -Infinity;
+  const s0 = Math.max(0.05, speedAt(copy, 0));
+  const inn = copy.in ?? 0;
+  if (copy.reverse) return -Math.max(0, (mediaOf(project, copy)?.duration ?? 0) - inn - srcSpan(copy)) / s0;
+  return -inn / s0;
+}
+
+/**
+ * The longest a clip as it was at the press may grow from its start before
+ * it runs out of footage, at the mean speed; a reversed clip grows into
+ * earlier footage. Unbounded without footage or when the media's length is
+ * unknown.
+ */
+export function longest(project: Pick<Project, 'media'>, copy: Clip): number {
+  const duration = mediaOf(project, copy)?.duration;
+  if (!isTimed(project, copy) || !duration) return Infinity;
+  const ms = Math.max(0.01, meanSpeed(copy));
+  const inn = copy.in ?? 0;
+  return copy.reverse ? copy.dur + inn / ms : (duration - inn) / ms;
+}
+
+/**
+ * Moves the start of a clip by d from its copy at the press, keeping its
+ * end: the footage starts where the new start shows it (a reversed clip
+ * keeps its in-point) and the keys move by -d so each stays on its picture.
+ */
+export function setStart(project: Pick<Project, 'media'>, clip: Clip, copy: Clip, d: number): void {
+  clip.start = copy.start + d;
+  clip.dur = copy.dur - d;
+  if (isTimed(project, copy) && !copy.reverse) clip.in = (copy.in ?? 0) + srcOffset(copy, d);
+  else if (copy.in != null) clip.in = copy.in;
+  clip.keys = copy.keys ? cloneV(copy.keys) : undefined;
+  if (!clip.keys) delete clip.keys;
+  shiftKeys(clip, -d);
+}
+
+/** Gives a clip a new length from its copy at the press, keeping its start; a reversed clip's in-point follows its end. */
+export function setLength(project: Pick<Project, 'media'>, clip: Clip, copy: Clip, len: number): void {
+  clip.dur = len;
+  if (isTimed(project, copy) && copy.reverse) clip.in = Math.max(0, (copy.in ?? 0) - (len - copy.dur) * meanSpeed(copy));
+}
+
+/**
  * Trims an edge by dt seconds of pointer travel since the press. `snap`
  * snaps a time (for the left edge against everything but this clip, for the
  * right edge also leaving out the clips that move with it).
@@ -48,39 +98,23 @@ export function trimEdge(
   dt: number,
   snap: (t: number, leave: readonly Clip[]) => number,
 ): void {
-  const timed = isTimed(project, copy);
-  const media = mediaOf(project, copy);
-  const inn = copy.in ?? 0;
   const ripple = !!project.settings?.ripple;
   const main = copy.track === MAIN;
   if (edge === 'l') {
     let d = snap(copy.start + dt, [clip]) - copy.start;
-    if (timed) {
-      const s0 = Math.max(0.05, speedAt(copy, 0));
-      if (copy.reverse) d = Math.max(d, -Math.max(0, (media?.duration ?? 0) - inn - srcSpan(copy)) / s0);
-      else d = Math.max(d, -inn / s0);
-    }
+    d = Math.max(d, startRoom(project, copy));
     d = Math.min(d, copy.dur - FR);
-    clip.dur = copy.dur - d;
-    if (timed && !copy.reverse) clip.in = inn + srcOffset(copy, d);
-    else if (copy.in != null) clip.in = copy.in;
-    clip.keys = copy.keys ? cloneV(copy.keys) : undefined;
-    if (!clip.keys) delete clip.keys;
-    shiftKeys(clip, -d);
+    setStart(project, clip, copy, d);
     if (ripple && main) {
       clip.start = copy.start;
       pack(project);
-    } else clip.start = copy.start + d;
+    }
     return;
   }
   const pressEnd = copy.start + copy.dur;
   const moving = ripple && main ? movingWith(project, clip, copy, pressEnd) : [clip];
   let len = Math.max(FR, snap(pressEnd + dt, moving) - copy.start);
-  if (timed && media?.duration) {
-    const ms = Math.max(0.01, meanSpeed(copy));
-    len = copy.reverse ? Math.min(len, copy.dur + inn / ms) : Math.min(len, Math.max(FR, (media.duration - inn) / ms));
-  }
-  clip.dur = len;
-  if (timed && copy.reverse) clip.in = Math.max(0, inn - (len - copy.dur) * meanSpeed(copy));
+  len = Math.min(len, Math.max(FR, longest(project, copy)));
+  setLength(project, clip, copy, len);
   if (main) pack(project);
 }

@@ -2,6 +2,8 @@
 // as the shortcuts sheet shows it, what the home screen offers, the removed
 // toast's Undo, the save key and the Minecraft name.
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { ffmpeg } from '../../../test/harness/media.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
 import { useEditorPage, readProjectFile, toasts, until } from '../../../test/harness/editor-page.ts';
 
@@ -72,9 +74,14 @@ describe('the command bar in the editor', () => {
 describe('buttons of features still to come', () => {
   it('each say "… is not available yet." instead of doing nothing', async () => {
     const page = editor.app.page;
+    // Real files, so that nothing the page loads for the clips fails.
+    const song = join(editor.host.home.dir, 'still-to-come.wav');
+    const run = join(editor.host.home.dir, 'still-to-come.mp4');
+    await ffmpeg('-f', 'lavfi', '-i', 'sine=d=6', song);
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=3', '-pix_fmt', 'yuv420p', run);
     await A('return A.newProject()');
-    await A(`A.project.media.push({ id: 'song', path: '/nowhere/song.wav', name: 'song.wav', kind: 'audio', duration: 30, w: 0, h: 0, fps: 0 },
-        { id: 'vid', path: '/nowhere/run.mp4', name: 'run.mp4', kind: 'video', duration: 30, w: 1280, h: 720, fps: 30 });
+    await A(`A.project.media.push({ id: 'song', path: ${JSON.stringify(song)}, name: 'song.wav', kind: 'audio', duration: 6, w: 0, h: 0, fps: 0 },
+        { id: 'vid', path: ${JSON.stringify(run)}, name: 'run.mp4', kind: 'video', duration: 3, w: 320, h: 180, fps: 30 });
       A.project.clips.push({ id: 'cap', track: 'T1', start: 0, dur: 2, style: 'caption', text: 'so *good*' },
         { id: 'mus', track: 'A1', start: 0, dur: 6, media: 'song' }, { id: 'ov', track: 'V2', start: 0, dur: 3, media: 'vid' });
       A.commit('Add clips'); A.select([]);`);
@@ -87,7 +94,6 @@ describe('buttons of features still to come', () => {
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
     await page.click('.ed-tabs > button[data-tab="text"]');
     expect(await page.locator('.pane-text .styled-host').textContent()).toBe('Styled text is not available yet.');
-    for (const label of ['Lay out on the beat', 'Import subtitles', 'Save as .srt']) await press(label, () => page.click(`.pane-text .btn:has-text("${label}")`));
     await page.click('.ed-tabs > button[data-tab="fx"]');
     await press('Find hits and punch them', () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
     for (const tip of ['Find hits in the game audio and add punches', 'Cut the main track to the beat']) await press(tip, () => page.click(`.tl-tools .btn[data-tip="${tip}"]`));
@@ -99,24 +105,20 @@ describe('buttons of features still to come', () => {
     }
     await A(`A.select(['cap']);`);
     await page.waitForSelector('.insp .btn:has-text("Words on the beat")');
-    for (const label of ['Words on the beat', 'Split into cards', 'Graph']) await press(label, () => page.click(`.insp .btn:has-text("${label}")`));
+    await press('Words on the beat', () => page.click('.insp .btn:has-text("Words on the beat")'));
     await A(`A.select(['mus']);`);
     await page.waitForSelector('.insp .btn:has-text("Find the beat")');
     await press('the inspector\'s Find the beat', () => page.click('.insp .btn:has-text("Find the beat")'));
     expect(said).toEqual({
-      'Lay out on the beat': ['Laying captions out on the beat is not available yet.'],
-      'Import subtitles': ['Importing subtitles is not available yet.'],
-      'Save as .srt': ['Saving subtitles is not available yet.'],
       'Find hits and punch them': ['Finding hits is not available yet.'],
       'Find hits in the game audio and add punches': ['Finding hits is not available yet.'],
       'Cut the main track to the beat': ['Cutting to the beat is not available yet.'],
       'Track motion (follow a spot in the video)': ['Motion tracking is not available yet.'],
       'Find the beat': ['Finding the beat is not available yet.'],
       'Words on the beat': ['Words on the beat is not available yet.'],
-      'Split into cards': ['Splitting captions into cards is not available yet.'],
-      Graph: ['The graph editor is not available yet.'],
       'the inspector\'s Find the beat': ['Finding the beat is not available yet.'],
     });
+    await A('A.select([]);');
   });
 });
 

@@ -2,7 +2,7 @@
 // object, the project life cycle on disk, and the saves that must not lose work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
@@ -29,6 +29,9 @@ afterAll(async () => {
 
 const openEditor = (): Promise<AppPage> => open(host);
 const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
+
+/** Members of the editor object that the modules still to come attach (and the text box's focus, set once a text clip shows). */
+const UNSET_TILL_THEIR_MODULES = ['_kAutoBtn', '_focusText', 'scopes', 'gradeView', 'musicLib'];
 
 const MEMBERS = [
   'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',
@@ -82,10 +85,13 @@ describe('the editor page', () => {
       await app.page.evaluate(() => (window as any).App.newProject());
       await until(() => app.page.evaluate(() => !!(window as any).App.player));
       const unset = await app.page.evaluate((n) => n.filter((k) => (window as any).App[k] === undefined), names);
-      // The keyframe interface, the colour tools and the music library come with their modules; the text box's focus once a text clip shows.
-      expect(unset).toEqual(['keys', 'trim', 'lanes', '_kAutoBtn', '_lanesBtn', '_focusText', 'scopes', 'gradeView', 'musicLib']);
+      // The auto-key button, the colour tools and the music library come with their modules; the text box's focus once a text clip shows.
+      expect(unset).toEqual(UNSET_TILL_THEIR_MODULES);
     } finally {
+      // The project made here is no project of the next test's list.
+      const file = await app.page.evaluate(() => (window as any).App.file as string | null).catch(() => null);
       await app.close();
+      if (file) rmSync(dirname(file), { recursive: true, force: true });
     }
   });
 

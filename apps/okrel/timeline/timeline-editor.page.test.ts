@@ -111,7 +111,6 @@ describe('the timeline in the editor', () => {
   });
 
   it('writes no place of a drag while it is live, so a drag cancelled after the autosave came due leaves the file as it was', async () => {
-    await A('A.project.name = "Held"; A.commit("Rename");');
     const box = (await app.page.locator('.tl .clip[data-id="o"]').boundingBox())!;
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await app.page.mouse.move(from.x, from.y);
@@ -119,6 +118,8 @@ describe('the timeline in the editor', () => {
     await app.page.mouse.move(from.x + 80, from.y, { steps: 6 });
     const moved = await A<number>('return A.project.clips.find((c) => c.id === "o").start;');
     expect(moved).toBeGreaterThan(1);
+    // An edit that comes due for the autosave while the drag is live.
+    await A('A.project.name = "Held"; A.commit("Rename");');
     // Past the autosave's 1.5 s with the clip held at its in-between place.
     await app.page.waitForTimeout(2200);
     expect(readProjectFile(file).name).not.toBe('Held');

@@ -103,8 +103,8 @@ const CSS = `
 }
 .transport .play-btn:hover { background: color-mix(in srgb, var(--text) 86%, var(--bg)); }
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
-/* In a narrow viewer the length gives way first, so the buttons after it stay whole. */
-.tc { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
+/* "time / length" stays whole: in a narrow viewer the copy status after the spacer gives way first. */
+.tc { flex: none; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
 /* At the smallest window the row draws closer, so "time / length" still reads whole. */
 @container (max-width: 520px) {
   .transport { gap: 2px; padding: 0 6px; }

@@ -111,6 +111,8 @@ export interface App {
   /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
   peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;
   lanes?: (() => void) | null;
+  /** Pins the clip (else the first selected overlay or text clip) to a spot of the main video it picks; loaded on first use. */
+  trackMotion?: (c?: Clip | null) => Promise<void>;
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;
   _focusText?: (() => void) | null;

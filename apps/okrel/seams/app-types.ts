@@ -9,7 +9,15 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
-import type { Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+import type { BusId, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+
+/** What the mixer reaches of the preview's live sound. */
+export interface LiveMixLike {
+  /** Glides the running buses to the project's mixer settings. */
+  setMix(project: Pick<Project, 'mix'>): void;
+  /** The current peak of a bus's meter, or of the output's without a bus; 0 before anything has played. */
+  peak(bus?: BusId): number;
+}
 
 /** What the editor uses of the preview player. */
 export interface PlayerLike {
@@ -29,6 +37,8 @@ export interface PlayerLike {
   /** Per shown media clip, what its texture holds (`shown`); null makes it fetch its frame again. */
   videos?: ReadonlyMap<string, { shown: string | null }>;
   onFrame?: ((canvas: HTMLCanvasElement) => void) | null;
+  /** The live sound the preview plays on, for the mixer's moves and meters. */
+  live?: LiveMixLike | null;
   snapshot(): Promise<Blob | null>;
   dispose?(): void;
 }

@@ -91,7 +91,15 @@ class FrameGrabber {
       await firstOf(v, ['seeked'], SEEK_MS);
     }
     const { w, h } = this.size;
-    this.ctx!.drawImage(v, 0, 0, w, h);
+    // Right after a seek the element can still paint the frame before it; a
+    // frame taken from it is the one the seek reached.
+    let frame: VideoFrame | null = null;
+    try { frame = new VideoFrame(v); } catch { /* no frame to take: the element's own picture */ }
+    try {
+      this.ctx!.drawImage(frame ?? v, 0, 0, w, h);
+    } finally {
+      frame?.close();
+    }
     return lumaOf(this.ctx!.getImageData(0, 0, w, h).data, w, h);
   }
 

@@ -38,7 +38,7 @@ const WATCH_MS = 400;
 
 const CSS = `
 .mixer {
-  position: fixed; z-index: 80; width: 300px; box-sizing: border-box; display: flex; flex-direction: column;
+  position: fixed; z-index: 80; width: 320px; box-sizing: border-box; display: flex; flex-direction: column;
   border-radius: var(--r-lg); background: var(--glass-strong); backdrop-filter: var(--blur);
   border: 1px solid var(--line-2); box-shadow: var(--shadow-lg); color: var(--text);
   animation: mixer-in 160ms ease-out both; transition: opacity ${LEAVE_MS}ms ease, transform ${LEAVE_MS}ms ease;
@@ -64,7 +64,9 @@ const CSS = `
 .mx-bar { position: absolute; inset: 0; transform-origin: left; transform: scaleX(0);
   background: linear-gradient(90deg, var(--ok) 0 72%, var(--warn) 72% 90%, var(--danger) 90%); background-size: 100% 100%; }
 .mx-hold { position: absolute; top: 0; bottom: 0; left: 0; width: 2px; background: var(--text); visibility: hidden; }
-.mx-strip .row, .mx-clip .row { margin: 4px 0 0; }
+.mx-strip .row, .mx-clip .row { margin: 4px 0 0; min-height: 28px; }
+.mx-strip .row-label { flex-basis: 64px; }
+.mx-clip .row-label { flex-basis: 84px; }
 .mx-more { margin-top: 4px; display: flex; flex-direction: column; gap: 2px; }
 .mx-more[hidden] { display: none; }
 .mx-more .btn { align-self: flex-start; margin-top: 4px; }

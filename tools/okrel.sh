@@ -14,7 +14,9 @@ if [ "$major" -lt 20 ]; then
 fi
 
 packages=(ffmpeg chromium zenity xdg-utils)
-[ "$what" = test ] && packages+=(xvfb openbox wmctrl)
+# The tests also build the speech transcriber from its sources and serve
+# downloads over HTTPS with a certificate of their own.
+[ "$what" = test ] && packages+=(xvfb openbox wmctrl cmake g++ openssl)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

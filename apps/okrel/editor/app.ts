@@ -21,8 +21,10 @@ import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
 import { peaksFor } from '../playback/audio.ts';
+import { installSubtitles } from '../captions/subtitles.ts';
+import { focusAll } from '../compositor/reframe.ts';
 import {
-  ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
+  ambientGlow, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
@@ -82,8 +84,15 @@ App.peaksFor = async (path) => {
   const p = await peaksFor(path);
   return p && { rate: p.rate, peaks: p.data };
 };
-App.autoCaptions = () => captionsDialog(App);
-// Motion tracking is loaded on its first use, from the clip menu or the inspector's Motion group.
+installSubtitles(App);
+// The dialog's module loads on first use.
+App.autoCaptions = () => {
+  import('../captions/auto-captions.ts').then((m) => m.captionsDialog(App)).catch((e: unknown) => {
+    toast('Could not open auto captions: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+  });
+};
+App.focusAll = (project) => focusAll(project);
+// Motion tracking is loaded on its first use, from the clip menu, the inspector's Motion group or its command.
 const trackLater = (app: App, c?: Clip | null) => import('../timeline/tracker.ts').then((m) => m.trackMotion(app, c));
 App.trackMotion = (c) => trackLater(App, c);
 motionHooks.track = (app, c) => { void trackLater(app, c); };

@@ -7,16 +7,15 @@
 // stops it early with what was found so far.
 //
 // The frame and the analysis picture are mapped through the very layer the
-// preview draws the main clip with (`layerFor`), so the spot followed is the
-// spot the user clicked, whatever the clip's fit, zoom or offset.
+// preview draws the main clip with, so the spot followed is the spot the user
+// clicked, whatever the clip's fit, zoom, offset or the project's reframing.
 import { fileUrl, toast, type ToastHandle } from '../../../shared/ui/ui.ts';
 import { DisposableStore } from '../../../shared/common/lifecycle.ts';
-import { clipKey, layerFor } from '../compositor/model/scene.ts';
 import { MAIN, isOverlay, isText, mediaOf } from '../model/project.ts';
 import { end, srcTime } from '../model/timing.ts';
 import { pickPoint } from './motions.ts';
 import {
-  BlockTracker, RATE, fits, lumaOf, mappingOf, workSize, writeTrack, type Luma, type Mapping, type TrackPoint,
+  BlockTracker, RATE, fits, frameMapping, lumaOf, workSize, writeTrack, type Luma, type TrackPoint,
 } from './model/tracker.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, MediaItem, Project } from '../model/types.ts';
@@ -112,13 +111,7 @@ class FrameGrabber {
   }
 }
 
-/**
- * The mapping at timeline time t: the main clip placed as the preview draws
- * it then, over the video's own size.
- */
-function mappingAt(p: Project, main: Clip, t: number, v: HTMLVideoElement): Mapping {
-  return mappingOf(layerFor(p, main, t, clipKey), p.w, p.h, v.videoWidth, v.videoHeight);
-}
+const mappingAt = (p: Project, main: Clip, t: number, v: HTMLVideoElement) => frameMapping(p, main, t, v.videoWidth, v.videoHeight);
 
 /**
  * Tracks a spot of the main-track video for the given clip, else for the

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AREA, BlockTracker, SEARCH, bestMatch, blendTemplate, fits, lumaOf, mappingOf, patchAt, sad, workSize, writeTrack,
+  AREA, BlockTracker, SEARCH, bestMatch, blendTemplate, fits, frameMapping, lumaOf, mappingOf, patchAt, sad, workSize, writeTrack,
   type Luma, type Placement,
 } from './tracker.ts';
 import { valueAt } from '../../model/keys.ts';
-import type { Clip } from '../../model/types.ts';
+import type { Clip, MediaItem, Project } from '../../model/types.ts';
 
 /** A repeatable pseudo-random stream in 0..1. */
 function rng(seed: number): () => number {
@@ -160,6 +160,30 @@ describe('the project frame and the analysis frame', () => {
     expect([a.x, a.y].map((v) => +v.toFixed(6))).toEqual([work.x, work.y]);
     const back = m.toFrame(a);
     expect([back.x, back.y].map((v) => +v.toFixed(9))).toEqual([pt.x, pt.y].map((v) => +v.toFixed(9)));
+  });
+});
+
+describe('the placement the preview draws the main clip with', () => {
+  const media: MediaItem = { id: 'v', path: '/v.mp4', name: 'v.mp4', kind: 'video', duration: 10, w: 384, h: 216, fps: 30 };
+  const project = (more: Partial<Project>, clip: Partial<Clip> = {}) => {
+    const main: Clip = { id: 'm', track: 'V1', start: 0, dur: 10, media: 'v', ...clip };
+    return { p: { w: 216, h: 216, fps: 30, media: [media], clips: [main], tracks: [], settings: {}, ...more } as unknown as Project, main };
+  };
+  const across = (more: Partial<Project>, clip: Partial<Clip>, t: number, x: number) => {
+    const { p, main } = project(more, clip);
+    return +frameMapping(p, main, t, 384, 216).toWork({ x, y: 0 }).x.toFixed(4);
+  };
+
+  it.each([
+    // A wide video in a square frame: the left edge of the frame over the video's middle part, or its whole width.
+    ['filled, as without a reframe mode', {}, {}, 0, -0.5, 84],
+    ['reframed to fit', { reframe: 'fit' }, {}, 0, -0.5, 0],
+    ['its own fit wins over the reframe', { reframe: 'fit' }, { fit: 'fill' }, 0, -0.5, 84],
+    // Smart: the crop slides toward the focus on the right, held where the picture's edge would show: 84 px.
+    ['reframed smart toward its focus', { reframe: 'smart', media: [{ ...media, focus: { x: 0.3, y: 0 } }] }, {}, 0, 0, 276],
+    ['zoomed by keys, at the time asked', {}, { keys: { 'tf.scale': [{ t: 0, v: 1, e: 'linear' }, { t: 1, v: 2, e: 'linear' }] } }, 1, 0.25, 192 + 54 / 2],
+  ] as const)('%s', (_n, more, clip, t, x, work) => {
+    expect(across(more as Partial<Project>, clip as Partial<Clip>, t, x)).toBe(work);
   });
 });
 

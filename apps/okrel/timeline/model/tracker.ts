@@ -11,7 +11,8 @@
 // of the candidates after the first few rows of the window.
 import { keysOf, setKey, valueAt } from '../../model/keys.ts';
 import { isText } from '../../model/project.ts';
-import type { Clip, Key } from '../../model/types.ts';
+import { clipKey, layerFor } from '../../compositor/model/scene.ts';
+import type { Clip, Key, Project } from '../../model/types.ts';
 
 /** Half the patch's side in analysis pixels: the patch is 25 x 25. */
 export const PATCH = 12;
@@ -196,6 +197,15 @@ export function mappingOf(place: Placement, W: number, H: number, vw: number, vh
     toWork: (p) => ({ x: (((p.x + 0.5) * W - cx) / s) * k + size.w / 2, y: (((p.y + 0.5) * H - cy) / s) * k + size.h / 2 }),
     toFrame: (a) => ({ x: (cx + ((a.x - size.w / 2) / k) * s) / W - 0.5, y: (cy + ((a.y - size.h / 2) / k) * s) / H - 0.5 }),
   };
+}
+
+/**
+ * The mapping at timeline time t: the main clip placed as the preview draws
+ * it then (its fit, keyed transform and the project's reframing), over the
+ * video's own size.
+ */
+export function frameMapping(project: Project, main: Clip, t: number, vw: number, vh: number): Mapping {
+  return mappingOf(layerFor(project, main, t, clipKey), project.w, project.h, vw, vh);
 }
 
 // ---- the keys of a tracked path ----

@@ -37,6 +37,7 @@ const LEAVE_MS = 180;
 const WATCH_MS = 400;
 
 const CSS = `
+.mx-btn { flex: none; }
 .mixer {
   position: fixed; z-index: 80; width: 320px; box-sizing: border-box; display: flex; flex-direction: column;
   border-radius: var(--r-lg); background: var(--glass-strong); backdrop-filter: var(--blur);
@@ -396,7 +397,10 @@ export function openMixer(app: App, anchor: HTMLElement, onClose: () => void): {
  * the panel or closes the open one. Answers the editor's `mixer`.
  */
 export function mountEngine(app: App, row: HTMLElement): { toggle(): void } {
-  const button = btn('Mixer', { icon: 'sound', cls: 'ghost small mx-btn' });
+  addStyle('mixer', CSS);
+  // An icon like the row's other tools, so the timecode keeps its room beside the copy line.
+  const button = btn('', { icon: 'sound', cls: 'ghost icon mx-btn', tip: 'Mixer' });
+  button.setAttribute('aria-label', 'Mixer');
   button.setAttribute('aria-pressed', 'false');
   row.append(button);
   let open: { close(): void } | null = null;

@@ -54,6 +54,15 @@ function firstOf(el: EventTarget, names: readonly string[], ms: number): Promise
   });
 }
 
+/** The frame the element holds now, or null where it gives none (then its own picture is drawn). */
+function takeFrame(v: HTMLVideoElement): VideoFrame | null {
+  try {
+    return new VideoFrame(v);
+  } catch {
+    return null;
+  }
+}
+
 /** A muted video of its own that hands out luma frames of the analysis size. */
 class FrameGrabber {
   readonly video = document.createElement('video');
@@ -85,15 +94,21 @@ class FrameGrabber {
   /** The frame at source time `at` (at least 0), drawn at the analysis size. */
   async grab(at: number): Promise<Luma> {
     const v = this.video, want = Math.max(0, at);
+    const until = performance.now() + SEEK_MS;
     if (Math.abs(v.currentTime - want) > SAME_FRAME) {
       v.currentTime = want;
       await firstOf(v, ['seeked'], SEEK_MS);
     }
+    // The element can report a seek done while it still shows the frame
+    // before: a frame whose span ends before the time asked is that one, and
+    // is taken again until the sought one is there (within the seek's time).
+    let frame = takeFrame(v);
+    while (frame?.duration && (frame.timestamp + frame.duration) / 1e6 < want - SAME_FRAME && performance.now() < until) {
+      frame.close();
+      await new Promise((r) => setTimeout(r, 10));
+      frame = takeFrame(v);
+    }
     const { w, h } = this.size;
-    // Right after a seek the element can still paint the frame before it; a
-    // frame taken from it is the one the seek reached.
-    let frame: VideoFrame | null = null;
-    try { frame = new VideoFrame(v); } catch { /* no frame to take: the element's own picture */ }
     try {
       this.ctx!.drawImage(frame ?? v, 0, 0, w, h);
     } finally {

@@ -13,7 +13,7 @@ import {
   type SliderControl,
 } from '../../../shared/ui/ui.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
-import { nrOn, mediaOf } from '../model/project.ts';
+import { CLIP_GONE, clipById, mediaOf, nrOn } from '../model/project.ts';
 import { BUSES, audioPathOf, busDefaults, busOf, hasSound, mixOf } from './model/sound.ts';
 import {
   EQ_RANGE, LEVEL_MAX, LEVEL_MIN, dbOfGain, fmtComp, fmtEq, fmtLevel, fmtStrength, gainOfDb, holdShown, meterPos, meterStep,
@@ -28,7 +28,6 @@ export const NR_HINT = 'Removes steady background noise (fans, hum, mic hiss).';
 export const NR_DONE = 'Cleaned. The preview and the export use the cleaned sound.';
 export const NR_BUSY = 'Cleaning the sound...';
 export const NR_FAILED = 'Noise reduction did not work: ';
-export const CLIP_GONE = 'The clip was removed meanwhile; nothing was written.';
 const NR_DEFAULT = 0.5;
 
 /** The fade of a closing panel. */
@@ -92,8 +91,6 @@ function soundClip(app: App): Clip | null {
   const chosen = app.selection?.() ?? app.selected.map((id) => p.clips.find((c) => c.id === id)).filter((c): c is Clip => !!c);
   return chosen.find((c) => !!c.media && hasSound(p, c)) ?? null;
 }
-
-const clipById = (app: App, id: string): Clip | null => app.project?.clips.find((c) => c.id === id) ?? null;
 
 /** After a change that the running sound can only pick up by starting again. */
 function restartSound(app: App): void {
@@ -263,7 +260,7 @@ export function openMixer(app: App, anchor: HTMLElement, onClose: () => void): {
   };
 
   const clean = async (id: string, amount: number): Promise<void> => {
-    const p = app.project, c = clipById(app, id);
+    const p = app.project, c = clipById(app.project, id);
     if (!p || !c) return;
     const token = ++nrToken;
     nrJobs.set(id, token);
@@ -285,7 +282,7 @@ export function openMixer(app: App, anchor: HTMLElement, onClose: () => void): {
     if (nrJobs.get(id) !== token) return;
     nrJobs.delete(id);
     // Undo or a deletion may have taken the clip away while the host worked.
-    const live = clipById(app, id);
+    const live = clipById(app.project, id);
     if (!live) {
       setStatus(id, null);
       toast(CLIP_GONE);
@@ -301,7 +298,7 @@ export function openMixer(app: App, anchor: HTMLElement, onClose: () => void): {
     // A cleaning still on its way must not switch it on again.
     nrJobs.delete(id);
     nrStatus.delete(id);
-    const c = clipById(app, id);
+    const c = clipById(app.project, id);
     if (c?.nr) {
       c.nr.on = false;
       app.commit('Noise reduction off');
@@ -323,7 +320,7 @@ export function openMixer(app: App, anchor: HTMLElement, onClose: () => void): {
     let amount = c.nr?.amount ?? NR_DEFAULT;
     const busy = nrJobs.has(id);
     const strip = select(BUSES.map((b) => ({ value: b.id, label: b.label })), busOf(c), (v) => {
-      const live = clipById(app, id);
+      const live = clipById(app.project, id);
       if (!live) return;
       setClipBus(live, v as BusId);
       app.commit('Mixer strip');
@@ -335,7 +332,7 @@ export function openMixer(app: App, anchor: HTMLElement, onClose: () => void): {
       onInput: (v) => { amount = v; },
       onCommit: (v) => {
         amount = v;
-        const live = clipById(app, id);
+        const live = clipById(app.project, id);
         const on = !!live && nrOn(live) && !!live.nr?.path;
         // A release cleans again at the new strength, while cleaning is on.
         if (nrJobs.has(id) || (on && v !== live!.nr?.amount)) void clean(id, v);

@@ -11,7 +11,7 @@
 // clicked, whatever the clip's fit, zoom, offset or the project's reframing.
 import { fileUrl, toast, type ToastHandle } from '../../../shared/ui/ui.ts';
 import { DisposableStore } from '../../../shared/common/lifecycle.ts';
-import { MAIN, isOverlay, isText, mediaOf } from '../model/project.ts';
+import { CLIP_GONE, MAIN, clipById, isOverlay, isText, mediaOf } from '../model/project.ts';
 import { end, srcTime } from '../model/timing.ts';
 import { pickPoint } from './motions.ts';
 import {
@@ -26,7 +26,6 @@ export const PICK_HINT = 'Click the spot to follow. Esc cancels.';
 export const UNREADABLE = 'Could not read the video for tracking.';
 export const TOO_CLOSE = 'That spot is too close to the edge of the video to track.';
 export const NOT_FOLLOWED = 'The spot could not be followed. Try a spot with clear detail.';
-export const CLIP_GONE = 'The clip was removed meanwhile; nothing was written.';
 const PROGRESS = 'Tracking... Esc stops.';
 
 /** How long the video may take to show its first frame, and one seek to finish; after that it goes on with what there is. */
@@ -197,7 +196,7 @@ export async function trackMotion(app: App, clip?: Clip | null): Promise<void> {
       return;
     }
     // Undo or a deletion may have taken the clip away while the frames were read.
-    const live = app.project?.clips.find((c) => c.id === target.id);
+    const live = clipById(app.project, target.id);
     if (!live) {
       toast(CLIP_GONE);
       return;

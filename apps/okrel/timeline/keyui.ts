@@ -147,7 +147,9 @@ export function paintDiamond(e: KeyEntry, app: App | null): void {
   const lit = keys.some((k) => Math.abs(k.t - tc) < NEAR);
   e.dia.classList.toggle('on', lit);
   e.dia.classList.toggle('has', keys.length > 0);
-  e.dia.dataset.tip = lit ? 'Remove this key' : keys.length ? 'Add a key here' : 'Key at the playhead';
+  const tip = lit ? 'Remove this key' : keys.length ? 'Add a key here' : 'Key at the playhead';
+  // Painted at every time change: the page is written only when the tip changed.
+  if (e.dia.dataset.tip !== tip) e.dia.dataset.tip = tip;
   e.nav.classList.toggle('bare', keys.length === 0);
 }
 

@@ -221,9 +221,11 @@ describe('keys on the timeline', () => {
     await app.page.keyboard.press('Control+c');
     const again = await diamond('a', 2);
     await app.page.mouse.click(again.x, again.y, { button: 'right' });
-    await app.page.waitForSelector('.pop .menu-row:has-text("Paste keys at the playhead")');
-    expect(await app.page.locator('.pop .menu-row', { hasText: 'Paste keys at the playhead' }).locator('.menu-key').textContent()).toBe('Ctrl+V');
-    expect(await app.page.locator('.pop .menu-row.on .menu-label').textContent()).toBe('Ease out');
+    // The first menu may still be fading out.
+    const open = '.pop:not(.leaving)';
+    await app.page.waitForSelector(`${open} .menu-row:has-text("Paste keys at the playhead")`);
+    expect(await app.page.locator(`${open} .menu-row`, { hasText: 'Paste keys at the playhead' }).locator('.menu-key').textContent()).toBe('Ctrl+V');
+    expect(await app.page.locator(`${open} .menu-row.on .menu-label`).textContent()).toBe('Ease out');
   });
 
   it('copies a clip\'s keys onto an overlay at the playhead with Ctrl+C and Ctrl+V; a title takes none of them', async () => {

@@ -14,8 +14,6 @@ import { bladeAll } from './trim.ts';
 import type { TimelineView } from './view.ts';
 import type { App } from '../seams/app-types.ts';
 
-export { graphForTarget } from './key-commands.ts';
-
 export function installKeys(app: App): void {
   addKeyStyle();
   app.keys = {

@@ -64,6 +64,7 @@ export function motionKind(app: App, c: Clip): TrackKind {
   const m = app.project ? mediaOf(app.project, c) : null;
   return isVideoTrack(c.track) && m?.kind === 'audio' ? 'audio' : trackKind(c.track);
 }
+
 /** Clip time at the playhead, held within the clip. */
 const tauOf = (app: App, c: Clip): number => clamp(now(app) - c.start, 0, c.dur);
 

@@ -116,7 +116,8 @@ export interface App {
   musicPane?: { refresh(): void; stopPreview?(): void; playing?(): boolean } | null;
 
   // ---- members attached by other modules ----
-  keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };
+  /** The keyframe interface: the re-sync at each time change, Delete's first say, and the diamonds on a freshly built clip element (true: rebuild it at every draw). */
+  keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip, tl: unknown): boolean | void };
   trim?: { pointer(e: PointerEvent, el: HTMLElement, c: Clip, tl: unknown): boolean; edge(tl: unknown, c: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void };
   /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
   peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;

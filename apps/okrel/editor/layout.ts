@@ -402,9 +402,9 @@ export function onTime(app: App, t: number): void {
   const playing = app.player?.playing ?? false;
   if (playing) app.timeline?.follow(t);
   app.timeline?.setTime(t);
-  // The keyed rows of the inspector show their value at the playhead.
-  syncKeyed(app, t);
-  app.keys?.onTime(t);
+  // The keyed rows of the inspector show their value at the playhead: through the keyframe part once it is there.
+  if (app.keys) app.keys.onTime(t);
+  else syncKeyed(app, t);
 
   const play = app.playBtn;
   if (play && playing !== s.playing) {

@@ -97,7 +97,7 @@ describe('buttons of features still to come', () => {
     await page.click('.ed-tabs > button[data-tab="fx"]');
     await press('Find hits and punch them', () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
     for (const tip of ['Find hits in the game audio and add punches', 'Cut the main track to the beat']) await press(tip, () => page.click(`.tl-tools .btn[data-tip="${tip}"]`));
-    for (const [id, row] of [['ov', 'Track motion (follow a spot in the video)'], ['mus', 'Find the beat']] as const) {
+    for (const [id, row] of [['mus', 'Find the beat']] as const) {
       await press(row, async () => {
         await clip(id).click({ button: 'right', position: { x: 12, y: 10 } });
         await page.click(`.pop .menu-row:has-text("${row}")`);
@@ -113,7 +113,6 @@ describe('buttons of features still to come', () => {
       'Find hits and punch them': ['Finding hits is not available yet.'],
       'Find hits in the game audio and add punches': ['Finding hits is not available yet.'],
       'Cut the main track to the beat': ['Cutting to the beat is not available yet.'],
-      'Track motion (follow a spot in the video)': ['Motion tracking is not available yet.'],
       'Find the beat': ['Finding the beat is not available yet.'],
       'Words on the beat': ['Words on the beat is not available yet.'],
       'the inspector\'s Find the beat': ['Finding the beat is not available yet.'],

@@ -92,8 +92,6 @@ describe('buttons of features still to come', () => {
       said[what] = (await until(async () => { const t = await toasts(editor.app); return t.length ? t : null; }, 3000).catch(() => null)) ?? [];
     };
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
-    await page.click('.ed-tabs > button[data-tab="text"]');
-    expect(await page.locator('.pane-text .styled-host').textContent()).toBe('Styled text is not available yet.');
     await page.click('.ed-tabs > button[data-tab="fx"]');
     await press('Find hits and punch them', () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
     for (const tip of ['Find hits in the game audio and add punches', 'Cut the main track to the beat']) await press(tip, () => page.click(`.tl-tools .btn[data-tip="${tip}"]`));

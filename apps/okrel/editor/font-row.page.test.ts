@@ -38,6 +38,7 @@ describe('the Font row of a text clip', () => {
     await editor.app.page.click('.fb-row[data-font="Family 1234"]');
     await editor.app.page.waitForSelector('.modal[aria-label="Fonts"]', { state: 'detached' });
     await until(() => A<boolean>('return A.project.clips[0].font === "Family 1234"'));
+    expect(await A('return A.project.fonts')).toEqual(['Family 1234']);
     expect(await fontRow.textContent()).toBe('Family 1234');
     const folder = join(paths.roots.data, 'Fonts', 'google', 'Family 1234');
     expect(existsSync(join(folder, 'font.json'))).toBe(true);

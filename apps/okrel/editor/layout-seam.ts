@@ -19,10 +19,14 @@ import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
 import { inspectorHooks } from '../timeline/clip-panel.ts';
 import { fontField } from '../../../shared/ui/fonts-panel.ts';
+import { buildStyledPane, styledInspector } from '../text/textfx.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The inspector's Font rows open the font browser.
 inspectorHooks.fontField = (value, text, onPick, opts) => fontField(value, onPick, { text, noBitmap: opts.noBitmap });
+// Styled text: the Text pane's templates and looks, and a styled clip's groups in the inspector.
+provide('styledPane', (el, app) => { el.append(buildStyledPane(app)); });
+inspectorHooks.styledInspector = (group, c, app, num) => styledInspector({ G: (title, ...rows) => group(title, rows), c, app, num });
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
 // The mixer reaches the live sound through the player, for its moves and its meters.
 provide('player', (canvas, app, onTime) => {

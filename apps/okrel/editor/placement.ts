@@ -156,11 +156,14 @@ export function installPlacement(app: App): void {
     const p = app.project;
     if (!p) return null;
     const t = time ?? playhead(app);
-    if (style === 'styled') {
-      const styled = app.addStyled as ((t: number, track: string | null) => Clip | null) | undefined;
-      if (styled) return styled.call(app, t, track ?? null);
-      toast('Styled text is not available yet.', { error: true });
-      return null;
+    // "styled", or a card of the styled section: "styled:template:<id>", "styled:look:<id>".
+    if (style === 'styled' || style.startsWith('styled:')) {
+      if (!app.addStyled) {
+        toast('Styled text is not available yet.', { error: true });
+        return null;
+      }
+      const [, kind, id] = style.split(':');
+      return app.addStyled(t, { track: track ?? null, ...(kind === 'template' ? { template: id } : kind === 'look' ? { look: id } : {}) });
     }
     const icon = (app.lib as LibPanel | undefined)?.get(ADVANCEMENT_ICON_ID)?.path ?? null;
     const c = textClip(style, t, track, { mcName: app.mcName, icon });

@@ -217,6 +217,8 @@ export interface App {
   dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
+  /** A styled clip at `t` from a template, a look or plain words, on a text row (T1 unless one is asked). */
+  addStyled?(t: number, o?: { template?: string; look?: string; text?: string; anim?: string; track?: string | null }): Clip | null;
 
   // ---- subtitles and captions ----
   /** Subtitle clips from an .srt or .vtt file (chosen in a dialog when no path is given). */

@@ -348,7 +348,12 @@ export function addRecent(f: string): void {
 
 export const userPresets = (): TextLook[] => looks;
 
-export function saveUserPresets(list: TextLook[]): void {
+/**
+ * Replaces the saved looks (at once, in memory) and writes them to the
+ * settings; answers when written, and fails when the write fails, so the
+ * caller can say that the looks were not kept.
+ */
+export async function saveUserPresets(list: TextLook[]): Promise<void> {
   looks = list;
-  write('textPresets', list);
+  await globalThis.host?.settings.set({ textPresets: list });
 }

@@ -23,6 +23,7 @@ import { installExport } from '../export/export-dialog.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
+import { installGameClips } from '../game-clips/page.ts';
 import {
   ambientGlow, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
@@ -91,6 +92,7 @@ App.autoCaptions = () => {
   });
 };
 App.focusAll = (project) => focusAll(project);
+installGameClips(App);
 
 async function loadFonts(): Promise<void> {
   await Promise.all(FONT_FAMILIES.map((f) => document.fonts.load(`700 40px "${f}"`).catch(() => [])));

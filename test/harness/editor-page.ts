@@ -154,6 +154,13 @@ export async function writeSampleProject(host: EditorHost, dir: string, id = 'sa
   });
 }
 
+/** A promise the test settles by hand, for a request it holds open. */
+export function held<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void } {
+  let resolve!: (v: T) => void, reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => { resolve = a; reject = b; });
+  return { promise, resolve, reject };
+}
+
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, scriptDialogs, startEditorHost, toasts, until, type EditorHost, type ScriptedDialogs } from '../../../test/harness/editor-page.ts';
+import { held, openEditor, scriptDialogs, startEditorHost, toasts, until, type EditorHost, type ScriptedDialogs } from '../../../test/harness/editor-page.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import { CancelledError } from '../../../shared/common/contract.ts';
@@ -34,12 +34,6 @@ function probeOf(file: string): ProbeInfo {
   } as ProbeInfo;
 }
 
-/** A promise the test settles by hand, for a request held open. */
-function held<T>() {
-  let resolve!: (v: T) => void, reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => { resolve = a; reject = b; });
-  return { promise, resolve, reject };
-}
 
 beforeAll(async () => {
   host = await startEditorHost({ events: true });

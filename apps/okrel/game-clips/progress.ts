@@ -44,6 +44,7 @@ export function subscribe(): void {
 /** Stops the running work: the speech service when it works for it, then the game-clip job. Its request then ends as cancelled. */
 export function cancel(): void {
   if (!S.busy) return;
+  S.busy.stopped = true;
   const hs = host();
   if (S.busy.speech !== null) void hs?.whisper.cancel().catch(() => false);
   if (S.job) void hs?.pvp.cancel(S.job).catch(() => false);

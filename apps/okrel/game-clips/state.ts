@@ -13,11 +13,16 @@ import { FILL_MIN } from './model/readouts.ts';
 export type PageMoment = Moment & { _t0: number };
 export type PageAnalysis = Omit<RecordingAnalysis, 'moments'> & { moments: PageMoment[] };
 
-/** The running work: what its bar says and how full it is; `speech` is set while the speech service works for it. */
+/**
+ * The running work: what its bar says and how full it is; `speech` is set
+ * while the speech service works for it; `stopped` once Cancel was pressed,
+ * so work the host does not know yet (pictures still being drawn) stops too.
+ */
 export interface Busy {
   label: string;
   speech: string | null;
   fill: number;
+  stopped: boolean;
 }
 
 export interface PageState {
@@ -113,7 +118,7 @@ export const isMc = (): boolean => chosen().preset.kind === 'mc';
 
 /** Marks the page busy with a label and draws it. */
 export function startBusy(label: string, o: { job?: string | null; speech?: string | null } = {}): void {
-  S.busy = { label, speech: o.speech ?? null, fill: FILL_MIN };
+  S.busy = { label, speech: o.speech ?? null, fill: FILL_MIN, stopped: false };
   S.job = o.job ?? null;
   draw();
 }
@@ -123,4 +128,9 @@ export function endBusy(): void {
   S.busy = null;
   S.job = null;
   bar.fill = bar.label = null;
+}
+
+/** Marks the running work as having the speech service busy under a label prefix, or not (null). */
+export function speechPrefix(prefix: string | null): void {
+  if (S.busy) S.busy.speech = prefix;
 }

@@ -48,4 +48,43 @@ export const CSS = `
 .gc-stage { position: relative; aspect-ratio: 16 / 9; background: #000; cursor: crosshair; overflow: hidden; border-radius: var(--r-sm); touch-action: none; user-select: none; }
 .gc-still { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; pointer-events: none; }
 .gc-box { position: absolute; box-sizing: border-box; border: 2px solid var(--accent); box-shadow: 0 0 0 9999px rgba(0,0,0,.45); pointer-events: none; }
+.gc-summary { color: var(--text-3); }
+.gc-moments { display: flex; flex-direction: column; gap: 8px; }
+.gc-moment {
+  display: grid; grid-template-columns: 168px minmax(0, 1fr) auto auto; grid-template-areas: "thumb text trims keep";
+  align-items: center; gap: 16px; padding: 10px 14px 10px 10px; border-radius: var(--r); border: 1px solid var(--line); background: var(--surface);
+  transition: opacity .15s;
+}
+.gc-moment.off { opacity: .5; }
+.gc-thumb {
+  grid-area: thumb; position: relative; width: 100%; aspect-ratio: 16 / 9; padding: 0; border: 0; border-radius: var(--r-sm);
+  overflow: hidden; background: var(--surface-3); cursor: pointer;
+}
+.gc-thumb img { display: block; width: 100%; height: 100%; object-fit: cover; }
+.gc-thumb img:not([src]) { visibility: hidden; }
+.gc-play { position: absolute; inset: 0; display: grid; place-items: center; background: rgba(0,0,0,.35); color: #fff; opacity: 0; transition: opacity .15s; }
+.gc-play .ic { width: 28px; height: 28px; }
+.gc-thumb:hover .gc-play, .gc-thumb:focus-visible .gc-play { opacity: 1; }
+.gc-moment-text { grid-area: text; display: flex; flex-direction: column; gap: 6px; min-width: 0; }
+.gc-title { flex: none; font-weight: 600; }
+.gc-chips { display: flex; flex-wrap: wrap; gap: 6px; }
+.gc-chip { padding: 2px 8px; border-radius: 999px; background: var(--surface-3); color: var(--text-2); font-size: 11.5px; line-height: 1.5; }
+.gc-type { background: var(--accent-soft); color: var(--accent); }
+.gc-check { background: color-mix(in srgb, var(--warn) 18%, transparent); color: var(--warn); font-weight: 650; }
+.gc-times { font-size: 12px; color: var(--text-3); font-variant-numeric: tabular-nums; }
+.gc-trims { grid-area: trims; display: flex; gap: 14px; }
+.gc-trim { display: flex; align-items: center; gap: 2px; font-size: 12px; color: var(--text-2); }
+.gc-trim > span { margin-right: 4px; }
+.gc-keep { grid-area: keep; display: flex; align-items: center; gap: 8px; font-size: 12.5px; color: var(--text-2); }
+@media (max-width: 1250px) {
+  .gc-moment { grid-template-columns: 140px minmax(0, 1fr) auto; grid-template-areas: "thumb text keep" "thumb trims keep"; row-gap: 8px; }
+}
+.gc-foot {
+  position: sticky; bottom: 0; z-index: 2; display: flex; align-items: center; gap: 10px; margin-top: 12px; padding: 12px 0 16px;
+  border-top: 1px solid var(--line); background: var(--bg);
+}
+.gc-foot-text { font-size: 13px; color: var(--text-2); }
+.gc-foot-gap { flex: 1; }
+.gc-preview { display: flex; flex-direction: column; gap: 10px; }
+.gc-video { display: block; width: 100%; max-height: 62vh; background: #000; border-radius: var(--r-sm); }
 `;

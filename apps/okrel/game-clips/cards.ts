@@ -2,7 +2,7 @@
 // game, the Minecraft log or the box) and "Clip style" (layout, zoom, the
 // switches, speech captions and the user's own text). Every control saves
 // at once; every outside text (names, paths, notes) goes in as text.
-import type { ClipLayout } from '../../../shared/common/game-clips.ts';
+import type { ClipLayout, FoundLog } from '../../../shared/common/game-clips.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { isCancelled } from '../../../shared/common/contract.ts';
 import { btn, fmtBytes, fmtTime, h, select, slider, switchEl, toast } from '../../../shared/ui/ui.ts';
@@ -32,7 +32,7 @@ function textField(o: { value: string; max: number; placeholder: string; label: 
 const NO_LOG = 'No Minecraft log found. Choose it yourself: .minecraft\\logs\\latest.log';
 
 async function findLogNow(): Promise<void> {
-  let found: Awaited<ReturnType<NonNullable<ReturnType<typeof host>>['pvp']['findLog']>> = null;
+  let found: FoundLog | null = null;
   try { found = await host()!.pvp.findLog(); } catch { /* counts as none */ }
   if (!found?.file) { toast(NO_LOG); return; }
   S.log = found.file;

@@ -160,7 +160,7 @@ describe('the font browser', () => {
     await close();
     // A sample of 60 characters shows its first 48.
     await open({ text: 'x'.repeat(60) });
-    expect(await app.page.textContent('.fb-prev')).toBe('x'.repeat(48));
+    expect(await app.page.textContent('.fb-row[data-font="Anton"] .fb-prev')).toBe('x'.repeat(48));
     await close();
   });
 
@@ -224,10 +224,13 @@ describe('the font browser', () => {
     expect(await app.page.evaluate(() => [...document.querySelectorAll('.fb-cat')].map((b) => b.textContent).at(-1))).toBe('Installed on this computer');
     // Leaving the computer's fonts while they are read: the list of the category left for stays.
     const system = handlers.get('fonts:system')!;
-    handlers.set('fonts:system', async () => { await new Promise((r) => setTimeout(r, 800)); return system(); });
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    handlers.set('fonts:system', async () => { await held; return system(); });
     await app.page.click('.fb-cat:text-is("Installed on this computer")');
     expect(await app.page.textContent('.fb-status')).toBe('Reading the fonts installed on this computer...');
     await category('All');
+    release();
     await app.page.waitForFunction(() => document.querySelector('.fb-status')!.textContent === '');
     handlers.set('fonts:system', system);
     expect((await rowFonts())[0]).toBe('mc:alt');
@@ -317,7 +320,7 @@ describe('the font field', () => {
     await app.page.click('#field');
     await app.page.waitForSelector('.fb-row');
     expect(await app.page.textContent('.fb-cat.on')).toBe('Minecraft');
-    expect(await app.page.textContent('.fb-prev')).toBe('Hello there');
+    expect(await app.page.textContent('.fb-row[data-font="Monocraft"] .fb-prev')).toBe('Hello there');
     await category('All');
     await searchFor('Kanit', (f) => f.includes('Kanit'));
     await app.page.click('.fb-row[data-font="Kanit"]');

@@ -41,7 +41,8 @@ const T = window.T = {
   style: null, opts: {}, commits: [], inputs: 0, rebuilds: 0, editPath: 0, normStyle, applyPreset, PRESETS, userPresets,
   mount(style, opts = {}) {
     T.style = style; T.opts = opts; T.commits = []; T.inputs = 0; T.rebuilds = 0; T.editPath = 0;
-    history = new History(() => T.style, (s) => { T.style = s; });
+    // A still clock: commits of one key always fall inside the merge window, however slow the machine.
+    history = new History(() => T.style, (s) => { T.style = s; }, null, () => 0);
     T.render();
   },
   render() {

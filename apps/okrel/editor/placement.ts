@@ -11,6 +11,7 @@ import { MAIN, pack } from '../model/project.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
 import type { ImportExtras } from './import.ts';
 import { playhead } from './playhead.ts';
+import { selectOnly as selectClip } from '../seams/select-only.ts';
 
 /** Drag types, in the order a drop looks for them. */
 export const DRAG = {
@@ -36,15 +37,7 @@ function dragValue(data: DataTransfer | DropData, type: string): string | null {
 }
 
 /** The new clip becomes the selection, in the inspector and on the timeline alike. */
-function selectOnly(app: App, c: Clip): void {
-  if (app.select) app.select([c.id]);
-  else app.selected = [c.id];
-  if (app.timeline) {
-    app.timeline.sel.clear();
-    app.timeline.sel.add(c.id);
-    app.timeline.markSel();
-  }
-}
+const selectOnly = (app: App, c: Clip): void => selectClip(app, c.id);
 
 /** Attaches the placement operations to the editor. */
 export function installPlacement(app: App): void {

@@ -60,7 +60,8 @@ const E = window.E = {
     E.app.selected = [];
     E.app.timeline.sel = new Set(['old']);
     E.commits = [];
-    history = new History(() => E.app.project, (q) => { E.app.project = q; });
+    // A still clock: commits of one key always fall inside the merge window, however slow the machine.
+    history = new History(() => E.app.project, (q) => { E.app.project = q; }, null, () => 0);
     E.app.refreshInspector();
     return p.tracks.map((t) => t.id);
   },

@@ -8,6 +8,7 @@
 // and place.
 import type { Animator, Clip, Project } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
+import { selectOnly } from '../seams/select-only.ts';
 import { ANIM_PRESETS, CURVE_LABELS, PRESET_OF, computeStates, counterText, newAnimator, unitAnchors, usedFonts, type Anchors } from './model/animators.ts';
 import { TEXT_TEMPLATES, styledClip, templateById, type StyledOptions } from './model/templates.ts';
 import { normStyle, preloadStyleAssets, type FullStyle } from '../../../shared/ui/text/textstyle.ts';
@@ -94,13 +95,7 @@ export function addStyled(app: App, t: number, o: StyledOptions = {}): Clip | nu
   void (isBitmap(font) ? loadBitmap(font) : ensure(font)).catch(() => {});
   p.clips.push(c);
   keepFonts(p);
-  if (app.select) app.select([c.id]);
-  else app.selected = [c.id];
-  if (app.timeline) {
-    app.timeline.sel.clear();
-    app.timeline.sel.add(c.id);
-    app.timeline.markSel();
-  }
+  selectOnly(app, c.id);
   const tpl = templateById(o.template);
   app.commit(tpl ? `Add ${tpl.label.toLowerCase()}` : 'Add text');
   setTimeout(() => app._focusText?.(), 50);

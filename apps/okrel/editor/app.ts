@@ -20,6 +20,7 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
+import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
 import {
   ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
@@ -66,6 +67,7 @@ installEditing(App);
 installMarkers(App);
 installImport(App);
 installPlacement(App);
+installBeatTools(App);
 
 App.ensureTrack = (kind: TrackKind, at?: number) => {
   const p = App.project;

@@ -197,6 +197,14 @@ export interface App {
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
 
+  // ---- beat tools ----
+  /** Finds the beat of a music clip's song and stores it as its media's BeatMap; quiet leaves out the waiting toast. */
+  analyseBeats?(c: Clip, quiet?: boolean): Promise<void>;
+  cutToBeat?(): void;
+  /** Answers once every main-row clip has been listened to. */
+  findHits?(): Promise<void>;
+  wordsToBeats?(c: Clip): void;
+
   /** Anything a later module attaches that this file does not name yet. */
   [member: string]: unknown;
 }

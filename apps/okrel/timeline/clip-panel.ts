@@ -169,7 +169,7 @@ function textGroups(group: GroupFn, c: Clip, app: App): void {
   const extra: Ctl[] = [];
   if (style.id === 'caption') {
     extra.push(h('div', { class: 'insp-btns' },
-      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => (app.wordsToBeats as ((c: Clip) => void) | undefined)?.(c) }),
+      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => app.wordsToBeats?.(c) }),
       btn('Split into cards', { icon: 'split', cls: 'small', onClick: () => (app.splitCaption as ((c: Clip) => void) | undefined)?.(c) })));
   } else if (style.id === 'chat') {
     extra.push(row('Name', inputBind(c as unknown as Record<string, unknown>, 'name', 'Steve', () => app.commit('Name'), app)));
@@ -275,7 +275,7 @@ function mediaGroups(group: GroupFn, c: Clip, sel: Clip[], m: MediaItem | null, 
     if (c.track === 'A1') {
       const bm = p.beats?.[m.id];
       controls.push(h('div', { class: 'insp-hint', text: 'Ducking lowers the music while the game sound or your voice is loud.' }),
-        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => (app.analyseBeats as ((c: Clip) => void) | undefined)?.(c) }));
+        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => { void app.analyseBeats?.(c); } }));
       const song = m.spotify;
       if (song) {
         controls.push(h('div', { class: 'insp-card' },

@@ -15,7 +15,9 @@ if [ "$major" -lt 20 ]; then
 fi
 
 packages=(ffmpeg chromium zenity xdg-utils)
-[ "$what" = test ] && packages+=(xvfb openbox wmctrl)
+# The tests also build the speech transcriber from its sources and serve
+# downloads over HTTPS with a certificate of their own.
+[ "$what" = test ] && packages+=(xvfb openbox wmctrl cmake g++ openssl)
 # The beat benchmark's reference program and its scorer.
 [ "$what" = bench ] && packages+=(xvfb openbox aubio-tools python3-mir-eval)
 missing=()

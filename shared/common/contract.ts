@@ -15,6 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
+import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -168,6 +169,16 @@ export interface OnboardRequests {
   loginItem(open?: boolean): boolean | null;
 }
 
+/** Speech to text on this computer; one job (a fetch or a transcription) at a time. */
+export interface WhisperRequests {
+  state(): SpeechState;
+  /** Fetches what the model needs that is missing; answers the state after. */
+  install(o: { model?: string }): SpeechState;
+  /** True when a job was running. */
+  cancel(): boolean;
+  transcribe(req: SpeechRequest): Transcript;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -201,7 +212,7 @@ export interface HostApi extends PageGroup<AppRequests> {
   lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
   fonts: PageGroup<FontsRequests>;
-  whisper: Record<'state' | 'install' | 'cancel' | 'transcribe', Req> & { onProgress: Sub };
+  whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
   pvp: Record<'analyze' | 'export' | 'cancel' | 'findLog' | 'games', Req> & { onProgress: Sub };
   updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;

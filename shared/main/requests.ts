@@ -30,7 +30,7 @@ import * as mc3d from './mc3d-index.ts';
 import * as archive from './archive.ts';
 import * as fonts from './fonts.ts';
 import * as pvp from './pvp.ts';
-import * as whisper from './whisper.ts';
+import * as whisper from './whisper/index.ts';
 import * as onboarding from './onboarding/index.ts';
 import * as media from './media/index.ts';
 import * as updater from './updater.ts';

@@ -9,6 +9,7 @@ import { paths } from '../../shared/main/base/paths.ts';
 import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
 import * as recovery from '../../shared/main/recovery.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
+import type { GetWindow } from '../../shared/main/window-getter.ts';
 import { ffmpeg } from './media.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
@@ -21,15 +22,22 @@ export interface EditorHost {
   calls: { channel: string; arg: unknown }[];
   /** Milliseconds to hold back the answers of a channel. */
   delay: Map<string, number>;
+  /** How host events reach the open page, when the host was started with them. */
+  events: ((event: string, data?: unknown) => void) | null;
+  wantsEvents: boolean;
   restore(): void;
 }
 
-export async function startEditorHost(): Promise<EditorHost> {
+/** A host for the editor page; with `events`, the host's events (speech progress, copy progress) reach the page as from its window. */
+export async function startEditorHost(o: { events?: boolean } = {}): Promise<EditorHost> {
   const home = useTempHome();
   await paths.init('okrel');
-  register(RECORD, () => null);
+  const host: EditorHost = {
+    home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
+  };
+  register(RECORD, () => (host.events ? { isDestroyed: false, send: host.events } as unknown as ReturnType<GetWindow> : null));
   await recovery.start(RECORD, paths);
-  return { home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), restore: () => home.restore() };
+  return host;
 }
 
 /**
@@ -49,6 +57,7 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     };
   };
   const app = await openAppPage('', { requests: { handlerFor: tapped, missing: notAvailable } });
+  if (host.wantsEvents) host.events = (event, data) => app.channel.send(event, data);
   await app.page.addInitScript(() => {
     let held: any;
     Object.defineProperty(window, 'App', {

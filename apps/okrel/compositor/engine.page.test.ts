@@ -288,8 +288,8 @@ describe('uploads', () => {
     expect(r.lateOk).toBe(false);
     near(r.white, [255, 255, 255, 255]);
     expect(r.v).toBe(6);
-    // Only the six targets are left once the entry goes; nothing at all after the teardown.
-    expect(r.afterDrop).toEqual({ textures: 6, entries: 0 });
+    // Only the six targets and the two neutral grade tables are left once the entry goes; nothing at all after the teardown.
+    expect(r.afterDrop).toEqual({ textures: 8, entries: 0 });
     expect(r.disposed).toBe(0);
   });
 

@@ -17,7 +17,9 @@
 // the layer program): handing the frame itself to texImage2D costs about
 // 100 ms at 1080p in software GL.
 import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
+import { GradeTextures, NO_GRADE_DEFINES, gradeBinding, type GradeBinding } from './engine-grade.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
+import type { Grade } from '../model/types.ts';
 
 export const NO_WEBGL2 = 'WebGL2 is not available on this graphics card.';
 
@@ -75,12 +77,18 @@ interface Program {
   u: Record<string, WebGLUniformLocation | null>;
 }
 
-/** The preview's view state the colour tools set (divider, eyedropper). */
+/** The preview's view state the colour tools set (divider, mask view, eyedropper). */
 export interface EngineView {
   split: number;
   splitOn: boolean;
+  /** The clip id, or "project", whose secondary mask is shown in place of the picture. */
+  mask: string | null;
+  /** "raw": layers give their source colours; "pre": grades run without their secondary. */
   pick: null | 'raw' | 'pre';
 }
+
+/** The transition types the transition program draws; any other number is a cut. */
+const TRANSITION_TYPES = 11;
 
 const DEFAULT_FX: Readonly<Pick<FxValues, 'shake' | 'zoom' | 'radial' | 'rgb' | 'blur' | 'hurt' | 'bars' | 'ring' | 'flash'>> = {
   shake: [0, 0, 0], zoom: 1, radial: 0, rgb: 0, blur: 0, hurt: 0, bars: 0, ring: 0, flash: [1, 1, 1, 0],
@@ -105,7 +113,7 @@ function readable(src: Source): boolean {
   return w > 0 && h > 0;
 }
 
-const LAYER_SWITCHES_OFF = { YUV: 0, RAW: 0, SHARPEN: 0, CHROMA: 0, DIVIDER: 0, LOOK: 0, SPLITTONE: 0, VIGNETTE: 0, KEYGREEN: 0 };
+const LAYER_SWITCHES_OFF = { YUV: 0, RAW: 0, SHARPEN: 0, CHROMA: 0, HDR: 0, DIVIDER: 0, ...NO_GRADE_DEFINES, LOOK: 0, SPLITTONE: 0, VIGNETTE: 0, KEYGREEN: 0 };
 const FX_SWITCHES_OFF = { RADIAL: 0, BLUR: 0, RGB: 0, HURT: 0, RING: 0, BARS: 0 };
 
 const fxNeutral = (f: Partial<FxValues>): boolean => {
@@ -125,7 +133,7 @@ export class Engine {
   flowOk = false;
   onRestore: (() => void) | null = null;
   /** The preview's view state (divider, eyedropper); only a preview engine reads it. */
-  view: EngineView = { split: 0.5, splitOn: false, pick: null };
+  view: EngineView = { split: 0.5, splitOn: false, mask: null, pick: null };
   W = 0;
   H = 0;
 
@@ -133,7 +141,11 @@ export class Engine {
   private ids = 0;
   private targets: Record<'A' | 'B' | 'M' | 'X' | 'F' | 'acc', Target> | null = null;
   private progs!: Record<'layer' | 'trans' | 'fx' | 'copy' | 'adj', Program>;
-  /** The layer, transition and effects programs by their switches, made on first use. */
+  /** Curve tables, LUT textures and the neutral ones (remade at a restore). */
+  private grades!: GradeTextures;
+  /** Float colour targets of 32 bits (a baked grade reads back exactly). */
+  private float32Ok = false;
+  /** The layer, transition, effects and adjustment programs by their switches, made on first use. */
   private variants = new Map<string, Program>();
   private fullVao: WebGLVertexArrayObject | null = null;
   private unitVao: WebGLVertexArrayObject | null = null;
@@ -192,7 +204,8 @@ export class Engine {
     this.tex = new Map();
     this.ids = 0;
     this.liveTextures = 0;
-    this.floatOk = !!gl.getExtension('EXT_color_buffer_float') || !!gl.getExtension('EXT_color_buffer_half_float');
+    this.float32Ok = !!gl.getExtension('EXT_color_buffer_float');
+    this.floatOk = this.float32Ok || !!gl.getExtension('EXT_color_buffer_half_float');
     gl.getExtension('OES_texture_float_linear');
     this.buffers = [];
     this.packs = [];
@@ -205,8 +218,9 @@ export class Engine {
       trans: this.variant('trans', { TYPE: 0 }),
       fx: this.variant('fx', FX_SWITCHES_OFF),
       copy: this.program(FULL_VS, COPY_FS),
-      adj: this.program(FULL_VS, ADJ_FS),
+      adj: this.variant('adj', NO_GRADE_DEFINES),
     };
+    this.gradeInit();
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.BLEND);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
@@ -228,11 +242,36 @@ export class Engine {
     return vao;
   }
 
-  private variant(kind: 'layer' | 'trans' | 'fx', defines: Record<string, number>): Program {
+  /** Makes the grade resources anew: at start and after a restore (the old ones went with the context). */
+  gradeInit(): void {
+    this.grades = new GradeTextures(this.gl, this.isPreview, (d) => { this.liveTextures += d; });
+  }
+
+  /** The curve texture of a curve key; an empty key gives the neutral one. */
+  curveTex(key: string): WebGLTexture {
+    return this.grades.curveTex(key);
+  }
+
+  /** A 3D LUT texture of size n from n^3 RGB floats; the caller owns it. */
+  make3d(n: number, rgb: Float32Array): WebGLTexture {
+    return this.grades.make3d(n, rgb);
+  }
+
+  /** The LUT texture of a path, or null while the LUT is not loaded. */
+  lutTex(path: string): WebGLTexture | null {
+    return this.grades.lutTex(path);
+  }
+
+  /** Sets the grade uniforms of the program in use and binds its tables on units 1 and 2. */
+  bindGrade(prog: Program, b: GradeBinding): void {
+    this.grades.bind(prog.u, b);
+  }
+
+  private variant(kind: 'layer' | 'trans' | 'fx' | 'adj', defines: Record<string, number>): Program {
     const id = kind + JSON.stringify(defines);
     let p = this.variants.get(id);
     if (!p) {
-      const body = kind === 'layer' ? LAYER_FS : kind === 'trans' ? TRANS_FS : FX_FS;
+      const body = kind === 'layer' ? LAYER_FS : kind === 'trans' ? TRANS_FS : kind === 'adj' ? ADJ_FS : FX_FS;
       p = this.program(kind === 'layer' ? LAYER_VS : FULL_VS, withDefines(body, defines));
       this.variants.set(id, p);
     }
@@ -592,12 +631,19 @@ export class Engine {
     const lk = L.look;
     const yuv = e.planes === 'i420' ? 1 : e.planes === 'nv12' ? 2 : 0;
     const on = (v: number | undefined): number => (v ? 1 : 0);
+    const raw = this.isPreview && this.view.pick === 'raw';
+    const gb = gradeBinding(raw ? null : L.grade, {
+      mask: this.isPreview && !!L.gradeId && this.view.mask === L.gradeId,
+      noSec: this.isPreview && this.view.pick === 'pre',
+    });
     const p = this.variant('layer', {
       YUV: yuv,
-      RAW: this.isPreview && this.view.pick === 'raw' ? 1 : 0,
+      RAW: raw ? 1 : 0,
       SHARPEN: on(lk?.sharpen && lk.sharpen > 0 ? 1 : 0),
       CHROMA: L.chroma ? 1 : 0,
+      HDR: (L.hdrEv ?? 0) > 0 ? 1 : 0,
       DIVIDER: this.splitPx() >= 0 ? 1 : 0,
+      ...gb.defines,
       LOOK: on(lk?.exposure || lk?.lift || lk?.contrast || lk?.saturation || lk?.temp || lk?.tint),
       SPLITTONE: on(lk?.split && lk.split > 0 ? 1 : 0),
       VIGNETTE: on(lk?.vignette && lk.vignette > 0 ? 1 : 0),
@@ -641,6 +687,7 @@ export class Engine {
     const ck = L.chroma;
     gl.uniform4f(u.chromaA ?? null, ck?.cb ?? 0, ck?.cr ?? 0, ck?.tol ?? 0, ck?.soft ?? 0);
     gl.uniform4f(u.chromaB ?? null, ck?.spill ?? 0, ck ? 1 : 0, 0, 0);
+    this.bindGrade(p, gb);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.bindVertexArray(this.unitVao);
@@ -653,9 +700,15 @@ export class Engine {
     const T = this.targets!;
     if (this.isPreview && this.view.pick === 'raw') return;
     for (const a of list) {
-      this.pass(T.A, this.progs.adj, [['tex', T.M.texture]], (u) => {
+      const gb = gradeBinding(a.grade, {
+        mask: this.isPreview && this.view.mask === a.id,
+        noSec: this.isPreview && this.view.pick === 'pre',
+      });
+      const prog = this.variant('adj', gb.defines);
+      this.pass(T.A, prog, [['tex', T.M.texture]], (u) => {
         this.gl.uniform1f(u.amount ?? null, typeof a.amount === 'number' ? a.amount : 1);
         this.gl.uniform1f(u.splitX ?? null, this.splitPx());
+        this.bindGrade(prog, gb);
       });
       [T.A, T.M] = [T.M, T.A];
     }
@@ -680,10 +733,13 @@ export class Engine {
       this.clear();
       this.layer(m.b);
       const p = Math.min(1, Math.max(0, m.p || 0));
-      this.pass(T.M, this.variant('trans', { TYPE: m.typeId === 1 || m.typeId === 2 ? m.typeId : 0 }), [['A', T.A.texture], ['B', T.B.texture]], (u) => {
+      const type = Number.isInteger(m.typeId) && m.typeId > 0 && m.typeId <= TRANSITION_TYPES ? m.typeId : 0;
+      this.pass(T.M, this.variant('trans', { TYPE: type }), [['A', T.A.texture], ['B', T.B.texture]], (u) => {
         gl.uniform1f(u.p ?? null, p);
         gl.uniform1f(u.seed ?? null, m.seed || 0.37);
         gl.uniform2f(u.res ?? null, this.W, this.H);
+        // Sizes in pixels are pixels of the project frame: the smaller preview shows the blocks the export does.
+        gl.uniform1f(u.pxScale ?? null, S.frameH && S.frameH > 0 ? this.H / S.frameH : 1);
       });
     } else {
       this.target(T.M);
@@ -849,6 +905,59 @@ export class Engine {
     return out;
   }
 
+  /**
+   * The graded colour of every point of an n-point lattice, red index
+   * fastest (the order a .cube file takes); null while the context is lost.
+   * The bake leaves its own target and bindings behind: every later drawing
+   * step sets its own.
+   */
+  bakeGrade(grade: Grade, size = 33): Float32Array | null {
+    if (this.lost || this.disposed) return null;
+    const gl = this.gl, n = Math.max(2, Math.round(size)), w = n * n;
+    const input = new Float32Array(w * n * 4);
+    for (let b = 0, i = 0; b < n; b++) for (let g = 0; g < n; g++) for (let r = 0; r < n; r++, i += 4) input.set([r / (n - 1), g / (n - 1), b / (n - 1), 1], i);
+    const tex = (fmt: number, data: Float32Array | null): WebGLTexture => {
+      const t = this.newTexture(true);
+      if (fmt === gl.RGBA32F) gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, w, n, 0, gl.RGBA, gl.FLOAT, data);
+      else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, n, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      return t;
+    };
+    const src = tex(gl.RGBA32F, input);
+    const float = this.float32Ok;
+    const dst = tex(float ? gl.RGBA32F : gl.RGBA8, null);
+    const fb = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, dst, 0);
+    gl.viewport(0, 0, w, n);
+    this.current = null;
+    const gb = gradeBinding(grade);
+    const prog = this.variant('adj', gb.defines);
+    gl.disable(gl.BLEND);
+    gl.useProgram(prog.p);
+    this.bind(0, src);
+    gl.uniform1i(prog.u.tex ?? null, 0);
+    gl.uniform1f(prog.u.amount ?? null, 1);
+    gl.uniform1f(prog.u.splitX ?? null, -1);
+    this.bindGrade(prog, gb);
+    gl.bindVertexArray(this.fullVao);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    const out = new Float32Array(w * n * 3);
+    if (float) {
+      const px = new Float32Array(w * n * 4);
+      gl.readPixels(0, 0, w, n, gl.RGBA, gl.FLOAT, px);
+      for (let i = 0; i < w * n; i++) out.set(px.subarray(i * 4, i * 4 + 3), i * 3);
+    } else {
+      const px = new Uint8Array(w * n * 4);
+      gl.readPixels(0, 0, w, n, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      for (let i = 0; i < w * n; i++) for (let c = 0; c < 3; c++) out[i * 3 + c] = px[i * 4 + c]! / 255;
+    }
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.deleteFramebuffer(fb);
+    this.freeTexture(src);
+    this.freeTexture(dst);
+    return out;
+  }
+
   /** One pixel of the composed picture (before effects and text) as straight colour 0..1; (0, 0) is the top left. */
   pixelAt(fx: number, fy: number): [number, number, number] {
     if (this.lost || !this.targets) return [0, 0, 0];
@@ -871,7 +980,7 @@ export class Engine {
       const gl = this.gl;
       for (const p of this.variants.values()) gl.deleteProgram(p.p);
       gl.deleteProgram(this.progs.copy.p);
-      gl.deleteProgram(this.progs.adj.p);
+      this.grades.free();
       for (const b of this.buffers) gl.deleteBuffer(b);
       for (const b of this.packSizes.keys()) gl.deleteBuffer(b);
       gl.deleteVertexArray(this.fullVao);

@@ -22,8 +22,10 @@ import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
 import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
+import { installSubtitles } from '../captions/subtitles.ts';
+import { focusAll } from '../compositor/reframe.ts';
 import {
-  ambientGlow, captionsDialog, initTextFx, installFlow, installSetup,
+  ambientGlow, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
@@ -83,7 +85,14 @@ App.peaksFor = async (path) => {
   const p = await peaksFor(path);
   return p && { rate: p.rate, peaks: p.data };
 };
-App.autoCaptions = () => captionsDialog(App);
+installSubtitles(App);
+// The dialog's module loads on first use.
+App.autoCaptions = () => {
+  import('../captions/auto-captions.ts').then((m) => m.captionsDialog(App)).catch((e: unknown) => {
+    toast('Could not open auto captions: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+  });
+};
+App.focusAll = (project) => focusAll(project);
 
 async function loadFonts(): Promise<void> {
   await Promise.all(FONT_FAMILIES.map((f) => document.fonts.load(`700 40px "${f}"`).catch(() => [])));

@@ -10,7 +10,6 @@ export const NOT_YET = 'not available yet';
 
 const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
 
-export const captionsDialog: (app: App) => void = notYet('Automatic captions');
 /** The Settings window for an app; until the window's module has handed in its opener, says so. */
 export function settingsSheet(appId: string, resetPanels: () => void): void {
   if (openSettings({ app: appId, onResetLayout: resetPanels }) === null) notYet('Settings')();

@@ -15,6 +15,7 @@ import { drawText, textFxOf } from '../text/text-layer.ts';
 import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 import { installTrim } from '../timeline/trim.ts';
+import { installKeys } from '../timeline/key-tools.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
@@ -27,8 +28,11 @@ provide('player', (canvas, app, onTime) => {
   });
 });
 provide('copyLine', (row, app) => { mountProxyLine(app, row); });
-// The keyframe interface's part: so far it gives the editor its trims.
-provide('keyframes', (app) => { installTrim(app); });
+// The keyframe interface's part: the trims, the graph editor and the keyframe lanes.
+provide('keyframes', (app) => {
+  installTrim(app);
+  installKeys(app);
+});
 
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);

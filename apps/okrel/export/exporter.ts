@@ -13,6 +13,7 @@ import type { HostApi } from '../../../shared/common/contract.ts';
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { renderMix, wav } from '../playback/audio.ts';
 import { Engine } from '../compositor/engine.ts';
+import { hdrEvOf, prepareGrades } from '../compositor/grade.ts';
 import { openVideo, Source, type VideoInput } from './export-source.ts';
 import { planFrames, RING, type ClipPlan, type NeedsLike } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from '../model/project.ts';
@@ -64,9 +65,11 @@ export const editorDeps: ExportDeps = {
     return eng as unknown as ExportCompositor;
   },
   needsAt,
-  sceneAt,
+  // The transfers are known once `prepareGrades` is done, so every layer gets its HDR lift from the first frame.
+  sceneAt: (project, t, keyOf, hasText) => sceneAt(project, t, keyOf, hasText, { hdrEv: hdrEvOf }),
   drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFxOf(fx as FxValues | undefined), fileUrl),
   prepareProjectText,
+  prepareGrades,
 };
 
 export type ExportStage = 'Mixing audio' | 'Encoding audio' | 'Opening footage' | 'Rendering' | 'Finishing';

@@ -60,7 +60,7 @@ describe('the beat tools', () => {
 
   it('finds the beat of a song put on the music row, quietly, and again when asked', async () => {
     await A("const m = A.project.media.find((x) => x.id === 's'); return A.addClipFromMedia(m, 'A1', 0).then(() => true);");
-    const bm = await until(() => A<BeatMap | undefined>('return A.project.beats.s;'), 20000);
+    const bm = (await until(() => A<BeatMap | undefined>('return A.project.beats.s;'), 20000))!;
     expect(Math.abs(bm.bpm - 120)).toBeLessThan(2);
     const misses = bm.beats.filter((b) => Math.abs(b - Math.round(b * 2) / 2) > 0.05);
     expect(misses).toEqual([]);

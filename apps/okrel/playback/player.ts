@@ -12,6 +12,7 @@
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { isPerf } from '../../../shared/ui/motion.ts';
 import { Engine } from '../compositor/engine.ts';
+import { hdrEvOf, onGradeAsync } from '../compositor/grade.ts';
 import { movedFrame, showStill, previewUpload, takeSnapshot, type StillHost } from './frames.ts';
 import { mediaOf, MAIN, isVideoTrack } from '../model/project.ts';
 import {
@@ -137,6 +138,8 @@ export class Player implements PlayerLike {
   private readonly still: StillHost;
   /** Where the playing elements stay in the page (see `hold`). */
   private holder: HTMLElement | null = null;
+  /** Stops the redraws on late grade arrivals (a LUT loaded, a transfer probed). */
+  private offGrade: () => void;
 
   constructor(canvas: HTMLCanvasElement, get: () => Project | null, onTime: (t: number) => void, options: PlayerOptions = {}) {
     this.canvas = canvas;
@@ -153,6 +156,7 @@ export class Player implements PlayerLike {
       this.invalidate();
     };
     this.textCanvas = document.createElement('canvas');
+    this.offGrade = onGradeAsync(() => this.invalidate());
     this.still = {
       engine: this.engine,
       cache: this.cache,
@@ -330,7 +334,7 @@ export class Player implements PlayerLike {
       drew = !!ctx && this.drawText(ctx, p, t, size.w, size.h, needsAt(p, t).fx, fileUrl);
       if (drew) this.engine.upload('__text', tc, size.w, size.h, true);
     }
-    const S = sceneAt(p, t, (c) => this.flowKeys.get(c.id) ?? this.key(c), drew);
+    const S = sceneAt(p, t, (c) => this.flowKeys.get(c.id) ?? this.key(c), drew, { mask: this.engine.view.mask, hdrEv: hdrEvOf });
     this.engine.scene(S);
     this.engine.present();
     if (!this.playing && this.onFrame) this.onFrame(this.canvas);
@@ -719,6 +723,7 @@ export class Player implements PlayerLike {
     this.clearRestart();
     if (this.settleTimer) clearTimeout(this.settleTimer);
     this.observer?.disconnect();
+    this.offGrade();
     for (const id of [...this.videos.keys()]) this.dropVideo(id);
     for (const img of this.images.values()) img.removeAttribute('src');
     this.images.clear();

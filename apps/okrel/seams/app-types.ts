@@ -118,6 +118,8 @@ export interface App {
   gradeView?: { toggleSplit(): void };
   musicLib?: unknown;
   flowUp?: () => void;
+  /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
+  focusAll?: (project: Project) => Promise<void>;
   _home?: { current: string } | null;
 
   // ---- the editor object ----
@@ -204,6 +206,14 @@ export interface App {
   /** Answers once every main-row clip has been listened to. */
   findHits?(): Promise<void>;
   wordsToBeats?(c: Clip): void;
+
+  // ---- subtitles and captions ----
+  /** Subtitle clips from an .srt or .vtt file (chosen in a dialog when no path is given). */
+  importSubtitles?(path?: string): Promise<void>;
+  /** The clips given, else every text clip, as an .srt the user names. */
+  exportSubtitles?(clips?: readonly Clip[]): Promise<void>;
+  splitCaption?(c: Clip): void;
+  scriptToCaptions?(script: string): void;
 
   /** Anything a later module attaches that this file does not name yet. */
   [member: string]: unknown;

@@ -7,8 +7,10 @@
 // can re-sync it; an entry ends when its element has left the page.
 import { addStyle, btn, clamp, h, icon, row, slider, switchEl, toast } from '../../../shared/ui/ui.ts';
 import type { SliderControl } from '../../../shared/ui/ui.ts';
-import { isAudio, isFx, isText, isVideoTrack, MAIN, mediaOf, trackKind } from '../model/project.ts';
+import { isAudio, isFx, isOverlay, isText, isVideoTrack, MAIN, mediaOf, trackKind } from '../model/project.ts';
+import { activeOn, activeWhere } from '../model/timing.ts';
 import { animatable, clearProp, cloneV, hasKeys, KEY_EPS, keysOf, propInfo, removeKey, setKey, setPath, toggleKey, valueAt } from '../model/keys.ts';
+import type { Disposer } from '../../../shared/common/lifecycle.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, KeyValue } from '../model/types.ts';
 
@@ -58,6 +60,52 @@ export function applicable(app: App, c: Clip, path: string): boolean {
   const m = app.project ? mediaOf(app.project, c) : null;
   if (path === 'volume') return !!m && (m.kind === 'audio' || !!m.audio);
   return /^(tf|look|grade)\./.test(path) || path === 'opacity';
+}
+
+/**
+ * The selected keys: one clip, clip times on it, and the one setting they are
+ * limited to (none: every setting keyed at those times). The diamonds on the
+ * clips and the graph editor share this one record.
+ */
+export interface KeySelection {
+  clip: string | null;
+  times: number[];
+  path: string | null;
+}
+
+export const ksel: KeySelection = { clip: null, times: [], path: null };
+
+const kselWatchers = new Set<() => void>();
+
+/** Replaces the key selection and tells the watchers. */
+export function setKsel(clip: string | null, times: readonly number[], path: string | null = null): void {
+  ksel.clip = clip;
+  ksel.times = [...times];
+  ksel.path = path;
+  for (const fn of kselWatchers) fn();
+}
+
+/** Calls back after every change of the key selection; answers the disposer. */
+export function onKsel(fn: () => void): Disposer {
+  kselWatchers.add(fn);
+  return () => { kselWatchers.delete(fn); };
+}
+
+/** The graph editor's refresh after an inspector build, set by its module when loaded. */
+export const graphHooks: { refresh?: (app: App) => void } = {};
+
+/**
+ * The clip a key or speed command acts on: the first selected clip (for speed
+ * only one with media), else the main-track clip under the playhead, else an
+ * overlay clip with media there.
+ */
+export function targetClip(app: App, media = false): Clip | null {
+  const p = app.project;
+  if (!p) return null;
+  const first = app.selection?.()[0] ?? p.clips.find((c) => c.id === app.selected[0]);
+  if (first && (!media || first.media)) return first;
+  const t = now(app);
+  return activeOn(p, MAIN, t)[0] ?? activeWhere(p, isOverlay, t).filter((c) => !!c.media).at(-1) ?? null;
 }
 
 /** A sub-record of the clip named by its field; made only when a control first writes to it. */
@@ -303,6 +351,7 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
     ),
     h('div', { class: 'insp-hint', text: hint }),
   ]);
+  graphHooks.refresh?.(app);
   const kind = isVideoTrack(c.track) && m?.kind === 'audio' ? 'audio' : trackKind(c.track);
   const tools = (motionHooks.tools?.() ?? []).filter((t) => t.kinds.includes(kind));
   const trackable = (isVideoTrack(c.track) && c.track !== MAIN) || text;

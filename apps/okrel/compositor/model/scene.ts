@@ -12,6 +12,10 @@ import { MAIN, isFx, isOverlay, mediaOf } from '../../model/project.ts';
 import { TRANS_ID, lookParams } from '../../model/tables.ts';
 import { activeWhere, end, mainAt, type MainAt } from '../../model/timing.ts';
 import type { Clip, Grade, LookKey, Project } from '../../model/types.ts';
+import { adjustAt, layerGrade, type AdjustEntry, type ChromaKey, type GradeEnv } from './grade.ts';
+import { reframeLayer } from './reframe.ts';
+
+export type { AdjustEntry, ChromaKey, GradeEnv } from './grade.ts';
 
 export type Look = Record<LookKey, number>;
 
@@ -19,14 +23,6 @@ export type Look = Record<LookKey, number>;
 export interface FlowRef {
   key2: string;
   a: number;
-}
-
-export interface ChromaKey {
-  cb: number;
-  cr: number;
-  tol: number;
-  soft: number;
-  spill: number;
 }
 
 /** One clip at one time, as the compositor draws it. */
@@ -73,13 +69,6 @@ export interface FxValues {
   totem: TotemHit[];
 }
 
-export interface AdjustEntry {
-  grade: Grade;
-  amount: number;
-  /** The adjustment clip's id, or "project". */
-  id: string;
-}
-
 export interface MainPair {
   a: Layer | null;
   b: Layer | null;
@@ -92,6 +81,8 @@ export interface MainPair {
 /** Everything the compositor draws at one instant. */
 export interface FrameScene {
   fx: FxValues;
+  /** The project frame's height: sizes given in its pixels (the transitions' blocks and lines) scale with the output. */
+  frameH?: number;
   main?: MainPair;
   overlays: Layer[];
   text: boolean;
@@ -210,17 +201,8 @@ const back = (x: number): number => {
   return 1 + 2.9 * d ** 3 + 1.9 * d * d;
 };
 
-function gradeOn(g: Grade | null | undefined): g is Grade {
-  if (!g || g.on === false) return false;
-  for (const [k, v] of Object.entries(g)) {
-    if (k === 'on' || k === 'qOn') continue;
-    if (typeof v === 'number' ? v !== 0 : v != null && typeof v === 'object' ? Object.keys(v).length > 0 : typeof v === 'string' && v !== '') return true;
-  }
-  return false;
-}
-
 /** One clip at sampling time t as a layer; fields of `extra` win. */
-export function layerFor(project: Project, clip: Clip, t: number, keyOf: KeyOf, extra: Partial<Layer> = {}): Layer {
+export function layerFor(project: Project, clip: Clip, t: number, keyOf: KeyOf, extra: Partial<Layer> = {}, env: GradeEnv = {}): Layer {
   const c = keyed(clip, t);
   const m = mediaOf(project, c);
   const k = keyOf(c);
@@ -239,10 +221,13 @@ export function layerFor(project: Project, clip: Clip, t: number, keyOf: KeyOf, 
   };
   if (flow) L.flow = flow;
   Object.assign(L, extra);
-  if (gradeOn(c.grade)) {
-    L.grade = c.grade;
-    L.gradeId = c.id;
-  }
+  const lg = layerGrade(project, c, m, t, env);
+  L.grade = lg.grade;
+  L.gradeId = lg.gradeId;
+  L.chroma = lg.chroma;
+  L.hdrEv = lg.hdrEv;
+  if (lg.keyGreen === false) L.keyGreen = false;
+  reframeLayer(project, c, m, L);
   if (!main && isOverlay(c.track)) animate(L, c, t);
   if (main) {
     const tau = t - c.start, rem = end(c) - t;
@@ -276,26 +261,11 @@ function animate(L: Layer, c: Clip, t: number): void {
   }
 }
 
-/**
- * The full-picture grades at t: adjustment clips by start time, then the
- * project's grade, each only when it changes the picture.
- */
-export function adjustAt(project: Project, t: number): AdjustEntry[] {
-  const out: AdjustEntry[] = [];
-  const clips = activeWhere(project, isFx, t).filter((c) => c.fx === 'adjust').sort((a, b) => a.start - b.start);
-  for (const raw of clips) {
-    const c = keyed(raw, t);
-    if (gradeOn(c.grade)) out.push({ grade: c.grade, amount: clamp01(typeof c.amount === 'number' ? c.amount : 1), id: c.id });
-  }
-  if (gradeOn(project.grade)) out.push({ grade: project.grade, amount: 1, id: 'project' });
-  return out;
-}
-
 /** The whole scene the compositor draws at t. */
-export function sceneAt(project: Project, t: number, keyOf: KeyOf, hasText: boolean): FrameScene {
+export function sceneAt(project: Project, t: number, keyOf: KeyOf, hasText: boolean, env: GradeEnv = {}): FrameScene {
   const { fx, vt, main, overlays } = needsAt(project, t);
-  const layer = (c: Clip | null): Layer | null => (c && c.media && mediaOf(project, c) ? layerFor(project, c, vt, keyOf) : null);
-  const S: FrameScene = { fx, overlays: overlays.map((c) => layerFor(project, c, vt, keyOf)), text: hasText, adjust: adjustAt(project, vt) };
+  const layer = (c: Clip | null): Layer | null => (c && c.media && mediaOf(project, c) ? layerFor(project, c, vt, keyOf, {}, env) : null);
+  const S: FrameScene = { fx, frameH: project.h, overlays: overlays.map((c) => layerFor(project, c, vt, keyOf, {}, env)), text: hasText, adjust: adjustAt(project, vt, env) };
   if (main.a) {
     S.main = {
       a: layer(main.a),

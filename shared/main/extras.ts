@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { Handle } from './base/ipc.ts';
-import type { Paths } from './base/paths.ts';
+import { paths as hostPaths, type Paths } from './base/paths.ts';
 import { bindGroup, type ExtrasRequests } from '../common/contract.ts';
 import type { Disposer } from '../common/lifecycle.ts';
 import type { MusicHit, SkinRecord, SongLinkRecord } from '../common/extras.ts';
@@ -21,16 +21,14 @@ import { writeFileAtomic } from './platform/atomic.ts';
 import { home } from './platform/dirs.ts';
 import { fetchBytes, getJson, SERVICES } from './services.ts';
 
-let paths: Paths | null = null;
+/** The host's folders and settings, read at each request (the data root can move). */
+let paths: Paths = hostPaths;
 
 export function init(p: Paths): void {
   paths = p;
 }
 
-function need(): Paths {
-  if (!paths) throw new Error('The extras module is not started yet.');
-  return paths;
-}
+const need = (): Paths => paths;
 
 // ---- downloads of addresses an answer names ----
 

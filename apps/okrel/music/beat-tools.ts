@@ -35,6 +35,7 @@ export function installBeatTools(app: App): void {
     try {
       const bm = await analyseSound(path);
       if (!bm) throw new Error('the sound could not be decoded');
+      if (!bm.beats.length) throw new Error('no steady beat in this sound');
       note?.close();
       if (app.project !== p) return;
       p.beats[media] = bm;

@@ -9,7 +9,7 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
-import type { Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+import type { BeatMap, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
 
 /** What the editor uses of the preview player. */
 export interface PlayerLike {
@@ -206,6 +206,21 @@ export interface App {
   /** Answers once every main-row clip has been listened to. */
   findHits?(): Promise<void>;
   wordsToBeats?(c: Clip): void;
+
+  // ---- the music pane ----
+  buildMusicPane?(): void;
+  /** Imports song files as the user's songs: each gets its beat and a place among the recent songs. */
+  importMusic?(paths: string[]): Promise<void>;
+  /** The song's BeatMap, analysed and stored (without a commit) when the project has none; null when its sound does not decode. */
+  beatsFor?(m: MediaItem): Promise<BeatMap | null>;
+  /** The 64-value outline of a sound file, or null. */
+  waveOf?(path: string): Promise<number[] | null>;
+  rememberMusic?(m: MediaItem, bm: BeatMap | null): Promise<void>;
+  renderMyMusic?(slide?: boolean): Promise<void>;
+  /** Plays or stops the preview of a row of the song list. */
+  previewMusic?(path: string, row: unknown): void;
+  /** Synced lyrics of the typed song as captions on the text row, lined up with the music clip. */
+  lyrics?(query: string): Promise<void>;
 
   // ---- subtitles and captions ----
   /** Subtitle clips from an .srt or .vtt file (chosen in a dialog when no path is given). */

@@ -56,6 +56,11 @@ describe('analyzeSong on labelled drum patterns', () => {
     expect(analyzeSong(new Float32Array(RATE * 10), RATE)).toEqual({ bpm: 0, beats: [], downbeats: [], drops: [] });
     expect(analyzeSong(new Float32Array(RATE).fill(0.5), RATE).beats).toEqual([]);
     expect(analyzeSong([], RATE).beats).toEqual([]);
+    // A held tone and noise have onsets that never recur: no made-up tempo.
+    const tone = new Float32Array(RATE * 8).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 330 * i) / RATE));
+    let s = 9;
+    const noise = new Float32Array(RATE * 8).map(() => { s ^= s << 13; s ^= s >>> 17; s ^= s << 5; return ((s >>> 0) / 4294967296 - 0.5) * 0.6; });
+    expect([analyzeSong(tone, RATE).bpm, analyzeSong(noise, RATE).bpm]).toEqual([0, 0]);
     expect(() => analyzeSong(new Float32Array(10), 0)).toThrow(TypeError);
     expect(() => analyzeSong(new Float32Array(10), Number.NaN)).toThrow(TypeError);
   });

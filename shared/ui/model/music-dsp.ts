@@ -308,6 +308,9 @@ function choosePeriod(acf: Float64Array, env: Float64Array, minLag: number, maxL
   return L;
 }
 
+/** The beat's periodicity, as a share of the envelope's power, below which a sound has no beat. */
+const PULSE_MIN = 0.1;
+
 /** Pulses at least this even (weakest to strongest) make a level of beats. */
 const EVEN = 0.4;
 
@@ -537,6 +540,11 @@ export function analyzeSong(samples: ArrayLike<number>, rate: number): SongAnaly
   // Lag 0 holds the envelope's own power: periodicities are read as a share of it.
   if (!(acf[0]! > 0)) return none;
   const global = choosePeriod(acf, env, minLag, maxLag, from, to);
+  // No onsets that recur (a held tone, noise): no beat rather than a made-up one.
+  let level = 0;
+  for (let f = from; f < to; f++) level += env[f]!;
+  level = (level / (to - from)) ** 2;
+  if (near(acf, global) - level < PULSE_MIN * (acf[0]! - level)) return none;
   const period = periodPath(env, global, from, to);
 
   let sd = 0, mean = 0;

@@ -1,6 +1,6 @@
 // The beat tools in the real editor on media ffmpeg makes: a song of kicks at
 // 120 a minute (every fourth one louder, so the bars are heard) and gameplay
-// whose sound has three sharp bursts.
+// whose sound has three sharp bursts that die away.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
@@ -16,7 +16,8 @@ const ed = useClipEditor(async (host) => {
   const kick = '(1+0.8*eq(mod(floor(t*2),4),0))*0.5*sin(2*PI*(45+90*exp(-30*mod(t,0.5)))*mod(t,0.5))*exp(-9*mod(t,0.5))';
   await ffmpeg('-f', 'lavfi', '-i', `aevalsrc='${kick}':s=48000:d=14`, song);
   const game = join(host.home.dir, 'game.mp4');
-  const bursts = BURSTS.map((b) => `between(t,${b},${b + 0.05})`).join('+');
+  // Each burst strikes and dies away, as a hit or a shot does.
+  const bursts = BURSTS.map((b) => `between(t,${b},${b + 0.08})*exp(-60*(t-${b}))`).join('+');
   await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:d=8', '-f', 'lavfi', '-i', `aevalsrc='0.8*sin(2*PI*1500*t)*(${bursts})':s=48000:d=8`,
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', game);
   return {

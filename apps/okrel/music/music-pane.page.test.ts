@@ -150,6 +150,15 @@ describe('the Music tab', () => {
     await openTab();
   });
 
+  it('reports a recent song whose file is gone when it is added, and keeps listing it', async () => {
+    await A(`return host.settings.get().then((s) => host.settings.set({ musicRecent: [...(s.musicRecent ?? []), { path: '/gone/Old Song.mp3', name: 'Old Song.mp3', duration: 125, bpm: 90, wave: new Array(64).fill(128), t: 1 }] })).then(() => A.renderMyMusic(false));`);
+    const row = rows().filter({ hasText: 'Old Song.mp3' });
+    expect(await row.locator('.mu-meta').textContent()).toBe('2:05 · 90 BPM · recent');
+    await row.getByRole('button', { name: 'Add Old Song.mp3 to the music track' }).click();
+    await hasToast('That file is gone: /gone/Old Song.mp3');
+    await until(async () => (await rows().filter({ hasText: 'Old Song.mp3' }).count()) === 1);
+  });
+
   it('looks up a song link, lists the first six files that match, and uses one for the music row', async () => {
     spotify.routes.set(`/spotify/oembed?url=${encodeURIComponent(`https://open.spotify.com/track/${ID}`)}`, json({ title: 'Night Drive <b>', thumbnail_url: 'https://i.scdn.co/image/c1' }));
     spotify.routes.set(`/spotify/track/${ID}`, (_q, res) => res.end('<meta property="og:description" content="Lumen · Night Drive · Song · 2024">'));

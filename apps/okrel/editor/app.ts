@@ -39,7 +39,7 @@ export const FONT_FAMILIES = [
 ] as const;
 
 /** Song files the music pane accepts. */
-export const SONG_EXT = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'] as const;
+export { MUSIC_EXT as SONG_EXT } from '../../../shared/common/extras.ts';
 
 const host = () => {
   const h0 = globalThis.host;

@@ -10,7 +10,7 @@ import { analyzeSong } from '../../../shared/ui/model/music-dsp.ts';
 import { audioPathOf, monoFor } from '../playback/audio.ts';
 import { MAIN } from '../model/project.ts';
 import { beatTimes } from '../model/timing.ts';
-import type { BeatMap, Clip, MediaItem, Project } from '../model/types.ts';
+import type { BeatMap, Clip } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { addPunches, cutOnPoints, cutPoints, hitTimes, wordsOnBeats } from './model/beat-tools.ts';
 
@@ -99,13 +99,4 @@ export function installBeatTools(app: App): void {
     c.words = words;
     app.commit('Words on the beat');
   };
-}
-
-/** The BeatMap of a song in a project: the stored one, else a new analysis stored without a commit; null when the sound does not decode. */
-export async function beatsOf(p: Project, m: MediaItem): Promise<BeatMap | null> {
-  const kept = p.beats[m.id];
-  if (kept) return kept;
-  const bm = await analyseSound(m.audio || m.path);
-  if (bm) p.beats[m.id] = bm;
-  return bm;
 }

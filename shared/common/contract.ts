@@ -16,6 +16,7 @@ import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
 import type { MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
+import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 
 /** Any request's handler, as the channel calls it. */
@@ -190,6 +191,19 @@ export interface WhisperRequests {
   transcribe(req: SpeechRequest): Transcript;
 }
 
+/** The game-clips tool (this app only). Analyses and exports share one table of jobs by id. */
+export interface PvpRequests {
+  analyze(req: AnalysisRequest): RecordingAnalysis;
+  /** Cuts the clips into "Game clips" in the exports folder, and the reel. */
+  export(job: GameClipJob): GameClipOutput;
+  /** True when such a job was running. */
+  cancel(id: string): boolean;
+  /** The newest client chat log, or null. */
+  findLog(): FoundLog | null;
+  /** The game presets by id, in the order the page shows them. */
+  games(): Record<string, GamePreset>;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -221,7 +235,7 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
-  pvp: Record<'analyze' | 'export' | 'cancel' | 'findLog' | 'games', Req> & { onProgress: Sub };
+  pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };
   updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;
   onOpenFiles: Sub<string[]>;

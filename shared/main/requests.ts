@@ -30,7 +30,7 @@ import { serviceBase } from './services.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as archive from './archive.ts';
 import * as fonts from './fonts.ts';
-import * as pvp from './pvp.ts';
+import * as pvp from './game-clips/index.ts';
 import * as whisper from './whisper/index.ts';
 import * as onboarding from './onboarding/index.ts';
 import * as media from './media/index.ts';
@@ -193,7 +193,7 @@ const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => Disposer])
   ['3D index', () => mc3d.register(handle)],
   ['zip archives', () => archive.register(handle)],
   ['fonts', () => fonts.register(handle)],
-  ['game clips', (c) => (c.app.id === 'okrel' ? pvp.register(handle, c.getWindow, null, paths) : () => {})],
+  ['game clips', (c) => (c.app.id === 'okrel' ? pvp.register(handle, c.getWindow, paths) : () => {})],
   ['speech to text', (c) => whisper.register(handle, c.getWindow)],
   ['first-run lookups', () => onboarding.register(handle, paths, library)],
   ['updater', (c) => updater.start(c.app, paths)],

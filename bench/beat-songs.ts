@@ -23,6 +23,8 @@ export interface SongSpec {
   bursts?: number;
   /** Hats in sixteenths instead of eighths. */
   sixteenths?: boolean;
+  /** How loud the hats are (1 as written, 0 none). */
+  hats?: number;
   seed?: number;
 }
 
@@ -139,9 +141,12 @@ export function renderSong(spec: SongSpec, rate: number): Song {
           if (k === 1 || k === 3) snare(bt, 0.7 * loud);
           break;
       }
-      hat(bt, 0.16 * loud);
-      hat(off, 0.12 * loud);
-      if (spec.sixteenths) { hat(bt + p * 0.25, 0.06 * loud); hat(bt + p * 0.75, 0.06 * loud); }
+      const hg = (spec.hats ?? 1) * loud;
+      if (hg) {
+        hat(bt, 0.16 * hg);
+        hat(off, 0.12 * hg);
+        if (spec.sixteenths) { hat(bt + p * 0.25, 0.06 * hg); hat(bt + p * 0.75, 0.06 * hg); }
+      }
     }
     for (let i = 0; i < (spec.bursts ?? 0); i++) {
       // Off the grid on purpose: a fifth of a beat after some beat, or a random spot.

@@ -25,6 +25,8 @@ describe('analyzeSong on labelled drum patterns', () => {
     { name: 'four on the floor at 128', bpm: 128, bars: 16, pattern: 'four', seed: 22 },
     { name: 'rock at 176', bpm: 176, bars: 24, pattern: 'rock', seed: 23 },
     { name: 'swung hip-hop at 88', bpm: 88, bars: 12, pattern: 'hiphop', swing: 1 / 6, seed: 24 },
+    { name: 'drum and bass at 170, a kick off the beat', bpm: 170, bars: 24, pattern: 'dnb', seed: 30 },
+    { name: 'kick and snare alone at 150, no hats', bpm: 150, bars: 16, pattern: 'four', hats: 0, seed: 31 },
     { name: 'four bars of pads and bass before the drums, at 104', bpm: 104, bars: 14, pattern: 'rock', intro: 4, seed: 25 },
     { name: 'noise bursts off the beat, at 116', bpm: 116, bars: 16, pattern: 'four', bursts: 2, seed: 26 },
     { name: 'a step from 110 to 124 halfway', bpm: 110, bars: 24, pattern: 'rock', stepBpm: 124, stepBar: 12, seed: 27 },

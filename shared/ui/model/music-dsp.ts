@@ -286,8 +286,10 @@ function pulseContrast(env: Float64Array, p: number, k: number, from: number, to
  * metrical level, but which one (beat, half beat, bar) its height does not
  * settle: the beat is the level whose pulses all carry onsets of like
  * strength while the pulses between them are weak. So from the strongest
- * period the choice moves a level faster (a half, or a third) while the
- * faster pulses are even enough, and a level slower while its own are not.
+ * period the choice moves a level faster (a half, a third, or two thirds
+ * where a kick off the beat makes a period of a beat and a half) while the
+ * faster pulses recur and are even enough, and a level slower while its own
+ * barely recur.
  */
 function choosePeriod(acf: Float64Array, env: Float64Array, minLag: number, maxLag: number, from: number, to: number): number {
   let best = minLag, top = -Infinity;
@@ -298,10 +300,12 @@ function choosePeriod(acf: Float64Array, env: Float64Array, minLag: number, maxL
   let L = refinePeak(acf, best, 1.5);
   for (let moved = true; moved;) {
     moved = false;
-    for (const k of [2, 3]) {
+    for (const k of [2, 3, 1.5]) {
       if (L / k < minLag) continue;
       const p = refinePeak(acf, L / k, 2);
-      if (near(acf, p) >= 0.55 * near(acf, L) && pulseContrast(env, p, k, from, to) >= EVEN) { L = p; moved = true; break; }
+      // Two pulses in the time of three (a syncopated kick) take more to be the beat than a half or a third.
+      const share = k === 1.5 ? 0.8 : 0.55;
+      if (near(acf, p) >= share * near(acf, L) && pulseContrast(env, p, k === 1.5 ? 2 : k, from, to) >= EVEN) { L = p; moved = true; break; }
     }
   }
   while (2 * L <= maxLag && near(acf, L) < 0.3 * near(acf, 2 * L)) L = refinePeak(acf, 2 * L, 2);

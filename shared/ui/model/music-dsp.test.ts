@@ -46,6 +46,14 @@ describe('analyzeSong on labelled drum patterns', () => {
     expect(onBar / a.downbeats.length).toBeGreaterThan(0.8);
   });
 
+  it.each([44100, 48000])('reads a song at %i samples a second as at 24000', (rate) => {
+    const spec: SongSpec = { name: 'rate', bpm: 150, bars: 16, pattern: 'rock', seed: 32 };
+    const song = renderSong(spec, rate);
+    const a = analyzeSong(song.samples, rate);
+    expect(fMeasure(song.beats, a.beats)).toBeGreaterThan(0.9);
+    expect(Math.abs(a.bpm / 150 - 1)).toBeLessThan(0.04);
+  });
+
   it('gives the same answer for the same samples, and finds the drop after a build', () => {
     const song = renderSong({ name: 'drop', bpm: 124, bars: 20, pattern: 'four', intro: 2, buildAt: 8, seed: 28 }, RATE);
     const a = analyzeSong(song.samples, RATE);

@@ -527,6 +527,14 @@ export function analyzeSong(samples: ArrayLike<number>, rate: number): SongAnaly
   if (!(rate > 0) || !Number.isFinite(rate)) throw new TypeError('analyzeSong needs a sample rate above 0');
   const none: SongAnalysis = { bpm: 0, beats: [], downbeats: [], drops: [] };
   if (samples.length < rate * 2) return none;
+  // The editor hands 24 kHz (every second sample of its 48 kHz decode); a higher
+  // rate is taken the same way, so a song reads alike whatever rate it comes at.
+  const step = Math.max(1, Math.floor(rate / 20000));
+  if (step > 1) {
+    const x = new Float32Array(Math.floor(samples.length / step));
+    for (let i = 0; i < x.length; i++) x[i] = samples[i * step]!;
+    return analyzeSong(x, rate / step);
+  }
   const fr = spectrumFrames(samples, rate);
   const n = fr.count;
   // The music's span: frames within 50 dB of the loudest, so leading and trailing silence get no beats.

@@ -46,10 +46,10 @@ describe('analyzeSong on labelled drum patterns', () => {
     expect(onBar / a.downbeats.length).toBeGreaterThan(0.8);
   });
 
-  it.each([44100, 48000])('reads a song at %i samples a second as at 24000', (rate) => {
+  it.each([[44100, 1], [48000, 1], [RATE, 0.03], [RATE, 0.2]])('reads a song at %i samples a second and %f of its level as at 24000 and full level', (rate, gain) => {
     const spec: SongSpec = { name: 'rate', bpm: 150, bars: 16, pattern: 'rock', seed: 32 };
     const song = renderSong(spec, rate);
-    const a = analyzeSong(song.samples, rate);
+    const a = analyzeSong(song.samples.map((v) => v * gain), rate);
     expect(fMeasure(song.beats, a.beats)).toBeGreaterThan(0.9);
     expect(Math.abs(a.bpm / 150 - 1)).toBeLessThan(0.04);
   });

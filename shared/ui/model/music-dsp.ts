@@ -32,6 +32,8 @@ export const TEMPO_RANGE = { min: 58, max: 205 } as const;
 
 const FPS = 100;
 const GAIN = 1e3;
+/** The loud level the log's knee is set for. */
+const LOUD_REF = 0.3;
 const BEATS_PER_BAR = 4;
 
 // ---- the spectrum ----
@@ -102,7 +104,7 @@ interface Frames {
   power: Float64Array;
 }
 
-function spectrumFrames(x: ArrayLike<number>, rate: number): Frames {
+function spectrumFrames(x: ArrayLike<number>, rate: number, level: number): Frames {
   const hop = rate / FPS;
   let size = 256;
   while (size < rate * 0.04) size <<= 1;
@@ -131,7 +133,7 @@ function spectrumFrames(x: ArrayLike<number>, rate: number): Frames {
   for (let k = 0; k < half; k++) { tc[k] = Math.cos((Math.PI * k) / half); ts[k] = Math.sin((Math.PI * k) / half); }
   let prev = new Float64Array(bands), cur = new Float64Array(bands);
   // A full-scale sine lands near 1 after this scaling; the log keeps soft sounds in view.
-  const norm = 1 / (size / 4) ** 2;
+  const norm = (1 / (size / 4) ** 2) * (LOUD_REF / Math.max(level, 1e-6)) ** 2;
   for (let f = 0; f < count; f++) {
     const start = Math.round(f * hop) - half;
     let sq = 0;
@@ -187,6 +189,20 @@ function spectrumFrames(x: ArrayLike<number>, rate: number): Frames {
     const t = prev; prev = cur; cur = t;
   }
   return { count, flux, low, tone, toneBands, power };
+}
+
+/** The song's loud level: the 95th percentile of the RMS of its 1024-sample blocks (silent blocks left out). */
+function loudLevel(x: ArrayLike<number>): number {
+  const B = 1024, levels: number[] = [];
+  for (let s = 0; s + B <= x.length; s += B) {
+    let sq = 0;
+    for (let i = s; i < s + B; i += 2) sq += x[i]! * x[i]!;
+    const rms = Math.sqrt(sq / (B / 2));
+    if (rms > 1e-5) levels.push(rms);
+  }
+  if (!levels.length) return 0;
+  levels.sort((p, q) => p - q);
+  return levels[Math.floor(levels.length * 0.95)]!;
 }
 
 // ---- envelope helpers ----
@@ -535,7 +551,8 @@ export function analyzeSong(samples: ArrayLike<number>, rate: number): SongAnaly
     for (let i = 0; i < x.length; i++) x[i] = samples[i * step]!;
     return analyzeSong(x, rate / step);
   }
-  const fr = spectrumFrames(samples, rate);
+  // A quiet recording and a loud one read alike: the log's knee sits at the song's own loud level.
+  const fr = spectrumFrames(samples, rate, loudLevel(samples));
   const n = fr.count;
   // The music's span: frames within 50 dB of the loudest, so leading and trailing silence get no beats.
   let peak = 0;

@@ -60,6 +60,11 @@ describe('the beat tools', () => {
   });
 
   it('finds the beat of a song put on the music row, quietly, and again when asked', async () => {
+    // Every toast shown from here on, however briefly.
+    await A(`window.__said = [];
+      new MutationObserver(() => document.querySelectorAll('.toast-msg').forEach((t) => { if (!window.__said.includes(t.textContent)) window.__said.push(t.textContent); }))
+        .observe(document.body, { childList: true, subtree: true, characterData: true });
+      return true;`);
     await A("const m = A.project.media.find((x) => x.id === 's'); return A.addClipFromMedia(m, 'A1', 0).then(() => true);");
     const bm = (await until(() => A<BeatMap | undefined>('return A.project.beats.s;'), 20000))!;
     expect(Math.abs(bm.bpm - 120)).toBeLessThan(2);
@@ -69,7 +74,9 @@ describe('the beat tools', () => {
     // The louder kicks open the bars.
     expect(bm.downbeats.map((i) => bm.beats[i]!).filter((t) => Math.abs(t / 2 - Math.round(t / 2)) > 0.05)).toEqual([]);
     expect(await lastStep(ed)).toBe('Beats');
-    await until(async () => (await toasts(ed.app)).includes(`${bm.bpm} BPM. Beats show on the timeline; clips snap to them.`));
+    await until(() => A<boolean>(`return window.__said.includes(${JSON.stringify(`${bm.bpm} BPM. Beats show on the timeline; clips snap to them.`)});`));
+    // Quiet: no waiting toast.
+    expect(await A<string[]>('return window.__said;')).not.toContain('Listening for the beat...');
 
     const song = await A<Clip>("return A.project.clips.find((c) => c.track === 'A1');");
     // The waiting toast shows from the call on.

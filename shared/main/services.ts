@@ -1,16 +1,17 @@
-// The outside web services the host talks to, in one table, and the one way
-// it asks them. Every address is built on a base of this table, so a test
-// (or a user behind a mirror) can send a whole host elsewhere: the
-// environment variable OKREL_SERVICES holds JSON from a real host to a
-// replacement base, {"fonts.google.com": "https://127.0.0.1:8443/meta"}; a
-// request for that host goes to the replacement's origin, with the
-// replacement's path before its own. A replacement must be https, or plain
-// http on a loopback address.
+// The outside web services the app talks to, in one table, and the one way
+// the host asks them. Every address the host or the page uses is built on a
+// base of this table, so a test (or a user behind a mirror) can send a whole
+// host elsewhere: the environment variable OKREL_SERVICES holds JSON from a
+// real host to a replacement base, {"api.mojang.com":
+// "https://127.0.0.1:8443/mojang"}; a request for that host goes to the
+// replacement's origin with the replacement's path before its own. A
+// replacement must be https, or plain http on a loopback address.
 //
-// HTTPS trusts the system's authorities and those of NODE_EXTRA_CA_CERTS,
-// read when first needed (so a test that makes its own authority can name
-// it). Every request gives up after its time limit and reads at most its
-// byte limit, whatever the answer's headers say.
+// Requests give up after 10 s and read at most 2 MB unless they ask for
+// other limits (a font file may be larger), whatever the answer's headers
+// say. HTTPS trusts the system's authorities and those of
+// NODE_EXTRA_CA_CERTS (read when first needed, so a test that makes its own
+// authority can name it).
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
@@ -18,6 +19,12 @@ import { rootCertificates } from 'node:tls';
 
 /** The real bases of the services, by what they are for. */
 export const SERVICES = {
+  mojangNames: 'https://api.mojang.com',
+  mojangProfiles: 'https://sessionserver.mojang.com',
+  textures: 'https://textures.minecraft.net',
+  spotify: 'https://open.spotify.com',
+  spotifyCovers: 'https://i.scdn.co',
+  lyrics: 'https://lrclib.net/api',
   /** The font catalogue: its metadata and the families' pages. */
   fontCatalogue: 'https://fonts.google.com',
   /** The font style sheets. */
@@ -37,7 +44,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i;
 
 let parsed: { text: string; table: Map<string, URL> } | null = null;
 
-/** The usable replacement bases of OKREL_SERVICES, by real host. */
+/** The replacement bases of OKREL_SERVICES that may be used, by real host. */
 function replacements(): Map<string, URL> {
   const text = process.env.OKREL_SERVICES ?? '';
   if (parsed?.text === text) return parsed.table;
@@ -78,6 +85,11 @@ export function onService(address: string, name: ServiceName): boolean {
   }
 }
 
+/** A service's base as the page must use it (the lyrics search runs in the page). */
+export function serviceBase(name: keyof typeof SERVICES): string {
+  return routed(SERVICES[name]).href.replace(/\/+$/, '');
+}
+
 let cas: { file: string; list: string[] } | null = null;
 
 function trusted(): string[] | undefined {
@@ -100,43 +112,77 @@ export interface Fetched {
 
 export interface FetchOptions {
   ua?: string;
+  /** Hosts (as named, before any replacement) a redirect may lead to; none: redirects are not followed. */
+  redirectHosts?: readonly string[];
   maxBytes?: number;
-  /** The whole request's time limit. */
+  /** The whole request's time limit in ms. */
   timeoutMs?: number;
   /** How the service is named in the messages ("Google Fonts"); the host's name by default. */
   label?: string;
 }
 
-const mb = (n: number): string => `${Math.round(n / 1048576)} MB`;
-
-/** A GET of `address` (as named: its replacement is applied here). Answers the status whatever it is; redirects are not followed. */
-export function fetchBytes(address: string, o: FetchOptions = {}): Promise<Fetched> {
-  const u = routed(address);
-  const label = o.label ?? new URL(address).host;
-  const max = o.maxBytes ?? MAX_BYTES;
-  const ms = o.timeoutMs ?? REQUEST_MS;
+function once(u: URL, named: string, ua: string, maxBytes: number, ms: number): Promise<{ res: IncomingMessage; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const opts = { headers: { 'User-Agent': o.ua ?? APP_UA, Accept: '*/*' }, ca: u.protocol === 'https:' ? trusted() : undefined };
-    const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, opts, (res: IncomingMessage) => {
+    const opts = { headers: { 'User-Agent': ua, Accept: '*/*' }, timeout: ms, ca: u.protocol === 'https:' ? trusted() : undefined };
+    const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, opts, (res) => {
+      // An answer that says it is too long is not read at all.
       const declared = Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > max) {
-        req.destroy(new Error(`${label} sent more than ${mb(max)}`));
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        req.destroy(new Error(`${named} sent more than ${Math.round(maxBytes / 1048576)} MB`));
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (c: Buffer) => {
         size += c.length;
-        if (size > max) req.destroy(new Error(`${label} sent more than ${mb(max)}`));
-        else chunks.push(c);
+        if (size > maxBytes) {
+          req.destroy(new Error(`${named} sent more than ${Math.round(maxBytes / 1048576)} MB`));
+          return;
+        }
+        chunks.push(c);
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase(), body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     // The whole request, not only a quiet socket, gives up after the limit.
-    const timer = setTimeout(() => req.destroy(new Error(`${label} did not answer within ${Math.round(ms / 1000)} s`)), ms);
+    const late = () => req.destroy(new Error(`${named} did not answer within ${Math.round(ms / 1000)} s`));
+    const timer = setTimeout(late, ms);
     req.on('close', () => clearTimeout(timer));
+    req.on('timeout', late);
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * A GET of `address` (as named: its replacement is applied here). Answers
+ * the status whatever it is; a redirect is followed, at most three times,
+ * only over https to one of `redirectHosts`.
+ */
+export async function fetchBytes(address: string, o: FetchOptions = {}): Promise<Fetched> {
+  let named = new URL(address);
+  for (let hop = 0; ; hop++) {
+    const { res, body } = await once(routed(named), o.label ?? named.host, o.ua ?? APP_UA, o.maxBytes ?? MAX_BYTES, o.timeoutMs ?? REQUEST_MS);
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (status >= 300 && status < 400 && location && hop < 3 && o.redirectHosts?.length) {
+      const next = new URL(location, named);
+      if (next.protocol !== 'https:' || !o.redirectHosts.includes(next.host.toLowerCase())) throw new Error(`${named.host} sent the request on to ${next.host}, which is not asked`);
+      named = next;
+      continue;
+    }
+    return { status, type: String(res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase(), body };
+  }
+}
+
+/** The parsed JSON answer of `address`; fails with "<host> answered <status>" on an answer that is not a success. */
+export async function getJson(address: string): Promise<unknown> {
+  const host = new URL(address).host;
+  const r = await fetchBytes(address, { redirectHosts: [host] });
+  if (r.status < 200 || r.status > 299) throw new Error(`${host} answered ${r.status}`);
+  try {
+    return JSON.parse(r.body.toString('utf8'));
+  } catch {
+    throw new Error(`${host} answered something that is not JSON`);
+  }
 }

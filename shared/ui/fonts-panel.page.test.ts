@@ -95,8 +95,12 @@ async function searchFor(text: string, ready: (fonts: string[], empty: string | 
   await app.page.fill('.fb-top input[type="search"]', text);
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const fonts = await rowFonts();
-    const empty = await app.page.evaluate(() => { const e = document.querySelector<HTMLElement>('.fb-empty')!; return e.hidden ? null : e.textContent; });
+    // Rows and message read at one moment, so a fill between two reads cannot mix two lists.
+    const { fonts, empty } = await app.page.evaluate(() => {
+      const e = document.querySelector<HTMLElement>('.fb-empty')!;
+      const rows = [...document.querySelectorAll<HTMLElement>('.fb-row')].sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top)).map((r) => r.dataset.font!);
+      return { fonts: rows, empty: e.hidden ? null : e.textContent };
+    });
     if (ready(fonts, empty)) return fonts;
     if (Date.now() > deadline) throw new Error(`the search "${text}" never showed what was asked: ${fonts.join(', ')} / ${empty}`);
     await app.page.waitForTimeout(50);

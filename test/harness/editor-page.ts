@@ -72,7 +72,7 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     });
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
-  await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
+  await app.page.waitForFunction(() => document.querySelector('.editor-home .hs-page[data-section]'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
 }

@@ -156,9 +156,9 @@ afterAll(async () => {
 
 describe('the main road', () => {
   it('starts a project from the format picker', async () => {
-    await until('the home screen', () => js('return !!document.querySelector(".editor-home .home")'));
+    await until('the home screen', () => js('return !!document.querySelector(".editor-home .hs-page[data-section]")'));
     await shot('01-home');
-    await click(byText('.editor-home button', 'YouTube 1080p60'));
+    await click(byText('.editor-home button', 'YouTube 1080p'));
     await until('the editor', () => js('return !!App.project && !App.editorEl.hidden && App.built'));
     expect(await js('return [App.project.w, App.project.h, App.project.fps]')).toEqual([1920, 1080, 60]);
     await shot('02-editor');

@@ -9,6 +9,7 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
+import type { ProjectEntry } from '../../../shared/ui/model/home-grid.ts';
 import type { Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
 
 /** What the editor uses of the preview player. */
@@ -49,15 +50,7 @@ export interface TimelineLike {
 export type DropZoneLike = DragBin;
 
 /** One saved project as the home screen lists it. */
-export interface ProjectEntry {
-  file: string;
-  name: string;
-  mtime: number;
-  duration: number;
-  w: number;
-  h: number;
-  thumb: string | null;
-}
+export type { ProjectEntry };
 
 /** Where placement puts a new clip. */
 export type DropData = { type: string; value: string } | { files: File[] | string[] };
@@ -121,7 +114,8 @@ export interface App {
   flowUp?: () => void;
   /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
   focusAll?: (project: Project) => Promise<void>;
-  _home?: { current: string } | null;
+  /** The home screen's shell: `current` names the section shown. */
+  _home?: { current: string; go(id: string, arg?: unknown): Promise<void> } | null;
 
   // ---- the editor object ----
   init(): Promise<void>;
@@ -207,6 +201,14 @@ export interface App {
   exportSubtitles?(clips?: readonly Clip[]): Promise<void>;
   splitCaption?(c: Clip): void;
   scriptToCaptions?(script: string): void;
+
+  // ---- the game-clips page ----
+  /** Draws the "Game clips" page into the element; answers once it is drawn. */
+  renderPvp?(el: HTMLElement, app: App): Promise<void>;
+  /** Whether any of the paths is a recording the page takes. */
+  pvpWants?(paths: readonly string[]): boolean;
+  /** Takes the file as the page's recording and draws the page. */
+  pvpUseFile?(path: string): Promise<void>;
 
   /** Anything a later module attaches that this file does not name yet. */
   [member: string]: unknown;

@@ -7,7 +7,7 @@ import { emptyState, homeShell, pageHead, projectGrid, sectionHead, type HomeSec
 import { aspectName, presetById } from '../../../shared/ui/model/frame-presets.ts';
 import type { App, ProjectEntry } from '../seams/app-types.ts';
 import { fmtFor, mainFormatOf, pickedFormat, QUICK, tileOrder, type QuickStart } from './model/home-tiles.ts';
-import { NOT_YET } from './later.ts';
+import { NOT_YET } from '../seams/not-yet.ts';
 
 export { fmtFor, HOME_TILES, QUICK } from './model/home-tiles.ts';
 

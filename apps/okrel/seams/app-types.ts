@@ -10,7 +10,7 @@ import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
 import type { ProjectEntry } from '../../../shared/ui/model/home-grid.ts';
-import type { BusId, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+import type { BusId, Clip, Marker, MediaItem, Project, ProjectFormat, TrackKind } from '../model/types.ts';
 
 /** What the mixer reaches of the preview's live sound. */
 export interface LiveMixLike {
@@ -219,6 +219,20 @@ export interface App {
   exportSubtitles?(clips?: readonly Clip[]): Promise<void>;
   splitCaption?(c: Clip): void;
   scriptToCaptions?(script: string): void;
+
+  // ---- the flow around a project ----
+  /** The format of a new project for dropped files: the first video's shape and rate. */
+  formatForFiles?(paths: readonly string[]): Promise<ProjectFormat>;
+  /** Changes the open project's format and its reframe mode ("fit", "fill" or "smart") in one undo step. */
+  applyFormat?(format: { id: string; label: string; w: number; h: number; fps?: number }, mode?: 'fit' | 'fill' | 'smart' | null): Promise<void>;
+  /** The format picker for the open project. */
+  changeFormat?(): void;
+  /** The open dialog for footage, music and pictures, imported in the chosen order. */
+  importDialog?(): Promise<void>;
+  /** What a drop on the window does once its paths are known. */
+  dropFiles?(paths: readonly string[]): Promise<void>;
+  /** The top bar's undo-history button. */
+  historyBtn?: HTMLButtonElement;
 
   // ---- the game-clips page ----
   /** Draws the "Game clips" page into the element; answers once it is drawn. */

@@ -169,7 +169,11 @@ export async function homeShell(root: HTMLElement, o: ShellOptions): Promise<She
     main.scrollTop = 0;
     window.dispatchEvent(new Event('jitter:scan'));
   };
-  for (const s of o.sections) buttons.set(s.id, sideButton(s.label, s.icon, () => { void go(s.id); }));
+  for (const s of o.sections) {
+    const b = sideButton(s.label, s.icon, () => { void go(s.id); });
+    b.dataset.section = s.id;
+    buttons.set(s.id, b);
+  }
   if (o.end?.length) {
     side.append(h('span', { class: 'hs-side-gap' }));
     for (const f of o.end) sideButton(f.label, f.icon, f.action);

@@ -30,8 +30,8 @@ afterAll(async () => {
 const openEditor = (): Promise<AppPage> => open(host);
 const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
 
-/** Members of the editor object that the modules still to come attach, the game-clips page's three among them (and the text box's focus, set once a text clip shows). */
-const UNSET_TILL_THEIR_MODULES = ['_focusText', 'scopes', 'gradeView', 'musicLib', 'renderPvp', 'pvpWants', 'pvpUseFile'];
+/** Members of the editor object that the modules still to come attach (and the text box's focus, set once a text clip shows). */
+const UNSET_TILL_THEIR_MODULES = ['_focusText', 'scopes', 'gradeView', 'musicLib'];
 
 const MEMBERS = [
   'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',

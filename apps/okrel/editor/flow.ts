@@ -55,6 +55,8 @@ const CSS = `
 .fl-qs b { display: block; margin-bottom: 3px; font: 650 13.5px/1.3 var(--font); color: var(--text); }
 .fl-link { border: 0; padding: 0; background: none; color: var(--accent); font: 500 12.5px/1 var(--font); cursor: pointer; }
 .fl-link:hover { text-decoration: underline; }
+/* The game-clips page scrolls itself and keeps its own margins. */
+.hs-page[data-section="pvp"] { padding: 0; max-width: none; height: 100%; }
 `;
 
 const host = () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppWindow, type OpenWindow } from '../../../test/harness/app-window.ts';
+import { openAppWindow, pageErrors, waitUntil, type OpenWindow } from '../../../test/harness/app-window.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
@@ -17,20 +17,12 @@ const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', backgrou
 let home: TempHome;
 let w: OpenWindow;
 let dir: string;
-const errors: string[] = [];
+let errors: string[] = [];
 
 const js = <T = unknown>(expr: string) => w.evaluate<T>(`(async () => { ${expr} })()`);
 const send = (method: string, params: Record<string, unknown>) => w.win.cdp.send(method, params, w.win.ids.sessionId);
 
-async function until<T>(what: string, fn: () => Promise<T>, ms = 30_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${errors.length ? `; the page said: ${errors.join(' | ')}` : ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(what: string, fn: () => Promise<T>, ms?: number) => waitUntil(what, fn, errors, ms);
 
 /** Drags files from outside over the window and drops them at one point. */
 async function dropFiles(files: string[], x = 640, y = 400): Promise<void> {
@@ -51,8 +43,7 @@ beforeAll(async () => {
   register(RECORD, () => w?.win ?? null);
   await recovery.start(RECORD, paths);
   w = await openAppWindow({ requests: { handlerFor, missing: notAvailable }, bounds: { x: 0, y: 0, w: 1280, h: 800 } });
-  await send('Runtime.enable', {});
-  w.win.cdp.on('Runtime.exceptionThrown', (p) => { errors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text)); });
+  errors = await pageErrors(w);
 }, 120_000);
 
 afterAll(async () => {

@@ -3,13 +3,13 @@
 // window in their order, the trail after the project name, the card over an
 // empty preview, format changes that keep the edit, the command entries and
 // the undo history panel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { ffmpeg } from '../../../test/harness/media.ts';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, toasts, until, type EditorHost } from '../../../test/harness/editor-page.ts';
+import type { AppPage } from '../../../test/harness/browser.ts';
+import { inApp, toasts, until, useEditorPage } from '../../../test/harness/editor-page.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import * as media from '../../../shared/main/media/index.ts';
 import { answerDialogsWith } from '../../../shared/main/platform/dialogs.ts';
@@ -22,15 +22,17 @@ async function shot(name: string): Promise<void> {
   await app.page.screenshot({ path: join(SHOTS, name + '.png') });
 }
 
-let host: EditorHost;
+const editor = useEditorPage();
 let app: AppPage;
+let A: ReturnType<typeof inApp>;
 let dir: string;
 const at = (n: string) => join(dir, n);
 const video = (name: string, w: number, h: number, rate: string, ...extra: string[]) =>
   ffmpeg('-f', 'lavfi', '-i', `color=c=gray:s=${w}x${h}:r=${rate}:d=0.3`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', ...extra, at(name));
 
 beforeAll(async () => {
-  host = await startEditorHost();
+  app = editor.app;
+  A = inApp(app);
   media.init(paths);
   dir = mkdtempSync(join(tmpdir(), 'okrel-flow-'));
   await Promise.all([
@@ -47,16 +49,8 @@ beforeAll(async () => {
   await ffmpeg('-i', at('flat.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=270', at('turned.mp4'));
   writeFileSync(at('broken.mp4'), 'not a video');
   writeFileSync(at('words.srt'), '1\n00:00:00,000 --> 00:00:01,000\nHello there\n');
-  app = await openEditor(host);
 }, 180_000);
-afterAll(async () => {
-  answerDialogsWith(null);
-  await app?.close();
-  await closeBrowser();
-  host?.restore();
-});
 
-const A = <T = unknown>(body: string): Promise<T> => app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
 const editorShown = () => A<boolean>('return !!A.project && !A.editorEl.hidden');
 const prepared = (n: number) => until(() => A(`return A.project.media.length === ${n} && A.project.media.every((m) => !m.preparing) && A.project.clips.length >= ${n}`), 60_000);
 const cmdRows = async (query: string) => {

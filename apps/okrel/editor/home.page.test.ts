@@ -2,33 +2,28 @@
 // a throw-away projects folder: the side bar and its three sections, the
 // empty states, the project cards with search, sort and pins, the format
 // tiles with the main format, and the quick starts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { ffmpeg } from '../../../test/harness/media.ts';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import type { AppPage } from '../../../test/harness/browser.ts';
+import { inApp, toasts, until, useEditorPage, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import { answerDialogsWith } from '../../../shared/main/platform/dialogs.ts';
 
 const SHOTS = join(tmpdir(), 'okrel-shots', 'home');
 mkdirSync(SHOTS, { recursive: true });
 
+const editor = useEditorPage();
 let host: EditorHost;
 let app: AppPage;
-beforeAll(async () => {
-  host = await startEditorHost();
-  app = await openEditor(host);
-});
-afterAll(async () => {
-  answerDialogsWith(null);
-  await app?.close();
-  await closeBrowser();
-  host?.restore();
+let A: ReturnType<typeof inApp>;
+beforeAll(() => {
+  ({ host, app } = editor);
+  A = inApp(app);
 });
 
-const A = <T = unknown>(body: string): Promise<T> => app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
 const texts = (sel: string) => app.page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
 const section = () => app.page.getAttribute('.editor-home .hs-page[data-section]', 'data-section');
 const go = async (label: string) => {

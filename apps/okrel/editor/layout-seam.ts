@@ -16,6 +16,9 @@ import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
+import { inspectorHooks } from '../timeline/clip-panel.ts';
+import { keyControls, numRow } from '../timeline/keyui.ts';
+import { colourGroup } from '../compositor/grade-ui.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
@@ -33,6 +36,9 @@ provide('keyframes', (app) => {
   installTrim(app);
   installKeys(app);
 });
+
+// The Colour group edits grades with the keyframe rows of the inspector.
+inspectorHooks.colourGroup = (group, target, app) => { colourGroup(group, target, app, { numRow, keyControls }); };
 
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);

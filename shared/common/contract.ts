@@ -7,7 +7,7 @@
 // the boundary (see args.ts), since the page is outside input.
 import type { Disposer } from './lifecycle.ts';
 import type { Roots, Settings } from './settings.ts';
-import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinState } from './host-api.ts';
+import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinDragPhase, WinState } from './host-api.ts';
 import type { EncoderList, PreparedMedia, ProbeInfo } from './media.ts';
 import type {
   ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
@@ -15,6 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
+import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 
 /** Any request's handler, as the channel calls it. */
@@ -102,6 +103,8 @@ export interface WinRequests {
   ctl(action: WinAction): void;
   state(): WinState;
   snap(zone: SnapZone): void;
+  /** A drag of the page's title bar: the pointer's screen place at its start, at each move and at its end. */
+  drag(phase: WinDragPhase, x: number, y: number): void;
 }
 
 export interface RecoveryRequests {
@@ -179,6 +182,19 @@ export interface WhisperRequests {
   transcribe(req: SpeechRequest): Transcript;
 }
 
+/** The game-clips tool (this app only). Analyses and exports share one table of jobs by id. */
+export interface PvpRequests {
+  analyze(req: AnalysisRequest): RecordingAnalysis;
+  /** Cuts the clips into "Game clips" in the exports folder, and the reel. */
+  export(job: GameClipJob): GameClipOutput;
+  /** True when such a job was running. */
+  cancel(id: string): boolean;
+  /** The newest client chat log, or null. */
+  findLog(): FoundLog | null;
+  /** The game presets by id, in the order the page shows them. */
+  games(): Record<string, GamePreset>;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -213,7 +229,7 @@ export interface HostApi extends PageGroup<AppRequests> {
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
-  pvp: Record<'analyze' | 'export' | 'cancel' | 'findLog' | 'games', Req> & { onProgress: Sub };
+  pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };
   updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;
   onOpenFiles: Sub<string[]>;

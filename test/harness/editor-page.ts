@@ -144,3 +144,26 @@ export async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> 
     await sleep(40);
   }
 }
+
+/**
+ * Exports the open project as a user does: the Export button, the project's
+ * own format in the dialog (with the motion blur chosen, when given), the
+ * dialog's Export button, and the done sheet; answers the written file.
+ */
+export async function exportProject(app: AppPage, exportsDir: string, blur?: string): Promise<string> {
+  const page = app.page;
+  await page.click('.btn.primary:has-text("Export")');
+  await page.waitForSelector('.xp-tiles');
+  // The first export of a new home tests the encoders first.
+  await page.waitForFunction(() => document.querySelector('.xp-note')?.textContent?.startsWith('Formats'), null, { timeout: 90_000 });
+  if (blur) {
+    const details = page.locator('details.xp-adv');
+    if (!(await details.evaluate((d) => (d as HTMLDetailsElement).open))) await details.locator('summary').click();
+    await page.locator('.xp-adv .row', { has: page.locator('.row-label', { hasText: 'Motion blur' }) }).locator('.sel').click();
+    await page.locator('.menu .menu-row', { hasText: blur }).first().click();
+  }
+  await page.click('.modal .btn.primary:has-text("Export")');
+  const title = () => page.evaluate(() => [...document.querySelectorAll('.scrim:not(.leaving) .modal .modal-title')].map((e) => e.textContent).at(-1));
+  await until(async () => (await title()) === 'Done', 120_000);
+  return join(exportsDir, (await page.textContent('.xp-done-name'))!);
+}

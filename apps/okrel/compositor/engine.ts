@@ -18,6 +18,7 @@
 // 100 ms at 1080p in software GL.
 import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
 import { GradeTextures, NO_GRADE_DEFINES, gradeBinding, type GradeBinding } from './engine-grade.ts';
+import { Flow, type FlowEntry } from './engine-flow.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
 import type { Grade } from '../model/types.ts';
 
@@ -37,32 +38,10 @@ export interface Target {
   h: number;
 }
 
-type Planes = 'rgba' | 'i420' | 'nv12';
+type Planes = FlowEntry['planes'];
 
-export interface TexEntry {
-  /** The picture, or the luma plane of a planar video frame. */
-  t: WebGLTexture;
-  /** Chroma planes of a planar frame (U, or interleaved UV; and V). */
-  t2: WebGLTexture | null;
-  t3: WebGLTexture | null;
-  planes: Planes;
-  /** The frame's colour matrix and range offsets, for planar frames. */
-  yuvM: Float32Array | null;
-  yuvOff: Float32Array | null;
-  /** Logical size, used for placement. */
-  w: number;
-  h: number;
-  /** Pixel size of the last upload. */
-  pw: number;
-  ph: number;
-  premul: boolean;
-  id: number;
-  /** Upload version: raised by every attempt. */
-  v: number;
-  ok: boolean;
-  pyr: null;
-  /** The filter the texture is set to now. */
-  nearest: boolean;
+/** A texture entry: the picture under one key (the fields the in-between frames read are `FlowEntry`'s). */
+export interface TexEntry extends FlowEntry {
   /** Staging bytes of planar uploads, reused while the size stays. */
   stage: Uint8Array | null;
   /** The upload still running for this entry. */
@@ -129,7 +108,7 @@ export class Engine {
   readonly isPreview: boolean;
   lost = false;
   floatOk = false;
-  /** In-between frames by optical flow are not drawn by this engine; the callers then show the nearer frame. */
+  /** In-between frames by optical flow can be drawn (float colour targets are there). */
   flowOk = false;
   onRestore: (() => void) | null = null;
   /** The preview's view state (divider, eyedropper); only a preview engine reads it. */
@@ -143,6 +122,8 @@ export class Engine {
   private progs!: Record<'layer' | 'trans' | 'fx' | 'copy' | 'adj', Program>;
   /** Curve tables, LUT textures and the neutral ones (remade at a restore). */
   private grades!: GradeTextures;
+  /** Pyramids, flows and the warp target of the in-between frames (remade at a restore). */
+  flow!: Flow;
   /** Float colour targets of 32 bits (a baked grade reads back exactly). */
   private float32Ok = false;
   /** The layer, transition, effects and adjustment programs by their switches, made on first use. */
@@ -196,6 +177,7 @@ export class Engine {
 
   private init(): void {
     const gl = this.gl;
+    const engine = this;
     // At a restore the old objects are gone already; nothing is freed here.
     this.W = 0;
     this.H = 0;
@@ -206,6 +188,7 @@ export class Engine {
     this.liveTextures = 0;
     this.float32Ok = !!gl.getExtension('EXT_color_buffer_float');
     this.floatOk = this.float32Ok || !!gl.getExtension('EXT_color_buffer_half_float');
+    this.flowOk = this.floatOk;
     gl.getExtension('OES_texture_float_linear');
     this.buffers = [];
     this.packs = [];
@@ -221,6 +204,19 @@ export class Engine {
       adj: this.variant('adj', NO_GRADE_DEFINES),
     };
     this.gradeInit();
+    this.flow = new Flow({
+      gl,
+      get flowOk() { return engine.flowOk; },
+      makeTarget: (w, h, float) => this.makeTarget(w, h, float),
+      freeTarget: (t) => this.freeTarget(t),
+      program: (vs, fs) => this.program(vs, fs),
+      current: () => this.current,
+      target: (t) => this.target(t),
+      quad: () => {
+        gl.bindVertexArray(this.fullVao);
+        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      },
+    });
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.BLEND);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
@@ -333,6 +329,11 @@ export class Engine {
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     return { texture, framebuffer, w, h };
+  }
+
+  private freeTarget(t: Target): void {
+    this.freeTexture(t.texture);
+    this.gl.deleteFramebuffer(t.framebuffer);
   }
 
   private freeTargets(): void {
@@ -531,7 +532,9 @@ export class Engine {
       this.freeTexture(e.t);
       this.freeTexture(e.t2);
       this.freeTexture(e.t3);
+      this.flow.dropEntry(e);
     }
+    e.pyr = null;
     e.stage = null;
     this.tex.delete(key);
   }
@@ -603,13 +606,8 @@ export class Engine {
 
   /** Draws one layer into the current target with premultiplied over-blending. */
   private layer(L: Layer): void {
-    let e = this.tex.get(L.key);
-    if (!e?.ok) return;
-    const base = e;
-    if (L.flow) {
-      const e2 = this.tex.get(L.flow.key2);
-      if (e2?.ok && L.flow.a >= 0.995) e = e2;
-    }
+    const base = this.tex.get(L.key);
+    if (!base?.ok) return;
     const gl = this.gl, W = this.W, H = this.H;
     const { w, h } = base;
     if (!w || !h) return;
@@ -618,6 +616,15 @@ export class Engine {
     const s = fit * sc * (L.extraScale ?? 1);
     const qw = w * s, qh = h * s;
     if (!qw || !qh) return;
+    // Smooth slow motion: the second frame from 0.995 on, the in-between frame between (never larger
+    // than it is drawn), the first frame up to 0.005 or when the two differ in logical size.
+    let e: TexEntry = base;
+    if (L.flow) {
+      const e2 = this.tex.get(L.flow.key2);
+      const a = L.flow.a;
+      if (e2?.ok && a >= 0.995) e = e2;
+      else if (e2?.ok && a > 0.005 && e2.w === w && e2.h === h) e = { ...this.flow.interp(base, e2, a, Math.abs(qw)), stage: null, busy: null };
+    }
     const cx = W / 2 + ((L.tf.x ?? 0) + (L.dx ?? 0)) * W;
     const cy = H / 2 + ((L.tf.y ?? 0) + (L.dy ?? 0)) * H;
     const r = (((L.tf.rot ?? 0) + (L.drot ?? 0)) * Math.PI) / 180;
@@ -981,6 +988,7 @@ export class Engine {
       for (const p of this.variants.values()) gl.deleteProgram(p.p);
       gl.deleteProgram(this.progs.copy.p);
       this.grades.free();
+      this.flow.free();
       for (const b of this.buffers) gl.deleteBuffer(b);
       for (const b of this.packSizes.keys()) gl.deleteBuffer(b);
       gl.deleteVertexArray(this.fullVao);

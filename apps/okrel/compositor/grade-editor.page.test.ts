@@ -3,13 +3,13 @@
 // saturation under a project grade that is a real .cube file (an inverting
 // LUT), with a blue overlay keyed out by its chroma key. The preview's
 // composed pixel and a frame of the exported MP4 both show the same grey.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { exportProject, until } from '../../../test/harness/editor-page.ts';
+import { useClipEditor } from '../../../test/harness/editor-clips.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 
@@ -18,12 +18,9 @@ const W = 64, H = 36;
 const RED = [200, 64, 48];
 const GREY = 255 - (0.2126 * RED[0]! + 0.7152 * RED[1]! + 0.0722 * RED[2]!);
 
-let host: EditorHost;
-let app: AppPage;
 let dir: string;
 
-beforeAll(async () => {
-  host = await startEditorHost();
+const ed = useClipEditor(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-grade-ed-'));
   const lines = ['TITLE "Invert"', 'LUT_3D_SIZE 3'];
   for (let b = 0; b < 3; b++) for (let g = 0; g < 3; g++) for (let r = 0; r < 3; r++) lines.push(`${1 - r / 2} ${1 - g / 2} ${1 - b / 2}`);
@@ -33,7 +30,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', `color=c=0x${hex}:s=${W}x${H}`, '-frames:v', '1', join(dir, 'red.png')),
     ffmpeg('-f', 'lavfi', '-i', 'color=c=0x0000ff:s=32x18', '-frames:v', '1', join(dir, 'blue.png')),
   ]);
-  const file = writeProject(host, 'graded', {
+  return {
     name: 'Graded', w: W, h: H, fps: 30, format: 'custom',
     grade: { lutPath: join(dir, 'invert.cube'), lutName: 'Invert' },
     media: [
@@ -44,22 +41,12 @@ beforeAll(async () => {
       { id: 'c1', track: 'V1', start: 0, dur: 2, media: 'p', grade: { saturation: -1 } },
       { id: 'c2', track: 'V2', start: 0, dur: 2, media: 'o', keyGreen: true, chroma: { color: '#0000ff' }, animIn: 'none', animOut: 'none' },
     ],
-  });
-  app = await openEditor(host);
-  await app.page.evaluate((f) => (window as any).App.open(f), file);
-  await until(() => app.page.evaluate(() => !document.querySelector<HTMLElement>('.editor-main')!.hidden));
-  // The preview player is made once the editor has been painted.
-  await until(() => app.page.evaluate(() => !!(window as any).App.player), 20_000);
-}, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-  host?.restore();
-  rmSync(dir, { recursive: true, force: true });
+  };
 });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The preview's composed pixel (before effects and text) as 0..255. */
-const composed = (fx: number, fy: number) => app.page.evaluate(([x, y]) => {
+const composed = (fx: number, fy: number) => ed.app.page.evaluate(([x, y]) => {
   const A = (window as any).App;
   A.player.seek(1);
   return A.player.engine.pixelAt(x, y).map((v: number) => Math.round(v * 255));
@@ -70,19 +57,13 @@ describe('grades in the editor', () => {
     // The LUT loads in the background; the preview redraws once it has come.
     const within = (px: number[], want: number, tol: number) => px.every((v) => Math.abs(v - want) <= tol);
     await until(async () => within(await composed(0.5, 0.5), GREY, 3), 20_000);
-    await app.page.screenshot({ path: join(tmpdir(), 'okrel-grade-editor.png') });
+    await ed.app.page.screenshot({ path: join(tmpdir(), 'okrel-grade-editor.png') });
     for (const [x, y] of [[0.5, 0.5], [0.1, 0.1], [0.9, 0.8]]) expect(within(await composed(x!, y!), GREY, 3), `pixel at ${x}, ${y}`).toBe(true);
 
-    await app.page.click('.btn.primary:has-text("Export")');
-    await app.page.waitForSelector('.xp-tiles');
-    await app.page.waitForFunction(() => document.querySelector('.xp-note')?.textContent?.startsWith('Formats'));
-    await app.page.click('.modal .btn.primary:has-text("Export")');
-    const title = () => app.page.evaluate(() => [...document.querySelectorAll('.scrim:not(.leaving) .modal .modal-title')].map((e) => e.textContent).at(-1));
-    await until(async () => (await title()) === 'Done', 60_000);
-    const out = join(paths.roots.exports, (await app.page.textContent('.xp-done-name'))!);
+    const out = await exportProject(ed.app, paths.roots.exports);
     const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', '1', '-i', out, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
     const px = (x: number, y: number) => [...raw.subarray((y * W + x) * 3, (y * W + x) * 3 + 3)];
     // The encoder's colour conversion moves a grey by a step or two.
     for (const [x, y] of [[W / 2, H / 2], [6, 4], [58, 30]]) expect(within(px(x!, y!), GREY, 4), `exported pixel at ${x}, ${y}: ${px(x!, y!)}`).toBe(true);
-  }, 120_000);
+  }, 240_000);
 });

@@ -224,6 +224,14 @@ describe('the Colour group', () => {
     expect(keys['grade.gammaL']!.at(-1)!.v).toBe(0);
     expect(await lastStep(ed)).toBe('Colour: gamma wheel');
     await group().locator('.gw-row').screenshot({ path: '/tmp/tlshots/colour-wheels.png' });
+    // The keyed puck follows the playhead.
+    const readout = () => group().locator('[data-wheel="gamma"] .gw-read').textContent();
+    const moved = await readout();
+    expect(moved).not.toBe('0 0 0');
+    await A('A.seek(0.5); return true;');
+    await expect.poll(readout).toBe('0 0 0');
+    await A('A.seek(2); return true;');
+    await expect.poll(readout).toBe(moved);
   });
 
   it('puts a wheel back as it was when Escape ends its drag, with no undo step', async () => {

@@ -23,6 +23,7 @@ import {
 import { FORMATS, hslTrack, hueShiftFormat, qualifierFor, signedDegrees, type FormatName } from './model/grade-controls.ts';
 import { curveEditor, wheelEl, wholeSet, type GradeCtx, type KeyedControls, type MakeKeyControls } from './grade-wheels.ts';
 import { lutError } from './lut.ts';
+import { notYet } from '../seams/not-yet.ts';
 import type { EngineView } from './engine.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Chroma, Clip, Grade, GradeCurves, KeyValue, MediaItem } from '../model/types.ts';
@@ -115,7 +116,6 @@ const TEMP_TRACK = 'linear-gradient(90deg, #3d78c9, #8c8c8c, #d99a3c)';
 const TINT_TRACK = 'linear-gradient(90deg, #3ea860, #8c8c8c, #c04fb0)';
 const RAINBOW_TRACK = `linear-gradient(90deg, ${[0, 60, 120, 180, 240, 300, 360].map((d) => `hsl(${d}, 80%, 55%)`).join(', ')})`;
 
-const notYet = (what: string): void => { toast(`${what} not available yet.`); };
 
 const hint = (text: string) => h('div', { class: 'insp-hint', text });
 const sub = (text: string) => h('div', { class: 'gc-sub', text });
@@ -237,23 +237,23 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
 
   const presets = btn('Presets', {
     icon: 'palette', cls: 'small',
-    onClick: () => (tools.presetMenu ? tools.presetMenu(presets, app, t) : notYet('Grade presets are')),
+    onClick: () => (tools.presetMenu ? tools.presetMenu(presets, app, t) : notYet('The preset menu')),
   });
   const splitOn = !!app.gradeView?.splitOn || !!viewOf(app)?.splitOn;
-  const ab = iconBtn('compare', 'Before and after', () => (app.gradeView ? app.gradeView.toggleSplit() : notYet('Before and after is')), `gc-ab${splitOn ? ' on' : ''}`);
+  const ab = iconBtn('compare', 'Before and after', () => (app.gradeView ? app.gradeView.toggleSplit() : notYet('Before and after')), `gc-ab${splitOn ? ' on' : ''}`);
   ab.setAttribute('aria-pressed', String(splitOn));
   section.append(h('div', { class: 'gc-acts' },
     presets, h('span', { class: 'gc-space' }),
     iconBtn('copy', 'Copy grade', () => {
       const cb = tools.clipboard;
-      if (!cb) return notYet('Copying grades is');
+      if (!cb) return notYet('Copying grades');
       // The panel copies what it shows, even a neutral grade.
       cb.grade = cloneGrade(obj.grade) ?? {};
       toast('Grade copied');
     }),
     iconBtn('paste', 'Paste grade', () => {
       const cb = tools.clipboard;
-      if (!cb) return notYet('Pasting grades is');
+      if (!cb) return notYet('Pasting grades');
       if (!cb.grade) return void toast('Copy a grade first.');
       obj.grade = cloneGrade(cb.grade);
       commit('Paste grade');
@@ -439,7 +439,7 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
     const pick = btn('Pick', {
       icon: 'picker', cls: 'small', tip: 'Pick the colour to change in the preview',
       onClick: () => {
-        if (!tools.pickFromPreview) return notYet('The eyedropper is');
+        if (!tools.pickFromPreview) return notYet('The eyedropper');
         tools.pickFromPreview(app, 'pre', (rgb) => {
           Object.assign(own(), qualifierFor(rgb, obj.grade));
           commit('Pick a colour');
@@ -478,7 +478,7 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
   function lut(): HTMLElement[] {
     const g = obj.grade;
     const load = async () => {
-      if (!tools.importLut) return notYet('LUT files are');
+      if (!tools.importLut) return notYet('Loading a LUT');
       let chosen: string[] | null = null;
       try {
         chosen = (await globalThis.host?.dialog.open({ title: 'Choose a .cube LUT', filters: [{ name: 'LUT', extensions: ['cube'] }] })) ?? null;
@@ -515,7 +515,7 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
     }
     out.push(sub('Export'),
       h('div', { class: 'insp-btns' }, btn('Save this grade as a .cube', { icon: 'export', cls: 'small', onClick: () => {
-        if (!tools.exportGradeCube) return notYet('Saving a grade as a .cube is');
+        if (!tools.exportGradeCube) return notYet('Saving a grade as a .cube');
         void tools.exportGradeCube(app, t);
       } })),
       hint('A 33 point LUT of everything in this grade, for other editors or your camera.'));
@@ -533,7 +533,7 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
     };
     const field = colorField(now().color, (hex) => setColour(hex, null), (hex) => setColour(hex, 'Key colour'));
     const picker = iconBtn('picker', 'Pick the screen colour in the preview', () => {
-      if (!tools.pickFromPreview) return notYet('The eyedropper is');
+      if (!tools.pickFromPreview) return notYet('The eyedropper');
       tools.pickFromPreview(app, 'raw', (rgb) => {
         write().color = rgbToHex(rgb[0] * 255, rgb[1] * 255, rgb[2] * 255);
         if (!c.keyGreen) c.keyGreen = true;

@@ -6,12 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { closeBrowser, openAppPage, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { openAppPage, type AppPage } from '../../../test/harness/browser.ts';
+import { useClipEditor } from '../../../test/harness/editor-clips.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 
-let host: EditorHost;
-let app: AppPage;
 let lab: AppPage;
 let dir: string;
 const at = (name: string) => join(dir, name);
@@ -19,8 +17,7 @@ const at = (name: string) => join(dir, name);
 /** A picture 160 x 90 a tile: black, with coloured detail in the given columns. */
 const detail = (x: number, w: number) => `color=black:s=160x90:d=1[bg];testsrc2=s=${w}x90:d=1[fg];[bg][fg]overlay=${x}:0`;
 
-beforeAll(async () => {
-  host = await startEditorHost();
+const ed = useClipEditor(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-reframe-'));
   await Promise.all([
     ffmpeg('-f', 'lavfi', '-i', 'nullsrc=s=16x16:d=1', '-filter_complex', `${detail(112, 48)},tile=4x1`, '-frames:v', '1', at('right.jpg')),
@@ -32,23 +29,18 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'color=black:s=320x180:r=30:d=3[bg];testsrc2=s=80x180:r=30:d=3[fg];[bg][fg]overlay=240:0', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', at('right.mp4')),
   ]);
   writeFileSync(at('broken.jpg'), 'not a picture');
-  const file = writeProject(host, 'tall', {
+  return {
     name: 'Tall', w: 36, h: 64, fps: 30, format: 'custom',
     media: [{ id: 'p', path: at('bands.png'), name: 'bands.png', kind: 'image', duration: 5, w: 192, h: 36, fps: 0 }],
     clips: [{ id: 'c1', track: 'V1', start: 0, dur: 2, media: 'p' }],
-  });
+  };
+});
+beforeAll(async () => {
   lab = await openAppPage('/apps/okrel/compositor/lab/index.html');
   await lab.page.waitForSelector('[data-ready="1"]', { state: 'attached' });
-  app = await openEditor(host);
-  await app.page.evaluate((f) => (window as any).App.open(f), file);
-  await until(() => app.page.evaluate(() => !document.querySelector<HTMLElement>('.editor-main')!.hidden));
-  await until(() => app.page.evaluate(() => !!(window as any).App.player), 20_000);
-}, 120_000);
+});
 afterAll(async () => {
-  await app?.close();
   await lab?.close();
-  await closeBrowser();
-  host?.restore();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,7 +70,7 @@ describe('the focus of a video', () => {
   });
 
   it('is found on the filmstrip the host makes for an imported video whose action is on the right', async () => {
-    const x = await app.page.evaluate(async (file) => {
+    const x = await ed.app.page.evaluate(async (file) => {
       const A = (window as any).App;
       const m = await A.importFile(file, false, null);
       for (let i = 0; i < 300 && (m.preparing || !m.strip); i++) await new Promise((r) => setTimeout(r, 100));
@@ -92,7 +84,7 @@ describe('the focus of a video', () => {
 
 describe('a wide picture on a vertical project', () => {
   /** The composed colour at a spot of the preview, after the project's reframe mode (and the picture's focus) changed. */
-  const shot = (mode: string, focus: { x: number; y: number } | null, fx: number, fy: number) => app.page.evaluate(async ([mode, focus, fx, fy]) => {
+  const shot = (mode: string, focus: { x: number; y: number } | null, fx: number, fy: number) => ed.app.page.evaluate(async ([mode, focus, fx, fy]) => {
     const A = (window as any).App;
     A.project.reframe = mode;
     if (focus) A.project.media[0].focus = focus;
@@ -112,7 +104,7 @@ describe('a wide picture on a vertical project', () => {
     await near(shot('smart', null, 0.5, 0.5), [0, 255, 0]);
     await near(shot('smart', { x: 0.3, y: 0 }, 0.5, 0.5), [0, 0, 255]);
     await near(shot('smart', { x: -0.3, y: 0 }, 0.5, 0.5), [255, 0, 0]);
-    await app.page.screenshot({ path: join(tmpdir(), 'okrel-reframe-smart.png') });
+    await ed.app.page.screenshot({ path: join(tmpdir(), 'okrel-reframe-smart.png') });
     // Fit: the whole strip across the width, black above and below it.
     await near(shot('fit', { x: 0.3, y: 0 }, 0.5, 0.1), [0, 0, 0]);
     await near(shot('fit', { x: 0.3, y: 0 }, 0.1, 0.5), [255, 0, 0]);

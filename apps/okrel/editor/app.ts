@@ -10,7 +10,7 @@ import { revealApp } from '../../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
-import type { Project, TrackKind } from '../model/types.ts';
+import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
 import { installProjects } from './projects.ts';
@@ -30,6 +30,7 @@ import {
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
+import { motionHooks } from '../timeline/keyui.ts';
 
 /** The built-in families, loaded before anything draws text on a canvas. */
 export const FONT_FAMILIES = [
@@ -91,6 +92,10 @@ App.autoCaptions = () => {
   });
 };
 App.focusAll = (project) => focusAll(project);
+// Motion tracking is loaded on its first use, from the clip menu, the inspector's Motion group or its command.
+const trackLater = (app: App, c?: Clip | null) => import('../timeline/tracker.ts').then((m) => m.trackMotion(app, c));
+App.trackMotion = (c) => trackLater(App, c);
+motionHooks.track = (app, c) => { void trackLater(app, c); };
 
 async function loadFonts(): Promise<void> {
   await Promise.all(FONT_FAMILIES.map((f) => document.fonts.load(`700 40px "${f}"`).catch(() => [])));

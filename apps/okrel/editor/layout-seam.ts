@@ -13,6 +13,7 @@ import { Player } from '../playback/player.ts';
 import { LivePlayer } from '../playback/audio.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
+import { mountEngine } from '../playback/mixer.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
@@ -22,14 +23,17 @@ import { colourGroup } from '../compositor/grade-ui.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
+// The mixer reaches the live sound through the player, for its moves and its meters.
 provide('player', (canvas, app, onTime) => {
   const live = new LivePlayer();
-  return new Player(canvas, () => app.project, onTime, {
+  const player = new Player(canvas, () => app.project, onTime, {
     audio: { play: (t) => (app.project ? live.play(app.project, t) : Promise.resolve(null)), stop: () => live.stop() },
     drawText: (ctx, project, t, W, H, fx, url) => drawText(ctx, project, t, W, H, textFxOf(fx), url),
     wantCopies: (m) => { void wantProxies(app, m); },
   });
+  return Object.assign(player, { live });
 });
+provide('mixer', (row, app) => mountEngine(app, row));
 provide('copyLine', (row, app) => { mountProxyLine(app, row); });
 // The keyframe interface's part: the trims, the graph editor and the keyframe lanes.
 provide('keyframes', (app) => {

@@ -26,11 +26,15 @@ beforeAll(async () => {
   const bound = new Map<string, Handler>();
   register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
   const realCaps = bound.get('formats:caps')!;
+  // The host's encoder test runs once, here beside the page's start: on a busy machine it takes
+  // many seconds, which the dialog's own waits are not there to time.
+  const tested = realCaps();
   bound.set('formats:caps', async () => ({ ...((await realCaps()) as object), ...(capsOver ?? {}) }));
   bound.set('settings:get', () => settings);
   bound.set('settings:set', (patch: Record<string, unknown>) => { written.push(patch); settings = { ...settings, ...patch }; return settings; });
   app = await openAppPage('/apps/okrel/export/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) }, viewport: { width: 1100, height: 820 } });
   await app.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await tested;
 }, 120_000);
 afterAll(async () => {
   await app?.close();

@@ -37,7 +37,7 @@ const CSS = `
 .xp-name { width: 100%; box-sizing: border-box; padding: 7px 9px; border-radius: 8px; border: 1px solid var(--line); background: transparent; color: var(--text); font: 13px var(--font); }
 .xp-adv summary { cursor: pointer; margin: 12px 0 6px; font: 600 12px var(--font); color: var(--text-2); }
 .xp-bar { height: 6px; border-radius: 3px; background: var(--line); overflow: hidden; margin: 12px 0 8px; }
-.xp-bar > i { display: block; height: 100%; width: 0; background: var(--accent); transition: width .2s; }
+.xp-bar > i { display: block; height: 100%; width: 0; background: var(--accent); }
 .xp-stage { font: 12px/1.4 var(--font); color: var(--text-2); font-variant-numeric: tabular-nums; }
 .xp-done-name { font: 600 13px var(--font); word-break: break-all; }
 .xp-done-line { font: 12px/1.5 var(--font); color: var(--text-2); margin: 4px 0; }
@@ -294,6 +294,8 @@ export async function runExport(app: App, job: ExportJob, blur: string, name: st
     body: h('div', {}, h('div', { text: sound ? job.label ?? '' : `${job.label ?? ''}, ${BLUR[blur]!.label.toLowerCase()} motion blur` }), h('div', { class: 'xp-bar' }, bar), stage),
     buttons: [{ label: 'Cancel', onClick: () => { cancelled = true; stage.textContent = 'Cancelling...'; return false; } }],
   });
+  // The bar moves in steps, with no transition: an animated bar redraws the sheet and the blur
+  // behind it at the display's rate for the whole run, which without a GPU took half the export's speed.
   const progress = (p: ExportProgress) => {
     bar.style.width = `${(p.f * 100).toFixed(1)}%`;
     if (cancelled) return;

@@ -11,6 +11,7 @@ import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
 import { ffmpeg, ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
+import { handlerFor } from '../../../shared/main/requests.ts';
 
 const W = 160, H = 48, FPS = 30, BITS = 10;
 let host: EditorHost;
@@ -20,6 +21,9 @@ let app: AppPage;
 beforeAll(async () => {
   host = await startEditorHost();
   bed = await mediaBed();
+  // The host's encoder test runs once, here beside the set-up: on a busy machine it takes many
+  // seconds, which the dialog's own waits are not there to time.
+  const tested = handlerFor('formats:caps')!();
   // Each frame shows its own number as ten stripes, bit 0 on the left, white for a set bit.
   const stripes = `geq=lum='if(bitand(N\\,pow(2\\,floor(X/16)))\\,235\\,16)':cb=128:cr=128`;
   await Promise.all([
@@ -27,6 +31,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=4', '-ac', '2', '-c:a', 'pcm_s16le', bed.at('tone.wav')),
   ]);
   app = await openEditor(host);
+  await tested;
 }, 120_000);
 afterAll(async () => {
   await app?.close();

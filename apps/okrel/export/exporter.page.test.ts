@@ -38,8 +38,11 @@ beforeAll(async () => {
   writeFileSync(bed.at('cut.mp4'), whole.subarray(0, whole.length >> 1));
   const bound = new Map<string, Handler>();
   register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
+  // The host's encoder test runs once, here beside the page's start, so the first run's time is its own.
+  const tested = bound.get('formats:caps')!();
   app = await openAppPage('/apps/okrel/export/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) } });
   await app.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await tested;
 }, 120_000);
 afterAll(async () => {
   await app?.close();

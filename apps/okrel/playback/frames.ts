@@ -3,9 +3,12 @@
 // before upload, and the home-screen thumbnail. The paused road: the cached
 // full frame, else the scrub copy at once, else (once the scrubbing has
 // settled) a seek of the clip's own element to the full frame, which is then
-// kept in the cache for stepping back and forth.
+// kept in the cache for stepping back and forth. A paused clip of smooth
+// slow motion by optical flow also fetches the two source frames around the
+// playhead, once the plain frame is up, and shows the instant between them.
 import type { Engine } from '../compositor/engine.ts';
 import type { LruCache } from './model/playback.ts';
+import type { FlowRef } from '../compositor/scene.ts';
 import type { MediaItem } from '../model/types.ts';
 
 /** What the still road needs of the player. */
@@ -16,6 +19,9 @@ export interface StillHost {
   previewWidth(): number;
   /** Follows an upload that may still be on its way; the picture is composed once it is up. */
   track(upload: boolean | Promise<boolean>): void;
+  /** Clip id to the in-between frame drawn for it this time. */
+  flowKeys: Map<string, { key: string; flow: FlowRef }>;
+  playing(): boolean;
 }
 
 /** The parts of a clip's video entry the still road reads and writes. */
@@ -29,6 +35,15 @@ export interface StillEntry {
   fullNext: number | null;
   lastSeek: number;
   fresh: boolean;
+}
+
+/** The parts of the entry the paused in-between frame uses. */
+export interface FlowEntry extends StillEntry {
+  /** The cache key of the pair uploaded under "~a" and "~b". */
+  pair: string | null;
+  fetching: boolean;
+  fetchKey: string | null;
+  fetchN: number;
 }
 
 /** Frames wider than this go up shrunk to 1920 wide, keeping their logical size. */
@@ -158,14 +173,106 @@ export function showStill(host: StillHost, v: StillEntry, key: string, target: n
   return true;
 }
 
-/** A bitmap of the element's frame at most 960 wide, cached under the full-frame key when it arrives. */
-function keepForStepping(host: StillHost, el: HTMLVideoElement, key: string): void {
-  if (typeof createImageBitmap !== 'function' || !el.videoWidth) return;
+/** A bitmap of the element's frame at most 960 wide (and no wider than the preview). */
+function stepBitmap(host: StillHost, el: HTMLVideoElement): Promise<ImageBitmap> {
   const w = Math.max(2, Math.min(el.videoWidth, host.previewWidth() || CACHE_WIDTH, CACHE_WIDTH));
   const h = Math.max(2, Math.round((w * el.videoHeight) / el.videoWidth));
-  createImageBitmap(el, { resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' })
-    .then((b) => host.cache.put(key, b))
-    .catch(() => {});
+  return createImageBitmap(el, { resizeWidth: w, resizeHeight: h, resizeQuality: 'medium' });
+}
+
+/** A bitmap of the element's frame, cached under the full-frame key when it arrives. */
+function keepForStepping(host: StillHost, el: HTMLVideoElement, key: string): void {
+  if (typeof createImageBitmap !== 'function' || !el.videoWidth) return;
+  stepBitmap(host, el).then((b) => host.cache.put(key, b)).catch(() => {});
+}
+
+/** The cache key of a source frame fetched for a paused in-between frame. */
+const pairKey = (m: Pick<MediaItem, 'id'>, index: number): string => 'f|' + m.id + '|' + index;
+
+/** Waits for the element's seek to end, or for the time limit. */
+function seeked(el: HTMLVideoElement, ms: number): Promise<void> {
+  return new Promise((res) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      el.removeEventListener('seeked', done);
+      res();
+    };
+    const timer = setTimeout(done, ms);
+    el.addEventListener('seeked', done);
+  });
+}
+
+const FETCH_WAIT_MS = 1500;
+const FETCH_TRIES = 3;
+
+/**
+ * The in-between still of a paused optical-flow clip: with both source
+ * frames around the target in the cache, they go up under "~a" and "~b" and
+ * the engine draws the instant between them; else, once the plain frame is
+ * up and scrubbing has stopped, the pair is fetched (at most three times).
+ */
+export function stillFlow(host: StillHost, v: FlowEntry, clipId: string, key: string, target: number, fw: number, fh: number, scrubbing: boolean): void {
+  const rate = v.m.fps || 60;
+  const x = target * rate;
+  const i0 = Math.floor(x + 0.0001);
+  const a = x - i0;
+  // On a source frame the plain frame is the picture.
+  if (a <= 0.01 || a >= 0.99) return;
+  const k0 = pairKey(v.m, i0), k1 = pairKey(v.m, i0 + 1);
+  const b0 = host.cache.get(k0), b1 = host.cache.get(k1);
+  const { engine } = host;
+  if (b0 && b1) {
+    if (v.pair !== k0 || !engine.has(key + '~a') || !engine.has(key + '~b')) {
+      engine.upload(key + '~a', b0, fw, fh, false);
+      engine.upload(key + '~b', b1, fw, fh, false);
+      v.pair = k0;
+    }
+    host.flowKeys.set(clipId, { key: key + '~a', flow: { key2: key + '~b', a } });
+    return;
+  }
+  const fullUp = !!v.shown && v.shown !== 'play' && !v.shown.startsWith('scrub:');
+  if (scrubbing || !fullUp) return;
+  if (v.fetchKey !== k0) {
+    v.fetchKey = k0;
+    v.fetchN = 0;
+  }
+  // A pair that does not come (the end of the file, a decoder error) is asked for only so often.
+  if (v.fetchN < FETCH_TRIES) void fetchFrames(host, v, [i0, i0 + 1], rate);
+}
+
+/**
+ * Fetches source frames into the cache, one after another, on the clip's own
+ * element: each seek lands on the middle of its frame's span, so never on
+ * the neighbour. Stops quietly when playing begins, the element is swapped or
+ * someone else seeks it.
+ */
+export async function fetchFrames(host: StillHost, v: FlowEntry, indices: readonly number[], rate: number): Promise<void> {
+  if (v.fetching || typeof createImageBitmap !== 'function') return;
+  v.fetching = true;
+  v.fetchN++;
+  const el = v.el;
+  const gone = (): boolean => host.playing() || v.el !== el;
+  try {
+    if (el.seeking) await seeked(el, FETCH_WAIT_MS);
+    for (const j of indices) {
+      const key = pairKey(v.m, j);
+      if (host.cache.has(key)) continue;
+      if (gone() || el.seeking) break;
+      const want = (j + 0.5) / rate;
+      if (Math.abs(el.currentTime - want) > 0.25 / rate) {
+        el.currentTime = want;
+        v.lastSeek = performance.now();
+        await seeked(el, FETCH_WAIT_MS);
+      }
+      if (gone() || el.seeking || el.readyState < 2 || Math.abs(el.currentTime - want) > 0.25 / rate) break;
+      host.cache.put(key, await stepBitmap(host, el));
+    }
+  } catch {
+    // A failed seek or bitmap ends the fetch; the plain frame stays.
+  } finally {
+    v.fetching = false;
+    host.invalidate();
+  }
 }
 
 // ---- the home-screen thumbnail ----

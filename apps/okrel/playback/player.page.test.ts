@@ -18,6 +18,7 @@ box.style.cssText = 'width: 640px; height: 360px';
 document.body.append(box);
 let project = null;
 const times = [];
+const reading = new Set();
 // A stand-in for the live mix: its clock is a context time that runs with the page's own, and the
 // sound of a start is heard 50 ms after it was asked for.
 const ac = { get currentTime() { return performance.now() / 1000; } };
@@ -40,18 +41,36 @@ window.T = {
     T.sound.calls.length = 0;
     const p = new Player(canvas, () => project, (t) => times.push(t), { audio: T.sound });
     // Every drawn frame: the time it was drawn for, the number the picture carries, its grey and when it was drawn.
+    // The picture is read back without waiting for the GPU (-1 until it lands): on a busy machine a read-back
+    // that waits costs more than the frame itself, and the player would draw fewer frames for being watched.
     p.drawn = [];
     const compose = p.compose.bind(p);
-    p.compose = (t) => { compose(t); p.drawn.push([t, T.number(p), T.grey(p), performance.now()]); };
+    p.compose = (t) => {
+      compose(t);
+      const d = [t, -1, -1, performance.now()];
+      p.drawn.push(d);
+      const e = p.engine, w = e.W, h = e.H;
+      const read = e.readLater(new Uint8Array(w * h * 4)).then((px) => { d[1] = T.number(px, w, h); d[2] = T.grey(px, w, h); });
+      reading.add(read);
+      read.finally(() => reading.delete(read));
+    };
     T.player = p;
     return true;
   },
-  number(p) {
+  // The red of the read-back picture (bottom row first) at (fx, fy), where (0, 0) is the top left.
+  red: (px, w, h, fx, fy) => px[(Math.floor((1 - fy) * h) * w + Math.floor(fx * w)) * 4],
+  number(px, w, h) {
     let n = 0;
-    for (let k = 0; k < 10; k++) if (p.engine.pixelAt((k + 0.5) / 10, 0.25)[0] > 0.5) n |= 1 << k;
+    for (let k = 0; k < 10; k++) if (T.red(px, w, h, (k + 0.5) / 10, 0.25) > 127) n |= 1 << k;
     return n;
   },
-  grey(p) { return Math.round(p.engine.pixelAt(0.5, 0.75)[0] * 255); },
+  grey: (px, w, h) => T.red(px, w, h, 0.5, 0.75),
+  /** The frames drawn so far, once their pictures have landed. */
+  async drawn() {
+    const n = T.player.drawn.length;
+    await Promise.all([...reading]);
+    return T.player.drawn.slice(0, n);
+  },
   project: () => project,
 };
 `;
@@ -68,7 +87,7 @@ function numbered(out: string, grey: number, seconds = 4): Promise<void> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-player-'));
-  await Promise.all([numbered(at('a.mp4'), 64), numbered(at('copy.mp4'), 160)]);
+  await Promise.all([numbered(at('a.mp4'), 64), numbered(at('copy.mp4'), 160), numbered(at('long.mp4'), 64, 8)]);
   page = await openModulePage(ENTRY);
   await page.page.waitForFunction(() => !!(window as any).T);
 });
@@ -79,10 +98,15 @@ afterAll(async () => {
 });
 
 const ev = <T>(fn: () => T) => page.page.evaluate(fn);
-const last = () => ev(() => { const d = (window as any).T.player.drawn; return d[d.length - 1] as [number, number, number]; });
+const last = () => ev(async () => { const d = await (window as any).T.drawn(); return d[d.length - 1] as [number, number, number]; });
 
 async function startOne(extra: object = {}): Promise<void> {
   await page.page.evaluate(([file, more]) => (window as any).T.start([file], [{ id: 'k0', track: 'V1', start: 0, dur: 4, media: 'm0', ...more }]), [at('a.mp4'), extra] as const);
+}
+
+/** The 8-second footage as one clip: a busy machine draws few frames a second, and the shares of good ones mean something only over enough of them. */
+async function startLong(): Promise<void> {
+  await page.page.evaluate((file) => (window as any).T.start([file], [{ id: 'k0', track: 'V1', start: 0, dur: 8, media: 'm0' }], { duration: 8 }), at('long.mp4'));
 }
 
 describe('paused frames', () => {
@@ -112,7 +136,13 @@ describe('scrubbing', () => {
       const p = (window as any).T.player;
       const v = p.videos.get('k0');
       const seeks: [number, number][] = [], clipSeeks: number[] = [];
-      v.el.addEventListener('seeking', () => clipSeeks.push(performance.now()));
+      // Noted when the player sets the element's time, not when its "seeking" event comes, which a busy page delivers late.
+      const time = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+      Object.defineProperty(v.el, 'currentTime', {
+        configurable: true,
+        get() { return time.get!.call(this); },
+        set(x: number) { clipSeeks.push(performance.now()); time.set!.call(this, x); },
+      });
       p.drawn.length = 0;
       for (let i = 0; i < 30; i++) {
         // Jumps across the copy's key frames, so its seeks take longer than the pointer's moves.
@@ -127,7 +157,8 @@ describe('scrubbing', () => {
         if (l && Math.abs(l[2] - 64) < 12 && l[1] === Math.floor(last * 60)) break;
         await new Promise((res) => setTimeout(res, 50));
       }
-      return { seeks, clipSeeks, drawn: p.drawn.slice(), sel: !!v.sel, elements: p.videos.size };
+      delete v.el.currentTime;
+      return { seeks, clipSeeks, drawn: await (window as any).T.drawn(), sel: !!v.sel, elements: p.videos.size };
     });
     const lastSeek = (at: number) => Math.max(...r.seeks.filter(([s]) => s <= at).map(([s]) => s));
     // The clip's own element seeks only once no seek came for the settle time.
@@ -158,25 +189,30 @@ describe('scrubbing', () => {
 
 describe('playing', () => {
   it('follows the clock with the frames the clock names, and stops at the end', async () => {
-    await startOne();
+    await startLong();
     await ev(() => { const p = (window as any).T.player; p.seek(0.5); });
     await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && d[d.length - 1][1] === 30; }, null, { timeout: 10_000 });
     await ev(() => { const p = (window as any).T.player; p.drawn.length = 0; p.play(); });
-    // Wait on the playhead, not the wall clock: a loaded machine draws fewer frames, never other ones.
-    await page.page.waitForFunction(() => (window as any).T.player.t >= 2.6, null, { timeout: 20_000 });
-    const r = await ev(() => { const p = (window as any).T.player; return { drawn: p.drawn.slice(), playing: p.playing, fps: p.fps }; });
+    // Wait on the playhead and the frames drawn, not the wall clock: a loaded machine draws fewer frames, never other ones.
+    await page.page.waitForFunction(() => {
+      const p = (window as any).T.player;
+      return !p.playing || (p.t >= 3.1 && p.drawn.filter(([t]: number[]) => t > 1.3).length >= 16);
+    }, null, { timeout: 20_000 });
+    const r = await ev(async () => { const T = (window as any).T; return { playing: T.player.playing, fps: T.player.fps, drawn: await T.drawn() }; });
     expect(r.playing).toBe(true);
-    // Past the start-up, each drawn frame carries the number its time names (within two frames).
-    const steady = r.drawn.filter(([t]: number[]) => t > 0.8);
-    expect(steady.length).toBeGreaterThanOrEqual(8);
+    // Past the start-up, each drawn frame carries the number its time names (within two frames). The
+    // element starts from a pause and is nudged onto the clock, which on a busy machine takes some
+    // tenths of a second more: the start-up is the first 0.8 s.
+    const steady = r.drawn.filter(([t]: number[]) => t > 1.3);
+    expect(steady.length).toBeGreaterThanOrEqual(16);
     const off = steady.map(([t, n]: number[]) => Math.abs(n! - Math.round(t! * 60)));
     const close = off.filter((d: number) => d <= 2).length;
     expect(close / steady.length).toBeGreaterThan(0.9);
     expect(new Set(steady.map((d: number[]) => d[1])).size).toBeGreaterThan(steady.length * 0.7);
     expect(r.fps).toBeGreaterThan(3);
     // It pauses itself at the end of the edit and leaves the playhead there.
-    await page.page.waitForFunction(() => !(window as any).T.player.playing, null, { timeout: 10_000 });
-    expect(await ev(() => [(window as any).T.player.t, document.documentElement.classList.contains('is-playing')])).toEqual([4, false]);
+    await page.page.waitForFunction(() => !(window as any).T.player.playing, null, { timeout: 20_000 });
+    expect(await ev(() => [(window as any).T.player.t, document.documentElement.classList.contains('is-playing')])).toEqual([8, false]);
   });
 
   it('holds the sound while seeks come and starts it once, 140 ms after the last, from the last seek', async () => {
@@ -218,9 +254,9 @@ describe('playing', () => {
   });
 
   it('draws the same numbers again after a lost and restored context while playing', async () => {
-    await startOne();
+    await startLong();
     await ev(() => { const p = (window as any).T.player; p.seek(0.2); p.play(); });
-    await page.page.waitForTimeout(600);
+    await page.page.waitForFunction(() => { const p = (window as any).T.player; return p.clock && p.drawn.length >= 3; }, null, { timeout: 10_000 });
     await ev(async () => {
       const p = (window as any).T.player;
       const ext = p.engine.gl.getExtension('WEBGL_lose_context');
@@ -230,9 +266,10 @@ describe('playing', () => {
       await new Promise((r) => setTimeout(r, 100));
       p.drawn.length = 0;
     });
-    await page.page.waitForFunction(() => (window as any).T.player.drawn.length >= 12, null, { timeout: 20_000 });
-    const r = await ev(() => { const p = (window as any).T.player; return { drawn: p.drawn.slice(), lost: p.engine.lost }; });
+    await page.page.waitForFunction(() => { const p = (window as any).T.player; return p.drawn.length >= 20 || !p.playing; }, null, { timeout: 20_000 });
+    const r = await ev(async () => { const T = (window as any).T; return { lost: T.player.engine.lost, drawn: await T.drawn() }; });
     expect(r.lost).toBe(false);
+    expect(r.drawn.length).toBeGreaterThanOrEqual(20);
     const good = r.drawn.filter(([t, n]: number[]) => Math.abs(n! - Math.round(t! * 60)) <= 2);
     expect(good.length).toBeGreaterThan(r.drawn.length * 0.8);
     await ev(() => (window as any).T.player.pause());
@@ -252,8 +289,9 @@ describe('playing', () => {
       T.player.drawn.length = 0;
       T.player.invalidate();
     }, at('copy.mp4'));
-    await page.page.waitForFunction(() => { const d = (window as any).T.player.drawn; return d.length && Math.abs(d[d.length - 1][2] - 160) < 12; }, null, { timeout: 10_000 });
-    const r = await ev(() => { const T = (window as any).T; return { drawn: T.player.drawn.slice(), same: T.player.videos.size, els: T.player.videos.get('k0').el.src }; });
+    // While playing, the newest frame's picture is mostly still on its way back: any frame that landed will do.
+    await page.page.waitForFunction(() => (window as any).T.player.drawn.some(([, , g]: number[]) => Math.abs(g! - 160) < 12), null, { timeout: 10_000 });
+    const r = await ev(async () => { const T = (window as any).T; return { drawn: await T.drawn(), same: T.player.videos.size, els: T.player.videos.get('k0').el.src }; });
     expect(r.els).toContain('copy.mp4');
     expect(r.same).toBe(1);
     // Every frame drawn meanwhile shows one copy or the other, never black.

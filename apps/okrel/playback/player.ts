@@ -13,7 +13,7 @@ import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { isPerf } from '../../../shared/ui/motion.ts';
 import { Engine } from '../compositor/engine.ts';
 import { hdrEvOf, onGradeAsync } from '../compositor/grade.ts';
-import { movedFrame, showStill, previewUpload, takeSnapshot, type StillHost } from './frames.ts';
+import { movedFrame, showStill, stillFlow, previewUpload, takeSnapshot, type StillHost } from './frames.ts';
 import { mediaOf, MAIN, isVideoTrack } from '../model/project.ts';
 import {
   CACHE_FRAMES, SETTLE_MS, LruCache, adapt, clockNow, entriesToDrop, frameOf, playRate, previewSize, rateDue,
@@ -163,6 +163,8 @@ export class Player implements PlayerLike {
       invalidate: () => this.invalidate(),
       previewWidth: () => this.canvas.width,
       track: (u) => this.track(u),
+      flowKeys: this.flowKeys,
+      playing: () => this.playing,
     };
     this.observe();
     this.kick();
@@ -419,7 +421,8 @@ export class Player implements PlayerLike {
         }
       } else {
         if (!el.paused) el.pause();
-        showStill(this.still, v, k, target, idx, fw, fh, scrubbing || (this.playing && !!v.sel));
+        const up = showStill(this.still, v, k, target, idx, fw, fh, scrubbing || (this.playing && !!v.sel));
+        if (!this.playing && up && !c.freeze && interpOf(c) === 'flow' && this.engine.flowOk) stillFlow(this.still, v, c.id, k, target, fw, fh, scrubbing);
       }
     }
     if (this.playing) this.warmUp(p, t, live);

@@ -9,7 +9,15 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
-import type { Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+import type { BusId, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+
+/** What the mixer reaches of the preview's live sound. */
+export interface LiveMixLike {
+  /** Glides the running buses to the project's mixer settings. */
+  setMix(project: Pick<Project, 'mix'>): void;
+  /** The current peak of a bus's meter, or of the output's without a bus; 0 before anything has played. */
+  peak(bus?: BusId): number;
+}
 
 /** What the editor uses of the preview player. */
 export interface PlayerLike {
@@ -29,6 +37,8 @@ export interface PlayerLike {
   /** Per shown media clip, what its texture holds (`shown`); null makes it fetch its frame again. */
   videos?: ReadonlyMap<string, { shown: string | null }>;
   onFrame?: ((canvas: HTMLCanvasElement) => void) | null;
+  /** The live sound the preview plays on, for the mixer's moves and meters. */
+  live?: LiveMixLike | null;
   snapshot(): Promise<Blob | null>;
   dispose?(): void;
 }
@@ -106,11 +116,14 @@ export interface App {
   musicPane?: { refresh(): void; stopPreview?(): void; playing?(): boolean } | null;
 
   // ---- members attached by other modules ----
-  keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip): void };
+  /** The keyframe interface: the re-sync at each time change, Delete's first say, and the diamonds on a freshly built clip element (true: rebuild it at every draw). */
+  keys?: { onTime(t: number): void; deleteKeys(): boolean; decorateClip?(el: HTMLElement, c: Clip, tl: unknown): boolean | void };
   trim?: { pointer(e: PointerEvent, el: HTMLElement, c: Clip, tl: unknown): boolean; edge(tl: unknown, c: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void };
   /** Peak magnitudes of a sound file at `rate` per source second, for waveforms; null when there are none. */
   peaksFor?: (path: string) => Promise<{ rate: number; peaks: ArrayLike<number> } | null>;
   lanes?: (() => void) | null;
+  /** Pins the clip (else the first selected overlay or text clip) to a spot of the main video it picks; loaded on first use. */
+  trackMotion?: (c?: Clip | null) => Promise<void>;
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;
   _focusText?: (() => void) | null;
@@ -150,6 +163,12 @@ export interface App {
   undo(): void;
   redo(): void;
   scheduleSave(): void;
+  /**
+   * Holds the autosave back while a gesture is live; the answer ends the hold
+   * (told whether the gesture was cancelled, so a save that wrote meanwhile
+   * is undone by the next one).
+   */
+  holdSave?(): (cancelled?: boolean) => void;
   save(): Promise<boolean>;
   rename(): Promise<void>;
 

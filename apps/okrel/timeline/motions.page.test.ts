@@ -43,7 +43,8 @@ describe('the Motion group', () => {
     expect(await names()).toEqual(['Spot zoom', 'Punch in', 'Slow push in', 'Ken Burns', 'Slow zoom out', 'Pan left', 'Pan right', 'Quick shake', 'Spin', 'Fade in', 'Fade out']);
     expect(await tool('Spot zoom').getAttribute('data-tip')).toBe('Click a spot in the preview: the picture zooms into it from the playhead');
     await show('t', 1);
-    expect(await names()).toEqual(['Quick shake', 'Spin', 'Rise in', 'Fade in', 'Fade out']);
+    // A text can follow a spot of the video under it, too.
+    expect(await names()).toEqual(['Quick shake', 'Spin', 'Rise in', 'Fade in', 'Fade out', 'Track motion']);
     await show('s', 1);
     expect(await names()).toEqual(['Sound fade']);
   });

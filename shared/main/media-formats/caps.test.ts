@@ -25,8 +25,9 @@ async function nextRun(): Promise<() => Promise<EncoderCaps>> {
 
 const listings = () => bed.spy.calls().filter((c) => c.args.includes('-encoders'));
 
-// A whole test runs some twenty FFmpeg encodes one after another: about 8 s
-// on a quiet machine, several times that when every core is busy.
+// A whole test runs some twenty FFmpeg encodes, most of them in one run:
+// about 4 s on a quiet machine, several times that when every core is busy,
+// and more when the shared run fails and each is tried alone.
 const WHOLE_TEST_MS = 240_000;
 
 describe('the capability test', () => {
@@ -113,4 +114,20 @@ describe('the capability test', () => {
       rmSync(broken, { recursive: true, force: true });
     }
   });
+
+  it('tries each candidate alone when the shared run fails, so one encoder that fails hides no other', async () => {
+    const failing = mkdtempSync(join(tmpdir(), 'okrel-novp9-'));
+    // The recorded FFmpeg, except that any run with VP9 in it fails.
+    writeFileSync(join(failing, 'ffmpeg'), `#!/bin/sh\ncase " $* " in *" libvpx-vp9 "*) exit 1;; esac\nexec '${join(bed.spy.dir, 'ffmpeg')}' "$@"\n`);
+    chmodSync(join(failing, 'ffmpeg'), 0o755);
+    process.env.OKREL_FFMPEG_DIR = failing;
+    try {
+      const caps = await nextRun();
+      expect(await caps()).toEqual({ ...first, vp9: false });
+    } finally {
+      process.env.OKREL_FFMPEG_DIR = bed.spy.dir;
+      rmSync(failing, { recursive: true, force: true });
+    }
+    expect(readdirSync(encTestDir())).toEqual([]);
+  }, WHOLE_TEST_MS);
 });

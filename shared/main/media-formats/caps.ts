@@ -1,6 +1,8 @@
 // The encoder capability test: one second of test material through every
 // candidate encoder and format, kept per FFmpeg build in the cache so it runs
-// once per install. Encoders that fail are simply not offered.
+// once per install. Encoders that fail are simply not offered. The
+// candidates that should work share one FFmpeg run, and are tried one by one
+// only when it fails; those of a graphics card or the system go alone.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
@@ -31,44 +33,35 @@ export function capsKey(program: string): string {
   return createHash('sha1').update(`${text}|${FORM}`).digest('hex').slice(0, 12);
 }
 
-/** Passes when FFmpeg ends well; the scratch output, if any, never stays. */
-async function testOne(program: string, args: readonly string[], scratch?: string): Promise<boolean> {
-  try {
-    await svc().run(program, [...QUIET, '-y', ...args, ...(scratch ? [scratch] : ['-f', 'null', '-'])]);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    if (scratch) {
-      try { rmSync(scratch, { force: true }); } catch { /* ignored */ }
-    }
-  }
-}
-
-interface FieldTest {
-  needs: string;
-  args: readonly string[];
+/** One encode of test material: its input, the output's options, and a scratch file for a format that seeks back in what it wrote. */
+interface Trial {
+  input: readonly string[];
+  out: readonly string[];
   scratch?: string;
 }
 
+interface FieldTest extends Trial {
+  needs: string;
+}
+
 const FORMAT_TESTS: readonly [keyof Omit<EncoderCaps, 'video' | 'avif' | 'audio' | 'labels'>, FieldTest][] = [
-  ['prores422', { needs: 'prores_ks', args: [...PICTURE, '-c:v', 'prores_ks', '-profile:v', '3', '-pix_fmt', 'yuv422p10le'] }],
-  ['prores4444', { needs: 'prores_ks', args: [...ALPHA, '-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le'] }],
-  ['vp9', { needs: 'libvpx-vp9', args: [...ALPHA, '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-deadline', 'realtime', '-cpu-used', '8'] }],
-  ['gif', { needs: 'gif', args: [...PICTURE, '-vf', 'split[a][b];[a]palettegen[p];[b][p]paletteuse', '-c:v', 'gif', '-f', 'gif'] }],
-  ['apng', { needs: 'apng', args: [...ALPHA, '-c:v', 'apng', '-f', 'apng'] }],
-  ['png', { needs: 'png', args: [...ALPHA, '-frames:v', '1', '-c:v', 'png', '-f', 'image2'] }],
-  ['jpg', { needs: 'mjpeg', args: [...PICTURE, '-frames:v', '1', '-c:v', 'mjpeg', '-pix_fmt', 'yuvj444p', '-f', 'image2'] }],
-  ['webp', { needs: 'libwebp', args: [...ALPHA, '-frames:v', '1', '-c:v', 'libwebp', '-pix_fmt', 'yuva420p', '-f', 'image2'] }],
-  ['tiff', { needs: 'tiff', args: [...ALPHA, '-frames:v', '1', '-c:v', 'tiff', '-f', 'image2'] }],
+  ['prores422', { needs: 'prores_ks', input: PICTURE, out: ['-c:v', 'prores_ks', '-profile:v', '3', '-pix_fmt', 'yuv422p10le'] }],
+  ['prores4444', { needs: 'prores_ks', input: ALPHA, out: ['-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le'] }],
+  ['vp9', { needs: 'libvpx-vp9', input: ALPHA, out: ['-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-deadline', 'realtime', '-cpu-used', '8'] }],
+  ['gif', { needs: 'gif', input: PICTURE, out: ['-vf', 'split[a][b];[a]palettegen[p];[b][p]paletteuse', '-c:v', 'gif', '-f', 'gif'] }],
+  ['apng', { needs: 'apng', input: ALPHA, out: ['-c:v', 'apng', '-f', 'apng'] }],
+  ['png', { needs: 'png', input: ALPHA, out: ['-frames:v', '1', '-c:v', 'png', '-f', 'image2'] }],
+  ['jpg', { needs: 'mjpeg', input: PICTURE, out: ['-frames:v', '1', '-c:v', 'mjpeg', '-pix_fmt', 'yuvj444p', '-f', 'image2'] }],
+  ['webp', { needs: 'libwebp', input: ALPHA, out: ['-frames:v', '1', '-c:v', 'libwebp', '-pix_fmt', 'yuva420p', '-f', 'image2'] }],
+  ['tiff', { needs: 'tiff', input: ALPHA, out: ['-frames:v', '1', '-c:v', 'tiff', '-f', 'image2'] }],
 ];
 
 const SOUND_TESTS: readonly [keyof EncoderCaps['audio'], FieldTest][] = [
-  ['mp3', { needs: 'libmp3lame', args: [...SOUND, '-c:a', 'libmp3lame', '-f', 'mp3'] }],
-  ['aac', { needs: 'aac', args: [...SOUND, '-c:a', 'aac', '-f', 'mp4'], scratch: 't.m4a' }],
-  ['flac', { needs: 'flac', args: [...SOUND, '-c:a', 'flac', '-f', 'flac'] }],
-  ['wav', { needs: 'pcm_s16le', args: [...SOUND, '-c:a', 'pcm_s16le', '-f', 'wav'] }],
-  ['opus', { needs: 'libopus', args: [...SOUND, '-c:a', 'libopus', '-f', 'webm'], scratch: 't.webm' }],
+  ['mp3', { needs: 'libmp3lame', input: SOUND, out: ['-c:a', 'libmp3lame', '-f', 'mp3'] }],
+  ['aac', { needs: 'aac', input: SOUND, out: ['-c:a', 'aac', '-f', 'mp4'], scratch: 't.m4a' }],
+  ['flac', { needs: 'flac', input: SOUND, out: ['-c:a', 'flac', '-f', 'flac'] }],
+  ['wav', { needs: 'pcm_s16le', input: SOUND, out: ['-c:a', 'pcm_s16le', '-f', 'wav'] }],
+  ['opus', { needs: 'libopus', input: SOUND, out: ['-c:a', 'libopus', '-f', 'webm'], scratch: 't.webm' }],
 ];
 
 const AVIF_TESTS: readonly ['libaom-av1' | 'libsvtav1', readonly string[]][] = [
@@ -76,9 +69,65 @@ const AVIF_TESTS: readonly ['libaom-av1' | 'libsvtav1', readonly string[]][] = [
   ['libsvtav1', ['-preset', '8']],
 ];
 
-function videoTestArgs(encoder: string): string[] {
-  const speed = encoder === 'libaom-av1' ? ['-cpu-used', '8', '-usage', 'realtime'] : encoder === 'libsvtav1' ? ['-preset', '10'] : [];
-  return [...PICTURE, '-pix_fmt', nv12(encoder), '-c:v', encoder, ...speed];
+function avifTrial(encoder: string, speed: readonly string[]): Trial {
+  return {
+    input: ['-f', 'lavfi', '-i', 'testsrc2=s=256x256:d=1'],
+    out: ['-frames:v', '1', '-c:v', encoder, ...speed, '-pix_fmt', 'yuv420p', '-f', 'avif'],
+    scratch: 't.avif',
+  };
+}
+
+// The test asks only whether an encoder works, so the CPU encoders run at
+// their fastest: rav1e at its own default speed took some 4 s of the whole
+// test on one second of 256 x 256.
+const TRIAL_SPEED: Readonly<Record<string, readonly string[]>> = {
+  'libaom-av1': ['-cpu-used', '8', '-usage', 'realtime'],
+  libsvtav1: ['-preset', '10'],
+  librav1e: ['-speed', '10'],
+  libx265: ['-preset', 'ultrafast'],
+};
+
+function videoTrial(encoder: string): Trial {
+  return { input: PICTURE, out: ['-pix_fmt', nv12(encoder), '-c:v', encoder, ...(TRIAL_SPEED[encoder] ?? [])] };
+}
+
+// Encoders of a graphics card or of the system are often listed with
+// nothing behind them, so each is tried alone.
+const ON_DEVICE = /_(nvenc|amf|qsv|videotoolbox|mf)$/;
+
+/** Passes when one FFmpeg encodes every trial and ends well; the scratch outputs never stay. */
+async function runTrials(program: string, trials: readonly Trial[], scratch: string): Promise<boolean> {
+  const inputs: (readonly string[])[] = [];
+  const outputs: string[] = [];
+  for (const t of trials) {
+    let i = inputs.findIndex((x) => x.join(' ') === t.input.join(' '));
+    if (i < 0) i = inputs.push(t.input) - 1;
+    outputs.push('-map', String(i), ...t.out, ...(t.scratch ? [join(scratch, t.scratch)] : ['-f', 'null', '-']));
+  }
+  try {
+    await svc().run(program, [...QUIET, '-y', ...inputs.flat(), ...outputs]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    for (const t of trials) {
+      if (!t.scratch) continue;
+      try { rmSync(join(scratch, t.scratch), { force: true }); } catch { /* ignored */ }
+    }
+  }
+}
+
+/**
+ * Which trials pass. They share one FFmpeg first: a start of FFmpeg loads
+ * some hundred libraries, which on a busy machine costs more than most of
+ * these encodes. Only when that run fails is each tried alone, so one
+ * encoder that fails hides no other.
+ */
+async function tryAll(program: string, trials: readonly Trial[], scratch: string): Promise<boolean[]> {
+  if (trials.length > 1 && await runTrials(program, trials, scratch)) return trials.map(() => true);
+  const passed: boolean[] = [];
+  for (const t of trials) passed.push(await runTrials(program, [t], scratch));
+  return passed;
 }
 
 /** The whole test, one FFmpeg at a time. `listed` is false when the encoder listing itself failed. */
@@ -94,28 +143,41 @@ export async function probeCaps(program: string): Promise<{ caps: EncoderCaps; l
   const scratch = encTestDir();
   try { mkdirSync(scratch, { recursive: true }); } catch { /* tests with a scratch file then fail, silently */ }
 
-  const video: Record<VideoFamily, string[]> = { h264: [], hevc: [], av1: [] };
-  for (const family of ['h264', 'hevc', 'av1'] as const) {
+  const families = ['h264', 'hevc', 'av1'] as const;
+  const works = new Set<string>();
+  for (const family of families) {
     for (const encoder of FAMILIES[family]) {
-      if (!has(encoder)) continue;
-      // libaom is far too slow for whole videos: offered only when nothing else does AV1.
-      if (encoder === 'libaom-av1' && video.av1.length > 0) continue;
-      if (await testOne(program, videoTestArgs(encoder))) video[family].push(encoder);
+      if (has(encoder) && ON_DEVICE.test(encoder) && await runTrials(program, [videoTrial(encoder)], scratch)) works.add(encoder);
     }
   }
+  const shared: [string, Trial][] = [];
+  for (const family of families) {
+    for (const encoder of FAMILIES[family]) {
+      if (has(encoder) && !ON_DEVICE.test(encoder) && encoder !== 'libaom-av1') shared.push([encoder, videoTrial(encoder)]);
+    }
+  }
+  for (const [field, t] of FORMAT_TESTS) if (has(t.needs)) shared.push([field, t]);
+  for (const [field, t] of SOUND_TESTS) if (has(t.needs)) shared.push([`sound:${field}`, t]);
+  const avifs = AVIF_TESTS.filter(([encoder]) => has(encoder));
+  if (avifs[0]) shared.push(['avif', avifTrial(...avifs[0])]);
+  const passed = await tryAll(program, shared.map(([, t]) => t), scratch);
+  shared.forEach(([name], i) => { if (passed[i]) works.add(name); });
+
+  const video: Record<VideoFamily, string[]> = { h264: [], hevc: [], av1: [] };
+  for (const family of families) video[family] = FAMILIES[family].filter((e) => works.has(e));
+  // libaom is far too slow for whole videos: offered only when nothing else does AV1.
+  if (video.av1.length === 0 && has('libaom-av1') && await runTrials(program, [videoTrial('libaom-av1')], scratch)) video.av1.push('libaom-av1');
   const caps: EncoderCaps = {
     video, prores422: false, prores4444: false, vp9: false, gif: false, apng: false, png: false, jpg: false, webp: false, tiff: false,
     avif: false,
     audio: { mp3: false, aac: false, flac: false, wav: false, opus: false },
     labels: { ...LABEL },
   };
-  const passes = (t: FieldTest) => has(t.needs) ? testOne(program, t.args, t.scratch ? join(scratch, t.scratch) : undefined) : Promise.resolve(false);
-  for (const [field, t] of FORMAT_TESTS) caps[field] = await passes(t);
-  for (const [field, t] of SOUND_TESTS) caps.audio[field] = await passes(t);
-  for (const [encoder, speed] of AVIF_TESTS) {
-    if (!has(encoder)) continue;
-    const args = ['-f', 'lavfi', '-i', 'testsrc2=s=256x256:d=1', '-frames:v', '1', '-c:v', encoder, ...speed, '-pix_fmt', 'yuv420p', '-f', 'avif'];
-    if (await testOne(program, args, join(scratch, 't.avif'))) {
+  for (const [field] of FORMAT_TESTS) caps[field] = works.has(field);
+  for (const [field] of SOUND_TESTS) caps.audio[field] = works.has(`sound:${field}`);
+  // The first AVIF encoder listed was in the shared run; the next ones are tried only when it failed.
+  for (const [i, [encoder, speed]] of avifs.entries()) {
+    if (i === 0 ? works.has('avif') : await runTrials(program, [avifTrial(encoder, speed)], scratch)) {
       caps.avif = encoder;
       break;
     }

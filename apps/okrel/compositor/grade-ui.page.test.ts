@@ -376,10 +376,16 @@ describe('the Colour group', () => {
     expect(await steps()).toBe(n + 1);
   });
 
-  it('says which grade tools have not come yet', async () => {
+  it('copies even a neutral grade from its button, which the copy key refuses, and pastes it', async () => {
     await pickClip(ed, 'c1', 0.5);
     await group().getByRole('button', { name: 'Copy grade' }).click();
-    await until(async () => (await toasts(ed.app)).includes('Copying grades is not available yet.'));
+    await until(async () => (await toasts(ed.app)).includes('Grade copied'));
+    await A('document.activeElement?.blur(); return true;');
+    await page().keyboard.press('Control+Shift+C');
+    await until(async () => (await toasts(ed.app)).includes('Nothing to copy: this has no grade yet.'));
+    await pickClip(ed, 'o1', 0.5);
+    await group().getByRole('button', { name: 'Paste grade' }).click();
+    expect([(await clip('o1')).grade, await lastStep(ed)]).toEqual([{}, 'Paste grade']);
     expect((await clip('c1')).grade as Grade | undefined).toBeUndefined();
   });
 });

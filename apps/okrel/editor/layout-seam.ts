@@ -20,6 +20,7 @@ import { installKeys } from '../timeline/key-tools.ts';
 import { inspectorHooks } from '../timeline/clip-panel.ts';
 import { keyControls, numRow } from '../timeline/keyui.ts';
 import { colourGroup } from '../compositor/grade-ui.ts';
+import { mountGrade } from '../compositor/grade-view.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
@@ -43,6 +44,8 @@ provide('keyframes', (app) => {
 
 // The Colour group edits grades with the keyframe rows of the inspector.
 inspectorHooks.colourGroup = (group, target, app) => { colourGroup(group, target, app, { numRow, keyControls }); };
+// The divider, the scopes and the grade tools over the preview (which also hand the Colour group its tools).
+provide('colourTools', (viewer, app) => mountGrade(app, viewer));
 
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);

@@ -131,6 +131,8 @@ export interface App {
   scopes?: { open(): void; close(): void; toggle(): void };
   /** The before/after divider over the preview: on, switched (to `force` when given), and moved to a fraction of the width. */
   gradeView?: { readonly splitOn: boolean; toggleSplit(force?: boolean): void; setSplit(x: number): void };
+  /** Puts a .cube of the asset library on the colour targets (the selected clips, else the whole video). */
+  lutFromLibrary?: (path: string) => Promise<void>;
   musicLib?: unknown;
   flowUp?: () => void;
   /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */

@@ -59,6 +59,13 @@ const showProject = async () => {
   await page().keyboard.press('Escape');
   await until(() => A<boolean>(`return document.querySelector('.insp-group.gc h3')?.textContent === 'Colour for the whole video';`));
 };
+/** A press at one place, a move in steps to another, and the release. */
+const drag = async (from: readonly [number, number], to: readonly [number, number], steps = 4) => {
+  await page().mouse.move(from[0], from[1]);
+  await page().mouse.down();
+  await page().mouse.move(to[0], to[1], { steps });
+  await page().mouse.up();
+};
 /** A rebuilt inspector after a commit: waits for a fresh group to stand. */
 const settled = () => page().waitForTimeout(60);
 
@@ -160,10 +167,7 @@ describe('the Colour group', () => {
     const R = (box.width / 2) * 0.84;
     const cx = box.x + box.width / 2, cy = box.y + box.height / 2;
     // A press half way out jumps the puck there; the drag then moves it by the pointer's motion.
-    await page().mouse.move(cx + R / 2, cy);
-    await page().mouse.down();
-    await page().mouse.move(cx + R / 2, cy - R / 4, { steps: 4 });
-    await page().mouse.up();
+    await drag([cx + R / 2, cy], [cx + R / 2, cy - R / 4]);
     let g = (await clip('c1')).grade!;
     expect(g.liftX).toBeCloseTo(0.5, 1);
     expect(g.liftY).toBeCloseTo(0.25, 1);
@@ -259,13 +263,8 @@ describe('the Colour group', () => {
     await cv.scrollIntoViewIfNeeded();
     const b = (await cv.boundingBox())!;
     const at = (x: number, y: number) => [b.x + 7 + x * (b.width - 14), b.y + 7 + (1 - y) * (b.height - 14)] as const;
-    const [x0, y0] = at(0.5, 0.7);
-    await page().mouse.move(x0, y0);
-    await page().mouse.down();
     // Dragged past its right neighbour, the point stops 0.01 before it.
-    const [x1, y1] = at(1.2, 0.8);
-    await page().mouse.move(x1, y1, { steps: 5 });
-    await page().mouse.up();
+    await drag(at(0.5, 0.7), at(1.2, 0.8), 5);
     const pts = (await clip('c1')).grade!.curves!.m!;
     expect(pts).toHaveLength(3);
     expect(pts[0]).toEqual([0, 0]);
@@ -276,12 +275,7 @@ describe('the Colour group', () => {
 
     // An end keeps its x when dragged, and a double-click puts it back in its corner instead of removing it.
     await settled();
-    const [ex, ey] = at(0, 0);
-    await page().mouse.move(ex, ey);
-    await page().mouse.down();
-    const [x2, y2] = at(0.3, 0.2);
-    await page().mouse.move(x2, y2, { steps: 4 });
-    await page().mouse.up();
+    await drag(at(0, 0), at(0.3, 0.2));
     let m = (await clip('c1')).grade!.curves!.m!;
     expect(m[0]![0]).toBe(0);
     expect(m[0]![1]).toBeCloseTo(0.2, 1);

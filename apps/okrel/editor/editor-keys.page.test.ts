@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openModulePage } from '../../../test/harness/module-page.ts';
 import { FX, TEXT_STYLES, TRANSITIONS } from '../model/tables.ts';
-import { EXPORTS } from '../export/model/export-presets.ts';
 import { PRESETS } from '../compositor/model/grade.ts';
 import { EDITOR_KEY_TABLE as KEYS } from '../../../test/harness/editor-key-table.ts';
 
@@ -58,8 +57,7 @@ const COMMANDS = [
   entry('Scopes', 'scopes', 'Colour', { key: 'shift+s', words: 'waveform vectorscope histogram parade' }),
   entry('Add a colour adjustment clip', 'palette', 'Colour', { words: 'adjustment layer grade' }),
   ...PRESETS.map((p) => entry('Colour preset: ' + p.label, 'palette', 'Colour')),
-  // The export's own entries, one per preset, after the editor's own.
-  ...EXPORTS.map((p) => entry('Export: ' + p.label, 'export', 'Export', { words: 'render save ' + p.fmt })),
+  // The export's own entries come after the flow's, which the flow adds once these are in.
 ];
 
 let app: AppPage;

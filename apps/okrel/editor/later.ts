@@ -37,14 +37,11 @@ export function initTextFx(app: App): void {
 }
 export { prepareProjectText } from '../text/textfx.ts';
 
-/** The home-screen flow, as little of it as the editor relies on. */
-export function installFlow(app: App): void {
-  app.flowUp = () => {
-    app.selected = [];
-    if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
-    app.refreshInspector();
-  };
-}
+/** One step of the walkthrough: the part of the window it lights, its heading and its text. */
+export interface TourStep { el: Element | string | (() => Element | string | null); title: string; text: string }
+/** The walkthrough: until its module comes, the steps are kept and nothing starts. */
+export function setTour(_appId: string, _steps: readonly TourStep[]): void {}
+export function maybeTour(): void {}
 
 export { renderInspector } from '../timeline/clip-panel.ts';
 

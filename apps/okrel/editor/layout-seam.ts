@@ -22,6 +22,9 @@ import { installKeys } from '../timeline/key-tools.ts';
 import { inspectorHooks } from '../timeline/clip-panel.ts';
 import { fontField } from '../../../shared/ui/fonts-panel.ts';
 import { buildStyledPane, styledInspector } from '../text/textfx.ts';
+import { keyControls, numRow } from '../timeline/keyui.ts';
+import { colourGroup } from '../compositor/grade-ui.ts';
+import { mountGrade } from '../compositor/grade-view.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
 // The inspector's Font rows open the font browser.
@@ -47,6 +50,11 @@ provide('keyframes', (app) => {
   installTrim(app);
   installKeys(app);
 });
+
+// The Colour group edits grades with the keyframe rows of the inspector.
+inspectorHooks.colourGroup = (group, target, app) => { colourGroup(group, target, app, { numRow, keyControls }); };
+// The divider, the scopes and the grade tools over the preview (which also hand the Colour group its tools).
+provide('colourTools', (viewer, app) => mountGrade(app, viewer));
 
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);

@@ -7,7 +7,7 @@
 // the boundary (see args.ts), since the page is outside input.
 import type { Disposer } from './lifecycle.ts';
 import type { Roots, Settings } from './settings.ts';
-import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinState } from './host-api.ts';
+import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinDragPhase, WinState } from './host-api.ts';
 import type { EncoderList, PreparedMedia, ProbeInfo } from './media.ts';
 import type {
   ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
@@ -15,6 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
+import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 
@@ -103,6 +104,8 @@ export interface WinRequests {
   ctl(action: WinAction): void;
   state(): WinState;
   snap(zone: SnapZone): void;
+  /** A drag of the page's title bar: the pointer's screen place at its start, at each move and at its end. */
+  drag(phase: WinDragPhase, x: number, y: number): void;
 }
 
 export interface RecoveryRequests {
@@ -166,6 +169,26 @@ export interface FontsRequests {
   system(): string[];
 }
 
+/** The small lookups of the host's extras: each runs only when the user asks. */
+export interface ExtrasRequests {
+  /** A player's skin and cape by Minecraft name; the kept copy (marked offline) when the services fail. */
+  skin(name: string): SkinRecord;
+  /** The title, artist and cover of a pasted song link. */
+  spotify(link: string): SongLinkRecord;
+  /** Up to 20 sound files on this computer whose names hold the title's words, best first. */
+  findMusic(title: string): MusicHit[];
+}
+
+/** Background removal in the user's own Python (for the sibling app; top-level members of `host`). */
+export interface CutoutRequests {
+  /** The path of the cut-out PNG of a picture (its path, or PNG bytes); "fast" when no mode is given. */
+  cutout(picture: string | Uint8Array | ArrayBuffer, mode?: CutoutMode): string;
+  /** Whether an interpreter is found. */
+  cutoutAvailable(): boolean;
+  /** The interpreter the user chose, kept in the settings; null when cancelled. */
+  cutoutPick(): string | null;
+}
+
 /** The first-run lookups: each answers null where its lookup failed. */
 export interface OnboardRequests {
   detect(): SetupScan | null;
@@ -210,7 +233,7 @@ type Req = (...args: any[]) => Promise<any>;
 type Sub<T = unknown> = (fn: (data: T) => void) => Unsubscribe;
 
 /** The shape of `host`, the page's one way to the host process. Groups of modules still to come are typed loosely until they are declared above. */
-export interface HostApi extends PageGroup<AppRequests> {
+export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequests>, PageGroup<CutoutRequests> {
   settings: PageGroup<SettingsRequests>;
   dialog: PageGroup<DialogRequests>;
   fs: PageGroup<FsRequests>;
@@ -221,13 +244,7 @@ export interface HostApi extends PageGroup<AppRequests> {
   formats: PageGroup<FormatsRequests>;
   proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
   recovery: PageGroup<RecoveryRequests>;
-  cutout: Req;
-  cutoutAvailable: Req;
-  cutoutPick: Req;
   archive: Record<'zipDir' | 'unzip' | 'list', Req>;
-  skin: Req;
-  spotify: Req;
-  findMusic: Req;
   onboard: PageGroup<OnboardRequests>;
   lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;

@@ -13,6 +13,8 @@ export interface AppInfo {
   openFiles: string[];
   /** Why the stored data folder was not used at start (refused, or missing), to tell the user; null when it was. */
   dataRootProblem: string | null;
+  /** The lyrics service's interface base, which the page asks itself. */
+  lyrics: string;
 }
 
 export interface LicenceNotice {
@@ -51,7 +53,12 @@ export interface ListEntry {
 export interface WinState {
   max?: boolean;
   focus?: boolean;
+  /** The window manager's title bar stays (it honoured no ask for a window without one): the page shows no caption buttons of its own. */
+  sysBar?: boolean;
 }
+
+export const WIN_DRAG_PHASES = ['start', 'move', 'end'] as const;
+export type WinDragPhase = (typeof WIN_DRAG_PHASES)[number];
 
 export const WIN_ACTIONS = ['min', 'max', 'close'] as const;
 export type WinAction = (typeof WIN_ACTIONS)[number];

@@ -23,7 +23,7 @@ export const HOST_REQUESTS = {
     list: 'fs:list',
   },
   shell: { open: 'shell:open', show: 'shell:show', external: 'shell:external' },
-  win: { title: 'win:title', overlay: 'win:overlay', ctl: 'win:ctl', state: 'win:state', snap: 'win:snap' },
+  win: { title: 'win:title', overlay: 'win:overlay', ctl: 'win:ctl', state: 'win:state', snap: 'win:snap', drag: 'win:drag' },
   media: {
     probe: 'media:probe',
     encoders: 'media:encoders',
@@ -84,6 +84,12 @@ export const HOST_REQUESTS = {
     setAuto: 'update:setAuto',
   },
 } as const;
+
+/** The extras' lookups: top-level members of `host`, one contract group. */
+export const EXTRAS_CHANNELS = { skin: HOST_REQUESTS.skin, spotify: HOST_REQUESTS.spotify, findMusic: HOST_REQUESTS.findMusic } as const;
+
+/** Background removal: top-level members of `host`, one contract group. */
+export const CUTOUT_CHANNELS = { cutout: HOST_REQUESTS.cutout, cutoutAvailable: HOST_REQUESTS.cutoutAvailable, cutoutPick: HOST_REQUESTS.cutoutPick } as const;
 
 /** Events from the host to the page. */
 export const HOST_EVENTS = {

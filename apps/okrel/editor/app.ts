@@ -10,9 +10,10 @@ import { revealApp } from '../../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
-import type { Project, TrackKind } from '../model/types.ts';
+import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
+import { installFlow } from './flow.ts';
 import { installProjects } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
@@ -20,16 +21,19 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
+import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
+import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installFlow, installSetup,
+  ambientGlow, initTextFx, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
+import { motionHooks } from '../timeline/keyui.ts';
 
 /** The built-in families, loaded before anything draws text on a canvas. */
 export const FONT_FAMILIES = [
@@ -38,7 +42,7 @@ export const FONT_FAMILIES = [
 ] as const;
 
 /** Song files the music pane accepts. */
-export const SONG_EXT = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'] as const;
+export { MUSIC_EXT as SONG_EXT } from '../../../shared/common/extras.ts';
 
 const host = () => {
   const h0 = globalThis.host;
@@ -68,6 +72,7 @@ installEditing(App);
 installMarkers(App);
 installImport(App);
 installPlacement(App);
+installBeatTools(App);
 
 App.ensureTrack = (kind: TrackKind, at?: number) => {
   const p = App.project;
@@ -91,6 +96,11 @@ App.autoCaptions = () => {
   });
 };
 App.focusAll = (project) => focusAll(project);
+installGameClips(App);
+// Motion tracking is loaded on its first use, from the clip menu, the inspector's Motion group or its command.
+const trackLater = (app: App, c?: Clip | null) => import('../timeline/tracker.ts').then((m) => m.trackMotion(app, c));
+App.trackMotion = (c) => trackLater(App, c);
+motionHooks.track = (app, c) => { void trackLater(app, c); };
 
 async function loadFonts(): Promise<void> {
   await Promise.all(FONT_FAMILIES.map((f) => document.fonts.load(`700 40px "${f}"`).catch(() => [])));

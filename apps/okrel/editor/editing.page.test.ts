@@ -2,6 +2,8 @@
 // as the shortcuts sheet shows it, what the home screen offers, the removed
 // toast's Undo, the save key and the Minecraft name.
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { ffmpeg } from '../../../test/harness/media.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
 import { useEditorPage, readProjectFile, toasts, until } from '../../../test/harness/editor-page.ts';
 
@@ -13,6 +15,8 @@ describe('the editor keys', () => {
   it('shows the whole key table in the shortcuts sheet, in order and by group', async () => {
     const s = await readSheet(editor.app.page);
     const want = sheetLines();
+    // The flow binds the undo history's key after the editor's own.
+    want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));
   });
@@ -22,7 +26,9 @@ describe('the editor keys', () => {
     await editor.app.page.waitForSelector('.cmd-bar');
     const rows = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent));
     await editor.app.page.keyboard.press('Escape');
-    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name']);
+    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name',
+      'Open a project', 'New video: YouTube 1080p', 'New video: YouTube 1440p', 'New video: YouTube 4K', 'New video: Shorts, TikTok, Reels',
+      'New video: Instagram square', 'Quick start: Music edit on the beat', 'Quick start: Lyrics video', 'Quick start: PvP montage']);
     await A('return A.newProject()');
     await A(`A.project.clips.push({ id: 'c1', track: 'V1', start: 0, dur: 4, name: 'Intro' }); A.commit('Add clip'); A.selected = ['c1']; return A.showHome();`);
     for (const k of ['Delete', 'm', 'n']) await editor.app.page.keyboard.press(k);
@@ -47,6 +53,76 @@ describe('the editor keys', () => {
     });
     await editor.app.page.keyboard.press('Escape');
     await editor.app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+  });
+});
+
+describe('the command bar in the editor', () => {
+  it('lists the editor\'s own entries first and the export presets after them', async () => {
+    await A('return A.newProject()');
+    const labels = async (query: string) => {
+      await editor.app.page.keyboard.press('Control+k');
+      await editor.app.page.waitForSelector('.cmd-bar');
+      await editor.app.page.fill('.cmd-input', query);
+      const out = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent ?? ''));
+      await editor.app.page.keyboard.press('Escape');
+      await editor.app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+      return out;
+    };
+    const first = await labels('');
+    expect(first.slice(0, 3)).toEqual(['Split at playhead', 'Export video', 'Transition: Crossfade']);
+    expect(first.filter((l) => l.startsWith('Export: '))).toEqual([]);
+    expect((await labels('export:')).length).toBeGreaterThan(3);
+  });
+});
+
+describe('buttons of features still to come, and of the beat tools', () => {
+  it('say "… is not available yet." until their feature comes, and reach the beat tools, which say why they refuse', async () => {
+    const page = editor.app.page;
+    // Real files, so that nothing the page loads for the clips fails.
+    const song = join(editor.host.home.dir, 'still-to-come.wav');
+    const run = join(editor.host.home.dir, 'still-to-come.mp4');
+    await ffmpeg('-f', 'lavfi', '-i', 'sine=d=6', song);
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=3', '-pix_fmt', 'yuv420p', run);
+    await A('return A.newProject()');
+    await A(`A.project.media.push({ id: 'song', path: ${JSON.stringify(song)}, name: 'song.wav', kind: 'audio', duration: 6, w: 0, h: 0, fps: 0 },
+        { id: 'vid', path: ${JSON.stringify(run)}, name: 'run.mp4', kind: 'video', duration: 3, w: 320, h: 180, fps: 30 });
+      A.project.clips.push({ id: 'cap', track: 'T1', start: 0, dur: 2, style: 'caption', text: 'so *good*' },
+        { id: 'mus', track: 'A1', start: 0, dur: 6, media: 'song' }, { id: 'ov', track: 'V2', start: 0, dur: 3, media: 'vid' });
+      A.commit('Add clips'); A.select([]);`);
+    const said: Record<string, string> = {};
+    // Each waits for the toast it should give; a different answer is recorded as what showed.
+    const press = async (what: string, want: string, act: () => Promise<unknown>) => {
+      await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+      await act();
+      said[what] = await until(async () => (await toasts(editor.app)).includes(want), 8000).then(() => want, async () => (await toasts(editor.app)).join(' | '));
+    };
+    const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
+    const noSound = 'Add gameplay with sound to the main track first.';
+    // A held tone has no beat to find.
+    const noBeat = 'Beat detection failed: no steady beat in this sound';
+    await page.click('.ed-tabs > button[data-tab="fx"]');
+    await press('Find hits and punch them', noSound, () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
+    await press('Find hits in the game audio and add punches', noSound, () => page.click('.tl-tools .btn[data-tip="Find hits in the game audio and add punches"]'));
+    await press('Cut the main track to the beat', 'Add music to the music track first (it finds the beat on its own).', () => page.click('.tl-tools .btn[data-tip="Cut the main track to the beat"]'));
+    await press('Find the beat', noBeat, async () => {
+      await clip('mus').click({ button: 'right', position: { x: 12, y: 10 } });
+      await page.click('.pop .menu-row:has-text("Find the beat")');
+    });
+    await A(`A.select(['cap']);`);
+    await page.waitForSelector('.insp .btn:has-text("Words on the beat")');
+    await press('Words on the beat', 'Not enough beats under this caption; make it longer or add music.', () => page.click('.insp .btn:has-text("Words on the beat")'));
+    await A(`A.select(['mus']);`);
+    await page.waitForSelector('.insp .btn:has-text("Find the beat")');
+    await press('the inspector\'s Find the beat', noBeat, () => page.click('.insp .btn:has-text("Find the beat")'));
+    expect(said).toEqual({
+      'Find hits and punch them': noSound,
+      'Find hits in the game audio and add punches': noSound,
+      'Cut the main track to the beat': 'Add music to the music track first (it finds the beat on its own).',
+      'Find the beat': noBeat,
+      'Words on the beat': 'Not enough beats under this caption; make it longer or add music.',
+      'the inspector\'s Find the beat': noBeat,
+    });
+    await A('A.select([]);');
   });
 });
 

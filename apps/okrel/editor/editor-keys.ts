@@ -8,9 +8,10 @@ import { duration } from '../model/timing.ts';
 import { transitionTarget } from './model/editing.ts';
 import { setFlag } from '../model/project.ts';
 import type { App } from '../seams/app-types.ts';
-import { aboutModal, NOT_YET } from './later.ts';
+import { aboutModal } from './later.ts';
+import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
-import { exportCommands } from '../export/export-dialog.ts';
+import { gradeKeys } from '../compositor/grade-tools.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
 export interface EditorKey {
@@ -22,14 +23,8 @@ export interface EditorKey {
 
 const seekTo = (app: App, t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
 
-/** A member another module attaches; until then the user hears it is not there yet. */
-function call(app: App, member: string, what: string, ...args: unknown[]): void {
-  const fn = app[member];
-  if (typeof fn === 'function') void (fn as (...a: unknown[]) => unknown).apply(app, args);
-  else toast(`${what} is ${NOT_YET}.`);
-}
-
-function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
+/** Switches a project setting and commits it under the label. */
+export function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
   const s = app.project?.settings;
   if (!s) return;
   setFlag(s, key, !s[key]);
@@ -127,7 +122,6 @@ export function installEditorKeys(app: App): void {
 
     ed({ label: 'Split at playhead', icon: 'split', key: 's', group: 'Edit', run: () => app.splitAtPlayhead?.() });
     ed({ label: 'Export video', icon: 'export', key: 'mod+e', group: 'File', words: 'render save mp4', run: () => app.exportDialog() });
-    exportCommands(app, ed);
     for (const r of TRANSITIONS) {
       if (r.id === 'cut') continue;
       ed({
@@ -160,5 +154,7 @@ export function installEditorKeys(app: App): void {
     always({ label: 'Keyboard shortcuts', icon: 'keyboard', group: 'Help', run: () => shortcutsHelp() });
     always({ label: 'About and licences', icon: 'help', group: 'Help', words: 'version licence credits', run: () => aboutModal() });
     always({ label: 'Set my Minecraft name', icon: 'person', group: 'Help', run: () => { void setMcName(app); } });
+    // The colour tools' keys and entries, acting only while the editor shows.
+    gradeKeys(app, (combo, run, label, group) => bind(combo, () => { if (inEditor()) run(); }, label, group), ed);
   };
 }

@@ -1,14 +1,14 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { ambient, h, toast } from '../../../shared/ui/ui.ts';
-import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
+import { ambient } from '../../../shared/ui/ui.ts';
 import { openSettings } from '../../../shared/ui/settings.ts';
 import type { App } from '../seams/app-types.ts';
+import { NOT_YET, notYet as say, paneNotYet } from '../seams/not-yet.ts';
 
-export const NOT_YET = 'not available yet';
+export { NOT_YET, paneNotYet };
 
-const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
+const notYet = (what: string) => () => { say(what); };
 
 /** The Settings window for an app; until the window's module has handed in its opener, says so. */
 export function settingsSheet(appId: string, resetPanels: () => void): void {
@@ -29,21 +29,13 @@ export function libraryFirstRun(app: App): void {
 }
 /** The update element of the top bar: nothing until the updater's page part exists. */
 export function topbarUpdates(): HTMLElement | null { return null; }
-/** Styled text: starts the font manager; a change of the font set redraws the preview. */
-export function initTextFx(app: App): void {
-  initFonts().catch(() => {});
-  onFontsChange(() => app.player?.invalidate());
-}
-export { prepareProjectText } from '../text/textfx.ts';
+export { initTextFx, prepareProjectText } from '../text/textfx.ts';
 
-/** The home-screen flow, as little of it as the editor relies on. */
-export function installFlow(app: App): void {
-  app.flowUp = () => {
-    app.selected = [];
-    if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
-    app.refreshInspector();
-  };
-}
+/** One step of the walkthrough: the part of the window it lights, its heading and its text. */
+export interface TourStep { el: Element | string | (() => Element | string | null); title: string; text: string }
+/** The walkthrough: until its module comes, the steps are kept and nothing starts. */
+export function setTour(_appId: string, _steps: readonly TourStep[]): void {}
+export function maybeTour(): void {}
 
 export { renderInspector } from '../timeline/clip-panel.ts';
 
@@ -55,8 +47,3 @@ export function ambientGlow(): NonNullable<App['amb']> {
 /** The 3D block and item picker and the scene editor: their buttons say they have not come yet. */
 export const blockPickerStandIn: (app: App, kind: 'okrel') => void = notYet('The 3D block and item picker');
 export const sceneEditorStandIn: (app: App, kind: 'okrel') => void = notYet('The Minecraft scene editor');
-
-/** A pane whose module has not come yet: one quiet line where its content will be. */
-export function paneNotYet(el: HTMLElement, what: string): void {
-  el.append(h('p', { class: 'mp-hint', text: `${what} is ${NOT_YET}.` }));
-}

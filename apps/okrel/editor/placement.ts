@@ -10,6 +10,8 @@ import { ADVANCEMENT_ICON_ID, fxClip, libraryRow, libraryRowFits, mediaClip, tex
 import { MAIN, pack } from '../model/project.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
 import type { ImportExtras } from './import.ts';
+import { playhead } from './playhead.ts';
+import { selectOnly as selectClip } from '../seams/select-only.ts';
 
 /** Drag types, in the order a drop looks for them. */
 export const DRAG = {
@@ -24,8 +26,6 @@ export const DRAG = {
 export interface LibItem { id: string; kind: string; name: string; path: string }
 interface LibPanel { get(id: string): LibItem | null | undefined }
 
-const playhead = (app: App): number => app.player?.t ?? 0;
-
 /** The text of a drag type, from a real drag or a plain record. */
 function dragValue(data: DataTransfer | DropData, type: string): string | null {
   if (typeof (data as DataTransfer).getData === 'function') {
@@ -37,25 +37,22 @@ function dragValue(data: DataTransfer | DropData, type: string): string | null {
 }
 
 /** The new clip becomes the selection, in the inspector and on the timeline alike. */
-function selectOnly(app: App, c: Clip): void {
-  if (app.select) app.select([c.id]);
-  else app.selected = [c.id];
-  if (app.timeline) {
-    app.timeline.sel.clear();
-    app.timeline.sel.add(c.id);
-    app.timeline.markSel();
-  }
-}
+const selectOnly = (app: App, c: Clip): void => selectClip(app, c.id);
 
 /** Attaches the placement operations to the editor. */
 export function installPlacement(app: App): void {
   async function addClipFromMedia(m: MediaItem, track?: string | null, time?: number | null): Promise<Clip | null> {
-    const p = app.project;
+    let p = app.project;
     if (!p) return null;
     if (m.preparing) {
       // Its length is known once the host has prepared it; the running preparation is shared.
       await app.prepareMedia?.(m);
-      if (m.failed || app.project !== p) return null;
+      // An undo or redo meanwhile holds the item as a copy of the same id, or no longer at all.
+      const now = app.project;
+      const live = now && now.id === p.id ? now.media.find((x) => x.id === m.id) : undefined;
+      if (!now || !live || live.failed) return null;
+      p = now;
+      m = live;
     }
     const c = mediaClip(p, m, track, time, playhead(app));
     p.clips.push(c);
@@ -63,8 +60,7 @@ export function installPlacement(app: App): void {
     selectOnly(app, c);
     app.commit('Add clip');
     if (c.track === 'A1' && m.kind === 'audio' && !p.beats[m.id]) {
-      const beats = app.analyseBeats as ((c: Clip, quiet: boolean) => Promise<void>) | undefined;
-      beats?.call(app, c, true).catch(() => {});
+      app.analyseBeats?.(c, true).catch(() => {});
     }
     if (p.clips.length === 1) (app.timeline as { fit?(): void } | null | undefined)?.fit?.();
     return c;
@@ -152,11 +148,14 @@ export function installPlacement(app: App): void {
     const p = app.project;
     if (!p) return null;
     const t = time ?? playhead(app);
-    if (style === 'styled') {
-      const styled = app.addStyled as ((t: number, track: string | null) => Clip | null) | undefined;
-      if (styled) return styled.call(app, t, track ?? null);
-      toast('Styled text is not available yet.', { error: true });
-      return null;
+    // "styled", or a card of the styled section: "styled:template:<id>", "styled:look:<id>".
+    if (style === 'styled' || style.startsWith('styled:')) {
+      if (!app.addStyled) {
+        toast('Styled text is not available yet.', { error: true });
+        return null;
+      }
+      const [, kind, id] = style.split(':');
+      return app.addStyled(t, { track: track ?? null, ...(kind === 'template' ? { template: id } : kind === 'look' ? { look: id } : {}) });
     }
     const icon = (app.lib as LibPanel | undefined)?.get(ADVANCEMENT_ICON_ID)?.path ?? null;
     const c = textClip(style, t, track, { mcName: app.mcName, icon });

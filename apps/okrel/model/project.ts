@@ -174,6 +174,18 @@ export function mediaOf(project: Pick<Project, 'media'>, clip: Pick<Clip, 'media
   return project.media.find((m) => m.id === clip.media) ?? null;
 }
 
+/**
+ * A clip of the open project by id, or null. Work that ends after the user
+ * may have changed the project (undo puts a copy in place, a deletion takes
+ * the clip away) finds its clip again through this before it writes.
+ */
+export function clipById(project: Pick<Project, 'clips'> | null | undefined, id: string): Clip | null {
+  return project?.clips.find((c) => c.id === id) ?? null;
+}
+
+/** What such work says when its clip has gone. */
+export const CLIP_GONE = 'The clip was removed meanwhile; nothing was written.';
+
 /** The magnetic main track: with `ripple` on, lays the main-track clips end to end from 0 in start order. */
 export function pack(project: Pick<Project, 'clips' | 'settings'>): void {
   if (!project.settings?.ripple) return;

@@ -335,6 +335,11 @@ export class LivePlayer {
     if (this.mix) applyMix(this.mix, project, true);
   }
 
+  /** The current peak after a bus's fader, or after the limiter without a bus; 0 before the first play. */
+  peak(bus?: BusId): number {
+    return peakOf(bus ? this.mix?.bus[bus].meter : this.mix?.meter);
+  }
+
   stop(): void {
     this.#token++;
     if (this.#state.kind === 'running') release(this.#state.nodes);

@@ -1,49 +1,71 @@
 // The keyframe interface, installed once through the editor's keyframe part
-// when the editor is built: the timeline toolbar's graph editor and lanes
-// buttons, their commands, the lanes' stored state and the editor's `lanes`
-// member, and the playhead hook that keeps an open graph editor current.
-import { btn, command, h, toast } from '../../../shared/ui/ui.ts';
-import { keysOf } from '../model/keys.ts';
-import { graphCheck, graphRefresh, openGraph } from './graph.ts';
-import { targetClip } from './keyui.ts';
+// when the editor is built: the key rules of the page, the editor's `keys`
+// member (the playhead's re-sync, the diamonds on the clips, Delete taking
+// keys before clips), the timeline toolbar's auto-key, graph editor, lanes
+// and blade buttons, the lanes and their `lanes` member, the key bindings
+// and the command bar entries.
+import { btn, h, keyName } from '../../../shared/ui/ui.ts';
+import { graphCheck } from './graph.ts';
+import { autoKeyOn, ksel, onKsel, setAutoKey, setKsel } from './keyui.ts';
+import { addKeyStyle, decorateClip, deleteKeys, markAutoKey, onTime, paintClipDiamonds } from './clip-keys.ts';
+import { bindKeyKeys, graphForTarget, keyCommands } from './key-commands.ts';
 import { initLanes, refreshLanes, toggleLanes } from './lanes.ts';
-import { SPEED } from './model/graph-math.ts';
+import { bladeAll } from './trim.ts';
+import type { TimelineView } from './view.ts';
 import type { App } from '../seams/app-types.ts';
 
-/** Opens the graph editor on the target clip's first keyed setting, else on its speed. */
-export function graphForTarget(app: App): void {
-  const c = targetClip(app);
-  if (!c) {
-    toast('Select a clip first.');
-    return;
-  }
-  const keyed = Object.keys(c.keys ?? {}).find((p) => keysOf(c, p).length);
-  openGraph(app, c, keyed ?? (c.media ? SPEED : null));
-}
-
 export function installKeys(app: App): void {
-  const tools = (app.timeline as { tools?: HTMLElement } | null | undefined)?.tools;
-  const tb = (ic: string, tip: string, act: () => void) => {
-    const b = btn('', { icon: ic, cls: 'ghost small icon', tip, onClick: act });
+  addKeyStyle();
+  app.keys = {
+    onTime: (t) => onTime(app, t),
+    decorateClip: (el, c, tl) => decorateClip(app, el, c, tl as TimelineView),
+    deleteKeys: () => deleteKeys(app),
+  };
+
+  const tl = app.timeline as Partial<TimelineView> & { tools?: HTMLElement } | null | undefined;
+  const tools = tl?.tools;
+  const tb = (ic: string, tip: string, act: () => void, key?: string) => {
+    const b = btn('', { icon: ic, cls: 'ghost small icon', tip, key, onClick: act });
     b.setAttribute('aria-label', tip);
     return b;
   };
-  const graphBtn = tb('graph', 'Graph editor: keyframe curves and speed', () => graphForTarget(app));
+  const autoBtn = tb('key', 'Auto-key: changes at the playhead make keys', () => {
+    setAutoKey(app, !autoKeyOn(app));
+    markAutoKey(app);
+  });
+  autoBtn.setAttribute('aria-pressed', 'false');
+  app._kAutoBtn = autoBtn;
   const lanesBtn = tb('layers', 'Keyframe lanes: one row per animated setting', () => toggleLanes(app));
   lanesBtn.setAttribute('aria-pressed', 'false');
   app._lanesBtn = lanesBtn;
-  tools?.insertBefore(h('span', { class: 'tl-sep' }), tools.querySelector('.tl-space'));
-  tools?.insertBefore(graphBtn, tools.querySelector('.tl-space'));
-  tools?.insertBefore(lanesBtn, tools.querySelector('.tl-space'));
+  const space = tools?.querySelector('.tl-space') ?? null;
+  for (const b of [
+    h('span', { class: 'tl-sep' }),
+    autoBtn,
+    tb('graph', 'Graph editor: keyframe curves and speed', () => graphForTarget(app)),
+    lanesBtn,
+    tb('split', 'Blade every track at the playhead', () => bladeAll(app), keyName('mod+shift+k')),
+  ]) tools?.insertBefore(b, space);
+  markAutoKey(app);
 
   initLanes(app);
+  // After every timeline draw (an edit, an undo, a new project). The key
+  // selection names clips by id, so it does not carry over into another project.
+  let project: string | null = null;
   app.lanes = () => {
+    const id = app.project?.id ?? null;
+    if (id !== project) {
+      project = id;
+      if (ksel.clip) setKsel(null, []);
+    }
     refreshLanes(app);
     graphCheck(app);
+    markAutoKey(app);
   };
-  app.keys ??= { onTime: () => graphRefresh(app, true), deleteKeys: () => false };
+  // The graph editor picks keys too: the diamonds on the clips show its pick.
+  onKsel(() => { if (tl?.view) paintClipDiamonds(tl.view); });
 
   const shown = () => !!app.editorEl && !app.editorEl.hidden;
-  command({ label: 'Graph editor', icon: 'graph', group: 'Keyframes', words: 'curve easing bezier', when: shown, run: () => graphForTarget(app) });
-  command({ label: 'Keyframe lanes on or off', icon: 'layers', group: 'Keyframes', words: 'dopesheet lanes rows timeline keys', when: shown, run: () => toggleLanes(app) });
+  bindKeyKeys(app, shown);
+  keyCommands(app, shown);
 }

@@ -10,9 +10,12 @@ import type { SliderControl } from '../../../shared/ui/ui.ts';
 import { isAudio, isFx, isOverlay, isText, isVideoTrack, MAIN, mediaOf, trackKind } from '../model/project.ts';
 import { activeOn, activeWhere } from '../model/timing.ts';
 import { animatable, clearProp, cloneV, hasKeys, KEY_EPS, keysOf, propInfo, removeKey, setKey, setPath, toggleKey, valueAt } from '../model/keys.ts';
+import { textPos } from '../model/tables.ts';
+import { stepKey } from './model/clip-keys.ts';
 import type { Disposer } from '../../../shared/common/lifecycle.ts';
 import type { App } from '../seams/app-types.ts';
-import type { Clip, KeyValue } from '../model/types.ts';
+import { notYet } from '../seams/not-yet.ts';
+import type { Clip, KeyValue, TrackKind } from '../model/types.ts';
 
 const CSS = `
 .kd-nav { display: inline-flex; align-items: center; gap: 1px; flex: none; }
@@ -48,6 +51,22 @@ export const registry: KeyEntry[] = [];
 
 const now = (app: App | null): number => app?.player?.t ?? 0;
 export const autoKeyOn = (app: App): boolean => !!app.project?.settings?.autoKey;
+
+/** Sets the project's auto-key and commits "Auto-key on" or "Auto-key off". */
+export function setAutoKey(app: App, on: boolean): void {
+  const s = app.project?.settings;
+  if (!s) return;
+  if (on) s.autoKey = true;
+  else delete s.autoKey;
+  app.commit(on ? 'Auto-key on' : 'Auto-key off');
+}
+
+/** The kind of clip a motion tool must list: its row's, but a sound file on a picture row is a sound clip. */
+export function motionKind(app: App, c: Clip): TrackKind {
+  const m = app.project ? mediaOf(app.project, c) : null;
+  return isVideoTrack(c.track) && m?.kind === 'audio' ? 'audio' : trackKind(c.track);
+}
+
 /** Clip time at the playhead, held within the clip. */
 const tauOf = (app: App, c: Clip): number => clamp(now(app) - c.start, 0, c.dur);
 
@@ -105,15 +124,15 @@ export function targetClip(app: App, media = false): Clip | null {
   const first = app.selection?.()[0] ?? p.clips.find((c) => c.id === app.selected[0]);
   if (first && (!media || first.media)) return first;
   const t = now(app);
-  return activeOn(p, MAIN, t)[0] ?? activeWhere(p, isOverlay, t).filter((c) => !!c.media).at(-1) ?? null;
+  return activeOn(p, MAIN, t).find((c) => !media || !!c.media) ?? activeWhere(p, isOverlay, t).filter((c) => !!c.media).at(-1) ?? null;
 }
 
 /** A sub-record of the clip named by its field; made only when a control first writes to it. */
 export type SubName = 'tf' | 'look' | 'pos' | 'grade';
 const SUBS: readonly SubName[] = ['tf', 'look', 'pos', 'grade'];
 
-/** Where a text clip stands when it has no position of its own: subtitles low, the rest in the middle. */
-export const posDefault = (c: Pick<Clip, 'style'>): { x: number; y: number } => ({ x: 0.5, y: c.style === 'subtitle' ? 0.86 : 0.5 });
+/** Where a text clip stands when it has no position of its own: its style's place. */
+export const posDefault = (c: Pick<Clip, 'style'>): { x: number; y: number } => textPos(c.style);
 
 /** The key path of a field on a record of the clip, or null when the record is none of the clip's. */
 function pathOf(c: Clip | null, rec: object | SubName, field: string): string | null {
@@ -131,8 +150,15 @@ export function paintDiamond(e: KeyEntry, app: App | null): void {
   const lit = keys.some((k) => Math.abs(k.t - tc) < NEAR);
   e.dia.classList.toggle('on', lit);
   e.dia.classList.toggle('has', keys.length > 0);
-  e.dia.dataset.tip = lit ? 'Remove this key' : keys.length ? 'Add a key here' : 'Key at the playhead';
+  const tip = lit ? 'Remove this key' : keys.length ? 'Add a key here' : 'Key at the playhead';
+  // Painted at every time change: the page is written only when the tip changed.
+  if (e.dia.dataset.tip !== tip) e.dia.dataset.tip = tip;
   e.nav.classList.toggle('bare', keys.length === 0);
+}
+
+/** Drops the entries of the controls inside `el`, which a rebuild of it is about to replace. */
+export function dropKeyedIn(el: Element): void {
+  for (let i = registry.length - 1; i >= 0; i--) if (el.contains(registry[i]!.wrap)) registry.splice(i, 1);
 }
 
 /** Re-syncs every keyed control to a time; entries whose element left the page are dropped. */
@@ -143,7 +169,12 @@ export function syncKeyed(app: App, t: number): void {
       registry.splice(i, 1);
       continue;
     }
-    e.sync?.(t);
+    try {
+      e.sync?.(t);
+    } catch (err) {
+      // One control that cannot follow the playhead must not stop the others.
+      console.warn('A keyed control could not follow the playhead:', err);
+    }
     paintDiamond(e, app);
   }
 }
@@ -158,8 +189,7 @@ function timesOf(c: Clip, paths: readonly string[]): number[] {
 }
 
 function seekKey(app: App, times: readonly number[], dir: -1 | 1): boolean {
-  const t = now(app);
-  const hit = dir < 0 ? times.filter((k) => k < t - 0.0001).at(-1) : times.find((k) => k > t + 0.0001);
+  const hit = stepKey(times, now(app), dir);
   if (hit == null) return false;
   app.seek?.(hit);
   return true;
@@ -324,11 +354,7 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
   }
   const p = app.project!;
   const m = mediaOf(p, c);
-  const auto = switchEl(autoKeyOn(app), (on) => {
-    p.settings.autoKey = on;
-    if (!on) delete p.settings.autoKey;
-    app.commit(on ? 'Auto-key on' : 'Auto-key off');
-  });
+  const auto = switchEl(autoKeyOn(app), (on) => setAutoKey(app, on));
   const all = () => timesOf(c, Object.keys(c.keys ?? {}));
   const keyed = hasKeys(c);
   const paths = Object.keys(c.keys ?? {}).filter((k) => keysOf(c, k).length);
@@ -342,7 +368,7 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
     h('div', { class: 'insp-btns' },
       btn('', { icon: 'left', cls: 'small icon', tip: 'Previous key', onClick: () => { if (!seekKey(app, all(), -1)) toast('No key before the playhead.'); } }),
       btn('', { icon: 'right', cls: 'small icon', tip: 'Next key', onClick: () => { if (!seekKey(app, all(), 1)) toast('No key after the playhead.'); } }),
-      btn('Graph', { icon: 'graph', cls: 'small', tip: 'Curves of the keyed settings', onClick: () => motionHooks.graph?.(app, c, paths[0] ?? '') }),
+      btn('Graph', { icon: 'graph', cls: 'small', tip: 'Curves of the keyed settings', onClick: () => (motionHooks.graph ? motionHooks.graph(app, c, paths[0] ?? '') : notYet('The graph editor')) }),
       keyed && btn('Clear', { icon: 'trash', cls: 'small', tip: 'Remove every key on this clip', onClick: () => {
         const tau = tauOf(app, c);
         for (const k of paths) clearProp(c, k, tau);
@@ -352,7 +378,7 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
     h('div', { class: 'insp-hint', text: hint }),
   ]);
   graphHooks.refresh?.(app);
-  const kind = isVideoTrack(c.track) && m?.kind === 'audio' ? 'audio' : trackKind(c.track);
+  const kind = motionKind(app, c);
   const tools = (motionHooks.tools?.() ?? []).filter((t) => t.kinds.includes(kind));
   const trackable = (isVideoTrack(c.track) && c.track !== MAIN) || text;
   // The group comes with the motions; tracking is offered as their last button.

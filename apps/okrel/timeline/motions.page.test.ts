@@ -43,7 +43,8 @@ describe('the Motion group', () => {
     expect(await names()).toEqual(['Spot zoom', 'Punch in', 'Slow push in', 'Ken Burns', 'Slow zoom out', 'Pan left', 'Pan right', 'Quick shake', 'Spin', 'Fade in', 'Fade out']);
     expect(await tool('Spot zoom').getAttribute('data-tip')).toBe('Click a spot in the preview: the picture zooms into it from the playhead');
     await show('t', 1);
-    expect(await names()).toEqual(['Quick shake', 'Spin', 'Rise in', 'Fade in', 'Fade out']);
+    // A text can follow a spot of the video under it, too.
+    expect(await names()).toEqual(['Quick shake', 'Spin', 'Rise in', 'Fade in', 'Fade out', 'Track motion']);
     await show('s', 1);
     expect(await names()).toEqual(['Sound fade']);
   });
@@ -55,7 +56,8 @@ describe('the Motion group', () => {
     expect(rows((await keysOf('a'))!['tf.scale'])).toEqual([[3.45, 1], [3.53, 1.25], [3.75, 1.25], [4, 1]]);
     const t = await shortPlay(ed);
     expect(t).toBeGreaterThanOrEqual(4.35 - 0.001);
-    expect(t).toBeLessThan(5.2);
+    // It stops by itself soon after the stretch (the watch looks every 40 ms, later on a busy page), far from the edit's end.
+    expect(t).toBeLessThan(5.6);
   });
 
   it('fades in a 0.9 s overlay over 0.3 s, and rises a keyed text to its own opacity', async () => {

@@ -15,7 +15,7 @@ import { heavy, outTimeReader } from './rules.ts';
 
 const video = (v: Partial<VideoFacts>, o: Partial<ProbeInfo> = {}): ProbeInfo => ({
   path: '/v.mp4', name: 'v.mp4', container: 'mov', duration: 10, size: 0, kind: 'video', audio: null,
-  video: { codec: 'h264', width: 1920, height: 1080, fps: 30, pix: 'yuv420p', sar: 1, rotation: 0, frames: 0, transfer: '', ...v }, ...o,
+  video: { codec: 'h264', width: 1920, height: 1080, fps: 30, pix: 'yuv420p', rotation: 0, frames: 0, transfer: '', ...v }, ...o,
 });
 
 describe('heavy footage', () => {

@@ -220,17 +220,25 @@ describe('a reversed run', () => {
       const input = (await s.openVideo(m))!;
       // Frames 89 down to 0: three groups of 30 pictures, each read backwards.
       const times = Array.from({ length: 90 }, (_, i) => (89 - i + 0.5) / 30);
-      const src = new s.Source(input.track, times);
+      // Every packet the decoder is handed, counted where WebCodecs takes it.
+      let decoded = 0;
+      const decode = VideoDecoder.prototype.decode;
+      VideoDecoder.prototype.decode = function (this: VideoDecoder, chunk: EncodedVideoChunk) { decoded++; return decode.call(this, chunk); };
       const got: number[] = [];
-      for (let f; (f = await src.next()) !== undefined;) {
-        got.push(f ? Math.round((f.frame.timestamp / 1e6) * 30) : -1);
-        f?.frame.close();
+      try {
+        const src = new s.Source(input.track, times);
+        for (let f; (f = await src.next()) !== undefined;) {
+          got.push(f ? Math.round((f.frame.timestamp / 1e6) * 30) : -1);
+          f?.frame.close();
+        }
+      } finally {
+        VideoDecoder.prototype.decode = decode;
+        input.input.dispose();
       }
-      input.input.dispose();
-      return { got, decoded: src.decodedFrames };
+      return { got, decoded };
     }, m);
     expect(r.got).toEqual(Array.from({ length: 90 }, (_, i) => 89 - i));
-    // Once each; a frame at a time from the group's start would take 30 + 29 + ... for every group.
-    expect(r.decoded).toBeLessThanOrEqual(90);
+    // Once each (and a little pre-roll); from each group's start for every frame it would be 30 + 29 + ... a group.
+    expect(r.decoded).toBeLessThanOrEqual(100);
   }, 60_000);
 });

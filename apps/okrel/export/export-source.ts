@@ -131,8 +131,6 @@ export class Source {
   #error: unknown = null;
   #readers: (() => void)[] = [];
   #room: (() => void) | null = null;
-  /** Frames decoded, counting every one a backward run decoded to reach those it holds. */
-  decodedFrames = 0;
 
   constructor(track: InputVideoTrack, times: Times) {
     void this.#run(track, times);
@@ -153,16 +151,14 @@ export class Source {
 
   async #run(track: InputVideoTrack, times: Times): Promise<void> {
     const it = (Symbol.asyncIterator in times ? (times as AsyncIterable<number>)[Symbol.asyncIterator]() : (times as Iterable<number>)[Symbol.iterator]()) as AsyncIterator<number> | Iterator<number>;
-    let pending: number | undefined;
+    // Times taken from the run and given back, read again before the run's next.
+    const pending: number[] = [];
     const pull = async (): Promise<number | undefined> => {
-      if (pending !== undefined) {
-        const p = pending;
-        pending = undefined;
-        return p;
-      }
+      if (pending.length) return pending.shift();
       const r = await it.next();
       return r.done ? undefined : r.value;
     };
+    const giveBack = (x: number) => { pending.unshift(x); };
     const sink = new VideoSampleSink(track);
     const keys = new EncodedPacketSink(track);
     const keyOf = async (t: number) => (await keys.getKeyPacket(t, { metadataOnly: true }))?.sequenceNumber ?? -1;
@@ -173,8 +169,11 @@ export class Source {
       while (!this.#isClosed()) {
         const t = await pull();
         if (t === undefined) break;
-        if (t >= last) {
-          pending = t;
+        // A time followed by an earlier one starts a backward run: read forwards alone, its group would be decoded twice.
+        const u = await pull();
+        if (u !== undefined) giveBack(u);
+        if (t >= last && !(u !== undefined && u < t)) {
+          giveBack(t);
           // A forward stretch: every time up to the first that goes back.
           let given = t;
           const forward = async function* (): AsyncGenerator<number> {
@@ -182,7 +181,7 @@ export class Source {
               const x = await pull();
               if (x === undefined) return;
               if (x < given) {
-                pending = x;
+                giveBack(x);
                 return;
               }
               given = x;
@@ -190,12 +189,11 @@ export class Source {
             }
           };
           for await (const sample of sink.samplesAtTimestamps(forward())) {
-            this.decodedFrames++;
             if (!(await this.#put(sample))) break;
           }
           last = given;
         } else {
-          last = await this.#backward(sink, room, t, pull, (x) => { pending = x; }, keyOf);
+          last = await this.#backward(sink, room, t, pull, giveBack, keyOf);
         }
       }
       if (this.#state === 'running') this.#state = 'done';
@@ -229,7 +227,6 @@ export class Source {
     const byTime = new Map<number, Held | null>();
     let i = 0;
     for await (const sample of sink.samplesAtTimestamps(asc)) {
-      this.decodedFrames++;
       const at = asc[i++]!;
       if (this.#isClosed()) {
         sample?.close();

@@ -232,7 +232,6 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     const textSig = deps.drawText ? new TextSignature(textCtx) : null;
 
     const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile as RunStart['profile'], yuv: true });
-    audio = null;
     const format: PixelFormat = run.pixels === 'yuv420p' ? 'yuv420p' : 'rgba';
     // Two read-back buffers: the host takes one frame while the next is drawn and read into the other.
     const bytes = frameBytes(format, W, H);

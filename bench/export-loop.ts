@@ -3,8 +3,9 @@
 // exported through the whole loop in the app's own window as "Same as the
 // project", once with motion blur off and once at the default blur, against
 // bare ffmpeg decoding the same recording and encoding it with the run
-// writer's own encoder and sound arguments, all in one run (turns taken in
-// alternation, the best of each kept, so every side sees the same load).
+// writer's own encoder and sound arguments, all in one run (bare ffmpeg
+// before and after each turn, the best of each kept, so every side sees the
+// same load; EXPORT_LOOP_TURNS asks for more turns than one).
 // Prints the frame rates and:
 //   vs_ffmpeg_off <export fps / bare fps>, blur off (goal: at least 0.6)
 //   vs_ffmpeg_default <export fps / bare fps>, default blur (goal: at least 0.3)
@@ -30,7 +31,7 @@ import type { Project } from '../apps/okrel/model/types.ts';
 
 const W = 1920, H = 1080, FPS = 60, SECONDS = 10;
 const N = FPS * SECONDS;
-const TURNS = 2;
+const TURNS = Math.max(1, Math.trunc(Number(process.env.EXPORT_LOOP_TURNS)) || 1);
 
 /** Bare ffmpeg: the recording decoded and encoded with the writer's encoder and sound arguments. */
 async function bare(src: string, vf: string, args: string[], sound: string[] | null, out: string): Promise<number> {
@@ -78,25 +79,30 @@ async function main(): Promise<void> {
     for (const [channel, handler] of bound) w.handlers.set(channel, handler);
     try {
       await w.evaluate(`new Promise((r) => { const go = () => window.okrel ? r() : setTimeout(go, 20); go(); })`);
-      const exportRun = (blur: string) => w.evaluate<{ fps: number; encoder: string; frames: number; scenes: number; readBytes: number }>(`(async () => {
+      const exportRun = (blur: string, of: Project = project) => w.evaluate<{ fps: number; encoder: string; frames: number; scenes: number; readBytes: number }>(`(async () => {
         const t0 = performance.now();
-        const r = await window.okrel.exporter.exportVideo(${JSON.stringify(project)}, ${JSON.stringify(job)}, { out: ${JSON.stringify(join(work, 'export.out'))}, blur: ${JSON.stringify(blur)} });
+        const r = await window.okrel.exporter.exportVideo(${JSON.stringify(of)}, ${JSON.stringify(job)}, { out: ${JSON.stringify(join(work, 'export.out'))}, blur: ${JSON.stringify(blur)} });
         return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes };
       })()`);
 
       let encoder = '';
       const best = { bare: 0, off: 0, smooth: 0 };
       let smooth = { scenes: 0, frames: 1, readBytes: 0 };
-      // A warm-up of the page's side, then turns in alternation.
-      await exportRun('off');
-      for (let turn = 0; turn < TURNS; turn++) {
+      const bareTurn = async () => {
         best.bare = Math.max(best.bare, await bare(src, p.yuvVf ?? p.vf.replace(/^vflip,/, ''), p.args, p.sound, join(work, 'bare.mp4')));
+      };
+      // A warm-up of the page's side on the project's first second (the decoder, the programs, the encoder's start).
+      await exportRun('smooth', { ...project, clips: [{ ...project.clips[0]!, dur: 1 }] });
+      await bareTurn();
+      for (let turn = 0; turn < TURNS; turn++) {
+        process.stdout.write(`export loop: turn ${turn + 1} of ${TURNS}...\n`);
         const off = await exportRun('off');
         encoder = off.encoder;
         best.off = Math.max(best.off, off.fps);
         const s = await exportRun('smooth');
         best.smooth = Math.max(best.smooth, s.fps);
         smooth = s;
+        await bareTurn();
       }
       console.log(`project: ${SECONDS} s of ${W}x${H} at ${FPS} fps (one H.264 recording with sound, a cut, a title), ${N} frames, ${encoder}, GPU compositor`);
       console.log(`bare ffmpeg ${best.bare.toFixed(1)} frames/s`);

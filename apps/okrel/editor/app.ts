@@ -23,6 +23,7 @@ import { installExport } from '../export/export-dialog.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
+import { installGameClips } from '../game-clips/page.ts';
 import {
   ambientGlow, initTextFx, installFlow, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
@@ -92,6 +93,7 @@ App.autoCaptions = () => {
   });
 };
 App.focusAll = (project) => focusAll(project);
+installGameClips(App);
 // Motion tracking is loaded on its first use, from the clip menu, the inspector's Motion group or its command.
 const trackLater = (app: App, c?: Clip | null) => import('../timeline/tracker.ts').then((m) => m.trackMotion(app, c));
 App.trackMotion = (c) => trackLater(App, c);

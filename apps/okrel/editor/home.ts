@@ -1,11 +1,22 @@
 // The home screen as a plain list: the projects with their pictures, newest
-// first, and one button per format to start a new video. The full home
-// screen replaces this module.
-import { addStyle, btn, fileUrl, fmtTime, h } from '../../../shared/ui/ui.ts';
+// first, and one button per format to start a new video; a "Game clips" tab
+// shows the game-clips page in the list's place. The full home screen
+// replaces this module.
+import { addStyle, btn, fileUrl, fmtTime, h, icon } from '../../../shared/ui/ui.ts';
 import { FORMATS } from '../model/tables.ts';
 import type { App } from '../seams/app-types.ts';
 
 const CSS = `
+.home-wrap { height: 100%; display: flex; flex-direction: column; }
+.home-tabs { display: flex; gap: 4px; padding: 12px 36px 0; flex: none; }
+.home-tab {
+  display: inline-flex; align-items: center; gap: 7px; height: 32px; padding: 0 12px; border-radius: var(--r-sm);
+  border: 1px solid transparent; background: transparent; color: var(--text-2); font: 500 13px var(--font); cursor: pointer;
+}
+.home-tab .ic { width: 17px; height: 17px; }
+.home-tab:hover { color: var(--text); background: var(--surface-2); }
+.home-tab[aria-selected="true"] { color: var(--text); background: var(--surface-2); border-color: var(--line-2); }
+.home-body { flex: 1; min-height: 0; }
 .home { height: 100%; overflow: auto; box-sizing: border-box; padding: 28px 36px; }
 .home h2 { font: 650 15px/1.3 var(--font); margin: 0 0 12px; color: var(--text); }
 .home-new { display: flex; flex-wrap: wrap; gap: 8px; margin-bottom: 28px; }
@@ -18,10 +29,13 @@ const CSS = `
 .home-empty { color: var(--text-3); font-size: 13px; }
 `;
 
-export async function showHome(app: App): Promise<void> {
-  addStyle('home-list', CSS);
-  const el = app.homeEl;
-  if (!el) return;
+type Section = 'projects' | 'pvp';
+const SECTIONS: readonly { id: Section; label: string; icon: string }[] = [
+  { id: 'projects', label: 'Projects', icon: 'home' },
+  { id: 'pvp', label: 'Game clips', icon: 'sword' },
+];
+
+async function projectList(app: App, body: HTMLElement): Promise<void> {
   const list = await app.recentProjects();
   const cards = list.map((p) => h('button', {
     type: 'button',
@@ -32,10 +46,31 @@ export async function showHome(app: App): Promise<void> {
   h('div', { class: 'home-pic', style: p.thumb ? { backgroundImage: `url("${fileUrl(p.thumb)}?t=${p.mtime}")` } : null }),
   h('div', { class: 'home-name', text: p.name || 'Untitled video' }),
   h('div', { class: 'home-meta', text: `${fmtTime(p.duration)} · ${p.w}×${p.h} · ${new Date(p.mtime).toLocaleDateString()}` })));
-  el.replaceChildren(h('div', { class: 'home' },
+  body.replaceChildren(h('div', { class: 'home' },
     h('h2', { text: 'Start' }),
     h('div', { class: 'home-new' }, FORMATS.slice(0, 6).map((f) => btn(f.label, { icon: 'plus', onClick: () => { void app.newProject(f); } }))),
     h('h2', { text: 'Projects' }),
     cards.length ? h('div', { class: 'home-list' }, cards) : h('p', { class: 'home-empty', text: 'No projects yet.' })));
-  app._home = { current: 'projects' };
+}
+
+/** Draws the home screen on the section shown last (the projects at first). */
+export async function showHome(app: App, section?: Section): Promise<void> {
+  addStyle('home-list', CSS);
+  const el = app.homeEl;
+  if (!el) return;
+  const current: Section = section ?? (app._home?.current === 'pvp' ? 'pvp' : 'projects');
+  app._home = { current };
+  const body = h('div', { class: 'home-body' });
+  const tabs = h('nav', { class: 'home-tabs', role: 'tablist', 'aria-label': 'Home' }, SECTIONS.map((s) => {
+    const tab = h('button', {
+      type: 'button', class: 'home-tab', role: 'tab', 'aria-selected': String(s.id === current), dataset: { section: s.id },
+      onclick: () => { if (app._home?.current !== s.id) void showHome(app, s.id); },
+    });
+    tab.innerHTML = icon(s.icon);
+    tab.append(h('span', { text: s.label }));
+    return tab;
+  }));
+  el.replaceChildren(h('div', { class: 'home-wrap' }, tabs, body));
+  if (current === 'pvp' && app.renderPvp) await app.renderPvp(body, app);
+  else await projectList(app, body);
 }

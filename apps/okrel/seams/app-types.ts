@@ -226,6 +226,14 @@ export interface App {
   splitCaption?(c: Clip): void;
   scriptToCaptions?(script: string): void;
 
+  // ---- the game-clips page ----
+  /** Draws the "Game clips" page into the element; answers once it is drawn. */
+  renderPvp?(el: HTMLElement, app: App): Promise<void>;
+  /** Whether any of the paths is a recording the page takes. */
+  pvpWants?(paths: readonly string[]): boolean;
+  /** Takes the file as the page's recording and draws the page. */
+  pvpUseFile?(path: string): Promise<void>;
+
   /** Anything a later module attaches that this file does not name yet. */
   [member: string]: unknown;
 }

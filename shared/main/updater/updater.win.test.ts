@@ -81,7 +81,7 @@ async function startApp(mark: string) {
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
   children.add(child);
-  const rec = await until(() => { const r = instanceIn(join(home.config, 'Okrel')); return r?.pid === child.pid && r; });
+  const rec = await until(() => { const r = instanceIn(join(home.config, 'Okrel')); return r?.pid === child.pid ? r : null; });
   const page = await StandIn.join(rec);
   page.onFlush = () => page.message('flush-done');
   return { child, page, out: () => out };

@@ -8,6 +8,8 @@ import { History, addStyle, autoEnhance, h, installPress, installSprings, toast 
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
+import { setSaveHook } from '../../../shared/ui/updates/index.ts';
+import { firstInfo } from '../../../shared/ui/app-info.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
@@ -65,6 +67,8 @@ const App = {
 
 installShell(App);
 installProjects(App);
+// Every install from the update screens saves the open project first.
+setSaveHook(() => App.save());
 installEditorKeys(App);
 installEditing(App);
 installMarkers(App);
@@ -104,7 +108,8 @@ async function loadFonts(): Promise<void> {
 }
 
 App.init = async () => {
-  const info = await host().info();
+  host();
+  const info = await firstInfo();
   App.info = info;
   App.roots = info.roots;
   try {

@@ -28,8 +28,6 @@ export function libraryFirstRun(app: App): void {
   const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
   Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
 }
-/** The update element of the top bar: nothing until the updater's page part exists. */
-export function topbarUpdates(): HTMLElement | null { return null; }
 /** Styled text: starts the font manager; a change of the font set redraws the preview. */
 export function initTextFx(app: App): void {
   initFonts().catch(() => {});

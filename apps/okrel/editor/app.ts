@@ -22,6 +22,7 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
+import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
@@ -42,7 +43,7 @@ export const FONT_FAMILIES = [
 ] as const;
 
 /** Song files the music pane accepts. */
-export const SONG_EXT = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'] as const;
+export { MUSIC_EXT as SONG_EXT } from '../../../shared/common/extras.ts';
 
 const host = () => {
   const h0 = globalThis.host;
@@ -74,6 +75,7 @@ installEditing(App);
 installMarkers(App);
 installImport(App);
 installPlacement(App);
+installBeatTools(App);
 
 App.ensureTrack = (kind: TrackKind, at?: number) => {
   const p = App.project;

@@ -9,7 +9,7 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
-import type { BusId, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+import type { BeatMap, BusId, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
 
 /** What the mixer reaches of the preview's live sound. */
 export interface LiveMixLike {
@@ -217,6 +217,29 @@ export interface App {
   dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
+
+  // ---- beat tools ----
+  /** Finds the beat of a music clip's song and stores it as its media's BeatMap; quiet leaves out the waiting toast. */
+  analyseBeats?(c: Clip, quiet?: boolean): Promise<void>;
+  cutToBeat?(): void;
+  /** Answers once every main-row clip has been listened to. */
+  findHits?(): Promise<void>;
+  wordsToBeats?(c: Clip): void;
+
+  // ---- the music pane ----
+  buildMusicPane?(): void;
+  /** Imports song files as the user's songs: each gets its beat and a place among the recent songs. */
+  importMusic?(paths: string[]): Promise<void>;
+  /** The song's BeatMap, analysed and stored (without a commit) when the project has none; null when its sound does not decode. */
+  beatsFor?(m: MediaItem): Promise<BeatMap | null>;
+  /** The 64-value outline of a sound file, or null. */
+  waveOf?(path: string): Promise<number[] | null>;
+  rememberMusic?(m: MediaItem, bm: BeatMap | null): Promise<void>;
+  renderMyMusic?(slide?: boolean): Promise<void>;
+  /** Plays or stops the preview of a row of the song list. */
+  previewMusic?(path: string, row: unknown): void;
+  /** Synced lyrics of the typed song as captions on the text row, lined up with the music clip. */
+  lyrics?(query: string): Promise<void>;
 
   // ---- subtitles and captions ----
   /** Subtitle clips from an .srt or .vtt file (chosen in a dialog when no path is given). */

@@ -25,7 +25,7 @@ import * as media from './media/index.ts';
 import * as extras from './extras.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
-import * as splash from './splash.ts';
+import * as splash from './update-splash/index.ts';
 import * as updater from './updater/index.ts';
 import { CloseHandshake } from './close-handshake.ts';
 import { stopCopies } from './proxy/after.ts';

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
-import { MAIN, StandIn, instanceIn, quietAppRoot, type Instance } from '../../test/harness/app-process.ts';
+import { MAIN, StandIn, appWindows, instanceIn, quietAppRoot, type Instance } from '../../test/harness/app-process.ts';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let home: TempHome;
 let quietRoot: string;
@@ -58,15 +58,7 @@ function start(args: string[] = [], env: NodeJS.ProcessEnv = {}, o: { detached?:
 
 const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
 
-interface Win { id: string; x: number; y: number; w: number; h: number }
-function windows(): Win[] {
-  let out = '';
-  try { out = execFileSync('wmctrl', ['-lxG'], { encoding: 'utf8' }); } catch { return []; }
-  return out.split('\n').filter((l) => /\.Okrel\s/.test(l)).map((l) => {
-    const [id, , x, y, w, h] = l.trim().split(/\s+/);
-    return { id, x: +x, y: +y, w: +w, h: +h };
-  });
-}
+const windows = appWindows;
 
 const instance = (): Instance | null => instanceIn(userData());
 
@@ -87,10 +79,16 @@ describe('start-up and the window', () => {
     expect(app.out().trim().split('\n')).toEqual(['Okrel needs a graphical display: no DISPLAY or WAYLAND_DISPLAY is set.']);
   });
 
-  it('hands an update-splash start to the splash and does nothing else', async () => {
-    const app = start(['--update-splash', '--splash-version=1.6.0']);
-    expect(await exited(app)).toBe(0);
+  it('hands an update-splash start to the splash, which takes no lock: a normal start beside it opens its window, and its stamp ends the splash', async () => {
+    start(['--update-splash', '--splash-version=1.6.0']);
+    await waitFor(() => windows().find((w) => w.title === 'Updating Okrel'), 15_000);
     expect(instance()).toBeNull();
+    const app = await startWindow();
+    await waitFor(() => !windows().some((w) => w.title === 'Updating Okrel'), 10_000);
+    expect(windows().length).toBe(1);
+    app.page.onFlush = () => app.page.message('flush-done');
+    await app.page.request('win:ctl', 'close');
+    expect(await exited(app.app)).toBe(0);
   });
 
   it('opens the window at the default size, keeps no secret on any command line, and keeps bounds and max across runs', async () => {

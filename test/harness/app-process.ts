@@ -3,6 +3,7 @@
 // cookie: it makes requests, sends page messages and keeps the host's events.
 // The quiet root is the built app with an entry page that loads only `host`,
 // so the stand-in is the one page that answers.
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -64,4 +65,16 @@ export class StandIn {
   named(name: string): unknown[] {
     return this.events.filter((e) => e.name === name).map((e) => e.data);
   }
+}
+
+export interface WmWindow { id: string; x: number; y: number; w: number; h: number; title: string }
+
+/** The app's windows as the window manager lists them (class "Okrel"), with their places and titles. */
+export function appWindows(): WmWindow[] {
+  let out = '';
+  try { out = execFileSync('wmctrl', ['-lxG'], { encoding: 'utf8' }); } catch { return []; }
+  return out.split('\n').filter((l) => /\.Okrel\s/.test(l)).map((l) => {
+    const [id, , x, y, w, h, , , ...title] = l.trim().split(/\s+/);
+    return { id: id!, x: +x!, y: +y!, w: +w!, h: +h!, title: title.join(' ') };
+  });
 }

@@ -48,7 +48,7 @@ export async function startEditorHost(o: { events?: boolean } = {}): Promise<Edi
  * restore offer shows (which holds the start-up); `App.opened` lists the
  * paths it opened.
  */
-export async function openEditor(host: EditorHost): Promise<AppPage> {
+export async function openEditor(host: EditorHost, o: { ready?: boolean } = {}): Promise<AppPage> {
   const tapped = (channel: string): Handler | undefined => {
     const real = handlerFor(channel);
     if (!real && !host.script.has(channel)) return undefined;
@@ -75,6 +75,8 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     });
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
+  // A test of what comes before the home screen (the update gate) waits on its own.
+  if (o.ready === false) return app;
   await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;

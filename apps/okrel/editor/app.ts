@@ -8,7 +8,7 @@ import { History, addStyle, autoEnhance, h, installPress, installSprings, toast 
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
-import { setSaveHook } from '../../../shared/ui/updates/index.ts';
+import { launchUpdateGate, setSaveHook, whatsNewCard } from '../../../shared/ui/updates/index.ts';
 import { firstInfo } from '../../../shared/ui/app-info.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
@@ -28,8 +28,7 @@ import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installFlow, installSetup,
-  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
+  ambientGlow, initTextFx, installFlow, installSetup, libraryFirstRun, maybeOnboard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
@@ -167,7 +166,7 @@ App.init = async () => {
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
   libraryFirstRun(App);
-  whatsNewCard();
+  void whatsNewCard();
 };
 
 installSetup();

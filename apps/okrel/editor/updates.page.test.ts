@@ -2,54 +2,31 @@
 // updater and a slow loopback HTTPS feed of the test's own; the first
 // background check comes early, as OKREL_UPDATE_FIRST_CHECK_MS asks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openEditor, startEditorHost, until, type EditorHost } from '../../../test/harness/editor-page.ts';
-import { fakeInstaller, feedServer, noise, publish, testKeys, type FeedServer } from '../../../test/harness/feed.ts';
-import { handle } from '../../../shared/main/requests.ts';
-import { paths } from '../../../shared/main/base/paths.ts';
-import * as updater from '../../../shared/main/updater/index.ts';
+import { feedForEditor, type FeedForEditor } from '../../../test/harness/editor-updates.ts';
 
 // Tags are flattened by the host; escaped ones reach the page as the text they spell.
 const NOTES = '## Okrel 1.6.0\n\n- Faster export\n- <b>Bold</b> captions\n- Shows &lt;b onclick="x()"&gt;tags&lt;/b&gt; as written\n';
-let feed: FeedServer;
+let updates: FeedForEditor;
 let host: EditorHost;
 let app: AppPage;
-let work: string;
 let stop: () => void;
 
 beforeAll(async () => {
-  feed = await feedServer();
-  const keys = testKeys();
-  work = mkdtempSync(join(tmpdir(), 'okrel-upd-page-'));
-  writeFileSync(join(work, 'keys.pem'), keys.publicPem);
-  const root = join(work, 'install');
-  mkdirSync(join(root, 'versions', '1.5.0'), { recursive: true });
-  symlinkSync(join('versions', '1.5.0'), join(root, 'current'));
-  const installer = await fakeInstaller(join(work, 'Okrel-1.6.0-linux-x64.zip'), { version: '1.6.0', payload: noise(1_500_000, 8) });
-  await publish(feed, installer, '1.6.0', keys.privatePem, NOTES);
-  feed.slow = { piece: 32 * 1024, ms: 60 };
+  updates = await feedForEditor(NOTES);
+  updates.feed.slow = { piece: 32 * 1024, ms: 60 };
   host = await startEditorHost({ events: true });
   app = await openEditor(host);
-  // The host's own updater, as an installed build with this feed starts it, once the page listens.
-  stop = updater.start({ id: 'okrel', name: 'Okrel' }, paths, {
-    handle,
-    send: (event, data) => host.events?.(event, data),
-    quit: () => {},
-    appRoot: null,
-    env: { OKREL_UPDATE_FEED: feed.feed, OKREL_UPDATE_KEYS: join(work, 'keys.pem'), OKREL_INSTALL_ROOT: root, OKREL_UPDATE_FIRST_CHECK_MS: '1000' },
-    net: { ca: feed.ca },
-  });
+  // Started once the page listens, so its first background check is the one the page hears.
+  stop = updates.start(host, { OKREL_UPDATE_FIRST_CHECK_MS: '1000' });
 });
 afterAll(async () => {
   stop?.();
   await app?.close();
   await closeBrowser();
   host?.restore();
-  await feed?.close();
-  rmSync(work, { recursive: true, force: true });
+  await updates?.close();
 });
 
 const texts = (sel: string) => app.page.evaluate((q) => [...document.querySelectorAll(q)].map((e) => e.textContent), sel);
@@ -78,6 +55,6 @@ describe('updates in the editor', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.upd-notes b').length)).toBe(0);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.upd-win'));
-    await until(() => feed.asked.some((a) => a.name === 'Okrel-1.6.0-linux-x64.zip'));
+    await until(() => updates.feed.asked.some((a) => a.name === 'Okrel-1.6.0-linux-x64.zip'));
   });
 });

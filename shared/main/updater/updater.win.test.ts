@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateState } from '../../common/updates.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { MAIN, StandIn, instanceIn, quietAppRoot } from '../../../test/harness/app-process.ts';
+import { MAIN, StandIn, appWindows, instanceIn, quietAppRoot } from '../../../test/harness/app-process.ts';
 import { fakeInstaller, feedServer, noise, publish, testKeys, type FeedServer } from '../../../test/harness/feed.ts';
 
 let home: TempHome;
@@ -55,12 +55,32 @@ beforeEach(() => {
   symlinkSync(join('versions', '1.5.0'), join(root, 'current'));
   rmSync(join(home.dir, '.cache'), { recursive: true, force: true });
 });
-afterEach(() => {
+afterEach(async () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   children.clear();
+  // No splash outlives its test.
+  await until(() => appWindows().length === 0, 15_000);
 });
 
 const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
+
+function spawnApp(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [MAIN], {
+    cwd: home.dir,
+    env: {
+      ...process.env,
+      NODE_EXTRA_CA_CERTS: feed.caFile,
+      OKREL_UPDATE_FEED: feed.feed,
+      OKREL_UPDATE_KEYS: keysFile,
+      OKREL_INSTALL_ROOT: root,
+      OKREL_UPDATE_FIRST_CHECK_MS: '600000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  return child;
+}
 
 async function startApp(mark: string) {
   const child = spawn(process.execPath, [MAIN], {
@@ -74,6 +94,8 @@ async function startApp(mark: string) {
       OKREL_INSTALL_ROOT: root,
       OKREL_UPDATE_FIRST_CHECK_MS: '600000',
       OKREL_TEST_MARK: mark,
+      // The new version's start ends the install splash, as the real one does.
+      OKREL_TEST_STAMP: join(home.config, 'Okrel', '.launch-stamp'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -116,5 +138,18 @@ describe('updating the installed app', () => {
     expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.6.0'));
     await sleep(500);
     expect(existsSync(mark)).toBe(false);
+  });
+
+  it('installs through the launch gate of the real editor: the splash shows while the app is replaced, and closes once the new version is up', async () => {
+    const mark = join(work, 'mark-gate');
+    const stamp = join(home.config, 'Okrel', '.launch-stamp');
+    const app = spawnApp({ OKREL_TEST_MARK: mark, OKREL_TEST_STAMP: stamp });
+    const splash = await until(() => appWindows().find((w) => w.title === 'Updating Okrel'), 60_000);
+    expect([splash.w, splash.h]).toEqual([400, 470]);
+    expect(await exited(app)).toBe(0);
+    expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.6.0'));
+    expect(String(await until(() => existsSync(mark) && readFileSync(mark, 'utf8'))).trim()).toBe(`1.6.0 ${join(root, 'versions', '1.6.0')}`);
+    // The new version's stamp ends the splash, 2.6 s on.
+    await until(() => !appWindows().some((w) => w.title === 'Updating Okrel'), 15_000);
   });
 });

@@ -13,6 +13,8 @@ export { updatesRows, type UpdatesRow } from './rows.ts';
 export { renderNotes, smoothBar, verPair, appIcon, type SmoothBar } from './parts.ts';
 export { notesFor, highlights } from './model/notes.ts';
 export { StatsLine, errorText } from './model/views.ts';
+export { launchUpdateGate, showLaunchGate, gateView } from './gate.ts';
+export { whatsNewCard, showWhatsNew, cmpVer } from './whats-new.ts';
 
 /** A new stats formatter with its own smoothed speed. */
 export const statsLine = (): StatsLine => new StatsLine();

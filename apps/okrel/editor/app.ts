@@ -15,6 +15,7 @@ import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
+import { installFlow } from './flow.ts';
 import { installProjects } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
@@ -28,7 +29,7 @@ import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installFlow, installSetup, libraryFirstRun, maybeOnboard,
+  ambientGlow, initTextFx, installSetup, libraryFirstRun, maybeOnboard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';

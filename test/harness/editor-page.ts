@@ -12,6 +12,7 @@ import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
+import { sleep, until } from './wait.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 
@@ -168,17 +169,7 @@ export function held<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e:
   return { promise, resolve, reject };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(40);
-  }
-}
+export { sleep, until } from './wait.ts';
 
 /**
  * Exports the open project as a user does: the Export button, the project's

@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeInstaller, feedServer, noise, publish, testKeys, type FeedServer } from './feed.ts';
-import type { EditorHost } from './editor-page.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { openEditor, startEditorHost, type EditorHost } from './editor-page.ts';
+import { closeBrowser, type AppPage } from './browser.ts';
 import { handle } from '../../shared/main/requests.ts';
 import { paths } from '../../shared/main/base/paths.ts';
 import * as updater from '../../shared/main/updater/index.ts';
@@ -44,4 +46,31 @@ export async function feedForEditor(notes: string, size = 1_500_000): Promise<Fe
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One editor page over its own host with the updater on a loopback feed, for
+ * a whole test file. With `atStart`, the updater is up before the page loads
+ * (the page waits on its launch gate); else it starts once the page listens,
+ * with its first background check `firstCheckMs` later.
+ */
+export function useUpdatingEditor(o: { notes: string; size?: number; slow?: { piece: number; ms: number }; atStart?: boolean; firstCheckMs?: number }): { readonly updates: FeedForEditor; readonly host: EditorHost; readonly app: AppPage } {
+  const held = {} as { updates: FeedForEditor; host: EditorHost; app: AppPage; stop?: () => void };
+  beforeAll(async () => {
+    held.updates = await feedForEditor(o.notes, o.size);
+    held.updates.feed.slow = o.slow ?? null;
+    held.host = await startEditorHost({ events: true });
+    const env: Record<string, string> = o.firstCheckMs === undefined ? {} : { OKREL_UPDATE_FIRST_CHECK_MS: String(o.firstCheckMs) };
+    if (o.atStart) held.stop = held.updates.start(held.host, env);
+    held.app = await openEditor(held.host, { ready: !o.atStart });
+    if (!o.atStart) held.stop = held.updates.start(held.host, env);
+  });
+  afterAll(async () => {
+    held.stop?.();
+    await held.app?.close();
+    await closeBrowser();
+    held.host?.restore();
+    await held.updates?.close();
+  });
+  return held;
 }

@@ -1,39 +1,20 @@
 // The update screens of the real editor page against the real host's
 // updater and a slow loopback HTTPS feed of the test's own; the first
 // background check comes early, as OKREL_UPDATE_FIRST_CHECK_MS asks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, until, type EditorHost } from '../../../test/harness/editor-page.ts';
-import { feedForEditor, type FeedForEditor } from '../../../test/harness/editor-updates.ts';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../../test/harness/editor-page.ts';
+import { useUpdatingEditor } from '../../../test/harness/editor-updates.ts';
 
 // Tags are flattened by the host; escaped ones reach the page as the text they spell.
 const NOTES = '## Okrel 1.6.0\n\n- Faster export\n- <b>Bold</b> captions\n- Shows &lt;b onclick="x()"&gt;tags&lt;/b&gt; as written\n';
-let updates: FeedForEditor;
-let host: EditorHost;
-let app: AppPage;
-let stop: () => void;
+// Started once the page listens, so its first background check is the one the page hears.
+const held = useUpdatingEditor({ notes: NOTES, slow: { piece: 32 * 1024, ms: 60 }, firstCheckMs: 1000 });
 
-beforeAll(async () => {
-  updates = await feedForEditor(NOTES);
-  updates.feed.slow = { piece: 32 * 1024, ms: 60 };
-  host = await startEditorHost({ events: true });
-  app = await openEditor(host);
-  // Started once the page listens, so its first background check is the one the page hears.
-  stop = updates.start(host, { OKREL_UPDATE_FIRST_CHECK_MS: '1000' });
-});
-afterAll(async () => {
-  stop?.();
-  await app?.close();
-  await closeBrowser();
-  host?.restore();
-  await updates?.close();
-});
-
-const texts = (sel: string) => app.page.evaluate((q) => [...document.querySelectorAll(q)].map((e) => e.textContent), sel);
+const texts = (sel: string) => held.app.page.evaluate((q) => [...document.querySelectorAll(q)].map((e) => e.textContent), sel);
 
 describe('updates in the editor', () => {
   it('tells of the version once, follows the download in the top bar and the window, and says when it is ready', async () => {
-    const page = app.page;
+    const page = held.app.page;
     expect(await texts('.tb-pill')).toEqual(['v1.5.0']);
     await page.waitForSelector('.upd-card:not(.leaving)', { timeout: 20_000 });
     expect(await texts('.upd-card-title')).toEqual(['Okrel 1.6.0 is out']);
@@ -55,6 +36,6 @@ describe('updates in the editor', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.upd-notes b').length)).toBe(0);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.upd-win'));
-    await until(() => updates.feed.asked.some((a) => a.name === 'Okrel-1.6.0-linux-x64.zip'));
+    await until(() => held.updates.feed.asked.some((a) => a.name === 'Okrel-1.6.0-linux-x64.zip'));
   });
 });

@@ -6,23 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sleep, until } from '../../../test/harness/wait.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { rawRequest } from '../../../test/harness/http.ts';
 import { MAIN, appWindows, instanceIn } from '../../../test/harness/app-process.ts';
 
 let home: TempHome;
 const children = new Set<ChildProcess>();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => T, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(50);
-  }
-}
 
 beforeAll(() => { home = useTempHome(); });
 afterEach(async () => {
@@ -61,7 +51,7 @@ describe('the install splash', () => {
     const old = Date.now() / 1000 - 3600;
     utimesSync(stamp(), old, old);
     const splash = startSplash(['--splash-id=okrel', '--splash-name=Okrel', '--splash-version=1.6.0']);
-    const win = await until(() => appWindows().find((w) => w.title === 'Updating Okrel'));
+    const win = await until(() => appWindows().find((w) => w.title === 'Updating Okrel'), 20_000);
     expect([win.w, win.h]).toEqual([400, 470]);
 
     const port = await until(() => splashPort(), 5000);
@@ -95,7 +85,7 @@ describe('the install splash', () => {
 
   it('named with an id that could name other files, takes the app\'s own', async () => {
     startSplash(['--splash-id=../../x', '--splash-name=Okrel']);
-    await until(() => appWindows().find((w) => w.title === 'Updating Okrel'));
+    await until(() => appWindows().find((w) => w.title === 'Updating Okrel'), 20_000);
     const port = await until(() => splashPort(), 5000);
     const cmd = readdirSync('/proc').filter((x) => /^\d+$/.test(x)).map((p) => { try { return readFileSync(`/proc/${p}/cmdline`, 'latin1'); } catch { return ''; } }).find((c) => c.includes(`127.0.0.1:${port}/shared/ui/update-splash/`));
     expect(cmd).toContain('?id=okrel&name=Okrel&v=');

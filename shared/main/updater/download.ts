@@ -9,7 +9,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Chunker, plan, readBlockMap, type BlockMap, type Step } from './model/blockmap.ts';
+import { plan, readBlockMap, type BlockMap, type Step } from './model/blockmap.ts';
+import { eachBlock } from './blocks.ts';
 import type { FeedFile } from './model/feed-file.ts';
 import { getBytes, open as openUrl, withCode, type NetOptions } from './net.ts';
 
@@ -130,31 +131,11 @@ async function indexOlder(files: readonly string[], map: BlockMap, signal: Abort
   const wanted = new Set(map.hashes.map((h, i) => `${h}:${map.sizes[i]}`));
   const found = new Map<string, { file: string; offset: number }>();
   for (const file of files) {
-    const chunker = new Chunker(map.chunks);
-    let h = createHash('sha256');
-    let start = 0, len = 0;
-    const cut = (n: number) => {
-      const key = `${h.digest('base64')}:${n}`;
-      if (wanted.has(key) && !found.has(key)) found.set(key, { file, offset: start });
-      start += n;
-      h = createHash('sha256');
-    };
     try {
-      for await (const c of createReadStream(file) as AsyncIterable<Buffer>) {
-        if (signal.aborted) throw abortError();
-        let from = 0;
-        for (const n of chunker.push(c)) {
-          const take = n - len;
-          h.update(c.subarray(from, from + take));
-          from += take;
-          len = 0;
-          cut(n);
-        }
-        h.update(c.subarray(from));
-        len += c.length - from;
-      }
-      const last = chunker.end();
-      if (last) cut(last);
+      await eachBlock(file, map.chunks, (hash, size, offset) => {
+        const key = `${hash}:${size}`;
+        if (wanted.has(key) && !found.has(key)) found.set(key, { file, offset });
+      }, { signal });
     } catch (e) {
       if ((e as Error).name === 'AbortError') throw e;
       // An unreadable older file is simply no source.

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateState } from '../../common/updates.ts';
 import { paths } from '../base/paths.ts';
+import { sleep, until } from '../../../test/harness/wait.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { fakeInstaller, feedServer, noise, publish, sizeOf, testKeys, type FeedServer } from '../../../test/harness/feed.ts';
 import { afterExit, start } from './index.ts';
@@ -21,17 +22,6 @@ let keys: ReturnType<typeof testKeys>;
 let keysFile: string;
 let work: string;
 let root: string;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => T, ms = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(20);
-  }
-}
 
 beforeAll(async () => {
   home = useTempHome();

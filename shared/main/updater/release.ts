@@ -3,10 +3,10 @@
 // the file's exact bytes under the maker's private key, which stays with the
 // one who runs this and is never part of the app. The release tool runs this.
 import { createHash, createPrivateKey, sign } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { Chunker, DEFAULT_CHUNKS, type BlockMap, type ChunkParams } from './model/blockmap.ts';
+import { DEFAULT_CHUNKS, type BlockMap, type ChunkParams } from './model/blockmap.ts';
+import { eachBlock } from './blocks.ts';
 import { plainName, writeFeed } from './model/feed-file.ts';
 import { isVersion } from './model/rules.ts';
 
@@ -25,32 +25,10 @@ export interface ReleaseOptions {
 /** The SHA-512 (base64), size and block map of a file. */
 export async function describe(file: string, chunks: ChunkParams = DEFAULT_CHUNKS): Promise<{ sha512: string; size: number; map: BlockMap }> {
   const whole = createHash('sha512');
-  const chunker = new Chunker(chunks);
   const sizes: number[] = [];
   const hashes: string[] = [];
-  let h = createHash('sha256');
   let size = 0;
-  let len = 0;
-  const cut = (n: number) => {
-    sizes.push(n);
-    hashes.push(h.digest('base64'));
-    h = createHash('sha256');
-  };
-  for await (const c of createReadStream(file) as AsyncIterable<Buffer>) {
-    whole.update(c);
-    size += c.length;
-    let from = 0;
-    for (const n of chunker.push(c)) {
-      h.update(c.subarray(from, from + n - len));
-      from += n - len;
-      len = 0;
-      cut(n);
-    }
-    h.update(c.subarray(from));
-    len += c.length - from;
-  }
-  const last = chunker.end();
-  if (last) cut(last);
+  await eachBlock(file, chunks, (hash, n) => { hashes.push(hash); sizes.push(n); }, { bytes: (b) => { whole.update(b); size += b.length; } });
   return { sha512: whole.digest('base64'), size, map: { version: 1, chunks, size, sizes, hashes } };
 }
 

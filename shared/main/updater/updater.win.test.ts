@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateState } from '../../common/updates.ts';
+import { sleep, until } from '../../../test/harness/wait.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { MAIN, StandIn, appWindows, instanceIn, quietAppRoot } from '../../../test/harness/app-process.ts';
 import { fakeInstaller, feedServer, noise, publish, testKeys, type FeedServer } from '../../../test/harness/feed.ts';
@@ -20,17 +21,6 @@ let keys: ReturnType<typeof testKeys>;
 let work: string;
 let root: string;
 const children = new Set<ChildProcess>();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => T, ms = 20_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(50);
-  }
-}
 
 beforeAll(async () => {
   home = useTempHome();
@@ -103,7 +93,7 @@ async function startApp(mark: string) {
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
   children.add(child);
-  const rec = await until(() => { const r = instanceIn(join(home.config, 'Okrel')); return r?.pid === child.pid ? r : null; });
+  const rec = await until(() => { const r = instanceIn(join(home.config, 'Okrel')); return r?.pid === child.pid ? r : null; }, 20_000);
   const page = await StandIn.join(rec);
   page.onFlush = () => page.message('flush-done');
   return { child, page, out: () => out };
@@ -126,7 +116,7 @@ describe('updating the installed app', () => {
     await app.page.request('update:install');
     expect(await exited(app.child)).toBe(0);
     expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.6.0'));
-    expect(String(await until(() => existsSync(mark) && readFileSync(mark, 'utf8'))).trim()).toBe(`1.6.0 ${join(root, 'versions', '1.6.0')}`);
+    expect(String(await until(() => existsSync(mark) && readFileSync(mark, 'utf8'), 20_000)).trim()).toBe(`1.6.0 ${join(root, 'versions', '1.6.0')}`);
   });
 
   it('installs a downloaded update when the app is closed the usual way, without starting it', async () => {
@@ -148,7 +138,7 @@ describe('updating the installed app', () => {
     expect([splash.w, splash.h]).toEqual([400, 470]);
     expect(await exited(app)).toBe(0);
     expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.6.0'));
-    expect(String(await until(() => existsSync(mark) && readFileSync(mark, 'utf8'))).trim()).toBe(`1.6.0 ${join(root, 'versions', '1.6.0')}`);
+    expect(String(await until(() => existsSync(mark) && readFileSync(mark, 'utf8'), 20_000)).trim()).toBe(`1.6.0 ${join(root, 'versions', '1.6.0')}`);
     // The new version's stamp ends the splash, 2.6 s on.
     await until(() => !appWindows().some((w) => w.title === 'Updating Okrel'), 15_000);
   });

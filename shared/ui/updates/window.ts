@@ -41,7 +41,7 @@ interface OpenWindow {
   escape(): void;
 }
 
-let current: (OpenWindow & { open: boolean }) | null = null;
+let current: OpenWindow | null = null;
 
 // Escape belongs to the open window before any other key handler of the page.
 window.addEventListener('keydown', (e) => {

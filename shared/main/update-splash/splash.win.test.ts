@@ -3,7 +3,7 @@
 // of its server at the address the window opened, and its end once the
 // new version's launch stamp is written.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sleep, until } from '../../../test/harness/wait.ts';
@@ -53,6 +53,12 @@ describe('the install splash', () => {
     const splash = startSplash(['--splash-id=okrel', '--splash-name=Okrel', '--splash-version=1.6.0']);
     const win = await until(() => appWindows().find((w) => w.title === 'Updating Okrel'), 20_000);
     expect([win.w, win.h]).toEqual([400, 470]);
+    // The window manager keeps it above other windows and at its one size.
+    const props = await until(() => {
+      const out = execFileSync('xprop', ['-id', win.id, '_NET_WM_STATE', 'WM_NORMAL_HINTS'], { encoding: 'utf8' });
+      return out.includes('_NET_WM_STATE_ABOVE') && out;
+    }, 5000);
+    expect(props).toMatch(/minimum size: 400 by 470[\s\S]*maximum size: 400 by 470/);
 
     const port = await until(() => splashPort(), 5000);
     const get = (path: string, headers: Record<string, string> = {}) => rawRequest(port, path, headers);

@@ -120,7 +120,8 @@ describe('previews', () => {
 
   it('keep the last 601 in memory', async () => {
     const texts = Array.from({ length: 602 }, (_, i) => `t${i}`);
-    for (let i = 0; i < texts.length; i += 40) await Promise.all(texts.slice(i, i + 40).map((t) => call('fonts:preview', 'Family 0005', t)));
+    // A few at a time: dozens of TLS handshakes at once can be reset on a loaded machine.
+    for (let i = 0; i < texts.length; i += 8) await Promise.all(texts.slice(i, i + 8).map((t) => call('fonts:preview', 'Family 0005', t)));
     svc.seen.length = 0;
     await call('fonts:preview', 'Family 0005', 't601');
     await call('fonts:preview', 'Family 0005', 't1');

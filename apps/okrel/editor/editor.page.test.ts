@@ -153,9 +153,10 @@ describe('the editor page', () => {
     try {
       await app.page.evaluate((f) => (window as any).App.open(f), file);
       lock(true);
-      const ok = await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'Changed'; A.commit('Rename'); return A.save(); });
+      // Read in the save's own turn: the autosave the commit armed may be writing by the next one, and a write clears the flag while it runs.
+      const [ok, dirty] = await app.page.evaluate(async () => { const A = (window as any).App; A.project.name = 'Changed'; A.commit('Rename'); const r = await A.save(); return [r, A.dirty]; });
       expect(ok).toBe(false);
-      expect(await app.page.evaluate(() => (window as any).App.dirty)).toBe(true);
+      expect(dirty).toBe(true);
       expect((await toasts(app)).some((t) => t?.startsWith('Could not save: '))).toBe(true);
       expect(await app.page.evaluate(() => document.querySelector('.tb-saved')?.textContent)).toBe('');
       // The work is in the crash copy.

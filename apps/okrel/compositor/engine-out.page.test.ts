@@ -40,11 +40,14 @@ beforeAll(async () => {
       e.upload('__text', t, 8, 8, true);
       return { e, out };
     };
-    // A quarter of red, then three quarters of blue with the text over it.
-    w.sum = (e: any, out: any) => {
+    // A quarter of red, then three quarters of blue with the text over it; the red in `parts`
+    // sub-frames (more than a frame holds as pictures, and the sum goes on in a float target).
+    w.sum = (e: any, out: any, parts = 1) => {
       out.begin();
-      e.scene(w.scn('c:a'));
-      out.add(0.25, false);
+      for (let i = 0; i < parts; i++) {
+        e.scene(w.scn('c:a'));
+        out.add(0.25 / parts, false);
+      }
       e.scene(w.scn('c:b'));
       out.add(0.75, true);
     };
@@ -63,16 +66,22 @@ describe('the RGBA read-back', () => {
       const w = window as any;
       const { e, out } = w.bed();
       const px = (b: Uint8Array, x: number, y: number) => [...b.subarray(((7 - y) * 8 + x) * 4, ((7 - y) * 8 + x) * 4 + 4)];
-      w.sum(e, out);
-      const sum = await out.readLater(new Uint8Array(256), 'rgba', false);
+      const sums = [];
+      for (const parts of [1, 10]) {
+        w.sum(e, out, parts);
+        const sum = await out.readLater(new Uint8Array(256), 'rgba', false);
+        sums.push({ parts, top: px(sum, 2, 1), bottom: px(sum, 2, 6) });
+      }
       e.scene(w.scn('c:a'));
       const one = await out.readLater(new Uint8Array(256), 'rgba', true);
-      return { top: px(sum, 2, 1), bottom: px(sum, 2, 6), oneTop: px(one, 2, 1), oneBottom: px(one, 2, 6) };
+      return { sums, oneTop: px(one, 2, 1), oneBottom: px(one, 2, 6) };
     });
     const near = (got: number[], want: number[]) => got.forEach((v, i) => expect(Math.abs(v - want[i]!), `[${got}] against [${want}]`).toBeLessThanOrEqual(2));
-    near(r.bottom, [50, 0, 150, 255]);
-    // 0.25 red + 0.75 (half white over blue): white reaches 0.75 x 0.5 x 255.
-    near(r.top, [50 + 96, 96, 75 + 96, 255]);
+    for (const s of r.sums) {
+      near(s.bottom, [50, 0, 150, 255]);
+      // 0.25 red + 0.75 (half white over blue): white reaches 0.75 x 0.5 x 255.
+      near(s.top, [50 + 96, 96, 75 + 96, 255]);
+    }
     near(r.oneTop, [228, 128, 128, 255]);
     near(r.oneBottom, [200, 0, 0, 255]);
   });

@@ -1,7 +1,10 @@
 // What the export reads back of an engine's pictures, with as little work as
 // the output allows. The text layer is laid over the picture inside the pass
-// that uses it (never a copy of its own); the sub-frames of motion blur add
-// up in a float target, each with its weight; and for a 4:2:0 output the
+// that uses it (never a copy of its own); the sub-frames of motion blur are
+// each kept as an 8-bit picture and summed with their weights in one pass
+// (software GL writes a float target several times slower than a plain one,
+// so a float sum takes over only past the pictures a frame may hold); and
+// for a 4:2:0 output the
 // picture is turned into the Y, Cb and Cr planes on the GPU, packed as bytes
 // in the order the encoder reads them (the luma plane, then Cb, then Cr, rows
 // from the top), so 1.5 bytes a pixel cross the channel instead of 4 and the
@@ -47,6 +50,20 @@ void main() {
   c = t + c * (1.0 - t.a);
 #endif
   o = c * w;
+}`;
+
+/** Sub-frame pictures a frame holds at once: the most sub-frames a blur takes. */
+const HELD = 8;
+
+/** The held pictures summed with their weights, K of them. */
+const sumFs = (k: number) => `${HEAD}
+in vec2 uv;
+${Array.from({ length: k }, (_, i) => `uniform sampler2D p${i};\nuniform float w${i};`).join('\n')}
+out vec4 o;
+void main() {
+  vec4 c = vec4(0.0);
+${Array.from({ length: k }, (_, i) => `  c += texture(p${i}, uv) * w${i};`).join('\n')}
+  o = c;
 }`;
 
 /** Four bytes of the packed planes per texel: byte b of the frame is channel b % 4 of texel b / 4. */
@@ -180,6 +197,12 @@ export class FrameOut {
   private samplers: { nearest: WebGLSampler; linear: WebGLSampler } | null = null;
   private vao: WebGLVertexArrayObject | null = null;
   private acc: Tgt | null = null;
+  /** The sub-frames of the frame being summed, each its picture and weight; `acc` sums them once they are more. */
+  private held: { t: Tgt; w: number }[] = [];
+  private slots: Tgt[] = [];
+  private floatSum = false;
+  private sum: Tgt | null = null;
+  private sums = new Map<number, Prog>();
   private rgba: Tgt | null = null;
   private pack: Tgt | null = null;
   private packs: WebGLBuffer[] = [];
@@ -207,7 +230,10 @@ export class FrameOut {
     if (this.lost) return false;
     if (this.made !== this.epoch) {
       const gl = this.gl;
-      this.acc = this.rgba = this.pack = null;
+      this.acc = this.rgba = this.pack = this.sum = null;
+      this.held = [];
+      this.slots = [];
+      this.sums = new Map();
       this.packs = [];
       this.packSize = new Map();
       // Each with and without the text layer (and each plane): software GL runs both sides of a branch.
@@ -288,25 +314,59 @@ export class FrameOut {
   /** Starts a sum of sub-frames. */
   begin(): void {
     if (!this.ready()) return;
-    const gl = this.gl, { W, H } = this.engine;
-    this.acc = this.target(this.acc, W, H, 'float');
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.acc.fb);
-    gl.viewport(0, 0, W, H);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.held = [];
+    this.floatSum = false;
     this.accumulated = true;
   }
 
   /** Adds the last scene, with the text layer over it when asked, times w. */
   add(w: number, text: boolean): void {
-    if (!this.ready() || !this.acc) return;
+    if (!this.ready() || !this.accumulated) return;
     const src = this.sources(text);
     if (!src) return;
-    const gl = this.gl;
+    const gl = this.gl, { W, H } = this.engine;
+    const compose = this.progs!.compose[src.txt ? 1 : 0]!;
+    if (!this.floatSum && this.held.length < HELD) {
+      const i = this.held.length;
+      const t = (this.slots[i] = this.target(this.slots[i] ?? null, W, H, 'rgba8'));
+      this.draw(compose, t, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, 1));
+      this.held.push({ t, w });
+      return;
+    }
+    if (!this.floatSum) {
+      // More sub-frames than pictures held: their sum goes into the float target, which adds the rest.
+      this.acc = this.target(this.acc, W, H, 'float');
+      this.drawSum(this.acc);
+      this.floatSum = true;
+    }
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE);
-    this.draw(this.progs!.compose[src.txt ? 1 : 0]!, this.acc, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, w));
+    this.draw(compose, this.acc!, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, w));
     gl.disable(gl.BLEND);
+  }
+
+  /** The held pictures, summed with their weights into a target. */
+  private drawSum(to: Tgt): void {
+    const gl = this.gl, k = this.held.length;
+    let prog = this.sums.get(k);
+    if (!prog) this.sums.set(k, (prog = this.program(sumFs(k))));
+    gl.bindFramebuffer(gl.FRAMEBUFFER, to.fb);
+    gl.viewport(0, 0, to.w, to.h);
+    gl.disable(gl.BLEND);
+    gl.useProgram(prog.p);
+    this.held.forEach((h, i) => {
+      gl.activeTexture(gl.TEXTURE0 + i);
+      gl.bindTexture(gl.TEXTURE_2D, h.t.tex);
+      gl.uniform1i(prog.u[`p${i}`] ?? null, i);
+      gl.uniform1f(prog.u[`w${i}`] ?? null, h.w);
+    });
+    gl.bindVertexArray(this.vao);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    gl.bindVertexArray(null);
+    for (let i = k - 1; i >= 0; i--) {
+      gl.activeTexture(gl.TEXTURE0 + i);
+      gl.bindTexture(gl.TEXTURE_2D, null);
+    }
   }
 
   /**
@@ -319,9 +379,16 @@ export class FrameOut {
     this.accumulated = false;
     if (!this.ready()) return Promise.resolve(out);
     const gl = this.gl, { W, H } = this.engine;
-    const src = fromAcc ? (this.acc ? { pic: this.acc.tex, txt: null } : null) : this.sources(text);
-    if (!src || !W || !H) return Promise.resolve(out);
     gl.disable(gl.BLEND);
+    // A sum of pictures held is read from the 8-bit target it is drawn into, as a scene is.
+    let summed: Tgt | null = null;
+    if (fromAcc && !this.floatSum && this.held.length) {
+      summed = this.sum = this.target(this.sum, W, H, 'rgba8');
+      this.drawSum(summed);
+    }
+    const src = summed ? { pic: summed.tex, txt: null } : fromAcc ? (this.floatSum && this.acc ? { pic: this.acc.tex, txt: null } : null) : this.sources(text);
+    this.held = [];
+    if (!src || !W || !H) return Promise.resolve(out);
     let from: Tgt | WebGLFramebuffer;
     let rw = W, rh = H;
     if (format === 'yuv420p') {
@@ -359,12 +426,12 @@ export class FrameOut {
       }
       from = this.pack;
       [rw, rh] = [tw, th];
-    } else if (src.txt || fromAcc) {
+    } else if (src.txt || (fromAcc && !summed)) {
       this.rgba = this.target(this.rgba, W, H, 'rgba8');
       this.draw(this.progs!.compose[src.txt ? 1 : 0]!, this.rgba, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, 1));
       from = this.rgba;
     } else {
-      from = this.engine.pictureX!.framebuffer;
+      from = summed ?? this.engine.pictureX!.framebuffer;
     }
     gl.bindFramebuffer(gl.FRAMEBUFFER, 'fb' in from ? from.fb : from);
     const size = rw * rh * 4;

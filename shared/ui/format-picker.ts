@@ -6,6 +6,7 @@
 import { h, btn } from './dom.ts';
 import { icon } from './icons.ts';
 import { addStyle } from './style.ts';
+import { Z } from './layers.ts';
 import { modal, type ModalHandle } from './modal.ts';
 import { aspectName, type FramePreset } from './model/frame-presets.ts';
 import {
@@ -63,6 +64,28 @@ export const FLOW_CSS = `
 .empty-state { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 28px 16px; text-align: center; color: var(--text-3); }
 .empty-state > b { color: var(--text-2); font: 650 14px/1.3 var(--font); }
 .drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
+.crumbs { display: flex; align-items: center; min-width: 0; overflow: hidden; }
+.crumbs[hidden] { display: none; }
+.crumb { display: inline-flex; align-items: center; min-width: 0; }
+.crumb-sep { display: grid; place-items: center; color: var(--text-3); }
+.crumb-sep .ic { width: 14px; height: 14px; }
+.crumb-btn {
+  border: 0; background: transparent; color: var(--text-2); font: 500 13px/1 var(--font);
+  padding: 6px 7px; border-radius: 7px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 24vw;
+}
+.crumb-btn:hover { background: var(--surface-3); color: var(--text); }
+.crumb-btn.cur { color: var(--text); font-weight: 650; }
+.crumb-btn.cur:hover { background: transparent; }
+.drop-veil {
+  position: fixed; inset: 8px; z-index: ${Z.commandBar}; pointer-events: none;
+  display: grid; place-items: center; border-radius: var(--r-lg);
+  border: 2px dashed var(--accent-line); background: color-mix(in srgb, var(--accent) 10%, rgba(0,0,0,.38));
+  backdrop-filter: blur(3px);
+}
+.drop-veil[hidden] { display: none; }
+.drop-veil-card { display: flex; flex-direction: column; align-items: center; gap: 10px; color: var(--text); font: 650 16px/1.3 var(--font); }
+.drop-veil-ic .ic { width: 34px; height: 34px; color: var(--accent); }
+:root[data-perf="1"] .drop-veil { backdrop-filter: none; }
 `;
 
 /**

@@ -19,6 +19,7 @@ import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
+import { installAppSettings } from './app-settings.ts';
 import { installExport } from '../export/export-dialog.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
@@ -162,6 +163,7 @@ App.init = async () => {
 };
 
 installSetup();
+installAppSettings();
 (window as unknown as { App: App }).App = App;
 addStyle('editor-failure', '.start-failure { color: #f66; white-space: pre-wrap; padding: 12px; position: relative; z-index: 1; }');
 App.init().catch((e: unknown) => {

@@ -8,7 +8,8 @@ import { duration } from '../model/timing.ts';
 import { transitionTarget } from './model/editing.ts';
 import { setFlag } from '../model/project.ts';
 import type { App } from '../seams/app-types.ts';
-import { aboutModal, NOT_YET } from './later.ts';
+import { NOT_YET } from './later.ts';
+import { aboutModal } from '../../../shared/ui/settings/settings-sheet.ts';
 import { playhead } from './playhead.ts';
 import { exportCommands } from '../export/export-dialog.ts';
 

@@ -1,20 +1,14 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { ambient, h, toast } from '../../../shared/ui/ui.ts';
+import { ambient, command, h, resetLayout, toast } from '../../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
-import { openSettings } from '../../../shared/ui/settings.ts';
+import { settingsCommands } from '../../../shared/ui/settings/settings-commands.ts';
 import type { App } from '../seams/app-types.ts';
 
 export const NOT_YET = 'not available yet';
 
 const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
-
-/** The Settings window for an app; until the window's module has handed in its opener, says so. */
-export function settingsSheet(appId: string, resetPanels: () => void): void {
-  if (openSettings({ app: appId, onResetLayout: resetPanels }) === null) notYet('Settings')();
-}
-export const aboutModal: () => void = notYet('About');
 
 /** The editor's own steps of the first-run guide. */
 export function installSetup(): void {}
@@ -36,13 +30,14 @@ export function initTextFx(app: App): void {
 }
 export { prepareProjectText } from '../text/textfx.ts';
 
-/** The home-screen flow, as little of it as the editor relies on. */
+/** The home-screen flow, as little of it as the editor relies on, and the command bar's settings entries. */
 export function installFlow(app: App): void {
   app.flowUp = () => {
     app.selected = [];
     if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
     app.refreshInspector();
   };
+  settingsCommands(command, { app: 'okrel', onResetLayout: () => resetLayout('okrel') });
 }
 
 export { renderInspector } from '../timeline/clip-panel.ts';

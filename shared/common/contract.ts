@@ -7,7 +7,7 @@
 // the boundary (see args.ts), since the page is outside input.
 import type { Disposer } from './lifecycle.ts';
 import type { Roots, Settings } from './settings.ts';
-import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinState } from './host-api.ts';
+import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinDragPhase, WinState } from './host-api.ts';
 import type { EncoderList, PreparedMedia, ProbeInfo } from './media.ts';
 import type {
   ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
@@ -103,6 +103,8 @@ export interface WinRequests {
   ctl(action: WinAction): void;
   state(): WinState;
   snap(zone: SnapZone): void;
+  /** A drag of the page's title bar: the pointer's screen place at its start, at each move and at its end. */
+  drag(phase: WinDragPhase, x: number, y: number): void;
 }
 
 export interface RecoveryRequests {

@@ -51,7 +51,12 @@ export interface ListEntry {
 export interface WinState {
   max?: boolean;
   focus?: boolean;
+  /** The window manager's title bar stays (it honoured no ask for a window without one): the page shows no caption buttons of its own. */
+  sysBar?: boolean;
 }
+
+export const WIN_DRAG_PHASES = ['start', 'move', 'end'] as const;
+export type WinDragPhase = (typeof WIN_DRAG_PHASES)[number];
 
 export const WIN_ACTIONS = ['min', 'max', 'close'] as const;
 export type WinAction = (typeof WIN_ACTIONS)[number];

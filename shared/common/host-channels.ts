@@ -23,7 +23,7 @@ export const HOST_REQUESTS = {
     list: 'fs:list',
   },
   shell: { open: 'shell:open', show: 'shell:show', external: 'shell:external' },
-  win: { title: 'win:title', overlay: 'win:overlay', ctl: 'win:ctl', state: 'win:state', snap: 'win:snap' },
+  win: { title: 'win:title', overlay: 'win:overlay', ctl: 'win:ctl', state: 'win:state', snap: 'win:snap', drag: 'win:drag' },
   media: {
     probe: 'media:probe',
     encoders: 'media:encoders',

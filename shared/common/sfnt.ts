@@ -2,7 +2,7 @@
 // file an imported font under its family without a font engine. TrueType,
 // OpenType and WOFF 1; WOFF 2 and collections answer nothing (the caller
 // then goes by the file name).
-import { unzlibSync } from 'fflate';
+import { Unzlib } from 'fflate';
 
 export interface SfntInfo {
   family?: string;
@@ -11,37 +11,93 @@ export interface SfntInfo {
   italic?: boolean;
 }
 
-type Tables = Map<string, Uint8Array>;
+/** Table bytes by tag, read only when asked for: a font's outlines are never inflated to read its names. */
+type Tables = Map<string, () => Uint8Array | null>;
+
+/** The largest table inflated: far above any name, head or OS/2 table a real font has. */
+const MAX_TABLE = 16 << 20;
+/** Compressed bytes inflated at a time, so a table that runs past its length is stopped soon after. */
+const STEP = 256;
+
+/**
+ * A WOFF table inflated into its declared length and no further; null when
+ * it would run past it (a damaged table, or one made to fill the host's
+ * memory) or ends short of it.
+ */
+function inflateTable(raw: Uint8Array, full: number): Uint8Array | null {
+  if (full > MAX_TABLE) return null;
+  const out = new Uint8Array(full);
+  let n = 0;
+  let over = false;
+  const z = new Unzlib((chunk) => {
+    if (over) return;
+    if (n + chunk.length > full) { over = true; return; }
+    out.set(chunk, n);
+    n += chunk.length;
+  });
+  for (let i = 0; i < raw.length && !over; i += STEP) z.push(raw.subarray(i, i + STEP), i + STEP >= raw.length);
+  return over || n !== full ? null : out;
+}
 
 const tag = (b: Uint8Array, at: number): string => String.fromCharCode(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
 
+/** The table directory, every table inside the file; null when the directory does not fit the bytes. */
 function tablesOf(bytes: Uint8Array): Tables | null {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const sig = tag(bytes, 0);
   const out: Tables = new Map();
   if (sig === 'wOFF') {
     const n = dv.getUint16(12);
+    if (44 + n * 20 > bytes.length) return null;
     for (let i = 0; i < n; i++) {
       const at = 44 + i * 20;
       const off = dv.getUint32(at + 4), comp = dv.getUint32(at + 8), full = dv.getUint32(at + 12);
+      if (off + comp > bytes.length || comp > full) return null;
       const raw = bytes.subarray(off, off + comp);
-      if (raw.length !== comp) return null;
-      out.set(tag(bytes, at), comp < full ? unzlibSync(raw) : raw);
+      out.set(tag(bytes, at), () => (comp === full ? raw : inflateTable(raw, full)));
     }
     return out;
   }
   if (sig === '\u0000\u0001\u0000\u0000' || sig === 'OTTO' || sig === 'true') {
     const n = dv.getUint16(4);
+    if (12 + n * 16 > bytes.length) return null;
     for (let i = 0; i < n; i++) {
       const at = 12 + i * 16;
       const off = dv.getUint32(at + 8), len = dv.getUint32(at + 12);
+      if (off + len > bytes.length) return null;
       const raw = bytes.subarray(off, off + len);
-      if (raw.length !== len) return null;
-      out.set(tag(bytes, at), raw);
+      out.set(tag(bytes, at), () => raw);
     }
     return out;
   }
   return null;
+}
+
+const HEAD_MAGIC = 0x5f0f3cf5;
+
+/**
+ * Whether the bytes are a whole TrueType, OpenType or WOFF 1 font: a table
+ * directory inside the file, the tables every font needs, the header's magic
+ * number, at least one glyph and outlines of one kind. A header and table
+ * check only, so a big font costs no more to judge than a small one.
+ */
+export function sfntCheck(bytes: Uint8Array): boolean {
+  try {
+    if (bytes.length < 12) return false;
+    const tables = tablesOf(bytes);
+    if (!tables) return false;
+    for (const t of ['head', 'maxp', 'cmap', 'name', 'hhea', 'hmtx']) if (!tables.has(t)) return false;
+    const outlines = (tables.has('glyf') && tables.has('loca')) || tables.has('CFF ') || tables.has('CFF2');
+    if (!outlines) return false;
+    const head = tables.get('head')!();
+    const maxp = tables.get('maxp')!();
+    if (!head || head.length < 54 || !maxp || maxp.length < 6) return false;
+    const hv = new DataView(head.buffer, head.byteOffset, head.byteLength);
+    const mv = new DataView(maxp.buffer, maxp.byteOffset, maxp.byteLength);
+    return hv.getUint32(12) === HEAD_MAGIC && mv.getUint16(4) > 0;
+  } catch {
+    return false;
+  }
 }
 
 function readNames(t: Uint8Array): Map<number, string> {
@@ -71,7 +127,7 @@ export function sfntInfo(bytes: Uint8Array): SfntInfo | null {
     const tables = tablesOf(bytes);
     if (!tables) return null;
     const info: SfntInfo = {};
-    const name = tables.get('name');
+    const name = tables.get('name')?.();
     if (name) {
       const n = readNames(name);
       const family = n.get(16) ?? n.get(1);
@@ -79,7 +135,7 @@ export function sfntInfo(bytes: Uint8Array): SfntInfo | null {
       if (family) info.family = family;
       if (sub) info.subfamily = sub;
     }
-    const os2 = tables.get('OS/2');
+    const os2 = tables.get('OS/2')?.();
     if (os2 && os2.length >= 64) {
       const dv = new DataView(os2.buffer, os2.byteOffset, os2.byteLength);
       info.weight = dv.getUint16(4);

@@ -6,6 +6,8 @@ import { execFileSync } from 'node:child_process';
 import type { Paths } from './base/paths.ts';
 import * as fonts from './fonts.ts';
 import { writeFontJar } from '../../test/harness/mc-font-jar.ts';
+// The package is CommonJS: Node's ESM loader gives it only a default export.
+import opentype from 'opentype.js';
 
 const MONOCRAFT = join(import.meta.dirname, '..', 'ui', 'fonts', 'Monocraft.ttf');
 const BLACK = join(import.meta.dirname, '..', 'ui', 'fonts', 'Monocraft-Black.ttf');
@@ -63,6 +65,22 @@ describe('imported fonts', () => {
     await expect(fonts.importFonts([good, fifo])).rejects.toThrow(`${fifo} is not a file that can be read.`);
     rmSync(fifo);
     expect(existsSync(join(dir, 'data', 'Fonts', 'local', 'Good.ttf'))).toBe(false);
+  });
+
+  it('judges a font by its header and tables, far quicker than parsing it whole', () => {
+    const bytes = new Uint8Array(readFileSync(BLACK));
+    const fastest = (fn: () => unknown) => {
+      let best = Infinity;
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now();
+        fn();
+        best = Math.min(best, performance.now() - t0);
+      }
+      return best;
+    };
+    const parse = fastest(() => opentype.parse(bytes.slice().buffer));
+    const check = fastest(() => expect(fonts.fontRefusal(bytes, 'Black.ttf')).toBeNull());
+    expect(check).toBeLessThan(parse / 10);
   });
 
   it('names a family from the file name when the file has no readable names', () => {

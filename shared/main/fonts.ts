@@ -11,15 +11,11 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
-// The package is CommonJS: Node's ESM loader gives it only a default export.
-import opentype from 'opentype.js';
-
-const parseFont = (data: ArrayBuffer) => opentype.parse(data);
 import type { Handle } from './base/ipc.ts';
 import type { Paths } from './base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../common/host-channels.ts';
-import { sfntInfo } from '../common/sfnt.ts';
+import { sfntCheck, sfntInfo } from '../common/sfnt.ts';
 import { absolutePath } from '../common/args.ts';
 import { bindGroup, type FontsRequests } from '../common/contract.ts';
 import type { Disposer } from '../common/lifecycle.ts';
@@ -93,9 +89,11 @@ export function familyFromName(base: string): string {
 }
 
 /**
- * Why a font file cannot be used, or null when it reads as a font. WOFF 2
- * needs a decompressor no package here brings, so its header is checked:
- * the signature, a length that matches the file and at least one table.
+ * Why a font file cannot be used, or null when it reads as a font. Only the
+ * header and the table directory are read, never the outlines, so judging a
+ * big font does not hold up the host's other requests. WOFF 2 needs a
+ * decompressor no package here brings, so its header is checked: the
+ * signature, a length that matches the file and at least one table.
  */
 export function fontRefusal(bytes: Uint8Array, name: string): string | null {
   const broken = `"${name}" is damaged or not a font file, so it was not imported.`;
@@ -104,13 +102,7 @@ export function fontRefusal(bytes: Uint8Array, name: string): string | null {
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return dv.getUint32(8) === bytes.length && dv.getUint16(12) > 0 ? null : broken;
   }
-  try {
-    const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-    const f = parseFont(ab);
-    return f && f.numGlyphs > 0 ? null : broken;
-  } catch {
-    return broken;
-  }
+  return sfntCheck(bytes) ? null : broken;
 }
 
 /**

@@ -1,4 +1,4 @@
-// The little of opentype.js the host uses: parsing a font file to see that it is one.
+// The little of opentype.js the host's tests use: parsing a font file whole, the reference a quick check is timed against.
 declare module 'opentype.js' {
   export interface ParsedFont {
     numGlyphs: number;

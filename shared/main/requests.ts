@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import type { Handle, Handler } from './base/ipc.ts';
 import type { AppRecord } from './app-record.ts';
 import type { GetWindow } from './window-getter.ts';
-import { SNAP_ZONES, WIN_ACTIONS, type LicenceNotice } from '../common/host-api.ts';
-import { oneOf } from '../common/args.ts';
+import { SNAP_ZONES, WIN_ACTIONS, WIN_DRAG_PHASES, type LicenceNotice } from '../common/host-api.ts';
+import { numberIn, oneOf } from '../common/args.ts';
 import { bindGroup, type AppRequests, type DialogRequests, type SettingsRequests, type ShellRequests, type WinRequests } from '../common/contract.ts';
 import { SETTINGS_LOCKED } from '../common/settings.ts';
 import { DisposableStore, type Disposer } from '../common/lifecycle.ts';
@@ -135,9 +135,14 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
   }));
 
   // The page's own dialog answers for itself where the system has none (see the page's `host`).
+  // A dialog asked without a title of its own is titled with the app's name, not the dialog tool's.
+  const titled = (o: unknown) => {
+    const rec = isRecord(o) ? o : {};
+    return typeof rec.title === 'string' && rec.title.trim() ? rec : { ...rec, title: app.name };
+  };
   offs.add(bindGroup<DialogRequests>(handle, HOST_REQUESTS.dialog, {
-    open: (o) => showDialog('open', isRecord(o) ? o : {}) as Promise<string[] | null>,
-    save: (o) => showDialog('save', isRecord(o) ? o : {}) as Promise<string | null>,
+    open: (o) => showDialog('open', titled(o)) as Promise<string[] | null>,
+    save: (o) => showDialog('save', titled(o)) as Promise<string | null>,
   }));
 
   offs.add(registerFiles(handle, paths));
@@ -168,6 +173,12 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       // Checked first: with no window the call below is skipped, its argument too.
       const zone = oneOf('The snap zone', given, SNAP_ZONES);
       await getWindow()?.snap(zone);
+    },
+    drag: (phase, x, y) => {
+      const p = oneOf('The drag phase', phase, WIN_DRAG_PHASES);
+      const sx = numberIn('The drag place', x, -100_000, 100_000);
+      const sy = numberIn('The drag place', y, -100_000, 100_000);
+      getWindow()?.drag(p, sx, sy);
     },
   }));
 

@@ -98,15 +98,20 @@ const splashState = (app: AppPage) => app.page.evaluate(() => {
 });
 
 describe('the boot splash', () => {
-  it('stays until 420 ms after the page began, then eases out and leaves when its animation ends', async () => {
+  it('stays until 420 ms after the page began, takes no press once let go, then eases out and leaves when its animation ends', async () => {
     const app = await openPageAtStart(EDITOR, { requests: settings({}) });
     try {
       // The start-up is done at once: the page's clock has not moved.
       await app.page.waitForSelector('.boot-splash[data-dismissed]', { state: 'attached' });
       expect(await splashState(app)).toEqual({ splash: 'up', booted: false });
+      // Still showing, it lets a press through to the page under it.
+      const under = () => app.page.evaluate(() => !document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.boot-splash'));
+      expect(await under()).toBe(true);
       await app.page.clock.runFor(419);
       expect(await splashState(app)).toEqual({ splash: 'up', booted: false });
       await app.page.clock.runFor(1);
+      // Read once the page has acted on the clock's step, however loaded the machine.
+      await app.page.waitForFunction(() => document.querySelector('.boot-splash.leaving'));
       expect(await splashState(app)).toEqual({ splash: 'leaving', booted: true });
       const out = await app.page.evaluate(() => {
         const cs = getComputedStyle(document.querySelector('.boot-splash')!);
@@ -135,9 +140,11 @@ describe('the boot splash', () => {
         new MutationObserver(() => { for (const a of s.getAnimations({ subtree: true })) a.pause(); }).observe(s, { attributes: true });
       });
       await app.page.clock.runFor(420);
+      await app.page.waitForFunction(() => document.querySelector('.boot-splash.leaving'));
       await app.page.clock.runFor(699);
       expect(await splashState(app)).toEqual({ splash: 'leaving', booted: true });
       await app.page.clock.runFor(1);
+      await app.page.waitForSelector('.boot-splash', { state: 'detached' });
       expect(await splashState(app)).toEqual({ splash: 'gone', booted: true });
     } finally {
       await app.close();
@@ -164,6 +171,7 @@ describe('the boot splash', () => {
       await app.page.clock.runFor(8999);
       expect(await splashState(app)).toEqual({ splash: 'up', booted: false });
       await app.page.clock.runFor(1);
+      await app.page.waitForFunction(() => document.querySelector('.boot-splash.leaving'));
       expect(await splashState(app)).toEqual({ splash: 'leaving', booted: true });
     } finally {
       await app.close();

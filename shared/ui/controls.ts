@@ -180,6 +180,25 @@ export function select(options: readonly SelectOption[], value: string | number,
     })));
     if (pop) pop.style.minWidth = `${el.getBoundingClientRect().width}px`;
   });
+  // From the keyboard the select is its own: Space and Enter open its menu,
+  // the arrows step through the choices, and none of them reaches the page's keys.
+  el.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    if (e.key === ' ' || e.key === 'Enter') {
+      e.preventDefault();
+      el.click();
+      return;
+    }
+    const by = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+    if (!by || !choices.length) return;
+    e.preventDefault();
+    const i = choices.findIndex((c) => optValue(c) === current);
+    const next = choices[Math.min(choices.length - 1, Math.max(0, (i < 0 ? 0 : i) + by))]!;
+    if (optValue(next) === current) return;
+    current = optValue(next);
+    show();
+    onChange?.(current);
+  });
   el.set = (v) => { current = v; show(); };
   show();
   return el;

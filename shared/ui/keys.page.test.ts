@@ -82,6 +82,50 @@ describe('key dispatch', () => {
     expect(await got()).toEqual(['s', 'mod+z']);
   });
 
+  it('leaves Space, Enter and the arrows to a focused switch, slider, select or native control, and to nothing else', async () => {
+    await app.page.evaluate(() => {
+      const { switchEl, slider, select, h, bind } = window.kit;
+      (window as unknown as { offs: (() => void)[] }).offs = ['enter', 'arrowup', 'arrowdown'].map((k) => bind(k, () => window.got.push(k)));
+      const changes: string[] = [];
+      (window as unknown as { changes: string[] }).changes = changes;
+      const sw = switchEl(false, (on) => changes.push(`switch ${on}`));
+      sw.id = 'sw';
+      const sl = slider({ min: 0, max: 10, step: 1, value: 5, onInput: (v: number) => changes.push(`slider ${v}`) });
+      sl.slider.id = 'sl';
+      const sel = select(['Auto', 'Half', 'Full'], 'Half', (v) => changes.push(`select ${v}`));
+      sel.id = 'sel';
+      document.body.append(h('div', { id: 'controls' }, sw, sl, sel,
+        h('input', { id: 'range', type: 'range', min: '0', max: '10', value: '5' }), h('input', { id: 'radio', type: 'radio' })));
+    });
+    const changes = () => app.page.evaluate(() => (window as unknown as { changes: string[] }).changes.splice(0));
+    await focus('sw');
+    for (const k of ['Space', 'Enter', 'ArrowLeft', 'ArrowRight']) await app.page.keyboard.press(k);
+    await focus('sl');
+    for (const k of ['ArrowLeft', 'ArrowRight', 'ArrowRight']) await app.page.keyboard.press(k);
+    await focus('sel');
+    for (const k of ['ArrowDown', 'ArrowUp', 'ArrowUp']) await app.page.keyboard.press(k);
+    expect(await changes()).toEqual(['switch true', 'switch false', 'switch true', 'slider 4', 'slider 5', 'slider 6', 'select Full', 'select Half', 'select Auto']);
+    await app.page.keyboard.press('Space');
+    expect(await open('.pop:not(.leaving)')).toBe(1);
+    await app.page.keyboard.press('Escape');
+    await focus('range');
+    await app.page.keyboard.press('ArrowLeft');
+    expect(await app.page.inputValue('#range')).toBe('4');
+    await focus('radio');
+    await app.page.keyboard.press('Space');
+    expect(await app.page.isChecked('#radio')).toBe(true);
+    // None of those presses was also an editor key; a key the focused control does not take still is.
+    await focus('sw');
+    await app.page.keyboard.press('ArrowDown');
+    await focus('sel');
+    await app.page.keyboard.press('s');
+    expect(await got()).toEqual(['arrowdown', 's']);
+    await app.page.evaluate(() => {
+      document.getElementById('controls')!.remove();
+      for (const off of (window as unknown as { offs: (() => void)[] }).offs) off();
+    });
+  });
+
   it('ignores Meta off macOS and counts a shifted character with shift', async () => {
     await app.page.keyboard.press('Meta+s');
     await app.page.keyboard.press('Shift+S');

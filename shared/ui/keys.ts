@@ -59,10 +59,29 @@ export function isTyping(t: EventTarget | null): boolean {
   return t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement || t.isContentEditable;
 }
 
+const NATIVE_KEYS: Record<string, RegExp> = {
+  checkbox: /^ $/,
+  radio: /^( |Arrow(Left|Right|Up|Down))$/,
+  range: /^(Arrow(Left|Right|Up|Down)|Home|End|Page(Up|Down))$/,
+};
+
+/**
+ * Whether a focused control acts on this press itself: one of the kit's
+ * controls (a switch, a select, the maximise button) says so by taking the
+ * press's default action, and the browser's own check boxes, radio buttons
+ * and range sliders act on theirs. Such a press is the control's alone.
+ */
+export function controlOwns(e: KeyboardEvent): boolean {
+  if (e.defaultPrevented) return true;
+  const t = e.target;
+  if (!(t instanceof HTMLInputElement) || e.ctrlKey || e.metaKey || e.altKey) return false;
+  return NATIVE_KEYS[t.type]?.test(e.key) ?? false;
+}
+
 function dispatch(e: KeyboardEvent): void {
   // Chromium sends a bare keydown, naming no key, when a field is filled
   // from its suggestions: no combination, so no binding.
-  if (hasBackdrop() || e.isComposing || typeof e.key !== 'string') return;
+  if (hasBackdrop() || e.isComposing || typeof e.key !== 'string' || controlOwns(e)) return;
   const typing = isTyping(e.target);
   const run = (combo: string | null): boolean => {
     if (!combo) return false;

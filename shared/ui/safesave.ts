@@ -26,6 +26,13 @@ export interface SafeSave {
 
 const host = () => globalThis.host;
 
+/**
+ * A crash copy whose restore failed: the only record of that work. For the
+ * rest of the session no close clears it and no new copy replaces it, so
+ * the next start offers it again.
+ */
+let keptCopy = false;
+
 /** Whether two project records hold the same work, whenever each was saved. */
 function sameWork(a: Record<string, unknown>, b: unknown): boolean {
   if (!b || typeof b !== 'object') return false;
@@ -36,6 +43,7 @@ export function installSafeSave(opts: SafeSaveOptions): SafeSave {
   const h0 = host();
   if (!h0 || typeof h0.onFlushSave !== 'function') return { mark() {}, dispose() {} };
   const throttle = snapshotThrottle(() => {
+    if (keptCopy) return;
     const s = opts.snapshot();
     if (!s || !s.file) return;
     h0.recovery.snapshot({ ...s, at: Date.now() }).catch(() => { /* the next change tries again */ });
@@ -53,16 +61,17 @@ export function installSafeSave(opts: SafeSaveOptions): SafeSave {
     }
     // A failed save leaves the crash copy as the only record of the work: it
     // stays for the next start to offer, so the page neither clears it nor
-    // lets the host clear it.
-    if (saved) {
+    // lets the host clear it. A copy kept from a failed restore stays as it is.
+    const keep = !saved || keptCopy;
+    if (!keep) {
       try { await h0.recovery.clear(); } catch { /* the host clears it once more */ }
     } else {
       throttle.stop();
-      const s = opts.snapshot();
+      const s = keptCopy ? null : opts.snapshot();
       if (s?.file) { try { await h0.recovery.snapshot({ ...s, at: Date.now() }); } catch { /* the last copy stays */ } }
     }
     flushing = false;
-    h0.flushDone(saved ? {} : { keep: true });
+    h0.flushDone(keep ? { keep: true } : {});
   });
 
   const onUnload = () => { if (opts.isDirty()) void opts.save(); };
@@ -105,7 +114,9 @@ export async function offerRecovery(restore: (s: RecoverySnapshot) => Promise<vo
   const name = snap.name ? `"${snap.name}"` : 'Your last project';
   return new Promise<boolean>((resolve) => {
     let answer = false;
-    modal({
+    // While a restore writes, neither button can be pressed: a discard then would drop the only copy.
+    const hold = (on: boolean) => { for (const b of dialog.el.querySelectorAll<HTMLButtonElement>('.modal-foot button')) b.disabled = on; };
+    const dialog = modal({
       title: 'Restore your work?',
       width: 440,
       dismiss: false,
@@ -117,12 +128,16 @@ export async function offerRecovery(restore: (s: RecoverySnapshot) => Promise<vo
           primary: true,
           icon: 'undo',
           onClick: async () => {
+            hold(true);
             try {
               await restore(snap);
             } catch (e) {
               // The copy is the only record of that work: it stays for another try.
+              keptCopy = true;
               toast('Could not restore: ' + (e instanceof Error ? e.message : String(e)) + '. The copy is kept for the next start.', { error: true, ms: 12000 });
               return;
+            } finally {
+              hold(false);
             }
             answer = true;
             h0.recovery.clear().catch(() => {});

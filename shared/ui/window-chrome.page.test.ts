@@ -99,10 +99,17 @@ describe('the window chrome', () => {
   });
 
   it('opens the flyout from the keyboard, wraps the zones and gives the focus back on Escape', async () => {
+    // The page's own Arrow Down (the editor's next cut) stays out of a press on the maximise button.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { kit: { bind(c: string, fn: () => void): () => void }; nextCut: number; offNext: () => void };
+      w.nextCut = 0;
+      w.offNext = w.kit.bind('arrowdown', () => { w.nextCut++; });
+    });
     await app.page.focus(maxBtn);
     await app.page.keyboard.press('ArrowDown');
     const focused = () => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     expect(await focused()).toBe('Left half');
+    expect(await app.page.evaluate(() => { const w = window as unknown as { nextCut: number; offNext: () => void }; w.offNext(); return w.nextCut; })).toBe(0);
     await app.page.waitForTimeout(350);
     await app.page.screenshot({ path: join(tmpdir(), 'okrel-snap-flyout.png'), clip: { x: 900, y: 0, width: 380, height: 260 } });
     await app.page.keyboard.press('ArrowLeft');

@@ -45,7 +45,8 @@ const GLYPHS = {
 
 const CSS = `
 ${TITLE_BARS.split(', ').join(', ')} { -webkit-app-region: drag; }
-.wc { display: flex; align-items: center; gap: 8px; margin-left: auto; -webkit-app-region: no-drag; flex: none; }
+/* Last in its bar whatever the page puts into the bar after it. */
+.wc { display: flex; align-items: center; gap: 8px; margin-left: auto; -webkit-app-region: no-drag; flex: none; order: 9999; }
 .wc-pill {
   position: relative; display: flex; align-items: center; gap: 2px; padding: 3px; border-radius: 10px;
   background: color-mix(in srgb, var(--surface-2, #1c1c21) 80%, transparent); border: 1px solid var(--line, rgba(255,255,255,.07));
@@ -60,6 +61,8 @@ ${TITLE_BARS.split(', ').join(', ')} { -webkit-app-region: drag; }
 .wc-btn.close:hover, .wc-btn.close:focus-visible { background: #e5484d; color: #fff; }
 .wc-btn:disabled { opacity: .35; pointer-events: none; }
 :root.win-blur .wc-btn { opacity: .5; }
+/* Under the system's title bar its own buttons serve: the page shows no second set. */
+:root.win-sysbar .wc-win { display: none; }
 .wc-win .wc-btn.max .g-restore, .wc-win.is-max .wc-btn.max .g-max { display: none; }
 .wc-win.is-max .wc-btn.max .g-restore { display: grid; }
 .wc-btn span { display: grid; }
@@ -83,7 +86,7 @@ ${TITLE_BARS.split(', ').join(', ')} { -webkit-app-region: drag; }
 }
 `;
 
-const state: WinState = { max: false, focus: true };
+const state: WinState = { max: false, focus: true, sysBar: false };
 const bars = new Set<Element>();
 let nav: NavHandlers | null = null;
 
@@ -188,10 +191,47 @@ function flyout(maxBtn: HTMLButtonElement): HTMLElement {
   return fly;
 }
 
+/** What a press on a title bar leaves to itself: the controls in it, and the caption buttons. */
+const NOT_DRAG = 'button, a, input, select, textarea, [contenteditable="true"], [role="button"], [tabindex], [data-tip], .wc';
+
+/**
+ * The bar moves the window, standing in for the window manager's title bar:
+ * a press on its empty places drags the window, a double-click there
+ * maximises or restores it.
+ */
+function wireDrag(bar: Element): void {
+  const free = (e: Event) => {
+    const t = e.target instanceof Element ? e.target : null;
+    return !!t && bar.contains(t) && !t.closest(NOT_DRAG);
+  };
+  bar.addEventListener('pointerdown', (e) => {
+    const ev = e as PointerEvent;
+    const host = hostApi();
+    if (ev.button !== 0 || !free(ev) || !host || state.sysBar) return;
+    ev.preventDefault();
+    const el = bar as HTMLElement;
+    try { el.setPointerCapture(ev.pointerId); } catch { /* the drag still follows the bar */ }
+    host.win.drag('start', ev.screenX, ev.screenY).catch(() => {});
+    const move = (m: PointerEvent) => { if (m.pointerId === ev.pointerId) host.win.drag('move', m.screenX, m.screenY).catch(() => {}); };
+    const end = (u: PointerEvent) => {
+      if (u.pointerId !== ev.pointerId) return;
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', end);
+      el.removeEventListener('pointercancel', end);
+      host.win.drag('end', u.screenX, u.screenY).catch(() => {});
+    };
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
+  });
+  bar.addEventListener('dblclick', (e) => { if (free(e) && !state.sysBar) ctl('max'); });
+}
+
 /** Puts the caption buttons into one title bar; a bar that has them already is skipped. */
 export function mount(bar: Element): void {
   if (bars.has(bar) || [...bar.children].some((c) => c.classList.contains('wc'))) return;
   bars.add(bar);
+  wireDrag(bar);
   const navPill = el('div', 'wc-pill wc-nav', { role: 'group', 'aria-label': 'Back and forward' });
   navPill.append(
     captionButton('Back', 'back', GLYPHS.back, () => nav?.back()),
@@ -219,6 +259,7 @@ export function repaint(): void {
   const root = document.documentElement;
   root.classList.toggle('win-blur', !state.focus);
   root.classList.toggle('win-max', !!state.max);
+  root.classList.toggle('win-sysbar', !!state.sysBar);
   for (const bar of bars) {
     const win = bar.querySelector(':scope > .wc .wc-win');
     if (!win) continue;
@@ -241,6 +282,7 @@ export function merge(report: WinState | null | undefined): void {
   if (report && typeof report === 'object') {
     if (typeof report.max === 'boolean') state.max = report.max;
     if (typeof report.focus === 'boolean') state.focus = report.focus;
+    if (typeof report.sysBar === 'boolean') state.sysBar = report.sysBar;
   }
   repaint();
 }

@@ -20,6 +20,8 @@ export async function expectTidyEditor(page: Page, w: number, hh: number): Promi
       ...[...document.querySelectorAll('.ed-tabs > button')].filter((el) => outside(el, q('.ed-tabs'))),
       ...[...document.querySelectorAll<HTMLElement>('.ed-tabs > button > span')].filter((el) => el.scrollWidth > el.clientWidth + 1),
       ...[...document.querySelectorAll<HTMLElement>('.ed-pane:not([hidden])')].filter((el) => el.scrollWidth > el.clientWidth + 1),
+      // The timecode reads "time / length" whole, never cut short.
+      ...[...document.querySelectorAll<HTMLElement>('.transport .tc')].filter((el) => el.scrollWidth > el.clientWidth + 1),
     ].map((el) => el.textContent || el.className);
     return {
       left: q('.ed-left'), centre: q('.ed-centre'), right: q('.ed-right'), tl: q('.ed-tlhost'),

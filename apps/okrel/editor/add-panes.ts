@@ -7,6 +7,7 @@ import { MAIN } from '../model/project.ts';
 import { drawTransArt } from './trans-art.ts';
 import { parts } from '../seams/editor-parts.ts';
 import { playhead } from './playhead.ts';
+import { callMember, paneNotYet } from '../seams/not-yet.ts';
 import type { App } from '../seams/app-types.ts';
 
 /** The sample each text card shows in its style's font. */
@@ -86,10 +87,6 @@ function paneRoot(app: App, id: string): HTMLElement | null {
 }
 
 const hint = (text: string) => h('p', { class: 'addp-hint', text });
-const call = (app: App, name: string, ...args: unknown[]) => {
-  const fn = app[name];
-  if (typeof fn === 'function') void (fn as (...a: unknown[]) => unknown).apply(app, args);
-};
 
 export function buildTextPane(app: App): void {
   const root = paneRoot(app, 'text');
@@ -105,7 +102,8 @@ export function buildTextPane(app: App): void {
   }))));
   const styled = h('div', { class: 'styled-host' });
   root.append(styled);
-  parts.styledPane?.(styled, app);
+  if (parts.styledPane) parts.styledPane(styled, app);
+  else paneNotYet(styled, 'Styled text');
 
   const script = h('textarea', { rows: 5, placeholder: 'Paste a script: one line per caption card. Mark the accent word with *stars*.', 'aria-label': 'Captions from a script' });
   // Typing here is text, never an editor key, not even with Ctrl.
@@ -113,15 +111,15 @@ export function buildTextPane(app: App): void {
   root.append(
     h('h4', { text: 'Captions from a script' }),
     script,
-    h('div', { class: 'addp-row' }, btn('Lay out on the beat', { icon: 'wave', cls: 'small', onClick: () => call(app, 'scriptToCaptions', script.value) })),
+    h('div', { class: 'addp-row' }, btn('Lay out on the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'scriptToCaptions', 'Laying captions out on the beat', script.value) })),
     h('h4', { text: 'Captions from speech' }),
     hint('Okrel listens to the sound and writes the captions, on this computer.'),
     h('div', { class: 'addp-row' }, btn('Auto captions', { icon: 'mic', cls: 'small', onClick: () => app.autoCaptions() })),
     h('h4', { text: 'Subtitle files' }),
     hint('Bring in .srt or .vtt subtitles as text clips, or save the text track as an .srt for YouTube.'),
     h('div', { class: 'addp-row' },
-      btn('Import subtitles', { icon: 'import', cls: 'small', onClick: () => call(app, 'importSubtitles') }),
-      btn('Save as .srt', { icon: 'export', cls: 'small', onClick: () => call(app, 'exportSubtitles') })),
+      btn('Import subtitles', { icon: 'import', cls: 'small', onClick: () => callMember(app, 'importSubtitles', 'Importing subtitles') }),
+      btn('Save as .srt', { icon: 'export', cls: 'small', onClick: () => callMember(app, 'exportSubtitles', 'Saving subtitles') })),
   );
 }
 
@@ -142,7 +140,7 @@ export function buildTransPane(app: App): void {
   if (!root) return;
   root.append(
     hint('Drag one onto the + between two clips, or select a clip and click.'),
-    h('div', { class: 'addp-row' }, btn('Random Minecraft transitions on every cut', { icon: 'transition', cls: 'small', onClick: () => call(app, 'transitionsEverywhere') })),
+    h('div', { class: 'addp-row' }, btn('Random Minecraft transitions on every cut', { icon: 'transition', cls: 'small', onClick: () => callMember(app, 'transitionsEverywhere', 'Transitions on every cut') })),
     h('div', { class: 'cards' }, TRANSITIONS.filter((t) => t.id !== 'cut').map((t) => {
       const art = h('canvas', { width: 320, height: 180 });
       drawTransArt(art, t.id);
@@ -155,7 +153,7 @@ export function buildFxPane(app: App): void {
   if (!root) return;
   root.append(
     hint('Effects sit on the effects track and change everything under them.'),
-    h('div', { class: 'addp-row' }, btn('Find hits and punch them', { icon: 'bolt', cls: 'small', onClick: () => call(app, 'findHits') })),
+    h('div', { class: 'addp-row' }, btn('Find hits and punch them', { icon: 'bolt', cls: 'small', onClick: () => callMember(app, 'findHits', 'Finding hits') })),
     h('div', { class: 'cards' }, FX.map((f) => card({
       art: h('span', { html: icon(f.icon) }),
       label: f.label,

@@ -191,4 +191,31 @@ describe('saving the frame under the playhead', () => {
     const green = ([r, g, b]: number[]) => g > 200 && r < 60 && b < 60;
     for (const [x, y] of [[2, 2], [1277, 2], [640, 360], [2, 717], [1277, 717]] as const) expect(px.at(x, y), `at ${x}, ${y}`).toSatisfy(green);
   });
+
+  it('draws the saved frame at full size on a zoomed-out page too', async () => {
+    // One-pixel stripes: a frame drawn at half size and scaled up loses them.
+    const pic = join(editor.host.home.dir, 'stripes.png');
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=1920x1080', '-vf', "geq=lum='if(mod(X,2),0,255)':cb=128:cr=128", '-frames:v', '1', '-y', pic);
+    const save = (ratio: number) => A<string>(`Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => ${ratio} });
+      return A.saveFrame(false);`);
+    await A(`await A.newProject(${JSON.stringify(FORMATS.find((f) => f.id === 'yt1080'))}); A.project.name = 'Stripes';
+      A.project.media.push({ id: 'stripes', kind: 'image', name: 'stripes.png', path: ${JSON.stringify(pic)}, w: 1920, h: 1080 });
+      A.project.clips.push({ id: 's', track: 'V1', start: 0, dur: 5, media: 'stripes' });
+      A.commit('Add clip'); A.seek(1);`);
+    await until(() => A<boolean>('return !!A.player'));
+    const row = async (file: string) => { const px = await rgbOf(file); return Array.from({ length: 200 }, (_, i) => px.at(800 + i, 540)[1]!); };
+    // The picture is loaded and drawn once the frame saved at the screen's ratio shows its stripes.
+    let whole: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      whole = await row(await save(1));
+      if (Math.max(...whole) - Math.min(...whole) > 150) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const zoomed = await row(await save(0.5));
+    await A(`delete window.devicePixelRatio;`);
+    // The frame drawn at the screen's own ratio keeps its stripes, and so does the one of the zoomed-out page.
+    expect(Math.max(...whole) - Math.min(...whole)).toBeGreaterThan(150);
+    const diff = whole.reduce((n, v, i) => n + Math.abs(v - zoomed[i]!), 0) / whole.length;
+    expect(diff).toBeLessThan(8);
+  });
 });

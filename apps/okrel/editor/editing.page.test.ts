@@ -2,6 +2,8 @@
 // as the shortcuts sheet shows it, what the home screen offers, the removed
 // toast's Undo, the save key and the Minecraft name.
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { ffmpeg } from '../../../test/harness/media.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
 import { useEditorPage, readProjectFile, toasts, until } from '../../../test/harness/editor-page.ts';
 
@@ -47,6 +49,75 @@ describe('the editor keys', () => {
     });
     await editor.app.page.keyboard.press('Escape');
     await editor.app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+  });
+});
+
+describe('the command bar in the editor', () => {
+  it('lists the editor\'s own entries first and the export presets after them', async () => {
+    await A('return A.newProject()');
+    const labels = async (query: string) => {
+      await editor.app.page.keyboard.press('Control+k');
+      await editor.app.page.waitForSelector('.cmd-bar');
+      await editor.app.page.fill('.cmd-input', query);
+      const out = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent ?? ''));
+      await editor.app.page.keyboard.press('Escape');
+      await editor.app.page.waitForSelector('.cmd-bar', { state: 'detached' });
+      return out;
+    };
+    const first = await labels('');
+    expect(first.slice(0, 3)).toEqual(['Split at playhead', 'Export video', 'Transition: Crossfade']);
+    expect(first.filter((l) => l.startsWith('Export: '))).toEqual([]);
+    expect((await labels('export:')).length).toBeGreaterThan(3);
+  });
+});
+
+describe('buttons of features still to come', () => {
+  it('each say "… is not available yet." instead of doing nothing', async () => {
+    const page = editor.app.page;
+    // Real files, so that nothing the page loads for the clips fails.
+    const song = join(editor.host.home.dir, 'still-to-come.wav');
+    const run = join(editor.host.home.dir, 'still-to-come.mp4');
+    await ffmpeg('-f', 'lavfi', '-i', 'sine=d=6', song);
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=3', '-pix_fmt', 'yuv420p', run);
+    await A('return A.newProject()');
+    await A(`A.project.media.push({ id: 'song', path: ${JSON.stringify(song)}, name: 'song.wav', kind: 'audio', duration: 6, w: 0, h: 0, fps: 0 },
+        { id: 'vid', path: ${JSON.stringify(run)}, name: 'run.mp4', kind: 'video', duration: 3, w: 320, h: 180, fps: 30 });
+      A.project.clips.push({ id: 'cap', track: 'T1', start: 0, dur: 2, style: 'caption', text: 'so *good*' },
+        { id: 'mus', track: 'A1', start: 0, dur: 6, media: 'song' }, { id: 'ov', track: 'V2', start: 0, dur: 3, media: 'vid' });
+      A.commit('Add clips'); A.select([]);`);
+    const said: Record<string, (string | null)[]> = {};
+    const press = async (what: string, act: () => Promise<unknown>) => {
+      await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+      await act();
+      said[what] = (await until(async () => { const t = await toasts(editor.app); return t.length ? t : null; }, 3000).catch(() => null)) ?? [];
+    };
+    const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
+    await page.click('.ed-tabs > button[data-tab="text"]');
+    expect(await page.locator('.pane-text .styled-host').textContent()).toBe('Styled text is not available yet.');
+    await page.click('.ed-tabs > button[data-tab="fx"]');
+    await press('Find hits and punch them', () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
+    for (const tip of ['Find hits in the game audio and add punches', 'Cut the main track to the beat']) await press(tip, () => page.click(`.tl-tools .btn[data-tip="${tip}"]`));
+    for (const [id, row] of [['mus', 'Find the beat']] as const) {
+      await press(row, async () => {
+        await clip(id).click({ button: 'right', position: { x: 12, y: 10 } });
+        await page.click(`.pop .menu-row:has-text("${row}")`);
+      });
+    }
+    await A(`A.select(['cap']);`);
+    await page.waitForSelector('.insp .btn:has-text("Words on the beat")');
+    await press('Words on the beat', () => page.click('.insp .btn:has-text("Words on the beat")'));
+    await A(`A.select(['mus']);`);
+    await page.waitForSelector('.insp .btn:has-text("Find the beat")');
+    await press('the inspector\'s Find the beat', () => page.click('.insp .btn:has-text("Find the beat")'));
+    expect(said).toEqual({
+      'Find hits and punch them': ['Finding hits is not available yet.'],
+      'Find hits in the game audio and add punches': ['Finding hits is not available yet.'],
+      'Cut the main track to the beat': ['Cutting to the beat is not available yet.'],
+      'Find the beat': ['Finding the beat is not available yet.'],
+      'Words on the beat': ['Words on the beat is not available yet.'],
+      'the inspector\'s Find the beat': ['Finding the beat is not available yet.'],
+    });
+    await A('A.select([]);');
   });
 });
 

@@ -21,6 +21,8 @@ export function installEditing(app: App): void {
   let lastSelect = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame = 0;
+  /** What waits for the inspector rebuild that a selection asked for. */
+  let afterRebuild: (() => void)[] = [];
   const markTimeline = () => {
     if (!app.timeline) return;
     app.timeline.sel = new Set(app.selected);
@@ -45,6 +47,7 @@ export function installEditing(app: App): void {
       frame = 0;
       app.refreshInspector();
       app.lanes?.();
+      for (const fn of afterRebuild.splice(0)) fn();
     };
     if (rapid) timer = setTimeout(() => { timer = null; frame = requestAnimationFrame(rebuild); }, RAPID_MS);
     else frame = requestAnimationFrame(rebuild);
@@ -53,7 +56,9 @@ export function installEditing(app: App): void {
   app.focusInspector = (c: Clip) => {
     app.select!([c.id]);
     markTimeline();
-    if (c.track.startsWith('T')) setTimeout(() => app._focusText?.(), 30);
+    // The text box gets the keyboard once the rebuild this selection asked
+    // for has made it: focused before, it would go with the old panel.
+    if (c.track.startsWith('T')) afterRebuild.push(() => setTimeout(() => app._focusText?.(), 30));
   };
 
   app.splitAtPlayhead = () => {

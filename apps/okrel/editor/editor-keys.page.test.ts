@@ -29,8 +29,6 @@ const entry = (label: string, icon: string, group: string, more: { key?: string;
 const COMMANDS = [
   entry('Split at playhead', 'split', 'Edit', { key: 's' }),
   entry('Export video', 'export', 'File', { key: 'mod+e', words: 'render save mp4' }),
-  // The export's own entries, one per preset.
-  ...EXPORTS.map((p) => entry('Export: ' + p.label, 'export', 'Export', { words: 'render save ' + p.fmt })),
   ...TRANSITIONS.filter((r) => r.id !== 'cut').map((r) => entry('Transition: ' + r.label, 'transition', 'Transition')),
   ...FX.map((f) => entry('Effect: ' + f.label, f.icon, 'Effect')),
   ...TEXT_STYLES.map((s) => entry('Text: ' + s.label, 'text', 'Text')),
@@ -52,6 +50,8 @@ const COMMANDS = [
   entry('Keyboard shortcuts', 'keyboard', 'Help', { always: true }),
   entry('About and licences', 'help', 'Help', { words: 'version licence credits', always: true }),
   entry('Set my Minecraft name', 'person', 'Help', { always: true }),
+  // The export's own entries, one per preset, after the editor's own.
+  ...EXPORTS.map((p) => entry('Export: ' + p.label, 'export', 'Export', { words: 'render save ' + p.fmt })),
 ];
 
 let app: AppPage;

@@ -8,8 +8,8 @@ import { duration } from '../model/timing.ts';
 import { transitionTarget } from './model/editing.ts';
 import { setFlag } from '../model/project.ts';
 import type { App } from '../seams/app-types.ts';
-import { NOT_YET } from './later.ts';
 import { aboutModal } from '../../../shared/ui/settings/settings-sheet.ts';
+import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
 import { exportCommands } from '../export/export-dialog.ts';
 
@@ -22,13 +22,6 @@ export interface EditorKey {
 }
 
 const seekTo = (app: App, t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
-
-/** A member another module attaches; until then the user hears it is not there yet. */
-function call(app: App, member: string, what: string, ...args: unknown[]): void {
-  const fn = app[member];
-  if (typeof fn === 'function') void (fn as (...a: unknown[]) => unknown).apply(app, args);
-  else toast(`${what} is ${NOT_YET}.`);
-}
 
 function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
   const s = app.project?.settings;
@@ -128,7 +121,6 @@ export function installEditorKeys(app: App): void {
 
     ed({ label: 'Split at playhead', icon: 'split', key: 's', group: 'Edit', run: () => app.splitAtPlayhead?.() });
     ed({ label: 'Export video', icon: 'export', key: 'mod+e', group: 'File', words: 'render save mp4', run: () => app.exportDialog() });
-    exportCommands(app, ed);
     for (const r of TRANSITIONS) {
       if (r.id === 'cut') continue;
       ed({
@@ -161,5 +153,7 @@ export function installEditorKeys(app: App): void {
     always({ label: 'Keyboard shortcuts', icon: 'keyboard', group: 'Help', run: () => shortcutsHelp() });
     always({ label: 'About and licences', icon: 'help', group: 'Help', words: 'version licence credits', run: () => aboutModal() });
     always({ label: 'Set my Minecraft name', icon: 'person', group: 'Help', run: () => { void setMcName(app); } });
+    // The export presets come after the editor's own entries, so an empty query lists those first.
+    exportCommands(app, ed);
   };
 }

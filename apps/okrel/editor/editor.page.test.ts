@@ -2,7 +2,7 @@
 // object, the project life cycle on disk, and the saves that must not lose work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
@@ -29,6 +29,9 @@ afterAll(async () => {
 
 const openEditor = (): Promise<AppPage> => open(host);
 const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
+
+/** Members of the editor object that the modules still to come attach (and the text box's focus, set once a text clip shows). */
+const UNSET_TILL_THEIR_MODULES = ['_focusText', 'scopes', 'gradeView', 'musicLib'];
 
 const MEMBERS = [
   'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',
@@ -71,6 +74,24 @@ describe('the editor page', () => {
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+
+  it('sets every member its type declares once a project is open, but those of the modules still to come', async () => {
+    const declared = readFileSync(join(import.meta.dirname, '..', 'seams', 'app-types.ts'), 'utf8').split('export interface App {')[1]!;
+    const names = [...declared.matchAll(/^ {2}([A-Za-z_$][\w$]*)\??[(:]/gm)].map((m) => m[1]!);
+    const app = await openEditor();
+    try {
+      await app.page.evaluate(() => (window as any).App.newProject());
+      await until(() => app.page.evaluate(() => !!(window as any).App.player));
+      const unset = await app.page.evaluate((n) => n.filter((k) => (window as any).App[k] === undefined), names);
+      // The colour tools and the music library come with their modules; the text box's focus once a text clip shows.
+      expect(unset).toEqual(UNSET_TILL_THEIR_MODULES);
+    } finally {
+      // The project made here is no project of the next test's list.
+      const file = await app.page.evaluate(() => (window as any).App.file as string | null).catch(() => null);
+      await app.close();
+      if (file) rmSync(dirname(file), { recursive: true, force: true });
     }
   });
 
@@ -146,6 +167,46 @@ describe('the editor page', () => {
       expect(await app.page.evaluate(() => (window as any).App.save())).toBe(true);
       expect(fileOf(file).name).toBe('Changed');
     } finally {
+      try { lock(false); } catch { /* already open */ }
+      await recovery.clear();
+      await app.close();
+    }
+  });
+
+  it('waits for a save already writing before opening or creating another project, and stays when that save fails', async () => {
+    const file = writeProject('pwait', { name: 'Before' });
+    const other = writeProject('pother', { name: 'Other' });
+    const dir = join(projects, 'pwait');
+    const lock = (on: boolean) => (process.getuid?.() === 0 ? execFileSync('chattr', [on ? '+i' : '-i', dir]) : chmodSync(dir, on ? 0o555 : 0o755));
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      delay.set('fs:writeText', 600);
+      // The save writing when the other project is asked for lands first.
+      const opened = await app.page.evaluate(async (o) => {
+        const A = (window as any).App;
+        A.project.name = 'Saved first'; A.commit('Rename');
+        void A.save();
+        await A.open(o);
+        return A.project.name;
+      }, other);
+      expect(opened).toBe('Other');
+      expect(fileOf(file).name).toBe('Saved first');
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      lock(true);
+      const stayed = await app.page.evaluate(async (o) => {
+        const A = (window as any).App;
+        A.project.name = 'Kept'; A.commit('Rename');
+        void A.save();
+        await A.open(o);
+        const afterOpen = [A.file, A.project.name];
+        await A.newProject();
+        return [...afterOpen, A.file, A.project.name, A.dirty];
+      }, other);
+      expect(stayed).toEqual([file, 'Kept', file, 'Kept', true]);
+      expect((await toasts(app)).some((t) => t?.startsWith('Could not save: '))).toBe(true);
+    } finally {
+      delay.delete('fs:writeText');
       try { lock(false); } catch { /* already open */ }
       await recovery.clear();
       await app.close();

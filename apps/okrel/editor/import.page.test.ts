@@ -16,6 +16,7 @@ const ENTRY = `
 import { installImport } from './apps/okrel/editor/import.ts';
 import { installPlacement } from './apps/okrel/editor/placement.ts';
 import { newProject } from './apps/okrel/model/project.ts';
+import { keepTime } from './apps/okrel/editor/playhead.ts';
 const commits = [];
 const beats = [];
 const app = {
@@ -30,6 +31,9 @@ window.T = {
   app,
   fresh(ripple) { app.project = newProject(); if (ripple) app.project.settings.ripple = true; commits.length = 0; beats.length = 0; },
   toasts: () => [...document.querySelectorAll('.toast')].map((t) => t.textContent),
+  keepTime: (t) => keepTime(app, t),
+  /** What an undo or redo does to the project: the same records as fresh copies, or fewer. */
+  undoTo: (keepMedia) => { app.project = JSON.parse(JSON.stringify(keepMedia ? app.project : { ...app.project, media: [] })); },
 };
 `;
 
@@ -171,6 +175,42 @@ describe('importing files into the project', () => {
     }, at('silent.MOV'));
     expect(r.preparing).toBe(true);
     expect(r.clips.map((c) => [c.track, c.start, +c.dur.toFixed(1)])).toEqual([['V2', 1, 3]]);
+  });
+
+  it('gives a preparation that outlived an undo to the item of the live project, and tells the user when the undo took it out', async () => {
+    const r = await page.page.evaluate(async (file) => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[]; media: { id: string; preparing?: boolean; preview?: string }[] }; importFile(p: string, t: string | null | false, time: number | null): Promise<unknown>; commits: string[] }; fresh(r: boolean): void; undoTo(keep: boolean): void; toasts(): string[] } }).T;
+      const out: { kept: unknown; gone: unknown; binOnly: unknown } = { kept: null, gone: null, binOnly: null };
+      T.fresh(false);
+      let job = T.app.importFile(file, null, null);
+      T.undoTo(true);
+      const placed = await job;
+      const live = T.app.project.media;
+      out.kept = { placed: placed === live[0], media: live.map((m) => [!!m.preparing, !!m.preview]), clips: T.app.project.clips.map((c) => c.media === live[0]!.id) };
+      T.fresh(false);
+      job = T.app.importFile(file, null, null);
+      T.undoTo(false);
+      out.gone = { placed: await job, clips: T.app.project.clips.length, told: T.toasts().some((t) => t?.includes('is no longer in the project: an undo took it out before it was ready')) };
+      T.fresh(false);
+      await T.app.importFile(file, false, null);
+      out.binOnly = { commits: T.app.commits, media: T.app.project.media.length, clips: T.app.project.clips.length };
+      return out;
+    }, at('silent.MOV'));
+    expect(r.kept).toEqual({ placed: true, media: [[false, true]], clips: [true] });
+    expect(r.gone).toEqual({ placed: null, clips: 0, told: true });
+    // An item that joins the bin alone is an edit the project file must hold.
+    expect(r.binOnly).toEqual({ commits: ['Import'], media: 1, clips: 0 });
+  });
+
+  it('places text at the playhead the layout keeps while there is no player', async () => {
+    const start = await page.page.evaluate(() => {
+      const T = (window as unknown as { T: { app: { project: { clips: Row[] }; addText(s: string, t: number | null): unknown }; fresh(r: boolean): void; keepTime(t: number): void } }).T;
+      T.fresh(false);
+      T.keepTime(7);
+      T.app.addText('impact', null);
+      return T.app.project.clips.map((c) => [c.start, c.dur]);
+    });
+    expect(start).toEqual([[7, 1.2]]);
   });
 
   it.each([['moving.gif', 1], ['wide.png', 4]])('keeps one item for %s imported twice at once, while the host probes or the page decodes it', async (name, dur) => {

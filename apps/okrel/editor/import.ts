@@ -9,7 +9,7 @@ import { fileUrl, toast, uid } from '../../../shared/ui/ui.ts';
 import type { ToastHandle } from '../../../shared/ui/ui.ts';
 import type { App } from '../seams/app-types.ts';
 import { baseName, extOf, importClass, MAYBE_ANIMATED_EXT, soundOf } from './model/media-ext.ts';
-import type { MediaItem } from '../model/types.ts';
+import type { MediaItem, Project } from '../model/types.ts';
 
 /** Pictures at most this size on both sides are pixel art: drawn sharp and small. */
 export const PIXEL_MAX = 128;
@@ -51,26 +51,48 @@ export function installImport(app: App): void {
 
   const redrawBin = (): void => { app.renderMediaBin?.(); };
 
+  /**
+   * The item of `m`'s id in the live project. An undo or a redo during a
+   * preparation replaces the project's records with copies, so the answer
+   * goes to the copy the project holds now; when the step took the item out,
+   * the user is told instead of the import vanishing. Another project open
+   * by then has no such item.
+   */
+  const liveItem = (m: MediaItem, owner: Project | null): MediaItem | null => {
+    const p = app.project;
+    if (!p || !owner || p.id !== owner.id) return null;
+    const live = p.media.find((x) => x.id === m.id) ?? null;
+    if (!live && p !== owner) toast(`${m.name} is no longer in the project: an undo took it out before it was ready. Import it again to use it.`, { error: true });
+    return live;
+  };
+
   async function runPrepare(m: MediaItem): Promise<void> {
     const api = globalThis.host;
+    const owner = app.project;
     m.preparing = true;
     redrawBin();
     let note: ToastHandle | null = null;
     if (m.kind === 'video') note = toast('Preparing ' + m.name + '...', { ms: 0 });
+    let apply: (x: MediaItem) => void = () => {};
     try {
       if (!api) throw new Error('The host is not available.');
       if (m.kind === 'image' && m.src) {
         // A flattened picture whose flat copy went missing: flatten it again from its source.
-        m.path = (await api.media.flatten(m.src)) as string;
+        const flat = (await api.media.flatten(m.src)) as string;
+        apply = (x) => { x.path = flat; };
       } else {
         const r = (await api.media.prepare(m.path)) as PreparedMedia;
-        fill(m, r);
+        apply = (x) => fill(x, r);
       }
     } catch (e) {
-      m.failed = true;
+      apply = (x) => { x.failed = true; };
       toast("Can't use " + m.name + ': ' + message(e), { error: true });
     } finally {
-      delete m.preparing;
+      for (const x of new Set([m, liveItem(m, owner)])) {
+        if (!x) continue;
+        apply(x);
+        delete x.preparing;
+      }
       note?.close();
       redrawBin();
       app.timeline?.draw();
@@ -113,6 +135,7 @@ export function installImport(app: App): void {
       }
     }
     let item = p.media.find((m) => m.path === path) ?? null;
+    let added = false;
     if (!item && MAYBE_ANIMATED_EXT.includes(ext)) {
       try {
         const info = (await globalThis.host!.media.probe(path)) as ProbeInfo;
@@ -156,6 +179,7 @@ export function installImport(app: App): void {
       item = p.media.find((m) => m.path === path) ?? null;
       if (!item) {
         item = made;
+        added = true;
         p.media.push(item);
         redrawBin();
         if (item.kind !== 'image') await prepareMedia(item);
@@ -168,9 +192,13 @@ export function installImport(app: App): void {
     } else if (item.preparing) {
       await (pending.get(item.id) ?? Promise.resolve());
     }
-    if (item.failed) return null;
-    if (track !== false && app.project === p) await app.addClipFromMedia?.(item, track ?? null, time ?? null);
-    return item;
+    // An undo or redo while it prepared holds the item as a copy of the same id, or no longer at all.
+    const live = app.project?.id === p.id ? app.project.media.find((m) => m.id === item.id) : undefined;
+    if (!live || live.failed) return null;
+    if (track !== false) await app.addClipFromMedia?.(live, track ?? null, time ?? null);
+    // An item that joined the bin alone is an edit of its own, so the file holds it.
+    else if (added) app.commit('Import');
+    return live;
   }
 
   app.importFile = importFile;

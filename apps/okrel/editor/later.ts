@@ -1,14 +1,15 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { ambient, command, h, resetLayout, toast } from '../../../shared/ui/ui.ts';
+import { ambient, command, resetLayout } from '../../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
 import { settingsCommands } from '../../../shared/ui/settings/settings-commands.ts';
 import type { App } from '../seams/app-types.ts';
+import { NOT_YET, notYet as say, paneNotYet } from '../seams/not-yet.ts';
 
-export const NOT_YET = 'not available yet';
+export { NOT_YET, paneNotYet };
 
-const notYet = (what: string) => () => { toast(`${what} is ${NOT_YET}.`); };
+const notYet = (what: string) => () => { say(what); };
 
 /** The editor's own steps of the first-run guide. */
 export function installSetup(): void {}
@@ -50,8 +51,3 @@ export function ambientGlow(): NonNullable<App['amb']> {
 /** The 3D block and item picker and the scene editor: their buttons say they have not come yet. */
 export const blockPickerStandIn: (app: App, kind: 'okrel') => void = notYet('The 3D block and item picker');
 export const sceneEditorStandIn: (app: App, kind: 'okrel') => void = notYet('The Minecraft scene editor');
-
-/** A pane whose module has not come yet: one quiet line where its content will be. */
-export function paneNotYet(el: HTMLElement, what: string): void {
-  el.append(h('p', { class: 'mp-hint', text: `${what} is ${NOT_YET}.` }));
-}

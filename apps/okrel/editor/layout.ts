@@ -16,6 +16,7 @@ import { installMediaPane } from './media-pane.ts';
 import { installAddPanes } from './add-panes.ts';
 import type { App } from '../seams/app-types.ts';
 import { keepTime, keptTime, playhead } from './playhead.ts';
+import { syncKeyed } from '../timeline/keyui.ts';
 
 export const APP_ID = 'okrel';
 
@@ -54,7 +55,7 @@ const CSS = `
 .ed-left { grid-area: left; display: flex; flex-direction: column; container-type: inline-size; }
 .ed-right { grid-area: right; overflow: auto; }
 .ed-tlhost { grid-area: tl; position: relative; }
-.ed-centre { grid-area: centre; min-width: 0; min-height: 0; display: flex; flex-direction: column; gap: 6px; }
+.ed-centre { grid-area: centre; min-width: 0; min-height: 0; display: flex; flex-direction: column; gap: 6px; container-type: inline-size; }
 .ed-tabs {
   display: flex; flex: none; gap: 2px; margin: 8px 8px 0; padding: 3px; border-radius: 12px;
   background: var(--bg-2); border: 1px solid var(--line);
@@ -102,8 +103,14 @@ const CSS = `
 }
 .transport .play-btn:hover { background: color-mix(in srgb, var(--text) 86%, var(--bg)); }
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
-/* In a narrow viewer the length gives way first, so the buttons after it stay whole. */
-.tc { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
+/* "time / length" stays whole: in a narrow viewer the copy status after the spacer gives way first. */
+.tc { flex: none; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
+/* At the smallest window the row draws closer, so "time / length" still reads whole. */
+@container (max-width: 520px) {
+  .transport { gap: 2px; padding: 0 6px; }
+  .transport > .btn.icon { width: 26px; }
+  .transport .tc { margin-left: 4px; font-size: 12px; }
+}
 .tc > b { color: var(--text); font-weight: 600; }
 .ed-space { flex: 1; min-width: 4px; }
 .ed-slot { display: contents; }
@@ -263,6 +270,7 @@ export function buildEditor(app: App): void {
   right.classList.add('inspector');
   app.inspector = right;
   parts.inspector?.(right, app);
+  app.timelineEl = bottom;
   app.timeline = parts.timeline?.(bottom, app) ?? null;
   parts.keyframes?.(app);
 
@@ -394,7 +402,9 @@ export function onTime(app: App, t: number): void {
   const playing = app.player?.playing ?? false;
   if (playing) app.timeline?.follow(t);
   app.timeline?.setTime(t);
-  app.keys?.onTime(t);
+  // The keyed rows of the inspector show their value at the playhead: through the keyframe part once it is there.
+  if (app.keys) app.keys.onTime(t);
+  else syncKeyed(app, t);
 
   const play = app.playBtn;
   if (play && playing !== s.playing) {

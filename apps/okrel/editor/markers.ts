@@ -73,7 +73,9 @@ export function installMarkers(app: App): void {
       const ctx = out.getContext('2d')!;
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
-      const dpr = Math.max(1, window.devicePixelRatio || 1);
+      // The player draws its box times the pixel ratio: a box of the frame
+      // divided by the real ratio (below 1 on a zoomed-out page) draws the frame at full size.
+      const dpr = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
       player.box = { w: p.w / dpr, h: p.h / dpr };
       await player.render(t);
       const src = player.canvas;

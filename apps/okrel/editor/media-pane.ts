@@ -57,9 +57,11 @@ const CSS = `
 interface BinState {
   bin: HTMLElement | null;
   shown: Set<string>;
-  /** Background copies by source file: the newest event of each. */
-  copies: Map<string, { state: string; progress: number }>;
-  /** Files found gone from disk, checked once per path. */
+  /** The project the last drawing showed; another project's cards are no new items. */
+  drawnFor: string | null;
+  /** Background copies by source file and kind (scrub, play): the newest event of each. */
+  copies: Map<string, Map<string, { state: string; progress: number }>>;
+  /** Files checked on disk: true while found gone, looked at again at each drawing until found. */
   missing: Map<string, boolean>;
   cards: Map<string, { card: HTMLElement; bar: HTMLElement | null }>;
 }
@@ -69,7 +71,7 @@ const states = new WeakMap<App, BinState>();
 function binState(app: App): BinState {
   let s = states.get(app);
   if (!s) {
-    s = { bin: null, shown: new Set(), copies: new Map(), missing: new Map(), cards: new Map() };
+    s = { bin: null, shown: new Set(), drawnFor: null, copies: new Map(), missing: new Map(), cards: new Map() };
     states.set(app, s);
   }
   return s;
@@ -131,9 +133,12 @@ export function buildMediaPane(app: App): void {
     bin));
   // Background copies report every change; the card of their file follows in place.
   host()?.proxy.onEvent((e) => {
-    const ev = e as { file?: string; state?: string; progress?: number };
+    const ev = e as { file?: string; kind?: string; state?: string; progress?: number };
     if (!ev?.file) return;
-    s.copies.set(ev.file, { state: String(ev.state), progress: Number(ev.progress) || 0 });
+    // A file has a scrub copy and a playback copy: the end of one leaves the other's progress showing.
+    let kinds = s.copies.get(ev.file);
+    if (!kinds) s.copies.set(ev.file, (kinds = new Map()));
+    kinds.set(String(ev.kind ?? ''), { state: String(ev.state), progress: Number(ev.progress) || 0 });
     for (const m of app.project?.media ?? []) if (m.path === ev.file) paintCopy(app, m);
   });
   renderMediaBin(app);
@@ -149,6 +154,10 @@ export function renderMediaBin(app: App): void {
   // The music pane lists the project's sounds too; a playing song preview keeps its list.
   if (music && !music.hidden && !app.musicPane?.playing?.()) app.musicPane?.refresh();
   const media = app.project?.media ?? [];
+  // Only an item new since the last drawing of this project slides in: not
+  // the cards of a project just opened, and after an empty bin its first card does.
+  const fresh = s.drawnFor !== null && s.drawnFor === (app.project?.id ?? null);
+  s.drawnFor = app.project?.id ?? null;
   if (!media.length) {
     bin.append(h('div', { class: 'empty-state' }, h('b', { text: 'Nothing here yet' }), h('span', { text: 'Footage you add shows up here.' })));
     s.shown = new Set();
@@ -158,7 +167,7 @@ export function renderMediaBin(app: App): void {
   const clips = app.project?.clips ?? [];
   for (const m of media) {
     const card = mediaCard(app, m, usedBy(clips, m.id));
-    if (before.size && !before.has(m.id) && !isPerf()) card.classList.add('slide-in');
+    if (fresh && !before.has(m.id) && !isPerf()) card.classList.add('slide-in');
     bin.append(card);
   }
   s.shown = new Set(media.map((m) => m.id));
@@ -236,8 +245,10 @@ function paintCopy(app: App, m: MediaItem): void {
   const s = binState(app);
   const rec = s.cards.get(m.id);
   if (!rec) return;
-  const job = s.copies.get(m.path);
-  const live = job && (job.state === 'queued' || job.state === 'running') && !m.preparing;
+  const jobs = [...(s.copies.get(m.path)?.values() ?? [])].filter((j) => j.state === 'queued' || j.state === 'running');
+  // The running copy's progress shows; one that only waits shows an empty bar.
+  const job = jobs.find((j) => j.state === 'running') ?? jobs[0];
+  const live = job && !m.preparing;
   if (!live) {
     rec.bar?.remove();
     rec.bar = null;
@@ -253,17 +264,23 @@ function paintCopy(app: App, m: MediaItem): void {
   rec.bar.dataset.tip = `Preview copy ${pct}%`;
 }
 
-/** Asks once per path whether the file is still on disk; a gone file marks its card. */
+/**
+ * Asks whether each file is on disk: once for a file found there, and again
+ * at every drawing for one found gone, so a file put back (a drive plugged
+ * in again) loses its "File not found". A change redraws the bin.
+ */
 function checkMissing(app: App, media: readonly MediaItem[]): void {
   const s = binState(app);
   const fs = host()?.fs;
   if (!fs) return;
   for (const m of media) {
-    if (s.missing.has(m.path) || m.preparing) continue;
-    s.missing.set(m.path, false);
+    const was = s.missing.get(m.path);
+    if (was === false || m.preparing) continue;
+    // Asked now; a drawing before the answer asks a file found there no second time.
+    if (was === undefined) s.missing.set(m.path, false);
     fs.exists(m.path).then((there) => {
-      if (there) return;
-      s.missing.set(m.path, true);
+      if (s.missing.get(m.path) === !there) return;
+      s.missing.set(m.path, !there);
       if (s.cards.has(m.id)) renderMediaBin(app);
     }, () => { /* unknown: the card stays as it is */ });
   }

@@ -74,10 +74,47 @@ describe('the media bin', () => {
         a.renderMediaBin();
       });
       expect(await slid()).toEqual(['m6']);
-      app.channel.send('media-proxy', { file: '/nowhere/Nether run.mp4', kind: 'play', state: 'running', progress: 0.42 });
+      // After an empty bin its first card is new; the cards of another project opened are not.
+      await app.page.evaluate(() => { const a = (window as any).app; a.project.media = []; a.renderMediaBin(); });
+      await app.page.evaluate(() => {
+        const a = (window as any).app;
+        a.project.media.push({ id: 'm7', path: '/nowhere/First.mp4', name: 'First.mp4', kind: 'video', duration: 3, w: 1280, h: 720, fps: 30 });
+        a.renderMediaBin();
+      });
+      expect(await slid()).toEqual(['m7']);
+      await app.page.evaluate(() => {
+        const a = (window as any).app;
+        a.project = { ...a.project, id: 'pother', media: [{ id: 'm8', path: '/nowhere/Other.mp4', name: 'Other.mp4', kind: 'video', duration: 3, w: 1280, h: 720, fps: 30 }] };
+        a.renderMediaBin();
+      });
+      expect(await slid()).toEqual([]);
+      await app.page.evaluate(() => { const a = (window as any).app; (window as any).okrel.sampleMedia(a); a.renderMediaBin(); });
+      // A file's scrub copy and playback copy each keep their own state: the end of one leaves the other showing.
+      const file = '/nowhere/Nether run.mp4';
+      app.channel.send('media-proxy', { file, kind: 'scrub', state: 'running', progress: 0.3 });
+      app.channel.send('media-proxy', { file, kind: 'play', state: 'queued', progress: 0 });
+      await app.page.waitForSelector('.mcard[data-id="m1"] .copy[aria-valuenow="30"]');
+      app.channel.send('media-proxy', { file, kind: 'scrub', state: 'done', progress: 1 });
+      await app.page.waitForSelector('.mcard[data-id="m1"] .copy[aria-valuenow="0"]');
+      app.channel.send('media-proxy', { file, kind: 'play', state: 'running', progress: 0.42 });
       await app.page.waitForSelector('.mcard[data-id="m1"] .copy[aria-valuenow="42"]');
-      app.channel.send('media-proxy', { file: '/nowhere/Nether run.mp4', kind: 'play', state: 'done', progress: 1 });
+      app.channel.send('media-proxy', { file, kind: 'play', state: 'done', progress: 1 });
       await app.page.waitForSelector('.mcard[data-id="m1"] .copy', { state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes "File not found" off a card once a later look finds the file again', async () => {
+    const gone = new Set(['/nowhere/Pigstep.mp3']);
+    const app = await panesPage('dark', { 'fs:exists': (p) => !gone.has(p as string) });
+    try {
+      const state = () => app.page.$eval('.mcard[data-id="m3"]', (e) => [e.classList.contains('missing'), e.querySelector('.mstate')?.textContent ?? '']);
+      await app.page.waitForSelector('.mcard[data-id="m3"].missing');
+      gone.delete('/nowhere/Pigstep.mp3');
+      await app.page.evaluate(() => (window as any).app.renderMediaBin());
+      await app.page.waitForSelector('.mcard[data-id="m3"]:not(.missing)');
+      expect(await state()).toEqual([false, '']);
     } finally {
       await app.close();
     }

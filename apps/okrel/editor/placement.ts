@@ -10,6 +10,7 @@ import { ADVANCEMENT_ICON_ID, fxClip, libraryRow, libraryRowFits, mediaClip, tex
 import { MAIN, pack } from '../model/project.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
 import type { ImportExtras } from './import.ts';
+import { playhead } from './playhead.ts';
 
 /** Drag types, in the order a drop looks for them. */
 export const DRAG = {
@@ -23,8 +24,6 @@ export const DRAG = {
 /** A library item as the editor uses it. */
 export interface LibItem { id: string; kind: string; name: string; path: string }
 interface LibPanel { get(id: string): LibItem | null | undefined }
-
-const playhead = (app: App): number => app.player?.t ?? 0;
 
 /** The text of a drag type, from a real drag or a plain record. */
 function dragValue(data: DataTransfer | DropData, type: string): string | null {
@@ -50,12 +49,17 @@ function selectOnly(app: App, c: Clip): void {
 /** Attaches the placement operations to the editor. */
 export function installPlacement(app: App): void {
   async function addClipFromMedia(m: MediaItem, track?: string | null, time?: number | null): Promise<Clip | null> {
-    const p = app.project;
+    let p = app.project;
     if (!p) return null;
     if (m.preparing) {
       // Its length is known once the host has prepared it; the running preparation is shared.
       await app.prepareMedia?.(m);
-      if (m.failed || app.project !== p) return null;
+      // An undo or redo meanwhile holds the item as a copy of the same id, or no longer at all.
+      const now = app.project;
+      const live = now && now.id === p.id ? now.media.find((x) => x.id === m.id) : undefined;
+      if (!now || !live || live.failed) return null;
+      p = now;
+      m = live;
     }
     const c = mediaClip(p, m, track, time, playhead(app));
     p.clips.push(c);

@@ -52,8 +52,17 @@ export function installProjects(app: App): void {
     host().win.title(`${name} · Okrel`).catch(() => {});
   };
 
-  /** Saves the open project first when it has changes; false when that failed. */
-  const saveOpenFirst = async () => !(app.project && app.dirty) || await app.save();
+  /**
+   * Saves the open project first when it has changes; false when that failed.
+   * A save already writing cleared the changed mark as it began: it is waited
+   * for too, and when it failed (its toast said so) nothing else opens over
+   * the work it could not write.
+   */
+  const saveOpenFirst = async () => {
+    if (!app.project) return true;
+    if (!await flight.settled()) return false;
+    return !app.dirty || await app.save();
+  };
 
   app.recentProjects = async () => {
     const folder = app.roots?.videoProjects;
@@ -233,9 +242,36 @@ export function installProjects(app: App): void {
     showName();
   };
 
+  // A live gesture (a clip or marker drag) holds the autosave back, so its
+  // in-between places never reach the file; a save that came due meanwhile
+  // runs once the last hold ends.
+  let holds = 0;
+  let heldDue = false;
+  let wroteWhileHeld = false;
+  app.holdSave = () => {
+    if (holds++ === 0) wroteWhileHeld = false;
+    let open = true;
+    return (cancelled = false) => {
+      if (!open) return;
+      open = false;
+      holds--;
+      // A save that still wrote meanwhile (the save key, a close) holds places the cancel took back.
+      const undone = cancelled && wroteWhileHeld;
+      if (undone) app.dirty = true;
+      if (holds === 0 && (heldDue || undone)) {
+        heldDue = false;
+        app.scheduleSave();
+      }
+    };
+  };
+
   app.scheduleSave = () => {
     if (autosave) clearTimeout(autosave);
-    autosave = setTimeout(() => { autosave = null; void app.save(); }, AUTOSAVE_MS);
+    autosave = setTimeout(() => {
+      autosave = null;
+      if (holds > 0) heldDue = true;
+      else void app.save();
+    }, AUTOSAVE_MS);
   };
 
   const thumbnail = async (project: Project, file: string) => {
@@ -271,6 +307,7 @@ export function installProjects(app: App): void {
       app._safe?.mark();
       return false;
     }
+    if (holds > 0) wroteWhileHeld = true;
     if (app.savedEl) {
       app.savedEl.textContent = 'Saved';
       if (noteTimer) clearTimeout(noteTimer);

@@ -61,15 +61,33 @@ describe('the crash copy at the next start', () => {
     }
   });
 
-  it('keeps the copy and says so when the restore cannot be written', async () => {
+  it('keeps the copy and says so when the restore cannot be written, through later edits and a clean close', async () => {
     const file = await leaveCopy('plocked', 1000, 50_000, 'Locked work');
     lock(dirname(file), true);
     const app = await openEditor(host);
+    const answers: unknown[] = [];
+    app.channel.onMessage('flush-done', (_c, opts) => { answers.push(opts ?? {}); });
     try {
+      host.delay.set('fs:writeText', 800);
       await app.page.click('.modal .btn.primary');
+      // Neither button can be pressed while the restore writes.
+      expect(await app.page.$$eval('.modal .modal-foot button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
       await until(async () => (await toasts(app)).some((t) => t?.startsWith('Could not restore: ')));
+      host.delay.delete('fs:writeText');
+      expect((await recovery.pending())?.name).toBe('Locked work');
+      // Work on another project neither replaces the copy nor, at a clean close, clears it.
+      const other = writeProject(host, 'pafter', { name: 'After' });
+      await app.page.evaluate((f) => (window as any).App.open(f), other);
+      await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'Edited after'; A.commit('Rename'); });
+      await app.page.waitForTimeout(600);
+      expect((await recovery.pending())?.name).toBe('Locked work');
+      app.channel.send('flush-save');
+      await until(() => answers.length === 1);
+      expect(answers[0]).toEqual({ keep: true });
+      expect(readProjectFile(other).name).toBe('Edited after');
       expect((await recovery.pending())?.name).toBe('Locked work');
     } finally {
+      host.delay.delete('fs:writeText');
       lock(dirname(file), false);
       await recovery.clear();
       await app.close();

@@ -3,6 +3,7 @@ import {
   animatable, baseOf, clearProp, clipboard, cloneV, copyKeys, evalArr, getPath, gradeLabel, hasKeys, keyed, keysAtTime, keyTimes, KEY_EPS,
   pasteKeys, propInfo, registerObjLerp, useKeySession, removeKey, scaleKeys, setEase, setKey, setPath, shiftKeys, splitArr, splitKeys, toggleKey, valueAt,
 } from './keys.ts';
+import { textPos } from './tables.ts';
 import type { Clip, Key } from './types.ts';
 
 const clip = (more: Partial<Clip> = {}): Clip => ({ id: 'c1', track: 'V2', start: 10, dur: 4, ...more });
@@ -132,6 +133,20 @@ describe('property paths', () => {
   ])('grade parameter %s reads %s', (name, label) => {
     expect(gradeLabel(name)).toBe(label);
   });
+});
+
+describe('a text clip\'s place before it has one', () => {
+  it.each([['chat', 0.82], ['subtitle', 0.86], ['caption', 0.5], ['styled', 0.5], ['no such style', 0.5]])(
+    'a %s clip is keyed and nudged from y %s, where it is drawn',
+    (style, y) => {
+      const c = clip({ track: 'T1', style, text: 'gg' });
+      expect([baseOf(c, 'pos.x'), baseOf(c, 'pos.y')]).toEqual([0.5, y]);
+      // A diamond at the playhead keys the value the clip shows: it stays where it was drawn.
+      toggleKey(c, 'pos.y', 0);
+      expect(num(keyed(c, 12).pos!.y)).toBe(y);
+      expect(textPos(style).y).toBe(y);
+    },
+  );
 });
 
 describe('setting and removing keys', () => {

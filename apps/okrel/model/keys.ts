@@ -7,6 +7,7 @@
 import { clamp } from '../../../shared/ui/common/ids.ts';
 import { toDisposable, type Disposer } from '../../../shared/common/lifecycle.ts';
 import { DEFAULT_EASE, easeOf, handlesOf, bezier } from './easing.ts';
+import { textPos } from './tables.ts';
 import type { Clip, Handles, Key, KeyMap, KeyValue } from './types.ts';
 
 export { bezier, DEFAULT_EASE, EASE, EASES, easeOf, handlesOf } from './easing.ts';
@@ -209,10 +210,12 @@ export function keysOf(clip: Pick<Clip, 'keys'>, path: string): Key[] {
   return clip.keys?.[path] ?? [];
 }
 
-/** The property's plain value, or its default when absent. */
+/** The property's plain value, or its default when absent (a text clip's position: its style's). */
 export function baseOf(clip: object, path: string): KeyValue {
   const v = getPath(clip, path);
-  return v == null ? propInfo(path).def : (v as KeyValue);
+  if (v != null) return v as KeyValue;
+  if (path === 'pos.x' || path === 'pos.y') return textPos((clip as Pick<Clip, 'style'>).style)[path === 'pos.x' ? 'x' : 'y'];
+  return propInfo(path).def;
 }
 
 /** A property's value at a timeline time. */

@@ -112,8 +112,29 @@ describe('the project file', () => {
       '{"media":["m1"]}',
       '{"markers":[{"t":null,"id":"k1","name":""}]}',
       '{"fps":"sixty"}',
+      '{"name":{"text":"x"}}',
+      '{"name":42}',
+      `{"clips":[{"id":"c1","track":"V1","start":0,"dur":2,"keys":{"tf.scale":{"t":0,"v":1}}}]}`,
+      `{"clips":[{"id":"c1","track":"V1","start":0,"dur":2,"keys":{"tf.scale":[null]}}]}`,
+      `{"clips":[{"id":"c1","track":"V1","start":0,"dur":2,"keys":{"tf.scale":[{"t":"0","v":1}]}}]}`,
     ];
     for (const bad of damaged) expect(() => readProject(bad), bad).toThrow('This file is not an Okrel project.');
     expect(readProject(`{"clips":[${clip}],"markers":[{"t":1,"id":"k","name":"Drop"}]}`).clips[0]!.id).toBe('c1');
+  });
+
+  it('refuses a file with more rows, clips or media than the editor makes, and opens one at the limits', () => {
+    const clip = (i: number, track = 'V1') => ({ id: `c${i}`, track, start: i, dur: 1 });
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `V${i + 1}`, kind: 'video', label: `Video ${i + 1}` }));
+    const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+    const refused = [
+      ['33 rows', { tracks: rows(33) }],
+      ['clips on 30 rows of their own beside the 6 default ones', { clips: many(30, (i) => clip(i, `V${i + 3}`)) }],
+      ['100,001 clips', { clips: many(100_001, (i) => clip(i)) }],
+      ['100,001 media', { media: many(100_001, (i) => ({ id: `m${i}` })) }],
+    ] as const;
+    for (const [what, record] of refused) expect(() => readProject(JSON.stringify(record)), what).toThrow('This file is not an Okrel project.');
+    // The defaults plus 26 rows of the file's own clips make 32: still an Okrel project.
+    expect(readProject(JSON.stringify({ clips: many(26, (i) => clip(i, `V${i + 3}`)) })).tracks).toHaveLength(32);
+    expect(readProject(JSON.stringify({ clips: many(100_000, (i) => clip(i)) })).clips).toHaveLength(100_000);
   });
 });

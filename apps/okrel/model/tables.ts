@@ -167,6 +167,19 @@ export function textStyleById(id: string | null | undefined): Readonly<TextStyle
   return rowOr(TEXT_STYLES, id);
 }
 
+/** Text styles that stand low in the frame when a clip has no position of its own. */
+const TEXT_Y: Readonly<Record<string, number>> = { chat: 0.82, subtitle: 0.86 };
+
+/**
+ * Where a text clip of a style stands when it has no position of its own:
+ * chat lines and subtitles low, every other style in the middle. The text
+ * layer, the inspector and the keys all read this one place, so keying or
+ * nudging a clip starts from where it is drawn.
+ */
+export function textPos(style: string | null | undefined): { x: number; y: number } {
+  return { x: 0.5, y: TEXT_Y[textStyleById(style).id] ?? 0.5 };
+}
+
 /** The clip's nine look parameters: its preset's values plus its own offsets. */
 export function lookParams(clip: Pick<Clip, 'look'>): Record<LookKey, number> {
   const base = lookById(clip.look?.preset).p;

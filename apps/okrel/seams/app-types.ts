@@ -161,6 +161,12 @@ export interface App {
   undo(): void;
   redo(): void;
   scheduleSave(): void;
+  /**
+   * Holds the autosave back while a gesture is live; the answer ends the hold
+   * (told whether the gesture was cancelled, so a save that wrote meanwhile
+   * is undone by the next one).
+   */
+  holdSave?(): (cancelled?: boolean) => void;
   save(): Promise<boolean>;
   rename(): Promise<void>;
 

@@ -13,7 +13,7 @@ import { activeWhere } from '../model/timing.ts';
 import { isText } from '../model/project.ts';
 import { keyed } from '../model/keys.ts';
 import { textTransform } from './model/keyed-text.ts';
-import { textStyleById } from '../model/tables.ts';
+import { textPos, textStyleById } from '../model/tables.ts';
 import { autoWords, back, easeOut, isAccentWord, plainFont, totemParticles } from './model/plain-text.ts';
 import { shade } from '../../../shared/ui/text/textsprite.ts';
 import { drawStyled } from './textfx.ts';
@@ -29,8 +29,6 @@ export interface TextFx { totems?: readonly TotemBurst[] }
 export function textFxOf(fx: { totem?: readonly { clip: Pick<Clip, 'start'>; tau: number; a: number }[] } | null | undefined): TextFx | null {
   return fx?.totem?.length ? { totems: fx.totem.map((hit) => ({ c: hit.clip, tau: hit.tau, a: hit.a })) } : null;
 }
-
-const DEFAULT_Y: Readonly<Record<string, number>> = { chat: 0.82, subtitle: 0.86 };
 
 const icons = new Map<string, HTMLImageElement>();
 
@@ -281,7 +279,7 @@ export function drawText(ctx: Ctx, p: Project, t: number, W: number, H: number, 
       color: c.color || row.color,
       accent: c.accent || row.accent,
       px: (c.pos?.x ?? 0.5) * W,
-      py: (c.pos?.y ?? DEFAULT_Y[row.id] ?? 0.5) * H,
+      py: (c.pos?.y ?? textPos(row.id).y) * H,
       tau: t - c.start,
       rem: c.start + c.dur - t,
     };

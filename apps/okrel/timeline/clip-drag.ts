@@ -12,6 +12,7 @@ import { ClipGesture } from './model/timeline-gestures.ts';
 import { trimEdgeOn } from './trim.ts';
 import { windowDrag } from './window-drag.ts';
 import type { ClipItem, TimelineView } from './view.ts';
+import { callMember } from '../seams/not-yet.ts';
 import type { Clip } from '../model/types.ts';
 
 function selectIds(tl: TimelineView, ids: string[]): void {
@@ -56,7 +57,7 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
   const store = new DisposableStore();
   let bin: ReturnType<NonNullable<NonNullable<typeof app.dz>['begin']>> | null = null;
   const ports = {
-    snap: (t: number, ex: Clip) => {
+    snap: (t: number, ex: readonly Clip[]) => {
       const pts = snapCandidates(tl.project, ex, tl.now);
       const at = pts ? nearest(t, pts, 8 / tl.pps) : null;
       return { t: at ?? t, at };
@@ -72,7 +73,11 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
     tl.drawClipsLight();
     app.player?.invalidate();
   };
-  const finish = () => {
+  // While the drag is live the autosave waits: its in-between places are no edit.
+  let hold: ((cancelled?: boolean) => void) | null = null;
+  const finish = (cancelled = false) => {
+    hold?.(cancelled);
+    hold = null;
     store.dispose();
     el.classList.remove('dragging');
     tl.snapAt = null;
@@ -81,7 +86,7 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
   const cancel = () => {
     if (g.state === 'done') return;
     g.cancel();
-    finish();
+    finish(true);
     redraw();
   };
   const onMove = (ev: PointerEvent) => {
@@ -94,6 +99,7 @@ function press(tl: TimelineView, e: PointerEvent, el: HTMLElement, c: Clip, edge
     }
     if (r === 'none') return;
     if (r === 'started') {
+      hold = app.holdSave?.() ?? null;
       el.classList.add('dragging');
       tl.dragging = true;
       if (!edge && app.dz?.begin) {
@@ -154,17 +160,17 @@ function clipMenu(tl: TimelineView, e: MouseEvent, c: Clip): void {
   const app = tl.app;
   if (!tl.sel.has(c.id)) selectIds(tl, [c.id]);
   const media = !!mediaOf(tl.project, c);
-  const call = (name: string, ...args: unknown[]) => () => (app[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
+  const call = (name: string, what: string, ...args: unknown[]) => () => callMember(app, name, what, ...args);
   menu({ x: e.clientX, y: e.clientY }, [
-    { label: 'Split at playhead', icon: 'split', key: 'S', action: call('splitAtPlayhead') },
-    { label: 'Duplicate', icon: 'copy', key: 'Ctrl+D', action: call('duplicateSelected') },
-    !!c.mc3d && { label: 'Edit in 3D', icon: 'cube', action: call('editMc3d', c) },
-    media && { label: 'Speed ramp (slow-mo in the middle)', icon: 'speed', action: call('quickRamp', c) },
-    (isOverlay(c.track) || isText(c.track)) && { label: 'Track motion (follow a spot in the video)', icon: 'pin', action: call('trackMotion', c) },
-    media && c.track !== 'A1' && { label: 'Detach audio', icon: 'sound', action: call('detachAudio', c) },
-    c.track === 'A1' && { label: 'Find the beat', icon: 'wave', action: call('analyseBeats', c) },
+    { label: 'Split at playhead', icon: 'split', key: 'S', action: call('splitAtPlayhead', 'Splitting') },
+    { label: 'Duplicate', icon: 'copy', key: 'Ctrl+D', action: call('duplicateSelected', 'Duplicating') },
+    !!c.mc3d && { label: 'Edit in 3D', icon: 'cube', action: call('editMc3d', 'Editing in 3D', c) },
+    media && { label: 'Speed ramp (slow-mo in the middle)', icon: 'speed', action: call('quickRamp', 'The speed ramp', c) },
+    (isOverlay(c.track) || isText(c.track)) && { label: 'Track motion (follow a spot in the video)', icon: 'pin', action: call('trackMotion', 'Motion tracking', c) },
+    media && c.track !== 'A1' && { label: 'Detach audio', icon: 'sound', action: call('detachAudio', 'Detaching audio', c) },
+    c.track === 'A1' && { label: 'Find the beat', icon: 'wave', action: call('analyseBeats', 'Finding the beat', c) },
     '-',
-    { label: 'Delete', icon: 'trash', key: 'Del', action: call('deleteSelected') },
+    { label: 'Delete', icon: 'trash', key: 'Del', action: call('deleteSelected', 'Deleting') },
   ]);
 }
 

@@ -55,6 +55,15 @@ const history = () => page().evaluate(() => window.demo.commits);
 describe('inspector', () => {
   beforeAll(async () => { await page().evaluate((p) => { window.__proj = p; }, proj()); });
 
+  it('keeps in its registry of keyed rows only the rows on screen, however often it is rebuilt', async () => {
+    await show('o');
+    const once = await page().evaluate(() => window.demo.keyedRows());
+    expect(once).toBeGreaterThan(0);
+    for (let i = 0; i < 5; i++) await show(i % 2 ? 'a' : 'o');
+    await show('o');
+    expect(await page().evaluate(() => window.demo.keyedRows())).toBe(once);
+  });
+
   it('shows the project and a clip; showing a clip writes nothing into it', async () => {
     await show(null);
     const before = await saved();

@@ -12,8 +12,9 @@ import { MAIN, isFx, isOverlay, isText, isVideoTrack, mediaOf, shadowOn, strokeO
 import { clipsOn } from '../model/timing.ts';
 import { FX, LOOKS, TEXT_STYLES, TRANSITIONS, fxById, textStyleById } from '../model/tables.ts';
 import { swatchTones } from './model/look-swatch.ts';
-import { keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
+import { dropKeyedIn, keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
 import { provide } from '../seams/editor-parts.ts';
+import { callMember } from '../seams/not-yet.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
 
@@ -80,6 +81,8 @@ export function lookSwatch(p: Parameters<typeof swatchTones>[0]): HTMLElement {
 export function renderInspector(el: HTMLElement | null | undefined, app: App): void {
   if (!el) return;
   addStyle('inspector', CSS);
+  // The keyed rows this build replaces leave their registry now, not at the next time change.
+  dropKeyedIn(el);
   el.replaceChildren();
   el.classList.add('insp');
   const p = app.project;
@@ -169,8 +172,8 @@ function textGroups(group: GroupFn, c: Clip, app: App): void {
   const extra: Ctl[] = [];
   if (style.id === 'caption') {
     extra.push(h('div', { class: 'insp-btns' },
-      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => (app.wordsToBeats as ((c: Clip) => void) | undefined)?.(c) }),
-      btn('Split into cards', { icon: 'split', cls: 'small', onClick: () => (app.splitCaption as ((c: Clip) => void) | undefined)?.(c) })));
+      btn('Words on the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'wordsToBeats', 'Words on the beat', c) }),
+      btn('Split into cards', { icon: 'split', cls: 'small', onClick: () => callMember(app, 'splitCaption', 'Splitting captions into cards', c) })));
   } else if (style.id === 'chat') {
     extra.push(row('Name', inputBind(c as unknown as Record<string, unknown>, 'name', 'Steve', () => app.commit('Name'), app)));
   } else if (style.id === 'advancement') {
@@ -275,7 +278,7 @@ function mediaGroups(group: GroupFn, c: Clip, sel: Clip[], m: MediaItem | null, 
     if (c.track === 'A1') {
       const bm = p.beats?.[m.id];
       controls.push(h('div', { class: 'insp-hint', text: 'Ducking lowers the music while the game sound or your voice is loud.' }),
-        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => (app.analyseBeats as ((c: Clip) => void) | undefined)?.(c) }));
+        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'analyseBeats', 'Finding the beat', c) }));
       const song = m.spotify;
       if (song) {
         controls.push(h('div', { class: 'insp-card' },

@@ -10,9 +10,11 @@ import type { SliderControl } from '../../../shared/ui/ui.ts';
 import { isAudio, isFx, isOverlay, isText, isVideoTrack, MAIN, mediaOf, trackKind } from '../model/project.ts';
 import { activeOn, activeWhere } from '../model/timing.ts';
 import { animatable, clearProp, cloneV, hasKeys, KEY_EPS, keysOf, propInfo, removeKey, setKey, setPath, toggleKey, valueAt } from '../model/keys.ts';
+import { textPos } from '../model/tables.ts';
 import { stepKey } from './model/clip-keys.ts';
 import type { Disposer } from '../../../shared/common/lifecycle.ts';
 import type { App } from '../seams/app-types.ts';
+import { notYet } from '../seams/not-yet.ts';
 import type { Clip, KeyValue, TrackKind } from '../model/types.ts';
 
 const CSS = `
@@ -129,8 +131,8 @@ export function targetClip(app: App, media = false): Clip | null {
 export type SubName = 'tf' | 'look' | 'pos' | 'grade';
 const SUBS: readonly SubName[] = ['tf', 'look', 'pos', 'grade'];
 
-/** Where a text clip stands when it has no position of its own: subtitles low, the rest in the middle. */
-export const posDefault = (c: Pick<Clip, 'style'>): { x: number; y: number } => ({ x: 0.5, y: c.style === 'subtitle' ? 0.86 : 0.5 });
+/** Where a text clip stands when it has no position of its own: its style's place. */
+export const posDefault = (c: Pick<Clip, 'style'>): { x: number; y: number } => textPos(c.style);
 
 /** The key path of a field on a record of the clip, or null when the record is none of the clip's. */
 function pathOf(c: Clip | null, rec: object | SubName, field: string): string | null {
@@ -152,6 +154,11 @@ export function paintDiamond(e: KeyEntry, app: App | null): void {
   // Painted at every time change: the page is written only when the tip changed.
   if (e.dia.dataset.tip !== tip) e.dia.dataset.tip = tip;
   e.nav.classList.toggle('bare', keys.length === 0);
+}
+
+/** Drops the entries of the controls inside `el`, which a rebuild of it is about to replace. */
+export function dropKeyedIn(el: Element): void {
+  for (let i = registry.length - 1; i >= 0; i--) if (el.contains(registry[i]!.wrap)) registry.splice(i, 1);
 }
 
 /** Re-syncs every keyed control to a time; entries whose element left the page are dropped. */
@@ -361,7 +368,7 @@ export function keyGroups(group: GroupFn, c: Clip, app: App): void {
     h('div', { class: 'insp-btns' },
       btn('', { icon: 'left', cls: 'small icon', tip: 'Previous key', onClick: () => { if (!seekKey(app, all(), -1)) toast('No key before the playhead.'); } }),
       btn('', { icon: 'right', cls: 'small icon', tip: 'Next key', onClick: () => { if (!seekKey(app, all(), 1)) toast('No key after the playhead.'); } }),
-      btn('Graph', { icon: 'graph', cls: 'small', tip: 'Curves of the keyed settings', onClick: () => motionHooks.graph?.(app, c, paths[0] ?? '') }),
+      btn('Graph', { icon: 'graph', cls: 'small', tip: 'Curves of the keyed settings', onClick: () => (motionHooks.graph ? motionHooks.graph(app, c, paths[0] ?? '') : notYet('The graph editor')) }),
       keyed && btn('Clear', { icon: 'trash', cls: 'small', tip: 'Remove every key on this clip', onClick: () => {
         const tau = tauOf(app, c);
         for (const k of paths) clearProp(c, k, tau);

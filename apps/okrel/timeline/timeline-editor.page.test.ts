@@ -77,4 +77,58 @@ describe('the timeline in the editor', () => {
     expect(after.clips).toEqual(before);
     expect(app.errors).toEqual([]);
   });
+
+  it('leaves the keyboard in the text box after a fast double-click on an unselected text clip', async () => {
+    await A('A.select([]);');
+    await app.page.waitForTimeout(300);
+    const b = (await app.page.locator('.tl .clip[data-id="t"]').boundingBox())!;
+    await app.page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);
+    // Past the rebuild that the double-click's quick selections hold back.
+    await app.page.waitForTimeout(600);
+    const focused = await app.page.evaluate(() => {
+      const el = document.activeElement as HTMLTextAreaElement | null;
+      return { inInspector: !!el?.closest('.insp'), value: el?.value ?? null, selected: el ? el.selectionEnd - el.selectionStart : 0 };
+    });
+    expect(focused).toEqual({ inInspector: true, value: 'Hello', selected: 5 });
+    await app.page.keyboard.press('Escape');
+    await A('document.activeElement?.blur(); A.select([]);');
+  });
+
+  it('shows a keyed setting of the inspector at the playhead as it moves', async () => {
+    await A(`const c = A.project.clips.find((x) => x.id === 'o');
+      c.keys = { 'tf.scale': [{ t: 0, v: 1, e: 'linear' }, { t: 2, v: 2, e: 'linear' }] };
+      A.commit('Key'); A.seek(1); A.select(['o']);`);
+    const zoom = app.page.locator('.insp [role="slider"][aria-label="Zoom"]');
+    await until(async () => (await zoom.getAttribute('aria-valuenow')) === '1');
+    // Without a rebuild of the inspector: the same slider follows the playhead.
+    await zoom.evaluate((el) => { (el as HTMLElement & { mark?: boolean }).mark = true; });
+    for (const [t, want] of [[2, '1.5'], [3, '2'], [1.5, '1.25']] as const) {
+      await A(`A.seek(${t});`);
+      await until(async () => (await zoom.getAttribute('aria-valuenow')) === want);
+    }
+    expect(await zoom.evaluate((el) => (el as HTMLElement & { mark?: boolean }).mark)).toBe(true);
+    await A(`const c = A.project.clips.find((x) => x.id === 'o'); delete c.keys; A.commit('Unkey');`);
+  });
+
+  it('writes no place of a drag while it is live, so a drag cancelled after the autosave came due leaves the file as it was', async () => {
+    const box = (await app.page.locator('.tl .clip[data-id="o"]').boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await app.page.mouse.move(from.x, from.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(from.x + 80, from.y, { steps: 6 });
+    const moved = await A<number>('return A.project.clips.find((c) => c.id === "o").start;');
+    expect(moved).toBeGreaterThan(1);
+    // An edit that comes due for the autosave while the drag is live.
+    await A('A.project.name = "Held"; A.commit("Rename");');
+    // Past the autosave's 1.5 s with the clip held at its in-between place.
+    await app.page.waitForTimeout(2200);
+    expect(readProjectFile(file).name).not.toBe('Held');
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.up();
+    expect(await A<number>('return A.project.clips.find((c) => c.id === "o").start;')).toBe(1);
+    // The save that came due runs after the drag, with the clip where it was.
+    await until(() => readProjectFile(file).name === 'Held', 6000);
+    expect(readProjectFile(file).clips.find((c: { id: string }) => c.id === 'o').start).toBe(1);
+    expect(await A<boolean>('return A.dirty;')).toBe(false);
+  });
 });

@@ -24,6 +24,7 @@ import { ClipLayer } from './timeline-clips.ts';
 import type { ClipItem, TimelineView } from './view.ts';
 import { wireClip, wireDrops } from './clip-drag.ts';
 import { provide } from '../seams/editor-parts.ts';
+import { callMember } from '../seams/not-yet.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, Marker, Project, TrackKind, TrackRow } from '../model/types.ts';
 
@@ -220,8 +221,8 @@ export class Timeline implements TimelineView {
       this.toggles.snap, this.toggles.snapBeats, this.toggles.ripple,
       tb('flag', 'Add marker', 'M', () => app.addMarker?.()),
       sep(),
-      tb('bolt', 'Find hits in the game audio and add punches', undefined, () => (app.findHits as (() => void) | undefined)?.()),
-      tb('music', 'Cut the main track to the beat', undefined, () => (app.cutToBeat as (() => void) | undefined)?.()),
+      tb('bolt', 'Find hits in the game audio and add punches', undefined, () => callMember(app, 'findHits', 'Finding hits')),
+      tb('music', 'Cut the main track to the beat', undefined, () => callMember(app, 'cutToBeat', 'Cutting to the beat')),
       sep(),
       plus,
       h('span', { class: 'tl-space' }),
@@ -593,6 +594,8 @@ export class Timeline implements TimelineView {
       }
       rb.setPointerCapture?.(e.pointerId);
       const g = (this.markerDrag = new MarkerGesture(m.t, e.clientX));
+      // While the marker is dragged the autosave waits: its in-between times are no edit.
+      let hold: ((cancelled?: boolean) => void) | null = null;
       const onMove = (ev: PointerEvent) => {
         const t = g.move(ev.clientX, this.pps, (tt) => {
           if (ev.altKey) return tt;
@@ -604,6 +607,7 @@ export class Timeline implements TimelineView {
           return s;
         });
         if (t == null) return;
+        hold ??= this.app.holdSave?.() ?? null;
         m.t = t;
         this.drawRuler();
         this.drawGrid();
@@ -614,6 +618,8 @@ export class Timeline implements TimelineView {
         rb.removeEventListener('pointercancel', onUp);
         this.markerDrag = null;
         const out = ev.type === 'pointerup' ? g.release() : g.cancel();
+        hold?.(out === null);
+        hold = null;
         if (out === 'commit') {
           this.project.markers.sort((a, b) => a.t - b.t);
           this.app.commit('Move marker');

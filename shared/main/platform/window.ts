@@ -6,9 +6,10 @@
 // close hand-shake, and brings a crashed page back.
 import type { Disposer } from '../../common/lifecycle.ts';
 import type { WindowRecord } from '../../common/settings.ts';
-import type { SnapZone, WinState } from '../../common/host-api.ts';
+import type { SnapZone, WinDragPhase, WinState } from '../../common/host-api.ts';
 import { FILE_TABLE_KEY } from '../../common/host-channels.ts';
 import { launchChromium, type Chromium } from './chromium.ts';
+import { undecorate, type FrameKind } from './frame.ts';
 import type { CdpPipe, CdpResult } from './cdp.ts';
 
 export const MIN_WIDTH = 1100;
@@ -84,6 +85,8 @@ export class AppWindow {
   private beneath: ChromeState = 'normal';
   private normal: Bounds | null = null;
   private focused = false;
+  /** Whose title bar the window has: the page's own, or the window manager's still. */
+  private frame: FrameKind = 'system';
   private lastSent = '';
   private shown = false;
   private destroyed = false;
@@ -198,6 +201,8 @@ export class AppWindow {
     this.handledTargets.add(page.targetId);
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
+    // The page draws the title bar: the window manager's goes where it honours the ask.
+    this.frame = await undecorate(this.pid).catch((): FrameKind => 'system');
     // Hidden until the page is ready: an app window cannot start hidden.
     await this.setChromeState('minimized');
     this.normal = { x: bounds.left, y: bounds.top, w: bounds.width, h: bounds.height };
@@ -369,7 +374,7 @@ export class AppWindow {
   }
 
   private stateNow(): WinState {
-    return { max: this.chromeState === 'maximized' || this.chromeState === 'fullscreen', focus: this.focused };
+    return { max: this.chromeState === 'maximized' || this.chromeState === 'fullscreen', focus: this.focused, sysBar: this.frame === 'system' };
   }
 
   async state(): Promise<WinState> {
@@ -434,6 +439,39 @@ export class AppWindow {
     if (!b) return;
     await this.setBounds(b);
     this.report();
+  }
+
+  /** The drag of the page's title bar: where the window and the pointer stood at its start, and the place still to go to. */
+  private dragging: { x0: number; y0: number; win: Bounds; to: { x: number; y: number } | null; busy: boolean } | null = null;
+
+  /**
+   * Moves the window with a drag of the page's own title bar, which stands
+   * in for the window manager's. Each move goes to the newest place; moves
+   * that come while the window is being placed are folded into the next.
+   * A maximised or full-screen window stays where it is.
+   */
+  drag(phase: WinDragPhase, x: number, y: number): void {
+    if (phase === 'start') {
+      this.dragging = this.chromeState === 'normal' && this.normal ? { x0: x, y0: y, win: { ...this.normal }, to: null, busy: false } : null;
+      return;
+    }
+    const d = this.dragging;
+    if (!d) return;
+    if (phase === 'end') this.dragging = null;
+    d.to = { x: d.win.x + Math.round(x - d.x0), y: d.win.y + Math.round(y - d.y0) };
+    const place = async (): Promise<void> => {
+      if (d.busy || !d.to) return;
+      const to = d.to;
+      d.to = null;
+      d.busy = true;
+      try {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: to.x, top: to.y } });
+        if (this.normal) this.normal = { ...this.normal, x: to.x, y: to.y };
+      } catch { /* the window is closing */ }
+      d.busy = false;
+      await place();
+    };
+    void place();
   }
 
   /** Restores a minimised window and brings it forward. */

@@ -324,11 +324,11 @@ describe('core requests from the page', () => {
     expect(lines().sort()).toEqual([text, clip, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
   });
 
-  it('dialogs send an empty options record when none is given; a cancel answers null', async () => {
+  it('dialogs send an empty options record when none is given, which the host titles with the app\'s name; a cancel answers null', async () => {
     dialogCalls.length = 0;
     const r = await app.page.evaluate(async () => [await host.dialog.open(), await host.dialog.save({ title: 'cancel' })]);
     expect(r).toEqual([['/chosen/a.mp4'], null]);
-    expect(dialogCalls).toEqual([{ kind: 'open', o: {} }, { kind: 'save', o: { title: 'cancel' } }]);
+    expect(dialogCalls).toEqual([{ kind: 'open', o: { title: 'Okrel' } }, { kind: 'save', o: { title: 'cancel' } }]);
   });
 
   it('draws its own dialog on the fs listing where the system has none', async () => {

@@ -11,7 +11,7 @@ import { prepare } from '../media/prepare.ts';
 import { probe } from '../media/probe.ts';
 import { ProxyService, proxy } from './index.ts';
 import { Denoiser } from './denoise.ts';
-import { heavy } from './rules.ts';
+import { heavy, outTimeReader } from './rules.ts';
 
 const video = (v: Partial<VideoFacts>, o: Partial<ProbeInfo> = {}): ProbeInfo => ({
   path: '/v.mp4', name: 'v.mp4', container: 'mov', duration: 10, size: 0, kind: 'video', audio: null,
@@ -32,6 +32,19 @@ describe('heavy footage', () => {
     ['plain 1080p', video({}), {}, false],
   ])('%s', (_n, info, prefs, want) => {
     expect(heavy(info, prefs)).toBe(want);
+  });
+});
+
+describe('progress output', () => {
+  it.each([
+    ['whole lines in one chunk', ['frame=3\nout_time_us=100000\nout_time_us=250000\nprogress=continue\n'], [250000]],
+    ['a number cut between chunks', ['out_time_us=12', '34567\nprogress=continue\n'], [null, 1234567]],
+    ['a key cut between chunks', ['frame=9\nout_ti', 'me_us=900000\n'], [null, 900000]],
+    ['a line not ended yet', ['out_time_us=5\n', 'out_time_us=7'], [5, 5]],
+    ['N/A before the first frame', ['out_time_us=N/A\n', 'out_time_us=40000\r\n'], [null, 40000]],
+  ])('%s', (_n, chunks, want) => {
+    const read = outTimeReader();
+    expect(chunks.map((c) => read(c))).toEqual(want);
   });
 });
 
@@ -77,6 +90,35 @@ describe('the copy queue', () => {
     expect([wide.w, wide.h, tall.w, tall.h]).toEqual([512, 288, 288, 512]);
     expect(wide.keys.slice(0, 5)).toEqual([0, 6, 12, 18, 24]);
     expect(svc.queue.state().every((e) => e.state === 'done' && e.progress === 1)).toBe(true);
+    // The file is the page's: read through the file protocol only, as every other FFmpeg call reads it.
+    const copies = bed.spy.writing('.part.mp4');
+    expect(copies).toHaveLength(2);
+    for (const c of copies) expect(c.args.join(' ')).toContain(`-protocol_whitelist file,pipe -i ${c.args[c.args.indexOf('-i') + 1]}`);
+  });
+
+  it('names the signal when the encoder is killed from outside', async () => {
+    const events: ProxyEvent[] = [];
+    const svc = new ProxyService({ emit: (e) => events.push(e) });
+    const info = await probe(bed.at('big.mp4'));
+    bed.spy.clear();
+    bed.spy.slow(true);
+    try {
+      svc.queue.enqueue({ file: bed.at('big.mp4'), kind: 'play', dir: bed.paths.roots.cache, info, out: join(bed.paths.roots.cache, 'killed-play.mp4'), side: 720 });
+      let pid = 0;
+      for (let i = 0; i < 100 && !pid; i++) {
+        await new Promise((r) => setTimeout(r, 40));
+        pid = bed.spy.writing('.part.mp4')[0]?.pid ?? 0;
+      }
+      expect(pid).toBeGreaterThan(0);
+      process.kill(pid, 'SIGKILL');
+      await svc.queue.idle();
+    } finally {
+      bed.spy.slow(false);
+    }
+    const end = events.at(-1)!;
+    expect(end).toMatchObject({ state: 'failed' });
+    expect(end.error).toMatch(/^ffmpeg was stopped by SIGKILL/);
+    expect(existsSync(join(bed.paths.roots.cache, 'killed-play.part.mp4'))).toBe(false);
   });
 
   it('runs scrubs before waiting playback copies, at below-normal priority, and cancels from the back, then the running job', async () => {

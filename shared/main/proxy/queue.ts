@@ -8,7 +8,7 @@ import { setPriority } from 'node:os';
 import type { EncoderList, ProbeInfo } from '../../common/media.ts';
 import type { ProxyEvent } from '../../common/proxy.ts';
 import { partOf } from '../ffmpeg/output.ts';
-import { copyArgs, copyEncoder, lastOutTime } from './rules.ts';
+import { copyArgs, copyEncoder, outTimeReader } from './rules.ts';
 import { inFlight } from '../platform/in-flight.ts';
 
 export type CopyKind = 'scrub' | 'play';
@@ -159,9 +159,10 @@ export class CopyQueue {
       let err = '';
       let lastSent = 0;
       const dur = run.info.duration;
+      const outTime = outTimeReader();
       child.stdout!.setEncoding('utf8');
       child.stdout!.on('data', (chunk: string) => {
-        const us = lastOutTime(chunk);
+        const us = outTime(chunk);
         if (us == null || !(dur > 0)) return;
         const f = Math.min(0.99, us / 1e6 / dur);
         const now = Date.now();
@@ -176,9 +177,10 @@ export class CopyQueue {
         if (err.length > ERR_HIGH) err = err.slice(-ERR_KEEP);
       });
       child.on('error', (e) => reject(e));
-      child.on('close', (code) => {
+      child.on('close', (code, signal) => {
         if (code === 0 && !run.cancelled) resolve();
-        else reject(new Error(run.cancelled ? 'cancelled' : `ffmpeg ${code}: ${err.slice(-ERR_SHOWN)}`));
+        else if (run.cancelled) reject(new Error('cancelled'));
+        else reject(new Error(`${code === null ? `ffmpeg was stopped by ${signal ?? 'a signal'}` : `ffmpeg ${code}`}: ${err.slice(-ERR_SHOWN)}`));
       });
     });
   }

@@ -3,6 +3,7 @@
 // frames and no B-frames, so a seek decodes at most five small frames;
 // playback copies are plain H.264 the preview plays instead of the source.
 import type { EncoderList, EncoderName, ProbeInfo } from '../../common/media.ts';
+import { inputArgs } from '../ffmpeg/input.ts';
 
 /** The look preferences the copies follow, read from the settings at each decision. */
 export interface CopyPrefs {
@@ -75,14 +76,27 @@ export function copyFilter(kind: 'scrub' | 'play', info: ProbeInfo, side: number
 export function copyArgs(kind: 'scrub' | 'play', file: string, info: ProbeInfo, side: number, enc: readonly string[], part: string): string[] {
   const sound = kind === 'play' ? ['-map', '0:a:0?', '-c:a', 'aac', '-b:a', '192k'] : ['-an'];
   return [
-    '-hide_banner', '-v', 'error', '-nostats', '-progress', 'pipe:1', '-y', '-hwaccel', 'auto', '-i', file,
+    '-hide_banner', '-v', 'error', '-nostats', '-progress', 'pipe:1', '-y', '-hwaccel', 'auto', ...inputArgs(file),
     '-map', '0:v:0', ...sound, '-vf', copyFilter(kind, info, side), ...enc, '-movflags', '+faststart', part,
   ];
 }
 
-/** The last "out_time_us=" of a chunk of FFmpeg's progress output, in microseconds; null when it has none. */
-export function lastOutTime(chunk: string): number | null {
+/**
+ * A reader of FFmpeg's progress output: fed each chunk as it comes, it
+ * answers the last whole "out_time_us=" line read so far, in microseconds
+ * (null while there is none). A line cut between two chunks is kept until
+ * its end arrives, so a cut number is never read as a smaller time.
+ */
+export function outTimeReader(): (chunk: string) => number | null {
+  let rest = '';
   let found: number | null = null;
-  for (const m of chunk.matchAll(/out_time_us=(\d+)/g)) found = Number(m[1]);
-  return found;
+  return (chunk) => {
+    const text = rest + chunk;
+    const end = text.lastIndexOf('\n');
+    rest = end < 0 ? text : text.slice(end + 1);
+    // A line without its end that grows past any real progress line is noise.
+    if (rest.length > 4096) rest = '';
+    if (end >= 0) for (const m of text.slice(0, end).matchAll(/^out_time_us=(\d+)\r?$/gm)) found = Number(m[1]);
+    return found;
+  };
 }

@@ -239,7 +239,7 @@ describe('the rows', () => {
     await S('await S.setPrefs({ theme: "dark", accent: "teal" })');
   });
 
-  it('About names the app and its version, links the website and lists the host'\''s licence notices', async () => {
+  it('About names the app and its version, links the website and lists the host\'s licence notices', async () => {
     await S('S.settingsSheet({ focus: "about" })');
     expect((await view()).rows).toEqual(['Okrel', 'Licences', 'Website']);
     expect(await page().locator('.set-ver').innerText()).toMatch(/^v\d+\.\d+\.\d+/);

@@ -37,4 +37,27 @@ describe('one save at a time', () => {
     await b;
     expect(n).toBe(4);
   });
+
+  it('tells a caller that waits for the save writing now how it ended, without writing again', async () => {
+    let fail = true;
+    const release: (() => void)[] = [];
+    let n = 0;
+    const flight = saveFlight(async () => {
+      n++;
+      await new Promise<void>((r) => release.push(r));
+      if (fail) throw new Error('disk full');
+      return true;
+    });
+    expect(await flight.settled()).toBe(true);
+    void flight.run().catch(() => {});
+    const failed = flight.settled();
+    release.shift()!();
+    expect(await failed).toBe(false);
+    fail = false;
+    void flight.run();
+    const ok = flight.settled();
+    release.shift()!();
+    expect(await ok).toBe(true);
+    expect(n).toBe(2);
+  });
 });

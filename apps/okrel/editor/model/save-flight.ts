@@ -8,6 +8,8 @@ export interface SaveFlight {
   run(): Promise<boolean>;
   /** Whether a save is writing now. */
   readonly busy: boolean;
+  /** The result of the save writing now (and of its follow-up, when one is asked for); true when none writes. */
+  settled(): Promise<boolean>;
 }
 
 export function saveFlight(write: () => Promise<boolean>): SaveFlight {
@@ -26,6 +28,14 @@ export function saveFlight(write: () => Promise<boolean>): SaveFlight {
   };
   return {
     get busy() { return current !== null; },
+    async settled() {
+      let ok = true;
+      // A follow-up asked for meanwhile writes the newest state: its result counts.
+      while (current || next) {
+        try { ok = (await (next ?? current)!) !== false; } catch { ok = false; }
+      }
+      return ok;
+    },
     run() {
       if (!current) return start();
       next ??= current.then(() => false, () => false).then(() => {

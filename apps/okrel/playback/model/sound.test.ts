@@ -63,6 +63,17 @@ describe('the gain of a clip', () => {
     const duck = clip({ duck: true, dur: 10 });
     expect([0.01, 0.06, 5].map((t) => +gainAt(duck, t, env).toFixed(3))).toEqual([1, 0.3, 0.3]);
   });
+
+  it.each([
+    ['a sound fade of 0 over a picture fade of 1 s', { fadeIn: 1, afadeIn: 0, fadeOut: 1, afadeOut: 0 }, [1, 1, 1, 1]],
+    ['the picture fade while the sound has none of its own', { fadeIn: 1, fadeOut: 1 }, [0, 0.5, 0.5, 0]],
+    ['a sound fade of its own over the picture fade', { fadeIn: 1, afadeIn: 0.25, fadeOut: 1, afadeOut: 0.5 }, [0, 1, 1, 0]],
+    ['no fades at all: a few milliseconds against a click', {}, [0, 1, 1, 0]],
+  ])('%s', (_n, fades, want) => {
+    // The first sample, half a second in, half a second before the end, the last sample.
+    const c = clip({ start: 0, dur: 2, ...fades });
+    expect([0, 0.5, 1.5, 2].map((t) => +gainAt(c, t).toFixed(4))).toEqual(want);
+  });
 });
 
 describe('the ducking envelope', () => {

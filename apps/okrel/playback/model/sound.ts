@@ -115,9 +115,15 @@ export function duckAt(env: Float32Array | null | undefined, t: number): number 
   return env[i]!;
 }
 
-/** A clip's sound fades: its own sound fades when set (a main-track clip fades its sound apart from its picture), else the picture's. */
+/**
+ * A clip's sound fades: its own sound fades when set, 0 included (a
+ * main-track clip fades its sound apart from its picture, and a sound fade of
+ * 0 means none), else the picture's, and a few milliseconds against a click
+ * where those are 0 or missing.
+ */
 export function fadesOf(clip: Clip): { fin: number; fout: number } {
-  return { fin: clip.afadeIn || clip.fadeIn || MIN_FADE, fout: clip.afadeOut || clip.fadeOut || MIN_FADE };
+  const own = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+  return { fin: own(clip.afadeIn) ?? (clip.fadeIn || MIN_FADE), fout: own(clip.afadeOut) ?? (clip.fadeOut || MIN_FADE) };
 }
 
 /** The gain of a clip's sound at timeline time tt: its volume, its fades and, for ducked music, the duck. */

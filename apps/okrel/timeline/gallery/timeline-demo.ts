@@ -9,6 +9,7 @@ import { projectJson } from '../../model/project-file.ts';
 import { Timeline } from '../timeline.ts';
 import { cacheStats } from '../tlcache.ts';
 import { renderInspector } from '../clip-panel.ts';
+import { registry } from '../keyui.ts';
 import type { App } from '../../seams/app-types.ts';
 import type { Clip, MediaItem, Project, TrackKind } from '../../model/types.ts';
 
@@ -31,6 +32,8 @@ export interface Demo {
   bigProject(clips: number, rows: number): Project;
   stats(): { builds: number; cache: ReturnType<typeof cacheStats> };
   json(): string;
+  /** How many keyed controls the registry holds. */
+  keyedRows(): number;
 }
 
 /** A project of n clips spread over r rows (the six default ones and added rows). */
@@ -144,6 +147,7 @@ function start(): Demo {
   demo.bigProject = bigProject;
   demo.stats = () => ({ builds: demo.tl.clips.builds, cache: cacheStats() });
   demo.json = () => projectJson(app.project!);
+  demo.keyedRows = () => registry.length;
   demo.load(newProject());
   return demo;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newProject } from '../../model/project.ts';
 import { ClipGesture, MarkerGesture, freePlace, rowsCompatible, type ClipDragPorts } from './timeline-gestures.ts';
 import { trimEdge, FR } from './trim-edge.ts';
+import { nearest, snapCandidates } from './timeline-math.ts';
 import type { Clip, Project } from '../../model/types.ts';
 
 const noSnap: ClipDragPorts = { snap: (t) => ({ t, at: null }), trim: () => {} };
@@ -136,5 +137,45 @@ describe('edge trim', () => {
     const [a, b] = p.clips as [Clip, Clip];
     trimEdge(p, a, JSON.parse(JSON.stringify(a)), 'l', 1, none);
     expect([a.start, a.dur, a.in, b.start]).toEqual([0, 2, 6, 2]);
+  });
+});
+
+describe('snapping during a gesture', () => {
+  const PPS = 100;
+  /** The timeline's own snapping: every point of the project but those of the clips left out, within 8 px. */
+  const snapOf = (p: Project) => (t: number, leave: readonly Clip[] | Clip) => {
+    const pts = snapCandidates(p, Array.isArray(leave) ? leave : [leave as Clip], null);
+    const at = pts ? nearest(t, pts, 8 / PPS) : null;
+    return { t: at ?? t, at };
+  };
+
+  it('leaves out every clip that moves with a group drag, so the group travels smoothly', () => {
+    // Two selected clips 5 px apart: the first's end is always near the second's start.
+    const p = proj([{ start: 0, dur: 2, track: 'V2', media: 'v' }, { start: 2.05, dur: 2, track: 'V2', media: 'v' }, { start: 10, dur: 1, track: 'V2', media: 'v' }]);
+    p.settings.snap = true;
+    const [a, b] = p.clips as [Clip, Clip];
+    const g = new ClipGesture(p, a, [a, b], null, 100, 100);
+    const ports: ClipDragPorts = { snap: snapOf(p), trim: () => {} };
+    const starts: number[] = [];
+    for (const x of [150, 153, 156, 161]) {
+      g.move(x, 100, PPS, 'V2', ports, 0);
+      starts.push(+a.start.toFixed(4), +(b.start - a.start).toFixed(4));
+    }
+    expect(starts).toEqual([0.5, 2.05, 0.53, 2.05, 0.56, 2.05, 0.61, 2.05]);
+  });
+
+  it('leaves out the clips a magnetic right-edge trim moves, as they stood at the press', () => {
+    const p = proj([{ start: 0, dur: 2, media: 'v', in: 5 }, { start: 2, dur: 2, media: 'v' }, { start: 4, dur: 2, media: 'v' }], true);
+    p.settings.snap = true;
+    const [a, b] = p.clips as [Clip, Clip];
+    const copy = JSON.parse(JSON.stringify(a));
+    const snap = (t: number, leave: readonly Clip[]) => snapOf(p)(t, leave).t;
+    const ends: number[] = [];
+    for (const dt of [-0.5, -0.47, -0.44, -0.4]) {
+      trimEdge(p, a, copy, 'r', dt, snap);
+      ends.push(+a.dur.toFixed(4), +b.start.toFixed(4));
+    }
+    // The clip after the cut, pulled back before the old end, never becomes a point the cut sticks to.
+    expect(ends).toEqual([1.5, 1.5, 1.53, 1.53, 1.56, 1.56, 1.6, 1.6]);
   });
 });

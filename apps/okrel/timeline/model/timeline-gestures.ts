@@ -77,8 +77,8 @@ export function freePlace(ns: number, len: number, snap: (t: number) => { t: num
 interface Place { clip: Clip; start: number; track: string }
 
 export interface ClipDragPorts {
-  /** Snaps a time against every point but the clip's own; answers the time and the point hit. */
-  snap(t: number, exclude: Clip): { t: number; at: number | null };
+  /** Snaps a time against every point but those of the clips that move; answers the time and the point hit. */
+  snap(t: number, exclude: readonly Clip[]): { t: number; at: number | null };
   /** Trims the clip from its copy at the press by dt seconds of travel. */
   trim(clip: Clip, copy: Clip, edge: 'l' | 'r', dt: number): void;
 }
@@ -149,7 +149,9 @@ export class ClipGesture {
       return started ? 'started' : 'moved';
     }
     const ns = this.grabbed.start + dt;
-    const placed = freePlace(ns, this.clip.dur, (t) => ports.snap(t, this.clip));
+    // Every clip that moves with this one, as the press found them, stays out of the snapping.
+    const moving = this.movers.map((m) => m.clip);
+    const placed = freePlace(ns, this.clip.dur, (t) => ports.snap(t, moving));
     this.snapAt = placed.at;
     const minStart = Math.min(...this.movers.map((m) => m.start));
     const d = Math.max(placed.start - this.grabbed.start, -minStart);

@@ -90,13 +90,16 @@ export interface SnapSettings { snap?: boolean; snapBeats?: boolean }
  */
 export function snapCandidates(
   project: Pick<Project, 'clips' | 'markers' | 'beats' | 'settings'>,
-  exclude: { id: string } | null,
+  exclude: { id: string } | readonly { id: string }[] | null,
   playhead: number | null,
   extra: readonly number[] = [],
 ): number[] | null {
   const s = project.settings ?? {};
   if (!s.snap && !s.snapBeats) return null;
-  const pts = s.snap ? snapPoints(project, exclude) : beatTimes(project);
+  // Clips that move with the gesture are no points to snap to: their edges travel with the pointer.
+  const leave = Array.isArray(exclude) ? exclude : null;
+  const rest = leave ? { ...project, clips: project.clips.filter((c) => !leave.includes(c)) } : project;
+  const pts = s.snap ? snapPoints(rest, leave ? null : (exclude as { id: string } | null)) : beatTimes(project);
   if (playhead != null) pts.push(playhead);
   pts.push(...extra);
   return pts;

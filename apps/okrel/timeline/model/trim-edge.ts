@@ -18,6 +18,25 @@ export function isTimed(project: Pick<Project, 'media'>, clip: Clip): boolean {
   return !!m && m.kind !== 'image' && !clip.freeze;
 }
 
+/** The clips a magnetic right-edge trim moves, by the press each copy stands for. */
+const pressMovers = new WeakMap<Clip, Clip[]>();
+
+/**
+ * The clips that move with a magnetic right-edge trim: the trimmed clip and
+ * every main-track clip after its end, taken where they stood at the press
+ * (the first move of a gesture finds everything still there). Taken again
+ * at each move, a clip the trim has pulled back before the old end would
+ * count as still and the edge would snap to a point that travels with it.
+ */
+function movingWith(project: Project, clip: Clip, copy: Clip, pressEnd: number): Clip[] {
+  let list = pressMovers.get(copy);
+  if (!list) {
+    list = project.clips.filter((c) => c === clip || (c.track === MAIN && c.start >= pressEnd - 1e-6));
+    pressMovers.set(copy, list);
+  }
+  return list;
+}
+
 /**
  * How far back (a number at most 0) the start of a clip as it was at the
  * press may move before it runs out of footage, at the start speed. A
@@ -93,7 +112,7 @@ export function trimEdge(
     return;
   }
   const pressEnd = copy.start + copy.dur;
-  const moving = ripple && main ? project.clips.filter((c) => c === clip || (c.track === MAIN && c.start >= pressEnd - 1e-6)) : [clip];
+  const moving = ripple && main ? movingWith(project, clip, copy, pressEnd) : [clip];
   let len = Math.max(FR, snap(pressEnd + dt, moving) - copy.start);
   len = Math.min(len, Math.max(FR, longest(project, copy)));
   setLength(project, clip, copy, len);

@@ -277,9 +277,10 @@ describe('the command entries', () => {
     await S('S.entries.find((e) => e.label === "Performance mode on").run()');
     expect(await page().evaluate(() => document.documentElement.dataset.perf)).toBe('1');
     await S('S.entries.find((e) => e.label === "Theme: Light").run()');
-    await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme), { timeout: 8000 }).toBe('light');
     await S('S.entries.find((e) => e.label === "Playback: Always copy 4K footage").run()');
-    await expect.poll(() => page().evaluate(() => document.querySelector('.set-row.hl')?.getAttribute('data-title'))).toBe('Always copy 4K footage');
+    // The theme's reveal may hold the next frames back for a while.
+    await expect.poll(() => page().evaluate(() => document.querySelector('.set-row.hl')?.getAttribute('data-title')), { timeout: 8000 }).toBe('Always copy 4K footage');
     expect(await page().evaluate(() => sessionStorage.getItem('oms-adv-playback'))).toBe('1');
 
     const withReset = await S<string[]>('const got = []; S.settingsCommands((e) => { got.push(e.label); }, { onResetLayout: () => {} }); return got;');

@@ -86,6 +86,50 @@ export const FLOW_CSS = `
 .drop-veil-card { display: flex; flex-direction: column; align-items: center; gap: 10px; color: var(--text); font: 650 16px/1.3 var(--font); }
 .drop-veil-ic .ic { width: 34px; height: 34px; color: var(--accent); }
 :root[data-perf="1"] .drop-veil { backdrop-filter: none; }
+.pop.hist-pop { width: 300px; max-height: min(460px, 70vh); padding: 0; display: flex; flex-direction: column; overflow: hidden; }
+.hist { display: flex; flex-direction: column; min-height: 0; }
+.hist-head { display: flex; align-items: baseline; justify-content: space-between; gap: 10px; padding: 11px 14px 8px; border-bottom: 1px solid var(--line); }
+.hist-head b { font: 650 13px/1.2 var(--font); color: var(--text); }
+.hist-count { color: var(--text-3); font-size: 12px; }
+.hist-note { margin: 0; padding: 10px 14px 4px; color: var(--text-3); font-size: 12.5px; line-height: 1.45; }
+.hist-list { display: flex; flex-direction: column; padding: 5px; overflow: auto; min-height: 0; }
+.hist-row {
+  display: flex; align-items: center; gap: 9px; flex: none; height: 30px; padding: 0 9px; border: 0; border-radius: 7px;
+  background: transparent; color: var(--text); font: 13px/1 var(--font); text-align: left; cursor: pointer;
+}
+.hist-row:hover { background: var(--surface-3); }
+.hist-row:focus-visible { outline: 2px solid var(--accent-line); outline-offset: -2px; }
+.hist-n { min-width: 22px; color: var(--text-3); font: 11.5px var(--mono); text-align: right; }
+.hist-dot { width: 8px; height: 8px; flex: none; border-radius: 50%; background: var(--text-3); box-sizing: border-box; }
+.hist-label { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.hist-row.cur { background: var(--accent-soft); font-weight: 650; }
+.hist-row.cur .hist-dot { background: var(--accent); box-shadow: 0 0 0 3px color-mix(in srgb, var(--accent) 30%, transparent); }
+.hist-row.undone { color: var(--text-3); }
+.hist-row.undone .hist-dot { background: transparent; border: 1.5px solid var(--text-3); }
+.tour { position: fixed; inset: 0; z-index: ${Z.commandBar + 10}; overflow: hidden; animation: tour-in 180ms ease-out both; transition: opacity 180ms ease; }
+.tour.leaving { opacity: 0; pointer-events: none; }
+@keyframes tour-in { from { opacity: 0; } }
+.tour-hole {
+  position: absolute; border-radius: 10px; pointer-events: none;
+  box-shadow: 0 0 0 1.5px rgba(255,255,255,.55), 0 0 0 200vmax rgba(0,0,0,.62);
+  transition: left 380ms cubic-bezier(.34,1.32,.64,1), top 380ms cubic-bezier(.34,1.32,.64,1), width 380ms cubic-bezier(.34,1.32,.64,1), height 380ms cubic-bezier(.34,1.32,.64,1);
+}
+.tour-card {
+  position: absolute; width: 320px; box-sizing: border-box; padding: 16px 16px 12px;
+  background: var(--glass-strong); backdrop-filter: var(--blur); color: var(--text);
+  border: 1px solid var(--line-2); border-radius: var(--r-lg); box-shadow: var(--shadow-lg);
+  transition: left 380ms cubic-bezier(.34,1.32,.64,1), top 380ms cubic-bezier(.34,1.32,.64,1);
+}
+.tour-title { margin: 0 0 6px; font: 650 15px/1.3 var(--font); }
+.tour-text { margin: 0 0 14px; color: var(--text-2); font-size: 13px; line-height: 1.5; }
+.tour-foot { display: flex; align-items: center; gap: 6px; }
+.tour-gap { flex: 1; }
+.tour-dots { display: flex; gap: 5px; }
+.tour-dots i { width: 6px; height: 6px; border-radius: 50%; background: var(--line-3); }
+.tour-dots i.on { background: var(--accent); }
+.tour .jump, .tour.calm .tour-hole, .tour.calm .tour-card { transition: none; }
+.tour.calm { animation: none; }
+.tour.calm .tour-card { backdrop-filter: none; background: var(--glass-solid); }
 `;
 
 /**

@@ -11,6 +11,9 @@ import * as recovery from '../../shared/main/recovery.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/window-getter.ts';
 import { ffmpeg } from './media.ts';
+import { firstRunSeen } from './first-run.ts';
+
+export { firstRunSeen };
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 
@@ -28,10 +31,15 @@ export interface EditorHost {
   restore(): void;
 }
 
-/** A host for the editor page; with `events`, the host's events (speech progress, copy progress) reach the page as from its window. */
-export async function startEditorHost(o: { events?: boolean } = {}): Promise<EditorHost> {
+/**
+ * A host for the editor page; with `events`, the host's events (speech
+ * progress, copy progress) reach the page as from its window; with
+ * `firstRun`, the settings are those of a new user.
+ */
+export async function startEditorHost(o: { events?: boolean; firstRun?: boolean } = {}): Promise<EditorHost> {
   const home = useTempHome();
   await paths.init('okrel');
+  if (!o.firstRun) Object.assign(paths.settings, firstRunSeen());
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
@@ -78,10 +86,10 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
 }
 
 /** One editor page over its own host for a whole test file: opened before its first test, closed after its last. */
-export function useEditorPage(): { readonly host: EditorHost; readonly app: AppPage } {
+export function useEditorPage(o: { firstRun?: boolean } = {}): { readonly host: EditorHost; readonly app: AppPage } {
   const held = {} as { host: EditorHost; app: AppPage };
   beforeAll(async () => {
-    held.host = await startEditorHost();
+    held.host = await startEditorHost(o);
     held.app = await openEditor(held.host);
   });
   afterAll(async () => {

@@ -7,6 +7,7 @@
 import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
+import { appInfo } from '../../../shared/ui/app-info.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
@@ -103,7 +104,7 @@ async function loadFonts(): Promise<void> {
 }
 
 App.init = async () => {
-  const info = await host().info();
+  const info = await appInfo();
   App.info = info;
   App.roots = info.roots;
   try {

@@ -51,6 +51,7 @@ export const EDITOR_KEYS: readonly EditorKey[] = [
   { combo: 'mod+z', label: 'Undo', group: 'Edit', run: (a) => a.undo() },
   { combo: 'mod+shift+z', label: 'Redo', group: 'Edit', run: (a) => a.redo() },
   { combo: 'mod+y', run: (a) => a.redo() },
+  { combo: 'mod+shift+h', label: 'Undo history', group: 'Edit', run: (a) => a.showHistory?.() },
   { combo: 'mod+a', label: 'Select all', group: 'Edit', run: (a) => setSelection(a, a.project?.clips.map((c) => c.id) ?? []) },
   { combo: 'escape', run: (a) => setSelection(a, []) },
   { combo: 'm', label: 'Marker (again to remove)', group: 'Edit', run: (a) => a.addMarker?.() },

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
+import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { findAppRoot } from '../../../shared/main/base/approot.ts';
 import { chromiumPath } from '../../../test/harness/browser.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
@@ -41,6 +42,9 @@ const freePort = () => new Promise<number>((resolve) => {
 
 beforeAll(() => {
   home = useTempHome();
+  // A user who has been through the first-run screens: nothing stands over the editor these tests drive.
+  mkdirSync(join(home.config, 'Okrel and Bexhold'), { recursive: true });
+  writeFileSync(join(home.config, 'Okrel and Bexhold', 'settings.json'), JSON.stringify(firstRunSeen()));
   bin = join(home.dir, 'bin');
   mkdirSync(bin, { recursive: true });
   const real = chromiumPath();

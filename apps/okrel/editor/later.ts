@@ -5,6 +5,8 @@ import { ambient, command, resetLayout } from '../../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
 import { settingsCommands } from '../../../shared/ui/settings/settings-commands.ts';
 import type { App } from '../seams/app-types.ts';
+import { installUndoHistory } from './undo-history.ts';
+import { installWalkthrough } from './walkthrough.ts';
 import { NOT_YET, notYet as say, paneNotYet } from '../seams/not-yet.ts';
 
 export { NOT_YET, paneNotYet };
@@ -31,13 +33,15 @@ export function initTextFx(app: App): void {
 }
 export { prepareProjectText } from '../text/textfx.ts';
 
-/** The home-screen flow, as little of it as the editor relies on, and the command bar's settings entries. */
+/** The home-screen flow, as little of it as the editor relies on: the undo history, the walkthrough and the command bar's settings entries. */
 export function installFlow(app: App): void {
   app.flowUp = () => {
     app.selected = [];
     if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
     app.refreshInspector();
   };
+  installUndoHistory(app);
+  installWalkthrough(app);
   settingsCommands(command, { app: 'okrel', onResetLayout: () => resetLayout('okrel') });
 }
 

@@ -91,6 +91,10 @@ export interface App {
   redoBtn?: HTMLButtonElement;
   homeBtn?: HTMLButtonElement;
   exportBtn?: HTMLButtonElement;
+  /** The top bar's button of the undo history panel, right before Undo. */
+  historyBtn?: HTMLButtonElement;
+  /** Opens the undo history panel under its button (or closes it), while the editor shows. */
+  showHistory?: () => void;
   built: boolean;
   /** The home screen's element and the editor's, one shown at a time. */
   homeEl?: HTMLElement;

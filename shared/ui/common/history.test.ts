@@ -191,3 +191,77 @@ describe('History', () => {
     expect(t.doc).toEqual({ n: 1, name: 'source' });
   });
 });
+
+describe('jumping to a row of the history', () => {
+  /** Three edits A, B, C and one undo: rows Opened, A, B, C with C undone. */
+  function threeAndUndo() {
+    const t = setup();
+    for (const [n, label] of [[1, 'A'], [2, 'B'], [3, 'C']] as const) {
+      t.edit({ n });
+      t.hist.commit(label, label === 'B' ? 'slider' : null);
+      t.wait(100);
+    }
+    t.hist.undo();
+    t.log.length = 0;
+    return t;
+  }
+  const rows = (t: ReturnType<typeof setup>) => [...t.hist.past.map((s) => s.label), '|', ...[...t.hist.future].reverse().map((s) => s.label)];
+
+  it.each([
+    // row, the document after, the labels (past | future in redo order)
+    [0, 0, ['|', 'A', 'B', 'C']],
+    [1, 1, ['A', '|', 'B', 'C']],
+    [3, 3, ['A', 'B', 'C', '|']],
+    [-4, 0, ['|', 'A', 'B', 'C']],
+    [99, 3, ['A', 'B', 'C', '|']],
+  ])('to row %i loads once, tells once, and keeps every label with its step', (k, n, labels) => {
+    const t = threeAndUndo();
+    expect(t.hist.jumpTo(k)).toBe(true);
+    expect(t.doc).toEqual({ n });
+    expect(rows(t)).toEqual(labels);
+    expect(t.log).toEqual(['set', 'change']);
+  });
+
+  it('does nothing on the current row, and undo and redo go on from the new place', () => {
+    const t = threeAndUndo();
+    expect(t.hist.jumpTo(2)).toBe(false);
+    expect(t.log).toEqual([]);
+    t.hist.jumpTo(0);
+    expect(t.hist.redo()).toBe('A');
+    expect(t.doc).toEqual({ n: 1 });
+    t.hist.jumpTo(3);
+    expect(t.hist.undo()).toBe('C');
+    expect(t.hist.undo()).toBe('B');
+    expect(t.doc).toEqual({ n: 1 });
+  });
+
+  it('clears the merge key, so the next edit is a step of its own', () => {
+    const t = setup();
+    t.edit({ n: 1 });
+    t.hist.commit('Drag', 'slider');
+    t.edit({ n: 2 });
+    t.hist.commit('Drag', 'slider');
+    t.hist.jumpTo(0);
+    t.hist.jumpTo(1);
+    t.edit({ n: 5 });
+    t.hist.commit('Drag', 'slider');
+    expect(t.hist.past.map((s) => [s.label, s.s])).toEqual([['Drag', '{"n":0}'], ['Drag', '{"n":2}']]);
+    // A new edit after a jump back empties what lay ahead.
+    t.hist.jumpTo(0);
+    t.edit({ n: 9 });
+    t.hist.commit('New');
+    expect(rows(t)).toEqual(['New', '|']);
+  });
+
+  it('tells its watchers after the owner, each once, until they stop', () => {
+    const t = setup();
+    const off = t.hist.watch(() => t.log.push('panel 1'));
+    t.hist.watch(() => t.log.push('panel 2'));
+    t.edit({ n: 1 });
+    t.hist.commit('One');
+    expect(t.log).toEqual(['change', 'panel 1', 'panel 2']);
+    off();
+    t.hist.jumpTo(0);
+    expect(t.log.slice(3)).toEqual(['set', 'change', 'panel 2']);
+  });
+});

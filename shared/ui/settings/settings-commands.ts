@@ -4,7 +4,7 @@
 // entry is listed on the home screen and in the editor alike.
 import type { CommandEntry } from '../ui.ts';
 import { ACCENTS, THEMES, setPrefs } from '../settings.ts';
-import { settingsIndex, settingsSheet } from './settings-sheet.ts';
+import { later, settingsIndex, settingsSheet } from './settings-sheet.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 
 export interface SettingsCommandOptions {
@@ -31,10 +31,14 @@ export function settingsCommands(register: (e: CommandEntry) => Disposer | void,
   add({ label: 'Performance mode on', icon: 'bolt', words: 'fast lag slow laptop', run: () => { void setPrefs({ perf: 'on' }); } });
   add({ label: 'Performance mode off', icon: 'bolt', words: 'fast lag slow', run: () => { void setPrefs({ perf: 'off' }); } });
   add({ label: 'Performance mode automatic', icon: 'bolt', run: () => { void setPrefs({ perf: 'auto' }); } });
+  add({ label: 'Show the walkthrough again', icon: 'help', words: 'tour tutorial intro help first run', run: later(() => import('../first-run/tour.ts'), (m) => m.replayTour()) });
   if (o.onResetLayout) {
     const reset = o.onResetLayout;
     add({ label: 'Reset panel sizes', icon: 'undo', words: 'layout', run: () => reset() });
   }
+  const backup = () => import('./settings-backup.ts');
+  add({ label: 'Export settings', icon: 'export', words: 'backup save transfer', run: later(backup, (m) => m.exportSettings()) });
+  add({ label: 'Import settings', icon: 'import', words: 'backup restore load', run: later(backup, (m) => m.importSettings()) });
 
   // The index as it stands now; a window that cannot list its rows leaves these out.
   let rows: ReturnType<typeof settingsIndex> = [];

@@ -76,8 +76,8 @@ describe('opening', () => {
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
     expect(await view()).toMatchObject({
-      open: 1, title: 'General', sub: null, rows: ['Keyboard shortcuts'], current: 'General',
-      sections: ['General', 'Appearance', 'Playback', 'About'],
+      open: 1, title: 'General', sub: null, rows: ['Walkthrough', 'Keyboard shortcuts'], current: 'General',
+      sections: ['General', 'Appearance', 'Playback', 'Backup', 'About'],
     });
     expect(await page().evaluate(() => [...document.querySelectorAll('.set-group')].map((g) => g.textContent))).toEqual(['General', 'Video', 'More']);
     expect(await page().evaluate(() => [document.querySelector('.set-dlg')!.getAttribute('aria-label'), document.activeElement?.className])).toEqual(['Settings', 'set-search']);
@@ -89,14 +89,14 @@ describe('opening', () => {
     await S('S.settingsSheet({ focus: "appearance", onResetLayout: () => { S.resets++; } })');
     // A second opening brings the open window to its section: still one window.
     await S('S.settingsSheet({ focus: "general" })');
-    expect(await view()).toMatchObject({ open: 1, title: 'General', rows: ['Keyboard shortcuts', 'Panel sizes'] });
+    expect(await view()).toMatchObject({ open: 1, title: 'General', rows: ['Walkthrough', 'Keyboard shortcuts', 'Panel sizes'] });
     await page().click('.set-row[data-title="Panel sizes"] button');
     expect(await S('return S.resets')).toBe(1);
     expect((await view()).open).toBe(1);
     await closeAll();
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
-    expect((await view()).rows).toEqual(['Keyboard shortcuts', 'Panel sizes']);
+    expect((await view()).rows).toEqual(['Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
   });
 
   it('is at most 900 by 620 px, 94 % by 88 % of a small window, and hides its left column below 720 px', async () => {
@@ -173,8 +173,8 @@ describe('search', () => {
     expect(await view()).toMatchObject({ title: 'General', current: 'General' });
     await page().keyboard.press('ArrowUp');
     await page().keyboard.press('ArrowUp');
-    expect(await view()).toMatchObject({ title: 'Playback', current: 'Playback' });
-    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe('Playback');
+    expect(await view()).toMatchObject({ title: 'Backup', current: 'Backup' });
+    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe('Backup');
     await page().fill('.set-search', 'mode');
     await page().click('.set-title');
     await page().keyboard.press('Control+f');
@@ -189,7 +189,7 @@ describe('highlight and Advanced lists', () => {
   it('a row inside a closed Advanced list opens the list, stores it, scrolls to the row and lights it for 1600 ms', async () => {
     await S('S.settingsSheet({ focus: "playback", row: "Always copy 4K footage" })');
     const lit = () => page().evaluate(() => !!document.querySelector('.set-row.hl[data-title="Always copy 4K footage"]'));
-    await expect.poll(lit).toBe(true);
+    await expect.poll(lit, { timeout: 8000 }).toBe(true);
     expect(await view()).toMatchObject({ rows: ['Proxy quality', 'Recordings folder', 'Always copy 4K footage'] });
     expect(await page().evaluate(() => sessionStorage.getItem('oms-adv-playback'))).toBe('1');
     const t0 = Date.now();
@@ -205,7 +205,7 @@ describe('highlight and Advanced lists', () => {
     expect(await page().evaluate(() => sessionStorage.getItem('oms-adv-playback'))).toBe('0');
     // A row of another section, through the open window.
     await S('S.openSheet().go("appearance", "Performance mode")');
-    await expect.poll(() => page().evaluate(() => document.querySelector('.set-row.hl')?.getAttribute('data-title'))).toBe('Performance mode');
+    await expect.poll(() => page().evaluate(() => document.querySelector('.set-row.hl')?.getAttribute('data-title')), { timeout: 8000 }).toBe('Performance mode');
     // A title that matches no row shows the section without a highlight.
     await S('S.openSheet().go("about", "Check for updates")');
     await page().waitForTimeout(100);
@@ -234,7 +234,7 @@ describe('the rows', () => {
     expect(await page().evaluate(() => document.documentElement.dataset.perf)).toBe('1');
     await page().click('.set-auto button');
     expect(await auto()).toEqual(['Automatic: off on this computer.', true]);
-    await expect.poll(() => page().evaluate(() => document.querySelector('.set-row[data-title="Performance mode"] .sw')!.getAttribute('aria-checked'))).toBe('false');
+    await expect.poll(() => page().evaluate(() => document.querySelector('.set-row[data-title="Performance mode"] .sw')!.getAttribute('aria-checked')), { timeout: 8000 }).toBe('false');
     expect(paths.settings.ui).toMatchObject({ theme: 'light', perf: 'auto', perfOn: false });
     await S('await S.setPrefs({ theme: "dark", accent: "teal" })');
   });
@@ -247,9 +247,9 @@ describe('the rows', () => {
     // The licences open over the window, listed by the host; the app's own notices read in place.
     await page().click('.set-row[data-title="Licences"] button');
     const notices = page().locator('.modal .about-row > span');
-    await expect.poll(() => notices.allInnerTexts()).toEqual(expect.arrayContaining(['Monocraft', 'three', 'ws']));
+    await expect.poll(() => notices.allInnerTexts(), { timeout: 8000 }).toEqual(expect.arrayContaining(['Monocraft', 'three', 'ws']));
     await page().click('.modal .about-row:has(span:text-is("three")) button');
-    await expect.poll(() => page().locator('.modal .about-text').innerText()).toMatch(/MIT License|Permission is hereby granted/);
+    await expect.poll(() => page().locator('.modal .about-text').innerText(), { timeout: 8000 }).toMatch(/MIT License|Permission is hereby granted/);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type SettingsOptions, type SettingsRow, type SettingsSection,
 } from '../settings.ts';
 import { MAKER_HOST } from '../../common/maker.ts';
+import { appInfo } from '../app-info.ts';
 import { aboutModal } from './about.ts';
 
 export { addSettings, type SettingsOptions, type SettingsRow, type SettingsSection } from '../settings.ts';
@@ -45,7 +46,7 @@ export const advKey = (section: string): string => `oms-adv-${section}`;
 const ctx: { name?: string; version?: string; id?: string } = {};
 void (async () => {
   try {
-    const info = await globalThis.host?.info();
+    const info = await appInfo();
     if (info) Object.assign(ctx, { name: info.name || undefined, version: info.version || undefined, id: info.id || undefined });
   } catch { /* the rows say less */ }
 })();
@@ -275,8 +276,22 @@ const run = (close: () => void, fn: () => void, after = 0) => () => {
   else fn();
 };
 
+// The screens around the settings load when first used.
+const backup = () => import('./settings-backup.ts');
+const tour = () => import('../first-run/tour.ts');
+/** Runs an operation of a screen that loads on first use; a failure is the operation's own to tell. */
+export function later<M>(load: () => Promise<M>, fn: (m: M) => unknown): () => void {
+  return () => {
+    load().then(fn).catch((e: unknown) => { console.error('settings: a screen failed to load:', e); });
+  };
+}
+
 function generalRows(o: Opening): SettingsRow[] {
   const rows: SettingsRow[] = [
+    {
+      title: 'Walkthrough', help: 'A short tour of the window, six steps.', keywords: 'tour tutorial intro help',
+      control: () => btn('Show tour', { icon: 'help', cls: 'small', onClick: run(o.close, later(tour, (m) => m.replayTour())) }),
+    },
     {
       title: 'Keyboard shortcuts', help: 'Every shortcut in one list. Press ? anywhere to open it.', keywords: 'keys hotkeys cheat sheet',
       control: () => btn('Open list', { icon: 'keyboard', cls: 'small', onClick: run(o.close, shortcutsHelp, 60) }),
@@ -358,6 +373,19 @@ function appearanceRows(): SettingsRow[] {
   ];
 }
 
+function backupRows(): SettingsRow[] {
+  return [
+    {
+      title: 'Export settings', help: 'Save your look, layout and app choices to a file, to keep or to move to another PC.', keywords: 'backup save transfer copy',
+      control: () => btn('Export', { icon: 'export', cls: 'small', onClick: later(backup, (m) => m.exportSettings()) }),
+    },
+    {
+      title: 'Import settings', help: 'Load a file you exported. Your projects are not touched.', keywords: 'backup restore load transfer',
+      control: () => btn('Import', { icon: 'import', cls: 'small', onClick: later(backup, (m) => m.importSettings()) }),
+    },
+  ];
+}
+
 function aboutRows(): SettingsRow[] {
   const id = ctx.id ?? '';
   return [
@@ -387,6 +415,7 @@ function sectionsFor(o: Opening): SettingsSection[] {
     { id: 'general', group: 'General', title: 'General', icon: 'home', rows: () => generalRows(o) },
     { id: 'appearance', group: 'General', title: 'Appearance', icon: 'palette', rows: appearanceRows },
     ...settingsSections().map((s) => ({ ...s, group: s.group ?? appName, icon: s.icon ?? 'gear' })),
+    { id: 'data', group: 'More', title: 'Backup', icon: 'folder', rows: backupRows },
     { id: 'about', group: 'More', title: 'About', icon: 'help', rows: aboutRows },
   ];
 }

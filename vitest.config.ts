@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each page test file drives its own Chromium drawing in software GL, which
+// takes a core or more: half the cores keeps the timing of those tests sane.
+const PAGE_WORKERS = Math.max(2, Math.floor(availableParallelism() / 2));
 
 // Three runners of one kind: plain Node for pure and host code, real headless
 // Chromium for page code (".page.test.ts"), and the app's own window under a
@@ -23,6 +28,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['test/harness/build-once.ts'],
+          maxWorkers: PAGE_WORKERS,
         },
       },
       {

@@ -15,6 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
+import type { MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 
@@ -162,6 +163,16 @@ export interface FontsRequests {
   system(): string[];
 }
 
+/** The small lookups of the host's extras: each runs only when the user asks. */
+export interface ExtrasRequests {
+  /** A player's skin and cape by Minecraft name; the kept copy (marked offline) when the services fail. */
+  skin(name: string): SkinRecord;
+  /** The title, artist and cover of a pasted song link. */
+  spotify(link: string): SongLinkRecord;
+  /** Up to 20 sound files on this computer whose names hold the title's words, best first. */
+  findMusic(title: string): MusicHit[];
+}
+
 /** The first-run lookups: each answers null where its lookup failed. */
 export interface OnboardRequests {
   detect(): SetupScan | null;
@@ -206,7 +217,7 @@ type Req = (...args: any[]) => Promise<any>;
 type Sub<T = unknown> = (fn: (data: T) => void) => Unsubscribe;
 
 /** The shape of `host`, the page's one way to the host process. Groups of modules still to come are typed loosely until they are declared above. */
-export interface HostApi extends PageGroup<AppRequests> {
+export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequests> {
   settings: PageGroup<SettingsRequests>;
   dialog: PageGroup<DialogRequests>;
   fs: PageGroup<FsRequests>;
@@ -221,9 +232,6 @@ export interface HostApi extends PageGroup<AppRequests> {
   cutoutAvailable: Req;
   cutoutPick: Req;
   archive: Record<'zipDir' | 'unzip' | 'list', Req>;
-  skin: Req;
-  spotify: Req;
-  findMusic: Req;
   onboard: PageGroup<OnboardRequests>;
   lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;

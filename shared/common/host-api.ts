@@ -13,6 +13,8 @@ export interface AppInfo {
   openFiles: string[];
   /** Why the stored data folder was not used at start (refused, or missing), to tell the user; null when it was. */
   dataRootProblem: string | null;
+  /** The lyrics service's interface base, which the page asks itself. */
+  lyrics: string;
 }
 
 export interface LicenceNotice {

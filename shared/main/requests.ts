@@ -26,6 +26,7 @@ import { findChromium } from './platform/chromium.ts';
 import { home } from './platform/dirs.ts';
 import * as library from './library.ts';
 import * as extras from './extras.ts';
+import { serviceBase } from './services.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as archive from './archive.ts';
 import * as fonts from './fonts.ts';
@@ -109,6 +110,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       packaged: false,
       openFiles: openFiles.take(),
       dataRootProblem: paths.rootProblem,
+      lyrics: serviceBase('lyrics'),
     }),
     licences: () => licenceNotices(),
     setDataRoot: async (folder) => {

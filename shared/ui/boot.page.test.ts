@@ -111,8 +111,11 @@ describe('the boot splash', () => {
       expect(await splashState(app)).toEqual({ splash: 'up', booted: false });
       await app.page.clock.runFor(1);
       // Read once the page has acted on the clock's step, however loaded the machine.
-      await app.page.waitForFunction(() => document.querySelector('.boot-splash.leaving'));
-      expect(await splashState(app)).toEqual({ splash: 'leaving', booted: true });
+      await app.page.waitForFunction(() => !document.querySelector('.boot-splash:not(.leaving)'));
+      // Its way out runs on the real clock, so a slow page may already find it gone.
+      const s = await splashState(app);
+      expect(s.booted).toBe(true);
+      expect(['leaving', 'gone']).toContain(s.splash);
       const out = await app.page.evaluate(() => {
         const cs = getComputedStyle(document.querySelector('.boot-splash')!);
         const logo = getComputedStyle(document.querySelector('.boot-logo')!);
@@ -171,8 +174,11 @@ describe('the boot splash', () => {
       await app.page.clock.runFor(8999);
       expect(await splashState(app)).toEqual({ splash: 'up', booted: false });
       await app.page.clock.runFor(1);
-      await app.page.waitForFunction(() => document.querySelector('.boot-splash.leaving'));
-      expect(await splashState(app)).toEqual({ splash: 'leaving', booted: true });
+      await app.page.waitForFunction(() => !document.querySelector('.boot-splash:not(.leaving)'));
+      // Its way out runs on the real clock, so a slow page may already find it gone.
+      const s = await splashState(app);
+      expect(s.booted).toBe(true);
+      expect(['leaving', 'gone']).toContain(s.splash);
     } finally {
       await app.close();
     }

@@ -66,46 +66,27 @@ export const FLOW_CSS = `
 .drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
 .crumbs { display: flex; align-items: center; min-width: 0; overflow: hidden; }
 .crumbs[hidden] { display: none; }
-.crumb { display: inline-flex; align-items: center; min-width: 0; }
-.crumb-sep { display: grid; place-items: center; color: var(--text-3); }
+.crumb-sep { display: grid; place-items: center; flex: none; color: var(--text-3); }
 .crumb-sep .ic { width: 14px; height: 14px; }
-.crumb-btn {
-  border: 0; background: transparent; color: var(--text-2); font: 500 13px/1 var(--font);
-  padding: 6px 7px; border-radius: 7px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 24vw;
+.crumb {
+  min-width: 0; max-width: 22vw; padding: 6px 7px; border: 0; border-radius: 7px; background: transparent; color: var(--text-2);
+  font: 500 13px/1 var(--font); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: pointer;
 }
-.crumb-btn:hover { background: var(--surface-3); color: var(--text); }
-.crumb-btn.cur { color: var(--text); font-weight: 650; }
-.crumb-btn.cur:hover { background: transparent; }
+.crumb:hover { background: var(--surface-3); color: var(--text); }
+.crumb[aria-current] { font-weight: 650; color: var(--text); cursor: default; }
+.crumb[aria-current]:hover { background: transparent; }
+.crumb-in { animation: crumb-in 260ms cubic-bezier(.22, 1, .36, 1) both; }
+@keyframes crumb-in { from { opacity: 0; transform: translateX(-10px); } }
 .drop-veil {
-  position: fixed; inset: 8px; z-index: ${Z.commandBar}; pointer-events: none;
-  display: grid; place-items: center; border-radius: var(--r-lg);
-  border: 2px dashed var(--accent-line); background: color-mix(in srgb, var(--accent) 10%, rgba(0,0,0,.38));
-  backdrop-filter: blur(3px);
+  position: fixed; inset: 8px; z-index: 1050; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px;
+  border: 2px dashed var(--accent-line); border-radius: var(--r-lg); background: color-mix(in srgb, var(--bg) 72%, transparent);
+  backdrop-filter: var(--blur); color: var(--text); font: 600 17px/1.3 var(--font); pointer-events: none;
+  animation: veil-in .14s ease-out both;
 }
 .drop-veil[hidden] { display: none; }
-.drop-veil-card { display: flex; flex-direction: column; align-items: center; gap: 10px; color: var(--text); font: 650 16px/1.3 var(--font); }
-.drop-veil-ic .ic { width: 34px; height: 34px; color: var(--accent); }
-:root[data-perf="1"] .drop-veil { backdrop-filter: none; }
-.pop.hist-pop { width: 300px; max-height: min(460px, 70vh); padding: 0; display: flex; flex-direction: column; overflow: hidden; }
-.hist { display: flex; flex-direction: column; min-height: 0; }
-.hist-head { display: flex; align-items: baseline; justify-content: space-between; gap: 10px; padding: 11px 14px 8px; border-bottom: 1px solid var(--line); }
-.hist-head b { font: 650 13px/1.2 var(--font); color: var(--text); }
-.hist-count { color: var(--text-3); font-size: 12px; }
-.hist-note { margin: 0; padding: 10px 14px 4px; color: var(--text-3); font-size: 12.5px; line-height: 1.45; }
-.hist-list { display: flex; flex-direction: column; padding: 5px; overflow: auto; min-height: 0; }
-.hist-row {
-  display: flex; align-items: center; gap: 9px; flex: none; height: 30px; padding: 0 9px; border: 0; border-radius: 7px;
-  background: transparent; color: var(--text); font: 13px/1 var(--font); text-align: left; cursor: pointer;
-}
-.hist-row:hover { background: var(--surface-3); }
-.hist-row:focus-visible { outline: 2px solid var(--accent-line); outline-offset: -2px; }
-.hist-n { min-width: 22px; color: var(--text-3); font: 11.5px var(--mono); text-align: right; }
-.hist-dot { width: 8px; height: 8px; flex: none; border-radius: 50%; background: var(--text-3); box-sizing: border-box; }
-.hist-label { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.hist-row.cur { background: var(--accent-soft); font-weight: 650; }
-.hist-row.cur .hist-dot { background: var(--accent); box-shadow: 0 0 0 3px color-mix(in srgb, var(--accent) 30%, transparent); }
-.hist-row.undone { color: var(--text-3); }
-.hist-row.undone .hist-dot { background: transparent; border: 1.5px solid var(--text-3); }
+.drop-veil-ic .ic { width: 44px; height: 44px; color: var(--accent); }
+@keyframes veil-in { from { opacity: 0; } }
+:root[data-perf="1"] .drop-veil { animation: none; }
 .tour { position: fixed; inset: 0; z-index: ${Z.commandBar + 10}; overflow: hidden; animation: tour-in 180ms ease-out both; transition: opacity 180ms ease; }
 .tour.leaving { opacity: 0; pointer-events: none; }
 @keyframes tour-in { from { opacity: 0; } }

@@ -1,7 +1,9 @@
-// The trail and the window-wide drop veil in real Chromium: drags of real
-// files arrive through the DevTools protocol, the way the system's drags
-// reach the page, and the dropped files' paths are read back as the app's
-// window reads them (the file object's own path, asked over DevTools).
+// The navigation pieces in real Chromium: the file-type lists; the trail
+// (what a new list rebuilds and what slides in, the current item, tooltips
+// and actions); and the window-wide drop veil, with drags of real files sent
+// through the DevTools protocol the way the system's drags reach the page,
+// their paths read back as the app's window reads them (the file object's
+// own path, asked over DevTools).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,8 +15,7 @@ import { notAvailable } from '../main/requests.ts';
 import { FILE_TABLE_KEY } from '../common/host-channels.ts';
 import { extOf, MEDIA_EXT } from './common/file-types.ts';
 
-const ENTRY = `
-import { crumbs, dropVeil, MEDIA_EXT, extOf } from './shared/ui/nav.ts';
+const ENTRY = `import { crumbs, dropVeil, MEDIA_EXT, extOf } from './shared/ui/nav.ts';
 import { setPerf } from './shared/ui/motion.ts';
 document.body.innerHTML = '<div id="outer" style="position:fixed;left:0;top:0;width:600px;height:600px">'
   + '<div id="inner" style="position:absolute;left:100px;top:100px;width:200px;height:200px"><div id="deep" style="margin:50px;width:80px;height:80px"></div></div>'
@@ -26,10 +27,16 @@ pane.addEventListener('dragover', (e) => e.preventDefault());
 pane.addEventListener('drop', (e) => { e.preventDefault(); e.stopPropagation(); log.push(['pane']); });
 let allowed = true;
 const veil = dropVeil('Drop to add to your video', (paths) => paths.some((p) => MEDIA_EXT.includes(extOf(p))), (paths, e) => log.push(['veil', paths, e.type]), () => allowed);
-const trail = crumbs({ lead: true });
-trail.style.cssText = 'position:fixed;left:640px;top:20px';
-document.body.append(trail);
-window.T = { veil, trail, log, setPerf, allow: (v) => { allowed = v; } };
+window.V = { veil, log, allow: (v) => { allowed = v; } };
+
+const clicks = [];
+const plain = crumbs();
+const lead = crumbs({ lead: true });
+plain.style.cssText = lead.style.cssText = 'position:relative;left:640px';
+document.body.append(plain, lead);
+const read = (t) => [...t.children].map((e) => (e.classList.contains('crumb-sep') ? '>' : e.textContent)
+  + (e.classList.contains('crumb-in') ? '~' : '') + (e.getAttribute('aria-current') ? '*' : '') + (e.dataset.tip ? ' [' + e.dataset.tip + ']' : ''));
+window.T = { plain, lead, clicks, read, setPerf, item: (label, more) => ({ label, action: () => clicks.push(label), ...more }) };
 `;
 
 let app: AppPage;
@@ -74,52 +81,41 @@ describe('file types', () => {
 });
 
 describe('the trail', () => {
-  type Shown = { labels: string[]; seps: number; current: string | null; tips: (string | null)[]; sliding: number[] };
-  const set = (items: { label: string; tip?: string; act?: boolean }[]) => app.page.evaluate((items) => {
-    const T = (window as any).T;
-    T.clicked = [];
-    T.trail.set(items.map((i) => ({ label: i.label, tip: i.tip, action: i.act ? () => T.clicked.push(i.label) : undefined })));
-  }, items);
-  const shown = () => app.page.evaluate((): Shown => {
-    const t = (window as any).T.trail as HTMLElement;
-    const items = [...t.querySelectorAll('.crumb')];
-    return {
-      labels: items.map((i) => i.querySelector('button')!.textContent!),
-      seps: t.querySelectorAll('.crumb-sep').length,
-      current: t.querySelector('[aria-current="location"]')?.textContent ?? null,
-      tips: items.map((i) => i.querySelector('button')!.getAttribute('data-tip')),
-      sliding: items.flatMap((i, n) => (i.getAnimations().some((a) => a.playState === 'running') ? [n] : [])),
-    };
-  });
-  beforeEach(() => app.page.evaluate(() => { (window as any).T.setPerf(false); (window as any).T.trail.set([]); }));
-
-  it('slides in only the places that were not there, and leaves the same labels untouched', async () => {
-    await set([{ label: 'Clip A' }]);
-    expect(await shown()).toEqual({ labels: ['Clip A'], seps: 1, current: 'Clip A', tips: [null], sliding: [0] });
-    await app.page.evaluate(() => { (window as any).T.trail.querySelector('.crumb').dataset.kept = '1'; });
-    await app.page.waitForFunction(() => (window as any).T.trail.querySelector('.crumb').getAnimations().length === 0);
-    await set([{ label: 'Clip A', tip: 'a new tip' }]);
-    expect(await app.page.evaluate(() => (window as any).T.trail.querySelector('.crumb').dataset.kept)).toBe('1');
-    await set([{ label: 'Clip A' }, { label: 'Group' }, { label: '3 clips', tip: 'Three of them', act: true }]);
-    const s = await shown();
-    expect(s.labels).toEqual(['Clip A', 'Group', '3 clips']);
-    expect(s.sliding).toEqual([1, 2]);
-    expect(s.tips).toEqual(['Go to Clip A', 'Go to Group', 'Three of them']);
-    expect(s.current).toBe('3 clips');
-    await app.page.waitForFunction(() => [...(window as any).T.trail.querySelectorAll('.crumb')].every((c: Element) => !c.getAnimations().length));
-    await set([{ label: 'Clip A' }, { label: 'Group' }, { label: 'Clip B' }]);
-    expect((await shown()).sliding).toEqual([]);
-    await set([{ label: 'Clip A' }, { label: 'Group' }, { label: 'Clip B' }, { label: 'Key', act: true }]);
-    expect((await shown()).sliding).toEqual([3]);
-    // The current place acts too.
-    await app.page.click('.crumb-btn.cur');
-    expect(await app.page.evaluate(() => (window as any).T.clicked)).toEqual(['Key']);
+  it('rebuilds only for new labels, slides in only the items it did not have, and marks the last as where the user is', async () => {
+    const out = await app.page.evaluate(() => {
+      const { plain: t, read, item } = (window as any).T;
+      const steps: unknown[] = [];
+      t.set([item('Project'), item('Text: GG')]);
+      steps.push(read(t));
+      const first = t.querySelector('.crumb');
+      t.set([item('Project'), item('Text: GG')]);
+      steps.push(t.querySelector('.crumb') === first);
+      t.set([item('Project'), item('Text: GG', { tip: 'The title' }), item('Outline')]);
+      steps.push(read(t));
+      t.set([item('Project')]);
+      steps.push(read(t));
+      return steps;
+    });
+    expect(out).toEqual([
+      ['Project~ [Go to Project]', '>~', 'Text: GG~*'],
+      true,
+      ['Project [Go to Project]', '>', 'Text: GG [The title]', '>~', 'Outline~*'],
+      ['Project*'],
+    ]);
+    expect(await app.page.getAttribute('nav.crumbs', 'aria-label')).toBe('Where you are');
   });
 
-  it('shows new places at once in performance mode', async () => {
-    await app.page.evaluate(() => (window as any).T.setPerf(true));
-    await set([{ label: 'One' }, { label: 'Two' }]);
-    expect((await shown()).sliding).toEqual([]);
+  it('leads with a separator when asked, runs an action on a click, the current item too, and slides nothing in performance mode', async () => {
+    const out = await app.page.evaluate(() => {
+      const { lead: t, read, item, clicks, setPerf } = (window as any).T;
+      setPerf(true);
+      t.set([item('3 clips')]);
+      const shown = read(t);
+      t.querySelector('.crumb').click();
+      setPerf(false);
+      return { shown, clicks };
+    });
+    expect(out).toEqual({ shown: ['>', '3 clips*'], clicks: ['3 clips'] });
   });
 });
 
@@ -129,7 +125,7 @@ describe('the drop veil', () => {
     type, x, y,
     data: { items: data.text ? [{ mimeType: 'text/plain', data: data.text }] : [], files: data.files, dragOperationsMask: 1 },
   });
-  const state = () => app.page.evaluate(() => ({ shown: !(window as any).T.veil.hidden, log: (window as any).T.log.splice(0) }));
+  const state = () => app.page.evaluate(() => ({ shown: !(window as any).V.veil.hidden, log: (window as any).V.log.splice(0) }));
   /** A drag from the outer area into a nested element and on to another place, ending in a drop there. */
   async function dragAcross(points: [number, number][], data: { files?: string[]; text?: string }, end: 'drop' | 'dragCancel' = 'drop') {
     const seen: boolean[] = [];
@@ -143,12 +139,12 @@ describe('the drop veil', () => {
     await drag(end, xe, ye, data);
     return seen;
   }
-  beforeEach(() => app.page.evaluate(() => { (window as any).T.allow(true); (window as any).T.log.length = 0; }));
+  beforeEach(() => app.page.evaluate(() => { (window as any).V.allow(true); (window as any).V.log.length = 0; }));
 
   it('stays up across nested elements and takes the drop of files that nothing took, with their paths', async () => {
     const seen = await dragAcross([[20, 20], [150, 150], [190, 190], [20, 500]], { files: files('clip.mp4', 'notes.txt', 'song.MP3') });
     expect(seen).toEqual([true, true, true, true]);
-    await expect.poll(async () => (await app.page.evaluate(() => (window as any).T.log.length))).toBe(1);
+    await expect.poll(async () => (await app.page.evaluate(() => (window as any).V.log.length))).toBe(1);
     expect(await state()).toEqual({ shown: false, log: [['veil', files('clip.mp4', 'notes.txt', 'song.MP3'), 'drop']] });
   });
 
@@ -170,7 +166,7 @@ describe('the drop veil', () => {
 
   it('never shows for a drag of text, nor while its condition says no', async () => {
     expect(await dragAcross([[20, 20], [150, 150]], { text: 'a clip from the timeline' })).toEqual([false, false]);
-    await app.page.evaluate(() => (window as any).T.allow(false));
+    await app.page.evaluate(() => (window as any).V.allow(false));
     expect(await dragAcross([[20, 20], [150, 150]], { files: files('clip.mp4') })).toEqual([false, false]);
     await app.page.waitForTimeout(150);
     expect(await state()).toEqual({ shown: false, log: [] });

@@ -1,146 +1,128 @@
-// The navigation pieces both apps share: the kinds of file they take in, a
+// Navigation pieces both apps share: the kinds of file they take in, a
 // breadcrumb trail for nested views, and one veil over the whole window while
-// files are dragged over it. Their style rules are the shared "flow" sheet's.
+// files are dragged over it, which takes the drops nothing under the pointer
+// took. Their style rules are in the shared "flow" sheet.
 import { h } from './dom.ts';
 import { icon } from './icons.ts';
-import { EASE_OUT_QUINT, isPerf } from './motion.ts';
+import { isPerf } from './motion.ts';
 import { addFlowStyle } from './format-picker.ts';
 import { toDisposable, type Disposer } from '../common/lifecycle.ts';
 
 export { VIDEO_EXT, IMAGE_EXT, AUDIO_EXT, MEDIA_EXT, baseName, extOf } from './common/file-types.ts';
 
-/** One place of the trail; the last of a list is where the user is. */
 export interface Crumb {
   label: string;
   tip?: string;
   action?: () => void;
 }
 
-export interface CrumbTrail extends HTMLElement {
-  /** Shows a list; the same labels as shown leave the trail untouched. */
-  set(items: readonly Crumb[]): void;
-}
+export type CrumbTrail = HTMLElement & { set(items: readonly Crumb[]): void };
 
-export const CRUMB_SLIDE_MS = 260;
-
-// U+0001 never occurs in a label, so two lists share a key only when their labels do.
-const keyOf = (items: readonly Crumb[]): string => items.map((c) => c.label).join('\u0001');
+/** A trail's identity: its labels joined with a character no label holds. */
+export const crumbKey = (items: readonly Crumb[]): string => items.map((c) => c.label).join('\u0001');
 
 /**
- * A breadcrumb trail. With `lead`, a separator stands before the first item
- * too, for a trail that continues a title (the project name).
+ * A trail of places, the last one where the user is. With `lead` a separator
+ * stands before the first item too, for a trail that goes on from a title.
  */
-export function crumbs(opts: { lead?: boolean } = {}): CrumbTrail {
+export function crumbs(o: { lead?: boolean } = {}): CrumbTrail {
   addFlowStyle();
-  const el = h('nav', { class: 'crumbs', 'aria-label': 'Where you are' }) as CrumbTrail;
+  const nav = h('nav', { class: 'crumbs', 'aria-label': 'Where you are' });
   let key: string | null = null;
   let shown = 0;
-  el.set = (items) => {
-    const k = keyOf(items);
+  const set = (items: readonly Crumb[]) => {
+    const k = crumbKey(items);
     if (k === key) return;
     key = k;
-    const before = shown;
-    shown = items.length;
-    el.replaceChildren();
+    const slide = !isPerf();
+    const out: HTMLElement[] = [];
     items.forEach((c, i) => {
-      const current = i === items.length - 1;
-      const item = h('span', { class: 'crumb' });
-      if (i > 0 || opts.lead) item.append(h('span', { class: 'crumb-sep', 'aria-hidden': 'true', html: icon('right') }));
+      const fresh = slide && i >= shown;
+      const last = i === items.length - 1;
+      if (i > 0 || o.lead) out.push(h('span', { class: fresh ? 'crumb-sep crumb-in' : 'crumb-sep', 'aria-hidden': 'true', html: icon('right') }));
+      const tip = c.tip ?? (last ? undefined : 'Go to ' + c.label);
       const b = h('button', {
-        type: 'button',
-        class: current ? 'crumb-btn cur' : 'crumb-btn',
-        'aria-current': current ? 'location' : null,
-        'data-tip': c.tip ?? (current ? null : `Go to ${c.label}`),
-        text: c.label,
+        type: 'button', class: fresh ? 'crumb crumb-in' : 'crumb', text: c.label, 'data-tip': tip,
+        'aria-current': last ? 'location' : undefined,
       });
-      if (c.action) b.addEventListener('click', () => c.action!());
-      item.append(b);
-      el.append(item);
-      // Only the places that were not there before come in.
-      if (i >= before && !isPerf()) {
-        item.animate([{ opacity: 0, transform: 'translateX(-10px)' }, { opacity: 1, transform: 'none' }], { duration: CRUMB_SLIDE_MS, easing: EASE_OUT_QUINT });
-      }
+      if (c.action) b.addEventListener('click', c.action);
+      out.push(b);
     });
+    shown = items.length;
+    nav.replaceChildren(...out);
   };
-  return el;
+  return Object.assign(nav, { set });
 }
 
-export interface DropVeil extends HTMLElement {
-  /** Takes the window's drop target away with the veil. */
-  dispose: Disposer;
-}
+export type DropVeil = HTMLElement & { dispose: Disposer };
 
-const carriesFiles = (e: DragEvent): boolean => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
+const carriesFiles = (e: DragEvent) => e.dataTransfer?.types.includes('Files') ?? false;
 
 /**
- * The window-wide drop target: the veil shows while files are dragged over
- * the window (and `when` holds), and takes a drop of files that no element
- * under the pointer took for itself. The drop is taken at once, while the
- * event lasts; the files' paths are asked of the host afterwards, and the
- * action runs with those that have one, when `accept` takes them.
+ * Installs the window-wide drop target and answers its veil, already in the
+ * page. `accept` is asked twice: during the drop with the files' names (their
+ * paths are known only later), then with their paths; `drop` gets the paths
+ * in the dropped order. The veil shows and takes drops only while `when` holds.
  */
 export function dropVeil(
   text: string,
-  accept: (paths: string[]) => boolean,
-  onDrop: (paths: string[], e: DragEvent) => void,
-  when: () => boolean = () => true,
+  accept: (paths: readonly string[]) => boolean,
+  drop: (paths: string[], e: DragEvent) => void,
+  condition?: () => boolean,
 ): DropVeil {
   addFlowStyle();
-  const veil = h('div', { class: 'drop-veil', 'aria-hidden': 'true', hidden: true },
-    h('div', { class: 'drop-veil-card' }, h('span', { class: 'drop-veil-ic', html: icon('import') }), h('span', { class: 'drop-veil-text', text }))) as unknown as DropVeil;
+  const when = () => { try { return condition ? condition() : true; } catch { return false; } };
+  const pathOf = (f: File) => globalThis.host?.pathOf(f) ?? Promise.resolve(null);
+  const veil = h('div', { class: 'drop-veil', hidden: true, 'aria-hidden': 'true' },
+    h('span', { class: 'drop-veil-ic', html: icon('import') }), h('b', { text }));
   document.body.append(veil);
+  // Entering a child fires before leaving its parent, so a count of entries
+  // tells a move within the window from leaving it.
   let depth = 0;
   const show = (on: boolean) => { veil.hidden = !on; };
-  const holds = (): boolean => {
-    try { return when(); } catch { return false; }
-  };
-
-  // Entering, leaving and dropping are counted before any element sees them,
-  // so a pane that keeps an event to itself cannot leave the veil up.
-  const enter = (e: DragEvent) => {
-    if (!carriesFiles(e) || !holds()) return;
+  const onEnter = (e: DragEvent) => {
+    if (!carriesFiles(e) || !when()) return;
     depth++;
     show(true);
   };
-  const leave = (e: DragEvent) => {
-    if (!carriesFiles(e) || depth === 0) return;
-    depth--;
+  const onLeave = (e: DragEvent) => {
+    if (!carriesFiles(e)) return;
+    depth = Math.max(0, depth - 1);
     if (depth === 0) show(false);
   };
-  const over = (e: DragEvent) => {
-    if (!carriesFiles(e) || !holds()) return;
+  const onOver = (e: DragEvent) => {
+    if (!carriesFiles(e) || !when()) return;
     e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    if (e.dataTransfer && !e.defaultPrevented) e.dataTransfer.dropEffect = 'copy';
   };
-  const reset = () => {
+  // Before any pane sees the drop, so one it takes for itself hides the veil too.
+  const onAnyDrop = () => {
     depth = 0;
     show(false);
   };
-  const drop = (e: DragEvent) => {
-    if (e.defaultPrevented || !carriesFiles(e) || !holds()) return;
-    // The event's files are gone once it ends: take them now.
+  const onDrop = (e: DragEvent) => {
+    if (e.defaultPrevented || !carriesFiles(e) || !when()) return;
     const files = [...(e.dataTransfer?.files ?? [])];
-    if (!files.length) return;
+    if (!files.length || !accept(files.map((f) => f.name))) return;
+    // Taken now, while the event lasts; the paths come later and keep the dropped order.
     e.preventDefault();
     void (async () => {
-      const found = await Promise.all(files.map((f) => globalThis.host?.pathOf(f).catch(() => null) ?? Promise.resolve(null)));
+      const found = await Promise.all(files.map((f) => pathOf(f).catch(() => null)));
       const paths = found.filter((p): p is string => typeof p === 'string' && p !== '');
-      if (!paths.length || !accept(paths)) return;
-      onDrop(paths, e);
+      if (paths.length && accept(paths)) drop(paths, e);
     })();
   };
-  addEventListener('dragenter', enter, true);
-  addEventListener('dragleave', leave, true);
-  addEventListener('drop', reset, true);
-  addEventListener('dragover', over);
-  addEventListener('drop', drop);
-  veil.dispose = toDisposable(() => {
-    removeEventListener('dragenter', enter, true);
-    removeEventListener('dragleave', leave, true);
-    removeEventListener('drop', reset, true);
-    removeEventListener('dragover', over);
-    removeEventListener('drop', drop);
+  const on: [string, EventListener, boolean][] = [
+    ['dragenter', onEnter as EventListener, true],
+    ['dragleave', onLeave as EventListener, true],
+    ['dragover', onOver as EventListener, false],
+    ['drop', onAnyDrop, true],
+    ['drop', onDrop as EventListener, false],
+  ];
+  for (const [type, fn, capture] of on) window.addEventListener(type, fn, capture);
+  const dispose = toDisposable(() => {
+    for (const [type, fn, capture] of on) window.removeEventListener(type, fn, capture);
     veil.remove();
   });
-  return veil;
+  return Object.assign(veil, { dispose });
 }

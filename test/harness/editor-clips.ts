@@ -47,8 +47,10 @@ export function useClipEditor(make: (host: EditorHost) => Promise<Record<string,
 export async function pickClip(ed: ClipEditor, id: string, t?: number): Promise<void> {
   const page = ed.app.page;
   await ed.A(`${t == null ? '' : `A.player.pause(); A.seek(${t});`} A.timeline.fit(); return true;`);
-  await page.waitForTimeout(50);
-  const b = (await page.locator(`.tl .clip[data-id="${id}"]`).boundingBox())!;
+  // The clip's element is built once the fitted view has drawn.
+  const clip = page.locator(`.tl .clip[data-id="${id}"]`);
+  await clip.waitFor({ state: 'visible' });
+  const b = (await clip.boundingBox())!;
   await page.mouse.click(b.x + Math.min(20, b.width / 2), b.y + 6);
   // The inspector follows the selection a frame later; its title names the clip.
   await until(() => ed.A<boolean>(`const c = A.project.clips.find((x) => x.id === ${JSON.stringify(id)});

@@ -24,7 +24,6 @@ export const EDITOR_KEY_TABLE: readonly [string, string | null, string | null][]
   ['mod+z', 'Undo', 'Edit'],
   ['mod+shift+z', 'Redo', 'Edit'],
   ['mod+y', null, null],
-  ['mod+shift+h', 'Undo history', 'Edit'],
   ['mod+a', 'Select all', 'Edit'],
   ['escape', null, null],
   ['m', 'Marker (again to remove)', 'Edit'],

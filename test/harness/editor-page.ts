@@ -10,6 +10,7 @@ import { handlerFor, notAvailable, register } from '../../shared/main/requests.t
 import * as recovery from '../../shared/main/recovery.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/window-getter.ts';
+import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
 import { firstRunSeen } from './first-run.ts';
 
@@ -25,6 +26,8 @@ export interface EditorHost {
   calls: { channel: string; arg: unknown }[];
   /** Milliseconds to hold back the answers of a channel. */
   delay: Map<string, number>;
+  /** Scripted answers: a channel named here is answered by its handler instead of the host's own. */
+  script: Map<string, Handler>;
   /** How host events reach the open page, when the host was started with them. */
   events: ((event: string, data?: unknown) => void) | null;
   wantsEvents: boolean;
@@ -41,7 +44,7 @@ export async function startEditorHost(o: { events?: boolean; firstRun?: boolean 
   await paths.init('okrel');
   if (!o.firstRun) Object.assign(paths.settings, firstRunSeen());
   const host: EditorHost = {
-    home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
+    home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
   register(RECORD, () => (host.events ? { isDestroyed: false, send: host.events } as unknown as ReturnType<GetWindow> : null));
   await recovery.start(RECORD, paths);
@@ -56,12 +59,12 @@ export async function startEditorHost(o: { events?: boolean; firstRun?: boolean 
 export async function openEditor(host: EditorHost): Promise<AppPage> {
   const tapped = (channel: string): Handler | undefined => {
     const real = handlerFor(channel);
-    if (!real) return undefined;
+    if (!real && !host.script.has(channel)) return undefined;
     return async (...args: unknown[]) => {
       host.calls.push({ channel, arg: args[0] });
       const ms = host.delay.get(channel);
       if (ms) await new Promise((r) => setTimeout(r, ms));
-      return real(...args);
+      return (host.script.get(channel) ?? real!)(...args);
     };
   };
   const app = await openAppPage('', { requests: { handlerFor: tapped, missing: notAvailable } });
@@ -80,7 +83,7 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     });
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
-  await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
+  await app.page.waitForFunction(() => document.querySelector('.editor-home .hs-page[data-section]'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
 }
@@ -93,11 +96,34 @@ export function useEditorPage(o: { firstRun?: boolean } = {}): { readonly host: 
     held.app = await openEditor(held.host);
   });
   afterAll(async () => {
+    answerDialogsWith(null);
     await held.app?.close();
     await closeBrowser();
     held.host?.restore();
   });
   return held;
+}
+
+/** Runs a function body in the page with `A` as the editor object; answers what it returns. */
+export const inApp = (app: AppPage) => <T = unknown>(body: string): Promise<T> =>
+  app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
+
+/** The host's file dialogs as a test answers them: each one asked is noted, and `answer` gives what the user chose. */
+export interface ScriptedDialogs {
+  asked: { kind: string; o: Record<string, unknown> }[];
+  answer: (kind: string, o: Record<string, unknown>) => unknown;
+  /** Gives the dialogs back to the host. */
+  stop(): void;
+}
+
+export function scriptDialogs(): ScriptedDialogs {
+  const d: ScriptedDialogs = { asked: [], answer: () => null, stop: () => answerDialogsWith(null) };
+  answerDialogsWith((kind, o) => {
+    const opts = o as Record<string, unknown>;
+    d.asked.push({ kind, o: opts });
+    return d.answer(kind, opts) as never;
+  });
+  return d;
 }
 
 export const toasts = (app: AppPage): Promise<(string | null)[]> =>
@@ -139,6 +165,13 @@ export async function writeSampleProject(host: EditorHost, dir: string, id = 'sa
       { id: 't1', track: 'T1', start: 0.5, dur: 2, style: 'title', text: 'Day one' },
     ],
   });
+}
+
+/** A promise the test settles by hand, for a request it holds open. */
+export function held<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void } {
+  let resolve!: (v: T) => void, reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => { resolve = a; reject = b; });
+  return { promise, resolve, reject };
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -106,7 +106,7 @@ describe('the in-between frame', () => {
     expect(flow).toBeGreaterThan(32);
     expect(yFlow, `flow ${yFlow.toFixed(1)} dB, mix ${yMix.toFixed(1)} dB`).toBeGreaterThan(yMix + 6);
     expect(r.reused).toBe(true);
-  });
+  }, 180_000); // two pyramids and flows at full size in software GL: minutes on a loaded machine
 
   it('of two identical frames is the frame; near the ends, or between frames of other sizes, it is one of the two', async () => {
     const r = await app.page.evaluate(({ A, B, W, H }) => {

@@ -14,6 +14,7 @@ import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
+import { installFlow } from './flow.ts';
 import { installProjects } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
@@ -22,11 +23,13 @@ import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installAppSettings } from './app-settings.ts';
 import { installExport } from '../export/export-dialog.ts';
+import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
+import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installFlow, installSetup,
+  ambientGlow, initTextFx, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
@@ -41,7 +44,7 @@ export const FONT_FAMILIES = [
 ] as const;
 
 /** Song files the music pane accepts. */
-export const SONG_EXT = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'] as const;
+export { MUSIC_EXT as SONG_EXT } from '../../../shared/common/extras.ts';
 
 const host = () => {
   const h0 = globalThis.host;
@@ -71,6 +74,7 @@ installEditing(App);
 installMarkers(App);
 installImport(App);
 installPlacement(App);
+installBeatTools(App);
 
 App.ensureTrack = (kind: TrackKind, at?: number) => {
   const p = App.project;
@@ -94,6 +98,7 @@ App.autoCaptions = () => {
   });
 };
 App.focusAll = (project) => focusAll(project);
+installGameClips(App);
 // Motion tracking is loaded on its first use, from the clip menu, the inspector's Motion group or its command.
 const trackLater = (app: App, c?: Clip | null) => import('../timeline/tracker.ts').then((m) => m.trackMotion(app, c));
 App.trackMotion = (c) => trackLater(App, c);

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openModulePage } from '../../../test/harness/module-page.ts';
 import { FX, TEXT_STYLES, TRANSITIONS } from '../model/tables.ts';
-import { EXPORTS } from '../export/model/export-presets.ts';
 import { EDITOR_KEY_TABLE as KEYS } from '../../../test/harness/editor-key-table.ts';
 
 const ENTRY = `
@@ -50,8 +49,7 @@ const COMMANDS = [
   entry('Keyboard shortcuts', 'keyboard', 'Help', { always: true }),
   entry('About and licences', 'help', 'Help', { words: 'version licence credits', always: true }),
   entry('Set my Minecraft name', 'person', 'Help', { always: true }),
-  // The export's own entries, one per preset, after the editor's own.
-  ...EXPORTS.map((p) => entry('Export: ' + p.label, 'export', 'Export', { words: 'render save ' + p.fmt })),
+  // The export's own entries come after the flow's, which the flow adds once these are in.
 ];
 
 let app: AppPage;

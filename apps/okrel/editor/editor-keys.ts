@@ -11,7 +11,6 @@ import type { App } from '../seams/app-types.ts';
 import { aboutModal } from '../../../shared/ui/settings/settings-sheet.ts';
 import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
-import { exportCommands } from '../export/export-dialog.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
 export interface EditorKey {
@@ -23,7 +22,8 @@ export interface EditorKey {
 
 const seekTo = (app: App, t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
 
-function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
+/** Switches a project setting and commits it under the label. */
+export function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
   const s = app.project?.settings;
   if (!s) return;
   setFlag(s, key, !s[key]);
@@ -51,7 +51,6 @@ export const EDITOR_KEYS: readonly EditorKey[] = [
   { combo: 'mod+z', label: 'Undo', group: 'Edit', run: (a) => a.undo() },
   { combo: 'mod+shift+z', label: 'Redo', group: 'Edit', run: (a) => a.redo() },
   { combo: 'mod+y', run: (a) => a.redo() },
-  { combo: 'mod+shift+h', label: 'Undo history', group: 'Edit', run: (a) => a.showHistory?.() },
   { combo: 'mod+a', label: 'Select all', group: 'Edit', run: (a) => setSelection(a, a.project?.clips.map((c) => c.id) ?? []) },
   { combo: 'escape', run: (a) => setSelection(a, []) },
   { combo: 'm', label: 'Marker (again to remove)', group: 'Edit', run: (a) => a.addMarker?.() },
@@ -154,7 +153,5 @@ export function installEditorKeys(app: App): void {
     always({ label: 'Keyboard shortcuts', icon: 'keyboard', group: 'Help', run: () => shortcutsHelp() });
     always({ label: 'About and licences', icon: 'help', group: 'Help', words: 'version licence credits', run: () => aboutModal() });
     always({ label: 'Set my Minecraft name', icon: 'person', group: 'Help', run: () => { void setMcName(app); } });
-    // The export presets come after the editor's own entries, so an empty query lists those first.
-    exportCommands(app, ed);
   };
 }

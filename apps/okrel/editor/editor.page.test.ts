@@ -31,7 +31,7 @@ const openEditor = (): Promise<AppPage> => open(host);
 const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
 
 /** Members of the editor object that the modules still to come attach (and the text box's focus, set once a text clip shows). */
-const UNSET_TILL_THEIR_MODULES = ['_focusText', 'scopes', 'gradeView', 'musicLib'];
+const UNSET_TILL_THEIR_MODULES = ['_focusText', 'scopes', 'gradeView'];
 
 const MEMBERS = [
   'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',
@@ -85,7 +85,7 @@ describe('the editor page', () => {
       await app.page.evaluate(() => (window as any).App.newProject());
       await until(() => app.page.evaluate(() => !!(window as any).App.player));
       const unset = await app.page.evaluate((n) => n.filter((k) => (window as any).App[k] === undefined), names);
-      // The colour tools and the music library come with their modules; the text box's focus once a text clip shows.
+      // The colour tools come with their modules; the text box's focus once a text clip shows.
       expect(unset).toEqual(UNSET_TILL_THEIR_MODULES);
     } finally {
       // The project made here is no project of the next test's list.

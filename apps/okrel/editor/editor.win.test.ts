@@ -95,7 +95,7 @@ async function startApp(): Promise<Started> {
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .home, .modal'), null, { timeout: 20_000 });
+  await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .hs-page[data-section], .modal'), null, { timeout: 20_000 });
   return { host, browser, page, errors };
 }
 

@@ -1,12 +1,9 @@
 // The editor's links to modules that have not come yet: each answers as its
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
-import { ambient, command, resetLayout } from '../../../shared/ui/ui.ts';
+import { ambient } from '../../../shared/ui/ui.ts';
 import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
-import { settingsCommands } from '../../../shared/ui/settings/settings-commands.ts';
 import type { App } from '../seams/app-types.ts';
-import { installUndoHistory } from './undo-history.ts';
-import { installWalkthrough } from './walkthrough.ts';
 import { NOT_YET, notYet as say, paneNotYet } from '../seams/not-yet.ts';
 
 export { NOT_YET, paneNotYet };
@@ -33,17 +30,6 @@ export function initTextFx(app: App): void {
 }
 export { prepareProjectText } from '../text/textfx.ts';
 
-/** The home-screen flow, as little of it as the editor relies on: the undo history, the walkthrough and the command bar's settings entries. */
-export function installFlow(app: App): void {
-  app.flowUp = () => {
-    app.selected = [];
-    if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
-    app.refreshInspector();
-  };
-  installUndoHistory(app);
-  installWalkthrough(app);
-  settingsCommands(command, { app: 'okrel', onResetLayout: () => resetLayout('okrel') });
-}
 
 export { renderInspector } from '../timeline/clip-panel.ts';
 

@@ -8,6 +8,8 @@ import '../timeline/clip-panel.ts';
 // The Speed group and the Motion group fill the inspector's hooks when loaded.
 import '../timeline/speed-group.ts';
 import '../timeline/motions.ts';
+// The Music tab provides itself when loaded.
+import '../music/music-pane.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
 import { Player } from '../playback/player.ts';
 import { LivePlayer } from '../playback/audio.ts';
@@ -41,7 +43,6 @@ provide('keyframes', (app) => {
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);
 provide('sceneEditor', sceneEditorStandIn);
-provide('musicPane', (el) => { paneNotYet(el, 'The music tools'); return { refresh() {} }; });
 provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {}, get: () => undefined }; });
 
 export { buildEditor } from './layout.ts';

@@ -67,8 +67,7 @@ export function installPlacement(app: App): void {
     selectOnly(app, c);
     app.commit('Add clip');
     if (c.track === 'A1' && m.kind === 'audio' && !p.beats[m.id]) {
-      const beats = app.analyseBeats as ((c: Clip, quiet: boolean) => Promise<void>) | undefined;
-      beats?.call(app, c, true).catch(() => {});
+      app.analyseBeats?.(c, true).catch(() => {});
     }
     if (p.clips.length === 1) (app.timeline as { fit?(): void } | null | undefined)?.fit?.();
     return c;

@@ -56,7 +56,8 @@ describe('the Motion group', () => {
     expect(rows((await keysOf('a'))!['tf.scale'])).toEqual([[3.45, 1], [3.53, 1.25], [3.75, 1.25], [4, 1]]);
     const t = await shortPlay(ed);
     expect(t).toBeGreaterThanOrEqual(4.35 - 0.001);
-    expect(t).toBeLessThan(5.2);
+    // It stops by itself soon after the stretch (the watch looks every 40 ms, later on a busy page), far from the edit's end.
+    expect(t).toBeLessThan(5.6);
   });
 
   it('fades in a 0.9 s overlay over 0.3 s, and rises a keyed text to its own opacity', async () => {

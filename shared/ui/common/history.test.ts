@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { History } from './history.ts';
+import { History, jumpTo } from './history.ts';
 
 interface Doc { n: number; name?: string }
 
@@ -192,76 +192,65 @@ describe('History', () => {
   });
 });
 
-describe('jumping to a row of the history', () => {
-  /** Three edits A, B, C and one undo: rows Opened, A, B, C with C undone. */
-  function threeAndUndo() {
+describe('jumping to a step', () => {
+  /** Three edits A, B and C, then one undo: 2 past, 1 future. */
+  function abc() {
     const t = setup();
     for (const [n, label] of [[1, 'A'], [2, 'B'], [3, 'C']] as const) {
+      t.wait(1000);
       t.edit({ n });
-      t.hist.commit(label, label === 'B' ? 'slider' : null);
-      t.wait(100);
+      t.hist.commit(label, 'same');
     }
     t.hist.undo();
     t.log.length = 0;
     return t;
   }
-  const rows = (t: ReturnType<typeof setup>) => [...t.hist.past.map((s) => s.label), '|', ...[...t.hist.future].reverse().map((s) => s.label)];
+  const labels = (t: ReturnType<typeof abc>) => [t.hist.past.map((s) => s.label), t.hist.future.map((s) => s.label)];
 
   it.each([
-    // row, the document after, the labels (past | future in redo order)
-    [0, 0, ['|', 'A', 'B', 'C']],
-    [1, 1, ['A', '|', 'B', 'C']],
-    [3, 3, ['A', 'B', 'C', '|']],
-    [-4, 0, ['|', 'A', 'B', 'C']],
-    [99, 3, ['A', 'B', 'C', '|']],
-  ])('to row %i loads once, tells once, and keeps every label with its step', (k, n, labels) => {
-    const t = threeAndUndo();
-    expect(t.hist.jumpTo(k)).toBe(true);
-    expect(t.doc).toEqual({ n });
-    expect(rows(t)).toEqual(labels);
+    ['forward to the end: redoes C', 3, 3, [['A', 'B', 'C'], []]],
+    ['back to the start: undoes B and A', 0, 0, [[], ['C', 'B', 'A']]],
+    ['one back', 1, 1, [['A'], ['C', 'B']]],
+    ['beyond the end is the end', 99, 3, [['A', 'B', 'C'], []]],
+    ['below the start is the start', -4, 0, [[], ['C', 'B', 'A']]],
+  ] as const)('%s, setting the document and telling once', (_, k, n, want) => {
+    const t = abc();
+    expect(jumpTo(t.hist, k)).toBe(true);
+    expect(t.doc.n).toBe(n);
+    expect(labels(t)).toEqual(want);
+    expect(t.hist.last).toBe(JSON.stringify({ n }));
     expect(t.log).toEqual(['set', 'change']);
+    // Undo and redo go on from the new place.
+    if (t.hist.canUndo) { t.hist.undo(); expect(t.doc.n).toBe(n - 1); t.hist.redo(); }
+    if (t.hist.canRedo) { t.hist.redo(); expect(t.doc.n).toBe(n + 1); }
   });
 
-  it('does nothing on the current row, and undo and redo go on from the new place', () => {
-    const t = threeAndUndo();
-    expect(t.hist.jumpTo(2)).toBe(false);
+  it('does nothing for the current row, nor for a row that is no number', () => {
+    const t = abc();
+    expect([jumpTo(t.hist, 2), jumpTo(t.hist, Number.NaN)]).toEqual([false, false]);
     expect(t.log).toEqual([]);
-    t.hist.jumpTo(0);
-    expect(t.hist.redo()).toBe('A');
-    expect(t.doc).toEqual({ n: 1 });
-    t.hist.jumpTo(3);
-    expect(t.hist.undo()).toBe('C');
-    expect(t.hist.undo()).toBe('B');
-    expect(t.doc).toEqual({ n: 1 });
+    expect(labels(t)).toEqual([['A', 'B'], ['C']]);
   });
 
-  it('clears the merge key, so the next edit is a step of its own', () => {
-    const t = setup();
-    t.edit({ n: 1 });
-    t.hist.commit('Drag', 'slider');
-    t.edit({ n: 2 });
-    t.hist.commit('Drag', 'slider');
-    t.hist.jumpTo(0);
-    t.hist.jumpTo(1);
-    t.edit({ n: 5 });
-    t.hist.commit('Drag', 'slider');
-    expect(t.hist.past.map((s) => [s.label, s.s])).toEqual([['Drag', '{"n":0}'], ['Drag', '{"n":2}']]);
-    // A new edit after a jump back empties what lay ahead.
-    t.hist.jumpTo(0);
+  it('clears the merge key, and a new edit after a jump back empties every later step', () => {
+    const t = abc();
+    t.hist.redo();
+    // C's own key, right after C: without the jump this commit would fold into C.
+    t.hist.coalesceKey = 'same';
+    jumpTo(t.hist, 1);
     t.edit({ n: 9 });
-    t.hist.commit('New');
-    expect(rows(t)).toEqual(['New', '|']);
+    t.hist.commit('D', 'same');
+    expect(labels(t)).toEqual([['A', 'D'], []]);
+    expect(t.hist.past[1]!.s).toBe('{"n":1}');
   });
 
-  it('tells its watchers after the owner, each once, until they stop', () => {
-    const t = setup();
-    const off = t.hist.watch(() => t.log.push('panel 1'));
-    t.hist.watch(() => t.log.push('panel 2'));
-    t.edit({ n: 1 });
-    t.hist.commit('One');
-    expect(t.log).toEqual(['change', 'panel 1', 'panel 2']);
+  it('tells its watchers after the owner, until their disposers run', () => {
+    const t = abc();
+    const off = t.hist.watch(() => t.log.push('panel'));
+    t.hist.watch(() => t.log.push('second'));
+    jumpTo(t.hist, 0);
     off();
-    t.hist.jumpTo(0);
-    expect(t.log.slice(3)).toEqual(['set', 'change', 'panel 2']);
+    t.hist.redo();
+    expect(t.log).toEqual(['set', 'change', 'panel', 'second', 'set', 'change', 'second']);
   });
 });

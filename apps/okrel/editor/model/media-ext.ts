@@ -2,11 +2,12 @@
 // what import does with each before it becomes a media item. The lists of
 // media both apps take in are the kit's.
 import { AUDIO_EXT, MEDIA_EXT } from '../../../../shared/ui/common/file-types.ts';
+import { MUSIC_EXT } from '../../../../shared/common/extras.ts';
 
 export { VIDEO_EXT, IMAGE_EXT, AUDIO_EXT, MEDIA_EXT, baseName, extOf } from '../../../../shared/ui/common/file-types.ts';
 
 /** Songs the music pane takes. */
-export const SONG_EXT: readonly string[] = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'];
+export const SONG_EXT: readonly string[] = MUSIC_EXT;
 
 /** Layered or uncommon pictures that the host flattens into a PNG first. */
 export const FLATTEN_EXT: readonly string[] = ['psd', 'psb', 'tga', 'tif', 'tiff'];

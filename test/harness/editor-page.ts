@@ -36,13 +36,14 @@ export interface EditorHost {
 
 /**
  * A host for the editor page; with `events`, the host's events (speech
- * progress, copy progress) reach the page as from its window; with
- * `firstRun`, the settings are those of a new user.
+ * progress, copy progress) reach the page as from its window. The settings
+ * start as `settings` gives them: by default those of a user who has been
+ * through the first-run screens, `{}` for a new user.
  */
-export async function startEditorHost(o: { events?: boolean; firstRun?: boolean } = {}): Promise<EditorHost> {
+export async function startEditorHost(o: { events?: boolean; settings?: Record<string, unknown> } = {}): Promise<EditorHost> {
   const home = useTempHome();
   await paths.init('okrel');
-  if (!o.firstRun) Object.assign(paths.settings, firstRunSeen());
+  Object.assign(paths.settings, o.settings ?? firstRunSeen());
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
@@ -89,7 +90,7 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
 }
 
 /** One editor page over its own host for a whole test file: opened before its first test, closed after its last. */
-export function useEditorPage(o: { firstRun?: boolean } = {}): { readonly host: EditorHost; readonly app: AppPage } {
+export function useEditorPage(o: { settings?: Record<string, unknown> } = {}): { readonly host: EditorHost; readonly app: AppPage } {
   const held = {} as { host: EditorHost; app: AppPage };
   beforeAll(async () => {
     held.host = await startEditorHost(o);

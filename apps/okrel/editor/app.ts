@@ -28,10 +28,9 @@ import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
-import {
-  ambientGlow, initTextFx, installSetup,
-  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
-} from './later.ts';
+import { ambientGlow, initTextFx, launchUpdateGate, libraryFirstRun, whatsNewCard } from './later.ts';
+import { maybeOnboard } from '../../../shared/ui/first-run/onboarding.ts';
+import { installSetup } from './setup.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
@@ -168,7 +167,7 @@ App.init = async () => {
   whatsNewCard();
 };
 
-installSetup();
+installSetup(App);
 installAppSettings();
 (window as unknown as { App: App }).App = App;
 addStyle('editor-failure', '.start-failure { color: #f66; white-space: pre-wrap; padding: 12px; position: relative; z-index: 1; }');

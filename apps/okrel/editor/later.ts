@@ -10,11 +10,8 @@ export { NOT_YET, paneNotYet };
 
 const notYet = (what: string) => () => { say(what); };
 
-/** The editor's own steps of the first-run guide. */
-export function installSetup(): void {}
 /** Never blocks start-up. */
 export async function launchUpdateGate(): Promise<void> {}
-export async function maybeOnboard(): Promise<void> {}
 export function whatsNewCard(): void {}
 /** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
 export function libraryFirstRun(app: App): void {

@@ -31,13 +31,13 @@ describe('the Settings window in the editor', () => {
   it('opens from the settings key without "Panel sizes", and from the gear once, with it', async () => {
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
-    expect(await rows()).toEqual(['Walkthrough', 'Keyboard shortcuts']);
+    expect(await rows()).toEqual(['Setup guide', 'Walkthrough', 'Keyboard shortcuts']);
     expect(await page().evaluate(() => [...document.querySelectorAll('.set-sec')].map((b) => b.textContent))).toEqual(['General', 'Appearance', 'Playback', 'Backup', 'About']);
     await escape();
 
     await page().click('[data-tip="Settings: theme, glow, performance"]');
     await page().waitForSelector('.set-dlg');
-    expect(await rows()).toEqual(['Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
+    expect(await rows()).toEqual(['Setup guide', 'Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
     // The key does nothing over the open window.
     await page().keyboard.press('Control+,');
     expect(await windows()).toBe(1);
@@ -49,7 +49,7 @@ describe('the Settings window in the editor', () => {
     // The key now opens as the gear did.
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
-    expect(await rows()).toEqual(['Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
+    expect(await rows()).toEqual(['Setup guide', 'Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
     await escape();
   });
 

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/main/base/paths.ts';
 import { toasts, until, useEditorPage } from '../../../test/harness/editor-page.ts';
 
-const editor = useEditorPage({ firstRun: true });
+// A user who went through the setup guide and has not seen the walkthrough.
+const editor = useEditorPage({ settings: { onboarding: { okrel: { how: 'done', v: '', at: 0 } } } });
 const page = () => editor.app.page;
 const A = <T>(body: string): Promise<T> => page().evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
 

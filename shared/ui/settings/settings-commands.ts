@@ -32,6 +32,7 @@ export function settingsCommands(register: (e: CommandEntry) => Disposer | void,
   add({ label: 'Performance mode off', icon: 'bolt', words: 'fast lag slow', run: () => { void setPrefs({ perf: 'off' }); } });
   add({ label: 'Performance mode automatic', icon: 'bolt', run: () => { void setPrefs({ perf: 'auto' }); } });
   add({ label: 'Show the walkthrough again', icon: 'help', words: 'tour tutorial intro help first run', run: later(() => import('../first-run/tour.ts'), (m) => m.replayTour()) });
+  add({ label: 'Run setup again', icon: 'refresh', words: 'setup guide first run onboarding updates folders minecraft', run: later(() => import('../first-run/onboarding.ts'), (m) => m.runSetupAgain()) });
   if (o.onResetLayout) {
     const reset = o.onResetLayout;
     add({ label: 'Reset panel sizes', icon: 'undo', words: 'layout', run: () => reset() });

@@ -76,7 +76,7 @@ describe('opening', () => {
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
     expect(await view()).toMatchObject({
-      open: 1, title: 'General', sub: null, rows: ['Walkthrough', 'Keyboard shortcuts'], current: 'General',
+      open: 1, title: 'General', sub: null, rows: ['Setup guide', 'Walkthrough', 'Keyboard shortcuts'], current: 'General',
       sections: ['General', 'Appearance', 'Playback', 'Backup', 'About'],
     });
     expect(await page().evaluate(() => [...document.querySelectorAll('.set-group')].map((g) => g.textContent))).toEqual(['General', 'Video', 'More']);
@@ -89,14 +89,14 @@ describe('opening', () => {
     await S('S.settingsSheet({ focus: "appearance", onResetLayout: () => { S.resets++; } })');
     // A second opening brings the open window to its section: still one window.
     await S('S.settingsSheet({ focus: "general" })');
-    expect(await view()).toMatchObject({ open: 1, title: 'General', rows: ['Walkthrough', 'Keyboard shortcuts', 'Panel sizes'] });
+    expect(await view()).toMatchObject({ open: 1, title: 'General', rows: ['Setup guide', 'Walkthrough', 'Keyboard shortcuts', 'Panel sizes'] });
     await page().click('.set-row[data-title="Panel sizes"] button');
     expect(await S('return S.resets')).toBe(1);
     expect((await view()).open).toBe(1);
     await closeAll();
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
-    expect((await view()).rows).toEqual(['Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
+    expect((await view()).rows).toEqual(['Setup guide', 'Walkthrough', 'Keyboard shortcuts', 'Panel sizes']);
   });
 
   it('is at most 900 by 620 px, 94 % by 88 % of a small window, and hides its left column below 720 px', async () => {

@@ -279,6 +279,7 @@ const run = (close: () => void, fn: () => void, after = 0) => () => {
 // The screens around the settings load when first used.
 const backup = () => import('./settings-backup.ts');
 const tour = () => import('../first-run/tour.ts');
+const setup = () => import('../first-run/onboarding.ts');
 /** Runs an operation of a screen that loads on first use; a failure is the operation's own to tell. */
 export function later<M>(load: () => Promise<M>, fn: (m: M) => unknown): () => void {
   return () => {
@@ -288,6 +289,10 @@ export function later<M>(load: () => Promise<M>, fn: (m: M) => unknown): () => v
 
 function generalRows(o: Opening): SettingsRow[] {
   const rows: SettingsRow[] = [
+    {
+      title: 'Setup guide', help: 'Run the first-run guide again: updates, look and your folders. Every step can be skipped.', keywords: 'onboarding first run folders minecraft',
+      control: () => btn('Run setup', { icon: 'refresh', cls: 'small', onClick: run(o.close, later(setup, (m) => m.runSetupAgain())) }),
+    },
     {
       title: 'Walkthrough', help: 'A short tour of the window, six steps.', keywords: 'tour tutorial intro help',
       control: () => btn('Show tour', { icon: 'help', cls: 'small', onClick: run(o.close, later(tour, (m) => m.replayTour())) }),

@@ -179,6 +179,8 @@ describe('the editor in its window', () => {
     const { page, errors } = await startApp();
     const s = await readSheet(page);
     const want = sheetLines();
+    // The flow's undo history key comes after the editor's own.
+    want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));
 

@@ -22,6 +22,20 @@ export {
 export { isPerf, onPerf } from './motion.ts';
 export type { RevealOrigin } from './theme-reveal.ts';
 
+/**
+ * Merges a patch into one top-level section of the shared settings as it is
+ * stored now, and sets the section whole: the host replaces a key whole, so
+ * the section is read anew first and the keys that other screens wrote into
+ * it stay. Fails when the host does.
+ */
+export async function mergeSection(section: string, patch: Record<string, unknown>): Promise<void> {
+  const h = globalThis.host;
+  if (!h) throw new Error('the app is not running');
+  const s: unknown = await h.settings.get();
+  const now = isRecord(s) && isRecord(s[section]) ? s[section] : {};
+  await h.settings.set({ [section]: { ...now, ...patch } });
+}
+
 /** Panel sizes of one app, by the resizers' keys: sizes in px and folded flags. */
 export type PanelSizes = Record<string, number | boolean>;
 

@@ -8,7 +8,7 @@
 // never stands in the app's way.
 import { addScrimStyle, addStyle, btn, calm, h, icon, isPerf, SCRIM, switchEl, toast, type SwitchElement } from '../ui.ts';
 import { Z } from '../layers.ts';
-import { getPrefs, lowEnd, setPrefs, type ThemeId } from '../settings.ts';
+import { getPrefs, lowEnd, mergeSection, setPrefs, type ThemeId } from '../settings.ts';
 import { appInfo } from '../app-info.ts';
 import type { GameFolder, SetupScan } from '../../common/setup-scan.ts';
 import {
@@ -93,16 +93,8 @@ export function setOnboarding(cfg: SetupConfig | null): void {
   config = cfg;
 }
 
-/**
- * Merges a patch into one top-level section of the shared settings as it is
- * stored now, and sets the section whole: keys that other screens wrote into
- * the same section stay.
- */
-export async function saveSection(section: string, patch: Record<string, unknown>): Promise<void> {
-  const s = await readSettings();
-  const now = isRecord(s[section]) ? s[section] : {};
-  await host()?.settings.set({ [section]: { ...now, ...patch } });
-}
+/** Merges a patch into one top-level section of the shared settings as stored now, keeping its other keys. */
+export const saveSection = mergeSection;
 
 async function writeMark(cfg: SetupConfig, how: SetupHow): Promise<void> {
   let v = '';

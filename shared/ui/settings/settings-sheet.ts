@@ -10,14 +10,14 @@ import {
   type SwitchElement,
 } from '../ui.ts';
 import {
-  ACCENTS, THEMES, appId, autoReason, getPrefs, setPrefs, setSettingsSheet, settingsSections,
+  ACCENTS, THEMES, appId, autoReason, getPrefs, mergeSection, setPrefs, setSettingsSheet, settingsSections,
   type SettingsOptions, type SettingsRow, type SettingsSection,
 } from '../settings.ts';
 import { MAKER_HOST } from '../../common/maker.ts';
 import { appInfo } from '../app-info.ts';
 import { aboutModal } from './about.ts';
 
-export { addSettings, type SettingsOptions, type SettingsRow, type SettingsSection } from '../settings.ts';
+export { addSettings, openSettings, type SettingsOptions, type SettingsRow, type SettingsSection } from '../settings.ts';
 export { aboutModal } from './about.ts';
 
 /** One entry of the index the command bar reaches rows by. */
@@ -249,16 +249,10 @@ export async function appSetting(section: string, key: string): Promise<unknown>
   }
 }
 
-/**
- * Merges a patch into a section as it is stored now and saves the section
- * whole: the section is read anew, so keys another screen wrote meanwhile
- * (the setup guide's format) stay. A failed save is ignored.
- */
+/** Merges a patch into an app's section as stored now, keeping its other keys; a failed save is ignored. */
 export async function setAppSetting(section: string, patch: Record<string, unknown>): Promise<void> {
   try {
-    const s: unknown = await globalThis.host?.settings.get();
-    const sec = isRecord(s) && isRecord(s[section]) ? s[section] : {};
-    await globalThis.host?.settings.set({ [section]: { ...sec, ...patch } });
+    await mergeSection(section, patch);
   } catch { /* the window shows what was picked all the same */ }
 }
 

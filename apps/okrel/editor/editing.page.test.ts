@@ -100,8 +100,6 @@ describe('buttons of features still to come, and of the beat tools', () => {
       said[what] = await until(async () => (await toasts(editor.app)).includes(want), 8000).then(() => want, async () => (await toasts(editor.app)).join(' | '));
     };
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
-    await page.click('.ed-tabs > button[data-tab="text"]');
-    expect(await page.locator('.pane-text .styled-host').textContent()).toBe('Styled text is not available yet.');
     const noSound = 'Add gameplay with sound to the main track first.';
     // A held tone has no beat to find.
     const noBeat = 'Beat detection failed: no steady beat in this sound';

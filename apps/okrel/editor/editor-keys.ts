@@ -11,6 +11,7 @@ import type { App } from '../seams/app-types.ts';
 import { aboutModal } from '../../../shared/ui/settings/settings-sheet.ts';
 import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
+import { gradeKeys } from '../compositor/grade-tools.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
 export interface EditorKey {
@@ -153,5 +154,7 @@ export function installEditorKeys(app: App): void {
     always({ label: 'Keyboard shortcuts', icon: 'keyboard', group: 'Help', run: () => shortcutsHelp() });
     always({ label: 'About and licences', icon: 'help', group: 'Help', words: 'version licence credits', run: () => aboutModal() });
     always({ label: 'Set my Minecraft name', icon: 'person', group: 'Help', run: () => { void setMcName(app); } });
+    // The colour tools' keys and entries, acting only while the editor shows.
+    gradeKeys(app, (combo, run, label, group) => bind(combo, () => { if (inEditor()) run(); }, label, group), ed);
   };
 }

@@ -11,7 +11,6 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { findAppRoot } from '../../../shared/main/base/approot.ts';
 import { chromiumPath } from '../../../test/harness/browser.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
@@ -42,9 +41,6 @@ const freePort = () => new Promise<number>((resolve) => {
 
 beforeAll(() => {
   home = useTempHome();
-  // A user who has been through the first-run screens: nothing stands over the editor these tests drive.
-  mkdirSync(join(home.config, 'Okrel and Bexhold'), { recursive: true });
-  writeFileSync(join(home.config, 'Okrel and Bexhold', 'settings.json'), JSON.stringify(firstRunSeen()));
   bin = join(home.dir, 'bin');
   mkdirSync(bin, { recursive: true });
   const real = chromiumPath();
@@ -179,7 +175,7 @@ describe('the editor in its window', () => {
     const { page, errors } = await startApp();
     const s = await readSheet(page);
     const want = sheetLines();
-    // The flow's undo history key comes after the editor's own.
+    // The flow binds the undo history's key after the editor's own.
     want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));

@@ -120,8 +120,12 @@ export interface App {
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;
   _focusText?: (() => void) | null;
-  scopes?: { toggle(): void };
-  gradeView?: { toggleSplit(): void };
+  /** The scopes card over the preview. */
+  scopes?: { open(): void; close(): void; toggle(): void };
+  /** The before/after divider over the preview: on, switched (to `force` when given), and moved to a fraction of the width. */
+  gradeView?: { readonly splitOn: boolean; toggleSplit(force?: boolean): void; setSplit(x: number): void };
+  /** Puts a .cube of the asset library on the colour targets (the selected clips, else the whole video). */
+  lutFromLibrary?: (path: string) => Promise<void>;
   musicLib?: unknown;
   flowUp?: () => void;
   /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
@@ -211,6 +215,8 @@ export interface App {
   dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
+  /** A styled clip at `t` from a template, a look or plain words, on a text row (T1 unless one is asked). */
+  addStyled?(t: number, o?: { template?: string; look?: string; text?: string; anim?: string; track?: string | null }): Clip | null;
 
   // ---- beat tools ----
   /** Finds the beat of a music clip's song and stores it as its media's BeatMap; quiet leaves out the waiting toast. */

@@ -1,18 +1,15 @@
-// The host's facts about the running app, asked once per page and shared by
-// every module that reads them. The first answer also hands over the files
-// named at start, which the host gives only once: a second request would
-// find them gone, so no module asks the host for them on its own.
+// The page's first answer of the host's `info`, read once and shared by
+// everyone who needs the app's name, id or version at start: the host hands
+// the files to open to the first `info` it answers, so a second reader at
+// start would take them from the editor.
 import type { AppInfo } from '../common/host-api.ts';
 
-let asked: Promise<AppInfo> | null = null;
+let first: Promise<AppInfo> | null = null;
 
-/** The page's one answer of `info`; a failed request is asked again next time. */
-export function appInfo(): Promise<AppInfo> {
-  const host = globalThis.host;
-  if (!host) return Promise.reject(new Error('the app is not running'));
-  asked ??= host.info().catch((e: unknown) => {
-    asked = null;
-    throw e;
-  });
-  return asked;
+/** The app's facts as the host first gave them; a failed read is tried again next time. */
+export function firstInfo(): Promise<AppInfo> {
+  const h = globalThis.host;
+  if (!h) return Promise.reject(new Error('No host.'));
+  first ??= h.info().catch((e: unknown) => { first = null; throw e; });
+  return first;
 }

@@ -232,7 +232,7 @@ export interface SettingsRow {
   /** The control stands under the text across the whole width. */
   wide?: boolean;
   /** Set by the window when it builds the row, so the row's owner can change the help later. */
-  helpEl?: HTMLElement;
+  helpEl?: HTMLElement | null;
 }
 
 /** One section of the Settings window. */

@@ -7,8 +7,9 @@
 import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
-import { appInfo } from '../../../shared/ui/app-info.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
+import { launchUpdateGate, setSaveHook, whatsNewCard } from '../../../shared/ui/updates/index.ts';
+import { firstInfo } from '../../../shared/ui/app-info.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
@@ -28,7 +29,7 @@ import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
-import { ambientGlow, initTextFx, launchUpdateGate, libraryFirstRun, whatsNewCard } from './later.ts';
+import { ambientGlow, initTextFx, libraryFirstRun } from './later.ts';
 import { maybeOnboard } from '../../../shared/ui/first-run/onboarding.ts';
 import { installSetup } from './setup.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
@@ -68,6 +69,8 @@ const App = {
 
 installShell(App);
 installProjects(App);
+// Every install from the update screens saves the open project first.
+setSaveHook(() => App.save());
 installEditorKeys(App);
 installEditing(App);
 installMarkers(App);
@@ -108,7 +111,8 @@ async function loadFonts(): Promise<void> {
 }
 
 App.init = async () => {
-  const info = await appInfo();
+  host();
+  const info = await firstInfo();
   App.info = info;
   App.roots = info.roots;
   try {
@@ -164,7 +168,7 @@ App.init = async () => {
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
   libraryFirstRun(App);
-  whatsNewCard();
+  void whatsNewCard();
 };
 
 installSetup(App);

@@ -9,16 +9,11 @@ export { NOT_YET, paneNotYet };
 
 const notYet = (what: string) => () => { say(what); };
 
-/** Never blocks start-up. */
-export async function launchUpdateGate(): Promise<void> {}
-export function whatsNewCard(): void {}
 /** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
 export function libraryFirstRun(app: App): void {
   const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
   Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
 }
-/** The update element of the top bar: nothing until the updater's page part exists. */
-export function topbarUpdates(): HTMLElement | null { return null; }
 export { initTextFx, prepareProjectText } from '../text/textfx.ts';
 
 export { renderInspector } from '../timeline/clip-panel.ts';

@@ -3,7 +3,7 @@
 import { addStyle, btn, h, isMac } from '../../../shared/ui/ui.ts';
 import { commandBar, resetLayout, shortcutsHelp } from '../../../shared/ui/ui.ts';
 import { aboutModal, settingsSheet } from '../../../shared/ui/settings/settings-sheet.ts';
-import { topbarUpdates } from './later.ts';
+import { topbarUpdates } from '../../../shared/ui/updates/topbar-updates.ts';
 import type { App } from '../seams/app-types.ts';
 
 const CSS = `

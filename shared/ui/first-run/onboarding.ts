@@ -9,7 +9,7 @@
 import { addScrimStyle, addStyle, btn, calm, h, icon, isPerf, SCRIM, switchEl, toast, type SwitchElement } from '../ui.ts';
 import { Z } from '../layers.ts';
 import { getPrefs, lowEnd, mergeSection, setPrefs, type ThemeId } from '../settings.ts';
-import { appInfo } from '../app-info.ts';
+import { firstInfo } from '../app-info.ts';
 import type { GameFolder, SetupScan } from '../../common/setup-scan.ts';
 import {
   cleanGpuName, FRAME_BOX, frameScale, frameSize, mcStatus, perfLine, perfValue, startDecision, weakReasons,
@@ -98,7 +98,7 @@ export const saveSection = mergeSection;
 
 async function writeMark(cfg: SetupConfig, how: SetupHow): Promise<void> {
   let v = '';
-  try { v = (await appInfo()).version ?? ''; } catch { /* no version */ }
+  try { v = (await firstInfo()).version ?? ''; } catch { /* no version */ }
   const mark: SetupMark = { how, v, at: Date.now() };
   await saveSection('onboarding', { [cfg.id]: mark });
 }

@@ -4,7 +4,7 @@
 // long page opens in the system's viewer.
 import { addStyle, btn, h, modal, toast } from '../ui.ts';
 import { hostMessage as message } from '../../common/host-error.ts';
-import { appInfo } from '../app-info.ts';
+import { firstInfo } from '../app-info.ts';
 import type { LicenceNotice } from '../../common/host-api.ts';
 
 const CSS = `
@@ -32,7 +32,7 @@ export function aboutModal(): void {
   modal({ title: 'About and licences', body: h('div', null, head, h('p', { text: 'Free, made by Kavrino. These are the notices of everything inside.' }), list, text), width: 560 });
   void (async () => {
     try {
-      const info = await appInfo();
+      const info = await firstInfo();
       if (info) {
         head.firstElementChild!.textContent = info.name;
         head.lastElementChild!.textContent = info.version ? `v${info.version}` : '';

@@ -5,7 +5,7 @@
 import { ask, toast } from '../ui.ts';
 import { appId, closeSettings, loadPrefs } from '../settings.ts';
 import { hostMessage } from '../../common/host-error.ts';
-import { appInfo } from '../app-info.ts';
+import { firstInfo } from '../app-info.ts';
 import { backupName, backupOf, importQuestion, readBackup } from './model/backup.ts';
 
 const FILTERS = [{ name: 'Settings', extensions: ['json'] }];
@@ -30,7 +30,7 @@ export async function exportSettings(): Promise<void> {
     const settings = (await host().settings.get()) ?? {};
     let info: { id?: string; name?: string; version?: string; roots?: { home?: string } } = {};
     try {
-      info = await appInfo();
+      info = await firstInfo();
     } catch { /* the name and version stay out */ }
     const record = backupOf(settings, info, appId(), new Date());
     const path = await host().dialog.save({

@@ -14,8 +14,9 @@ import {
   type SettingsOptions, type SettingsRow, type SettingsSection,
 } from '../settings.ts';
 import { MAKER_HOST } from '../../common/maker.ts';
-import { appInfo } from '../app-info.ts';
+import { firstInfo } from '../app-info.ts';
 import { aboutModal } from './about.ts';
+import { updatesRows } from '../updates/rows.ts';
 
 export { addSettings, openSettings, type SettingsOptions, type SettingsRow, type SettingsSection } from '../settings.ts';
 export { aboutModal } from './about.ts';
@@ -46,7 +47,7 @@ export const advKey = (section: string): string => `oms-adv-${section}`;
 const ctx: { name?: string; version?: string; id?: string } = {};
 void (async () => {
   try {
-    const info = await appInfo();
+    const info = await firstInfo();
     if (info) Object.assign(ctx, { name: info.name || undefined, version: info.version || undefined, id: info.id || undefined });
   } catch { /* the rows say less */ }
 })();
@@ -407,6 +408,8 @@ function aboutRows(): SettingsRow[] {
   ];
 }
 
+const UPDATES_INDEX = ['Install updates', 'Check for updates', "Show what's new after updates"] as const;
+
 /** Every section in the order shown: General, Appearance, the apps' own, then the family's last ones. */
 function sectionsFor(o: Opening): SettingsSection[] {
   const appName = ctx.name ?? 'App';
@@ -415,6 +418,8 @@ function sectionsFor(o: Opening): SettingsSection[] {
     { id: 'appearance', group: 'General', title: 'Appearance', icon: 'palette', rows: appearanceRows },
     ...settingsSections().map((s) => ({ ...s, group: s.group ?? appName, icon: s.icon ?? 'gear' })),
     { id: 'data', group: 'More', title: 'Backup', icon: 'folder', rows: backupRows },
+    // The command bar lists these without building the rows, which start the update store's painting.
+    { id: 'updates', group: 'More', title: 'Updates', icon: 'import', rows: updatesRows, index: UPDATES_INDEX },
     { id: 'about', group: 'More', title: 'About', icon: 'help', rows: aboutRows },
   ];
 }

@@ -32,7 +32,7 @@ describe('the Settings window in the editor', () => {
     await page().keyboard.press('Control+,');
     await page().waitForSelector('.set-dlg');
     expect(await rows()).toEqual(['Setup guide', 'Walkthrough', 'Keyboard shortcuts']);
-    expect(await page().evaluate(() => [...document.querySelectorAll('.set-sec')].map((b) => b.textContent))).toEqual(['General', 'Appearance', 'Playback', 'Backup', 'About']);
+    expect(await page().evaluate(() => [...document.querySelectorAll('.set-sec')].map((b) => b.textContent))).toEqual(['General', 'Appearance', 'Playback', 'Backup', 'Updates', 'About']);
     await escape();
 
     await page().click('[data-tip="Settings: theme, glow, performance"]');

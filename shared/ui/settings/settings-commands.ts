@@ -40,6 +40,7 @@ export function settingsCommands(register: (e: CommandEntry) => Disposer | void,
   const backup = () => import('./settings-backup.ts');
   add({ label: 'Export settings', icon: 'export', words: 'backup save transfer', run: later(backup, (m) => m.exportSettings()) });
   add({ label: 'Import settings', icon: 'import', words: 'backup restore load', run: later(backup, (m) => m.importSettings()) });
+  add({ label: 'Check for updates', icon: 'refresh', words: 'update new version', run: later(() => import('../updates/window.ts'), (m) => m.openUpdater()) });
 
   // The index as it stands now; a window that cannot list its rows leaves these out.
   let rows: ReturnType<typeof settingsIndex> = [];

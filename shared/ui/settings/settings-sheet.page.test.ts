@@ -77,7 +77,7 @@ describe('opening', () => {
     await page().waitForSelector('.set-dlg');
     expect(await view()).toMatchObject({
       open: 1, title: 'General', sub: null, rows: ['Setup guide', 'Walkthrough', 'Keyboard shortcuts'], current: 'General',
-      sections: ['General', 'Appearance', 'Playback', 'Backup', 'About'],
+      sections: ['General', 'Appearance', 'Playback', 'Backup', 'Updates', 'About'],
     });
     expect(await page().evaluate(() => [...document.querySelectorAll('.set-group')].map((g) => g.textContent))).toEqual(['General', 'Video', 'More']);
     expect(await page().evaluate(() => [document.querySelector('.set-dlg')!.getAttribute('aria-label'), document.activeElement?.className])).toEqual(['Settings', 'set-search']);
@@ -173,8 +173,8 @@ describe('search', () => {
     expect(await view()).toMatchObject({ title: 'General', current: 'General' });
     await page().keyboard.press('ArrowUp');
     await page().keyboard.press('ArrowUp');
-    expect(await view()).toMatchObject({ title: 'Backup', current: 'Backup' });
-    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe('Backup');
+    expect(await view()).toMatchObject({ title: 'Updates', current: 'Updates' });
+    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe('Updates');
     await page().fill('.set-search', 'mode');
     await page().click('.set-title');
     await page().keyboard.press('Control+f');
@@ -207,8 +207,9 @@ describe('highlight and Advanced lists', () => {
     await S('S.openSheet().go("appearance", "Performance mode")');
     await expect.poll(() => page().evaluate(() => document.querySelector('.set-row.hl')?.getAttribute('data-title')), { timeout: 8000 }).toBe('Performance mode');
     // A title that matches no row shows the section without a highlight.
-    await S('S.openSheet().go("about", "Check for updates")');
+    await S('S.openSheet().go("updates", "Check for updates")');
     await page().waitForTimeout(100);
+    expect(await view()).toMatchObject({ title: 'Updates', rows: ['Status', 'Install updates', "Show what's new after updates"] });
     expect(await page().locator('.set-row.hl').count()).toBe(0);
   });
 });
@@ -269,7 +270,8 @@ describe('the command entries', () => {
       'Accent colour: Blue', 'Accent colour: Teal', 'Accent colour: Amber', 'Accent colour: Sand', 'Accent colour: Green',
       'Accent colour: Orange', 'Accent colour: Pink', 'Accent colour: Tolvek', 'Accent colour: Graphite',
     ]);
-    expect(labels).toEqual(expect.arrayContaining(['Performance mode on', 'Performance mode off', 'Performance mode automatic', 'Playback: Always copy 4K footage', 'About: Website']));
+    expect(labels).toEqual(expect.arrayContaining(['Performance mode on', 'Performance mode off', 'Performance mode automatic', 'Playback: Always copy 4K footage', 'About: Website',
+      'Check for updates', 'Updates: Install updates', 'Updates: Check for updates', "Updates: Show what's new after updates"]));
     expect(labels).not.toContain('Reset panel sizes');
     expect(labels.filter((l) => l.includes('Panel sizes'))).toEqual([]);
     expect(entries.find((e) => e.label === 'Appearance: Theme')).toEqual({ label: 'Appearance: Theme', group: 'Settings', icon: 'gear', words: 'settings dark light graphite system mode' });

@@ -145,6 +145,9 @@ describe('search', () => {
     // Every word must match, in any field: here a help line and a section title.
     await page().fill('.set-search', 'obs playback');
     expect(await view()).toMatchObject({ sub: '1 setting for "obs playback"', rows: ['Recordings folder'], ins: ['Playback'] });
+    // The updater's rows are searched with the window's own.
+    await page().fill('.set-search', "what's new");
+    expect(await view()).toMatchObject({ sub: '1 setting for "what\'s new"', rows: ["Show what's new after updates"], ins: ['Updates'] });
     await page().fill('.set-search', 'zebra');
     expect(await view()).toMatchObject({ sub: null, rows: [] });
     expect(await page().locator('.set-empty').innerText()).toBe('Nothing matches\nTry a shorter word, like "theme", "update" or "motion".');

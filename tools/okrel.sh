@@ -15,9 +15,10 @@ if [ "$major" -lt 20 ]; then
 fi
 
 packages=(ffmpeg chromium zenity xdg-utils)
-# The tests also build the speech transcriber from its sources and serve
-# downloads over HTTPS with a certificate of their own.
-[ "$what" = test ] && packages+=(xvfb openbox wmctrl cmake g++ openssl)
+# The tests also build the speech transcriber from its sources, serve
+# downloads over HTTPS with a certificate of their own, and run the
+# background-removal worker in Debian's Python with Pillow.
+[ "$what" = test ] && packages+=(xvfb openbox wmctrl cmake g++ openssl python3-pil)
 # The beat benchmark's reference program and its scorer.
 [ "$what" = bench ] && packages+=(xvfb openbox aubio-tools python3-mir-eval)
 missing=()

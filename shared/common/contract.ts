@@ -15,7 +15,7 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
-import type { MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
+import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 
@@ -173,6 +173,16 @@ export interface ExtrasRequests {
   findMusic(title: string): MusicHit[];
 }
 
+/** Background removal in the user's own Python (for the sibling app; top-level members of `host`). */
+export interface CutoutRequests {
+  /** The path of the cut-out PNG of a picture (its path, or PNG bytes); "fast" when no mode is given. */
+  cutout(picture: string | Uint8Array | ArrayBuffer, mode?: CutoutMode): string;
+  /** Whether an interpreter is found. */
+  cutoutAvailable(): boolean;
+  /** The interpreter the user chose, kept in the settings; null when cancelled. */
+  cutoutPick(): string | null;
+}
+
 /** The first-run lookups: each answers null where its lookup failed. */
 export interface OnboardRequests {
   detect(): SetupScan | null;
@@ -217,7 +227,7 @@ type Req = (...args: any[]) => Promise<any>;
 type Sub<T = unknown> = (fn: (data: T) => void) => Unsubscribe;
 
 /** The shape of `host`, the page's one way to the host process. Groups of modules still to come are typed loosely until they are declared above. */
-export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequests> {
+export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequests>, PageGroup<CutoutRequests> {
   settings: PageGroup<SettingsRequests>;
   dialog: PageGroup<DialogRequests>;
   fs: PageGroup<FsRequests>;
@@ -228,9 +238,6 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   formats: PageGroup<FormatsRequests>;
   proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
   recovery: PageGroup<RecoveryRequests>;
-  cutout: Req;
-  cutoutAvailable: Req;
-  cutoutPick: Req;
   archive: Record<'zipDir' | 'unzip' | 'list', Req>;
   onboard: PageGroup<OnboardRequests>;
   lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };

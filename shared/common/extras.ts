@@ -1,5 +1,6 @@
 // The records of the host's small lookups: a player's skin, a pasted song
-// link, and sound files on the user's computer that match a title.
+// link, sound files on the user's computer that match a title, and the modes
+// of background removal.
 
 /** A player's skin as the host kept it. */
 export interface SkinRecord {
@@ -45,3 +46,7 @@ export interface MusicHit {
 
 /** The song files a user's own music comes in. */
 export const MUSIC_EXT = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'] as const;
+
+/** Background removal: "best" is sharper on hair and edges and slower, "fast" the default. */
+export type CutoutMode = 'best' | 'fast';
+export const CUTOUT_MODES: readonly CutoutMode[] = ['best', 'fast'];

@@ -7,19 +7,26 @@
 // answer names (the skin, the cape, the cover) are fetched only over https
 // from the hosts they belong on, and only a picture of the right kind
 // replaces a kept file, so an error page can never stand in for a skin.
-// The background-removal worker of the sibling app has a module of its own.
+// Background removal for the sibling app runs in the user's own Python: this
+// module finds or lets the user pick the interpreter and hands each job to
+// the one worker (cutout-worker.ts), which runs the script cutout.py.
 import { existsSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { isAbsolute, join } from 'node:path';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { dirname, isAbsolute, join } from 'node:path';
 import type { Handle } from './base/ipc.ts';
 import { paths as hostPaths, type Paths } from './base/paths.ts';
-import { bindGroup, type ExtrasRequests } from '../common/contract.ts';
-import type { Disposer } from '../common/lifecycle.ts';
-import type { MusicHit, SkinRecord, SongLinkRecord } from '../common/extras.ts';
-import { EXTRAS_CHANNELS } from '../common/host-channels.ts';
+import { findAppRoot } from './base/approot.ts';
+import { bindGroup, type CutoutRequests, type ExtrasRequests } from '../common/contract.ts';
+import { absolutePath, oneOf } from '../common/args.ts';
+import { DisposableStore, type Disposer } from '../common/lifecycle.ts';
+import { CUTOUT_MODES, type CutoutMode, type MusicHit, type SkinRecord, type SongLinkRecord } from '../common/extras.ts';
+import { CUTOUT_CHANNELS, EXTRAS_CHANNELS } from '../common/host-channels.ts';
 import { writeFileAtomic } from './platform/atomic.ts';
+import { showDialog } from './platform/dialogs.ts';
 import { home } from './platform/dirs.ts';
 import { fetchBytes, getJson, SERVICES } from './services.ts';
+import { WorkerSlot } from './cutout-worker.ts';
 
 /** The host's folders and settings, read at each request (the data root can move). */
 let paths: Paths = hostPaths;
@@ -222,6 +229,94 @@ export async function findMusic(title: unknown): Promise<MusicHit[]> {
   return hits.slice(0, ANSWERED);
 }
 
+// ---- background removal ----
+
+export const NO_PYTHON = 'Background removal needs Python with rembg on this computer (see Help > Background removal).';
+export const PICK_TITLE = 'Choose the python that has rembg installed';
+
+/**
+ * The interpreter, looked for at each use: the one the user picked, then
+ * the one in "cutout-py" of the home folder. Only the pick dialog writes the
+ * setting, and the page can never set it, so no page names the program run.
+ */
+export function cutoutPython(): string | null {
+  const picked = need().settings.cutoutPython;
+  const folder = join(home(), 'cutout-py');
+  const candidates = [typeof picked === 'string' && isAbsolute(picked) ? picked : '', join(folder, 'python.exe'), join(folder, 'Scripts', 'python.exe'), join(folder, 'bin', 'python3')];
+  return candidates.find((c) => c && existsSync(c)) ?? null;
+}
+
+export function cutoutAvailable(): boolean {
+  return cutoutPython() !== null;
+}
+
+/** The system's open dialog for the interpreter; the chosen path is kept in the settings. Never fails: null when nothing was chosen. */
+export async function cutoutPick(): Promise<string | null> {
+  let answer: unknown;
+  try {
+    answer = await showDialog('open', {
+      title: PICK_TITLE,
+      ...(process.platform === 'win32' ? { filters: [{ name: 'Python', extensions: ['exe'] }] } : {}),
+    });
+  } catch (e) {
+    console.error('cutoutPick:', (e as Error).message);
+    return null;
+  }
+  // Without a system dialog the page would draw one, and the page may never name the program the host runs.
+  const chosen = Array.isArray(answer) && typeof answer[0] === 'string' ? answer[0] : '';
+  if (!chosen || !isAbsolute(chosen)) return null;
+  const p = need();
+  p.settings.cutoutPython = chosen;
+  p.saveSettings();
+  return chosen;
+}
+
+const worker = new WorkerSlot();
+
+/** The worker script: a real file in the built app, since the interpreter reads it from disk. */
+const workerScript = (): string => join(findAppRoot(), 'shared', 'main', 'cutout.py');
+
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+function bytesOf(picture: unknown): Uint8Array | null {
+  if (picture instanceof Uint8Array) return picture;
+  if (picture instanceof ArrayBuffer) return new Uint8Array(picture);
+  if (ArrayBuffer.isView(picture)) return new Uint8Array(picture.buffer, picture.byteOffset, picture.byteLength);
+  return null;
+}
+
+/** Cuts a picture's person or object out onto transparency; answers the PNG's path under "cutouts" in the cache. */
+export async function cutout(picture: unknown, rawMode?: unknown): Promise<string> {
+  const mode: CutoutMode = rawMode === undefined || rawMode === null ? 'fast' : oneOf('The cutout mode', rawMode, CUTOUT_MODES);
+  const bytes = bytesOf(picture);
+  const path = bytes ? null : typeof picture === 'string' ? absolutePath(picture, 'picture') : null;
+  if (!bytes && !path) throw new Error('Give the picture as a file path or PNG bytes.');
+  const python = cutoutPython();
+  if (!python) throw new Error(NO_PYTHON);
+  const cache = need().roots.cache;
+  let input: string | null = null;
+  try {
+    let src = path!;
+    if (bytes) {
+      input = join(cache, `cutout-in-${hex(4)}.png`);
+      await mkdir(cache, { recursive: true });
+      await writeFile(input, bytes, { flag: 'wx' });
+      src = input;
+    }
+    const folder = join(cache, 'cutouts');
+    await mkdir(folder, { recursive: true });
+    const dst = join(folder, `${hex(6)}.png`);
+    const answer = await worker.get(() => ({ python, script: workerScript(), models: join(dirname(python), 'models') })).run({ src, dst, mode });
+    if (!answer.ok) throw new Error(`Cutout failed: ${answer.error}`);
+    return dst;
+  } finally {
+    if (input) await rm(input, { force: true }).catch(() => {});
+  }
+}
+
 export function register(handle: Handle): Disposer {
-  return bindGroup<ExtrasRequests>(handle, EXTRAS_CHANNELS, { skin, spotify, findMusic });
+  const offs = new DisposableStore();
+  offs.add(bindGroup<ExtrasRequests>(handle, EXTRAS_CHANNELS, { skin, spotify, findMusic }));
+  offs.add(bindGroup<CutoutRequests>(handle, CUTOUT_CHANNELS, { cutout, cutoutAvailable, cutoutPick }));
+  return () => offs.dispose();
 }

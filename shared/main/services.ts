@@ -7,9 +7,11 @@
 // replacement's origin with the replacement's path before its own. A
 // replacement must be https, or plain http on a loopback address.
 //
-// Requests give up after 10 s and read at most 2 MB. HTTPS trusts the
-// system's authorities and those of NODE_EXTRA_CA_CERTS (read when first
-// needed, so a test that makes its own authority can name it).
+// Requests give up after 10 s and read at most 2 MB unless they ask for
+// other limits (a font file may be larger), whatever the answer's headers
+// say. HTTPS trusts the system's authorities and those of
+// NODE_EXTRA_CA_CERTS (read when first needed, so a test that makes its own
+// authority can name it).
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
@@ -23,7 +25,15 @@ export const SERVICES = {
   spotify: 'https://open.spotify.com',
   spotifyCovers: 'https://i.scdn.co',
   lyrics: 'https://lrclib.net/api',
+  /** The font catalogue: its metadata and the families' pages. */
+  fontCatalogue: 'https://fonts.google.com',
+  /** The font style sheets. */
+  fontCss: 'https://fonts.googleapis.com',
+  /** The font files the style sheets name. */
+  fontFiles: 'https://fonts.gstatic.com',
 } as const;
+
+export type ServiceName = keyof typeof SERVICES;
 
 /** The User-Agent of the app family's own requests. */
 export const APP_UA = 'Mozilla/5.0 OkrelBexhold/1.0';
@@ -65,6 +75,16 @@ export function routed(address: string | URL): URL {
   return new URL(path + u.search, base.origin);
 }
 
+/** Whether `address`, as named (before any replacement), is an https address on the host of a service. */
+export function onService(address: string, name: ServiceName): boolean {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' && u.host.toLowerCase() === new URL(SERVICES[name]).host && !u.username && !u.password;
+  } catch {
+    return false;
+  }
+}
+
 /** A service's base as the page must use it (the lyrics search runs in the page). */
 export function serviceBase(name: keyof typeof SERVICES): string {
   return routed(SERVICES[name]).href.replace(/\/+$/, '');
@@ -95,12 +115,22 @@ export interface FetchOptions {
   /** Hosts (as named, before any replacement) a redirect may lead to; none: redirects are not followed. */
   redirectHosts?: readonly string[];
   maxBytes?: number;
+  /** The whole request's time limit in ms. */
+  timeoutMs?: number;
+  /** How the service is named in the messages ("Google Fonts"); the host's name by default. */
+  label?: string;
 }
 
-function once(u: URL, named: string, ua: string, maxBytes: number): Promise<{ res: IncomingMessage; body: Buffer }> {
+function once(u: URL, named: string, ua: string, maxBytes: number, ms: number): Promise<{ res: IncomingMessage; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const opts = { headers: { 'User-Agent': ua, Accept: '*/*' }, timeout: REQUEST_MS, ca: u.protocol === 'https:' ? trusted() : undefined };
+    const opts = { headers: { 'User-Agent': ua, Accept: '*/*' }, timeout: ms, ca: u.protocol === 'https:' ? trusted() : undefined };
     const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, opts, (res) => {
+      // An answer that says it is too long is not read at all.
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        req.destroy(new Error(`${named} sent more than ${Math.round(maxBytes / 1048576)} MB`));
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (c: Buffer) => {
@@ -115,9 +145,10 @@ function once(u: URL, named: string, ua: string, maxBytes: number): Promise<{ re
       res.on('error', reject);
     });
     // The whole request, not only a quiet socket, gives up after the limit.
-    const timer = setTimeout(() => req.destroy(new Error(`${named} did not answer within ${REQUEST_MS / 1000} s`)), REQUEST_MS);
+    const late = () => req.destroy(new Error(`${named} did not answer within ${Math.round(ms / 1000)} s`));
+    const timer = setTimeout(late, ms);
     req.on('close', () => clearTimeout(timer));
-    req.on('timeout', () => req.destroy(new Error(`${named} did not answer within ${REQUEST_MS / 1000} s`)));
+    req.on('timeout', late);
     req.on('error', reject);
     req.end();
   });
@@ -131,7 +162,7 @@ function once(u: URL, named: string, ua: string, maxBytes: number): Promise<{ re
 export async function fetchBytes(address: string, o: FetchOptions = {}): Promise<Fetched> {
   let named = new URL(address);
   for (let hop = 0; ; hop++) {
-    const { res, body } = await once(routed(named), named.host, o.ua ?? APP_UA, o.maxBytes ?? MAX_BYTES);
+    const { res, body } = await once(routed(named), o.label ?? named.host, o.ua ?? APP_UA, o.maxBytes ?? MAX_BYTES, o.timeoutMs ?? REQUEST_MS);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     if (status >= 300 && status < 400 && location && hop < 3 && o.redirectHosts?.length) {

@@ -75,7 +75,7 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     });
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
-  await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
+  await app.page.waitForFunction(() => document.querySelector('.editor-home .hs-page[data-section]'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
 }
@@ -88,12 +88,17 @@ export function useEditorPage(): { readonly host: EditorHost; readonly app: AppP
     held.app = await openEditor(held.host);
   });
   afterAll(async () => {
+    answerDialogsWith(null);
     await held.app?.close();
     await closeBrowser();
     held.host?.restore();
   });
   return held;
 }
+
+/** Runs a function body in the page with `A` as the editor object; answers what it returns. */
+export const inApp = (app: AppPage) => <T = unknown>(body: string): Promise<T> =>
+  app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
 
 /** The host's file dialogs as a test answers them: each one asked is noted, and `answer` gives what the user chose. */
 export interface ScriptedDialogs {

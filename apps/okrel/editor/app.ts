@@ -13,6 +13,7 @@ import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
+import { installFlow } from './flow.ts';
 import { installProjects } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
@@ -26,7 +27,7 @@ import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installFlow, installSetup,
+  ambientGlow, initTextFx, installSetup,
   launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.

@@ -15,6 +15,8 @@ describe('the editor keys', () => {
   it('shows the whole key table in the shortcuts sheet, in order and by group', async () => {
     const s = await readSheet(editor.app.page);
     const want = sheetLines();
+    // The flow binds the undo history's key after the editor's own.
+    want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));
   });
@@ -24,7 +26,9 @@ describe('the editor keys', () => {
     await editor.app.page.waitForSelector('.cmd-bar');
     const rows = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent));
     await editor.app.page.keyboard.press('Escape');
-    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name']);
+    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name',
+      'Open a project', 'New video: YouTube 1080p', 'New video: YouTube 1440p', 'New video: YouTube 4K', 'New video: Shorts, TikTok, Reels',
+      'New video: Instagram square', 'Quick start: Music edit on the beat', 'Quick start: Lyrics video', 'Quick start: PvP montage']);
     await A('return A.newProject()');
     await A(`A.project.clips.push({ id: 'c1', track: 'V1', start: 0, dur: 4, name: 'Intro' }); A.commit('Add clip'); A.selected = ['c1']; return A.showHome();`);
     for (const k of ['Delete', 'm', 'n']) await editor.app.page.keyboard.press(k);
@@ -93,8 +97,6 @@ describe('buttons of features still to come, and of the beat tools', () => {
       said[what] = await until(async () => (await toasts(editor.app)).includes(want), 8000).then(() => want, async () => (await toasts(editor.app)).join(' | '));
     };
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
-    await page.click('.ed-tabs > button[data-tab="text"]');
-    expect(await page.locator('.pane-text .styled-host').textContent()).toBe('Styled text is not available yet.');
     const noSound = 'Add gameplay with sound to the main track first.';
     // A held tone has no beat to find.
     const noBeat = 'Beat detection failed: no steady beat in this sound';

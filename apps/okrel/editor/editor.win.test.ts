@@ -91,7 +91,7 @@ async function startApp(): Promise<Started> {
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .home, .modal'), null, { timeout: 20_000 });
+  await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .hs-page[data-section], .modal'), null, { timeout: 20_000 });
   return { host, browser, page, errors };
 }
 
@@ -175,6 +175,8 @@ describe('the editor in its window', () => {
     const { page, errors } = await startApp();
     const s = await readSheet(page);
     const want = sheetLines();
+    // The flow binds the undo history's key after the editor's own.
+    want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));
 

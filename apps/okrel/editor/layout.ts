@@ -307,15 +307,7 @@ export function buildEditor(app: App): void {
     sized();
   }).observe(viewer);
 
-  // ---- files from the system dropped anywhere on the editor ----
-  ed.addEventListener('dragover', (e) => {
-    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
-  });
-  ed.addEventListener('drop', (e) => {
-    if (e.defaultPrevented || !e.dataTransfer?.types.includes('Files')) return;
-    e.preventDefault();
-    void app.dropOnTimeline?.(e.dataTransfer, null, null);
-  });
+  // Files dropped elsewhere on the window are the window-wide drop target's.
 
   // ---- the frame-rate note ----
   setInterval(() => {

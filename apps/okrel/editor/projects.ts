@@ -13,7 +13,7 @@ import type { App, ProjectEntry } from '../seams/app-types.ts';
 import { buildEditor } from './layout-seam.ts';
 import { showTimecode } from './layout.ts';
 import { playhead } from './playhead.ts';
-import { showHome as homeScreen } from './home.ts';
+import { showHome as homeScreen } from './flow.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
 
 

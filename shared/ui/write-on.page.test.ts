@@ -8,7 +8,8 @@ import { openModulePage } from '../../test/harness/module-page.ts';
 import type { WriteOnApi } from './write-on.ts';
 
 declare global {
-  interface Window { WO: WriteOnApi; title(html: string, parent?: Element): HTMLElement; classLog: [string, number, string][]; until(test: () => boolean): Promise<void> }
+  interface Window { WO: WriteOnApi; title(html: string, parent?: Element): HTMLElement; classLog: [string, number, string][]; until(test: () => boolean): Promise<void>;
+    scState(): { done: boolean; shown: string | null; drawnParts: number; parts: number } }
 }
 
 const FACE = '/shared/ui/fonts/Kanit-Medium.woff';
@@ -261,28 +262,30 @@ describe('playing', () => {
       window.title('<h2 id="sc" data-write="scrub" style="margin:0;font-size:40px">Scroll story</h2>');
       window.title('<div style="height:1200px"></div>');
     });
-    const vh = await app.page.evaluate(() => innerHeight);
-    const at = async (frac: number) => {
-      await app.page.evaluate((f) => {
-        const el = document.getElementById('sc')!;
-        window.scrollBy(0, el.getBoundingClientRect().top - innerHeight * f);
-      }, frac);
-      await app.page.waitForTimeout(250);
-      return app.page.evaluate(() => {
+    await app.page.evaluate(() => {
+      window.scState = () => {
         const el = document.getElementById('sc')!;
         const svg = el.querySelector('svg');
         const offs = svg ? [...svg.querySelectorAll('g path')].map((p) => Number(p.getAttribute('stroke-dashoffset'))) : [];
         return { done: el.classList.contains('wo-done'), shown: svg ? getComputedStyle(svg).visibility : null, drawnParts: offs.filter((o) => o <= 1).length, parts: offs.length };
-      });
+      };
+    });
+    // Scrolls the title's top to a share of the viewport and waits until it shows what `want` names.
+    const at = async (frac: number, want: 'part' | 'done' | 'none') => {
+      await app.page.evaluate((f) => {
+        const el = document.getElementById('sc')!;
+        window.scrollBy(0, el.getBoundingClientRect().top - innerHeight * f);
+      }, frac);
+      await app.page.waitForFunction((w) => {
+        const st = window.scState();
+        return w === 'done' ? st.done : st.shown === 'visible' && !st.done && (w === 'none' ? st.drawnParts === 0 : st.drawnParts > 0);
+      }, want);
+      return app.page.evaluate(() => window.scState());
     };
-    expect(vh).toBeGreaterThan(0);
-    const mid = await at(0.62);
-    expect(mid.done).toBe(false);
-    expect(mid.shown).toBe('visible');
-    expect(mid.drawnParts).toBeGreaterThan(0);
+    const mid = await at(0.62, 'part');
     expect(mid.drawnParts).toBeLessThan(mid.parts);
-    expect(await at(0.2)).toMatchObject({ done: true, shown: 'hidden' });
-    expect(await at(0.97)).toMatchObject({ done: false, shown: 'visible', drawnParts: 0 });
+    expect(await at(0.2, 'done')).toMatchObject({ done: true, shown: 'hidden' });
+    expect(await at(0.97, 'none')).toMatchObject({ done: false, shown: 'visible', drawnParts: 0 });
   });
 });
 

@@ -2,7 +2,7 @@
 // gives the script, the face it ships, which titles get marked, each text
 // written once per run, and plain titles in performance mode.
 import { describe, expect, it } from 'vitest';
-import { useEditorPage } from '../../test/harness/editor-page.ts';
+import { inApp, useEditorPage } from '../../test/harness/editor-page.ts';
 import type { WriteOnApi } from './write-on.ts';
 
 declare global {
@@ -67,19 +67,45 @@ describe('the write-on titles of the app', () => {
     expect(licence).toContain('SIL Open Font License');
   });
 
+  it('write the titles of a new project\'s screens: the empty media bin and the card over the empty preview', async () => {
+    await ready();
+    await page().evaluate(() => {
+      window.woLog = {};
+      new MutationObserver((recs) => {
+        for (const r of recs) {
+          const el = r.target as Element;
+          const key = el.getAttribute('data-write-once');
+          if (key && el.classList.contains('wo-busy')) window.woLog[key] ??= performance.now();
+        }
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['class'] });
+    });
+    await inApp(ed.app)('await A.newProject()');
+    const titles = ['.bin .empty-state > b', '.viewer .fl-card > h3'];
+    await page().waitForFunction((sel) => sel.every((s) => document.querySelector(s)?.classList.contains('wo-done')), titles, { timeout: 15_000 });
+    expect(await marks(titles.join(', '))).toEqual([['view', 'wo:Nothing here yet', '1100'], ['view', 'wo:Start with your clips', '1100']].sort((a, b) => (a[1]! < b[1]! ? -1 : 1)));
+    // Both were drawn, not merely shown.
+    expect(Object.keys(await page().evaluate(() => window.woLog)).sort()).toEqual(['wo:Nothing here yet', 'wo:Start with your clips']);
+    const type = await page().evaluate((sel) => sel.map((s) => {
+      const cs = getComputedStyle(document.querySelector(s)!);
+      return [cs.fontFamily.split(',')[0], cs.fontWeight, cs.fontSize];
+    }), titles);
+    expect(type).toEqual([['Telma', '500', '17px'], ['Telma', '500', '21px']]);
+  });
+
   it('write an empty state\'s title once, in place, within its cap, then show the real text', async () => {
     await ready();
     await page().evaluate(() => {
       window.woLog = {};
       new MutationObserver(() => {
+        if (!document.getElementById('wo-holder')) return;
         const b = document.querySelector('#wo-holder .empty-state > b');
         if (!b) return;
         for (const c of ['wo-busy', 'wo-done']) if (b.classList.contains(c)) window.woLog[c] ??= performance.now();
       }).observe(document.getElementById('wo-holder')!, { attributes: true, subtree: true, attributeFilter: ['class'] });
-      window.addBox!('<div class="empty-state"><b>Nothing here yet</b><span>Footage you add shows up here.</span></div>');
+      window.addBox!('<div class="empty-state"><b>Nothing found</b><span>Try other words.</span></div>');
     });
     await page().waitForFunction(() => window.woLog['wo-busy']);
-    expect(await marks('#wo-holder .empty-state > b')).toEqual([['view', 'wo:Nothing here yet', '1100']]);
+    expect(await marks('#wo-holder .empty-state > b')).toEqual([['view', 'wo:Nothing found', '1100']]);
     const during = await page().evaluate(() => {
       const b = document.querySelector<HTMLElement>('#wo-holder .empty-state > b')!;
       const groups = [...b.querySelectorAll('svg.wo-svg > g')];
@@ -92,8 +118,8 @@ describe('the write-on titles of the app', () => {
         face: document.fonts.check('500 17px Telma'),
       };
     });
-    expect(during.text).toBe('Nothing here yet');
-    expect(during.groups).toBe(14);
+    expect(during.text).toBe('Nothing found');
+    expect(during.groups).toBe(12);
     expect(during.dotAfterStem).toBe(true);
     expect(during.fill).toBe('rgba(0, 0, 0, 0)');
     expect(during.font).toEqual(['Telma', '500', '17px', 'normal']);
@@ -105,7 +131,7 @@ describe('the write-on titles of the app', () => {
       return { box: b.getBoundingClientRect().toJSON(), text: b.textContent, fill: getComputedStyle(b).webkitTextFillColor, took: window.woLog['wo-done']! - window.woLog['wo-busy']! };
     });
     expect(after.box).toEqual(during.box);
-    expect(after.text).toBe('Nothing here yet');
+    expect(after.text).toBe('Nothing found');
     expect(after.fill).not.toBe('rgba(0, 0, 0, 0)');
     // Strokes compressed into 1100 ms, then the last glyph's 420 ms fill and 40 ms of rest.
     expect(after.took).toBeGreaterThan(1100);
@@ -116,11 +142,11 @@ describe('the write-on titles of the app', () => {
   it('show the same text again plainly, leave data-no-write alone, and mark what screens ask for', async () => {
     await ready();
     await page().evaluate(() => window.addBox!(`<div>
-      <div class="empty-state" id="again"><b>Nothing here yet</b></div>
+      <div class="empty-state" id="again"><b>Nothing found</b></div>
       <div data-no-write><section><div class="empty-state" id="quiet"><h2>No favourites yet</h2></div></section></div>
       <div class="empty-state" id="deep"><p><b>Not a direct child</b></p></div>
       <div class="empty-state" id="own"><b data-write="manual">Marked by its screen</b></div>
-      <div class="preview-cta" id="cta"><h3>Start with your clips</h3></div>
+      <div class="fl-card" id="cta"><h3>Start with a song</h3></div>
       <h1 data-write-auto id="step">Pick your look</h1>
     </div>`));
     await frames();
@@ -129,7 +155,7 @@ describe('the write-on titles of the app', () => {
       [null, null, null],
       [null, null, null],
       ['manual', null, null],
-      ['view', 'wo:Start with your clips', '1100'],
+      ['view', 'wo:Start with a song', '1100'],
       ['view', 'wo:Pick your look', '1100'],
     ]);
     expect(await page().evaluate(() => getComputedStyle(document.querySelector('#again b')!).webkitTextFillColor)).not.toBe('rgba(0, 0, 0, 0)');
@@ -138,19 +164,34 @@ describe('the write-on titles of the app', () => {
       return [cs.fontFamily.split(',')[0], cs.fontWeight, cs.fontSize, cs.lineHeight];
     }));
     expect(type).toEqual([['Telma', '500', '21px', expect.any(String)], ['Telma', '500', '36px', '41.4px']]);
+    // A title taken away before it ever showed (its screen rebuilt behind another) leaves its text free.
+    const twice = await page().evaluate(async () => {
+      const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const hidden = document.createElement('div');
+      hidden.style.display = 'none';
+      hidden.innerHTML = '<div class="empty-state"><b>Drop files here</b></div>';
+      document.body.append(hidden);
+      await twoFrames();
+      const first = hidden.querySelector('b')!.getAttribute('data-write-once');
+      hidden.remove();
+      const box = window.addBox!('<div class="empty-state"><b>Drop files here</b></div>');
+      await twoFrames();
+      return [first, box.querySelector('b')!.getAttribute('data-write-once')];
+    });
+    expect(twice).toEqual(['wo:Drop files here', 'wo:Drop files here']);
   });
 
   it('reveal a title at once, without drawing, in performance mode', async () => {
     await ready();
     const r = await page().evaluate(async () => {
       document.documentElement.dataset.perf = '1';
-      const box = window.addBox!('<div class="empty-state"><b>Nothing found</b></div>');
+      const box = window.addBox!('<div class="empty-state"><b>Minecraft not found</b></div>');
       await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
       const b = box.querySelector('b')!;
       const out = [b.getAttribute('data-write-once'), b.classList.contains('wo-done'), b.querySelector('svg'), getComputedStyle(b).webkitTextFillColor !== 'rgba(0, 0, 0, 0)'];
       document.documentElement.dataset.perf = '0';
       return out;
     });
-    expect(r).toEqual(['wo:Nothing found', true, null, true]);
+    expect(r).toEqual(['wo:Minecraft not found', true, null, true]);
   });
 });

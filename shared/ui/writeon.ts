@@ -15,8 +15,8 @@ import type { WriteOnApi } from './write-on.ts';
 const KIT = '/shared/ui/';
 /** The face the titles are set in, and drawn from: one file for every weight. */
 export const WRITE_FACE = `${KIT}fonts/Kanit-Medium.woff`;
-/** The class of the card laid over an empty preview; its third-level heading writes itself on. */
-export const EMPTY_PREVIEW_CARD = 'preview-cta';
+/** The class of the card the editor lays over an empty preview; its third-level heading writes itself on. */
+export const EMPTY_PREVIEW_CARD = 'fl-card';
 
 const TITLES = `.empty-state > b, .empty-state > h2, .${EMPTY_PREVIEW_CARD} > h3, [data-write-auto]`;
 const CAP_MS = '1100';
@@ -29,18 +29,25 @@ const CSS = `
 :root { --font-write: Telma, Satoshi, system-ui, "Segoe UI", Cantarell, "Noto Sans", sans-serif; }
 @font-face { font-family: "Telma"; font-weight: 500; font-style: normal; font-display: block; src: url("${WRITE_FACE}") format("woff"); }
 .empty-state > b, .empty-state > h2 { font: 500 17px/1.3 var(--font-write); letter-spacing: 0; }
-.${EMPTY_PREVIEW_CARD} > h3 { font: 500 21px/1.25 var(--font-write); letter-spacing: 0; }
+div.${EMPTY_PREVIEW_CARD} > h3 { font: 500 21px/1.25 var(--font-write); letter-spacing: 0; }
 [data-write-auto] { font-family: var(--font-write); font-weight: 500; letter-spacing: 0; }
 h1[data-write-auto] { font-size: 36px; line-height: 1.15; }
 `;
 
-const seen = new Set<string>();
+/** The title last marked for each key. */
+const seen = new Map<string, Element>();
+
+// A key is used up once its title showed: it was revealed, or it is still in
+// the page waiting to come into view. A title whose screen was rebuilt
+// before it ever came into view (the editor draws its panes behind the home
+// screen) leaves its text free to write itself on the next time.
+const usedUp = (el: Element | undefined) => !!el && (el.isConnected || el.classList.contains('wo-done'));
 
 function mark(api: WriteOnApi, el: Element): void {
   if (el.hasAttribute('data-write') || el.closest('[data-no-write]')) return;
   const key = 'wo:' + (el.textContent ?? '').trim();
-  if (seen.has(key)) return;
-  seen.add(key);
+  if (usedUp(seen.get(key))) return;
+  seen.set(key, el);
   el.setAttribute('data-write', 'view');
   el.setAttribute('data-write-once', key);
   el.setAttribute('data-write-max', CAP_MS);

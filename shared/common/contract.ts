@@ -18,6 +18,7 @@ import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
 import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
+import type { UpdateState } from './updates.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -216,6 +217,22 @@ export interface PvpRequests {
   games(): Record<string, GamePreset>;
 }
 
+/** The self-updater: every answer that is a state is a copy of the whole record. */
+export interface UpdatesRequests {
+  state(): UpdateState;
+  /** A check the user asked for; answers once it has ended, at once when none could start. */
+  check(): UpdateState;
+  /** Answers once the download has ended; its progress comes as "update-state" events. */
+  download(): void;
+  /** From "ready": the install splash, then the install and the new version's start. */
+  install(): void;
+  cancel(): void;
+  /** Anything but "ask", "auto" or "off" counts as "ask". */
+  setMode(mode: string): UpdateState;
+  /** The older form: true is "auto", anything else "ask". */
+  setAuto(on: boolean): UpdateState;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -245,7 +262,7 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
   pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };
-  updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
+  updates: PageGroup<UpdatesRequests> & { onState: Sub<UpdateState> };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;
   onOpenFiles: Sub<string[]>;
   onFlushSave: Sub<null>;

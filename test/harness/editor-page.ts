@@ -12,6 +12,7 @@ import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
+import { sleep, until } from './wait.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 
@@ -48,7 +49,7 @@ export async function startEditorHost(o: { events?: boolean } = {}): Promise<Edi
  * restore offer shows (which holds the start-up); `App.opened` lists the
  * paths it opened.
  */
-export async function openEditor(host: EditorHost): Promise<AppPage> {
+export async function openEditor(host: EditorHost, o: { ready?: boolean } = {}): Promise<AppPage> {
   const tapped = (channel: string): Handler | undefined => {
     const real = handlerFor(channel);
     if (!real && !host.script.has(channel)) return undefined;
@@ -75,6 +76,8 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     });
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
+  // A test of what comes before the home screen (the update gate) waits on its own.
+  if (o.ready === false) return app;
   await app.page.waitForFunction(() => document.querySelector('.editor-home .hs-page[data-section]'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
@@ -166,17 +169,7 @@ export function held<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e:
   return { promise, resolve, reject };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(40);
-  }
-}
+export { sleep, until } from './wait.ts';
 
 /**
  * Exports the open project as a user does: the Export button, the project's

@@ -68,8 +68,10 @@ describe('the scopes card without a worker', () => {
   it('draws each landed frame on the page, behind the player\'s first hook, and redraws it in a new mode', async () => {
     await app.page.evaluate(() => (window as any).t.scopes.open());
     await app.page.waitForFunction(() => !!(window as any).t.scopes.frame);
-    const r = await app.page.evaluate(() => {
+    const r = await app.page.evaluate(async () => {
       const t = (window as any).t;
+      // The card grows in; its place is read once it has come to rest.
+      await Promise.all(document.querySelector('.gscopes')!.getAnimations({ subtree: true }).map(a => a.finished));
       const c = document.querySelector('.gscopes')!.getBoundingClientRect(), v = document.querySelector('.gscopes')!.parentElement!.getBoundingClientRect();
       return { calls: [...t.calls], grabs: t.grabs(), frame: [t.scopes.frame.w, t.scopes.frame.h], box: { top: c.top - v.top, right: v.right - c.right, width: c.width, height: c.height } };
     });

@@ -8,6 +8,8 @@ import { History, addStyle, autoEnhance, h, installPress, installSprings, toast 
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
+import { launchUpdateGate, setSaveHook, whatsNewCard } from '../../../shared/ui/updates/index.ts';
+import { firstInfo } from '../../../shared/ui/app-info.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
@@ -27,8 +29,7 @@ import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installSetup,
-  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
+  ambientGlow, initTextFx, installSetup, libraryFirstRun, maybeOnboard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
@@ -67,6 +68,8 @@ const App = {
 
 installShell(App);
 installProjects(App);
+// Every install from the update screens saves the open project first.
+setSaveHook(() => App.save());
 installEditorKeys(App);
 installEditing(App);
 installMarkers(App);
@@ -107,7 +110,8 @@ async function loadFonts(): Promise<void> {
 }
 
 App.init = async () => {
-  const info = await host().info();
+  host();
+  const info = await firstInfo();
   App.info = info;
   App.roots = info.roots;
   try {
@@ -163,7 +167,7 @@ App.init = async () => {
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
   await maybeOnboard();
   libraryFirstRun(App);
-  whatsNewCard();
+  void whatsNewCard();
 };
 
 installSetup();

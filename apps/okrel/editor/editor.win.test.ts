@@ -189,8 +189,8 @@ describe('the editor in its window', () => {
     // Another edit after the removal: its Undo only closes the toast.
     await page.keyboard.press('Delete');
     const first = await removed('Intro');
+    // The toast lives a few seconds: it is clicked straight after the key, and the state read after.
     await page.keyboard.press('m');
-    expect(await state()).toEqual([['b'], 1]);
     await first.click();
     await page.waitForSelector('.toast:not(.leaving):has-text("Removed Intro")', { state: 'detached' });
     expect(await state()).toEqual([['b'], 1]);

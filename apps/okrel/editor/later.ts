@@ -18,17 +18,12 @@ export const aboutModal: () => void = notYet('About');
 
 /** The editor's own steps of the first-run guide. */
 export function installSetup(): void {}
-/** Never blocks start-up. */
-export async function launchUpdateGate(): Promise<void> {}
 export async function maybeOnboard(): Promise<void> {}
-export function whatsNewCard(): void {}
 /** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
 export function libraryFirstRun(app: App): void {
   const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
   Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
 }
-/** The update element of the top bar: nothing until the updater's page part exists. */
-export function topbarUpdates(): HTMLElement | null { return null; }
 export { initTextFx, prepareProjectText } from '../text/textfx.ts';
 
 /** One step of the walkthrough: the part of the window it lights, its heading and its text. */

@@ -105,8 +105,8 @@ const CSS = `
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
 /* "time / length" stays whole: in a narrow viewer the copy status after the spacer gives way first. */
 .tc { flex: none; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
-/* At the smallest window the row draws closer, so "time / length" still reads whole. */
-@container (max-width: 520px) {
+/* In a small viewer the row draws closer, so "time / length" still reads whole and a copy's status keeps room to say something. */
+@container (max-width: 640px) {
   .transport { gap: 2px; padding: 0 6px; }
   .transport > .btn.icon { width: 26px; }
   .transport .tc { margin-left: 4px; font-size: 12px; }

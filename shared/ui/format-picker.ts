@@ -62,7 +62,7 @@ export const FLOW_CSS = `
 .fp-custom .fp-space { flex: 1; }
 .fp-hint { margin: 0; color: var(--text-3); font-size: 12.5px; }
 .empty-state { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 28px 16px; text-align: center; color: var(--text-3); }
-.empty-state > b { color: var(--text-2); font: 650 14px/1.3 var(--font); }
+.empty-state > b, .empty-state > h2 { margin: 0; color: var(--text-2); }
 .drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
 .crumbs { display: flex; align-items: center; min-width: 0; overflow: hidden; }
 .crumbs[hidden] { display: none; }

@@ -31,6 +31,8 @@ import type { Project } from '../apps/okrel/model/types.ts';
 
 const W = 1920, H = 1080, FPS = 60, SECONDS = 10;
 const N = FPS * SECONDS;
+interface Turn { fps: number; encoder: string; frames: number; scenes: number; readBytes: number; stages: Record<string, number> }
+
 const TURNS = Math.max(1, Math.trunc(Number(process.env.EXPORT_LOOP_TURNS)) || 1);
 
 /** Bare ffmpeg: the recording decoded and encoded with the writer's encoder and sound arguments. */
@@ -79,15 +81,16 @@ async function main(): Promise<void> {
     for (const [channel, handler] of bound) w.handlers.set(channel, handler);
     try {
       await w.evaluate(`new Promise((r) => { const go = () => window.okrel ? r() : setTimeout(go, 20); go(); })`);
-      const exportRun = (blur: string, of: Project = project) => w.evaluate<{ fps: number; encoder: string; frames: number; scenes: number; readBytes: number }>(`(async () => {
+      const exportRun = (blur: string, of: Project = project) => w.evaluate<Turn>(`(async () => {
         const t0 = performance.now();
         const r = await window.okrel.exporter.exportVideo(${JSON.stringify(of)}, ${JSON.stringify(job)}, { out: ${JSON.stringify(join(work, 'export.out'))}, blur: ${JSON.stringify(blur)} });
-        return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes };
+        return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes, stages: r.stages };
       })()`);
 
       let encoder = '';
       const best = { bare: 0, off: 0, smooth: 0 };
-      let smooth = { scenes: 0, frames: 1, readBytes: 0 };
+      let smooth: Turn = { fps: 0, encoder: '', scenes: 0, frames: 1, readBytes: 0, stages: {} };
+      let blurOff = smooth;
       const bareTurn = async () => {
         best.bare = Math.max(best.bare, await bare(src, p.yuvVf ?? p.vf.replace(/^vflip,/, ''), p.args, p.sound, join(work, 'bare.mp4')));
       };
@@ -98,10 +101,11 @@ async function main(): Promise<void> {
         process.stdout.write(`export loop: turn ${turn + 1} of ${TURNS}...\n`);
         const off = await exportRun('off');
         encoder = off.encoder;
+        if (off.fps > best.off) blurOff = off;
         best.off = Math.max(best.off, off.fps);
         const s = await exportRun('smooth');
+        if (s.fps >= best.smooth) smooth = s;
         best.smooth = Math.max(best.smooth, s.fps);
-        smooth = s;
         await bareTurn();
       }
       console.log(`project: ${SECONDS} s of ${W}x${H} at ${FPS} fps (one H.264 recording with sound, a cut, a title), ${N} frames, ${encoder}, GPU compositor`);
@@ -112,6 +116,10 @@ async function main(): Promise<void> {
       console.log(`vs_ffmpeg_default ${(best.smooth / best.bare).toFixed(3)}`);
       console.log(`scenes_per_frame ${(smooth.scenes / smooth.frames).toFixed(3)}`);
       console.log(`readback_bytes_per_frame ${Math.round(smooth.readBytes / smooth.frames)}`);
+      // Where a frame's time went in the best turn of each (ms a frame), for finding the next cost to cut.
+      for (const [name, t] of [['off', blurOff], ['default', smooth]] as const) {
+        console.log(`stages_${name} ${Object.entries(t.stages).map(([k, v]) => `${k}=${(v / t.frames).toFixed(1)}`).join(' ')}`);
+      }
     } finally {
       await w.close();
     }

@@ -284,8 +284,12 @@ export class FrameOut {
   private sources(text: boolean): { pic: WebGLTexture; txt: WebGLTexture | null } | null {
     const x = this.engine.pictureX;
     if (!x) return null;
+    return { pic: x.texture, txt: this.textLayer(text) };
+  }
+
+  private textLayer(text: boolean): WebGLTexture | null {
     const t = text ? this.engine.entry('__text') : undefined;
-    return { pic: x.texture, txt: t?.ok ? t.t : null };
+    return t?.ok ? t.t : null;
   }
 
   /** One full-target draw, or of the rows from y0 on when given (the quad covers just them). */
@@ -315,6 +319,7 @@ export class FrameOut {
   begin(): void {
     if (!this.ready()) return;
     this.held = [];
+    this.engine.releasePictures();
     this.floatSum = false;
     this.accumulated = true;
   }
@@ -327,6 +332,12 @@ export class FrameOut {
     const gl = this.gl, { W, H } = this.engine;
     const compose = this.progs!.compose[src.txt ? 1 : 0]!;
     if (!this.floatSum && this.held.length < HELD) {
+      // Without text over it the scene's own target is held, taken out of the engine instead of copied.
+      const kept = src.txt ? null : this.engine.keepPicture();
+      if (kept) {
+        this.held.push({ t: { tex: kept.texture, fb: kept.framebuffer, w: kept.w, h: kept.h }, w });
+        return;
+      }
       const i = this.held.length;
       const t = (this.slots[i] = this.target(this.slots[i] ?? null, W, H, 'rgba8'));
       this.draw(compose, t, src.pic, src.txt, (u) => gl.uniform1f(u.w ?? null, 1));
@@ -370,9 +381,9 @@ export class FrameOut {
   }
 
   /**
-   * Reads the frame: the sum since `begin`, else the last scene with the text
-   * layer when asked. Answers `out`, filled once the GPU is done; a lost
-   * context answers it unfilled (the caller asks `lost`).
+   * Reads the frame: the sum since `begin`, else the last scene, with the
+   * text layer over it when asked. Answers `out`, filled once the GPU is
+   * done; a lost context answers it unfilled (the caller asks `lost`).
    */
   readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv: YuvSpec = { matrix: 'bt709', range: 'tv' }): Promise<Uint8Array> {
     const fromAcc = this.accumulated;
@@ -386,8 +397,11 @@ export class FrameOut {
       summed = this.sum = this.target(this.sum, W, H, 'rgba8');
       this.drawSum(summed);
     }
-    const src = summed ? { pic: summed.tex, txt: null } : fromAcc ? (this.floatSum && this.acc ? { pic: this.acc.tex, txt: null } : null) : this.sources(text);
+    const sum = summed ?? (fromAcc && this.floatSum ? this.acc : null);
+    const src = sum ? { pic: sum.tex, txt: this.textLayer(text) } : fromAcc ? null : this.sources(text);
     this.held = [];
+    // The sum is queued: later scenes may draw into the pictures it read.
+    this.engine.releasePictures();
     if (!src || !W || !H) return Promise.resolve(out);
     let from: Tgt | WebGLFramebuffer;
     let rw = W, rh = H;

@@ -146,6 +146,9 @@ export class Engine {
   private buffers: WebGLBuffer[] = [];
   /** Where the last scene's picture after effects and its final picture live (X or F may be M or X). */
   private outX: Target | null = null;
+  /** Pictures taken out of the targets by `keepPicture`, and the spare targets that stood in for them. */
+  private kept: Target[] = [];
+  private spares: Target[] = [];
   private outF: Target | null = null;
   /** The text layer still to go over X: the preview draws it onto the canvas, F gets it only when read. */
   private textOver: TexEntry | null = null;
@@ -195,6 +198,8 @@ export class Engine {
     this.W = 0;
     this.H = 0;
     this.targets = null;
+    this.kept = [];
+    this.spares = [];
     this.outX = this.outF = this.current = this.textOver = null;
     this.tex = new Map();
     this.ids = 0;
@@ -337,7 +342,7 @@ export class Engine {
 
   private freeTargets(): void {
     if (!this.targets) return;
-    for (const t of Object.values(this.targets)) {
+    for (const t of [...Object.values(this.targets), ...this.kept.splice(0), ...this.spares.splice(0)]) {
       this.freeTexture(t.texture);
       this.gl.deleteFramebuffer(t.framebuffer);
     }
@@ -604,18 +609,23 @@ export class Engine {
     return this.isPreview && this.view.splitOn ? this.view.split * this.W : -1;
   }
 
-  /** Draws one layer into the current target with premultiplied over-blending. */
-  private layer(L: Layer): void {
+  /**
+   * Draws one layer into the current target with premultiplied over-blending.
+   * With `solid`, draws it only when nothing under it can show (a decoded
+   * frame without keying at full opacity, upright over every pixel), and then
+   * without blending: answers whether it drew.
+   */
+  private layer(L: Layer, solid = false): boolean {
     const base = this.tex.get(L.key);
-    if (!base?.ok) return;
+    if (!base?.ok) return false;
     const gl = this.gl, W = this.W, H = this.H;
     const { w, h } = base;
-    if (!w || !h) return;
+    if (!w || !h) return false;
     const fit = L.fit === 'fit' ? Math.min(W / w, H / h) : Math.max(W / w, H / h);
     const sc = typeof L.tf.scale === 'number' ? L.tf.scale : 1;
     const s = fit * sc * (L.extraScale ?? 1);
     const qw = w * s, qh = h * s;
-    if (!qw || !qh) return;
+    if (!qw || !qh) return false;
     // Smooth slow motion: the second frame from 0.995 on, the in-between frame between (never larger
     // than it is drawn), the first frame up to 0.005 or when the two differ in logical size.
     let e: TexEntry = base;
@@ -628,6 +638,14 @@ export class Engine {
     const cx = W / 2 + ((L.tf.x ?? 0) + (L.dx ?? 0)) * W;
     const cy = H / 2 + ((L.tf.y ?? 0) + (L.dy ?? 0)) * H;
     const r = (((L.tf.rot ?? 0) + (L.drot ?? 0)) * Math.PI) / 180;
+    if (solid) {
+      // Every pixel centre inside the quad, with room for the rasteriser's sub-pixel steps; and alpha 1 everywhere.
+      const ax = Math.abs(qw) / 2, ay = Math.abs(qh) / 2;
+      const covers = r === 0 && cx - ax <= 0.25 && cx + ax >= W - 0.25 && cy - ay <= 0.25 && cy + ay >= H - 0.25;
+      const opaque = e.planes !== 'rgba' && (typeof L.opacity !== 'number' || L.opacity === 1) && !L.chroma && !L.keyGreen
+        && !(this.isPreview && (this.view.mask || this.view.splitOn));
+      if (!covers || !opaque) return false;
+    }
     const cos = Math.cos(r), sin = Math.sin(r);
     // Unit-quad corner (x, y) lands at pixel X = cx + x qw cos + y qh sin, Y = cy + x qw sin - y qh cos (y down).
     const mat = new Float32Array([
@@ -698,11 +716,15 @@ export class Engine {
     gl.uniform4f(u.chromaA ?? null, ck?.cb ?? 0, ck?.cr ?? 0, ck?.tol ?? 0, ck?.soft ?? 0);
     gl.uniform4f(u.chromaB ?? null, ck?.spill ?? 0, ck ? 1 : 0, 0, 0);
     this.bindGrade(p, gb);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    if (solid) gl.disable(gl.BLEND);
+    else {
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    }
     gl.bindVertexArray(this.unitVao);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     gl.disable(gl.BLEND);
+    return true;
   }
 
   /** Full-picture grades in list order; M always names the latest result. */
@@ -753,9 +775,12 @@ export class Engine {
       });
     } else {
       this.target(T.M);
-      this.clear();
       const one = m ? (m.b && m.p >= 0.5 ? m.b : m.a) : null;
-      if (one) this.layer(one);
+      // A frame that hides everything under it is drawn straight in: no clear, no blend (software GL pays for both per pixel).
+      if (!one || !this.layer(one, true)) {
+        this.clear();
+        if (one) this.layer(one);
+      }
     }
     if (S.overlays.length) {
       this.target(T.M);
@@ -833,6 +858,28 @@ export class Engine {
   /** The picture after the screen effects (what the scopes read). */
   get pictureX(): Target | null {
     return this.outX;
+  }
+
+  /**
+   * Takes the last scene's picture (after the effects, without the text
+   * layer) out of the engine, a spare target standing in for it, so later
+   * scenes leave it as it is until `releasePictures`: a sum of sub-frames
+   * keeps each without copying it.
+   */
+  keepPicture(): Target | null {
+    const x = this.outX, T = this.targets;
+    if (!x || !T || this.lost) return null;
+    const name = (['M', 'X', 'A', 'B'] as const).find((n) => T[n] === x);
+    if (!name) return null;
+    T[name] = this.spares.pop() ?? this.makeTarget(this.W, this.H, false);
+    this.kept.push(x);
+    this.outX = this.outF = this.textOver = null;
+    return x;
+  }
+
+  /** Gives the kept pictures back as spares. */
+  releasePictures(): void {
+    this.spares.push(...this.kept.splice(0));
   }
 
   /**

@@ -40,8 +40,8 @@ export interface ExportCompositor {
   /** Adds the last scene, with the text layer ("__text") over it when asked, times w. */
   accAdd(w: number, text: boolean): void;
   /**
-   * Reads the frame (the sum since `accBegin`, else the last scene with the
-   * text layer when asked) without holding the page while the GPU draws:
+   * Reads the frame (the sum since `accBegin`, else the last scene, with the
+   * text layer over it when asked) without holding the page while the GPU draws:
    * queued at the call, landed in `out` when it settles.
    */
   readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv?: YuvColours): Promise<Uint8Array>;
@@ -131,7 +131,12 @@ export type ExportOutcome = ExportResult & {
   scenes: number;
   /** Bytes read back from the GPU in all. */
   readBytes: number;
+  /** Milliseconds the loop spent in each of its stages, for measuring where a frame's time goes. */
+  stages: Record<ExportStageClock, number>;
 };
+
+/** The loop's stages as its clock counts them: what it computes, and what it waits for. */
+export type ExportStageClock = 'plan' | 'text' | 'decode' | 'upload' | 'compose' | 'read' | 'gpu' | 'host';
 
 /** The failure of a run whose GPU context went away: what it drew after that is not the picture. */
 export function lostMessage(frame: number, frames: number): string {
@@ -146,6 +151,13 @@ function formats(): HostApi['formats'] {
 
 /** Sound is wanted for a sound-only job and a video job with sound; pictures never carry it. */
 const wantsSound = (job: ExportJob): boolean => job.kind === 'audio' || ((job.kind ?? job.profile.kind) === 'video' && job.profile.audio !== 'none');
+
+/**
+ * Frames drawn ahead of the one whose read-back the loop waits for: the GPU
+ * always has the next frame's work queued while the loop hands a frame to
+ * the host and uploads the one after.
+ */
+const GPU_AHEAD = 2;
 
 /** One clip's frames on the GPU: the last three decoded, in texture slots. */
 interface OnGpu {
@@ -192,7 +204,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     if (!audio) throw new Error('This edit has no sound to export.');
     report({ stage: 'Encoding audio', f: 1 });
     const r = await formats().audio({ out: opts.out, audio, codec: job.profile.codec as SoundExport['codec'], kbps: job.profile.akbps || null });
-    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0 };
+    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0, stages: stageClock() };
   }
 
   report({ stage: 'Opening footage', f: 0 });
@@ -233,19 +245,29 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
 
     const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile as RunStart['profile'], yuv: true });
     const format: PixelFormat = run.pixels === 'yuv420p' ? 'yuv420p' : 'rgba';
-    // Two read-back buffers: the host takes one frame while the next is drawn and read into the other.
+    // A read-back buffer for each frame queued on the GPU and one more for the frame the host takes meanwhile.
     const bytes = frameBytes(format, W, H);
-    const pixels = [new Uint8Array(bytes), new Uint8Array(bytes)];
+    const pixels = Array.from({ length: GPU_AHEAD + 1 }, () => new Uint8Array(bytes));
     let inFlight = null as Promise<unknown> | null;
-    // The last frame's read-back, queued behind its drawing and not yet handed to the host.
-    let reading: { frame: number; bytes: Promise<Uint8Array> } | null = null;
+    // The read-backs queued behind their drawing and not yet handed to the host, oldest first.
+    const reading: { frame: number; bytes: Promise<Uint8Array> }[] = [];
     let scenes = 0, readBytes = 0;
+    const stages = stageClock();
+    let mark = performance.now();
+    const lap = (st: ExportStageClock) => {
+      const now = performance.now();
+      stages[st] += now - mark;
+      mark = now;
+    };
     const eng = engine;
     // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
     const send = async (r: { frame: number; bytes: Promise<Uint8Array> }): Promise<void> => {
+      lap('compose');
       const b = await r.bytes;
+      lap('gpu');
       if (eng.lost) throw new Error(lostMessage(r.frame + 1, N));
       if (inFlight) await inFlight;
+      lap('host');
       inFlight = formats().frame(run.id, b);
     };
     try {
@@ -273,7 +295,9 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       /** Brings the next frame of a session onto the GPU, into the clip's next slot. */
       const fetch = async (g: OnGpu, f: Fetch): Promise<void> => {
         const l = liveOf(g, f.session);
+        lap('compose');
         const got = await l.source.next();
+        lap('decode');
         l.read++;
         if (got === undefined && l.source.error) {
           const m = mediaOf(project, g.clip);
@@ -284,6 +308,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           slot = g.counter++ % RING;
           try { await eng.upload(slotKey(g.clip, slot), got.frame, got.w, got.h, false); } catch { /* the slot keeps its last picture */ }
           got.frame.close();
+          lap('upload');
         } else {
           // The last frame that did decode stands in; a fresh slot would show one three frames old.
           g.missing++;
@@ -307,7 +332,9 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
 
       for (let k = 0; k < N; k++) {
         if (opts.cancelled?.()) throw new Error('cancelled');
+        lap('compose');
         const frame = plan.take();
+        lap('plan');
         if (!frame) break;
         for (const c of frame.drop) dropClip(c.id);
         // Each shot's sub-frames by their text layer: equal ones are laid over the scene together.
@@ -321,7 +348,11 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
           }
           return { shot, texts };
         });
+        lap('text');
         const direct = shots.length === 1 && shots[0]!.texts.length === 1;
+        // One text layer over every sub-frame (a still title, or none) goes over their sum once.
+        const sigs = new Set(shots.flatMap((x) => x.texts.map((tx) => tx.sig)));
+        const oneText = sigs.size === 1;
         if (!direct) eng.accBegin();
         let directText = false;
         for (const { shot, texts } of shots) {
@@ -348,25 +379,31 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
               textOn = tx.sig;
             }
             if (direct) directText = has;
-            else eng.accAdd(tx.w, has);
+            else if (oneText) {
+              eng.accAdd(tx.w, false);
+              directText = has;
+            } else eng.accAdd(tx.w, has);
           }
         }
-        // This frame's read-back is queued behind its drawing; while the GPU draws it, the
-        // last frame lands and goes to the host. Its buffer held the frame before, sent already.
-        const next = { frame: k, bytes: eng.readLater(pixels[k % 2]!, format, directText, run.yuv) };
+        // This frame's read-back is queued behind its drawing; while the GPU draws it and the
+        // frame before, an earlier frame lands and goes to the host. Its buffer held a frame sent already.
+        lap('compose');
+        const next = { frame: k, bytes: eng.readLater(pixels[k % pixels.length]!, format, directText, run.yuv) };
+        lap('read');
         readBytes += bytes;
         // A failed read-back fails the run where it is awaited; one left behind by a failure is no new fault.
         next.bytes.catch(() => {});
-        if (reading) await send(reading);
-        reading = next;
+        reading.push(next);
+        if (reading.length > GPU_AHEAD) await send(reading.shift()!);
 
         if (k % 3 === 0) {
           const e = seconds(), f = (k + 1) / N;
           report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
         }
       }
-      if (reading) await send(reading);
+      while (reading.length) await send(reading.shift()!);
       if (inFlight) await inFlight;
+      lap('host');
       report({ stage: 'Finishing', f: 1 });
       for (const g of onGpu.values()) noteMissing(project, g, warnings);
       const result: ExportResult = await formats().finish(run.id);
@@ -374,7 +411,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         // Rounded up, so a small miss never reads as "by 0.0 MB".
         warnings.push(`The file is still over the limit by ${(Math.ceil((result.size - job.profile.maxBytes) / 1e5) / 10).toFixed(1)} MB.`);
       }
-      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes };
+      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes, stages };
     } catch (e) {
       // The frame on its way may fail too once the run is cancelled; this failure is the answer.
       (inFlight as Promise<unknown> | null)?.catch(() => {});
@@ -390,6 +427,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     engine?.dispose();
   }
 }
+
+const stageClock = (): Record<ExportStageClock, number> => ({ plan: 0, text: 0, decode: 0, upload: 0, compose: 0, read: 0, gpu: 0, host: 0 });
 
 function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
   if (!g.missing) return;

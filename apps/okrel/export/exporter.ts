@@ -4,9 +4,9 @@
 // frames (with sub-frames for motion blur), read back and handed to the
 // host's run writer. The plan runs a few hundred frames ahead of the
 // drawing, so a long edit starts at once and the page keeps answering. The
-// GPU draws the next frame while the host takes this one; the writer's
-// answer is awaited before the next frame is handed over, so one frame at
-// most is in flight: that wait is the encoder's back-pressure. A cancel is
+// GPU draws the next two frames while the host takes this one; two frames at
+// most are on their way to the host, and waiting for the writer's answers
+// is the encoder's back-pressure. A cancel is
 // looked for once a frame; a GPU reset fails the run rather than letting
 // stale frames through.
 
@@ -158,6 +158,12 @@ const wantsSound = (job: ExportJob): boolean => job.kind === 'audio' || ((job.ki
  * the host and uploads the one after.
  */
 const GPU_AHEAD = 2;
+/**
+ * Frames on their way to the host at once: the next crosses the channel
+ * while the host writes this one into the encoder. The writer answers a
+ * frame once its pipe holds it, so a slow encoder still holds the loop back.
+ */
+const HOST_AHEAD = 2;
 
 /** One clip's frames on the GPU: the last three decoded, in texture slots. */
 interface OnGpu {
@@ -248,7 +254,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     // A read-back buffer for each frame queued on the GPU and one more for the frame the host takes meanwhile.
     const bytes = frameBytes(format, W, H);
     const pixels = Array.from({ length: GPU_AHEAD + 1 }, () => new Uint8Array(bytes));
-    let inFlight = null as Promise<unknown> | null;
+    // Frames handed to the host and not yet taken by the encoder, oldest first.
+    const inFlight: Promise<unknown>[] = [];
     // The read-backs queued behind their drawing and not yet handed to the host, oldest first.
     const reading: { frame: number; bytes: Promise<Uint8Array> }[] = [];
     let scenes = 0, readBytes = 0;
@@ -260,15 +267,18 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       mark = now;
     };
     const eng = engine;
-    // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
+    // In order, HOST_AHEAD frames in flight at most: a slow encoder still holds the loop back.
     const send = async (r: { frame: number; bytes: Promise<Uint8Array> }): Promise<void> => {
       lap('compose');
       const b = await r.bytes;
       lap('gpu');
       if (eng.lost) throw new Error(lostMessage(r.frame + 1, N));
-      if (inFlight) await inFlight;
+      while (inFlight.length >= HOST_AHEAD) await inFlight.shift();
       lap('host');
-      inFlight = formats().frame(run.id, b);
+      const sent = formats().frame(run.id, b);
+      // A failure is awaited where it fails the run; one behind it is no new fault.
+      sent.catch(() => {});
+      inFlight.push(sent);
     };
     try {
       const slotKey = (c: Clip, slot: number) => `c:${c.id}#${slot}`;
@@ -402,7 +412,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         }
       }
       while (reading.length) await send(reading.shift()!);
-      if (inFlight) await inFlight;
+      while (inFlight.length) await inFlight.shift();
       lap('host');
       report({ stage: 'Finishing', f: 1 });
       for (const g of onGpu.values()) noteMissing(project, g, warnings);
@@ -414,7 +424,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes, stages };
     } catch (e) {
       // The frame on its way may fail too once the run is cancelled; this failure is the answer.
-      (inFlight as Promise<unknown> | null)?.catch(() => {});
+      for (const f of inFlight) f.catch(() => {});
       // Not awaited: the failure is this run's answer whatever the cancel does.
       formats().cancel(run.id).catch(() => {});
       throw e;

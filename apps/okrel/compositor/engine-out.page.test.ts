@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 describe('the RGBA read-back', () => {
-  it('sums sub-frames by their weights and lays the text over each one asked', async () => {
+  it('sums sub-frames by their weights and lays the text over each one asked, or over their sum', async () => {
     const r = await app.page.evaluate(async () => {
       const w = window as any;
       const { e, out } = w.bed();
@@ -72,9 +72,16 @@ describe('the RGBA read-back', () => {
         const sum = await out.readLater(new Uint8Array(256), 'rgba', false);
         sums.push({ parts, top: px(sum, 2, 1), bottom: px(sum, 2, 6) });
       }
+      // One text layer over every sub-frame: laid over their sum once, as over each.
+      out.begin();
+      e.scene(w.scn('c:a'));
+      out.add(0.25, false);
+      e.scene(w.scn('c:b'));
+      out.add(0.75, false);
+      const over = await out.readLater(new Uint8Array(256), 'rgba', true);
       e.scene(w.scn('c:a'));
       const one = await out.readLater(new Uint8Array(256), 'rgba', true);
-      return { sums, oneTop: px(one, 2, 1), oneBottom: px(one, 2, 6) };
+      return { sums, overTop: px(over, 2, 1), overBottom: px(over, 2, 6), oneTop: px(one, 2, 1), oneBottom: px(one, 2, 6) };
     });
     const near = (got: number[], want: number[]) => got.forEach((v, i) => expect(Math.abs(v - want[i]!), `[${got}] against [${want}]`).toBeLessThanOrEqual(2));
     for (const s of r.sums) {
@@ -82,6 +89,9 @@ describe('the RGBA read-back', () => {
       // 0.25 red + 0.75 (half white over blue): white reaches 0.75 x 0.5 x 255.
       near(s.top, [50 + 96, 96, 75 + 96, 255]);
     }
+    // Half white over 0.25 red + 0.75 blue.
+    near(r.overTop, [128 + 25, 128, 128 + 75, 255]);
+    near(r.overBottom, [50, 0, 150, 255]);
     near(r.oneTop, [228, 128, 128, 255]);
     near(r.oneBottom, [200, 0, 0, 255]);
   });

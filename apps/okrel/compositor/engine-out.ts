@@ -126,10 +126,20 @@ uniform mat3 toYuv;
 uniform vec3 scale;
 uniform vec3 offset;
 out vec4 o;
+#if HELD > 0
+// The sub-frames of a sum, read here instead of summed into a picture of their own first.
+${Array.from({ length: 8 }, (_, i) => `#if HELD > ${i}\nuniform sampler2D h${i};\nuniform float w${i};\n#endif`).join('\n')}
+#endif
 // The picture at a point given from the top left in pixels: a pixel's own colour at its centre
 // (the sampler is nearest there), the mean of the 2 x 2 around a corner (linear there).
 vec3 at(vec2 p) {
-  vec4 c = texture(pic, vec2(p.x, size.y - p.y) / size);
+  vec2 q = vec2(p.x, size.y - p.y) / size;
+#if HELD > 0
+  vec4 c = vec4(0.0);
+${Array.from({ length: 8 }, (_, i) => `#if HELD > ${i}\n  c += texture(h${i}, q) * w${i};\n#endif`).join('\n')}
+#else
+  vec4 c = texture(pic, q);
+#endif
 #if TEXT
   vec4 t = texture(txt, p / size);
   c = t + c * (1.0 - t.a);
@@ -203,6 +213,11 @@ export class FrameOut {
   private floatSum = false;
   private sum: Tgt | null = null;
   private sums = new Map<number, Prog>();
+  /** The 4:2:0 packing programs that read a sum's pictures themselves, by text, plane and count. */
+  private heldPacks = new Map<string, Prog>();
+  private defines(fs: string, d: Record<string, number>): string {
+    return fs.replace(HEAD, HEAD + Object.entries(d).map(([k, v]) => `#define ${k} ${v}\n`).join(''));
+  }
   private rgba: Tgt | null = null;
   private pack: Tgt | null = null;
   private packs: WebGLBuffer[] = [];
@@ -234,11 +249,12 @@ export class FrameOut {
       this.held = [];
       this.slots = [];
       this.sums = new Map();
+      this.heldPacks = new Map();
       this.packs = [];
       this.packSize = new Map();
       // Each with and without the text layer (and each plane): software GL runs both sides of a branch.
-      const defines = (fs: string, d: Record<string, number>) => fs.replace(HEAD, HEAD + Object.entries(d).map(([k, v]) => `#define ${k} ${v}\n`).join(''));
-      const pack = [0, 1].map((text) => [0, 1, 2].map((plane) => this.program(defines(PACK_FS, { TEXT: text, PLANE: plane }))));
+      const defines = (fs: string, d: Record<string, number>) => this.defines(fs, d);
+      const pack = [0, 1].map((text) => [0, 1, 2].map((plane) => this.program(defines(PACK_FS, { TEXT: text, PLANE: plane, HELD: 0 }))));
       const compose = [0, 1].map((text) => this.program(defines(COMPOSE_FS, { TEXT: text })));
       this.progs = { compose, yuv: this.program(YUV_FS), pack };
       const sampler = (f: number) => {
@@ -391,18 +407,23 @@ export class FrameOut {
     if (!this.ready()) return Promise.resolve(out);
     const gl = this.gl, { W, H } = this.engine;
     gl.disable(gl.BLEND);
-    // A sum of pictures held is read from the 8-bit target it is drawn into, as a scene is.
+    // Packed to 4:2:0 in whole texels, the pictures of a sum are read by the packing itself: one pass fewer.
+    const fast = format === 'yuv420p' && W % 8 === 0 && H % 4 === 0;
+    const direct = fast && fromAcc && !this.floatSum && this.held.length ? this.held : null;
+    // Else a sum of pictures held is read from the 8-bit target it is drawn into, as a scene is.
     let summed: Tgt | null = null;
-    if (fromAcc && !this.floatSum && this.held.length) {
+    if (fromAcc && !this.floatSum && this.held.length && !direct) {
       summed = this.sum = this.target(this.sum, W, H, 'rgba8');
       this.drawSum(summed);
     }
     const sum = summed ?? (fromAcc && this.floatSum ? this.acc : null);
-    const src = sum ? { pic: sum.tex, txt: this.textLayer(text) } : fromAcc ? null : this.sources(text);
+    const pic = direct ? direct[0]!.t.tex : sum?.tex;
+    const src = pic ? { pic, txt: this.textLayer(text) } : fromAcc ? null : this.sources(text);
     this.held = [];
-    // The sum is queued: later scenes may draw into the pictures it read.
-    this.engine.releasePictures();
-    if (!src || !W || !H) return Promise.resolve(out);
+    if (!src || !W || !H) {
+      this.engine.releasePictures();
+      return Promise.resolve(out);
+    }
     let from: Tgt | WebGLFramebuffer;
     let rw = W, rh = H;
     if (format === 'yuv420p') {
@@ -421,16 +442,29 @@ export class FrameOut {
         const pack = this.pack;
         for (const [plane, y0, rows] of [[0, 0, H], [1, H, H / 4], [2, H + H / 4, H / 4]] as const) {
           const s = plane === 0 ? this.samplers!.nearest : this.samplers!.linear;
-          gl.bindSampler(0, s);
-          gl.bindSampler(1, s);
-          this.draw(this.progs!.pack[src.txt ? 1 : 0]![plane]!, pack, src.pic, src.txt, (u) => {
+          const units = 2 + (direct?.length ?? 0);
+          for (let i = 0; i < units; i++) gl.bindSampler(i, s);
+          const prog = direct ? this.heldPack(src.txt ? 1 : 0, plane, direct.length) : this.progs!.pack[src.txt ? 1 : 0]![plane]!;
+          this.draw(prog, pack, src.pic, src.txt, (u) => {
             gl.uniform2f(u.size ?? null, W, H);
             gl.uniform1f(u.band ?? null, y0);
             colours(u);
+            direct?.forEach((h, i) => {
+              gl.activeTexture(gl.TEXTURE2 + i);
+              gl.bindTexture(gl.TEXTURE_2D, h.t.tex);
+              gl.uniform1i(u[`h${i}`] ?? null, 2 + i);
+              gl.uniform1f(u[`w${i}`] ?? null, h.w);
+            });
           }, [y0, rows]);
+          for (let i = units - 1; i >= 0; i--) {
+            gl.bindSampler(i, null);
+            if (i >= 2) {
+              gl.activeTexture(gl.TEXTURE0 + i);
+              gl.bindTexture(gl.TEXTURE_2D, null);
+            }
+          }
+          gl.activeTexture(gl.TEXTURE0);
         }
-        gl.bindSampler(0, null);
-        gl.bindSampler(1, null);
       } else {
         this.draw(this.progs!.yuv, this.pack, src.pic, src.txt, (u) => {
           gl.uniform2i(u.size ?? null, W, H);
@@ -447,6 +481,8 @@ export class FrameOut {
     } else {
       from = summed ?? this.engine.pictureX!.framebuffer;
     }
+    // What reads the held pictures is queued: later scenes may draw into them.
+    this.engine.releasePictures();
     gl.bindFramebuffer(gl.FRAMEBUFFER, 'fb' in from ? from.fb : from);
     const size = rw * rh * 4;
     const pack = this.packs.pop() ?? gl.createBuffer()!;
@@ -461,6 +497,13 @@ export class FrameOut {
     const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     gl.flush();
     return this.landed(pack, fence, out, Math.min(out.byteLength, size), this.epoch);
+  }
+
+  private heldPack(text: number, plane: number, k: number): Prog {
+    const key = `${text}.${plane}.${k}`;
+    let p = this.heldPacks.get(key);
+    if (!p) this.heldPacks.set(key, (p = this.program(this.defines(PACK_FS, { TEXT: text, PLANE: plane, HELD: k }))));
+    return p;
   }
 
   private async landed(pack: WebGLBuffer, fence: WebGLSync | null, out: Uint8Array, n: number, epoch: number): Promise<Uint8Array> {

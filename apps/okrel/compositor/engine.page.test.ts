@@ -293,6 +293,41 @@ describe('uploads', () => {
     expect(r.disposed).toBe(0);
   });
 
+  it('draws a decoded frame over the whole frame straight in, and what one leaves uncovered shows black, not the scene before', async () => {
+    const r = await app.page.evaluate(async () => {
+      const w = window as any;
+      const W = 16, H = 16, cw = 8, ch = 8;
+      const e = w.make(W, H);
+      // Limited-range BT.709 red.
+      const i420 = new Uint8Array(W * H + 2 * cw * ch);
+      i420.fill(63, 0, W * H);
+      i420.fill(102, W * H, W * H + cw * ch);
+      i420.fill(240, W * H + cw * ch);
+      const f = new VideoFrame(i420, { format: 'I420', codedWidth: W, codedHeight: H, timestamp: 0, colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: false } });
+      await e.upload('c:v', f, W, H);
+      f.close();
+      e.upload('c:w', w.solid(W, H, '#fff'), W, H, true);
+      const main = (key: string, more: object = {}) => ({ main: { a: w.layer(key, more), b: null, type: null, typeId: 0, p: 0, seed: 0 } });
+      const seen: Record<string, number[][]> = {};
+      for (const [name, more] of [['whole', {}], ['half', { tf: { scale: 0.5 } }], ['moved', { tf: { x: 1 / 16 } }], ['faded', { opacity: 0.5 }]] as const) {
+        // A white frame first: whatever the frame after leaves uncovered must not keep it.
+        e.scene(w.scn(main('c:w')));
+        e.scene(w.scn(main('c:v', more)));
+        const px = w.grab(e);
+        seen[name] = [px(8, 8), px(0, 0), px(15, 15)];
+      }
+      e.dispose();
+      return seen;
+    });
+    for (const p of r.whole!) near(p, [255, 0, 0, 255], 3);
+    near(r.half![0]!, [255, 0, 0, 255], 3);
+    near(r.half![1]!, [0, 0, 0, 255]);
+    near(r.half![2]!, [0, 0, 0, 255]);
+    near(r.moved![1]!, [0, 0, 0, 255]);
+    near(r.moved![2]!, [255, 0, 0, 255], 3);
+    for (const p of r.faded!) near(p, [128, 0, 0, 255], 3);
+  });
+
   it('refuses a source that cannot be read yet, keeps the old picture, and swaps entries', async () => {
     const r = await app.page.evaluate(() => {
       const w = window as any;

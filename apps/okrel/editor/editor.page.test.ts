@@ -241,6 +241,55 @@ describe('the editor page', () => {
     }
   });
 
+  it('reaches the file every few seconds under steady editing, and answers a save before its home-screen picture', async () => {
+    const file = writeProject('psteady', { name: 'Steady' });
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      // A picture that takes its whole 2 s: the save that asks for it answers when its file is written.
+      const answered = await app.page.evaluate(async () => {
+        const A = (window as any).App;
+        const real = A.player.snapshot.bind(A.player);
+        A.player.snapshot = async () => { await new Promise((r) => setTimeout(r, 2000)); return real(); };
+        A.project.name = 'Named'; A.commit('Rename');
+        const t0 = performance.now();
+        await A.save();
+        const first = performance.now() - t0;
+        A.project.name = 'Renamed'; A.commit('Rename');
+        const t1 = performance.now();
+        await A.save();
+        return [first, performance.now() - t1];
+      });
+      expect(Math.max(...answered)).toBeLessThan(1500);
+      expect(fileOf(file).name).toBe('Renamed');
+      // A change every 0.4 s for 9 s.
+      const t0 = Date.now();
+      const seen: [number, number][] = [];
+      const editing = app.page.evaluate(async () => {
+        const A = (window as any).App;
+        for (let i = 1; i <= 22; i++) {
+          await new Promise((r) => setTimeout(r, 400));
+          A.project.name = 'Nudge ' + i; A.commit('Nudge', 'nudge');
+        }
+      });
+      let done = false;
+      void editing.then(() => { done = true; });
+      while (!done) {
+        const n = Number(/^Nudge (\d+)$/.exec(String(fileOf(file).name))?.[1] ?? 0);
+        if (n && seen.at(-1)?.[1] !== n) seen.push([Date.now() - t0, n]);
+        await sleep(100);
+      }
+      await editing;
+      // In the file within about 5 s of the first change, and again before the edits stopped.
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      expect(seen[0]![0]).toBeLessThan(5500);
+      await until(() => fileOf(file).name === 'Nudge 22', 4000);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
     const pic = join(home.dir, 'green.png');
     await ffmpeg('-f', 'lavfi', '-i', 'color=c=lime:s=640x360', '-frames:v', '1', '-y', pic);

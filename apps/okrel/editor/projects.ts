@@ -8,6 +8,7 @@ import { PROJECT_FILE, projectJson, readProject } from '../model/project-file.ts
 import { duration } from '../model/timing.ts';
 import { FORMATS } from '../model/tables.ts';
 import { saveFlight } from './model/save-flight.ts';
+import { autosaveTimer } from './model/autosave.ts';
 import type { Project, ProjectFormat } from '../model/types.ts';
 import type { App, ProjectEntry } from '../seams/app-types.ts';
 import { buildEditor } from './layout-seam.ts';
@@ -17,7 +18,6 @@ import { showHome as homeScreen } from './home.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
 
 
-export const AUTOSAVE_MS = 1500;
 export const SAVED_NOTE_MS = 1800;
 export const THUMB_EVERY_MS = 30_000;
 const REBUILD_MS = 220;
@@ -39,12 +39,12 @@ export function joinPath(app: Pick<App, 'info'>, ...parts: string[]): string {
 const folderOf = (file: string) => file.replace(/[\\/][^\\/]*$/, '');
 
 export function installProjects(app: App): void {
-  let autosave: ReturnType<typeof setTimeout> | null = null;
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let rebuild: ReturnType<typeof setTimeout> | null = null;
   let binTimer: ReturnType<typeof setTimeout> | null = null;
   let thumbAt: number | null = null;
   let thumbClips = 0;
+  let thumbTask: Promise<void> = Promise.resolve();
 
   const showName = () => {
     const name = app.project?.name ?? '';
@@ -173,7 +173,11 @@ export function installProjects(app: App): void {
   };
 
   app.showHome = async () => {
-    if (app.project) await app.save();
+    if (app.project) {
+      await app.save();
+      // The home screen's card shows the picture of this visit.
+      await thumbTask;
+    }
     app.player?.pause();
     app.setEditorVisible(false);
     app.amb?.idle();
@@ -265,14 +269,11 @@ export function installProjects(app: App): void {
     };
   };
 
-  app.scheduleSave = () => {
-    if (autosave) clearTimeout(autosave);
-    autosave = setTimeout(() => {
-      autosave = null;
-      if (holds > 0) heldDue = true;
-      else void app.save();
-    }, AUTOSAVE_MS);
-  };
+  const autosave = autosaveTimer(() => {
+    if (holds > 0) heldDue = true;
+    else void app.save();
+  });
+  app.scheduleSave = () => autosave.schedule();
 
   const thumbnail = async (project: Project, file: string) => {
     const clips = project.clips.length;
@@ -313,7 +314,9 @@ export function installProjects(app: App): void {
       if (noteTimer) clearTimeout(noteTimer);
       noteTimer = setTimeout(() => { if (app.savedEl) app.savedEl.textContent = ''; }, SAVED_NOTE_MS);
     }
-    await thumbnail(project, file);
+    // The picture is taken after the write and outside the save's flight: it
+    // may wait up to 2 s for an idle page, and no later save waits for it.
+    thumbTask = thumbnail(project, file).catch(() => {});
     return true;
   };
 

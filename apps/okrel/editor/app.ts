@@ -32,6 +32,7 @@ import {
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
 import { motionHooks } from '../timeline/keyui.ts';
+import { hostMessage } from '../../../shared/common/host-error.ts';
 
 /** The built-in families, loaded before anything draws text on a canvas. */
 export const FONT_FAMILIES = [
@@ -89,7 +90,7 @@ installSubtitles(App);
 // The dialog's module loads on first use.
 App.autoCaptions = () => {
   import('../captions/auto-captions.ts').then((m) => m.captionsDialog(App)).catch((e: unknown) => {
-    toast('Could not open auto captions: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+    toast('Could not open auto captions: ' + hostMessage(e), { error: true });
   });
 };
 App.focusAll = (project) => focusAll(project);
@@ -111,7 +112,7 @@ App.init = async () => {
     const s = await host().settings.get();
     App.mcName = typeof s?.mcName === 'string' ? s.mcName : '';
   } catch (e) {
-    throw new Error('Could not read the settings: ' + (e instanceof Error ? e.message : String(e)));
+    throw new Error('Could not read the settings: ' + hostMessage(e));
   }
   if (info.platform === 'darwin') document.documentElement.classList.add('mac');
   await loadFonts();

@@ -16,10 +16,13 @@ import { showTimecode } from './layout.ts';
 import { playhead } from './playhead.ts';
 import { showHome as homeScreen } from './home.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
+import { hostMessage, isDiskFull } from '../../../shared/common/host-error.ts';
 
 
 export const SAVED_NOTE_MS = 1800;
 export const THUMB_EVERY_MS = 30_000;
+/** How soon a failed save tries again by itself (a full disk that was cleared, a folder unlocked). */
+export const SAVE_RETRY_MS = 4000;
 const REBUILD_MS = 220;
 const BIN_MS = 300;
 
@@ -28,7 +31,7 @@ const host = () => {
   if (!h) throw new Error('The editor runs only in the app.');
   return h;
 };
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const message = hostMessage;
 
 /** Joins a path the way the platform writes it. */
 export function joinPath(app: Pick<App, 'info'>, ...parts: string[]): string {
@@ -45,6 +48,8 @@ export function installProjects(app: App): void {
   let thumbAt: number | null = null;
   let thumbClips = 0;
   let thumbTask: Promise<void> = Promise.resolve();
+  let lastFailure: string | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
 
   const showName = () => {
     const name = app.project?.name ?? '';
@@ -272,7 +277,7 @@ export function installProjects(app: App): void {
   const autosave = autosaveTimer(() => {
     if (holds > 0) heldDue = true;
     else void app.save();
-  });
+  }, { now: () => Date.now(), set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) });
   app.scheduleSave = () => autosave.schedule();
 
   const thumbnail = async (project: Project, file: string) => {
@@ -304,10 +309,20 @@ export function installProjects(app: App): void {
     } catch (e) {
       // The changes are not in the file: they stay unsaved, and the crash copy keeps them.
       if (app.project === project) app.dirty = true;
-      toast('Could not save: ' + message(e), { error: true });
+      const text = message(e);
+      // Said once until a save lands again: the save tries again by itself meanwhile.
+      if (text !== lastFailure) toast(isDiskFull(text) ? text : 'Could not save: ' + text, { error: true });
+      lastFailure = text;
+      if (!retry) {
+        retry = setTimeout(() => {
+          retry = null;
+          if (app.dirty && app.project === project) void app.save();
+        }, SAVE_RETRY_MS);
+      }
       app._safe?.mark();
       return false;
     }
+    lastFailure = null;
     if (holds > 0) wroteWhileHeld = true;
     if (app.savedEl) {
       app.savedEl.textContent = 'Saved';

@@ -9,6 +9,8 @@ import { closeBrowser, openAppPage, type AppPage } from '../../../test/harness/b
 import { ffmpeg, ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
 import type { Handler } from '../../../shared/main/base/ipc.ts';
 import { register } from '../../../shared/main/media/index.ts';
+import { registerFiles } from '../../../shared/main/files.ts';
+import { paths } from '../../../shared/main/base/paths.ts';
 import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
 import type { Clip, ExportJob, MediaItem, Project } from '../model/types.ts';
 import type { Bed } from './dev/media-bed.ts';
@@ -38,6 +40,7 @@ beforeAll(async () => {
   writeFileSync(bed.at('cut.mp4'), whole.subarray(0, whole.length >> 1));
   const bound = new Map<string, Handler>();
   register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
+  registerFiles((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, paths);
   // The host's encoder test runs once, here beside the page's start, so the first run's time is its own.
   const tested = bound.get('formats:caps')!();
   app = await openAppPage('/apps/okrel/export/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) } });
@@ -165,6 +168,13 @@ describe('the exported picture, frame by frame', () => {
     const tail = shown.slice(-missing + 5);
     expect(new Set(tail).size).toBe(1);
     expect(tail[0]).toBe(Math.max(...shown));
+  });
+
+  it('names a moved source as missing, with its place, before anything decodes', async () => {
+    mkdirSync(bed.at('moved'), { recursive: true });
+    const p = project([video('v', 'count.mp4'), video('m', 'moved/mid.mp4', { name: 'mid.mp4' })], [{ dur: 0.5 }, { media: 'm', start: 0.5, dur: 0.5 }]);
+    const r = await exportIn(p, jobOf(p, 'project', 1), 'moved');
+    expect([r.error, r.stages]).toEqual([`mid.mp4 is missing. It was at ${bed.at('moved')}.`, []]);
   });
 
   it('fails with the media name when no candidate decodes', async () => {

@@ -175,6 +175,7 @@ export class RunWriter {
       args: (sound) => runArgs(p, input, sound, output),
       file: seq ? null : { part: output, out: path },
       clear: work ? () => rmSync(work, { recursive: true, force: true }) : undefined,
+      ...(seq && work ? { work, name: basename(seq.folder) } : {}),
     });
     const out = seq ? seq.pattern : path;
     this.runs.add({ pipe, out, seq, work, plan: p, input, finishing: null });

@@ -4,6 +4,7 @@
 import { basename, extname } from 'node:path';
 import type { AudioFacts, MediaKind, ProbeInfo, VideoFacts } from '../../common/media.ts';
 import { ffprobe } from '../ffmpeg/bins.ts';
+import { readFailure } from '../ffmpeg/failure.ts';
 import { checkInput, inputArgs } from '../ffmpeg/input.ts';
 import { QUIET, run } from '../ffmpeg/run.ts';
 
@@ -105,8 +106,13 @@ export function readProbe(file: string, raw: RawProbe): ProbeInfo {
 
 export async function probe(file: string): Promise<ProbeInfo> {
   checkInput(file);
-  const out = await run(ffprobe(), [...QUIET, '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(file)]);
-  const info = readProbe(file, JSON.parse(out) as RawProbe);
+  let info: ProbeInfo;
+  try {
+    const out = await run(ffprobe(), [...QUIET, '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(file)]);
+    info = readProbe(file, JSON.parse(out) as RawProbe);
+  } catch (e) {
+    throw readFailure(e, file);
+  }
   const demuxers = info.container.split(',');
   if (demuxers.some((d) => PLAYLIST_FORMATS.includes(d))) {
     throw new Error(`${info.name} is a playlist that points at other files, not a video, sound or picture.`);

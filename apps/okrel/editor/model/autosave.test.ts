@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTOSAVE_MAX_MS, autosaveTimer } from './autosave.ts';
+import { AUTOSAVE_MAX_MS, autosaveTimer, type Clock } from './autosave.ts';
+
+const clock: Clock = { now: () => Date.now(), set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -8,7 +10,7 @@ afterEach(() => { vi.useRealTimers(); });
 function writesFor(changes: number[], until: number): number[] {
   const start = Date.now();
   const writes: number[] = [];
-  const t = autosaveTimer(() => writes.push(Date.now() - start));
+  const t = autosaveTimer(() => writes.push(Date.now() - start), clock);
   let at = 0;
   for (const c of changes) {
     vi.advanceTimersByTime(c - at);
@@ -35,7 +37,7 @@ describe('the autosave', () => {
   it('writes nothing after a cancel', () => {
     expect(writesFor([0], 100)).toEqual([]);
     const writes: number[] = [];
-    const t = autosaveTimer(() => writes.push(1));
+    const t = autosaveTimer(() => writes.push(1), clock);
     t.schedule();
     t.cancel();
     vi.advanceTimersByTime(10_000);

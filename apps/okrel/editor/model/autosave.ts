@@ -14,12 +14,6 @@ export interface Clock {
   clear(handle: unknown): void;
 }
 
-const realClock: Clock = {
-  now: () => Date.now(),
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export interface AutosaveTimer {
   /** A change: the write comes `AUTOSAVE_MS` after the last one, at most `AUTOSAVE_MAX_MS` after the first unwritten one. */
   schedule(): void;
@@ -28,7 +22,7 @@ export interface AutosaveTimer {
   readonly pending: boolean;
 }
 
-export function autosaveTimer(fire: () => void, clock: Clock = realClock): AutosaveTimer {
+export function autosaveTimer(fire: () => void, clock: Clock): AutosaveTimer {
   let timer: unknown = null;
   let firstAt: number | null = null;
   const cancel = () => {

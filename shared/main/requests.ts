@@ -16,6 +16,7 @@ import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { paths } from './base/paths.ts';
 import { openFiles } from './open-files.ts';
 import { plainFailure } from './plain-failure.ts';
+import { takeInterrupted } from './start-notes.ts';
 import { findAppRoot } from './base/approot.ts';
 import { appVersion } from './base/version.ts';
 import { registerFiles } from './files.ts';
@@ -118,6 +119,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       packaged: false,
       openFiles: openFiles.take(),
       dataRootProblem: paths.rootProblem,
+      interrupted: takeInterrupted(),
     }),
     licences: () => licenceNotices(),
     setDataRoot: async (folder) => {

@@ -13,7 +13,7 @@ import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
-import { installProjects } from './projects.ts';
+import { installProjects, openBeforeCrash } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
@@ -105,6 +105,8 @@ async function loadFonts(): Promise<void> {
 }
 
 App.init = async () => {
+  // Read before the home screen forgets it: after a crash of the page the editor comes back to that project.
+  const reopen = openBeforeCrash();
   const info = await host().info();
   App.info = info;
   App.roots = info.roots;
@@ -152,13 +154,16 @@ App.init = async () => {
   await App.showHome();
   // The stored data folder could not be used: the projects shown are another folder's.
   if (info.dataRootProblem) toast(info.dataRootProblem, { error: true, ms: 0 });
-  await offerRecovery(async (s) => {
+  // What a killed run left unfinished, in one line.
+  if (info.interrupted) toast(info.interrupted, { error: true, ms: 12_000 });
+  const restored = await offerRecovery(async (s) => {
     await host().fs.writeText(s.file, projectJson(s.project as Project));
     await App.open(s.file);
     if (App.file !== s.file) throw new Error('the restored project did not open');
   });
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
+  else if (reopen && !restored) void App.open(reopen);
   await maybeOnboard();
   libraryFirstRun(App);
   whatsNewCard();

@@ -41,6 +41,21 @@ export function joinPath(app: Pick<App, 'info'>, ...parts: string[]): string {
 
 const folderOf = (file: string) => file.replace(/[\\/][^\\/]*$/, '');
 
+// The project the editor shows, kept in the tab's session storage: it
+// outlives a crash of the page (the host reloads it), never a new start.
+const OPEN_KEY = 'okrel.openProject';
+const noteOpen = (file: string | null) => {
+  try {
+    if (file) sessionStorage.setItem(OPEN_KEY, file);
+    else sessionStorage.removeItem(OPEN_KEY);
+  } catch { /* no storage: a crash then lands on the home screen */ }
+};
+
+/** The project that was open when the page last went down without going home, read once at start-up. */
+export function openBeforeCrash(): string | null {
+  try { return sessionStorage.getItem(OPEN_KEY); } catch { return null; }
+}
+
 export function installProjects(app: App): void {
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let rebuild: ReturnType<typeof setTimeout> | null = null;
@@ -150,6 +165,7 @@ export function installProjects(app: App): void {
   };
 
   app.enterEditor = () => {
+    noteOpen(app.file);
     app.setEditorVisible(true);
     if (!app.built) {
       buildEditor(app);
@@ -184,6 +200,7 @@ export function installProjects(app: App): void {
       await thumbTask;
     }
     app.player?.pause();
+    noteOpen(null);
     app.setEditorVisible(false);
     app.amb?.idle();
     await homeScreen(app);

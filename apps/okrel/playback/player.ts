@@ -22,6 +22,7 @@ import {
 import { duration, interpOf, speedAt, srcTime } from '../model/timing.ts';
 import { clipKey, needsAt, sceneAt, type FlowRef, type FxValues } from '../compositor/scene.ts';
 import type { Clip, MediaItem, Project } from '../model/types.ts';
+import { clipsNear, clipsSig, nearIndex, type NearIndex } from './model/near-clips.ts';
 import type { PlayerLike } from '../seams/app-types.ts';
 
 export type { PlayClock } from './model/playback.ts';
@@ -92,6 +93,11 @@ function waitEvent(el: EventTarget, name: string, ms: number): Promise<void> {
     el.addEventListener(name, done);
   });
 }
+
+/** From this many clips on, a frame looks only at the clips near its time. */
+const NEAR_FROM = 200;
+/** How far either side of the frame's time: the warm-up looks 1.5 s ahead, a transition reaches half its length back. */
+const NEAR_SPAN = 3;
 
 export class Player implements PlayerLike {
   readonly canvas: HTMLCanvasElement;
@@ -322,8 +328,9 @@ export class Player implements PlayerLike {
 
   /** The text layer and the scene at t, presented. */
   compose(t: number): void {
-    const p = this.get();
-    if (!p || this.disposed) return;
+    const whole = this.get();
+    if (!whole || this.disposed) return;
+    const p = this.scoped(whole, t);
     const size = { w: this.canvas.width, h: this.canvas.height };
     let drew = false;
     if (this.drawText) {
@@ -344,8 +351,31 @@ export class Player implements PlayerLike {
   }
 
   /** Puts every needed clip frame into its texture. */
+  /**
+   * The project as a frame at t sees it: a big project's clips cut to those
+   * near t, found through an index made once per change of its clips, so
+   * the questions of a frame never walk the whole clip list.
+   */
+  private scoped(p: Project, t: number): Project {
+    if (p.clips.length < NEAR_FROM) return p;
+    const c = this.nearCache;
+    const sig = clipsSig(p.clips);
+    const index = c && c.clips === p.clips && c.index.sig === sig ? c.index : nearIndex(p.clips);
+    if (index !== c?.index) this.nearCache = { clips: p.clips, index, ids: new Set(p.clips.map((x) => x.id)) };
+    return { ...p, clips: clipsNear(index, t - NEAR_SPAN, t + NEAR_SPAN) };
+  }
+
+  private nearCache: { clips: readonly Clip[]; index: NearIndex; ids: Set<string> } | null = null;
+
+  /** The ids of the project's clips; a big project's come with its index. */
+  private idsOf(p: Project): Set<string> {
+    const c = this.nearCache;
+    return c && c.clips === p.clips && c.index.sig === clipsSig(p.clips) ? c.ids : new Set(p.clips.map((x) => x.id));
+  }
+
   private feed(t: number): void {
-    const p = this.get()!;
+    const whole = this.get()!;
+    const p = this.scoped(whole, t);
     const n = needsAt(p, t);
     const live = new Set<string>();
     this.flowKeys.clear();
@@ -426,7 +456,7 @@ export class Player implements PlayerLike {
       }
     }
     if (this.playing) this.warmUp(p, t, live);
-    this.tidy(p, live, now);
+    this.tidy(whole, live, now);
   }
 
   /** Starts the decoders of clips that come on screen within 1.5 s, so they run on time at the cut. */
@@ -452,7 +482,7 @@ export class Player implements PlayerLike {
 
   /** Pauses what is not live and lets go of what is no longer wanted. */
   private tidy(p: Project, live: Set<string>, now: number): void {
-    const ids = new Set(p.clips.map((c) => c.id));
+    const ids = this.idsOf(p);
     for (const [id, v] of this.videos) if (!live.has(id) && !v.el.paused) v.el.pause();
     const drop = entriesToDrop([...this.videos].map(([id, v]) => ({ id, live: live.has(id), used: v.used, inProject: ids.has(id) })), now);
     for (const id of drop) this.dropVideo(id);

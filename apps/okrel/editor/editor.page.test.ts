@@ -246,6 +246,7 @@ describe('the editor page', () => {
     const app = await openEditor();
     try {
       await app.page.evaluate((f) => (window as any).App.open(f), file);
+      await until(() => app.page.evaluate(() => !!(window as any).App.player));
       // A picture that takes its whole 2 s: the save that asks for it answers when its file is written.
       const answered = await app.page.evaluate(async () => {
         const A = (window as any).App;

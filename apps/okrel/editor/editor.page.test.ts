@@ -173,6 +173,53 @@ describe('the editor page', () => {
     }
   });
 
+  it.runIf(process.getuid?.() === 0)('on a full disk keeps the work, says so plainly, and saves and imports by itself once there is room', async () => {
+    const file = writeProject('pfull', { name: 'Before' });
+    const dir = dirname(file);
+    const text = readFileSync(file);
+    const media = join(paths.roots.cache, 'media');
+    const src = join(home.dir, 'room.avi');
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=2', '-c:v', 'mpeg4', '-y', src);
+    mkdirSync(media, { recursive: true });
+    // Two small disks of their own: the project's folder and the media cache.
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=128k', 'tmpfs', media]);
+    const fill = (at: string) => {
+      const filler = join(at, 'filler');
+      try { for (;;) writeFileSync(filler, Buffer.alloc(4096), { flag: 'a' }); } catch { /* full */ }
+      return filler;
+    };
+    mediaModule.init(paths);
+    const app = await openEditor();
+    try {
+      writeFileSync(file, text);
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      const filler = fill(dir);
+      const ok = await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'After'; A.commit('Rename'); return A.save(); });
+      expect(ok).toBe(false);
+      expect(await app.page.evaluate(() => (window as any).App.dirty)).toBe(true);
+      const full = `The disk holding ${dir} is full. Free some space; your changes are kept and will be saved.`;
+      await until(async () => (await toasts(app)).includes(full));
+      rmSync(filler);
+      // The save tries again by itself.
+      await until(() => fileOf(file).name === 'After', 15_000);
+
+      const cacheFiller = fill(media);
+      const first = await app.page.evaluate((f) => (window as any).App.importFile(f, null, null).then((m: unknown) => !!m), src);
+      expect(first).toBe(false);
+      await until(async () => (await toasts(app)).some((t) => t?.startsWith(`The disk holding ${media}/`) && t.endsWith(' is full. Free some space; your changes are kept and will be saved.')));
+      rmSync(cacheFiller);
+      // Importing the file again tries afresh.
+      const again = await app.page.evaluate((f) => (window as any).App.importFile(f, null, null).then((m: any) => [!!m, !!m?.failed, (window as any).App.project.clips.length]), src);
+      expect(again).toEqual([true, false, 1]);
+      expect((await toasts(app)).filter((t) => t?.includes('Error invoking'))).toEqual([]);
+    } finally {
+      await app.close();
+      for (const at of [media, dir]) try { execFileSync('umount', ['-l', at]); } catch { /* not mounted */ }
+      await recovery.clear();
+    }
+  });
+
   it('waits for a save already writing before opening or creating another project, and stays when that save fails', async () => {
     const file = writeProject('pwait', { name: 'Before' });
     const other = writeProject('pother', { name: 'Other' });

@@ -2,11 +2,12 @@
 // object, the project life cycle on disk, and the saves that must not lose work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, writeSampleProject, type EditorHost } from '../../../test/harness/editor-page.ts';
 import * as recovery from '../../../shared/main/recovery.ts';
 import { openFiles } from '../../../shared/main/open-files.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
@@ -140,6 +141,60 @@ describe('the editor page', () => {
       await app.page.evaluate((f) => (window as any).App.open(f), join(projects, 'pbroken', 'project.okv'));
       expect(await app.page.evaluate(() => (window as any).App.file)).toBe(file);
       expect((await toasts(app)).some((t) => t?.startsWith('Could not open: '))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws an offline card for a clip whose file is gone, and names each such file once', async () => {
+    const gone = join(home.dir, 'moved-away');
+    const media = [{ id: 'm1', name: 'mid.mp4', path: join(gone, 'mid.mp4'), kind: 'video', duration: 8, w: 1280, h: 720, fps: 30 }];
+    const clips = [{ id: 'c1', track: 'V1', media: 'm1', start: 0, dur: 2, in: 0 }, { id: 'c2', track: 'V1', media: 'm1', start: 2, dur: 2, in: 4 }];
+    const file = writeProject('poffline', { name: 'Offline', media, clips });
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      // The card's dark ground and its orange title, not a black frame.
+      const looks = () => app.page.evaluate(async () => {
+        const A = (window as any).App;
+        await A.player.render(A.player.t);
+        const blob: Blob | null = await A.player.snapshot();
+        if (!blob) return null;
+        const bmp = await createImageBitmap(blob);
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        const px = g.getImageData(0, 0, bmp.width, bmp.height).data;
+        let ground = 0, orange = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          const [r, gr, b] = [px[i]!, px[i + 1]!, px[i + 2]!];
+          if (r > 18 && r < 60 && Math.abs(r - gr) < 12 && b >= r) ground++;
+          if (r > 200 && gr > 110 && gr < 200 && b < 80) orange++;
+        }
+        return { ground: ground / (px.length / 4), orange };
+      });
+      const card = async () => {
+        await until(async () => ((await looks())?.ground ?? 0) > 0.5);
+        expect((await looks())!.orange).toBeGreaterThan(20);
+      };
+      await card();
+      // Named by the open's summary already; the second clip of the file is a card too.
+      await app.page.evaluate(() => (window as any).App.player.seek(3));
+      await card();
+      const named = async (name: string) => (await toasts(app)).filter((t) => t?.includes(name));
+      expect(await named('mid.mp4')).toEqual(['1 file(s) are missing: mid.mp4']);
+      // A clip of a file that is gone, come after the open, is named by the preview, with its place, once.
+      await app.page.evaluate((path) => {
+        const A = (window as any).App;
+        A.project.media.push({ id: 'm2', name: 'late.mp4', path, kind: 'video', duration: 8, w: 1280, h: 720, fps: 30 });
+        A.project.clips.push({ id: 'c3', track: 'V1', media: 'm2', start: 4, dur: 2, in: 0 }, { id: 'c4', track: 'V1', media: 'm2', start: 6, dur: 2, in: 2 });
+        A.commit('Paste');
+        A.player.seek(5);
+      }, join(gone, 'late.mp4'));
+      await card();
+      await app.page.evaluate(() => (window as any).App.player.seek(7));
+      await card();
+      expect(await named('late.mp4')).toEqual([`late.mp4 is missing. It was at ${gone}.`]);
     } finally {
       await app.close();
     }
@@ -337,6 +392,39 @@ describe('the editor page', () => {
       await app.close();
     }
   });
+
+  it('leaves no event listener behind over 200 edit and undo steps', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'okrel-steps-'));
+    const file = await writeSampleProject(host, dir, 'psteps');
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      await until(() => app.page.evaluate(() => !!(window as any).App.player));
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Performance.enable');
+      const listeners = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((m) => m.name === 'JSEventListeners')!.value;
+      };
+      // Each step rebuilds the timeline and the selected clip's inspector; every tenth is painted too.
+      const steps = (n: number) => app.page.evaluate(async (n) => {
+        const A = (window as any).App;
+        const turn = (i: number) => new Promise((r) => (i % 10 ? setTimeout(r, 0) : requestAnimationFrame(() => setTimeout(r, 0))));
+        A.select(['c1']);
+        for (let i = 0; i < n; i++) { A.project.clips.find((c: any) => c.id === 'c3').start = 1 + (i % 2) * 0.5; A.commit('Move'); await turn(i); }
+        for (let i = 0; i < n; i++) { A.undo(); await turn(i); }
+        await new Promise((r) => setTimeout(r, 400));
+      }, n);
+      await steps(5);
+      const before = await listeners();
+      await steps(100);
+      expect(await listeners() - before).toBeLessThan(20);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
     const pic = join(home.dir, 'green.png');

@@ -12,6 +12,7 @@ import { autosaveTimer } from './model/autosave.ts';
 import type { Project, ProjectFormat } from '../model/types.ts';
 import type { App, ProjectEntry } from '../seams/app-types.ts';
 import { buildEditor } from './layout-seam.ts';
+import { toldMissing } from './missing-note.ts';
 import { showTimecode } from './layout.ts';
 import { playhead } from './playhead.ts';
 import { showHome as homeScreen } from './home.ts';
@@ -144,12 +145,16 @@ export function installProjects(app: App): void {
       app.history?.reset();
       prepareProjectText(project).catch(() => {});
       const missing: string[] = [];
+      const missingPaths: string[] = [];
       const again = [];
       for (const m of project.media) {
         if (!m.path || !await host().fs.exists(m.path)) {
           // A flattened picture whose flat copy went with the cache is made again from its layered file.
           if (m.kind === 'image' && m.src && await host().fs.exists(m.src)) again.push(m);
-          else missing.push(m.name || m.path);
+          else {
+            missing.push(m.name || m.path);
+            missingPaths.push(m.path);
+          }
           continue;
         }
         const needs = (m.kind === 'video' && (!m.preview || !await host().fs.exists(m.preview)))
@@ -157,7 +162,10 @@ export function installProjects(app: App): void {
         if (needs) again.push(m);
       }
       if (app.project !== project) return;
-      if (missing.length) toast(`${missing.length} file(s) are missing: ${missing.slice(0, 3).join(', ')}`, { error: true });
+      if (missing.length) {
+        toast(`${missing.length} file(s) are missing: ${missing.slice(0, 3).join(', ')}`, { error: true });
+        toldMissing(missingPaths);
+      }
       for (const m of again) app.prepareMedia?.(m).catch(() => {});
     } catch (e) {
       toast('Could not open: ' + message(e), { error: true });

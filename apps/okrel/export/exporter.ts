@@ -318,7 +318,6 @@ function noteMissing(project: Project, d: Live, warnings: string[]): void {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** The media items of one kind that clips passing the test use, each once. */
 /** Every file the edit uses is looked for before anything decodes, so a moved one is named as missing, with its place. */
 async function checkSources(project: Project): Promise<void> {
   const fs = globalThis.host?.fs;
@@ -333,6 +332,7 @@ async function checkSources(project: Project): Promise<void> {
   }
 }
 
+/** The media items of one kind that clips passing the test use, each once. */
 function usedMedia(project: Project, test: (c: Clip) => boolean, kind: MediaItem['kind']): MediaItem[] {
   const out = new Map<string, MediaItem>();
   for (const c of project.clips) {

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   const rafs: Record<string, number[]> = { big: [], small: [] };
   try {
     const until = Date.now() + 30_000;
-    while (!(await w.evaluate<boolean>('Boolean(window.App && document.querySelector(".editor-home .home")) && (document.querySelector(".boot-splash")?.dataset.dismissed ?? "1") === "1"').catch(() => false))) {
+    while (!(await w.evaluate<boolean>('Boolean(window.App && document.querySelector(".editor-home .hs-page[data-section]")) && (document.querySelector(".boot-splash")?.dataset.dismissed ?? "1") === "1"').catch(() => false))) {
       if (Date.now() > until) throw new Error('the editor did not start');
       await new Promise((r) => setTimeout(r, 100));
     }

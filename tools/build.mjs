@@ -7,7 +7,8 @@
 // script it names as "x.js" is bundled from the "x.ts" beside it: as a module
 // when its tag says type="module", else as one closed function, since an
 // ordinary script's top-level names would land in the page's global scope.
-// Workers are the files ending in ".worker.ts".
+// Workers are the files ending in ".worker.ts". The host's own scripts for
+// other programs (the Python of background removal) are copied as they are.
 import { build } from 'esbuild';
 import { readFileSync, readdirSync, statSync, mkdirSync, copyFileSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join, dirname, relative, resolve, extname } from 'node:path';
@@ -39,8 +40,15 @@ export async function buildAll({ quiet = false } = {}) {
   const classicEntries = new Set();
   for (const file of sources) {
     const r = rel(file);
-    if (r.startsWith('shared/main/') && !r.startsWith('shared/main/preload/')) continue;
     const ext = extname(file).toLowerCase();
+    if (r.startsWith('shared/main/') && !r.startsWith('shared/main/preload/')) {
+      // Scripts the host hands to another program, which reads them from disk.
+      if (ext === '.py') {
+        mkdirSync(dirname(join(out, r)), { recursive: true });
+        copyFileSync(file, join(out, r));
+      }
+      continue;
+    }
     if (file.endsWith('.worker.ts')) pageEntries.add(file);
     if (!STATIC_EXT.has(ext)) continue;
     const dest = join(out, r);

@@ -3,6 +3,7 @@
 # every test:
 #   bash tools/okrel.sh start    set up, build and start Okrel
 #   bash tools/okrel.sh test     set up and run every check and test
+#   bash tools/okrel.sh bench    set up for the benchmarks (npm run bench:<name>)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 what="${1:-start}"
@@ -14,9 +15,12 @@ if [ "$major" -lt 20 ]; then
 fi
 
 packages=(ffmpeg chromium zenity xdg-utils)
-# The tests also build the speech transcriber from its sources and serve
-# downloads over HTTPS with a certificate of their own.
-[ "$what" = test ] && packages+=(xvfb openbox wmctrl cmake g++ openssl)
+# The tests also build the speech transcriber from its sources, serve
+# downloads over HTTPS with a certificate of their own, and run the
+# background-removal worker in Debian's Python with Pillow.
+[ "$what" = test ] && packages+=(xvfb openbox wmctrl cmake g++ openssl python3-pil)
+# The beat benchmark's reference program and its scorer.
+[ "$what" = bench ] && packages+=(xvfb openbox aubio-tools python3-mir-eval)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
@@ -36,5 +40,6 @@ fi
 case "$what" in
   start) node tools/build.mjs && exec node dist/apps/okrel/main.mjs "${@:2}" ;;
   test) exec node tools/test-all.mjs "${@:2}" ;;
-  *) echo "usage: bash tools/okrel.sh start|test" >&2; exit 2 ;;
+  bench) node tools/build.mjs && echo "Set up: run a benchmark with npm run bench:<name> (see bench/README.md)." ;;
+  *) echo "usage: bash tools/okrel.sh start|test|bench" >&2; exit 2 ;;
 esac

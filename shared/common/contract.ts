@@ -15,8 +15,10 @@ import type {
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
 import type { GameFolder, SetupScan, ThemeName } from './setup-scan.ts';
+import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.ts';
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
+import type { UpdateState } from './updates.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -162,6 +164,26 @@ export interface FontsRequests {
   system(): string[];
 }
 
+/** The small lookups of the host's extras: each runs only when the user asks. */
+export interface ExtrasRequests {
+  /** A player's skin and cape by Minecraft name; the kept copy (marked offline) when the services fail. */
+  skin(name: string): SkinRecord;
+  /** The title, artist and cover of a pasted song link. */
+  spotify(link: string): SongLinkRecord;
+  /** Up to 20 sound files on this computer whose names hold the title's words, best first. */
+  findMusic(title: string): MusicHit[];
+}
+
+/** Background removal in the user's own Python (for the sibling app; top-level members of `host`). */
+export interface CutoutRequests {
+  /** The path of the cut-out PNG of a picture (its path, or PNG bytes); "fast" when no mode is given. */
+  cutout(picture: string | Uint8Array | ArrayBuffer, mode?: CutoutMode): string;
+  /** Whether an interpreter is found. */
+  cutoutAvailable(): boolean;
+  /** The interpreter the user chose, kept in the settings; null when cancelled. */
+  cutoutPick(): string | null;
+}
+
 /** The first-run lookups: each answers null where its lookup failed. */
 export interface OnboardRequests {
   detect(): SetupScan | null;
@@ -195,6 +217,22 @@ export interface PvpRequests {
   games(): Record<string, GamePreset>;
 }
 
+/** The self-updater: every answer that is a state is a copy of the whole record. */
+export interface UpdatesRequests {
+  state(): UpdateState;
+  /** A check the user asked for; answers once it has ended, at once when none could start. */
+  check(): UpdateState;
+  /** Answers once the download has ended; its progress comes as "update-state" events. */
+  download(): void;
+  /** From "ready": the install splash, then the install and the new version's start. */
+  install(): void;
+  cancel(): void;
+  /** Anything but "ask", "auto" or "off" counts as "ask". */
+  setMode(mode: string): UpdateState;
+  /** The older form: true is "auto", anything else "ask". */
+  setAuto(on: boolean): UpdateState;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -206,7 +244,7 @@ type Req = (...args: any[]) => Promise<any>;
 type Sub<T = unknown> = (fn: (data: T) => void) => Unsubscribe;
 
 /** The shape of `host`, the page's one way to the host process. Groups of modules still to come are typed loosely until they are declared above. */
-export interface HostApi extends PageGroup<AppRequests> {
+export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequests>, PageGroup<CutoutRequests> {
   settings: PageGroup<SettingsRequests>;
   dialog: PageGroup<DialogRequests>;
   fs: PageGroup<FsRequests>;
@@ -217,20 +255,14 @@ export interface HostApi extends PageGroup<AppRequests> {
   formats: PageGroup<FormatsRequests>;
   proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
   recovery: PageGroup<RecoveryRequests>;
-  cutout: Req;
-  cutoutAvailable: Req;
-  cutoutPick: Req;
   archive: Record<'zipDir' | 'unzip' | 'list', Req>;
-  skin: Req;
-  spotify: Req;
-  findMusic: Req;
   onboard: PageGroup<OnboardRequests>;
   lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
   mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
   pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };
-  updates: Record<'state' | 'check' | 'download' | 'install' | 'cancel' | 'setMode' | 'setAuto', Req> & { onState: Sub };
+  updates: PageGroup<UpdatesRequests> & { onState: Sub<UpdateState> };
   tolvek(name: string, ...args: unknown[]): Promise<unknown>;
   onOpenFiles: Sub<string[]>;
   onFlushSave: Sub<null>;

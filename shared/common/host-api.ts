@@ -15,6 +15,8 @@ export interface AppInfo {
   dataRootProblem: string | null;
   /** What a run that was killed left unfinished (an export, imports), to tell once after the start; null when nothing. */
   interrupted: string | null;
+  /** The lyrics service's interface base, which the page asks itself. */
+  lyrics: string;
 }
 
 export interface LicenceNotice {

@@ -84,6 +84,12 @@ export const HOST_REQUESTS = {
   },
 } as const;
 
+/** The extras' lookups: top-level members of `host`, one contract group. */
+export const EXTRAS_CHANNELS = { skin: HOST_REQUESTS.skin, spotify: HOST_REQUESTS.spotify, findMusic: HOST_REQUESTS.findMusic } as const;
+
+/** Background removal: top-level members of `host`, one contract group. */
+export const CUTOUT_CHANNELS = { cutout: HOST_REQUESTS.cutout, cutoutAvailable: HOST_REQUESTS.cutoutAvailable, cutoutPick: HOST_REQUESTS.cutoutPick } as const;
+
 /** Events from the host to the page. */
 export const HOST_EVENTS = {
   winState: 'win-state',

@@ -26,6 +26,8 @@ export interface Settings {
   mc3dVersion?: string | null;
   ui?: Record<string, unknown>;
   updates?: unknown;
+  /** The public key (PEM) that signs the release feed; the maker's own when missing. */
+  updateKey?: string;
   okrel?: { obsFolder?: string; defaultFormat?: string; [key: string]: unknown };
   mcName?: string;
   [key: string]: unknown;
@@ -52,6 +54,7 @@ export interface Roots {
 
 /**
  * Keys of the settings record that the page can never write: each names a
- * program the host starts (the cut-out interpreter, the window's Chromium).
+ * program the host starts (the cut-out interpreter, the window's Chromium)
+ * or the key that releases the host installs must be signed with.
  */
-export const SETTINGS_LOCKED: readonly string[] = ['cutoutPython', 'chromium'];
+export const SETTINGS_LOCKED: readonly string[] = ['cutoutPython', 'chromium', 'updateKey'];

@@ -27,7 +27,8 @@ import * as media from './media/index.ts';
 import * as extras from './extras.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as fonts from './fonts.ts';
-import * as splash from './splash.ts';
+import * as splash from './update-splash/index.ts';
+import * as updater from './updater/index.ts';
 import { CloseHandshake } from './close-handshake.ts';
 import { stopCopies } from './proxy/after.ts';
 import { appFiles } from './scheme.ts';
@@ -118,7 +119,9 @@ async function start(app: AppRecord): Promise<void> {
 
   let win: AppWindow | null = null;
   const getWindow = () => (win && !win.isDestroyed ? win : null);
-  register(app, getWindow);
+  // The updater closes the app into a new version the way the user does, so the page saves first.
+  let closeApp = () => {};
+  register(app, getWindow, () => closeApp());
 
   // Files to open reach the page only once it listens for them; until then
   // they wait (and `info` may take them first).
@@ -161,7 +164,10 @@ async function start(app: AppRecord): Promise<void> {
     await endChildren(CHILDREN_LIMIT_MS);
     sweepOwn();
     await server.stop().catch(() => {});
+    // A downloaded update installs when the app quits; a new version starts only once the lock is free.
+    await updater.beforeExit().catch(() => {});
     lock.close();
+    updater.afterExit();
     process.exit(code);
   };
 
@@ -181,6 +187,10 @@ async function start(app: AppRecord): Promise<void> {
   }, FLUSH_LIMIT_MS);
   const closeRequest = () => {
     if (getWindow()) handshake.request();
+  };
+  closeApp = () => {
+    if (getWindow()) closeRequest();
+    else void quit();
   };
   channel.onMessage(PAGE_MESSAGES.flushDone, (c, opts) => {
     if (isPage(c)) handshake.answer((opts as { keep?: unknown } | undefined)?.keep === true);

@@ -6,15 +6,11 @@
 // nothing in its place.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../test/harness/temp-home.ts';
-import { findAppRoot } from './base/approot.ts';
-import { extractBytes, framesOf } from '../common/wire.ts';
-
-const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
+import { MAIN, StandIn, appWindows, instanceIn, quietAppRoot, type Instance } from '../../test/harness/app-process.ts';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let home: TempHome;
 let quietRoot: string;
@@ -23,10 +19,8 @@ const otherHomes: string[] = [];
 
 beforeAll(() => {
   home = useTempHome();
-  // The built app with an entry page that loads only `host`: the stand-in is the one page that answers.
-  quietRoot = mkdtempSync(join(tmpdir(), 'okrel-quiet-'));
-  cpSync(findAppRoot(), quietRoot, { recursive: true });
-  writeFileSync(join(quietRoot, 'apps', 'okrel', 'index.html'), '<!doctype html><html lang="en" data-app="okrel"><head><meta charset="utf-8"><title>Okrel</title></head><body><script type="module" src="/shared/main/preload/host.js"></script></body></html>');
+  // The stand-in is the one page that answers.
+  quietRoot = quietAppRoot();
 });
 afterEach(async () => {
   for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
@@ -64,59 +58,9 @@ function start(args: string[] = [], env: NodeJS.ProcessEnv = {}, o: { detached?:
 
 const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
 
-interface Win { id: string; x: number; y: number; w: number; h: number }
-function windows(): Win[] {
-  let out = '';
-  try { out = execFileSync('wmctrl', ['-lxG'], { encoding: 'utf8' }); } catch { return []; }
-  return out.split('\n').filter((l) => /\.Okrel\s/.test(l)).map((l) => {
-    const [id, , x, y, w, h] = l.trim().split(/\s+/);
-    return { id, x: +x, y: +y, w: +w, h: +h };
-  });
-}
+const windows = appWindows;
 
-interface Instance { pid: number; port: number; secret: string }
-const instance = (): Instance | null => {
-  try { return JSON.parse(readFileSync(join(userData(), 'instance.json'), 'utf8')); } catch { return null; }
-};
-
-/** A stand-in for the editor page on the channel, with the window's cookie. */
-class StandIn {
-  private nextId = 1;
-  private readonly waiting = new Map<number, (m: { ok: boolean; value?: unknown; error?: string }) => void>();
-  readonly events: { name: string; data: unknown }[] = [];
-  onFlush: (() => void) | null = null;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (d, bin) => {
-      if (bin) return;
-      const m = JSON.parse(String(d));
-      if (m.t === 'res') this.waiting.get(m.id)?.(m);
-      if (m.t === 'ev') {
-        this.events.push({ name: m.name, data: m.data });
-        if (m.name === 'flush-save') this.onFlush?.();
-      }
-    });
-  }
-  static async join(rec: Instance): Promise<StandIn> {
-    const ws = new WebSocket(`ws://127.0.0.1:${rec.port}/ipc`, { origin: `http://127.0.0.1:${rec.port}`, headers: { Cookie: `okrel_secret=${rec.secret}` } });
-    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-    return new StandIn(ws);
-  }
-  request(name: string, ...args: unknown[]): Promise<unknown> {
-    const id = this.nextId++;
-    const { value, bins } = extractBytes(args);
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, (m) => (m.ok ? resolve(m.value) : reject(new Error(m.error))));
-      this.ws.send(JSON.stringify({ t: 'req', id, name, args: value, ...(bins.length ? { bins: bins.map((b) => b.byteLength) } : {}) }));
-      for (const f of framesOf(bins)) this.ws.send(f, { binary: true });
-    });
-  }
-  message(name: string, ...args: unknown[]): void {
-    this.ws.send(JSON.stringify({ t: 'msg', name, args }));
-  }
-  named(name: string): unknown[] {
-    return this.events.filter((e) => e.name === name).map((e) => e.data);
-  }
-}
+const instance = (): Instance | null => instanceIn(userData());
 
 /** Starts the app and waits until its window stands at its bounds and the stand-in page has joined. */
 async function startWindow(args: string[] = []) {
@@ -135,10 +79,16 @@ describe('start-up and the window', () => {
     expect(app.out().trim().split('\n')).toEqual(['Okrel needs a graphical display: no DISPLAY or WAYLAND_DISPLAY is set.']);
   });
 
-  it('hands an update-splash start to the splash and does nothing else', async () => {
-    const app = start(['--update-splash', '--splash-version=1.6.0']);
-    expect(await exited(app)).toBe(0);
+  it('hands an update-splash start to the splash, which takes no lock: a normal start beside it opens its window, and its stamp ends the splash', async () => {
+    start(['--update-splash', '--splash-version=1.6.0']);
+    await waitFor(() => windows().find((w) => w.title === 'Updating Okrel'), 15_000);
     expect(instance()).toBeNull();
+    const app = await startWindow();
+    await waitFor(() => !windows().some((w) => w.title === 'Updating Okrel'), 10_000);
+    expect(windows().length).toBe(1);
+    app.page.onFlush = () => app.page.message('flush-done');
+    await app.page.request('win:ctl', 'close');
+    expect(await exited(app.app)).toBe(0);
   });
 
   it('opens the window at the default size, keeps no secret on any command line, and keeps bounds and max across runs', async () => {

@@ -39,8 +39,8 @@ describe('imported fonts', () => {
     const rec = second[0]!;
     expect(rec).toMatchObject({ family: 'Monocraft', source: 'local', category: 'mine' });
     expect(rec.faces).toEqual([
-      { file: 'Mono Craft.ttf', weight: '400', style: 'normal' },
-      { file: 'Mono-Black.ttf', weight: '900', style: 'normal' },
+      { file: 'Monocraft-Mono Craft.ttf', weight: '400', style: 'normal' },
+      { file: 'Monocraft-Mono-Black.ttf', weight: '900', style: 'normal' },
     ]);
     expect(Object.keys(JSON.parse(readFileSync(join(dir, 'data', 'Fonts', 'local', 'fonts.json'), 'utf8'))[0])).toEqual(['family', 'source', 'dir', 'faces', 'category', 'imported']);
     expect((await fonts.installed()).map((r) => r.family)).toEqual(['Monocraft']);
@@ -48,6 +48,44 @@ describe('imported fonts', () => {
     expect(readdirSync(join(dir, 'data', 'Fonts', 'local'))).toEqual(['fonts.json']);
     expect(await fonts.installed()).toEqual([]);
     expect(await fonts.removeFont('Monocraft')).toBe(false);
+  });
+
+  it('gives every copied file a name of its own, so families never share a file and a removal takes only its own', async () => {
+    const woff = (pkg: string, file: string, as: string) => {
+      mkdirSync(join(dir, as, '..'), { recursive: true });
+      writeFileSync(join(dir, as), readFileSync(join(import.meta.dirname, '..', '..', 'node_modules', '@fontsource', pkg, 'files', file)));
+      return join(dir, as);
+    };
+    const anton = woff('anton', 'anton-latin-400-normal.woff', 'a/Regular.woff');
+    const silk = woff('silkscreen', 'silkscreen-latin-400-normal.woff', 'b/Regular.woff');
+    // A stray file of the name the next one would take gets a counter.
+    mkdirSync(join(dir, 'data', 'Fonts', 'local'), { recursive: true });
+    writeFileSync(join(dir, 'data', 'Fonts', 'local', 'Tektur Medium-Regular.woff'), 'left behind');
+    const tektur = woff('tektur', 'tektur-latin-500-normal.woff', 'c/Regular.woff');
+    // Imports and a removal at the same time: each sees the others' records.
+    await fonts.importFonts([copyAs(MONOCRAFT, 'Mono.ttf')]);
+    const [ra, rb, rc, removed] = await Promise.all([fonts.importFonts([anton]), fonts.importFonts([silk]), fonts.importFonts([tektur]), fonts.removeFont('Monocraft')]);
+    expect(removed).toBe(true);
+    expect([ra[0]!.faces[0]!.file, rb[0]!.faces[0]!.file, rc[0]!.faces[0]!.file]).toEqual(['Anton-Regular.woff', 'Silkscreen-Regular.woff', 'Tektur Medium-Regular-2.woff']);
+    expect((await fonts.installed()).map((r) => r.family).sort()).toEqual(['Anton', 'Silkscreen', 'Tektur Medium']);
+    // The same file again replaces its copy.
+    expect((await fonts.importFonts([anton]))[0]!.faces).toHaveLength(1);
+    expect(await fonts.removeFont('Anton')).toBe(true);
+    const local = join(dir, 'data', 'Fonts', 'local');
+    expect(readdirSync(local).sort()).toEqual(['Silkscreen-Regular.woff', 'Tektur Medium-Regular-2.woff', 'Tektur Medium-Regular.woff', 'fonts.json']);
+    expect(readFileSync(join(local, 'Silkscreen-Regular.woff')).equals(readFileSync(silk))).toBe(true);
+  });
+
+  it('keeps a file that an older list shares between two families when one is removed', async () => {
+    const local = join(dir, 'data', 'Fonts', 'local');
+    mkdirSync(local, { recursive: true });
+    writeFileSync(join(local, 'Regular.ttf'), readFileSync(MONOCRAFT));
+    const rec = (family: string) => ({ family, source: 'local', dir: local, faces: [{ file: 'Regular.ttf', weight: '400', style: 'normal' }], category: 'mine', imported: '2024-01-01T00:00:00.000Z' });
+    writeFileSync(join(local, 'fonts.json'), JSON.stringify([rec('One'), rec('Two')]));
+    expect(await fonts.removeFont('One')).toBe(true);
+    expect(existsSync(join(local, 'Regular.ttf'))).toBe(true);
+    expect(await fonts.removeFont('Two')).toBe(true);
+    expect(readdirSync(local)).toEqual(['fonts.json']);
   });
 
   it('refuses a damaged font file with its name and copies nothing', async () => {

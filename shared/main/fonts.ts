@@ -1,11 +1,13 @@
 // The host's fonts that do not come with the app: the font files the user
 // imported (copied into "Fonts/local" of the data root and listed in its
 // "fonts.json"), the families downloaded from the catalogue (one folder each
-// under "Fonts/google", marked complete by its "font.json"), and the game's
-// bitmap font sheets, read from the user's own client jar each run (nothing
-// of the game ships with the app). The fonts folder is worked out anew at
-// every use, so it follows a move of the data root; nothing is made in it
-// until the first write.
+// under "Fonts/google", marked complete by its "font.json"; the network half
+// is ./font-web), and the game's bitmap font sheets, read from the user's own
+// client jar each run (nothing of the game ships with the app). The fonts
+// folder is worked out anew at every use, so it follows a move of the data
+// root; nothing is made in it until the first write. Every change of the
+// imported list runs through one queue, so an import and a removal at the
+// same time never lose each other's records.
 import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
@@ -20,6 +22,9 @@ import { absolutePath } from '../common/args.ts';
 import { bindGroup, type FontsRequests } from '../common/contract.ts';
 import type { Disposer } from '../common/lifecycle.ts';
 import { writeFileAtomic } from './platform/atomic.ts';
+import { KeyedQueue } from './serial.ts';
+import { safe } from './model/font-catalogue.ts';
+import * as web from './font-web.ts';
 import { readRegular } from './regular-file.ts';
 import { defaultGameFolder, gameFolderInfo } from './onboarding/game-folder.ts';
 import * as library from './library.ts';
@@ -31,6 +36,7 @@ let sheets: BitmapFontSheets | null = null;
 export function init(p: Paths): void {
   paths = p;
   sheets = null;
+  web.reset();
 }
 
 function need(): Paths {
@@ -43,11 +49,11 @@ export function fontsRoot(): string {
   return join(need().roots.data, 'Fonts');
 }
 
-/** A name made of letters, digits, blanks, "_" and "-" only. */
-export function safe(name: string): string {
-  const out = String(name).replace(/[^A-Za-z0-9 _-]/g, '_').trim();
-  return out || 'font';
-}
+export { safe };
+
+/** Every read-change-write of the imported list, one after another. */
+const listQueue = new KeyedQueue();
+const queued = <T>(job: () => Promise<T>): Promise<T> => listQueue.run('local', job);
 
 const json1 = (v: unknown): string => JSON.stringify(v, null, 1);
 
@@ -106,6 +112,24 @@ export function fontRefusal(bytes: Uint8Array, name: string): string | null {
 }
 
 /**
+ * The name a copied file is stored under: the safe family and base name, so
+ * two families' "Regular.ttf" never meet; a counter follows when another
+ * family's face (or a stray file) has the name. A name this family already
+ * holds for the same base name is answered again, so importing a file twice
+ * replaces it instead of adding a face.
+ */
+function storedName(records: readonly FontRecord[], family: string, base: string, ext: string, dir: string): { file: string; known: boolean } {
+  const own = records.find((r) => r.family === family);
+  const others = new Set(records.filter((r) => r !== own).flatMap((r) => r.faces.map((f) => f.file)));
+  const stem = `${safe(family)}-${safe(base)}`;
+  for (let n = 1; ; n++) {
+    const file = (n === 1 ? stem : `${stem}-${n}`) + ext;
+    if (own?.faces.some((f) => f.file === file)) return { file, known: true };
+    if (!others.has(file) && !existsSync(join(dir, file))) return { file, known: false };
+  }
+}
+
+/**
  * Copies font files into "local" and files each under its family. Every file
  * is read and checked before anything is copied, so a damaged one refuses the
  * whole import with its name and leaves the folder as it was.
@@ -121,47 +145,53 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
     if (why) throw new Error(why);
     taken.push({ path, bytes });
   }
-  const dir = join(fontsRoot(), 'local');
-  await mkdir(dir, { recursive: true });
-  const records = await readLocalList();
-  const answer: FontRecord[] = [];
-  for (const { path, bytes } of taken) {
-    const ext = extname(path);
-    const base = basename(path, ext);
-    const info = sfntInfo(bytes) ?? {};
-    const family = (info.family || familyFromName(base)).trim() || safe(base);
-    const file = safe(base) + ext.toLowerCase();
-    await writeFileAtomic(join(dir, file), bytes);
-    const face: FontFaceEntry = {
-      file,
-      weight: info.weight ? String(info.weight) : /bold/i.test(base) ? '700' : '400',
-      style: info.italic || /italic/i.test(base) ? 'italic' : 'normal',
-    };
-    let rec = records.find((r) => r.family === family);
-    if (rec) {
-      if (!rec.faces.some((f) => f.file === file)) rec.faces.push(face);
-    } else {
-      rec = { family, source: 'local', dir, faces: [face], category: 'mine', imported: new Date().toISOString() };
-      records.push(rec);
+  return queued(async () => {
+    const dir = join(fontsRoot(), 'local');
+    await mkdir(dir, { recursive: true });
+    const records = await readLocalList();
+    const answer: FontRecord[] = [];
+    for (const { path, bytes } of taken) {
+      const ext = extname(path);
+      const base = basename(path, ext);
+      const info = sfntInfo(bytes) ?? {};
+      const family = (info.family || familyFromName(base)).trim() || safe(base);
+      const { file, known } = storedName(records, family, base, ext.toLowerCase(), dir);
+      await writeFileAtomic(join(dir, file), bytes);
+      const face: FontFaceEntry = {
+        file,
+        weight: info.weight ? String(info.weight) : /bold/i.test(base) ? '700' : '400',
+        style: info.italic || /italic/i.test(base) ? 'italic' : 'normal',
+      };
+      let rec = records.find((r) => r.family === family);
+      if (rec) {
+        if (!known) rec.faces.push(face);
+      } else {
+        rec = { family, source: 'local', dir, faces: [face], category: 'mine', imported: new Date().toISOString() };
+        records.push(rec);
+      }
+      answer.push(rec);
     }
-    answer.push(rec);
-  }
-  await writeFileAtomic(join(dir, 'fonts.json'), json1(records));
-  return answer;
+    await writeFileAtomic(join(dir, 'fonts.json'), json1(records));
+    return answer;
+  });
 }
 
 /** Removes an imported family's files, else a downloaded family's folder; true when something went. */
 export async function removeFont(family: unknown): Promise<boolean> {
   if (typeof family !== 'string' || !family) return false;
-  const dir = join(fontsRoot(), 'local');
-  const records = await readLocalList();
-  const i = records.findIndex((r) => r.family === family);
-  if (i >= 0) {
-    for (const f of records[i]!.faces) await rm(join(dir, basename(f.file)), { force: true });
-    records.splice(i, 1);
+  const removed = await queued(async () => {
+    const dir = join(fontsRoot(), 'local');
+    const records = await readLocalList();
+    const i = records.findIndex((r) => r.family === family);
+    if (i < 0) return false;
+    const [rec] = records.splice(i, 1);
+    // Lists written before every file had a name of its own may share one between families.
+    const kept = new Set(records.flatMap((r) => r.faces.map((f) => basename(f.file))));
+    for (const f of rec!.faces) if (!kept.has(basename(f.file))) await rm(join(dir, basename(f.file)), { force: true });
     await writeFileAtomic(join(dir, 'fonts.json'), json1(records));
     return true;
-  }
+  });
+  if (removed) return true;
   const folder = join(fontsRoot(), 'google', safe(family));
   try {
     if ((await stat(folder)).isDirectory()) {
@@ -320,13 +350,12 @@ export function systemFamilies(): Promise<string[]> {
   });
 }
 
-/** The requests of the group this host answers; the catalogue's are not served here. */
-type LocalFonts = Omit<FontsRequests, 'catalog' | 'preview' | 'download'>;
-
 /** Binds the `fonts` requests; answers the disposer that unbinds them. */
 export function register(handle: Handle): Disposer {
-  const { catalog: _c, preview: _p, download: _d, ...local } = HOST_REQUESTS.fonts;
-  return bindGroup<LocalFonts>(handle, local, {
+  return bindGroup<FontsRequests>(handle, HOST_REQUESTS.fonts, {
+    catalog: (force) => web.catalog(fontsRoot(), force),
+    preview: (family, text) => web.preview(family, text),
+    download: (family) => web.download(fontsRoot(), family),
     installed: () => installed(),
     import: (files) => importFonts(files),
     remove: (family) => removeFont(family),

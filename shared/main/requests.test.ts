@@ -16,8 +16,7 @@ describe('the registration', () => {
     const off = register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
     const all = BUILT.flatMap((group) => channels(HOST_REQUESTS[group]));
     const missing = all.filter((c) => !handlerFor(c));
-    // The font catalogue is served by no host module yet.
-    expect(missing).toEqual(['fonts:catalog', 'fonts:preview', 'fonts:download']);
+    expect(missing).toEqual([]);
     off();
     expect(all.filter((c) => handlerFor(c))).toEqual([]);
     expect(handlerFor('app:pathOf')).toBeUndefined();

@@ -28,6 +28,7 @@ import { findChromium } from './platform/chromium.ts';
 import { home } from './platform/dirs.ts';
 import * as library from './library.ts';
 import * as extras from './extras.ts';
+import { serviceBase } from './services.ts';
 import * as mc3d from './mc3d-index.ts';
 import * as archive from './archive.ts';
 import * as fonts from './fonts.ts';
@@ -35,7 +36,7 @@ import * as pvp from './game-clips/index.ts';
 import * as whisper from './whisper/index.ts';
 import * as onboarding from './onboarding/index.ts';
 import * as media from './media/index.ts';
-import * as updater from './updater.ts';
+import * as updater from './updater/index.ts';
 
 const handlers = new Map<string, Handler>();
 
@@ -120,6 +121,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       openFiles: openFiles.take(),
       dataRootProblem: paths.rootProblem,
       interrupted: takeInterrupted(),
+      lyrics: serviceBase('lyrics'),
     }),
     licences: () => licenceNotices(),
     setDataRoot: async (folder) => {
@@ -199,6 +201,8 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
 interface Context {
   app: AppRecord;
   getWindow: GetWindow;
+  /** Closes the window through the close hand-shake and quits. */
+  quit: () => void;
 }
 
 /**
@@ -216,16 +220,16 @@ const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => Disposer])
   ['game clips', (c) => (c.app.id === 'okrel' ? pvp.register(handle, c.getWindow, paths) : () => {})],
   ['speech to text', (c) => whisper.register(handle, c.getWindow)],
   ['first-run lookups', () => onboarding.register(handle, paths, library)],
-  ['updater', (c) => updater.start(c.app, paths)],
+  ['updater', (c) => updater.start(c.app, paths, { handle, send: (event, data) => c.getWindow()?.send(event, data), quit: c.quit })],
 ];
 
 /** Registers the core requests, then every module's in order; the updater starts last. Answers the disposer that unbinds them all. */
-export function register(app: AppRecord, getWindow: GetWindow): Disposer {
+export function register(app: AppRecord, getWindow: GetWindow, quit: () => void = () => {}): Disposer {
   const offs = new DisposableStore();
   registerCore(app, getWindow, offs);
   for (const [name, reg] of REGISTRATION_ORDER) {
     try {
-      offs.add(reg({ app, getWindow }));
+      offs.add(reg({ app, getWindow, quit }));
     } catch (e) {
       console.error(`${name}: could not register its requests:`, (e as Error).message);
     }

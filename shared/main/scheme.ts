@@ -8,6 +8,7 @@ import { join, normalize, sep, extname, isAbsolute } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { openRegular, type RegularFile } from './regular-file.ts';
 import { requestPath, type FileHandler } from './platform/server.ts';
+import { serviceBase } from './services.ts';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html',
@@ -57,21 +58,27 @@ export const FS_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': "sandbox; default-src 'none'; img-src data: blob:; style-src 'unsafe-inline'; font-src data:",
 };
 
-/** The policy of the app's own pages: nothing but the app's origin, and the few sources its drawing needs. */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data: blob:",
-  "connect-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The policy of the app's own pages: nothing but the app's origin, and the
+ * few sources its drawing needs; the one outside origin a page may ask is
+ * the lyrics service's, whose search runs in the page.
+ */
+export function appCsp(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data: blob:",
+    `connect-src 'self' data: blob: ${new URL(serviceBase('lyrics')).origin}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 export const FS_PREFIX = '/fs/';
 
@@ -206,7 +213,7 @@ export async function handleScheme(root: string, req: IncomingMessage, res: Serv
   const file = resolveAppFile(root, path);
   if (file === 'forbidden') return plain(res, 403, 'forbidden');
   const extra: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
-  if (extname(file).toLowerCase() === '.html') extra['Content-Security-Policy'] = APP_CSP;
+  if (extname(file).toLowerCase() === '.html') extra['Content-Security-Policy'] = appCsp();
   await serveFile(file, req, res, false, extra);
 }
 

@@ -63,6 +63,29 @@ export const FLOW_CSS = `
 .empty-state { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 28px 16px; text-align: center; color: var(--text-3); }
 .empty-state > b { color: var(--text-2); font: 650 14px/1.3 var(--font); }
 .drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
+.crumbs { display: flex; align-items: center; min-width: 0; overflow: hidden; }
+.crumbs[hidden] { display: none; }
+.crumb-sep { display: grid; place-items: center; flex: none; color: var(--text-3); }
+.crumb-sep .ic { width: 14px; height: 14px; }
+.crumb {
+  min-width: 0; max-width: 22vw; padding: 6px 7px; border: 0; border-radius: 7px; background: transparent; color: var(--text-2);
+  font: 500 13px/1 var(--font); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: pointer;
+}
+.crumb:hover { background: var(--surface-3); color: var(--text); }
+.crumb[aria-current] { font-weight: 650; color: var(--text); cursor: default; }
+.crumb[aria-current]:hover { background: transparent; }
+.crumb-in { animation: crumb-in 260ms cubic-bezier(.22, 1, .36, 1) both; }
+@keyframes crumb-in { from { opacity: 0; transform: translateX(-10px); } }
+.drop-veil {
+  position: fixed; inset: 8px; z-index: 1050; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px;
+  border: 2px dashed var(--accent-line); border-radius: var(--r-lg); background: color-mix(in srgb, var(--bg) 72%, transparent);
+  backdrop-filter: var(--blur); color: var(--text); font: 600 17px/1.3 var(--font); pointer-events: none;
+  animation: veil-in .14s ease-out both;
+}
+.drop-veil[hidden] { display: none; }
+.drop-veil-ic .ic { width: 44px; height: 44px; color: var(--accent); }
+@keyframes veil-in { from { opacity: 0; } }
+:root[data-perf="1"] .drop-veil { animation: none; }
 `;
 
 /**

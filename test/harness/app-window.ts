@@ -76,3 +76,25 @@ export async function openAppWindow(opts: WindowOptions = {}): Promise<OpenWindo
     },
   };
 }
+
+/** What the window's page reports as failing from now on: uncaught exceptions and console errors, in order. */
+export async function pageErrors(w: OpenWindow): Promise<string[]> {
+  const errors: string[] = [];
+  await w.win.cdp.send('Runtime.enable', {}, w.win.ids.sessionId);
+  w.win.cdp.on('Runtime.exceptionThrown', (p) => { errors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text)); });
+  w.win.cdp.on('Runtime.consoleAPICalled', (p) => {
+    if (p.type === 'error') errors.push(p.args.map((a: { value?: unknown; description?: string }) => a.value ?? a.description).join(' '));
+  });
+  return errors;
+}
+
+/** Waits until `fn` answers something; giving up, it names what it waited for and what the page said meanwhile. */
+export async function waitUntil<T>(what: string, fn: () => Promise<T>, errors: readonly string[] = [], ms = 30_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${errors.length ? `; the page said: ${errors.join(' | ')}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

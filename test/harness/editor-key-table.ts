@@ -42,6 +42,10 @@ export const EDITOR_KEY_TABLE: readonly [string, string | null, string | null][]
   ['mod+k', 'Do anything', 'General'],
   ['?', 'Shortcuts', 'General'],
   ['shift+?', null, null],
+  ['mod+shift+c', 'Copy grade', 'Colour'],
+  ['mod+shift+v', 'Paste grade', 'Colour'],
+  ['shift+c', 'Before and after', 'Colour'],
+  ['shift+s', 'Scopes', 'Colour'],
 ];
 
 const cap = (p: string) => (p === 'mod' ? 'Ctrl' : p.length === 1 ? p.toUpperCase() : p[0]!.toUpperCase() + p.slice(1));

@@ -12,6 +12,7 @@ import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
+import { sleep, until } from './wait.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 
@@ -48,7 +49,7 @@ export async function startEditorHost(o: { events?: boolean } = {}): Promise<Edi
  * restore offer shows (which holds the start-up); `App.opened` lists the
  * paths it opened.
  */
-export async function openEditor(host: EditorHost): Promise<AppPage> {
+export async function openEditor(host: EditorHost, o: { ready?: boolean } = {}): Promise<AppPage> {
   const tapped = (channel: string): Handler | undefined => {
     const real = handlerFor(channel);
     if (!real && !host.script.has(channel)) return undefined;
@@ -75,7 +76,9 @@ export async function openEditor(host: EditorHost): Promise<AppPage> {
     });
   });
   await app.page.goto(app.origin + '/apps/okrel/index.html');
-  await app.page.waitForFunction(() => document.querySelector('.editor-home .home'));
+  // A test of what comes before the home screen (the update gate) waits on its own.
+  if (o.ready === false) return app;
+  await app.page.waitForFunction(() => document.querySelector('.editor-home .hs-page[data-section]'));
   await app.page.waitForFunction(() => !document.querySelector('.boot-splash') || document.querySelector('.modal[aria-label="Restore your work?"]'));
   return app;
 }
@@ -88,12 +91,17 @@ export function useEditorPage(): { readonly host: EditorHost; readonly app: AppP
     held.app = await openEditor(held.host);
   });
   afterAll(async () => {
+    answerDialogsWith(null);
     await held.app?.close();
     await closeBrowser();
     held.host?.restore();
   });
   return held;
 }
+
+/** Runs a function body in the page with `A` as the editor object; answers what it returns. */
+export const inApp = (app: AppPage) => <T = unknown>(body: string): Promise<T> =>
+  app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
 
 /** The host's file dialogs as a test answers them: each one asked is noted, and `answer` gives what the user chose. */
 export interface ScriptedDialogs {
@@ -161,17 +169,7 @@ export function held<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e:
   return { promise, resolve, reject };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function until<T>(fn: () => T | Promise<T>, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(40);
-  }
-}
+export { sleep, until } from './wait.ts';
 
 /**
  * Exports the open project as a user does: the Export button, the project's

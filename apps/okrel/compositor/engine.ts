@@ -19,6 +19,7 @@
 import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
 import { GradeTextures, NO_GRADE_DEFINES, gradeBinding, type GradeBinding } from './engine-grade.ts';
 import { Flow, type FlowEntry } from './engine-flow.ts';
+import { ScopeReader, type ScopeFrame } from './engine-scope.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
 import type { Grade } from '../model/types.ts';
 
@@ -124,6 +125,8 @@ export class Engine {
   private grades!: GradeTextures;
   /** Pyramids, flows and the warp target of the in-between frames (remade at a restore). */
   flow!: Flow;
+  /** The scopes' small copy of the picture and its read-back (remade at a restore). */
+  private scope!: ScopeReader;
   /** Float colour targets of 32 bits (a baked grade reads back exactly). */
   private float32Ok = false;
   /** The layer, transition, effects and adjustment programs by their switches, made on first use. */
@@ -215,6 +218,15 @@ export class Engine {
       quad: () => {
         gl.bindVertexArray(this.fullVao);
         gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      },
+    });
+    this.scope = new ScopeReader({
+      gl,
+      makeTarget: (w, h) => this.makeTarget(w, h, false),
+      freeTarget: (t) => this.freeTarget(t),
+      copy: (src, into) => {
+        this.target(into);
+        this.copy(src, false);
       },
     });
     gl.disable(gl.DEPTH_TEST);
@@ -826,6 +838,26 @@ export class Engine {
     return this.outX;
   }
 
+  /**
+   * Starts the scopes' read-back of the picture after the effects, w pixels
+   * wide; false while one is still pending or before a picture is drawn.
+   */
+  scopeGrab(w = 256): boolean {
+    const src = this.outX;
+    if (this.lost || this.disposed || !src || !this.W || !this.H) return false;
+    return this.scope.grab(src, w, Math.max(2, Math.round((w * this.H) / this.W)));
+  }
+
+  /** The scopes' frame once its read-back has landed, else null; never waits for the GPU. */
+  scopePoll(): ScopeFrame | null {
+    return this.lost || this.disposed ? null : this.scope.poll();
+  }
+
+  /** A scope read-back is on its way. */
+  get scopePending(): boolean {
+    return !this.lost && this.scope.pending;
+  }
+
   /** Draws the final picture onto the canvas, stretched over its size. */
   present(): void {
     if (this.lost || this.disposed || !this.outF) return;
@@ -989,6 +1021,7 @@ export class Engine {
       gl.deleteProgram(this.progs.copy.p);
       this.grades.free();
       this.flow.free();
+      this.scope.free();
       for (const b of this.buffers) gl.deleteBuffer(b);
       for (const b of this.packSizes.keys()) gl.deleteBuffer(b);
       gl.deleteVertexArray(this.fullVao);

@@ -8,11 +8,14 @@ import { History, addStyle, autoEnhance, h, installPress, installSprings, toast 
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
 import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
+import { launchUpdateGate, setSaveHook, whatsNewCard } from '../../../shared/ui/updates/index.ts';
+import { firstInfo } from '../../../shared/ui/app-info.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';
 import { projectJson, storedCopy } from '../model/project-file.ts';
 import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
+import { installFlow } from './flow.ts';
 import { installProjects, openBeforeCrash } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
@@ -20,13 +23,13 @@ import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
 import { installExport } from '../export/export-dialog.ts';
+import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
 import {
-  ambientGlow, initTextFx, installFlow, installSetup,
-  launchUpdateGate, libraryFirstRun, maybeOnboard, whatsNewCard,
+  ambientGlow, initTextFx, installSetup, libraryFirstRun, maybeOnboard,
 } from './later.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
@@ -41,7 +44,7 @@ export const FONT_FAMILIES = [
 ] as const;
 
 /** Song files the music pane accepts. */
-export const SONG_EXT = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'] as const;
+export { MUSIC_EXT as SONG_EXT } from '../../../shared/common/extras.ts';
 
 const host = () => {
   const h0 = globalThis.host;
@@ -66,11 +69,14 @@ const App = {
 
 installShell(App);
 installProjects(App);
+// Every install from the update screens saves the open project first.
+setSaveHook(() => App.save());
 installEditorKeys(App);
 installEditing(App);
 installMarkers(App);
 installImport(App);
 installPlacement(App);
+installBeatTools(App);
 
 App.ensureTrack = (kind: TrackKind, at?: number) => {
   const p = App.project;
@@ -107,7 +113,8 @@ async function loadFonts(): Promise<void> {
 App.init = async () => {
   // Read before the home screen forgets it: after a crash of the page the editor comes back to that project.
   const reopen = openBeforeCrash();
-  const info = await host().info();
+  host();
+  const info = await firstInfo();
   App.info = info;
   App.roots = info.roots;
   try {
@@ -166,7 +173,7 @@ App.init = async () => {
   else if (reopen && !restored) void App.open(reopen);
   await maybeOnboard();
   libraryFirstRun(App);
-  whatsNewCard();
+  void whatsNewCard();
 };
 
 installSetup();

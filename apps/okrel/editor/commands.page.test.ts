@@ -164,7 +164,7 @@ describe('saving the frame under the playhead', () => {
     expect(await A('return [A.player.t, A.player.quality]')).toEqual([75.5, 'auto']);
 
     // Saving while playing pauses, and the picture is of the frame it paused on.
-    const [thumb, playing, at] = await A<[string, boolean, number]>(`A.player.play(); await new Promise((r) => setTimeout(r, 300));
+    const [thumb, playing, at] = await A<[string, boolean, number]>(`A.player.play(); await new Promise((r) => { const on = () => (A.player.t > 75.6 ? r() : setTimeout(on, 20)); on(); });
       const path = await A.saveFrame(true); return [path, A.player.playing, A.player.t];`);
     expect(playing).toBe(false);
     expect(at).toBeGreaterThan(75.5);

@@ -15,6 +15,8 @@ describe('the editor keys', () => {
   it('shows the whole key table in the shortcuts sheet, in order and by group', async () => {
     const s = await readSheet(editor.app.page);
     const want = sheetLines();
+    // The flow binds the undo history's key after the editor's own.
+    want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));
   });
@@ -24,7 +26,9 @@ describe('the editor keys', () => {
     await editor.app.page.waitForSelector('.cmd-bar');
     const rows = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent));
     await editor.app.page.keyboard.press('Escape');
-    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name']);
+    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name',
+      'Open a project', 'New video: YouTube 1080p', 'New video: YouTube 1440p', 'New video: YouTube 4K', 'New video: Shorts, TikTok, Reels',
+      'New video: Instagram square', 'Quick start: Music edit on the beat', 'Quick start: Lyrics video', 'Quick start: PvP montage']);
     await A('return A.newProject()');
     await A(`A.project.clips.push({ id: 'c1', track: 'V1', start: 0, dur: 4, name: 'Intro' }); A.commit('Add clip'); A.selected = ['c1']; return A.showHome();`);
     for (const k of ['Delete', 'm', 'n']) await editor.app.page.keyboard.press(k);
@@ -71,8 +75,8 @@ describe('the command bar in the editor', () => {
   });
 });
 
-describe('buttons of features still to come', () => {
-  it('each say "… is not available yet." instead of doing nothing', async () => {
+describe('buttons of features still to come, and of the beat tools', () => {
+  it('say "… is not available yet." until their feature comes, and reach the beat tools, which say why they refuse', async () => {
     const page = editor.app.page;
     // Real files, so that nothing the page loads for the clips fails.
     const song = join(editor.host.home.dir, 'still-to-come.wav');
@@ -85,37 +89,38 @@ describe('buttons of features still to come', () => {
       A.project.clips.push({ id: 'cap', track: 'T1', start: 0, dur: 2, style: 'caption', text: 'so *good*' },
         { id: 'mus', track: 'A1', start: 0, dur: 6, media: 'song' }, { id: 'ov', track: 'V2', start: 0, dur: 3, media: 'vid' });
       A.commit('Add clips'); A.select([]);`);
-    const said: Record<string, (string | null)[]> = {};
-    const press = async (what: string, act: () => Promise<unknown>) => {
+    const said: Record<string, string> = {};
+    // Each waits for the toast it should give; a different answer is recorded as what showed.
+    const press = async (what: string, want: string, act: () => Promise<unknown>) => {
       await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
       await act();
-      said[what] = (await until(async () => { const t = await toasts(editor.app); return t.length ? t : null; }, 3000).catch(() => null)) ?? [];
+      said[what] = await until(async () => (await toasts(editor.app)).includes(want), 8000).then(() => want, async () => (await toasts(editor.app)).join(' | '));
     };
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
-    await page.click('.ed-tabs > button[data-tab="text"]');
-    expect(await page.locator('.pane-text .styled-host').textContent()).toBe('Styled text is not available yet.');
+    const noSound = 'Add gameplay with sound to the main track first.';
+    // A held tone has no beat to find.
+    const noBeat = 'Beat detection failed: no steady beat in this sound';
     await page.click('.ed-tabs > button[data-tab="fx"]');
-    await press('Find hits and punch them', () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
-    for (const tip of ['Find hits in the game audio and add punches', 'Cut the main track to the beat']) await press(tip, () => page.click(`.tl-tools .btn[data-tip="${tip}"]`));
-    for (const [id, row] of [['mus', 'Find the beat']] as const) {
-      await press(row, async () => {
-        await clip(id).click({ button: 'right', position: { x: 12, y: 10 } });
-        await page.click(`.pop .menu-row:has-text("${row}")`);
-      });
-    }
+    await press('Find hits and punch them', noSound, () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
+    await press('Find hits in the game audio and add punches', noSound, () => page.click('.tl-tools .btn[data-tip="Find hits in the game audio and add punches"]'));
+    await press('Cut the main track to the beat', 'Add music to the music track first (it finds the beat on its own).', () => page.click('.tl-tools .btn[data-tip="Cut the main track to the beat"]'));
+    await press('Find the beat', noBeat, async () => {
+      await clip('mus').click({ button: 'right', position: { x: 12, y: 10 } });
+      await page.click('.pop .menu-row:has-text("Find the beat")');
+    });
     await A(`A.select(['cap']);`);
     await page.waitForSelector('.insp .btn:has-text("Words on the beat")');
-    await press('Words on the beat', () => page.click('.insp .btn:has-text("Words on the beat")'));
+    await press('Words on the beat', 'Not enough beats under this caption; make it longer or add music.', () => page.click('.insp .btn:has-text("Words on the beat")'));
     await A(`A.select(['mus']);`);
     await page.waitForSelector('.insp .btn:has-text("Find the beat")');
-    await press('the inspector\'s Find the beat', () => page.click('.insp .btn:has-text("Find the beat")'));
+    await press('the inspector\'s Find the beat', noBeat, () => page.click('.insp .btn:has-text("Find the beat")'));
     expect(said).toEqual({
-      'Find hits and punch them': ['Finding hits is not available yet.'],
-      'Find hits in the game audio and add punches': ['Finding hits is not available yet.'],
-      'Cut the main track to the beat': ['Cutting to the beat is not available yet.'],
-      'Find the beat': ['Finding the beat is not available yet.'],
-      'Words on the beat': ['Words on the beat is not available yet.'],
-      'the inspector\'s Find the beat': ['Finding the beat is not available yet.'],
+      'Find hits and punch them': noSound,
+      'Find hits in the game audio and add punches': noSound,
+      'Cut the main track to the beat': 'Add music to the music track first (it finds the beat on its own).',
+      'Find the beat': noBeat,
+      'Words on the beat': 'Not enough beats under this caption; make it longer or add music.',
+      'the inspector\'s Find the beat': noBeat,
     });
     await A('A.select([]);');
   });

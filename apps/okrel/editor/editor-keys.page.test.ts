@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openModulePage } from '../../../test/harness/module-page.ts';
 import { FX, TEXT_STYLES, TRANSITIONS } from '../model/tables.ts';
-import { EXPORTS } from '../export/model/export-presets.ts';
+import { PRESETS } from '../compositor/model/grade.ts';
 import { EDITOR_KEY_TABLE as KEYS } from '../../../test/harness/editor-key-table.ts';
 
 const ENTRY = `
@@ -50,8 +50,14 @@ const COMMANDS = [
   entry('Keyboard shortcuts', 'keyboard', 'Help', { always: true }),
   entry('About and licences', 'help', 'Help', { words: 'version licence credits', always: true }),
   entry('Set my Minecraft name', 'person', 'Help', { always: true }),
-  // The export's own entries, one per preset, after the editor's own.
-  ...EXPORTS.map((p) => entry('Export: ' + p.label, 'export', 'Export', { words: 'render save ' + p.fmt })),
+  entry('Copy grade', 'copy', 'Colour', { key: 'mod+shift+c', words: 'colour color grading' }),
+  entry('Paste grade', 'paste', 'Colour', { key: 'mod+shift+v', words: 'colour color grading' }),
+  entry('Reset grade', 'undoAll', 'Colour', { words: 'colour color grading clear' }),
+  entry('Before and after', 'compare', 'Colour', { key: 'shift+c', words: 'compare split original' }),
+  entry('Scopes', 'scopes', 'Colour', { key: 'shift+s', words: 'waveform vectorscope histogram parade' }),
+  entry('Add a colour adjustment clip', 'palette', 'Colour', { words: 'adjustment layer grade' }),
+  ...PRESETS.map((p) => entry('Colour preset: ' + p.label, 'palette', 'Colour')),
+  // The export's own entries come after the flow's, which the flow adds once these are in.
 ];
 
 let app: AppPage;

@@ -11,7 +11,7 @@ import type { App } from '../seams/app-types.ts';
 import { aboutModal } from './later.ts';
 import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
-import { exportCommands } from '../export/export-dialog.ts';
+import { gradeKeys } from '../compositor/grade-tools.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
@@ -24,7 +24,8 @@ export interface EditorKey {
 
 const seekTo = (app: App, t: number) => { if (app.seek) app.seek(t); else app.player?.seek(t); };
 
-function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
+/** Switches a project setting and commits it under the label. */
+export function flip(app: App, key: 'snap' | 'snapBeats', label: string): void {
   const s = app.project?.settings;
   if (!s) return;
   setFlag(s, key, !s[key]);
@@ -154,7 +155,7 @@ export function installEditorKeys(app: App): void {
     always({ label: 'Keyboard shortcuts', icon: 'keyboard', group: 'Help', run: () => shortcutsHelp() });
     always({ label: 'About and licences', icon: 'help', group: 'Help', words: 'version licence credits', run: () => aboutModal() });
     always({ label: 'Set my Minecraft name', icon: 'person', group: 'Help', run: () => { void setMcName(app); } });
-    // The export presets come after the editor's own entries, so an empty query lists those first.
-    exportCommands(app, ed);
+    // The colour tools' keys and entries, acting only while the editor shows.
+    gradeKeys(app, (combo, run, label, group) => bind(combo, () => { if (inEditor()) run(); }, label, group), ed);
   };
 }

@@ -31,8 +31,8 @@ afterAll(async () => {
 const openEditor = (): Promise<AppPage> => open(host);
 const writeProject = (id: string, record: Record<string, unknown>) => write(host, id, record);
 
-/** Members of the editor object that the modules still to come attach (and the text box's focus, set once a text clip shows). */
-const UNSET_TILL_THEIR_MODULES = ['_focusText', 'scopes', 'gradeView', 'musicLib'];
+/** Members of the editor object that are not set yet with a new project open: the text box's focus, set once a text clip shows. */
+const UNSET_TILL_THEIR_MODULES = ['_focusText'];
 
 const MEMBERS = [
   'project', 'file', 'dirty', 'selected', 'info', 'roots', 'mcName', 'theme', 'amb', 'history', '_safe', 'built',
@@ -86,7 +86,7 @@ describe('the editor page', () => {
       await app.page.evaluate(() => (window as any).App.newProject());
       await until(() => app.page.evaluate(() => !!(window as any).App.player));
       const unset = await app.page.evaluate((n) => n.filter((k) => (window as any).App[k] === undefined), names);
-      // The colour tools and the music library come with their modules; the text box's focus once a text clip shows.
+      // The text box's focus is set once a text clip shows.
       expect(unset).toEqual(UNSET_TILL_THEIR_MODULES);
     } finally {
       // The project made here is no project of the next test's list.
@@ -208,9 +208,10 @@ describe('the editor page', () => {
     try {
       await app.page.evaluate((f) => (window as any).App.open(f), file);
       lock(true);
-      const ok = await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'Changed'; A.commit('Rename'); return A.save(); });
+      // Read in the save's own turn: the autosave the commit armed may be writing by the next one, and a write clears the flag while it runs.
+      const [ok, dirty] = await app.page.evaluate(async () => { const A = (window as any).App; A.project.name = 'Changed'; A.commit('Rename'); const r = await A.save(); return [r, A.dirty]; });
       expect(ok).toBe(false);
-      expect(await app.page.evaluate(() => (window as any).App.dirty)).toBe(true);
+      expect(dirty).toBe(true);
       expect((await toasts(app)).some((t) => t?.startsWith('Could not save: '))).toBe(true);
       expect(await app.page.evaluate(() => document.querySelector('.tb-saved')?.textContent)).toBe('');
       // The work is in the crash copy.

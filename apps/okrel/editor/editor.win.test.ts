@@ -93,7 +93,7 @@ async function startApp(): Promise<Started> {
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .home, .modal'), null, { timeout: 20_000 });
+  await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .hs-page[data-section], .modal'), null, { timeout: 20_000 });
   return { host, browser, page, errors, port };
 }
 
@@ -236,6 +236,8 @@ describe('the editor in its window', () => {
     const { page, errors } = await startApp();
     const s = await readSheet(page);
     const want = sheetLines();
+    // The flow binds the undo history's key after the editor's own.
+    want.Edit!.push('Undo history = Ctrl+Shift+H');
     for (const g of ['Playback', 'Edit', 'Timeline', 'File']) expect(s[g]).toEqual(want[g]);
     expect(s.General).toEqual(expect.arrayContaining(want.General!));
 
@@ -248,8 +250,8 @@ describe('the editor in its window', () => {
     // Another edit after the removal: its Undo only closes the toast.
     await page.keyboard.press('Delete');
     const first = await removed('Intro');
+    // The toast lives a few seconds: it is clicked straight after the key, and the state read after.
     await page.keyboard.press('m');
-    expect(await state()).toEqual([['b'], 1]);
     await first.click();
     await page.waitForSelector('.toast:not(.leaving):has-text("Removed Intro")', { state: 'detached' });
     expect(await state()).toEqual([['b'], 1]);

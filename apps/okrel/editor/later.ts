@@ -2,7 +2,6 @@
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
 import { ambient } from '../../../shared/ui/ui.ts';
-import { initFonts, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
 import { openSettings } from '../../../shared/ui/settings.ts';
 import type { App } from '../seams/app-types.ts';
 import { NOT_YET, notYet as say, paneNotYet } from '../seams/not-yet.ts';
@@ -19,32 +18,19 @@ export const aboutModal: () => void = notYet('About');
 
 /** The editor's own steps of the first-run guide. */
 export function installSetup(): void {}
-/** Never blocks start-up. */
-export async function launchUpdateGate(): Promise<void> {}
 export async function maybeOnboard(): Promise<void> {}
-export function whatsNewCard(): void {}
 /** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
 export function libraryFirstRun(app: App): void {
   const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
   Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
 }
-/** The update element of the top bar: nothing until the updater's page part exists. */
-export function topbarUpdates(): HTMLElement | null { return null; }
-/** Styled text: starts the font manager; a change of the font set redraws the preview. */
-export function initTextFx(app: App): void {
-  initFonts().catch(() => {});
-  onFontsChange(() => app.player?.invalidate());
-}
-export { prepareProjectText } from '../text/textfx.ts';
+export { initTextFx, prepareProjectText } from '../text/textfx.ts';
 
-/** The home-screen flow, as little of it as the editor relies on. */
-export function installFlow(app: App): void {
-  app.flowUp = () => {
-    app.selected = [];
-    if (app.timeline) { app.timeline.sel.clear(); app.timeline.markSel(); }
-    app.refreshInspector();
-  };
-}
+/** One step of the walkthrough: the part of the window it lights, its heading and its text. */
+export interface TourStep { el: Element | string | (() => Element | string | null); title: string; text: string }
+/** The walkthrough: until its module comes, the steps are kept and nothing starts. */
+export function setTour(_appId: string, _steps: readonly TourStep[]): void {}
+export function maybeTour(): void {}
 
 export { renderInspector } from '../timeline/clip-panel.ts';
 

@@ -8,6 +8,8 @@ import '../timeline/clip-panel.ts';
 // The Speed group and the Motion group fill the inspector's hooks when loaded.
 import '../timeline/speed-group.ts';
 import '../timeline/motions.ts';
+// The Music tab provides itself when loaded.
+import '../music/music-pane.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
 import { Player } from '../playback/player.ts';
 import { tellMissing } from './missing-note.ts';
@@ -20,8 +22,19 @@ import { mountEngine } from '../playback/mixer.ts';
 import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
+import { inspectorHooks } from '../timeline/clip-panel.ts';
+import { fontField } from '../../../shared/ui/fonts-panel.ts';
+import { buildStyledPane, styledInspector } from '../text/textfx.ts';
+import { keyControls, numRow } from '../timeline/keyui.ts';
+import { colourGroup } from '../compositor/grade-ui.ts';
+import { mountGrade } from '../compositor/grade-view.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
+// The inspector's Font rows open the font browser.
+inspectorHooks.fontField = (value, text, onPick, opts) => fontField(value, onPick, { text, noBitmap: opts.noBitmap });
+// Styled text: the Text pane's templates and looks, and a styled clip's groups in the inspector.
+provide('styledPane', (el, app) => { el.append(buildStyledPane(app)); });
+inspectorHooks.styledInspector = (group, c, app, num) => styledInspector({ G: (title, ...rows) => group(title, rows), c, app, num });
 // The preview plays on the mixed sound's clock; the project is read at each play, so an edit made while paused is heard.
 // The mixer reaches the live sound through the player, for its moves and its meters.
 provide('player', (canvas, app, onTime) => {
@@ -57,10 +70,14 @@ provide('keyframes', (app) => {
   installKeys(app);
 });
 
+// The Colour group edits grades with the keyframe rows of the inspector.
+inspectorHooks.colourGroup = (group, target, app) => { colourGroup(group, target, app, { numRow, keyControls }); };
+// The divider, the scopes and the grade tools over the preview (which also hand the Colour group its tools).
+provide('colourTools', (viewer, app) => mountGrade(app, viewer));
+
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);
 provide('sceneEditor', sceneEditorStandIn);
-provide('musicPane', (el) => { paneNotYet(el, 'The music tools'); return { refresh() {} }; });
 provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {}, get: () => undefined }; });
 
 export { buildEditor } from './layout.ts';

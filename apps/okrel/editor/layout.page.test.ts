@@ -240,10 +240,10 @@ describe('time, cuts and drops', () => {
     }
   });
 
-  it('a file dropped on the viewer goes in at the playhead; one dropped elsewhere on the editor at no time', async () => {
+  it('a file dropped on the viewer goes in at the playhead; one dropped elsewhere on the editor is left to the window', async () => {
     const app = await editorPage({ width: 1280, height: 720 });
     try {
-      const log = await app.page.evaluate(async () => {
+      const out = await app.page.evaluate(async () => {
         const a = (window as unknown as { app: Record<string, any> }).app;
         a.seek(3);
         const drop = (sel: string) => {
@@ -251,13 +251,15 @@ describe('time, cuts and drops', () => {
           dt.items.add(new File(['x'], 'clip.mp4', { type: 'video/mp4' }));
           const el = document.querySelector(sel)!;
           el.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
-          el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          const e = new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+          el.dispatchEvent(e);
+          return e.defaultPrevented;
         };
-        drop('.viewer');
-        drop('.ed-right');
-        return a.log.filter((e: unknown[]) => e[0] === 'drop');
+        const taken = [drop('.viewer'), drop('.ed-right')];
+        return { taken, log: a.log.filter((e: unknown[]) => e[0] === 'drop') };
       });
-      expect(log).toEqual([['drop', ['Files'], null, 3], ['drop', ['Files'], null, null]]);
+      // The window-wide drop target takes what the editor's own drop areas leave, so a drop imports once.
+      expect(out).toEqual({ taken: [true, false], log: [['drop', ['Files'], null, 3]] });
     } finally {
       await app.close();
     }

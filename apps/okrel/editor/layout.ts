@@ -105,8 +105,8 @@ const CSS = `
 .transport .play-btn .ic { width: 16px; height: 16px; margin: 0; }
 /* "time / length" stays whole: in a narrow viewer the copy status after the spacer gives way first. */
 .tc { flex: none; min-width: 0; overflow: hidden; text-overflow: ellipsis; margin-left: 8px; font: 500 12.5px/1 var(--mono); color: var(--text-3); white-space: nowrap; font-variant-numeric: tabular-nums; }
-/* At the smallest window the row draws closer, so "time / length" still reads whole. */
-@container (max-width: 520px) {
+/* In a small viewer the row draws closer, so "time / length" still reads whole and a copy's status keeps room to say something. */
+@container (max-width: 640px) {
   .transport { gap: 2px; padding: 0 6px; }
   .transport > .btn.icon { width: 26px; }
   .transport .tc { margin-left: 4px; font-size: 12px; }
@@ -307,15 +307,7 @@ export function buildEditor(app: App): void {
     sized();
   }).observe(viewer);
 
-  // ---- files from the system dropped anywhere on the editor ----
-  ed.addEventListener('dragover', (e) => {
-    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
-  });
-  ed.addEventListener('drop', (e) => {
-    if (e.defaultPrevented || !e.dataTransfer?.types.includes('Files')) return;
-    e.preventDefault();
-    void app.dropOnTimeline?.(e.dataTransfer, null, null);
-  });
+  // Files dropped elsewhere on the window are the window-wide drop target's.
 
   // ---- the frame-rate note ----
   setInterval(() => {

@@ -9,7 +9,7 @@ import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { openAppWindow, type OpenWindow } from '../../../test/harness/app-window.ts';
+import { openAppWindow, pageErrors, waitUntil, type OpenWindow } from '../../../test/harness/app-window.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
@@ -33,17 +33,9 @@ let home: TempHome;
 let w: OpenWindow;
 let rec: string;
 let exported = '';
-const errors: string[] = [];
+let errors: string[] = [];
 
-async function until<T>(what: string, fn: () => Promise<T>, ms = 30_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${errors.length ? `; the page said: ${errors.join(' | ')}` : ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(what: string, fn: () => Promise<T>, ms?: number) => waitUntil(what, fn, errors, ms);
 
 const js = <T = unknown>(expr: string) => w.evaluate<T>(`(async () => { ${expr} })()`);
 const send = (method: string, params: Record<string, unknown>) => w.win.cdp.send(method, params, w.win.ids.sessionId);
@@ -141,11 +133,7 @@ beforeAll(async () => {
   register(RECORD, () => w?.win ?? null);
   await recovery.start(RECORD, paths);
   w = await openAppWindow({ requests: { handlerFor, missing: notAvailable }, bounds: { x: 0, y: 0, w: 1280, h: 720 } });
-  await send('Runtime.enable', {});
-  w.win.cdp.on('Runtime.exceptionThrown', (p) => { errors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text)); });
-  w.win.cdp.on('Runtime.consoleAPICalled', (p) => {
-    if (p.type === 'error') errors.push(p.args.map((a: { value?: unknown; description?: string }) => a.value ?? a.description).join(' '));
-  });
+  errors = await pageErrors(w);
 }, 120_000);
 
 afterAll(async () => {
@@ -156,9 +144,9 @@ afterAll(async () => {
 
 describe('the main road', () => {
   it('starts a project from the format picker', async () => {
-    await until('the home screen', () => js('return !!document.querySelector(".editor-home .home")'));
+    await until('the home screen', () => js('return !!document.querySelector(".editor-home .hs-page[data-section]")'));
     await shot('01-home');
-    await click(byText('.editor-home button', 'YouTube 1080p60'));
+    await click(byText('.editor-home button', 'YouTube 1080p'));
     await until('the editor', () => js('return !!App.project && !App.editorEl.hidden && App.built'));
     expect(await js('return [App.project.w, App.project.h, App.project.fps]')).toEqual([1920, 1080, 60]);
     await shot('02-editor');

@@ -11,6 +11,7 @@ import { MAIN, pack } from '../model/project.ts';
 import type { Clip, MediaItem } from '../model/types.ts';
 import type { ImportExtras } from './import.ts';
 import { playhead } from './playhead.ts';
+import { selectOnly as selectClip } from '../seams/select-only.ts';
 
 /** Drag types, in the order a drop looks for them. */
 export const DRAG = {
@@ -36,15 +37,7 @@ function dragValue(data: DataTransfer | DropData, type: string): string | null {
 }
 
 /** The new clip becomes the selection, in the inspector and on the timeline alike. */
-function selectOnly(app: App, c: Clip): void {
-  if (app.select) app.select([c.id]);
-  else app.selected = [c.id];
-  if (app.timeline) {
-    app.timeline.sel.clear();
-    app.timeline.sel.add(c.id);
-    app.timeline.markSel();
-  }
-}
+const selectOnly = (app: App, c: Clip): void => selectClip(app, c.id);
 
 /** Attaches the placement operations to the editor. */
 export function installPlacement(app: App): void {
@@ -67,8 +60,7 @@ export function installPlacement(app: App): void {
     selectOnly(app, c);
     app.commit('Add clip');
     if (c.track === 'A1' && m.kind === 'audio' && !p.beats[m.id]) {
-      const beats = app.analyseBeats as ((c: Clip, quiet: boolean) => Promise<void>) | undefined;
-      beats?.call(app, c, true).catch(() => {});
+      app.analyseBeats?.(c, true).catch(() => {});
     }
     if (p.clips.length === 1) (app.timeline as { fit?(): void } | null | undefined)?.fit?.();
     return c;
@@ -156,11 +148,14 @@ export function installPlacement(app: App): void {
     const p = app.project;
     if (!p) return null;
     const t = time ?? playhead(app);
-    if (style === 'styled') {
-      const styled = app.addStyled as ((t: number, track: string | null) => Clip | null) | undefined;
-      if (styled) return styled.call(app, t, track ?? null);
-      toast('Styled text is not available yet.', { error: true });
-      return null;
+    // "styled", or a card of the styled section: "styled:template:<id>", "styled:look:<id>".
+    if (style === 'styled' || style.startsWith('styled:')) {
+      if (!app.addStyled) {
+        toast('Styled text is not available yet.', { error: true });
+        return null;
+      }
+      const [, kind, id] = style.split(':');
+      return app.addStyled(t, { track: track ?? null, ...(kind === 'template' ? { template: id } : kind === 'look' ? { look: id } : {}) });
     }
     const icon = (app.lib as LibPanel | undefined)?.get(ADVANCEMENT_ICON_ID)?.path ?? null;
     const c = textClip(style, t, track, { mcName: app.mcName, icon });

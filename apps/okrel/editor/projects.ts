@@ -15,7 +15,7 @@ import { buildEditor } from './layout-seam.ts';
 import { toldMissing } from './missing-note.ts';
 import { showTimecode } from './layout.ts';
 import { playhead } from './playhead.ts';
-import { showHome as homeScreen } from './home.ts';
+import { showHome as homeScreen } from './flow.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
 import { hostMessage, isDiskFull } from '../../../shared/common/host-error.ts';
 

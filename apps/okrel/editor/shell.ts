@@ -2,7 +2,8 @@
 // screen and the editor.
 import { addStyle, btn, h, isMac } from '../../../shared/ui/ui.ts';
 import { commandBar, resetLayout, shortcutsHelp } from '../../../shared/ui/ui.ts';
-import { aboutModal, settingsSheet, topbarUpdates } from './later.ts';
+import { aboutModal, settingsSheet } from './later.ts';
+import { topbarUpdates } from '../../../shared/ui/updates/topbar-updates.ts';
 import type { App } from '../seams/app-types.ts';
 
 const CSS = `

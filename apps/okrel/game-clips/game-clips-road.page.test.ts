@@ -48,7 +48,7 @@ const foot = () => app.page.locator('.gc-foot');
 const line = (label: string) => app.page.locator('.gc-line', { has: app.page.locator('.gc-line-label', { hasText: new RegExp(`^${label}$`) }) });
 
 it('finds the kills of the log, and exports the trimmed moment as a vertical clip with its title', async () => {
-  await app.page.click('.home-tab[data-section="pvp"]');
+  await app.page.click('.hs-side button[data-section="pvp"]');
   await app.page.waitForSelector('.gc-page');
   await app.page.evaluate((f) => (window as any).App.pvpUseFile(f), rec);
   await until(async () => (await line('Log').locator('b').textContent()) === '.minecraft\\logs\\latest.log');

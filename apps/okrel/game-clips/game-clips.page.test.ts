@@ -81,7 +81,7 @@ const pageEvent = (name: string, data: unknown) => host.events!(name, data);
 describe('the page on the home screen', () => {
   it('shows through the home screen\'s "Game clips" tab with its empty state and what it reads', async () => {
     expect(await evalApp((a) => [typeof a.renderPvp, typeof a.pvpUseFile])).toEqual(['function', 'function']);
-    await app.page.click('.home-tab[data-section="pvp"]');
+    await app.page.click('.hs-side button[data-section="pvp"]');
     await app.page.waitForSelector('.editor-home .gc-page');
     expect(await text('.gc-page h1')).toBe('Game clips');
     expect(await text('.gc-page .hs-head p')).toMatch(/^Drop a gameplay recording\. Okrel finds the kills, goals and loud moments/);
@@ -94,9 +94,9 @@ describe('the page on the home screen', () => {
     expect(await app.page.locator('.gc-tile').first().evaluate((e) => getComputedStyle(e).cursor)).toBe('default');
     expect(await evalApp((a) => [a.pvpWants(['/a/song.mp3', '/a/Clip.MKV']), a.pvpWants(['/a/song.mp3', '/a/notes'])])).toEqual([true, false]);
     // Back and forth keeps the page's state.
-    await app.page.click('.home-tab[data-section="projects"]');
-    await app.page.waitForSelector('.editor-home .home');
-    await app.page.click('.home-tab[data-section="pvp"]');
+    await app.page.click('.hs-side button[data-section="projects"]');
+    await app.page.waitForSelector('.editor-home .hs-page[data-section="projects"]');
+    await app.page.click('.hs-side button[data-section="pvp"]');
     await app.page.waitForSelector('.editor-home .gc-page .hs-empty');
   });
 
@@ -498,7 +498,7 @@ describe('against the real host', () => {
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'flac', rec);
     writeFileSync(log, '[14:30:10] [Render thread/INFO]: [CHAT] Steve was slain by Alex_1\n[14:30:15] [Render thread/INFO]: [CHAT] Bob_2 was shot by Alex_1 using [Bow]\n');
     // Runs alone too: the page is shown from the home screen first.
-    await app.page.click('.home-tab[data-section="pvp"]');
+    await app.page.click('.hs-side button[data-section="pvp"]');
     await app.page.waitForSelector('.editor-home .gc-page');
     await use(rec);
     expect(await rowOf('Video').locator('.gc-facts').textContent()).toMatch(/^0:12 · 320 x 180 · 30 fps · [\d.]+ [KM]B$/);

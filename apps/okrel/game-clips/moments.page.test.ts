@@ -62,7 +62,7 @@ beforeAll(async () => {
   host.script.set('whisper:transcribe', (req: unknown) => transcribe(req as SpeechRequest));
   host.script.set('whisper:cancel', () => true);
   app = await openEditor(host);
-  await app.page.click('.home-tab[data-section="pvp"]');
+  await app.page.click('.hs-side button[data-section="pvp"]');
   await app.page.waitForSelector('.gc-page');
   await app.page.evaluate((f) => (window as any).App.pvpUseFile(f), rec);
   await app.page.waitForSelector('.gc-card[aria-label="Recording"]');

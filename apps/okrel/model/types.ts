@@ -78,7 +78,7 @@ export interface SongLink {
   artist: string;
   /** Path of the saved cover picture. */
   cover: string | null;
-  coverUrl: string;
+  coverUrl: string | null;
 }
 
 export interface MediaItem {

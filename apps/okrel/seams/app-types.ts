@@ -9,7 +9,8 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
-import type { BusId, Clip, Marker, MediaItem, Project, TrackKind } from '../model/types.ts';
+import type { ProjectEntry } from '../../../shared/ui/model/home-grid.ts';
+import type { BeatMap, BusId, Clip, Marker, MediaItem, Project, ProjectFormat, TrackKind } from '../model/types.ts';
 
 /** What the mixer reaches of the preview's live sound. */
 export interface LiveMixLike {
@@ -59,15 +60,7 @@ export interface TimelineLike {
 export type DropZoneLike = DragBin;
 
 /** One saved project as the home screen lists it. */
-export interface ProjectEntry {
-  file: string;
-  name: string;
-  mtime: number;
-  duration: number;
-  w: number;
-  h: number;
-  thumb: string | null;
-}
+export type { ProjectEntry };
 
 /** Where placement puts a new clip. */
 export type DropData = { type: string; value: string } | { files: File[] | string[] };
@@ -127,13 +120,18 @@ export interface App {
   _kAutoBtn?: HTMLElement;
   _lanesBtn?: HTMLElement;
   _focusText?: (() => void) | null;
-  scopes?: { toggle(): void };
-  gradeView?: { toggleSplit(): void };
+  /** The scopes card over the preview. */
+  scopes?: { open(): void; close(): void; toggle(): void };
+  /** The before/after divider over the preview: on, switched (to `force` when given), and moved to a fraction of the width. */
+  gradeView?: { readonly splitOn: boolean; toggleSplit(force?: boolean): void; setSplit(x: number): void };
+  /** Puts a .cube of the asset library on the colour targets (the selected clips, else the whole video). */
+  lutFromLibrary?: (path: string) => Promise<void>;
   musicLib?: unknown;
   flowUp?: () => void;
   /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
   focusAll?: (project: Project) => Promise<void>;
-  _home?: { current: string } | null;
+  /** The home screen's shell: `current` names the section shown. */
+  _home?: { current: string; go(id: string, arg?: unknown): Promise<void> } | null;
 
   // ---- the editor object ----
   init(): Promise<void>;
@@ -217,6 +215,31 @@ export interface App {
   dropOnTimeline?(data: DataTransfer | DropData, track: string | null, t: number | null): Promise<void>;
   addText?(style: string, t?: number | null, track?: string | null): Clip | null;
   addFx?(id: string, t?: number | null, track?: string | null): Clip | null;
+  /** A styled clip at `t` from a template, a look or plain words, on a text row (T1 unless one is asked). */
+  addStyled?(t: number, o?: { template?: string; look?: string; text?: string; anim?: string; track?: string | null }): Clip | null;
+
+  // ---- beat tools ----
+  /** Finds the beat of a music clip's song and stores it as its media's BeatMap; quiet leaves out the waiting toast. */
+  analyseBeats?(c: Clip, quiet?: boolean): Promise<void>;
+  cutToBeat?(): void;
+  /** Answers once every main-row clip has been listened to. */
+  findHits?(): Promise<void>;
+  wordsToBeats?(c: Clip): void;
+
+  // ---- the music pane ----
+  buildMusicPane?(): void;
+  /** Imports song files as the user's songs: each gets its beat and a place among the recent songs. */
+  importMusic?(paths: string[]): Promise<void>;
+  /** The song's BeatMap, analysed and stored (without a commit) when the project has none; null when its sound does not decode. */
+  beatsFor?(m: MediaItem): Promise<BeatMap | null>;
+  /** The 64-value outline of a sound file, or null. */
+  waveOf?(path: string): Promise<number[] | null>;
+  rememberMusic?(m: MediaItem, bm: BeatMap | null): Promise<void>;
+  renderMyMusic?(slide?: boolean): Promise<void>;
+  /** Plays or stops the preview of a row of the song list. */
+  previewMusic?(path: string, row: unknown): void;
+  /** Synced lyrics of the typed song as captions on the text row, lined up with the music clip. */
+  lyrics?(query: string): Promise<void>;
 
   // ---- subtitles and captions ----
   /** Subtitle clips from an .srt or .vtt file (chosen in a dialog when no path is given). */
@@ -225,6 +248,20 @@ export interface App {
   exportSubtitles?(clips?: readonly Clip[]): Promise<void>;
   splitCaption?(c: Clip): void;
   scriptToCaptions?(script: string): void;
+
+  // ---- the flow around a project ----
+  /** The format of a new project for dropped files: the first video's shape and rate. */
+  formatForFiles?(paths: readonly string[]): Promise<ProjectFormat>;
+  /** Changes the open project's format and its reframe mode ("fit", "fill" or "smart") in one undo step. */
+  applyFormat?(format: { id: string; label: string; w: number; h: number; fps?: number }, mode?: 'fit' | 'fill' | 'smart' | null): Promise<void>;
+  /** The format picker for the open project. */
+  changeFormat?(): void;
+  /** The open dialog for footage, music and pictures, imported in the chosen order. */
+  importDialog?(): Promise<void>;
+  /** What a drop on the window does once its paths are known. */
+  dropFiles?(paths: readonly string[]): Promise<void>;
+  /** The top bar's undo-history button. */
+  historyBtn?: HTMLButtonElement;
 
   // ---- the game-clips page ----
   /** Draws the "Game clips" page into the element; answers once it is drawn. */

@@ -325,7 +325,7 @@ describe('keys on the timeline', () => {
 
   it('the shortcuts sheet lists the keys of the key tools after the editor\'s own', async () => {
     const sheet = await readSheet(app.page);
-    expect(sheet.Edit).toEqual([...sheetLines().Edit!, 'Cut every track at the playhead = Ctrl+Shift+K']);
+    expect(sheet.Edit).toEqual([...sheetLines().Edit!, 'Undo history = Ctrl+Shift+H', 'Cut every track at the playhead = Ctrl+Shift+K']);
     expect(sheet.Keyframes).toEqual(['Copy keys = Ctrl+C', 'Paste keys at the playhead = Ctrl+V', 'Previous key = Shift+Arrowup', 'Next key = Shift+Arrowdown']);
   });
 

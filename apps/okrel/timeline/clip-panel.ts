@@ -12,6 +12,7 @@ import { MAIN, isFx, isOverlay, isText, isVideoTrack, mediaOf, shadowOn, strokeO
 import { clipsOn } from '../model/timing.ts';
 import { FX, LOOKS, TEXT_STYLES, TRANSITIONS, fxById, textStyleById } from '../model/tables.ts';
 import { swatchTones } from './model/look-swatch.ts';
+import { usedFonts } from '../text/model/animators.ts';
 import { dropKeyedIn, keyGroups, numRow, posDefault, type GroupFn } from './keyui.ts';
 import { provide } from '../seams/editor-parts.ts';
 import { callMember } from '../seams/not-yet.ts';
@@ -192,6 +193,8 @@ function textGroups(group: GroupFn, c: Clip, app: App): void {
     inspectorHooks.fontField && row('Font', inspectorHooks.fontField(c.font ?? style.font, c.text ?? '', (family) => {
       c.font = family;
       delete c.weight;
+      // A saved project names every font its text draws with.
+      if (app.project) app.project.fonts = usedFonts(app.project);
       app.commit('Font');
     }, { noBitmap: true })),
     numRow(app, c, c, 'size', 'Size', { min: 16, max: 320, step: 1, def: style.size }),

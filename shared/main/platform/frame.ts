@@ -59,3 +59,39 @@ export async function undecorate(pid: number | undefined, env: NodeJS.ProcessEnv
     d.close();
   }
 }
+
+/** WM_NORMAL_HINTS with the same smallest and largest size: a window the manager does not let the user resize. */
+export function fixedSizeHints(w: number, h: number): number[] {
+  const v = new Array(18).fill(0);
+  v[0] = 16 | 32; // PMinSize | PMaxSize
+  v[5] = w; v[6] = h; v[7] = w; v[8] = h;
+  return v;
+}
+
+/**
+ * Keeps the window of process `pid` at one size and asks the window manager
+ * to keep it above other windows (_NET_WM_STATE_ABOVE), where it can; answers
+ * whether the manager took the ask.
+ */
+export async function keepAbove(pid: number | undefined, size: { w: number; h: number }, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  if (!pid || !env.DISPLAY || env.WAYLAND_DISPLAY) return false;
+  let d: Display;
+  try { d = await openDisplay(env); } catch { return false; }
+  try {
+    const id = await windowOfPid(d, pid);
+    if (!id) return false;
+    await d.set32(id, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', fixedSizeHints(size.w, size.h));
+    // _NET_WM_STATE_ADD (1), the state, no second state, a normal application (1).
+    await d.message(id, '_NET_WM_STATE', [1, '_NET_WM_STATE_ABOVE', 0, 1, 0]);
+    const above = await d.atom('_NET_WM_STATE_ABOVE');
+    for (let i = 0; i < 20; i++) {
+      if ((await d.get32(id, '_NET_WM_STATE')).includes(above)) return true;
+      await sleep(50);
+    }
+    return false;
+  } catch {
+    return false;
+  } finally {
+    d.close();
+  }
+}

@@ -9,7 +9,7 @@ import type { WindowRecord } from '../../common/settings.ts';
 import type { SnapZone, WinDragPhase, WinState } from '../../common/host-api.ts';
 import { FILE_TABLE_KEY } from '../../common/host-channels.ts';
 import { launchChromium, type Chromium } from './chromium.ts';
-import { undecorate, type FrameKind } from './frame.ts';
+import { keepAbove, undecorate, type FrameKind } from './frame.ts';
 import type { CdpPipe, CdpResult } from './cdp.ts';
 
 export const MIN_WIDTH = 1100;
@@ -37,8 +37,14 @@ export interface WindowOptions {
   /** The app server's origin and the entry page's path on it. */
   origin: string;
   entryPath: string;
-  /** The launch secret, set as the session cookie over the pipe. */
-  cookie: { name: string; value: string; port: number };
+  /** The launch secret, set as the session cookie over the pipe; none for a server that needs none. */
+  cookie?: { name: string; value: string; port: number };
+  /**
+   * A small window of one size (the install splash): centred, keeping the
+   * window manager's frame, not resizable where the manager honours it, and
+   * kept above other windows when `above` asks and the manager can.
+   */
+  fixed?: { w: number; h: number; above?: boolean };
   profileDir: string;
   windowClass: string;
   background: string;
@@ -102,10 +108,14 @@ export class AppWindow {
   private readonly chromium: Chromium;
   readonly exited: Promise<void>;
 
+  /** The smallest size the window keeps. */
+  private readonly min: { w: number; h: number };
+
   private constructor(private readonly opts: WindowOptions) {
     const s = opts.saved ?? {};
-    const w = isInt(s.w) ? Math.max(MIN_WIDTH, s.w) : 1280;
-    const h = isInt(s.h) ? Math.max(MIN_HEIGHT, s.h) : 800;
+    this.min = opts.fixed ? { w: opts.fixed.w, h: opts.fixed.h } : { w: MIN_WIDTH, h: MIN_HEIGHT };
+    const w = opts.fixed ? opts.fixed.w : isInt(s.w) ? Math.max(MIN_WIDTH, s.w) : 1280;
+    const h = opts.fixed ? opts.fixed.h : isInt(s.h) ? Math.max(MIN_HEIGHT, s.h) : 800;
     this.chromium = launchChromium({
       url: opts.origin + opts.entryPath,
       profileDir: opts.profileDir,
@@ -202,7 +212,7 @@ export class AppWindow {
     const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.windowId = windowId;
     // The page draws the title bar: the window manager's goes where it honours the ask.
-    this.frame = await undecorate(this.pid).catch((): FrameKind => 'system');
+    this.frame = this.opts.fixed ? 'system' : await undecorate(this.pid).catch((): FrameKind => 'system');
     // Hidden until the page is ready: an app window cannot start hidden.
     await this.setChromeState('minimized');
     this.normal = { x: bounds.left, y: bounds.top, w: bounds.width, h: bounds.height };
@@ -222,18 +232,21 @@ export class AppWindow {
     cdp.on('Page.loadEventFired', (_p, s) => { if (s === this.sessionId) void this.onLoad(); });
     // Chromium loaded the entry page before it read the pipe, without the
     // cookie (the server answered 204); now it gets the cookie and the page.
-    await cdp.send('Storage.setCookies', {
-      cookies: [{
-        name: this.opts.cookie.name,
-        value: this.opts.cookie.value,
-        domain: new URL(this.opts.origin).hostname,
-        path: '/',
-        httpOnly: true,
-        sameSite: 'Strict',
-        sourceScheme: 'NonSecure',
-        sourcePort: this.opts.cookie.port,
-      }],
-    });
+    const cookie = this.opts.cookie;
+    if (cookie) {
+      await cdp.send('Storage.setCookies', {
+        cookies: [{
+          name: cookie.name,
+          value: cookie.value,
+          domain: new URL(this.opts.origin).hostname,
+          path: '/',
+          httpOnly: true,
+          sameSite: 'Strict',
+          sourceScheme: 'NonSecure',
+          sourcePort: cookie.port,
+        }],
+      });
+    }
     await this.page('Page.navigate', { url: this.opts.origin + this.opts.entryPath });
     // A page that never loads still gets its window.
     setTimeout(() => { void this.show(); }, 10_000).unref();
@@ -281,15 +294,16 @@ export class AppWindow {
     this.shown = true;
     try {
       const area = await this.workArea();
-      const s = this.opts.saved ?? {};
-      const size = isInt(s.w) && isInt(s.h) ? { w: s.w, h: s.h } : defaultSize(area);
-      const w = Math.max(MIN_WIDTH, size.w);
-      const h = Math.max(MIN_HEIGHT, size.h);
+      const s = this.opts.fixed ? {} : this.opts.saved ?? {};
+      const size = this.opts.fixed ?? (isInt(s.w) && isInt(s.h) ? { w: s.w, h: s.h } : defaultSize(area));
+      const w = Math.max(this.min.w, size.w);
+      const h = Math.max(this.min.h, size.h);
       const x = isInt(s.x) ? s.x : Math.round(area.left + (area.width - w) / 2);
       const y = isInt(s.y) ? s.y : Math.round(area.top + (area.height - h) / 2);
       await this.setChromeState('normal');
       await this.setBounds({ x, y, w, h });
       if (s.max === true) await this.setChromeState('maximized');
+      if (this.opts.fixed) await keepAbove(this.pid, { w, h }).catch(() => false);
       await this.focus();
     } catch (e) {
       if (!this.destroyed) console.error('window:', (e as Error).message);
@@ -333,8 +347,8 @@ export class AppWindow {
   /** Sets the normal bounds, at least the minimum size. */
   async setBounds(b: Bounds): Promise<void> {
     if (this.chromeState !== 'normal') await this.setChromeState('normal');
-    const w = Math.max(MIN_WIDTH, Math.round(b.w));
-    const h = Math.max(MIN_HEIGHT, Math.round(b.h));
+    const w = Math.max(this.min.w, Math.round(b.w));
+    const h = Math.max(this.min.h, Math.round(b.h));
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: Math.round(b.x), top: Math.round(b.y), width: w, height: h } });
     this.normal = { x: Math.round(b.x), y: Math.round(b.y), w, h };
   }
@@ -349,7 +363,7 @@ export class AppWindow {
         this.chromeState = state;
       }
       if (state === 'normal' && Date.now() >= this.settleUntil) {
-        if (bounds.w < MIN_WIDTH || bounds.h < MIN_HEIGHT) await this.setBounds({ ...bounds, w: Math.max(MIN_WIDTH, bounds.w), h: Math.max(MIN_HEIGHT, bounds.h) });
+        if (bounds.w < this.min.w || bounds.h < this.min.h) await this.setBounds({ ...bounds, w: Math.max(this.min.w, bounds.w), h: Math.max(this.min.h, bounds.h) });
         else this.normal = bounds;
       }
       this.focused = await this.evaluate<boolean>('document.hasFocus()').catch(() => this.focused);

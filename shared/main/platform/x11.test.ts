@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { changePropertyRequest, cookieFor, localDisplay, rootOf, setupRequest } from './x11.ts';
+import { changePropertyRequest, clientMessageRequest, cookieFor, localDisplay, rootOf, setupRequest } from './x11.ts';
+import { fixedSizeHints } from './frame.ts';
 
 /** One Xauthority entry: family, address, display number, name, data, each length-prefixed big-endian. */
 function entry(number: string, name: string, data: Buffer): Buffer {
@@ -26,6 +27,15 @@ describe('the X11 client', () => {
     expect([setup[0], setup.readUInt16LE(2), setup.readUInt16LE(6), setup.readUInt16LE(8)]).toEqual([0x6c, 11, 18, 5]);
     const change = changePropertyRequest(0x400002, 300, 300, [2, 0, 0, 0, 0]);
     expect([change[0], change.readUInt16LE(2) * 4, change.length, change[16], change.readUInt32LE(20), change.readUInt32LE(24)]).toEqual([18, 44, 44, 32, 5, 2]);
+    // SendEvent to the root of a 32-bit ClientMessage for the window, to the window manager's masks.
+    const msg = clientMessageRequest(0x100, 0x400002, 301, [1, 302, 0, 1]);
+    expect([msg[0], msg.readUInt16LE(2) * 4, msg.length, msg.readUInt32LE(4), msg.readUInt32LE(8), msg[12], msg[13], msg.readUInt32LE(16), msg.readUInt32LE(20), msg.readUInt32LE(24), msg.readUInt32LE(28), msg.readUInt32LE(40)])
+      .toEqual([25, 44, 44, 0x100, 0x00180000, 33, 32, 0x400002, 301, 1, 302, 0]);
+  });
+
+  it('asks for one fixed size by the smallest and largest size hints', () => {
+    const v = fixedSizeHints(400, 470);
+    expect([v.length, v[0], v[5], v[6], v[7], v[8]]).toEqual([18, 48, 400, 470, 400, 470]);
   });
 
   it('reads the root window past the vendor name and the pixmap formats of the set-up reply', () => {

@@ -85,6 +85,25 @@ export function changePropertyRequest(window: number, property: number, type: nu
   return b;
 }
 
+/**
+ * Sends a client message to the root window, as a client asks the window
+ * manager for a change of its state (SubstructureNotify and Redirect).
+ */
+export function clientMessageRequest(root: number, window: number, type: number, data: readonly number[]): Buffer {
+  const b = Buffer.alloc(44);
+  b[0] = 25;
+  b[1] = 0;
+  b.writeUInt16LE(11, 2);
+  b.writeUInt32LE(root, 4);
+  b.writeUInt32LE(0x00180000, 8);
+  b[12] = 33;
+  b[13] = 32;
+  b.writeUInt32LE(window, 16);
+  b.writeUInt32LE(type, 20);
+  for (let i = 0; i < 5; i++) b.writeUInt32LE((data[i] ?? 0) >>> 0, 24 + 4 * i);
+  return b;
+}
+
 /** A request with a reply and no effect: its answer says every request before it was taken. */
 const GET_INPUT_FOCUS = Buffer.from([43, 0, 1, 0]);
 
@@ -163,6 +182,8 @@ export interface Display {
   /** A window's 32-bit property values; empty when it has none. */
   get32(window: number, property: string): Promise<number[]>;
   set32(window: number, property: string, type: string, values: readonly number[]): Promise<void>;
+  /** Asks the window manager, by a client message of `type`, with up to five values (atom names are looked up). */
+  message(window: number, type: string, data: readonly (number | string)[]): Promise<void>;
   close(): void;
 }
 
@@ -220,6 +241,16 @@ export async function openDisplay(env: NodeJS.ProcessEnv = process.env): Promise
       const typeAtom = await atom(type);
       await turn(async () => {
         wire.write(changePropertyRequest(window, prop, typeAtom, values));
+        wire.write(GET_INPUT_FOCUS);
+        await reply(wire);
+      });
+    },
+    async message(window, type, data) {
+      const typeAtom = await atom(type);
+      const values: number[] = [];
+      for (const d of data) values.push(typeof d === 'string' ? await atom(d) : d);
+      await turn(async () => {
+        wire.write(clientMessageRequest(root, window, typeAtom, values));
         wire.write(GET_INPUT_FOCUS);
         await reply(wire);
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { History } from './history.ts';
+import { History, jumpTo } from './history.ts';
 
 interface Doc { n: number; name?: string }
 
@@ -189,5 +189,68 @@ describe('History', () => {
     t.hist.undo();
     t.hist.redo();
     expect(t.doc).toEqual({ n: 1, name: 'source' });
+  });
+});
+
+describe('jumping to a step', () => {
+  /** Three edits A, B and C, then one undo: 2 past, 1 future. */
+  function abc() {
+    const t = setup();
+    for (const [n, label] of [[1, 'A'], [2, 'B'], [3, 'C']] as const) {
+      t.wait(1000);
+      t.edit({ n });
+      t.hist.commit(label, 'same');
+    }
+    t.hist.undo();
+    t.log.length = 0;
+    return t;
+  }
+  const labels = (t: ReturnType<typeof abc>) => [t.hist.past.map((s) => s.label), t.hist.future.map((s) => s.label)];
+
+  it.each([
+    ['forward to the end: redoes C', 3, 3, [['A', 'B', 'C'], []]],
+    ['back to the start: undoes B and A', 0, 0, [[], ['C', 'B', 'A']]],
+    ['one back', 1, 1, [['A'], ['C', 'B']]],
+    ['beyond the end is the end', 99, 3, [['A', 'B', 'C'], []]],
+    ['below the start is the start', -4, 0, [[], ['C', 'B', 'A']]],
+  ] as const)('%s, setting the document and telling once', (_, k, n, want) => {
+    const t = abc();
+    expect(jumpTo(t.hist, k)).toBe(true);
+    expect(t.doc.n).toBe(n);
+    expect(labels(t)).toEqual(want);
+    expect(t.hist.last).toBe(JSON.stringify({ n }));
+    expect(t.log).toEqual(['set', 'change']);
+    // Undo and redo go on from the new place.
+    if (t.hist.canUndo) { t.hist.undo(); expect(t.doc.n).toBe(n - 1); t.hist.redo(); }
+    if (t.hist.canRedo) { t.hist.redo(); expect(t.doc.n).toBe(n + 1); }
+  });
+
+  it('does nothing for the current row, nor for a row that is no number', () => {
+    const t = abc();
+    expect([jumpTo(t.hist, 2), jumpTo(t.hist, Number.NaN)]).toEqual([false, false]);
+    expect(t.log).toEqual([]);
+    expect(labels(t)).toEqual([['A', 'B'], ['C']]);
+  });
+
+  it('clears the merge key, and a new edit after a jump back empties every later step', () => {
+    const t = abc();
+    t.hist.redo();
+    // C's own key, right after C: without the jump this commit would fold into C.
+    t.hist.coalesceKey = 'same';
+    jumpTo(t.hist, 1);
+    t.edit({ n: 9 });
+    t.hist.commit('D', 'same');
+    expect(labels(t)).toEqual([['A', 'D'], []]);
+    expect(t.hist.past[1]!.s).toBe('{"n":1}');
+  });
+
+  it('tells its watchers after the owner, until their disposers run', () => {
+    const t = abc();
+    const off = t.hist.watch(() => t.log.push('panel'));
+    t.hist.watch(() => t.log.push('second'));
+    jumpTo(t.hist, 0);
+    off();
+    t.hist.redo();
+    expect(t.log).toEqual(['set', 'change', 'panel', 'second', 'set', 'change', 'second']);
   });
 });

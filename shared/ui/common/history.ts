@@ -1,7 +1,9 @@
 // Undo history of whole-document snapshots. The owner reads and replaces the
 // document; the history only keeps JSON texts, so it works for any record.
 // A quick run of commits that share a merge key (one slider drag, one typed
-// word) folds into the step its first commit made.
+// word) folds into the step its first commit made. Besides its owner's
+// change notice, watchers (the history panel) hear every change after it.
+import { toDisposable, type Disposer } from '../../common/lifecycle.ts';
 
 declare const performance: { now(): number };
 
@@ -24,6 +26,7 @@ export class History<D = unknown> {
   readonly set: (doc: D) => void;
   readonly onChange: () => void;
   private readonly now: () => number;
+  private readonly watchers = new Set<() => void>();
 
   /** `now` is the monotonic clock in ms; tests pass their own. */
   constructor(get: () => D, set: (doc: D) => void, onChange?: (() => void) | null, now?: () => number) {
@@ -32,6 +35,18 @@ export class History<D = unknown> {
     this.onChange = onChange ?? (() => {});
     this.now = now ?? (() => performance.now());
     this.last = JSON.stringify(get());
+  }
+
+  /** Hears every change after the owner's notice; answers the disposer. */
+  watch(fn: () => void): Disposer {
+    this.watchers.add(fn);
+    return toDisposable(() => { this.watchers.delete(fn); });
+  }
+
+  /** Sends the change notice: the owner's first, then each watcher's. */
+  notify(): void {
+    this.onChange();
+    for (const fn of [...this.watchers]) fn();
   }
 
   get canUndo(): boolean { return this.past.length > 0; }
@@ -46,7 +61,7 @@ export class History<D = unknown> {
       this.coalesceT = t;
       this.last = text;
       this.future = [];
-      this.onChange();
+      this.notify();
       return;
     }
     this.past.push({ s: this.last, label });
@@ -55,7 +70,7 @@ export class History<D = unknown> {
     this.last = text;
     this.coalesceKey = key;
     this.coalesceT = t;
-    this.onChange();
+    this.notify();
   }
 
   undo(): string | null {
@@ -71,7 +86,7 @@ export class History<D = unknown> {
     this.past = [];
     this.future = [];
     this.last = JSON.stringify(this.get());
-    this.onChange();
+    this.notify();
   }
 
   private move(from: HistoryStep[], to: HistoryStep[]): string | null {
@@ -82,7 +97,30 @@ export class History<D = unknown> {
     // Never merge into a step across an undo or redo.
     this.coalesceKey = null;
     this.set(JSON.parse(step.s) as D);
-    this.onChange();
+    this.notify();
     return step.label || 'change';
   }
+}
+
+/**
+ * Moves the history to the state after `k` steps (0 is the oldest kept
+ * state; the current one is after every past step): as many undos or redos
+ * as that takes, each label travelling with its step, yet the document set
+ * and the notice sent once. False when it is there already.
+ */
+export function jumpTo<D>(hist: History<D>, k: number): boolean {
+  if (!Number.isFinite(k)) return false;
+  const P = hist.past.length;
+  const to = Math.max(0, Math.min(P + hist.future.length, Math.round(k)));
+  if (to === P) return false;
+  const [from, into] = to < P ? [hist.past, hist.future] : [hist.future, hist.past];
+  for (let n = Math.abs(to - P); n > 0; n--) {
+    const step = from.pop()!;
+    into.push({ s: hist.last, label: step.label });
+    hist.last = step.s;
+  }
+  hist.coalesceKey = null;
+  hist.set(JSON.parse(hist.last) as D);
+  hist.notify();
+  return true;
 }

@@ -8,10 +8,10 @@
 import type { BitmapFontSheets, FontAxis, FontCatalogue, FontRecord } from '../../common/fonts-api.ts';
 import type { FontsApi } from '../../common/contract.ts';
 import type { TextLook } from './model/text-looks.ts';
-import { BITMAP, BUILTIN, builtinRow, displayName, fontDescription, isBitmap, stretchKeyword } from './model/font-table.ts';
+import { BITMAP, BUILTIN, builtinRow, cssFamily, displayName, fontDescription, isBitmap, stretchKeyword } from './model/font-table.ts';
 import { fileUrl } from '../common/file-url.ts';
 
-export { BITMAP, BUILTIN, displayName, fontDescription, isBitmap, stretchKeyword };
+export { BITMAP, BUILTIN, cssFamily, displayName, fontDescription, isBitmap, stretchKeyword };
 
 /** One glyph of a game font: its cell on a sheet and its measures in font pixels. */
 export interface BitmapGlyph {
@@ -175,7 +175,7 @@ async function load(f: string): Promise<boolean> {
   if (rec) await registerFaces(rec);
   else {
     const weights = row ? row.weights : [400];
-    await Promise.all(weights.map((w) => document.fonts.load(`${row?.onlyItalic ? 'italic ' : ''}${w} 40px "${f}"`).catch(() => [])));
+    await Promise.all(weights.map((w) => document.fonts.load(`${row?.onlyItalic ? 'italic ' : ''}${w} 40px ${cssFamily(f)}`).catch(() => [])));
   }
   fontsChanged();
   return true;
@@ -348,7 +348,12 @@ export function addRecent(f: string): void {
 
 export const userPresets = (): TextLook[] => looks;
 
-export function saveUserPresets(list: TextLook[]): void {
+/**
+ * Replaces the saved looks (at once, in memory) and writes them to the
+ * settings; answers when written, and fails when the write fails, so the
+ * caller can say that the looks were not kept.
+ */
+export async function saveUserPresets(list: TextLook[]): Promise<void> {
   looks = list;
-  write('textPresets', list);
+  await globalThis.host?.settings.set({ textPresets: list });
 }

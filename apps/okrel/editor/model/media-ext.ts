@@ -1,12 +1,13 @@
 // The files the editor can import, by extension (lower case, no point), and
 // what import does with each before it becomes a media item.
+import { MUSIC_EXT } from '../../../../shared/common/extras.ts';
 
 export const VIDEO_EXT: readonly string[] = ['mp4', 'mov', 'mkv', 'webm', 'avi', 'm4v', 'mts', 'm2ts', 'ts', 'flv', 'wmv', 'mpg', 'mpeg', '3gp'];
 export const IMAGE_EXT: readonly string[] = ['png', 'jpg', 'jpeg', 'webp', 'avif', 'gif', 'apng', 'bmp', 'tif', 'tiff', 'svg', 'psd', 'tga', 'ico'];
 export const AUDIO_EXT: readonly string[] = ['mp3', 'wav', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'aac', 'wma', 'aiff', 'aif'];
 export const MEDIA_EXT: readonly string[] = [...VIDEO_EXT, ...IMAGE_EXT, ...AUDIO_EXT];
 /** Songs the music pane takes. */
-export const SONG_EXT: readonly string[] = ['mp3', 'wav', 'flac', 'ogg', 'm4a', 'aac', 'opus'];
+export const SONG_EXT: readonly string[] = MUSIC_EXT;
 
 /** Layered or uncommon pictures that the host flattens into a PNG first. */
 export const FLATTEN_EXT: readonly string[] = ['psd', 'psb', 'tga', 'tif', 'tiff'];

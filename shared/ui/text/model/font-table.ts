@@ -77,6 +77,11 @@ export function weightFor(st: Pick<TextStyle, 'weight'>, family: string): number
   return w;
 }
 
+/** A family name as a CSS string: quoted, its quotes and backslashes escaped, so a name from outside stays one name. */
+export function cssFamily(family: string): string {
+  return `"${String(family).replace(/["\\]/g, '\\$&')}"`;
+}
+
 /** The 2D canvas font of a style at a pixel size, with "Monocraft" and a sans-serif behind its family. */
 export function fontDescription(st: Pick<TextStyle, 'font' | 'weight' | 'italic' | 'slant' | 'width'>, px: number, family?: string): string {
   const fam = family || st.font || 'Anton';
@@ -86,5 +91,5 @@ export function fontDescription(st: Pick<TextStyle, 'font' | 'weight' | 'italic'
   const style = slant ? `oblique ${Math.abs(slant)}deg` : st.italic || row?.onlyItalic ? 'italic' : 'normal';
   const stretch = st.width && st.width !== 100 ? stretchKeyword(st.width) + ' ' : '';
   const size = Math.max(1, px).toFixed(2);
-  return `${style} ${Math.round(weight)} ${stretch}${size}px "${fam}", "Monocraft", sans-serif`;
+  return `${style} ${Math.round(weight)} ${stretch}${size}px ${cssFamily(fam)}, "Monocraft", sans-serif`;
 }

@@ -131,6 +131,8 @@ describe('fonts by description', () => {
     expect(fontDescription({ font: 'Anton', slant: -12 }, 0.4)).toBe('oblique 12deg 400 1.00px "Anton", "Monocraft", sans-serif');
     expect(fontDescription({ font: 'Lora', weight: 400 }, 140)).toBe('italic 700 140.00px "Lora", "Monocraft", sans-serif');
     expect(fontDescription({ font: 'Outfit', width: 75 }, 10)).toContain('700 condensed 10.00px');
+    // A family name from outside stays one quoted name.
+    expect(fontDescription({ font: 'Odd "Name\\', weight: 400 }, 10)).toBe('normal 400 10.00px "Odd \\"Name\\\\", "Monocraft", sans-serif');
     expect([55, 56, 75, 100, undefined, 106, 500].map(stretchKeyword)).toEqual(['ultra-condensed', 'extra-condensed', 'condensed', 'normal', 'normal', 'semi-expanded', 'ultra-expanded']);
     expect([displayName('mc:default'), displayName('mc:alt'), displayName(''), displayName('Kanit')]).toEqual(['Minecraft', 'Enchanting table', 'Anton', 'Kanit']);
   });

@@ -253,7 +253,8 @@ describe('the editor page', () => {
       const filler = fill(dir);
       const ok = await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'After'; A.commit('Rename'); return A.save(); });
       expect(ok).toBe(false);
-      expect(await app.page.evaluate(() => (window as any).App.dirty)).toBe(true);
+      // Still unsaved (an autosave trying meanwhile clears the mark only while it writes).
+      await until(() => app.page.evaluate(() => (window as any).App.dirty === true));
       const full = `The disk holding ${dir} is full. Free some space; your changes are kept and will be saved.`;
       await until(async () => (await toasts(app)).includes(full));
       rmSync(filler);

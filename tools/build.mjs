@@ -29,6 +29,14 @@ function* walk(dir) {
   }
 }
 
+// Classic scripts that a page adds to itself at run time, bundled as those
+// its markup names are.
+const RUNTIME_CLASSIC = ['shared/ui/write-on.ts'];
+// Files of packages that pages load as they ship: from node_modules to dist.
+const VENDOR = [
+  ['opentype.js/dist/opentype.min.js', 'shared/ui/vendor/opentype.min.js'],
+];
+
 const rel = (p) => relative(root, p).split('\\').join('/');
 
 export async function buildAll({ quiet = false } = {}) {
@@ -62,6 +70,15 @@ export async function buildAll({ quiet = false } = {}) {
         if (existsSync(src + '.ts')) (/\stype="module"/.test(attrs) ? pageEntries : classicEntries).add(src + '.ts');
       }
     }
+  }
+
+  for (const r of RUNTIME_CLASSIC) classicEntries.add(join(root, r));
+  for (const [from, to] of VENDOR) {
+    const src = join(root, 'node_modules', from);
+    if (!existsSync(src)) throw new Error(`build: ${from} is not installed (npm ci)`);
+    mkdirSync(dirname(join(out, to)), { recursive: true });
+    // The browser build names a source map that is not shipped.
+    writeFileSync(join(out, to), readFileSync(src, 'utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'));
   }
 
   const hostEntries = readdirSync(join(root, 'apps'))

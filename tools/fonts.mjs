@@ -37,6 +37,13 @@ export const PACKAGED = [
 /** Families declared from a similar one, because their own files cannot be had. */
 export const SIMILAR = { Tabular: 'Space Grotesk', Alpino: 'Nunito' };
 
+/**
+ * The face the write-on titles are set in and drawn from, as a WOFF file the
+ * font parser reads: the titles' own face cannot be had, so an open one of
+ * the same medium weight stands in, under its own name.
+ */
+export const WRITE_FACE = { pkg: '@fontsource/kanit', file: 'kanit-latin-500-normal.woff', as: 'Kanit-Medium.woff', label: 'Kanit' };
+
 const LOCAL = [
   ['Monocraft', 'Monocraft.ttf', 400],
   ['Monocraft', 'Monocraft-Black.ttf', 900],
@@ -89,6 +96,10 @@ export function buildFonts(root, out) {
     const label = SIMILAR[family] ? `${SIMILAR[family]} (as ${family})` : family;
     if (existsSync(licence)) copyFileSync(licence, join(licences, `Font ${label}.txt`));
   }
+  const face = join(root, 'node_modules', WRITE_FACE.pkg);
+  if (!existsSync(face)) throw new Error(`fonts: ${WRITE_FACE.pkg} is not installed (npm ci)`);
+  copyFileSync(join(face, 'files', WRITE_FACE.file), join(dest, WRITE_FACE.as));
+  copyFileSync(join(face, 'LICENSE'), join(licences, `Font ${WRITE_FACE.label}.txt`));
   writeFileSync(join(dest, 'fonts.css'), '/* The families that come with the app. Written by the build. */\n' + rules.join('\n\n') + '\n');
   return rules.length;
 }

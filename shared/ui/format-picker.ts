@@ -6,6 +6,7 @@
 import { h, btn } from './dom.ts';
 import { icon } from './icons.ts';
 import { addStyle } from './style.ts';
+import { Z } from './layers.ts';
 import { modal, type ModalHandle } from './modal.ts';
 import { aspectName, type FramePreset } from './model/frame-presets.ts';
 import {
@@ -61,7 +62,7 @@ export const FLOW_CSS = `
 .fp-custom .fp-space { flex: 1; }
 .fp-hint { margin: 0; color: var(--text-3); font-size: 12.5px; }
 .empty-state { display: flex; flex-direction: column; align-items: center; gap: 6px; padding: 28px 16px; text-align: center; color: var(--text-3); }
-.empty-state > b { color: var(--text-2); font: 650 14px/1.3 var(--font); }
+.empty-state > b, .empty-state > h2 { margin: 0; color: var(--text-2); }
 .drop-target { outline: 2px dashed var(--accent-line); outline-offset: -4px; background: var(--accent-soft); }
 .crumbs { display: flex; align-items: center; min-width: 0; overflow: hidden; }
 .crumbs[hidden] { display: none; }
@@ -86,6 +87,30 @@ export const FLOW_CSS = `
 .drop-veil-ic .ic { width: 44px; height: 44px; color: var(--accent); }
 @keyframes veil-in { from { opacity: 0; } }
 :root[data-perf="1"] .drop-veil { animation: none; }
+.tour { position: fixed; inset: 0; z-index: ${Z.commandBar + 10}; overflow: hidden; animation: tour-in 180ms ease-out both; transition: opacity 180ms ease; }
+.tour.leaving { opacity: 0; pointer-events: none; }
+@keyframes tour-in { from { opacity: 0; } }
+.tour-hole {
+  position: absolute; border-radius: 10px; pointer-events: none;
+  box-shadow: 0 0 0 1.5px rgba(255,255,255,.55), 0 0 0 200vmax rgba(0,0,0,.62);
+  transition: left 380ms cubic-bezier(.34,1.32,.64,1), top 380ms cubic-bezier(.34,1.32,.64,1), width 380ms cubic-bezier(.34,1.32,.64,1), height 380ms cubic-bezier(.34,1.32,.64,1);
+}
+.tour-card {
+  position: absolute; width: 320px; box-sizing: border-box; padding: 16px 16px 12px;
+  background: var(--glass-strong); backdrop-filter: var(--blur); color: var(--text);
+  border: 1px solid var(--line-2); border-radius: var(--r-lg); box-shadow: var(--shadow-lg);
+  transition: left 380ms cubic-bezier(.34,1.32,.64,1), top 380ms cubic-bezier(.34,1.32,.64,1);
+}
+.tour-title { margin: 0 0 6px; font: 650 15px/1.3 var(--font); }
+.tour-text { margin: 0 0 14px; color: var(--text-2); font-size: 13px; line-height: 1.5; }
+.tour-foot { display: flex; align-items: center; gap: 6px; }
+.tour-gap { flex: 1; }
+.tour-dots { display: flex; gap: 5px; }
+.tour-dots i { width: 6px; height: 6px; border-radius: 50%; background: var(--line-3); }
+.tour-dots i.on { background: var(--accent); }
+.tour .jump, .tour.calm .tour-hole, .tour.calm .tour-card { transition: none; }
+.tour.calm { animation: none; }
+.tour.calm .tour-card { backdrop-filter: none; background: var(--glass-solid); }
 `;
 
 /**

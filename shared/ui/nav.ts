@@ -1,12 +1,14 @@
-// Navigation pieces both apps share: a breadcrumb trail for nested views, and
-// one veil over the whole window while files are dragged over it, which
-// takes the drops nothing under the pointer took. Their style rules are in
-// the shared "flow" sheet.
+// Navigation pieces both apps share: the kinds of file they take in, a
+// breadcrumb trail for nested views, and one veil over the whole window while
+// files are dragged over it, which takes the drops nothing under the pointer
+// took. Their style rules are in the shared "flow" sheet.
 import { h } from './dom.ts';
 import { icon } from './icons.ts';
 import { isPerf } from './motion.ts';
 import { addFlowStyle } from './format-picker.ts';
 import { toDisposable, type Disposer } from '../common/lifecycle.ts';
+
+export { VIDEO_EXT, IMAGE_EXT, AUDIO_EXT, MEDIA_EXT, baseName, extOf } from './common/file-types.ts';
 
 export interface Crumb {
   label: string;

@@ -22,6 +22,20 @@ export {
 export { isPerf, onPerf } from './motion.ts';
 export type { RevealOrigin } from './theme-reveal.ts';
 
+/**
+ * Merges a patch into one top-level section of the shared settings as it is
+ * stored now, and sets the section whole: the host replaces a key whole, so
+ * the section is read anew first and the keys that other screens wrote into
+ * it stay. Fails when the host does.
+ */
+export async function mergeSection(section: string, patch: Record<string, unknown>): Promise<void> {
+  const h = globalThis.host;
+  if (!h) throw new Error('the app is not running');
+  const s: unknown = await h.settings.get();
+  const now = isRecord(s) && isRecord(s[section]) ? s[section] : {};
+  await h.settings.set({ [section]: { ...now, ...patch } });
+}
+
 /** Panel sizes of one app, by the resizers' keys: sizes in px and folded flags. */
 export type PanelSizes = Record<string, number | boolean>;
 
@@ -204,13 +218,43 @@ export function layoutSet(app: string, patch: PanelSizes): void {
   }, LAYOUT_WRITE_MS);
 }
 
-/** One section of the Settings window that an app adds of its own. */
-export interface SettingsSection {
-  id: string;
-  [field: string]: unknown;
+/** One row of the Settings window: a title, a one-line help and the control. */
+export interface SettingsRow {
+  /** Also how the command bar and the highlight find the row. */
+  title: string;
+  help?: string;
+  /** The control, or what builds it when the row is shown. */
+  control?: HTMLElement | (() => HTMLElement | null) | null;
+  /** Stands in the section's Advanced list. */
+  advanced?: boolean;
+  /** Extra words for the search and the command bar. */
+  keywords?: string;
+  /** The control stands under the text across the whole width. */
+  wide?: boolean;
+  /** Set by the window when it builds the row, so the row's owner can change the help later. */
+  helpEl?: HTMLElement | null;
 }
 
-/** How the Settings window is opened: which app's settings, and the action that resets its panel sizes. */
+/** One section of the Settings window. */
+export interface SettingsSection {
+  id: string;
+  /** The heading of the section list it stands under; an app's section without one goes under the app's name. */
+  group?: string;
+  /** The section's id when absent. */
+  title?: string;
+  /** The gear when absent. */
+  icon?: string;
+  /** A line under the heading. */
+  sub?: string;
+  /** Builds the rows anew at each call. */
+  rows?: () => SettingsRow[];
+  /** The row titles the command bar takes instead of building the rows. */
+  index?: readonly string[];
+  /** Shown under the rows. */
+  extra?: HTMLElement | (() => HTMLElement | null) | null;
+}
+
+/** How the Settings window is opened: the section and row to show, which app's settings, and the action that resets its panel sizes. */
 export interface SettingsOptions {
   focus?: string;
   row?: string;
@@ -220,7 +264,7 @@ export interface SettingsOptions {
 
 const sections: SettingsSection[] = [];
 let sheet: ((o: SettingsOptions) => unknown) | null = null;
-let lastOpen: SettingsOptions = {};
+let closer: (() => void) | null = null;
 
 /** Adds an app's own section to the Settings window, in place of one with the same id. */
 export function addSettings(section: SettingsSection): () => void {
@@ -236,16 +280,30 @@ export function addSettings(section: SettingsSection): () => void {
 /** The apps' own sections, in the order added. */
 export const settingsSections = (): readonly SettingsSection[] => sections;
 
-/** The Settings window hands in how it opens. */
-export function setSettingsSheet(open: ((o: SettingsOptions) => unknown) | null): () => void {
+/**
+ * The Settings window hands in how it opens and how it closes, so modules
+ * that it loads itself (the backup) can reach it without importing it.
+ */
+export function setSettingsSheet(open: ((o: SettingsOptions) => unknown) | null, close?: () => void): () => void {
   sheet = open;
-  return () => { if (sheet === open) sheet = null; };
+  closer = close ?? null;
+  return () => {
+    if (sheet !== open) return;
+    sheet = null;
+    closer = null;
+  };
 }
 
-/** Opens the Settings window; the settings key opens it again with the same app and reset action. */
+/** Opens the Settings window, or brings the open one to the asked section; null while no window module is there. */
 export function openSettings(o: SettingsOptions = {}): unknown {
-  lastOpen = { app: o.app, onResetLayout: o.onResetLayout };
   return sheet ? sheet(o) : null;
 }
 
-onSettingsKey(() => { openSettings(lastOpen); });
+/** Closes the open Settings window, if there is one. */
+export function closeSettings(): void {
+  closer?.();
+}
+
+// The window's module answers the settings key itself (with the app and the
+// reset action of its last opening); until it is there the key does nothing.
+onSettingsKey(() => { openSettings(); });

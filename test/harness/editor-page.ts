@@ -12,6 +12,9 @@ import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
+import { firstRunSeen } from './first-run.ts';
+
+export { firstRunSeen };
 import { sleep, until } from './wait.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
@@ -32,10 +35,16 @@ export interface EditorHost {
   restore(): void;
 }
 
-/** A host for the editor page; with `events`, the host's events (speech progress, copy progress) reach the page as from its window. */
-export async function startEditorHost(o: { events?: boolean } = {}): Promise<EditorHost> {
+/**
+ * A host for the editor page; with `events`, the host's events (speech
+ * progress, copy progress) reach the page as from its window. The settings
+ * start as `settings` gives them: by default those of a user who has been
+ * through the first-run screens, `{}` for a new user.
+ */
+export async function startEditorHost(o: { events?: boolean; settings?: Record<string, unknown> } = {}): Promise<EditorHost> {
   const home = useTempHome();
   await paths.init('okrel');
+  Object.assign(paths.settings, o.settings ?? firstRunSeen());
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
@@ -84,10 +93,10 @@ export async function openEditor(host: EditorHost, o: { ready?: boolean } = {}):
 }
 
 /** One editor page over its own host for a whole test file: opened before its first test, closed after its last. */
-export function useEditorPage(): { readonly host: EditorHost; readonly app: AppPage } {
+export function useEditorPage(o: { settings?: Record<string, unknown> } = {}): { readonly host: EditorHost; readonly app: AppPage } {
   const held = {} as { host: EditorHost; app: AppPage };
   beforeAll(async () => {
-    held.host = await startEditorHost();
+    held.host = await startEditorHost(o);
     held.app = await openEditor(held.host);
   });
   afterAll(async () => {

@@ -22,15 +22,16 @@ import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
 import { installImport } from './import.ts';
 import { installPlacement } from './placement.ts';
+import { installAppSettings } from './app-settings.ts';
 import { installExport } from '../export/export-dialog.ts';
 import { installBeatTools } from '../music/beat-tools.ts';
 import { peaksFor } from '../playback/audio.ts';
 import { installSubtitles } from '../captions/subtitles.ts';
 import { focusAll } from '../compositor/reframe.ts';
 import { installGameClips } from '../game-clips/page.ts';
-import {
-  ambientGlow, initTextFx, installSetup, libraryFirstRun, maybeOnboard,
-} from './later.ts';
+import { ambientGlow, initTextFx, libraryFirstRun } from './later.ts';
+import { maybeOnboard } from '../../../shared/ui/first-run/onboarding.ts';
+import { installSetup } from './setup.ts';
 // The timeline and the inspector provide their parts to the layout when loaded.
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
@@ -176,7 +177,8 @@ App.init = async () => {
   void whatsNewCard();
 };
 
-installSetup();
+installSetup(App);
+installAppSettings();
 (window as unknown as { App: App }).App = App;
 addStyle('editor-failure', '.start-failure { color: #f66; white-space: pre-wrap; padding: 12px; position: relative; z-index: 1; }');
 App.init().catch((e: unknown) => {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openAppWindow, pageErrors, waitUntil, type OpenWindow } from '../../../test/harness/app-window.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
+import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import { handlerFor, notAvailable, register } from '../../../shared/main/requests.ts';
@@ -39,6 +40,7 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=4', join(dir, 'beat.wav')),
   ]);
   await paths.init('okrel');
+  Object.assign(paths.settings, firstRunSeen());
   media.init(paths);
   register(RECORD, () => w?.win ?? null);
   await recovery.start(RECORD, paths);

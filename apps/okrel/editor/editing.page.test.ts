@@ -26,9 +26,12 @@ describe('the editor keys', () => {
     await editor.app.page.waitForSelector('.cmd-bar');
     const rows = await editor.app.page.$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent));
     await editor.app.page.keyboard.press('Escape');
-    expect(rows).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name',
+    expect(rows.slice(0, 14)).toEqual(['Open the Exports folder', 'Open the Imports folder (drop packs there)', 'Keyboard shortcuts', 'About and licences', 'Set my Minecraft name',
       'Open a project', 'New video: YouTube 1080p', 'New video: YouTube 1440p', 'New video: YouTube 4K', 'New video: Shorts, TikTok, Reels',
       'New video: Instagram square', 'Quick start: Music edit on the beat', 'Quick start: Lyrics video', 'Quick start: PvP montage']);
+    // Then the settings entries, which every screen lists.
+    expect(rows.slice(14, 16)).toEqual(['Settings', 'Theme: OLED black']);
+    expect(rows).not.toContain('Show the undo history');
     await A('return A.newProject()');
     await A(`A.project.clips.push({ id: 'c1', track: 'V1', start: 0, dur: 4, name: 'Intro' }); A.commit('Add clip'); A.selected = ['c1']; return A.showHome();`);
     for (const k of ['Delete', 'm', 'n']) await editor.app.page.keyboard.press(k);

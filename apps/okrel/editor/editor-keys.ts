@@ -8,7 +8,7 @@ import { duration } from '../model/timing.ts';
 import { transitionTarget } from './model/editing.ts';
 import { setFlag } from '../model/project.ts';
 import type { App } from '../seams/app-types.ts';
-import { aboutModal } from './later.ts';
+import { aboutModal } from '../../../shared/ui/settings/settings-sheet.ts';
 import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
 import { gradeKeys } from '../compositor/grade-tools.ts';

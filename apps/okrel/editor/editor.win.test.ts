@@ -16,6 +16,8 @@ import { findAppRoot } from '../../../shared/main/base/approot.ts';
 import { chromiumPath } from '../../../test/harness/browser.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
+import { firstRunSeen } from '../../../test/harness/first-run.ts';
+import { settingsFolder } from '../../../shared/main/base/paths.ts';
 
 const MAIN = join(findAppRoot(), 'apps', 'okrel', 'main.mjs');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -48,6 +50,9 @@ beforeAll(() => {
   const real = chromiumPath();
   writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nexec "${real}" --remote-debugging-port="$OKREL_TEST_CDP_PORT" "$@"\n`);
   chmodSync(join(bin, 'chromium'), 0o755);
+  // A user past the first-run screens, so no full-window flow stands over the editor.
+  mkdirSync(settingsFolder(), { recursive: true });
+  writeFileSync(join(settingsFolder(), 'settings.json'), JSON.stringify(firstRunSeen()));
 });
 afterEach(async () => {
   for (const b of browsers) await b.close().catch(() => {});

@@ -6,7 +6,7 @@
 // project name, the undo history, the card over an empty preview, drops
 // anywhere on the window, the walkthrough's steps and the command entries.
 import {
-  addFlowStyle, addStyle, bind, btn, closePop, command, fmtTime, formatPicker, h, hasBackdrop, icon, popFor, row, shapeTile, toast,
+  addFlowStyle, addStyle, bind, btn, closePop, command, fmtTime, formatPicker, h, hasBackdrop, icon, popFor, resetLayout, row, shapeTile, toast,
   type CommandEntry, type ReframeMode,
 } from '../../../shared/ui/ui.ts';
 import { emptyState, homeShell, pageHead, projectGrid, sectionHead, type HomeSection } from '../../../shared/ui/home-shell.ts';
@@ -27,7 +27,8 @@ import { AUDIO_EXT, MEDIA_EXT } from './model/media-ext.ts';
 import { NOT_YET } from '../seams/not-yet.ts';
 import { flip } from './editor-keys.ts';
 import { TABS } from './layout.ts';
-import { maybeTour, setTour, type TourStep } from './later.ts';
+import { maybeTour, setTour, type TourStep } from '../../../shared/ui/first-run/tour.ts';
+import { settingsCommands } from '../../../shared/ui/settings/settings-commands.ts';
 
 export { fmtFor, HOME_TILES, QUICK } from './model/home-tiles.ts';
 
@@ -513,10 +514,11 @@ export function installFlow(app: App): void {
     // The panel goes with its button.
     if (!v && popFor(historyBtn)) closePop();
     if (tourTimer) clearTimeout(tourTimer);
-    tourTimer = v ? setTimeout(() => { tourTimer = null; maybeTour(); }, TOUR_DELAY_MS) : null;
+    tourTimer = v ? setTimeout(() => { tourTimer = null; void maybeTour(); }, TOUR_DELAY_MS) : null;
   });
   setTour(APP_ID, tourSteps(app));
 
   dropVeil('Drop to add to your video', dropTakes, (paths) => { void dropFiles(app, paths); }, () => !hasBackdrop());
   flowCommands(app, openHistory);
+  settingsCommands(command, { app: APP_ID, onResetLayout: () => resetLayout(APP_ID) });
 }

@@ -2,7 +2,6 @@
 // module will be called, and where a user reaches one it says so instead of
 // doing nothing. Each entry is replaced by the real module's import.
 import { ambient } from '../../../shared/ui/ui.ts';
-import { openSettings } from '../../../shared/ui/settings.ts';
 import type { App } from '../seams/app-types.ts';
 import { NOT_YET, notYet as say, paneNotYet } from '../seams/not-yet.ts';
 
@@ -10,27 +9,12 @@ export { NOT_YET, paneNotYet };
 
 const notYet = (what: string) => () => { say(what); };
 
-/** The Settings window for an app; until the window's module has handed in its opener, says so. */
-export function settingsSheet(appId: string, resetPanels: () => void): void {
-  if (openSettings({ app: appId, onResetLayout: resetPanels }) === null) notYet('Settings')();
-}
-export const aboutModal: () => void = notYet('About');
-
-/** The editor's own steps of the first-run guide. */
-export function installSetup(): void {}
-export async function maybeOnboard(): Promise<void> {}
 /** The library panel's first-run offer, once the panel is there; its failure is the panel's own business. */
 export function libraryFirstRun(app: App): void {
   const lib = app.lib as { firstRun?: () => unknown } | null | undefined;
   Promise.resolve().then(() => lib?.firstRun?.()).catch(() => {});
 }
 export { initTextFx, prepareProjectText } from '../text/textfx.ts';
-
-/** One step of the walkthrough: the part of the window it lights, its heading and its text. */
-export interface TourStep { el: Element | string | (() => Element | string | null); title: string; text: string }
-/** The walkthrough: until its module comes, the steps are kept and nothing starts. */
-export function setTour(_appId: string, _steps: readonly TourStep[]): void {}
-export function maybeTour(): void {}
 
 export { renderInspector } from '../timeline/clip-panel.ts';
 

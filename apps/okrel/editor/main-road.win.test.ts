@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { openAppWindow, pageErrors, waitUntil, type OpenWindow } from '../../../test/harness/app-window.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
+import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import { handlerFor, notAvailable, register } from '../../../shared/main/requests.ts';
@@ -127,6 +128,7 @@ beforeAll(async () => {
   await ffmpeg('-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${FPS}:duration=${REC_S},hue=H=2*PI*t/${REC_S}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${REC_S}`,
     '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', rec);
   await paths.init('okrel');
+  Object.assign(paths.settings, firstRunSeen());
   library.init(paths, 'okrel');
   media.init(paths);
   fonts.init(paths);

@@ -2,7 +2,7 @@
 // screen and the editor.
 import { addStyle, btn, h, isMac } from '../../../shared/ui/ui.ts';
 import { commandBar, resetLayout, shortcutsHelp } from '../../../shared/ui/ui.ts';
-import { aboutModal, settingsSheet } from './later.ts';
+import { aboutModal, settingsSheet } from '../../../shared/ui/settings/settings-sheet.ts';
 import { topbarUpdates } from '../../../shared/ui/updates/topbar-updates.ts';
 import type { App } from '../seams/app-types.ts';
 
@@ -53,7 +53,7 @@ export function installShell(app: App): void {
       btn('', { icon: 'search', cls: 'ghost icon small', tip: 'Do anything', key: `${mod}+K`, onClick: () => commandBar() }),
       btn('', { icon: 'keyboard', cls: 'ghost icon small', tip: 'Shortcuts', key: '?', onClick: () => shortcutsHelp() }),
       btn('', { icon: 'help', cls: 'ghost icon small', tip: 'About and licences', onClick: () => aboutModal() }),
-      btn('', { icon: 'gear', cls: 'ghost icon small', tip: 'Settings: theme, glow, performance', onClick: () => settingsSheet('okrel', () => resetLayout('okrel')) }),
+      btn('', { icon: 'gear', cls: 'ghost icon small', tip: 'Settings: theme, glow, performance', onClick: () => { settingsSheet({ app: 'okrel', onResetLayout: () => resetLayout('okrel') }); } }),
       app.undoBtn, app.redoBtn, app.exportBtn,
     );
     bar.append(app.homeBtn, name, app.savedEl, h('div', { class: 'tb-drag' }), right);

@@ -75,7 +75,7 @@ describe('a settings backup', () => {
   it.each([
     ['ui', true], ['accent_okrel', true], ['layout_okrel', true], ['mcFolder', true],
     ['autosaveMs', false], ['lastRecovery', false], ['CrashCount', false], ['proxyCACHE', false],
-    ['roots', false], ['lastRunVersion', false], ['myLastRun', true],
+    ['roots', false], ['lastRunVersion', false], ['myLastRun', true], ['Roots', false], ['LASTRUN', false],
   ])('%s is kept: %s', (key, kept) => {
     expect(keptInBackup(key)).toBe(kept);
   });

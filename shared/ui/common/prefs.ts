@@ -166,9 +166,10 @@ export function stampMarks(stored: unknown, f: MachineFacts, pageAccent: string 
 /**
  * Whether a shared-settings key belongs in a settings backup: work in
  * progress, caches, the data folders of this computer and the launch
- * bookkeeping stay out.
+ * bookkeeping stay out, whatever the letter case of their names.
  */
 export function keptInBackup(key: string): boolean {
   if (/autosave|recovery|crash|cache/i.test(key)) return false;
-  return key !== 'roots' && !key.startsWith('lastRun');
+  const k = key.toLowerCase();
+  return k !== 'roots' && !k.startsWith('lastrun');
 }

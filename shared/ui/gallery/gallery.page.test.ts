@@ -17,7 +17,7 @@ afterAll(async () => {
 describe('the gallery page', () => {
   it('shows every control under the app\'s policy without errors', async () => {
     const titles = await app.page.locator('.g-card h2').allTextContents();
-    expect(titles).toEqual(['Buttons', 'Toasts', 'Dialogs', 'Menus and popovers', 'Tooltips', 'Keys', 'Undo history', 'Motion', 'Sliders', 'Rows, switches, selects and colours', 'Drag to remove', 'Window chrome', 'Page helpers', 'Look', 'Icons · 114']);
+    expect(titles).toEqual(['Buttons', 'Toasts', 'Dialogs', 'Menus and popovers', 'Tooltips', 'Keys', 'Undo history', 'Motion', 'Scroll reveal', 'Pixel thumbnails', 'Sliders', 'Rows, switches, selects and colours', 'Drag to remove', 'Window chrome', 'Page helpers', 'Look', 'Icons · 114']);
     await app.page.click('text=Clip menu');
     await app.page.click('text=Split at playhead');
     await app.page.click('text=Prompt');
@@ -76,6 +76,23 @@ describe('the gallery page', () => {
     await app.page.waitForTimeout(400);
     await app.page.locator('.g-card', { has: app.page.locator('h2:text-is("Drag to remove")') }).screenshot({ path: join(dir, 'light-bin-hot.png') });
     await app.page.keyboard.press('Escape');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('reveals its scroll-reveal card as it comes into view and shows its textures sharp at two zooms', async () => {
+    const card = (title: string) => app.page.locator('.g-card', { has: app.page.locator(`h2:text-is("${title}")`) });
+    await card('Scroll reveal').scrollIntoViewIfNeeded();
+    await app.page.waitForFunction(() => document.querySelector('.j-stagger')?.classList.contains('in')
+      && [...document.querySelectorAll('.j-count')].map((e) => e.textContent).join() === '98.6 %,+1200');
+    await card('Pixel thumbnails').scrollIntoViewIfNeeded();
+    const sizes = await app.page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('.lib-thumb > canvas.pxc')].map((c) => c.width));
+    expect(sizes).toEqual([48, 48, 48, 96, 96, 96]);
+    await app.page.waitForTimeout(800);
+    const dir = join(tmpdir(), 'okrel-gallery');
+    mkdirSync(dir, { recursive: true });
+    for (const title of ['Scroll reveal', 'Pixel thumbnails']) {
+      expect((await card(title).screenshot({ path: join(dir, `${title.toLowerCase().replace(/ /g, '-')}.png`) })).length).toBeGreaterThan(2000);
+    }
     expect(app.errors).toEqual([]);
   });
 });

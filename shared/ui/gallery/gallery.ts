@@ -7,9 +7,10 @@ import * as reveal from '../theme-reveal.ts';
 import {
   h, btn, icon, ICONS, toast, modal, ask, prompt, menu, popover, bind, command, commandBar,
   shortcutsHelp, onSettingsKey, keyName, History, fmtTime, fmtBytes, hexToRgb, rgbToHex, fileUrl,
-  setPerf, isPerf, onPerf, installSprings, settleIn, hidpi, addStyle, esc, uid,
+  setPerf, isPerf, onPerf, installSprings, settleIn, hidpi, onDpr, addStyle, esc, uid,
   slider, row as labelled, switchEl, select, colorField, dragBin, removedToast,
 } from '../ui.ts';
+import { pixelCanvas, PIXEL_BOX, type PixelCanvas } from '../pixel-thumb.ts';
 
 Object.assign(window, { kit, look, reveal });
 
@@ -104,6 +105,7 @@ body { min-height: 100vh; }
 .g-seg button.on { color: var(--text); }
 .g-kv dd { margin: 0; font-family: var(--mono); color: var(--text); overflow-wrap: anywhere; }
 .g-canvas { width: 100%; height: 70px; display: block; border-radius: var(--r-sm); background: var(--bg-2); border: 1px solid var(--line); }
+.g-px { border-radius: var(--r-sm); background: var(--bg-2); border: 1px solid var(--line); }
 .g-dot { width: 9px; height: 9px; border-radius: 50%; display: inline-block; box-shadow: 0 0 0 1px rgba(0,0,0,.3); }
 .g-pop { padding: 12px; width: 240px; }
 .g-pop h4 { margin: 0 0 4px; font: 600 13px var(--font); }
@@ -306,6 +308,52 @@ function motionCard(): HTMLElement {
   return c;
 }
 
+function revealCard(): HTMLElement {
+  const el = (cls: string, text: string, attrs: Record<string, string> = {}) => h('div', { class: `g-tile ${cls}`, ...attrs, text });
+  return card('Scroll reveal', 'sparkle', 'Content enters once as it scrolls into view; with motion unwanted it shows at once.',
+    h('div', { class: 'g-tiles j-stagger' }, ['Rise', 'Slide', 'Scale'].map((t) => h('div', { class: 'g-tile', text: t }))),
+    row(el('j-reveal-l', 'From the left'), el('j-pop', 'Pop'), el('j-clip', 'Wipe')),
+    h('p', { class: 'g-note j-words', style: { marginTop: '12px' }, text: 'Words enter one by one' }),
+    row(h('span', { class: 'g-tile j-count', 'data-to': '98.6', 'data-dec': '1', 'data-suf': ' %', text: '0' }),
+      h('span', { class: 'g-tile j-count', 'data-to': '1200', 'data-pre': '+', text: '0' })));
+}
+
+/** A made-up 16 by `frames` × 16 texture, drawn pixel by pixel. */
+function texture(seed: number, frames = 1): string {
+  const c = document.createElement('canvas');
+  c.width = 16;
+  c.height = 16 * frames;
+  const ctx = c.getContext('2d')!;
+  const hues = [[98, 58], [30, 42], [205, 60]][seed % 3]!;
+  for (let f = 0; f < frames; f++) {
+    for (let y = 0; y < 16; y++) {
+      for (let x = 0; x < 16; x++) {
+        const n = ((x * 73856093) ^ (y * 19349663) ^ ((seed + f) * 83492791)) >>> 0;
+        ctx.fillStyle = `hsl(${hues[0]! + (n % 17)} ${hues[1]}% ${30 + ((n >> 5) % 24)}%)`;
+        ctx.fillRect(x, f * 16 + y, 1, 1);
+      }
+    }
+  }
+  return c.toDataURL('image/png');
+}
+
+function pixelCard(): HTMLElement {
+  const thumbs: PixelCanvas[] = [];
+  const tile = (url: string, size: number, strip = false) => {
+    const cv = pixelCanvas(url, { strip });
+    thumbs.push(cv);
+    return h('div', { class: `${PIXEL_BOX} g-px`, style: { width: `${size}px`, height: `${size}px` } }, cv);
+  };
+  const pics = [texture(0), texture(1), texture(2, 4)];
+  const c = card('Pixel thumbnails', 'image', 'Textures at a whole zoom with hard pixels, sharp at any screen density; a strip shows its first frame.',
+    row(...pics.map((u, i) => tile(u, 48, i === 2))),
+    row(...pics.map((u, i) => tile(u, 96, i === 2))));
+  const redraw = () => { for (const t of thumbs) t.redraw(); };
+  requestAnimationFrame(redraw);
+  onDpr(redraw);
+  return c;
+}
+
 function helpersCard(): HTMLElement {
   const canvas = h('canvas', { class: 'g-canvas' });
   const paint = () => {
@@ -499,9 +547,10 @@ function build(): void {
   );
   const main = h('main', { class: 'g-main' },
     buttonsCard(), toastsCard(), dialogsCard(), menusCard(), tooltipsCard(), keysCard(),
-    historyCard(), motionCard(), slidersCard(), formsCard(), binCard(), chromeCard(), helpersCard(), lookCard(), iconsCard());
+    historyCard(), motionCard(), revealCard(), pixelCard(), slidersCard(), formsCard(), binCard(), chromeCard(), helpersCard(), lookCard(), iconsCard());
   document.body.append(top, main);
   commands();
+  window.dispatchEvent(new Event('jitter:scan'));
   void look.loadPrefs();
 }
 

@@ -97,6 +97,9 @@ const CSS = `
 .upd-seg { position: relative; display: inline-flex; padding: 3px; gap: 2px; border-radius: 9px; background: var(--surface-3); }
 .upd-seg button { position: relative; z-index: 1; border: 0; background: transparent; color: var(--text-2); font: 500 12.5px/1 var(--font); padding: 7px 11px; border-radius: 7px; cursor: pointer; }
 .upd-seg button.on { color: var(--text); background: var(--surface); }
+/* The window chrome's gliding highlight, where it is there, stands in for the marked button's own fill. */
+.upd-seg > .om-glide { top: 3px; border-radius: 7px; }
+.upd-seg:has(> .om-glide) > button.on { background: transparent; }
 
 :root[data-perf="1"] .upd-card, :root[data-perf="1"] .upd-win { animation: none; transition: none; }
 @media (prefers-reduced-motion: reduce) { .upd-card, .upd-win { animation: none; transition: none; } }

@@ -117,6 +117,8 @@ export function updatesRows(): UpdatesRow[] {
   };
   paint(store.latest ?? blankState());
   store.painters.add(paint);
+  // Rows built and never placed (the Settings search builds every row and shows the matches) paint nothing.
+  setTimeout(() => { if (!seen && !card.isConnected) store.painters.delete(paint); }, 0);
   void readState();
   return rows;
 }

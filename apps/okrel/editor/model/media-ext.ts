@@ -1,11 +1,11 @@
 // The files the editor can import, by extension (lower case, no point), and
-// what import does with each before it becomes a media item.
+// what import does with each before it becomes a media item. The lists of
+// media both apps take in are the kit's.
+import { AUDIO_EXT, MEDIA_EXT } from '../../../../shared/ui/common/file-types.ts';
 import { MUSIC_EXT } from '../../../../shared/common/extras.ts';
 
-export const VIDEO_EXT: readonly string[] = ['mp4', 'mov', 'mkv', 'webm', 'avi', 'm4v', 'mts', 'm2ts', 'ts', 'flv', 'wmv', 'mpg', 'mpeg', '3gp'];
-export const IMAGE_EXT: readonly string[] = ['png', 'jpg', 'jpeg', 'webp', 'avif', 'gif', 'apng', 'bmp', 'tif', 'tiff', 'svg', 'psd', 'tga', 'ico'];
-export const AUDIO_EXT: readonly string[] = ['mp3', 'wav', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'aac', 'wma', 'aiff', 'aif'];
-export const MEDIA_EXT: readonly string[] = [...VIDEO_EXT, ...IMAGE_EXT, ...AUDIO_EXT];
+export { VIDEO_EXT, IMAGE_EXT, AUDIO_EXT, MEDIA_EXT, baseName, extOf } from '../../../../shared/ui/common/file-types.ts';
+
 /** Songs the music pane takes. */
 export const SONG_EXT: readonly string[] = MUSIC_EXT;
 
@@ -17,18 +17,6 @@ const STILL_EXT = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp', 'avif', 'svg', 'i
 const SUBTITLE_EXT = ['srt', 'vtt'];
 /** Sounds whose own file the mixer can play when the host extracted none. */
 const PLAYABLE_SOUND = /\.(mp3|wav|ogg|m4a|flac|aac)$/i;
-
-/** The last segment of a path, split at either slash. */
-export function baseName(path: string): string {
-  return path.split(/[\\/]/).pop() ?? path;
-}
-
-/** What follows the last "." of the file name, in lower case; the whole name when it has no ".". */
-export function extOf(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
-}
 
 export type ImportClass = 'subtitle' | 'flatten' | 'image' | 'audio' | 'video' | null;
 

@@ -134,6 +134,12 @@ export interface ExporterRequests {
 
 export interface FormatsRequests {
   caps(): EncoderCaps;
+  /**
+   * Appends a piece of a WAV file (the header first) to the sound of that id,
+   * or to a new one when the id is null; answers the id, which `start` and
+   * `audio` then take in place of the bytes.
+   */
+  sound(id: string | null, bytes: Uint8Array): string;
   start(rec: RunStart): RunStarted;
   frame(id: string, bytes: Uint8Array): true;
   finish(id: string): ExportResult;

@@ -55,8 +55,9 @@ export interface ExportProfile {
 }
 
 /**
- * The start of an export run. Frames follow as w × h × 4 bytes of RGBA,
- * rows bottom to top, colour premultiplied by alpha.
+ * The start of an export run. Frames follow as the run's `pixels` say: by
+ * default w × h × 4 bytes of RGBA, rows bottom to top, colour premultiplied
+ * by alpha.
  */
 export interface RunStart {
   /** The wanted output path; its extension is replaced by the format's. */
@@ -64,9 +65,21 @@ export interface RunStart {
   w: number;
   h: number;
   fps: number;
-  /** The whole mix as the bytes of a WAV file (48 kHz), or null. */
-  audio: Uint8Array | null;
+  /**
+   * The whole mix: the bytes of a WAV file (48 kHz), or the id of one sent
+   * in pieces with `sound` (a long edit's is larger than one request
+   * carries), or null.
+   */
+  audio: Uint8Array | string | null;
   profile: ExportProfile;
+  /** The page can send 4:2:0 frames (see `RunStarted.pixels`). */
+  yuv?: boolean;
+}
+
+/** How a 4:2:0 frame's colours are written: the matrix and range the encoder is told. */
+export interface YuvColours {
+  matrix: 'bt709' | 'bt601';
+  range: 'tv' | 'pc';
 }
 
 export interface RunStarted {
@@ -75,6 +88,14 @@ export interface RunStarted {
   encoder: string;
   /** The output path; for a picture sequence the numbered pattern. */
   out: string;
+  /**
+   * The frames the run reads: "rgba" as `RunStart` says, or "yuv420p" (when
+   * the page offered it and the output is 4:2:0 without alpha): the Y plane
+   * of w × h bytes, then Cb and Cr of ceil(w/2) × ceil(h/2) each, rows from
+   * the top, in the colours of `yuv`.
+   */
+  pixels: 'rgba' | 'yuv420p';
+  yuv?: YuvColours;
 }
 
 /** The end of an export. */
@@ -126,8 +147,8 @@ export interface ClassicResult {
 export interface SoundExport {
   /** The wanted path; its extension is replaced by the codec's. */
   out: string;
-  /** The bytes of a WAV file. */
-  audio: Uint8Array;
+  /** The bytes of a WAV file, or the id of one sent in pieces with `sound`. */
+  audio: Uint8Array | string;
   codec: 'mp3' | 'wav' | 'aac' | 'flac';
   /** kbit/s for MP3 and AAC, or null for their defaults (320 and 256). */
   kbps?: number | null;

@@ -35,6 +35,7 @@ export const HOST_REQUESTS = {
   exporter: { start: 'export:start', frame: 'export:frame', finish: 'export:finish', cancel: 'export:cancel' },
   formats: {
     caps: 'formats:caps',
+    sound: 'formats:sound',
     start: 'formats:start',
     frame: 'formats:frame',
     finish: 'formats:finish',

@@ -11,6 +11,8 @@ export interface VideoFacts {
   /** Frames per second; 0 when the file does not say. */
   fps: number;
   pix: string;
+  /** Width over height of one stored pixel; square (1) when absent, as in records made before it was read. */
+  sar?: number;
   /** Clockwise degrees, 0 to 359, to turn the stored picture upright. */
   rotation: number;
   /** Frame count the container states; 0 when it states none. */

@@ -43,6 +43,19 @@ export function messageText(head: unknown, limit: number = MAX_TEXT): string {
   return text;
 }
 
+/**
+ * A failure for byte arrays the other side would refuse: an array past
+ * `MAX_BYTES` makes the receiver drop the connection, so it never leaves.
+ */
+export function checkBytes(bins: readonly Uint8Array[], limit: number = MAX_BYTES): void {
+  for (const b of bins) {
+    if (b.byteLength > limit) {
+      const mb = (n: number) => `${Math.ceil(n / 2 ** 20)} MB`;
+      throw new Error(`This request holds ${mb(b.byteLength)} of data in one piece; one request carries at most ${mb(limit)}.`);
+    }
+  }
+}
+
 /** The placeholder's key; a NUL makes it impossible in ordinary data. */
 const BIN = '\u0000bin';
 

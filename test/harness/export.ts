@@ -33,6 +33,35 @@ export function gpuFrame(w: number, h: number, rowColour: (y: number) => Rgba): 
   return b;
 }
 
+/**
+ * One 4:2:0 frame as the page's GPU packs it: the Y plane of w × h bytes,
+ * then Cb and Cr of w/2 × h/2, rows from the top, in BT.709 limited range;
+ * picture row y has the straight colour `rowColour(y)`.
+ */
+export function yuvFrame(w: number, h: number, rowColour: (y: number) => [number, number, number]): Buffer {
+  const cw = (w + 1) >> 1, ch = (h + 1) >> 1;
+  const b = Buffer.alloc(w * h + 2 * cw * ch);
+  const yuv = (rgb: [number, number, number]) => {
+    const [r, g, bl] = rgb.map((v) => v / 255) as [number, number, number];
+    const y = 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    return [16 + 219 * y, 128 + 224 * ((bl - y) / 1.8556), 128 + 224 * ((r - y) / 1.5748)].map((v) => Math.round(v));
+  };
+  for (let y = 0; y < h; y++) b.fill(yuv(rowColour(y))[0]!, y * w, (y + 1) * w);
+  for (let y = 0; y < ch; y++) {
+    const [, u, v] = yuv(rowColour(Math.min(h - 1, 2 * y)));
+    b.fill(u!, w * h + y * cw, w * h + (y + 1) * cw);
+    b.fill(v!, w * h + cw * ch + y * cw, w * h + cw * ch + (y + 1) * cw);
+  }
+  return b;
+}
+
+/** WAV bytes cut into pieces of at most `size` bytes, the header in the first. */
+export function piecesOf(wav: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < wav.length; at += size) out.push(wav.subarray(at, Math.min(wav.length, at + size)));
+  return out;
+}
+
 /** `n` frames of FFmpeg's moving test pattern as w × h RGBA, for outputs whose size must follow their bit rate. */
 export async function patternFrames(w: number, h: number, n: number): Promise<Buffer[]> {
   const { stdout } = await exec('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=10`, '-frames:v', String(n),

@@ -15,6 +15,37 @@ export function withDefines(body: string, defines: Record<string, number>): stri
   return HEAD + Object.entries(defines).map(([k, v]) => `#define ${k} ${v}\n`).join('') + body;
 }
 
+/**
+ * Compiles and links a program with the position attribute `p` at location
+ * 0, and keeps its uniform locations by name. A stage that fails stops with
+ * the interface's own log (a lost context fails nothing: it draws nothing).
+ */
+export function linkProgram(gl: WebGL2RenderingContext, vs: string, fs: string): { p: WebGLProgram; u: Record<string, WebGLUniformLocation | null> } {
+  const stage = (type: number, src: string): WebGLShader => {
+    const s = gl.createShader(type)!;
+    gl.shaderSource(s, src);
+    gl.compileShader(s);
+    if (!gl.getShaderParameter(s, gl.COMPILE_STATUS) && !gl.isContextLost()) throw new Error(gl.getShaderInfoLog(s) || 'A GPU program did not compile.');
+    return s;
+  };
+  const p = gl.createProgram()!;
+  const v = stage(gl.VERTEX_SHADER, vs), f = stage(gl.FRAGMENT_SHADER, fs);
+  gl.attachShader(p, v);
+  gl.attachShader(p, f);
+  gl.bindAttribLocation(p, 0, 'p');
+  gl.linkProgram(p);
+  gl.deleteShader(v);
+  gl.deleteShader(f);
+  if (!gl.getProgramParameter(p, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(gl.getProgramInfoLog(p) || 'A GPU program did not link.');
+  const u: Record<string, WebGLUniformLocation | null> = {};
+  const n = gl.getProgramParameter(p, gl.ACTIVE_UNIFORMS) as number;
+  for (let i = 0; i < n; i++) {
+    const info = gl.getActiveUniform(p, i);
+    if (info) u[info.name.replace(/\[0\]$/, '')] = gl.getUniformLocation(p, info.name);
+  }
+  return { p, u };
+}
+
 /** Full-picture vertex stage: the quad with corners at -1 and 1. */
 export const FULL_VS = `#version 300 es
 layout(location = 0) in vec2 p;
@@ -25,10 +56,13 @@ void main() { uv = p * 0.5 + 0.5; gl_Position = vec4(p, 0.0, 1.0); }`;
 export const LAYER_VS = `#version 300 es
 layout(location = 0) in vec2 p;
 uniform mat3 mat;
+// A frame stored turned (a phone held upright): where each point of the upright picture lies in it.
+uniform mat2 turnM;
+uniform vec2 turnO;
 out vec2 uv;
 out vec2 ndc;
 void main() {
-  uv = vec2(p.x + 0.5, 0.5 - p.y);
+  uv = turnM * vec2(p.x + 0.5, 0.5 - p.y) + turnO;
   vec3 q = mat * vec3(p, 1.0);
   ndc = q.xy;
   gl_Position = vec4(q.xy, 0.0, 1.0);

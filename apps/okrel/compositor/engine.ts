@@ -16,7 +16,7 @@
 // from its planes (`copyTo`, then one-channel textures converted to RGB by
 // the layer program): handing the frame itself to texImage2D costs about
 // 100 ms at 1080p in software GL.
-import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, withDefines } from './engine-shaders.ts';
+import { ADJ_FS, COPY_FS, FULL_VS, FX_FS, LAYER_FS, LAYER_VS, TRANS_FS, linkProgram, withDefines } from './engine-shaders.ts';
 import { GradeTextures, NO_GRADE_DEFINES, gradeBinding, type GradeBinding } from './engine-grade.ts';
 import { Flow, type FlowEntry } from './engine-flow.ts';
 import { ScopeReader, type ScopeFrame } from './engine-scope.ts';
@@ -47,7 +47,17 @@ export interface TexEntry extends FlowEntry {
   stage: Uint8Array | null;
   /** The upload still running for this entry. */
   busy: Promise<unknown> | null;
+  /** Clockwise degrees the stored picture turns to stand upright (a decoded frame's rotation). */
+  turn: number;
 }
+
+/** Column-major turn matrices and offsets from upright texture coordinates to stored ones, by clockwise degrees. */
+const TURNS: Record<number, [number[], number[]]> = {
+  0: [[1, 0, 0, 1], [0, 0]],
+  90: [[0, -1, 1, 0], [0, 1]],
+  180: [[-1, 0, 0, -1], [1, 1]],
+  270: [[0, 1, -1, 0], [1, 0]],
+};
 
 /** What can go up synchronously: a video element, a picture, a canvas, a bitmap. */
 export type Source = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap | ImageData;
@@ -287,30 +297,7 @@ export class Engine {
   }
 
   private program(vs: string, fs: string): Program {
-    const gl = this.gl;
-    const stage = (type: number, src: string): WebGLShader => {
-      const s = gl.createShader(type)!;
-      gl.shaderSource(s, src);
-      gl.compileShader(s);
-      if (!gl.getShaderParameter(s, gl.COMPILE_STATUS) && !gl.isContextLost()) throw new Error(gl.getShaderInfoLog(s) || 'A GPU program did not compile.');
-      return s;
-    };
-    const p = gl.createProgram()!;
-    const v = stage(gl.VERTEX_SHADER, vs), f = stage(gl.FRAGMENT_SHADER, fs);
-    gl.attachShader(p, v);
-    gl.attachShader(p, f);
-    gl.bindAttribLocation(p, 0, 'p');
-    gl.linkProgram(p);
-    gl.deleteShader(v);
-    gl.deleteShader(f);
-    if (!gl.getProgramParameter(p, gl.LINK_STATUS) && !gl.isContextLost()) throw new Error(gl.getProgramInfoLog(p) || 'A GPU program did not link.');
-    const u: Record<string, WebGLUniformLocation | null> = {};
-    const n = gl.getProgramParameter(p, gl.ACTIVE_UNIFORMS) as number;
-    for (let i = 0; i < n; i++) {
-      const info = gl.getActiveUniform(p, i);
-      if (info) u[info.name.replace(/\[0\]$/, '')] = gl.getUniformLocation(p, info.name);
-    }
-    return { p, u };
+    return linkProgram(this.gl, vs, fs);
   }
 
   private newTexture(nearest = false): WebGLTexture {
@@ -378,7 +365,7 @@ export class Engine {
     if (!e) {
       e = {
         t: this.newTexture(), t2: null, t3: null, planes: 'rgba', yuvM: null, yuvOff: null,
-        w: 0, h: 0, pw: 0, ph: 0, premul, id: ++this.ids, v: 0, ok: false, pyr: null, nearest: false, stage: null, busy: null,
+        w: 0, h: 0, pw: 0, ph: 0, premul, id: ++this.ids, v: 0, ok: false, pyr: null, nearest: false, stage: null, busy: null, turn: 0,
       };
       this.tex.set(key, e);
     }
@@ -441,7 +428,7 @@ export class Engine {
     } finally {
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     }
-    Object.assign(e, { w, h, pw, ph, premul, ok: true, yuvM: null, yuvOff: null });
+    Object.assign(e, { w, h, pw, ph, premul, ok: true, yuvM: null, yuvOff: null, turn: 0 });
     return true;
   }
 
@@ -520,7 +507,8 @@ export class Engine {
     } else {
       e.yuvM = e.yuvOff = null;
     }
-    Object.assign(e, { w, h, pw, ph, premul: false, ok: true });
+    const r = ((((frame as VideoFrame & { rotation?: number }).rotation ?? 0) % 360) + 360) % 360;
+    Object.assign(e, { w, h, pw, ph, premul: false, ok: true, turn: r in TURNS ? r : 0 });
     return true;
   }
 
@@ -635,7 +623,7 @@ export class Engine {
       const e2 = this.tex.get(L.flow.key2);
       const a = L.flow.a;
       if (e2?.ok && a >= 0.995) e = e2;
-      else if (e2?.ok && a > 0.005 && e2.w === w && e2.h === h) e = { ...this.flow.interp(base, e2, a, Math.abs(qw)), stage: null, busy: null };
+      else if (e2?.ok && a > 0.005 && e2.w === w && e2.h === h) e = { ...this.flow.interp(base, e2, a, Math.abs(qw)), stage: null, busy: null, turn: base.turn };
     }
     const cx = W / 2 + ((L.tf.x ?? 0) + (L.dx ?? 0)) * W;
     const cy = H / 2 + ((L.tf.y ?? 0) + (L.dy ?? 0)) * H;
@@ -697,6 +685,9 @@ export class Engine {
       gl.uniform1i(u.texV ?? null, 4);
     }
     gl.uniformMatrix3fv(u.mat ?? null, false, mat);
+    const [tm, to] = TURNS[e.turn] ?? TURNS[0]!;
+    gl.uniformMatrix2fv(u.turnM ?? null, false, tm);
+    gl.uniform2fv(u.turnO ?? null, to);
     gl.uniform2f(u.texel ?? null, 1 / w, 1 / h);
     for (const k of ['exposure', 'contrast', 'saturation', 'temp', 'tint', 'lift', 'split', 'vignette', 'sharpen'] as const) gl.uniform1f(u[k] ?? null, lk?.[k] ?? 0);
     gl.uniform1f(u.opacity ?? null, typeof L.opacity === 'number' ? L.opacity : 1);
@@ -801,8 +792,14 @@ export class Engine {
     const text = S.text ? this.tex.get('__text') : undefined;
     this.outF = this.outX;
     this.textOver = text?.ok ? text : null;
-    // The preview shows the text layer straight over X on the canvas; F is made when something reads it.
-    return this.isPreview ? this.outF : this.final();
+    // The preview shows the text layer straight over X on the canvas, and every engine makes F only
+    // when something reads it: the export composes the text into its own read-back pass.
+    return this.outF;
+  }
+
+  /** The text layer still to go over the picture after effects, when the last scene has one. */
+  get textOverX(): WebGLTexture | null {
+    return this.textOver?.t ?? null;
   }
 
   /** The finished picture: F holds X with the text layer over it once something needs it as a target. */

@@ -227,9 +227,11 @@ export function fill(m: MediaItem, r: PreparedMedia): void {
   m.duration = info.duration;
   m.kind = info.kind === 'image' ? 'image' : info.video ? 'video' : 'audio';
   const v = info.video;
+  // The size as players show it: the pixels' own shape, then the turn.
   const turned = v && (v.rotation === 90 || v.rotation === 270);
-  m.w = v ? (turned ? v.height : v.width) : 0;
-  m.h = v ? (turned ? v.width : v.height) : 0;
+  const shownW = v ? Math.round(v.width * (v.sar || 1)) : 0;
+  m.w = v ? (turned ? v.height : shownW) : 0;
+  m.h = v ? (turned ? shownW : v.height) : 0;
   m.fps = v?.fps ?? 0;
   m.transfer = v?.transfer ?? '';
   m.preview = r.preview;

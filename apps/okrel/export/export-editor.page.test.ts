@@ -112,7 +112,7 @@ describe('an export from the editor', () => {
     expect(done.name).toBe('Cut cases [project].mp4');
     expect(done.line).toMatch(/^160 x 48 · 30 fps · H264 · [\d.]+ KB · .+ · \d+ s$/);
     const file = join(exportsDir(), 'Cut cases [project].mp4');
-    const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 60 - (k - 45) : 60));
+    const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 59 - (k - 45) : 60));
     expect(numbersOf(file)).toEqual(want);
     const streams = (await ffprobeJson(file)).streams.map((s) => s.codec_type);
     expect(streams.sort()).toEqual(['audio', 'video']);

@@ -1,23 +1,39 @@
 // Frame-exact reading of the export's videos: each video opened with the
 // container reader (mediabunny) and decoded by WebCodecs, and one `Source`
-// per clip that decodes the clip's planned frames in order, at most four
-// ahead of the export loop. Stopping a source closes every frame it held, so
-// an export that fails or is cancelled leaks no decoder memory.
+// per decoding session that decodes a clip's planned frames in order, at
+// most four ahead of the export loop. Stopping a source closes every frame it
+// held, so an export that fails or is cancelled leaks no decoder memory.
+//
+// Source time 0 is the file's own start, where ffmpeg begins the sound it
+// extracts: a picture that starts later than the sound (a recorder's first
+// frame a few milliseconds in) keeps that distance, so a clip's sound stays
+// on its picture. A run of times that goes backwards (a reversed clip)
+// decodes each group of pictures once, forwards, holding the frames it asks
+// for and handing them out in the order asked.
 
-import { ALL_FORMATS, Input, UrlSource, VideoSampleSink, type InputVideoTrack } from 'mediabunny';
+import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, VideoSampleSink, type InputVideoTrack, type VideoSample } from 'mediabunny';
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
-import { candidatesOf } from './model/export-plan.ts';
+import { candidatesOf, snapRate } from './model/export-plan.ts';
 import type { MediaItem } from '../model/types.ts';
 
 /** Frames a source decodes ahead of the loop. */
 export const AHEAD = 4;
+/** Bytes of decoded frames a backward run holds at once; a longer group of pictures is decoded in parts. */
+const BACKWARD_BYTES = 256 * 1024 * 1024;
+/** Packets whose spacing tells a steady rate from an uneven one. */
+const RATE_PACKETS = 120;
 
 export interface VideoInput {
   input: Input;
   track: InputVideoTrack;
-  /** The track's first timestamp, at least 0. */
-  start: number;
+  /** Container seconds of source time 0: the earliest start of the file's streams. */
+  origin: number;
+  /** Source seconds before the first picture. */
+  lead: number;
+  /** The nominal frame rate. */
   rate: number;
+  /** Frames at uneven times. */
+  vfr: boolean;
   path: string;
   duration: number;
   /** Read from a copy, not from the file itself. */
@@ -35,9 +51,14 @@ export async function openVideo(m: MediaItem): Promise<VideoInput | null> {
         input.dispose();
         continue;
       }
-      const start = Math.max(0, await track.getFirstTimestamp());
-      const rate = await rateOf(track, m.fps);
-      return { input, track, start, rate, path, copy, duration: m.duration || (await track.computeDuration()) };
+      const first = await track.getFirstTimestamp();
+      // Sound primed before 0 (an MP4's AAC) is cut off by every player: the file starts at 0 then.
+      let origin = first;
+      for (const t of await input.getTracks()) origin = Math.min(origin, (await t.getFirstTimestampOrNull()) ?? origin);
+      origin = Math.max(0, Math.min(origin, first));
+      const { rate, vfr } = await rateOf(track, m.fps);
+      const duration = m.duration || (await track.computeDuration()) - origin;
+      return { input, track, origin, lead: Math.max(0, first - origin), rate, vfr, path, copy, duration };
     } catch (e) {
       console.warn(`Could not open ${path} for the export:`, e);
       input?.dispose();
@@ -46,33 +67,73 @@ export async function openVideo(m: MediaItem): Promise<VideoInput | null> {
   return null;
 }
 
-const usable = (r: number | undefined): r is number => !!r && Number.isFinite(r) && r > 0;
+const usable = (r: number | undefined | null): r is number => !!r && Number.isFinite(r) && r > 0;
 
-/** The measured rate of the first packets, else the whole track's, else the item's, else 60. */
-async function rateOf(track: InputVideoTrack, fallback: number): Promise<number> {
-  const first = await track.computePacketStats(120).catch(() => null);
-  if (usable(first?.averagePacketRate)) return first.averagePacketRate;
-  const all = await track.computePacketStats().catch(() => null);
-  if (usable(all?.averagePacketRate)) return all.averagePacketRate;
-  return usable(fallback) ? fallback : 60;
+/**
+ * The nominal rate (the file's stated one, snapped to whole and 1000/1001
+ * rates, else the packets' own), and whether the frames keep to it: frames
+ * off the rate's grid by more than a millisecond and a half (or a fifth of a
+ * frame) make a variable-rate file, read at the moment itself.
+ */
+export async function rateOf(track: InputVideoTrack, stated: number): Promise<{ rate: number; vfr: boolean }> {
+  const sink = new EncodedPacketSink(track);
+  const stamps: number[] = [];
+  try {
+    for (let p = await sink.getFirstPacket({ metadataOnly: true }); p && stamps.length < RATE_PACKETS; p = await sink.getNextPacket(p, { metadataOnly: true })) stamps.push(p.timestamp);
+  } catch { /* the rate alone decides */ }
+  stamps.sort((a, b) => a - b);
+  const measured = stamps.length > 1 ? (stamps.length - 1) / (stamps.at(-1)! - stamps[0]!) : 0;
+  const rate = snapRate(usable(stated) ? stated : usable(measured) ? measured : 60);
+  const slack = Math.max(0.0015, 0.2 / rate);
+  const vfr = stamps.some((t) => Math.abs(t - stamps[0]! - Math.round((t - stamps[0]!) * rate) / rate) > slack);
+  return { rate, vfr };
 }
 
 export type SourceState = 'running' | 'done' | 'failed' | 'closed';
 
+/** A decoded frame, and its size as shown (the file's pixel shape and rotation applied). */
+export interface Decoded {
+  frame: VideoFrame;
+  w: number;
+  h: number;
+}
+
+/** A frame copied out of the decoder while a backward run waits to hand it out. */
+interface Held {
+  data: Uint8Array;
+  init: VideoFrameBufferInit;
+  w: number;
+  h: number;
+}
+
+type Times = AsyncIterable<number> | Iterable<number>;
+
+/** The frame as the loop uploads it: turned as the file says to show it. */
+function decoded(frame: VideoFrame, s: Pick<VideoSample, 'rotation' | 'displayWidth' | 'displayHeight'>): Decoded {
+  if (!s.rotation) return { frame, w: s.displayWidth, h: s.displayHeight };
+  try {
+    const turned = new VideoFrame(frame, { rotation: s.rotation } as VideoFrameInit);
+    frame.close();
+    return { frame: turned, w: s.displayWidth, h: s.displayHeight };
+  } catch {
+    return { frame, w: s.displayWidth, h: s.displayHeight };
+  }
+}
+
 /**
- * An in-order decoder of one clip's planned frames. `next` answers the next
- * frame (null where the file has no frame at that time), or undefined once
- * the run is over.
+ * An in-order decoder of one session's frames, at container times. `next`
+ * answers the next frame (null where the file has no frame at that time), or
+ * undefined once the run is over.
  */
 export class Source {
-  #queue: (VideoFrame | null)[] = [];
+  #queue: (Decoded | null)[] = [];
   #state: SourceState = 'running';
   #error: unknown = null;
   #readers: (() => void)[] = [];
   #room: (() => void) | null = null;
 
-  constructor(track: InputVideoTrack, start: number, times: readonly number[]) {
-    void this.#run(new VideoSampleSink(track), times.map((t) => t + start));
+  constructor(track: InputVideoTrack, times: Times) {
+    void this.#run(track, times);
   }
 
   get state(): SourceState {
@@ -88,19 +149,52 @@ export class Source {
     return this.#queue.length;
   }
 
-  async #run(sink: VideoSampleSink, stamps: number[]): Promise<void> {
+  async #run(track: InputVideoTrack, times: Times): Promise<void> {
+    const it = (Symbol.asyncIterator in times ? (times as AsyncIterable<number>)[Symbol.asyncIterator]() : (times as Iterable<number>)[Symbol.iterator]()) as AsyncIterator<number> | Iterator<number>;
+    // Times taken from the run and given back, read again before the run's next.
+    const pending: number[] = [];
+    const pull = async (): Promise<number | undefined> => {
+      if (pending.length) return pending.shift();
+      const r = await it.next();
+      return r.done ? undefined : r.value;
+    };
+    const giveBack = (x: number) => { pending.unshift(x); };
+    const sink = new VideoSampleSink(track);
+    const keys = new EncodedPacketSink(track);
+    const keyOf = async (t: number) => (await keys.getKeyPacket(t, { metadataOnly: true }))?.sequenceNumber ?? -1;
+    // The frames a backward run may hold: a 4:2:0 frame is one and a half bytes a pixel.
+    const room = Math.max(4, Math.floor(BACKWARD_BYTES / Math.max(1, track.codedWidth * track.codedHeight * 1.5)));
+    let last = -Infinity;
     try {
-      for await (const sample of sink.samplesAtTimestamps(stamps)) {
-        if (this.#isClosed()) {
-          sample?.close();
-          break;
+      while (!this.#isClosed()) {
+        const t = await pull();
+        if (t === undefined) break;
+        // A time followed by an earlier one starts a backward run: read forwards alone, its group would be decoded twice.
+        const u = await pull();
+        if (u !== undefined) giveBack(u);
+        if (t >= last && !(u !== undefined && u < t)) {
+          giveBack(t);
+          // A forward stretch: every time up to the first that goes back.
+          let given = t;
+          const forward = async function* (): AsyncGenerator<number> {
+            while (true) {
+              const x = await pull();
+              if (x === undefined) return;
+              if (x < given) {
+                giveBack(x);
+                return;
+              }
+              given = x;
+              yield x;
+            }
+          };
+          for await (const sample of sink.samplesAtTimestamps(forward())) {
+            if (!(await this.#put(sample))) break;
+          }
+          last = given;
+        } else {
+          last = await this.#backward(sink, room, t, pull, giveBack, keyOf);
         }
-        let frame: VideoFrame | null = null;
-        try { frame = sample ? sample.toVideoFrame() : null; } finally { sample?.close(); }
-        this.#queue.push(frame);
-        this.#wake();
-        while (this.#queue.length >= AHEAD && this.#state === 'running') await new Promise<void>((r) => { this.#room = r; });
-        if (this.#isClosed()) break;
       }
       if (this.#state === 'running') this.#state = 'done';
     } catch (e) {
@@ -108,8 +202,94 @@ export class Source {
       console.warn('A video frame did not decode:', e);
       if (this.#state === 'running') this.#state = 'failed';
     }
+    (it as AsyncIterator<number>).return?.(undefined)?.catch?.(() => {});
     if (this.#isClosed()) this.#drop();
     this.#wake();
+  }
+
+  /**
+   * A run of falling times within one group of pictures, decoded forwards
+   * once and handed out in the order asked; answers the last time it took.
+   */
+  async #backward(sink: VideoSampleSink, room: number, t: number, pull: () => Promise<number | undefined>, keep: (x: number) => void, keyOf: (t: number) => Promise<number>): Promise<number> {
+    const group = [t];
+    const key = await keyOf(t);
+    while (group.length < room) {
+      const x = await pull();
+      if (x === undefined) break;
+      if (x > group.at(-1)! || (await keyOf(x)) !== key) {
+        keep(x);
+        break;
+      }
+      group.push(x);
+    }
+    const asc = [...new Set(group)].sort((a, b) => a - b);
+    const byTime = new Map<number, Held | null>();
+    let i = 0;
+    for await (const sample of sink.samplesAtTimestamps(asc)) {
+      const at = asc[i++]!;
+      if (this.#isClosed()) {
+        sample?.close();
+        break;
+      }
+      byTime.set(at, sample ? await this.#hold(sample) : null);
+    }
+    for (const x of group) {
+      if (this.#isClosed()) break;
+      const h = byTime.get(x);
+      if (!h) {
+        if (!(await this.#put(null))) break;
+        continue;
+      }
+      const frame = new VideoFrame(h.data, h.init);
+      if (!(await this.#putDecoded({ frame, w: h.w, h: h.h }))) break;
+    }
+    return group.at(-1)!;
+  }
+
+  /** Copies a sample's picture out of the decoder, which may hold only a few of its own frames. */
+  async #hold(sample: VideoSample): Promise<Held | null> {
+    const { rotation, displayWidth: w, displayHeight: h } = sample;
+    const vf = sample.toVideoFrame();
+    sample.close();
+    try {
+      const rect = vf.visibleRect ?? { x: 0, y: 0, width: vf.codedWidth, height: vf.codedHeight };
+      const opts = { rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height } };
+      const data = new Uint8Array(vf.allocationSize(opts));
+      const layout = await vf.copyTo(data, opts);
+      const init = {
+        format: vf.format!, codedWidth: rect.width, codedHeight: rect.height, timestamp: vf.timestamp, layout,
+        displayWidth: vf.displayWidth, displayHeight: vf.displayHeight, colorSpace: vf.colorSpace.toJSON(),
+        ...(rotation ? { rotation } : {}),
+      } as VideoFrameBufferInit;
+      return { data, init, w, h };
+    } catch {
+      return null;
+    } finally {
+      vf.close();
+    }
+  }
+
+  /** Queues a decoded sample; false once the source is closed. */
+  async #put(sample: VideoSample | null): Promise<boolean> {
+    if (this.#isClosed()) {
+      sample?.close();
+      return false;
+    }
+    let d: Decoded | null = null;
+    try { d = sample ? decoded(sample.toVideoFrame(), sample) : null; } finally { sample?.close(); }
+    return this.#putDecoded(d);
+  }
+
+  async #putDecoded(d: Decoded | null): Promise<boolean> {
+    if (this.#isClosed()) {
+      d?.frame.close();
+      return false;
+    }
+    this.#queue.push(d);
+    this.#wake();
+    while (this.#queue.length >= AHEAD && this.#state === 'running') await new Promise<void>((r) => { this.#room = r; });
+    return !this.#isClosed();
   }
 
   // Read through a method: `close` may run while the run awaits, which narrowing cannot see.
@@ -121,7 +301,7 @@ export class Source {
     for (const r of this.#readers.splice(0)) r();
   }
 
-  async next(): Promise<VideoFrame | null | undefined> {
+  async next(): Promise<Decoded | null | undefined> {
     while (this.#queue.length === 0 && this.#state === 'running') await new Promise<void>((r) => this.#readers.push(r));
     if (this.#queue.length === 0) return undefined;
     const f = this.#queue.shift()!;
@@ -132,7 +312,7 @@ export class Source {
   }
 
   #drop(): void {
-    for (const f of this.#queue.splice(0)) f?.close();
+    for (const f of this.#queue.splice(0)) f?.frame.close();
   }
 
   /** Stops the run and closes every frame it holds. */

@@ -5,29 +5,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeBrowser, openAppPage, type AppPage } from '../../../test/harness/browser.ts';
-import { ffmpeg, ffprobeJson, mediaBed, type MediaBed } from '../../../test/harness/media.ts';
-import type { Handler } from '../../../shared/main/base/ipc.ts';
-import { register } from '../../../shared/main/media/index.ts';
-import { registerFiles } from '../../../shared/main/files.ts';
-import { paths } from '../../../shared/main/base/paths.ts';
+import { closeBrowser } from '../../../test/harness/browser.ts';
+import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
+import { exportIn as run, numbersOf as numbers, openExportBed, STRIPES, stripesOf as stripes, type ExportBed, type Run } from '../../../test/harness/export-page.ts';
 import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
 import type { Clip, ExportJob, MediaItem, Project } from '../model/types.ts';
-import type { Bed } from './dev/media-bed.ts';
 
-declare global { interface Window { okrel: Bed } }
-
-const W = 160, H = 48, FPS = 30, BITS = 10;
-let bed: MediaBed;
-let app: AppPage;
+const W = 160, H = 48, FPS = 30;
+let x: ExportBed;
+let bed: ExportBed['bed'];
+let app: ExportBed['app'];
 let outDir: string;
 
 beforeAll(async () => {
-  bed = await mediaBed();
-  outDir = bed.at('out');
-  mkdirSync(outDir);
+  x = await openExportBed();
+  ({ bed, app, out: outDir } = x);
   // Each frame shows its own number as ten stripes, bit 0 on the left, white for a set bit.
-  const stripes = `geq=lum='if(bitand(N\\,pow(2\\,floor(X/16)))\\,235\\,16)':cb=128:cr=128`;
+  const stripes = STRIPES;
   await Promise.all([
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'libx264', '-g', '30', '-crf', '10', '-pix_fmt', 'yuv420p', bed.at('count.mp4')),
     ffmpeg('-f', 'lavfi', '-i', `color=black:s=${W}x${H}:r=${FPS}:d=4,format=yuv420p,${stripes}`, '-c:v', 'mpeg4', '-q:v', '2', bed.at('count.avi')),
@@ -38,19 +32,10 @@ beforeAll(async () => {
   // The same file cut off half-way: its index promises frames its data no longer holds.
   const whole = readFileSync(bed.at('whole.mp4'));
   writeFileSync(bed.at('cut.mp4'), whole.subarray(0, whole.length >> 1));
-  const bound = new Map<string, Handler>();
-  register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
-  registerFiles((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, paths);
-  // The host's encoder test runs once, here beside the page's start, so the first run's time is its own.
-  const tested = bound.get('formats:caps')!();
-  app = await openAppPage('/apps/okrel/export/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) } });
-  await app.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  await tested;
 }, 120_000);
 afterAll(async () => {
-  await app?.close();
+  await x?.close();
   await closeBrowser();
-  bed?.close();
 });
 
 const video = (id: string, file: string, extra: Partial<MediaItem> = {}): MediaItem =>
@@ -65,33 +50,10 @@ function project(media: MediaItem[], clips: Partial<Clip>[]): Project {
 
 const jobOf = (p: Project, preset = 'project', length = 3): ExportJob => jobFrom({ ...stateFor(presetById(preset)!, p), blur: 'off' }, p, length);
 
-interface Run { ok: boolean; error?: string; result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string }; stages: string[] }
-
-function exportIn(p: Project, job: ExportJob, name: string, cancelAfter = -1, blur = 'off'): Promise<Run> {
-  return app.page.evaluate(async ({ p, job, out, cancelAfter, blur }) => {
-    const stages: string[] = [];
-    let frame = 0;
-    try {
-      const r = await window.okrel.exporter.exportVideo(p, job, {
-        out, blur,
-        progress: (s) => { stages.push(s.stage); if (s.frame) frame = s.frame; },
-        cancelled: () => cancelAfter >= 0 && frame > cancelAfter,
-      });
-      return { ok: true, result: { out: r.out, frames: r.frames, warnings: r.warnings, copies: r.copies, encoder: r.encoder }, stages };
-    } catch (e) {
-      return { ok: false, error: (e as Error).message, stages };
-    }
-  }, { p, job, out: join(outDir, name + '.out'), cancelAfter, blur });
-}
-
-/** The brightness of each frame's ten stripes, in the middle of each. */
-function stripesOf(file: string): number[][] {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 26 });
-  return Array.from({ length: raw.length / (W * H) }, (_, f) => Array.from({ length: BITS }, (_, b) => raw[f * W * H + (H >> 1) * W + b * 16 + 8]!));
-}
-
-/** The number each frame of a file shows. */
-const numbersOf = (file: string): number[] => stripesOf(file).map((s) => s.reduce((v, y, b) => (y > 128 ? v | (1 << b) : v), 0));
+const exportIn = (p: Project, job: ExportJob, name: string, cancelAfter = -1, blur = 'off'): Promise<Run> =>
+  run(x, p, job, name, { blur, ...(cancelAfter >= 0 ? { cancelAfter } : {}) });
+const stripesOf = (file: string) => stripes(file, W, H);
+const numbersOf = (file: string) => numbers(file, W, H);
 
 describe('the exported picture, frame by frame', () => {
   it('shows exactly the source frame each moment asks for: plain, sped up, reversed and frozen', async () => {
@@ -107,7 +69,7 @@ describe('the exported picture, frame by frame', () => {
     expect(r.stages[0]).toBe('Mixing audio');
     expect(r.stages).toContain('Opening footage');
     expect(r.stages.at(-1)).toBe('Finishing');
-    const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 60 - (k - 45) : 60));
+    const want = Array.from({ length: 90 }, (_, k) => (k < 30 ? 15 + k : k < 45 ? 2 * (k - 30) : k < 75 ? 59 - (k - 45) : 60));
     expect(numbersOf(r.result!.out)).toEqual(want);
   });
 

@@ -1,26 +1,30 @@
 // The frame-exact export loop: the open project and one job into a finished
-// file. The whole sound is mixed offline first; then every output frame is
-// composed from exactly decoded source frames (with sub-frames for motion
-// blur), read back and handed to the host's run writer. The GPU draws the
-// next frame while the host takes this one; the writer's answer is awaited
-// before the next frame is handed over, so one frame at most is in flight:
-// that wait is the encoder's back-pressure. It runs on the page's one
-// thread and waits at every slow step, so the page stays responsive; a
-// cancel is looked for once a frame.
+// file. The whole sound is mixed offline first and sent to the host in
+// pieces; then every output frame is composed from exactly decoded source
+// frames (with sub-frames for motion blur), read back and handed to the
+// host's run writer. The plan runs a few hundred frames ahead of the
+// drawing, so a long edit starts at once and the page keeps answering. The
+// GPU draws the next frame while the host takes this one; the writer's
+// answer is awaited before the next frame is handed over, so one frame at
+// most is in flight: that wait is the encoder's back-pressure. A cancel is
+// looked for once a frame; a GPU reset fails the run rather than letting
+// stale frames through.
 
-import type { ExportResult, RunStart, RunStarted, SoundExport } from '../../../shared/common/export.ts';
+import type { ExportResult, RunStart, RunStarted, SoundExport, YuvColours } from '../../../shared/common/export.ts';
 import type { HostApi } from '../../../shared/common/contract.ts';
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { missingMessage } from '../../../shared/common/host-error.ts';
-import { renderMix, wav } from '../playback/audio.ts';
+import { mixInPieces } from '../playback/audio.ts';
 import { Engine } from '../compositor/engine.ts';
+import { FrameOut, frameBytes, type PixelFormat } from '../compositor/engine-out.ts';
 import { hdrEvOf, prepareGrades } from '../compositor/grade.ts';
 import { openVideo, Source, type VideoInput } from './export-source.ts';
-import { planFrames, RING, type ClipPlan, type NeedsLike } from './model/export-plan.ts';
+import { FramePlanner, RING, type Fetch, type Session } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from '../model/project.ts';
-import { needsAt, sceneAt, type FxValues, type KeyOf } from '../compositor/scene.ts';
+import { sceneFor, type FxValues, type KeyOf, type Needs } from '../compositor/scene.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { prepareProjectText } from '../text/textfx.ts';
+import { TextSignature } from './text-signature.ts';
 import { duration } from '../model/timing.ts';
 import type { Clip, ExportJob, MediaItem, Project } from '../model/types.ts';
 
@@ -32,42 +36,66 @@ export interface ExportCompositor {
   drop(key: string): void;
   // The scene record is the compositor's own; the loop only passes it on.
   scene(S: never): unknown;
+  /** Starts a sum of sub-frames. */
   accBegin(): void;
-  accAdd(w: number): void;
-  accEnd(): void;
-  read(out: Uint8Array): Uint8Array;
+  /** Adds the last scene, with the text layer ("__text") over it when asked, times w. */
+  accAdd(w: number, text: boolean): void;
   /**
-   * The same bytes, read without holding the page while the GPU draws, where
-   * the compositor can: queued at the call, landed in `out` when it settles,
-   * so the next picture may be drawn meanwhile.
+   * Reads the frame (the sum since `accBegin`, else the last scene with the
+   * text layer when asked) without holding the page while the GPU draws:
+   * queued at the call, landed in `out` when it settles.
    */
-  readLater?(out: Uint8Array): Promise<Uint8Array>;
+  readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv?: YuvColours): Promise<Uint8Array>;
+  /** The drawing context was lost at some point since the compositor was made: what it drew since is not the picture. */
+  readonly lost: boolean;
   dispose(): void;
 }
 
 /** The compositor, the scene description and the text layer the loop draws with. */
 export interface ExportDeps {
   makeEngine(canvas: HTMLCanvasElement, opts: { preserve: boolean; alpha: boolean }): ExportCompositor;
-  needsAt(project: Project, t: number): NeedsLike;
-  sceneAt(project: Project, t: number, keyOf: KeyOf, hasText: boolean): unknown;
+  sceneFor(project: Project, needs: Needs, keyOf: KeyOf, hasText: boolean): unknown;
   /** Draws the text layer of time t; answers whether it drew anything. */
   drawText?(ctx: CanvasRenderingContext2D, project: Project, t: number, W: number, H: number, fx: unknown): boolean;
   prepareProjectText?(project: Project): Promise<void>;
   prepareGrades?(project: Project): Promise<void>;
 }
 
+/** The editor's compositor as the export drives it; `engine` is there for tests that reach the GPU itself. */
+export interface EditorCompositor extends ExportCompositor {
+  readonly engine: Engine;
+}
+
+/** The grade facts every scene is drawn with: the transfers are known once `prepareGrades` is done. */
+const GRADE_ENV = { hdrEv: hdrEvOf };
+
 /** The editor's own compositor, scene description and text layer: the export looks as the preview does. */
 export const editorDeps: ExportDeps = {
-  makeEngine: (canvas, opts) => {
-    const eng = new Engine(canvas, opts);
-    const dispose = eng.dispose.bind(eng);
-    // Losing the context gives its GPU memory back at once instead of at the next collection.
-    eng.dispose = () => { dispose(); eng.gl.getExtension('WEBGL_lose_context')?.loseContext(); };
-    return eng as unknown as ExportCompositor;
+  makeEngine: (canvas, opts): EditorCompositor => {
+    const engine = new Engine(canvas, opts);
+    const out = new FrameOut(engine);
+    let losses = 0;
+    canvas.addEventListener('webglcontextlost', () => { losses++; });
+    return {
+      engine,
+      size: (W, H) => engine.size(W, H),
+      upload: (key, src, w, h, premul) => engine.upload(key, src as never, w, h, premul),
+      has: (key) => engine.has(key),
+      drop: (key) => engine.drop(key),
+      scene: (S) => engine.scene(S),
+      accBegin: () => out.begin(),
+      accAdd: (w, text) => out.add(w, text),
+      readLater: (o, format, text, yuv) => out.readLater(o, format, text, yuv),
+      // A context that came back is a new, empty one: a loss counts even once restored.
+      get lost() { return losses > 0 || out.lost; },
+      dispose: () => {
+        engine.dispose();
+        // Losing the context gives its GPU memory back at once instead of at the next collection.
+        engine.gl.getExtension('WEBGL_lose_context')?.loseContext();
+      },
+    };
   },
-  needsAt,
-  // The transfers are known once `prepareGrades` is done, so every layer gets its HDR lift from the first frame.
-  sceneAt: (project, t, keyOf, hasText) => sceneAt(project, t, keyOf, hasText, { hdrEv: hdrEvOf }),
+  sceneFor: (project, needs, keyOf, hasText) => sceneFor(project, needs, keyOf, hasText, GRADE_ENV),
   drawText: (ctx, project, t, W, H, fx) => drawText(ctx, project, t, W, H, textFxOf(fx as FxValues | undefined), fileUrl),
   prepareProjectText,
   prepareGrades,
@@ -100,7 +128,16 @@ export type ExportOutcome = ExportResult & {
   warnings: string[];
   /** The names of media read from a preview copy instead of the file itself. */
   copies: string[];
+  /** Scenes composed in all (equal sub-frames share one). */
+  scenes: number;
+  /** Bytes read back from the GPU in all. */
+  readBytes: number;
 };
+
+/** The failure of a run whose GPU context went away: what it drew after that is not the picture. */
+export function lostMessage(frame: number, frames: number): string {
+  return `The graphics card's drawing context was lost at frame ${frame} of ${frames}, so the export stopped. Export again.`;
+}
 
 function formats(): HostApi['formats'] {
   const h = globalThis.host;
@@ -111,15 +148,24 @@ function formats(): HostApi['formats'] {
 /** Sound is wanted for a sound-only job and a video job with sound; pictures never carry it. */
 const wantsSound = (job: ExportJob): boolean => job.kind === 'audio' || ((job.kind ?? job.profile.kind) === 'video' && job.profile.audio !== 'none');
 
-/** One clip's decoder during the run. */
-interface Live {
+/** One clip's frames on the GPU: the last three decoded, in texture slots. */
+interface OnGpu {
   clip: Clip;
-  plan: ClipPlan;
-  source: Source;
-  read: number;
   ring: { index: number; slot: number }[];
   counter: number;
   missing: number;
+  sessions: Set<Session>;
+}
+
+/** A session's decoder and how many of its frames the loop has taken. */
+interface Live {
+  source: Source;
+  read: number;
+}
+
+/** The source times of a session at container times. */
+async function* containerTimes(times: AsyncIterable<number>, origin: number): AsyncGenerator<number> {
+  for await (const t of times) yield t + origin;
 }
 
 export async function exportVideo(project: Project, job: ExportJob, opts: ExportOptions, deps: ExportDeps = editorDeps): Promise<ExportOutcome> {
@@ -135,10 +181,12 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
   const warnings: string[] = [];
 
   report({ stage: 'Mixing audio', f: 0 });
-  let audio: Uint8Array | null = null;
+  let audio: string | null = null;
   if (wantsSound(job) && project.clips.some((c) => !!c.media)) {
-    const m = await renderMix(project, N / fps);
-    audio = wav(m.buffer);
+    // In pieces: a long edit's sound is more than one request carries, and more than the page should hold.
+    let id: string | null = null;
+    const m = await mixInPieces(project, N / fps, async (bytes) => { id = await formats().sound(id, bytes); });
+    audio = id;
     for (const d of m.dropped) warnings.push(`No sound from ${d.name}: it does not decode.`);
   }
 
@@ -146,15 +194,17 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     if (!audio) throw new Error('This edit has no sound to export.');
     report({ stage: 'Encoding audio', f: 1 });
     const r = await formats().audio({ out: opts.out, audio, codec: job.profile.codec as SoundExport['codec'], kbps: job.profile.akbps || null });
-    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [] };
+    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0 };
   }
 
   report({ stage: 'Opening footage', f: 0 });
   await deps.prepareGrades?.(project);
   const inputs = new Map<string, VideoInput>();
   const images = new Map<string, ImageBitmap>();
-  const live = new Map<string, Live>();
+  const onGpu = new Map<string, OnGpu>();
+  const live = new Map<Session, Live>();
   let engine: ExportCompositor | null = null;
+  let planner: FramePlanner | null = null;
   try {
     for (const m of usedMedia(project, (c) => isVideoTrack(c.track), 'video')) {
       const input = await openVideo(m);
@@ -169,7 +219,8 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     const copies = [...inputs.entries()].filter(([, i]) => i.copy).map(([id]) => project.media.find((m) => m.id === id)!.name);
 
     const inputOf = (c: Clip) => (c.media ? inputs.get(c.media) ?? null : null);
-    const plan = planFrames(project, N, fps, opts.blur, (t) => deps.needsAt(project, t), inputOf);
+    const plan = new FramePlanner({ project, frames: N, fps, blur: opts.blur, inputOf, env: GRADE_ENV });
+    planner = plan;
     const { w: W, h: H } = job;
     const canvas = document.createElement('canvas');
     canvas.width = W;
@@ -180,140 +231,173 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     text.width = W;
     text.height = H;
     const textCtx = text.getContext('2d')!;
+    const textSig = deps.drawText ? new TextSignature(textCtx) : null;
+
+    const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile as RunStart['profile'], yuv: true });
+    const format: PixelFormat = run.pixels === 'yuv420p' ? 'yuv420p' : 'rgba';
     // Two read-back buffers: the host takes one frame while the next is drawn and read into the other.
-    const pixels = [new Uint8Array(W * H * 4), new Uint8Array(W * H * 4)];
+    const bytes = frameBytes(format, W, H);
+    const pixels = [new Uint8Array(bytes), new Uint8Array(bytes)];
     let inFlight = null as Promise<unknown> | null;
     // The last frame's read-back, queued behind its drawing and not yet handed to the host.
-    let reading: Promise<Uint8Array> | null = null;
-
-    const run: RunStarted = await formats().start({ out: opts.out, w: W, h: H, fps, audio, profile: job.profile as RunStart['profile'] });
+    let reading: { frame: number; bytes: Promise<Uint8Array> } | null = null;
+    let scenes = 0, readBytes = 0;
     const eng = engine;
     // One frame in flight at most: the order stays, and a slow encoder still holds the loop back.
-    const send = async (bytes: Uint8Array): Promise<void> => {
+    const send = async (r: { frame: number; bytes: Promise<Uint8Array> }): Promise<void> => {
+      const b = await r.bytes;
+      if (eng.lost) throw new Error(lostMessage(r.frame + 1, N));
       if (inFlight) await inFlight;
-      inFlight = formats().frame(run.id, bytes);
+      inFlight = formats().frame(run.id, b);
     };
     try {
       const slotKey = (c: Clip, slot: number) => `c:${c.id}#${slot}`;
-      const decoderOf = (c: Clip): Live => {
-        let d = live.get(c.id);
-        if (!d) {
-          const input = inputOf(c)!;
-          const p = plan.clips.get(c.id)!;
-          d = { clip: c, plan: p, source: new Source(input.track, input.start, p.times), read: 0, ring: [], counter: 0, missing: 0 };
-          live.set(c.id, d);
-        }
-        return d;
+      const gpuOf = (c: Clip): OnGpu => {
+        let g = onGpu.get(c.id);
+        if (!g) onGpu.set(c.id, (g = { clip: c, ring: [], counter: 0, missing: 0, sessions: new Set() }));
+        return g;
       };
-      const frameSlot = async (d: Live, index: number): Promise<number> => {
-        const hit = d.ring.find((r) => r.index === index);
-        if (hit) return hit.slot;
-        // Frames the plan lists before this one were meant for a moment that never asked: let them go.
-        while (d.read < d.plan.indices.length && d.plan.indices[d.read] !== index) {
-          (await d.source.next())?.close();
-          d.read++;
+      const liveOf = (g: OnGpu, s: Session): Live => {
+        let l = live.get(s);
+        if (!l) {
+          const input = inputOf(g.clip)!;
+          l = { source: new Source(input.track, containerTimes(plan.times(s), input.origin)), read: 0 };
+          live.set(s, l);
+          g.sessions.add(s);
         }
-        const frame = d.read < d.plan.indices.length ? await d.source.next() : undefined;
-        d.read++;
-        if (frame === undefined && d.source.error) {
-          const m = mediaOf(project, d.clip);
-          throw new Error(`${m?.name ?? 'A video'} stopped decoding at frame ${index + 1}: ${errText(d.source.error)}`);
+        return l;
+      };
+      const closeSession = (g: OnGpu, s: Session) => {
+        live.get(s)?.source.close();
+        live.delete(s);
+        g.sessions.delete(s);
+      };
+      /** Brings the next frame of a session onto the GPU, into the clip's next slot. */
+      const fetch = async (g: OnGpu, f: Fetch): Promise<void> => {
+        const l = liveOf(g, f.session);
+        const got = await l.source.next();
+        l.read++;
+        if (got === undefined && l.source.error) {
+          const m = mediaOf(project, g.clip);
+          throw new Error(`${m?.name ?? 'A video'} stopped decoding at frame ${f.index + 1}: ${errText(l.source.error)}`);
         }
         let slot: number;
-        if (frame) {
-          slot = d.counter++ % RING;
-          try { await eng.upload(slotKey(d.clip, slot), frame, frame.displayWidth, frame.displayHeight, false); } catch { /* the slot keeps its last picture */ }
-          frame.close();
+        if (got) {
+          slot = g.counter++ % RING;
+          try { await eng.upload(slotKey(g.clip, slot), got.frame, got.w, got.h, false); } catch { /* the slot keeps its last picture */ }
+          got.frame.close();
         } else {
           // The last frame that did decode stands in; a fresh slot would show one three frames old.
-          d.missing++;
-          slot = d.ring.at(-1)?.slot ?? d.counter++ % RING;
+          g.missing++;
+          slot = g.ring.at(-1)?.slot ?? g.counter++ % RING;
         }
-        d.ring.push({ index, slot });
-        if (d.ring.length > RING) d.ring.shift();
-        return slot;
+        g.ring.push({ index: f.index, slot });
+        if (g.ring.length > RING) g.ring.shift();
+        if (f.session.ended && l.read >= f.session.times.length) closeSession(g, f.session);
       };
+      const slotOf = (g: OnGpu, index: number): number => g.ring.findLast((r) => r.index === index)?.slot ?? g.ring.at(-1)?.slot ?? 0;
+      const dropClip = (id: string) => {
+        const g = onGpu.get(id);
+        if (!g) return;
+        for (const s of [...g.sessions]) closeSession(g, s);
+        for (let s = 0; s < RING; s++) eng.drop(slotKey(g.clip, s));
+        noteMissing(project, g, warnings);
+        onGpu.delete(id);
+      };
+      // What "__text" holds now: a static title goes up once for the whole run.
+      let textOn: string | null = null;
 
       for (let k = 0; k < N; k++) {
         if (opts.cancelled?.()) throw new Error('cancelled');
-        if (plan.sub > 1) eng.accBegin();
-        for (let j = 0; j < plan.sub; j++) {
-          const si = k * plan.sub + j;
-          const t = plan.times[si]!;
-          const keys = new Map<string, ReturnType<KeyOf>>();
-          for (const need of plan.needs[si]!) {
-            const d = decoderOf(need.clip);
-            const key = slotKey(need.clip, await frameSlot(d, need.index));
-            if (need.second == null) keys.set(need.clip.id, key);
-            else keys.set(need.clip.id, { key, flow: { key2: slotKey(need.clip, await frameSlot(d, need.second)), a: need.pos } });
+        const frame = plan.take();
+        if (!frame) break;
+        for (const c of frame.drop) dropClip(c.id);
+        // Each shot's sub-frames by their text layer: equal ones are laid over the scene together.
+        const shots = frame.shots.map((shot) => {
+          const texts: { sig: string; t: number; fx: FxValues; w: number }[] = [];
+          for (const s of shot.subs) {
+            const sig = textSig ? textSig.of((ctx) => deps.drawText!(ctx, plan.index.sliceAt(s.t), s.t, W, H, s.fx)) : '';
+            const same = texts.find((x) => x.sig === sig);
+            if (same) same.w += s.w;
+            else texts.push({ sig, t: s.t, fx: s.fx, w: s.w });
           }
-          const n = deps.needsAt(project, t);
+          return { shot, texts };
+        });
+        const direct = shots.length === 1 && shots[0]!.texts.length === 1;
+        if (!direct) eng.accBegin();
+        let directText = false;
+        for (const { shot, texts } of shots) {
+          const keys = new Map<string, ReturnType<KeyOf>>();
+          for (const use of shot.uses) {
+            const g = gpuOf(use.clip);
+            for (const f of use.fetch) await fetch(g, f);
+            const key = slotKey(use.clip, slotOf(g, use.index));
+            keys.set(use.clip.id, use.second == null ? key : { key, flow: { key2: slotKey(use.clip, slotOf(g, use.second)), a: use.pos } });
+          }
+          const n = shot.needs;
           for (const c of [n.main.a, n.main.b, ...n.overlays]) {
             const bmp = c?.media ? images.get(c.media) : undefined;
             if (c && bmp && !eng.has(`c:${c.id}`)) await eng.upload(`c:${c.id}`, bmp, bmp.width, bmp.height, true);
           }
-          let hasText = false;
-          if (deps.drawText) {
-            hasText = deps.drawText(textCtx, project, t, W, H, (n as { fx?: unknown }).fx);
-            if (hasText) await eng.upload('__text', text, W, H, true);
-          }
           const keyOf: KeyOf = (c) => keys.get(c.id) ?? `c:${c.id}`;
-          eng.scene(deps.sceneAt(project, t, keyOf, hasText) as never);
-          if (plan.sub > 1) eng.accAdd(1 / plan.sub);
+          eng.scene(deps.sceneFor(plan.index.sliceAt(n.vt), n, keyOf, false) as never);
+          scenes++;
+          for (const tx of texts) {
+            const has = tx.sig !== '';
+            if (has && tx.sig !== textOn) {
+              deps.drawText!(textCtx, plan.index.sliceAt(tx.t), tx.t, W, H, tx.fx);
+              await eng.upload('__text', text, W, H, true);
+              textOn = tx.sig;
+            }
+            if (direct) directText = has;
+            else eng.accAdd(tx.w, has);
+          }
         }
-        if (plan.sub > 1) eng.accEnd();
         // This frame's read-back is queued behind its drawing; while the GPU draws it, the
         // last frame lands and goes to the host. Its buffer held the frame before, sent already.
-        const buf = pixels[k % 2]!;
-        const next = eng.readLater ? eng.readLater(buf) : Promise.resolve(eng.read(buf));
+        const next = { frame: k, bytes: eng.readLater(pixels[k % 2]!, format, directText, run.yuv) };
+        readBytes += bytes;
         // A failed read-back fails the run where it is awaited; one left behind by a failure is no new fault.
-        next.catch(() => {});
-        if (reading) await send(await reading);
+        next.bytes.catch(() => {});
+        if (reading) await send(reading);
         reading = next;
 
-        for (const [id, d] of live) {
-          if (d.read >= d.plan.indices.length && d.plan.last < (k + 1) * plan.sub) {
-            d.source.close();
-            for (let s = 0; s < RING; s++) eng.drop(slotKey(d.clip, s));
-            live.delete(id);
-            noteMissing(project, d, warnings);
-          }
-        }
         if (k % 3 === 0) {
           const e = seconds(), f = (k + 1) / N;
           report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
         }
       }
-      if (reading) await send(await reading);
+      if (reading) await send(reading);
       if (inFlight) await inFlight;
       report({ stage: 'Finishing', f: 1 });
-      for (const d of live.values()) noteMissing(project, d, warnings);
+      for (const g of onGpu.values()) noteMissing(project, g, warnings);
       const result: ExportResult = await formats().finish(run.id);
       if (result.overTarget && job.profile.maxBytes) {
         // Rounded up, so a small miss never reads as "by 0.0 MB".
         warnings.push(`The file is still over the limit by ${(Math.ceil((result.size - job.profile.maxBytes) / 1e5) / 10).toFixed(1)} MB.`);
       }
-      return { ...result, seconds: seconds(), frames: N, warnings, copies };
+      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes };
     } catch (e) {
       // The frame on its way may fail too once the run is cancelled; this failure is the answer.
-      inFlight?.catch(() => {});
+      (inFlight as Promise<unknown> | null)?.catch(() => {});
       // Not awaited: the failure is this run's answer whatever the cancel does.
       formats().cancel(run.id).catch(() => {});
       throw e;
     }
   } finally {
-    for (const d of live.values()) d.source.close();
+    planner?.close();
+    for (const l of live.values()) l.source.close();
     for (const i of inputs.values()) i.input.dispose();
     for (const b of images.values()) b.close();
     engine?.dispose();
   }
 }
 
-function noteMissing(project: Project, d: Live, warnings: string[]): void {
-  if (!d.missing) return;
-  const name = mediaOf(project, d.clip)?.name ?? d.clip.id;
-  warnings.push(`${d.missing} ${d.missing === 1 ? 'frame' : 'frames'} of ${name} did not decode; the frame before stands in.`);
-  d.missing = 0;
+function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
+  if (!g.missing) return;
+  const name = mediaOf(project, g.clip)?.name ?? g.clip.id;
+  warnings.push(`${g.missing} ${g.missing === 1 ? 'frame' : 'frames'} of ${name} did not decode; the frame before stands in.`);
+  g.missing = 0;
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -348,4 +432,3 @@ async function loadPicture(path: string): Promise<ImageBitmap> {
   if (!r.ok) throw new Error(`the file answered ${r.status}`);
   return createImageBitmap(await r.blob());
 }
-

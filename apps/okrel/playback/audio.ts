@@ -12,7 +12,7 @@ import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { SoundCache } from './model/sound-cache.ts';
 import {
   AUDIO_LIMIT, BUSES, DUCK_RATE, MIX_LATENCY, audioPathOf, busOf, busParams, duckEnvelope, duckSignature, duckers, fadesOf, gainAt,
-  hasSound, isDuckedMusic, monoOf, peaksOf, quantumIntegral, rateAt, ratePoints, QUANTUM, soundSpan, wavBytes, type Mono, type Peaks, type Samples,
+  hasSound, isDuckedMusic, monoOf, pcm16, peaksOf, quantumIntegral, rateAt, ratePoints, QUANTUM, soundSpan, wavBytes, wavHeader, type Mono, type Peaks, type Samples,
 } from './model/sound.ts';
 import { mediaOf } from '../model/project.ts';
 import { duration, speedAt, srcOffset } from '../model/timing.ts';
@@ -418,7 +418,6 @@ const PIECE_LEAD = 1;
  */
 export async function renderMix(project: Project, T: number, rate = SAMPLE_RATE, opts: { pieces?: number } = {}): Promise<MixResult> {
   const length = Math.max(1, Math.ceil(T * rate));
-  const lead = Math.round(MIX_LATENCY * rate);
   const pieces = opts.pieces ?? Math.max(1, Math.min(4, Math.floor(T / 60), Math.floor((navigator.hardwareConcurrency || 2) / 2)));
   const duckEnv = project.clips.some(isDuckedMusic) ? await presence(project, duration(project)) : undefined;
   const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
@@ -427,16 +426,55 @@ export async function renderMix(project: Project, T: number, rate = SAMPLE_RATE,
   const edge = (i: number) => (i >= pieces ? length : Math.round((i * length) / pieces / QUANTUM) * QUANTUM);
   await Promise.all(Array.from({ length: pieces }, async (_, i) => {
     const from = edge(i), to = edge(i + 1);
-    const early = Math.max(0, from - Math.round((PIECE_LEAD * rate) / QUANTUM) * QUANTUM);
-    const ctx = new OfflineAudioContext(2, to - early + lead, rate);
-    const s = await schedule(ctx, project, early / rate, 0, ctx.destination, { mix: buildOfflineMix(ctx, ctx.destination, project), duckEnv, from: 0, until: to / rate });
-    for (const d of s.dropped) dropped.set(d.clip, d);
-    const rendered = await ctx.startRendering();
-    // The compressors' look-ahead delays everything by `lead` frames: cut it off the front, with the piece's early part.
-    const skip = lead + (from - early);
-    for (let ch = 0; ch < 2; ch++) out.copyToChannel(rendered.getChannelData(ch).subarray(skip, skip + (to - from)), ch, from);
+    const ch = await renderPiece(project, from, to, rate, duckEnv, dropped);
+    for (let c = 0; c < 2; c++) out.copyToChannel(ch[c]!, c, from);
   }));
   return { buffer: out, dropped: [...dropped.values()] };
+}
+
+/** Frames from..to of the whole mix (from on a render quantum), two channels. */
+async function renderPiece(project: Project, from: number, to: number, rate: number, duckEnv: Float32Array | undefined, dropped: Map<string, DroppedSound>): Promise<Float32Array<ArrayBuffer>[]> {
+  const lead = Math.round(MIX_LATENCY * rate);
+  const early = Math.max(0, from - Math.round((PIECE_LEAD * rate) / QUANTUM) * QUANTUM);
+  const ctx = new OfflineAudioContext(2, to - early + lead, rate);
+  const s = await schedule(ctx, project, early / rate, 0, ctx.destination, { mix: buildOfflineMix(ctx, ctx.destination, project), duckEnv, from: 0, until: to / rate });
+  for (const d of s.dropped) dropped.set(d.clip, d);
+  const rendered = await ctx.startRendering();
+  // The compressors' look-ahead delays everything by `lead` frames: cut it off the front, with the piece's early part.
+  const skip = lead + (from - early);
+  return [0, 1].map((c) => rendered.getChannelData(c).slice(skip, skip + (to - from)));
+}
+
+/** Seconds of sound each piece of a streamed mix holds. */
+export const MIX_PIECE = 30;
+
+/**
+ * The whole edit's mix as the bytes of a 16-bit WAV, handed out in order:
+ * the header, then pieces of at most `piece` seconds, each rendered while
+ * the one before is taken. However long the edit, only two pieces are held
+ * at once; a piece where nothing sounds is silence without a render.
+ */
+export async function mixInPieces(project: Project, T: number, take: (bytes: Uint8Array) => Promise<void>, opts: { rate?: number; piece?: number } = {}): Promise<{ frames: number; dropped: DroppedSound[] }> {
+  const rate = opts.rate ?? SAMPLE_RATE;
+  const length = Math.max(1, Math.ceil(T * rate));
+  const step = Math.max(QUANTUM, Math.round(((opts.piece ?? MIX_PIECE) * rate) / QUANTUM) * QUANTUM);
+  const duckEnv = project.clips.some(isDuckedMusic) ? await presence(project, duration(project)) : undefined;
+  const dropped = new Map<string, DroppedSound>();
+  const sounding = project.clips.filter((c) => hasSound(project, c)).map(soundSpan);
+  const piece = async (from: number): Promise<Uint8Array> => {
+    const to = Math.min(length, from + step);
+    const a = (from / rate) - PIECE_LEAD, b = to / rate;
+    if (!sounding.some((s) => s.a1 > a && s.a0 < b)) return new Uint8Array((to - from) * 4);
+    return pcm16(await renderPiece(project, from, to, rate, duckEnv, dropped));
+  };
+  await take(wavHeader(length, 2, rate));
+  let next = piece(0);
+  for (let from = 0; from < length; from += step) {
+    const bytes = await next;
+    if (from + step < length) next = piece(from + step);
+    await take(bytes);
+  }
+  return { frames: length, dropped: [...dropped.values()] };
 }
 
 /** The compressor's look-ahead, which a bus without compression keeps as a plain delay. */

@@ -45,6 +45,15 @@ export function wavBytes(v: unknown): Uint8Array | null {
   return b;
 }
 
+/** The sound of a record: WAV bytes, the id of a sound sent in pieces, or nothing. */
+export function soundOf(v: unknown): { audio: Uint8Array | null; sound: string | null } {
+  if (typeof v === 'string') {
+    if (!/^[0-9a-f]{12}$/.test(v)) throw new Error('The sound is not one this export was sent.');
+    return { audio: null, sound: v };
+  }
+  return { audio: wavBytes(v), sound: null };
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export function pngBytes(v: unknown): Uint8Array {

@@ -28,11 +28,12 @@ export function register(handle: Handle, services: MediaServices): Disposer {
   const writer = new RunWriter();
   return bindGroup<FormatsRequests>(handle, HOST_REQUESTS.formats, {
     caps: () => caps(),
+    sound: (id, bytes) => writer.pieces.add(id, bytes),
     start: (rec) => writer.start(rec),
     frame: (id, bytes) => writer.frame(id, bytes),
     finish: (id) => writer.finish(id),
     cancel: (id) => writer.cancel(id),
-    audio: (rec) => audioOnly(rec),
+    audio: (rec) => audioOnly(rec, writer.pieces),
     image: (rec) => convertImage(rec),
   });
 }

@@ -23,6 +23,10 @@ export interface PipeRunJob {
   h: number;
   /** WAV bytes for the encoder's second input, or null. */
   audio: Uint8Array | null;
+  /** A WAV already in the cache for the encoder's second input, which the run owns and removes; in place of `audio`. */
+  soundFile?: string | null;
+  /** What each frame holds: RGBA (the default) or the planes of 4:2:0. */
+  pixels?: 'rgba' | 'yuv420p';
   /** The arguments after the program, given the sound file or null. */
   args(soundFile: string | null): string[];
   /** A single file: the temporary name FFmpeg writes and the name it moves onto. */
@@ -49,7 +53,7 @@ export class PipeRun {
 
   private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null, forget: Disposer) {
     this.id = job.id;
-    this.frameBytes = job.w * job.h * 4;
+    this.frameBytes = job.pixels === 'yuv420p' ? job.w * job.h + 2 * ((job.w + 1) >> 1) * ((job.h + 1) >> 1) : job.w * job.h * 4;
     try {
       this.enc = new Encoder(svc().ff, job.args(soundFile));
     } catch (e) {
@@ -72,9 +76,13 @@ export class PipeRun {
   }
 
   static async open(job: PipeRunJob): Promise<PipeRun> {
+    const name = job.name ?? (job.file ? basename(job.file.out) : job.id);
+    if (job.soundFile) {
+      const forget = inFlight([job.soundFile, job.file?.part, job.work], { kind: 'export', name });
+      return new PipeRun(job, job.soundFile, forget);
+    }
     const soundFile = job.audio ? exportSoundFile(job.id) : null;
     // Noted before either exists: a kill at any moment leaves them on the list.
-    const name = job.name ?? (job.file ? basename(job.file.out) : job.id);
     const forget = inFlight([soundFile, job.file?.part, job.work], { kind: 'export', name });
     if (soundFile && job.audio) {
       mkdirSync(cacheDir(), { recursive: true });
@@ -98,7 +106,8 @@ export class PipeRun {
     if (this.enc.ended) return Promise.reject(new Error('encoder stopped'));
     if (!(bytes instanceof Uint8Array) || bytes.length !== this.frameBytes) {
       const got = bytes instanceof Uint8Array ? `${bytes.length} bytes` : 'no bytes';
-      return Promise.reject(new Error(`A frame must hold ${this.frameBytes} bytes (${this.job.w} × ${this.job.h} × 4), not ${got}.`));
+      const per = this.job.pixels === 'yuv420p' ? '4:2:0' : '× 4';
+      return Promise.reject(new Error(`A frame must hold ${this.frameBytes} bytes (${this.job.w} × ${this.job.h} ${per}), not ${got}.`));
     }
     return this.enc.write(bytes);
   }

@@ -42,7 +42,16 @@ export interface Plan {
   kbps?: number;
   /** A size target can be met by encoding again (the MP4 kinds). */
   shrinkable: boolean;
+  /**
+   * The filter when the frames come as 4:2:0 planes in the colours of
+   * `YUV_COLOURS` (top row first, nothing to convert); null for an output
+   * that takes RGBA only (alpha, pictures, more than 8 bits).
+   */
+  yuvVf: string | null;
 }
+
+/** The colours of the 4:2:0 frames a run reads: what every 4:2:0 output here is tagged with. */
+export const YUV_COLOURS = { matrix: 'bt709', range: 'tv' } as const;
 
 const COLOUR_TAGS = ['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709'];
 const MP4_TAIL = [...COLOUR_TAGS, '-color_range', 'tv', '-movflags', '+faststart'];
@@ -60,7 +69,7 @@ const NO_SOUND = { sound: null, soundKbps: 0 };
 
 function pictures(p: PlanInput): Plan {
   const a = p.alpha;
-  const base = { sound: null, soundKbps: 0, shrinkable: false };
+  const base = { sound: null, soundKbps: 0, shrinkable: false, yuvVf: null };
   if (p.kind === 'gif') {
     const vf = `vflip${unpremultiply(a)},split[a][b];[a]palettegen=stats_mode=diff${a ? ':reserve_transparent=1' : ''}`
       + `[p];[b][p]paletteuse=dither=bayer:bayer_scale=3:diff_mode=rectangle${a ? ':alpha_threshold=128' : ''}`;
@@ -96,6 +105,7 @@ function prores(p: PlanInput, caps: EncoderCaps): Plan {
     ...(p.audio === 'none' ? NO_SOUND : sound(['-c:a', 'pcm_s16le'], 1536)),
     seq: false,
     shrinkable: false,
+    yuvVf: null,
   };
 }
 
@@ -116,6 +126,7 @@ function vp9(p: PlanInput, caps: EncoderCaps): Plan {
     ...(p.audio === 'none' ? NO_SOUND : sound(['-c:a', 'libopus', '-b:a', `${akbps}k`], akbps)),
     seq: false,
     shrinkable: false,
+    yuvVf: a ? null : 'format=yuv420p',
   };
 }
 
@@ -135,7 +146,7 @@ function mp4(p: PlanInput, caps: EncoderCaps, list: EncoderList): Plan {
     // an HEVC request then takes the first HEVC encoder that passed instead.
     if (family === 'h264' || codecOf(pick.args).startsWith('hevc')) {
       const pix = pick.args.includes('p010le') ? 'p010le' : pick.args.includes('nv12') ? 'nv12' : 'yuv420p';
-      return { ...common, vf: `vflip,${TO_TV}${pix}`, args: [...pick.args, ...MP4_TAIL], name: pick.name };
+      return { ...common, vf: `vflip,${TO_TV}${pix}`, yuvVf: pix === 'p010le' ? null : `format=${pix}`, args: [...pick.args, ...MP4_TAIL], name: pick.name };
     }
   }
   const encoder = p.encoder !== null && passed.includes(p.encoder) ? p.encoder : passed[0];
@@ -144,6 +155,7 @@ function mp4(p: PlanInput, caps: EncoderCaps, list: EncoderList): Plan {
   return {
     ...common,
     vf: `vflip,${TO_TV}${va.pix}`,
+    yuvVf: `format=${va.pix}`,
     args: [...va.args, ...MP4_TAIL],
     name: `${fam} (${labelOf(encoder)})`,
     encoder,

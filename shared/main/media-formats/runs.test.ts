@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ExportProfile, ExportResult, RunStart, RunStarted } from '../../common/export.ts';
 import { ffprobeJson, mediaBed, rgbaOf, type MediaBed } from '../../../test/harness/media.ts';
-import { gpuFrame, hostRequests, patternFrames, premultiply, videoFacts, wavOf, type Rgba } from '../../../test/harness/export.ts';
+import { gpuFrame, hostRequests, patternFrames, piecesOf, premultiply, videoFacts, wavOf, yuvFrame, type Rgba } from '../../../test/harness/export.ts';
 import { cacheDir } from '../media/index.ts';
 
 let bed: MediaBed;
@@ -126,6 +126,42 @@ describe('pictures come out upright with their colours', () => {
   });
 });
 
+describe('4:2:0 frames from the page', () => {
+  const top: [number, number, number] = [200, 40, 120], bottom: [number, number, number] = [20, 200, 60];
+  const near = (got: number[], want: number[], by: number) => want.every((v, i) => Math.abs(got[i] - v) <= by);
+
+  it.each([
+    ['an MP4', { kind: 'video', codec: 'h264' }, 'yuv420p'],
+    ['a VP9 without alpha', { kind: 'video', codec: 'vp9' }, 'yuv420p'],
+    ['a VP9 with alpha', { kind: 'video', codec: 'vp9', alpha: true }, 'rgba'],
+    ['a ProRes', { kind: 'video', codec: 'prores422' }, 'rgba'],
+    ['an animated PNG', { kind: 'apng' }, 'rgba'],
+    ['a JPG sequence', { kind: 'seq', codec: 'jpg' }, 'rgba'],
+  ] as const)('are what %s reads when the page offers them: %s', async (_what, profile, pixels) => {
+    const run = await start({ out: join(exports, 'planes.out'), yuv: true, profile: profile as ExportProfile });
+    expect(run.pixels).toBe(pixels);
+    expect(run.yuv).toEqual(pixels === 'yuv420p' ? { matrix: 'bt709', range: 'tv' } : undefined);
+    await call('formats:cancel', run.id);
+  });
+
+  it('come out upright in the colours they were packed in, tagged so', async () => {
+    const run = await start({ out: join(exports, 'planes.out'), yuv: true, profile: { kind: 'video', codec: 'h264' } });
+    const f = yuvFrame(64, 36, (y) => (y < 18 ? top : bottom));
+    expect(f.length).toBe(64 * 36 * 1.5);
+    await frame(run.id, f);
+    await frame(run.id, f);
+    await expect(frame(run.id, gpuFrame(64, 36, () => [0, 0, 0, 255]))).rejects.toThrow('A frame must hold 3456 bytes (64 × 36 4:2:0), not 9216 bytes.');
+    await call('formats:cancel', run.id);
+    const again = await start({ out: join(exports, 'planes.out'), yuv: true, profile: { kind: 'video', codec: 'h264' } });
+    await frame(again.id, f);
+    const res = await finish(again.id);
+    const px = await rgbaOf(res.out);
+    expect(near(px.at(32, 4), top, 8)).toBe(true);
+    expect(near(px.at(32, 31), bottom, 8)).toBe(true);
+    expect((await ffprobeJson(res.out)).streams[0]).toMatchObject({ color_range: 'tv', color_space: 'bt709', color_transfer: 'bt709', color_primaries: 'bt709' });
+  });
+});
+
 describe('the mix', () => {
   it('plays from the first frame and ends with the picture', async () => {
     const [, res] = await exportAll({ out: join(exports, 'mix.out'), audio: wavOf(3), profile: { kind: 'video', codec: 'h264', akbps: 128 } },
@@ -145,6 +181,34 @@ describe('the mix', () => {
     expect((await audioStreams(res.out)).map((s) => s.codec_name)).toEqual(['aac']);
     expect(soundFiles()).toEqual([]);
     expect(Date.now() - t0).toBeLessThan(20_000);
+  });
+
+  it('takes a mix sent in pieces by its id, and removes it with the run', async () => {
+    let id: string | null = null;
+    for (const piece of piecesOf(wavOf(3), 100_000)) id = (await call('formats:sound', id, piece)) as string;
+    expect(soundFiles()).toHaveLength(1);
+    const [, res] = await exportAll({ out: join(exports, 'pieces.out'), audio: id, profile: { kind: 'video', codec: 'h264', akbps: 128 } }, frames(64, 36, 10, 255));
+    const [a] = await audioStreams(res.out);
+    expect(Number(a.duration)).toBeGreaterThan(0.9);
+    expect(soundFiles()).toEqual([]);
+    // Taken once: a second start with it finds nothing.
+    await expect(start({ audio: id, profile: { kind: 'video', codec: 'h264' } })).rejects.toThrow('That sound is not being sent.');
+  });
+
+  it.each([
+    ['a first piece that is not a WAV file', null, Buffer.from('#EXTM3U\n'), 'The sound is not a WAV file.'],
+    ['a piece for a sound it was never sent', 'abcdef012345', Buffer.alloc(8), 'That sound is not being sent.'],
+    ['a piece that is not bytes', null, 'RIFF', 'A piece of sound must be bytes.'],
+  ])('refuses %s', async (_what, id, bytes, message) => {
+    await expect(call('formats:sound', id, bytes)).rejects.toThrow(message);
+    expect(soundFiles()).toEqual([]);
+  });
+
+  it('drops a mix sent for a run that does not start', async () => {
+    const id = (await call('formats:sound', null, wavOf(1))) as string;
+    await expect(start({ audio: id, profile: { kind: 'nonsense' } as never })).rejects.toThrow('Unknown export kind nonsense.');
+    for (let i = 0; i < 100 && soundFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(soundFiles()).toEqual([]);
   });
 
   it('refuses bytes that are not a WAV file before anything starts', async () => {

@@ -12,10 +12,11 @@ import type { ExportKind, ExportResult, RunStarted } from '../../common/export.t
 import { checkNumber } from '../ffmpeg/input.ts';
 import { partOf } from '../ffmpeg/output.ts';
 import { caps } from './caps.ts';
-import { LIMITS, optionalWhole, record, text, wavBytes, wavInput, wholeIn } from './checks.ts';
+import { LIMITS, optionalWhole, record, soundOf, text, wavInput, wholeIn } from './checks.ts';
 import { checkOut, sequenceOf, withExt, type Sequence } from './out-path.ts';
 import { PipeRun, quietRm } from './pipe-run.ts';
-import { plan, type Plan, type PlanInput } from './plan.ts';
+import { plan, YUV_COLOURS, type Plan, type PlanInput } from './plan.ts';
+import { SoundPieces } from './sound-pieces.ts';
 import { svc } from './services.ts';
 import { meetTarget } from './size-target.ts';
 import { RunTable } from './run-table.ts';
@@ -38,8 +39,13 @@ interface Run {
 export interface Checked {
   out: string;
   audio: Uint8Array | null;
+  /** The id of a mix sent in pieces, in place of `audio`. */
+  sound: string | null;
+  /** The page can send 4:2:0 frames. */
+  yuv: boolean;
   input: PlanInput;
 }
+
 
 /** The start record, checked: a message for the user on anything FFmpeg must not see. */
 export function readStart(rec: unknown): Checked {
@@ -48,7 +54,7 @@ export function readStart(rec: unknown): Checked {
   const w = wholeIn('The width', r.w, 1, LIMITS.side);
   const h = wholeIn('The height', r.h, 1, LIMITS.side);
   const fps = checkNumber('The frame rate', r.fps, 1, LIMITS.fps);
-  const audio = wavBytes(r.audio);
+  const { audio, sound } = soundOf(r.audio);
   const p = record('The export profile', r.profile);
   const kind = p.kind as ExportKind;
   if (!KINDS.includes(kind)) throw new Error(`Unknown export kind ${String(p.kind).slice(0, 40)}.`);
@@ -64,18 +70,25 @@ export function readStart(rec: unknown): Checked {
     maxBytes: optionalWhole('The size limit', p.maxBytes, 1, LIMITS.maxBytes),
     crf: optionalWhole('The VP9 quality', p.crf, 0, LIMITS.crf),
   };
-  return { out, audio, input };
+  return { out, audio, sound, yuv: r.yuv === true, input };
 }
 
-/** The encoder's whole command line after the program. */
-export function runArgs(p: Plan, input: PlanInput, soundFile: string | null, output: string): string[] {
+/**
+ * The encoder's whole command line after the program. 4:2:0 frames come
+ * top row first in the colours the plan's outputs are tagged with, so their
+ * filter only packs them for the encoder.
+ */
+export function runArgs(p: Plan, input: PlanInput, soundFile: string | null, output: string, pixels: 'rgba' | 'yuv420p' = 'rgba'): string[] {
   const rate = String(input.fps);
+  const yuv = pixels === 'yuv420p' && p.yuvVf !== null;
+  const vf = yuv ? p.yuvVf! : p.vf;
+  const colours = yuv ? ['-color_range', YUV_COLOURS.range, '-colorspace', YUV_COLOURS.matrix, '-color_primaries', 'bt709', '-color_trc', 'bt709'] : [];
   return [
     '-hide_banner', '-v', 'error', '-y',
-    '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${input.w}x${input.h}`, '-r', rate, '-i', 'pipe:0',
+    '-f', 'rawvideo', '-pix_fmt', yuv ? 'yuv420p' : 'rgba', ...colours, '-s', `${input.w}x${input.h}`, '-r', rate, '-i', 'pipe:0',
     ...(soundFile ? wavInput(soundFile) : []),
     // Only the GIF filter has labels, and a labelled graph needs its input named.
-    ...(p.vf.includes('[') ? ['-filter_complex', `[0:v]${p.vf}`] : ['-vf', p.vf]),
+    ...(vf.includes('[') ? ['-filter_complex', `[0:v]${vf}`] : ['-vf', vf]),
     ...p.args,
     ...(soundFile && p.sound ? ['-map', '0:v', '-map', '1:a', ...p.sound, '-ar', '48000', '-shortest'] : []),
     '-r', rate, output,
@@ -152,9 +165,24 @@ async function completeRun(run: Run, ended: () => void): Promise<ExportResult> {
 export class RunWriter {
   readonly runs = new RunTable<Run>();
 
+  /** `pieces` holds the sounds sent in pieces, which a start may name. */
+  constructor(readonly pieces = new SoundPieces()) {}
+
   async start(rec: unknown): Promise<RunStarted> {
-    const { out: wanted, audio, input } = readStart(rec);
+    try {
+      return await this.open(readStart(rec));
+    } catch (e) {
+      // A sound sent for a run that never began goes with it.
+      const sound = (rec as { audio?: unknown } | null)?.audio;
+      if (typeof sound === 'string') this.pieces.discard(sound);
+      throw e;
+    }
+  }
+
+  private async open({ out: wanted, audio, sound, yuv, input }: Checked): Promise<RunStarted> {
     const p = plan(input, await caps(), await svc().encoders());
+    const pixels = yuv && p.yuvVf !== null ? 'yuv420p' : 'rgba';
+
     const id = randomBytes(6).toString('hex');
     const path = withExt(wanted, p.ext);
     const seq = p.seq ? sequenceOf(path, p.ext) : null;
@@ -169,17 +197,30 @@ export class RunWriter {
       mkdirSync(dirname(path), { recursive: true });
       output = partOf(path);
     }
-    const pipe = await PipeRun.open({
-      id, w: input.w, h: input.h,
-      audio: p.sound ? audio : null,
-      args: (sound) => runArgs(p, input, sound, output),
-      file: seq ? null : { part: output, out: path },
-      clear: work ? () => rmSync(work, { recursive: true, force: true }) : undefined,
-      ...(seq && work ? { work, name: basename(seq.folder) } : {}),
-    });
+    // A sound sent in pieces is this run's from here, whatever happens next; a kind without sound drops it.
+    let soundFile = sound ? await this.pieces.take(sound) : null;
+    if (soundFile && !p.sound) {
+      quietRm(soundFile);
+      soundFile = null;
+    }
+    let pipe: PipeRun;
+    try {
+      pipe = await PipeRun.open({
+        id, w: input.w, h: input.h, pixels,
+        audio: p.sound ? audio : null,
+        soundFile,
+        args: (file) => runArgs(p, input, file, output, pixels),
+        file: seq ? null : { part: output, out: path },
+        clear: work ? () => rmSync(work, { recursive: true, force: true }) : undefined,
+        ...(seq && work ? { work, name: basename(seq.folder) } : {}),
+      });
+    } catch (e) {
+      if (soundFile) quietRm(soundFile);
+      throw e;
+    }
     const out = seq ? seq.pattern : path;
     this.runs.add({ pipe, out, seq, work, plan: p, input, finishing: null });
-    return { id, encoder: p.name, out };
+    return { id, encoder: p.name, out, pixels, ...(pixels === 'yuv420p' ? { yuv: { ...YUV_COLOURS } } : {}) };
   }
 
   frame(id: unknown, bytes: unknown): Promise<true> {

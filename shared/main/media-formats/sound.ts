@@ -8,7 +8,8 @@ import type { SoundResult } from '../../common/export.ts';
 import { audioExportFile, cacheDir } from '../ffmpeg/cache.ts';
 import { produce } from '../ffmpeg/output.ts';
 import { QUIET } from '../ffmpeg/run.ts';
-import { LIMITS, optionalWhole, record, wavBytes, wavInput } from './checks.ts';
+import { LIMITS, optionalWhole, record, soundOf, wavInput } from './checks.ts';
+import type { SoundPieces } from './sound-pieces.ts';
 import { checkOut, withExt } from './out-path.ts';
 import { quietRm } from './pipe-run.ts';
 import { inFlight } from '../platform/in-flight.ts';
@@ -27,21 +28,23 @@ function codecArgs(codec: Codec, kbps: number | null): string[] {
   }
 }
 
-export async function audioOnly(rec: unknown): Promise<SoundResult> {
+/** `pieces` holds the sounds sent in pieces, which the record may name in place of its bytes. */
+export async function audioOnly(rec: unknown, pieces?: SoundPieces): Promise<SoundResult> {
   const r = record('The sound export', rec);
   const wanted = checkOut(r.out);
-  const audio = wavBytes(r.audio);
-  if (!audio) throw new Error('This edit has no sound to export.');
+  const { audio, sound } = soundOf(r.audio);
+  if (!audio && !sound) throw new Error('This edit has no sound to export.');
+  if (sound && !pieces) throw new Error('That sound is not being sent.');
   // Any other codec is written as MP3, and named so.
   const codec: Codec = r.codec === 'wav' || r.codec === 'aac' || r.codec === 'flac' ? r.codec : 'mp3';
   const kbps = optionalWhole('The sound bit rate', r.kbps, 8, LIMITS.akbps);
   const out = withExt(wanted, EXT[codec]);
   mkdirSync(dirname(out), { recursive: true });
-  const tmp = audioExportFile(randomBytes(4).toString('hex'));
+  const tmp = sound ? await pieces!.take(sound) : audioExportFile(randomBytes(4).toString('hex'));
   const forget = inFlight([tmp], { kind: 'export', name: basename(out) });
   mkdirSync(cacheDir(), { recursive: true });
   try {
-    await writeFile(tmp, audio);
+    if (audio) await writeFile(tmp, audio);
     await produce(out, (part) => svc().run(svc().ff, [...QUIET, '-y', ...wavInput(tmp), ...codecArgs(codec, kbps), part]),
       'ffmpeg wrote no sound.');
   } finally {

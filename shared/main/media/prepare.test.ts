@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENCODER_NAMES, type EncoderList, type ProbeInfo, type VideoFacts } from '../../common/media.ts';
 import type { Handler } from '../base/ipc.ts';
@@ -35,6 +35,8 @@ beforeAll(async () => {
     ffmpeg('-f', 'lavfi', '-i', 'sine=d=1', '-i', at('cover.png'), '-map', '0', '-map', '1', '-c:a', 'libmp3lame', '-c:v', 'png',
       '-disposition:v', 'attached_pic', at('song.mp3')),
     disguisedPlaylist(bed.dir),
+    // A recording whose sound begins 0.1 s after its picture, loud from its first sample.
+    ffmpeg(...src('160x90', 2), '-itsoffset', '0.1', '-f', 'lavfi', '-i', 'aevalsrc=0.5:s=48000:d=1.5', '-map', '0:v', '-map', '1:a', ...x264, '-c:a', 'flac', at('late.mkv')),
   ]);
 });
 
@@ -177,6 +179,14 @@ describe('preparing real files', () => {
       key: expect.any(String), info: expect.objectContaining({ kind: 'audio' }),
       preview: at('song.mp3'), audio: join(folderOf(at('song.mp3')), 'audio.wav'), strip: null, stripCount: 0, proxied: false,
     });
+  });
+
+  it('extracts the sound from the file\'s own start, where the picture starts: a later sound keeps its silence before it', async () => {
+    const rec = await prepare(at('late.mkv'));
+    const wav = readFileSync(rec.audio!);
+    const data = wav.indexOf('data') + 8;
+    const first = (() => { for (let i = data; i < wav.length; i += 4) if (Math.abs(wav.readInt16LE(i)) > 1000) return (i - data) / 4 / 48000; return -1; })();
+    expect(first).toBeCloseTo(0.1, 2);
   });
 
   it('gives a picture an empty media folder and itself as its preview', async () => {

@@ -86,8 +86,13 @@ export function stripArgs(file: string, duration: number, out: string): string[]
   ];
 }
 
+/**
+ * The sound as WAV, its first sample at the file's own start (where the
+ * picture's source time 0 is too): a sound that begins after the picture is
+ * padded with silence up to where it begins, so it stays on its picture.
+ */
 export function soundArgs(file: string, out: string): string[] {
-  return [...QUIET, '-y', ...inputArgs(file), '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-c:a', 'pcm_s16le', out];
+  return [...QUIET, '-y', ...inputArgs(file), '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-af', 'aresample=async=1:first_pts=0', '-c:a', 'pcm_s16le', out];
 }
 
 async function build(file: string, key: string): Promise<PreparedMedia> {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { ENCODER_NAMES } from '../../common/media.ts';
 import { disguisedPlaylist, ffmpeg, mediaBed, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
@@ -31,6 +33,11 @@ beforeAll(async () => {
   ]);
   // A phone holds the camera upright: the picture is stored wide with a turn in its display matrix.
   await ffmpeg('-i', at('flat.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=270', at('phone.mp4'));
+  await ffmpeg('-i', at('flat.mp4'), '-vf', 'setsar=2', ...x264, at('wide.mp4'));
+  // A recorder that stopped unexpectedly leaves Matroska without a duration, as a muxer writing to a pipe does.
+  const { stdout } = await promisify(execFile)('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=160x90:r=30:d=3', '-f', 'lavfi', '-i', 'sine=d=3',
+    ...x264, '-c:a', 'flac', '-f', 'matroska', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 26 });
+  writeFileSync(at('stopped.mkv'), stdout);
   writeFileSync(at('list.mkv'), 'ffconcat version 1.0\nfile seg.ts\n');
 });
 
@@ -45,7 +52,7 @@ describe('probing real files', () => {
       container: 'matroska,webm',
       duration: expect.closeTo(2, 1),
       size: statSync(at('game.mkv')).size,
-      video: { codec: 'h264', width: 320, height: 180, fps: 30, pix: 'yuv420p', rotation: 0, frames: 0, transfer: '' },
+      video: { codec: 'h264', width: 320, height: 180, fps: 30, pix: 'yuv420p', sar: 1, rotation: 0, frames: 0, transfer: '' },
       audio: { codec: 'flac', channels: 1, rate: 44100 },
       kind: 'video',
     });
@@ -55,6 +62,7 @@ describe('probing real files', () => {
     ['deep.mp4', 'video', { codec: 'h264', pix: 'yuv420p10le', transfer: 'bt709', frames: 30 }],
     ['hdr.mp4', 'video', { codec: 'hevc', pix: 'yuv420p10le', transfer: 'smpte2084' }],
     ['phone.mp4', 'video', { width: 320, height: 180, rotation: 90 }],
+    ['wide.mp4', 'video', { width: 320, height: 180, sar: 2 }],
     ['anim.gif', 'video', { codec: 'gif', fps: 10, frames: 10 }],
     // A still GIF's average frame rate reads 0/0, and that stands.
     ['one.gif', 'image', { codec: 'gif', frames: 1, fps: 0 }],
@@ -69,6 +77,11 @@ describe('probing real files', () => {
   it('takes a song with cover art as sound, not as a picture', async () => {
     const info = await probe(at('song.mp3'));
     expect(info).toMatchObject({ kind: 'audio', container: 'mp3', video: null, audio: { codec: 'mp3', channels: 1, rate: 44100 } });
+  });
+
+  it('takes the length of a recording whose header states none from its last frame', async () => {
+    const info = await probe(at('stopped.mkv'));
+    expect(info).toMatchObject({ kind: 'video', duration: expect.closeTo(3, 1) });
   });
 
   it('gives a picture without a duration of its own 5 seconds', async () => {

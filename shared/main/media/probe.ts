@@ -16,6 +16,7 @@ interface RawStream {
   avg_frame_rate?: string;
   r_frame_rate?: string;
   pix_fmt?: string;
+  sample_aspect_ratio?: string;
   nb_frames?: string;
   color_transfer?: string;
   channels?: number;
@@ -26,7 +27,7 @@ interface RawStream {
 }
 
 interface RawProbe {
-  format?: { format_name?: string; duration?: string; size?: string };
+  format?: { format_name?: string; duration?: string; start_time?: string; size?: string };
   streams?: RawStream[];
 }
 
@@ -46,6 +47,13 @@ function ratio(text: string): number {
   return Number.isFinite(n) && Number.isFinite(d) && d !== 0 ? n / d : 0;
 }
 
+/** Width over height of one stored pixel: 1 where the file states none (or "0:1", unknown). */
+function pixelAspect(s: RawStream): number {
+  const [n, d] = (s.sample_aspect_ratio ?? '').split(':').map(Number);
+  const r = n! / d!;
+  return Number.isFinite(r) && r > 0 ? r : 1;
+}
+
 function rotationOf(s: RawStream): number {
   const side = s.side_data_list?.find((e) => typeof e.rotation === 'number');
   if (side) return (((-(side.rotation as number)) % 360) + 360) % 360;
@@ -62,6 +70,7 @@ function videoOf(s: RawStream): VideoFacts {
     // files say so that way, and r_frame_rate is then only a guess.
     fps: ratio(s.avg_frame_rate ?? s.r_frame_rate ?? '0/1'),
     pix: s.pix_fmt ?? '',
+    sar: pixelAspect(s),
     rotation: rotationOf(s),
     frames: Math.trunc(num(s.nb_frames)),
     transfer: s.color_transfer ?? '',
@@ -106,10 +115,12 @@ export function readProbe(file: string, raw: RawProbe): ProbeInfo {
 
 export async function probe(file: string): Promise<ProbeInfo> {
   checkInput(file);
+  let raw: RawProbe;
   let info: ProbeInfo;
   try {
     const out = await run(ffprobe(), [...QUIET, '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(file)]);
-    info = readProbe(file, JSON.parse(out) as RawProbe);
+    raw = JSON.parse(out) as RawProbe;
+    info = readProbe(file, raw);
   } catch (e) {
     throw readFailure(e, file);
   }
@@ -117,5 +128,21 @@ export async function probe(file: string): Promise<ProbeInfo> {
   if (demuxers.some((d) => PLAYLIST_FORMATS.includes(d))) {
     throw new Error(`${info.name} is a playlist that points at other files, not a video, sound or picture.`);
   }
+  // A recording cut off before its recorder wrote the length (Matroska without a duration) is as long as its frames.
+  if (info.duration === 0 && (info.kind === 'video' || info.kind === 'audio')) {
+    info.duration = Math.max(0, (await lastFrameEnd(file, info.video ? 'v:0' : 'a:0')) - num(raw.format?.start_time));
+  }
   return info;
+}
+
+/** Where the last packet of a stream ends, read packet by packet: the file states no length of its own. */
+async function lastFrameEnd(file: string, stream: 'v:0' | 'a:0'): Promise<number> {
+  const out = await run(ffprobe(), [...QUIET, '-select_streams', stream, '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', ...inputArgs(file)]);
+  let end = 0;
+  for (const line of out.split('\n')) {
+    const [p, d] = line.split(',');
+    const t = num(p) + num(d);
+    if (t > end) end = t;
+  }
+  return end;
 }

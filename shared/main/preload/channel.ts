@@ -3,7 +3,7 @@
 // opens; each is answered once, whenever the host finishes it. A failure
 // carries the channel's prefix, which `hostMessage` cuts off for display,
 // and a cancellation carries `cancelled`.
-import { FrameGatherer, extractBytes, framesOf, messageText, restoreBytes, type Wire } from '../../common/wire.ts';
+import { FrameGatherer, checkBytes, extractBytes, framesOf, messageText, restoreBytes, type Wire } from '../../common/wire.ts';
 import { failurePrefix } from '../../common/host-error.ts';
 import { CHANNEL_PATH } from '../../common/host-channels.ts';
 
@@ -84,6 +84,7 @@ export class PageChannel {
 
   /** Sends a message, or queues it while the socket opens; a message too large to send fails here, for its caller. */
   private post(msg: Wire, bins: readonly Uint8Array[]): void {
+    checkBytes(bins);
     const text = messageText(bins.length ? { ...msg, bins: bins.map((b) => b.byteLength) } : msg);
     const send = () => {
       if (this.ws.readyState !== WebSocket.OPEN) return;

@@ -263,7 +263,16 @@ function animate(L: Layer, c: Clip, t: number): void {
 
 /** The whole scene the compositor draws at t. */
 export function sceneAt(project: Project, t: number, keyOf: KeyOf, hasText: boolean, env: GradeEnv = {}): FrameScene {
-  const { fx, vt, main, overlays } = needsAt(project, t);
+  return sceneFor(project, needsAt(project, t), keyOf, hasText, env);
+}
+
+/**
+ * The scene of what `needs` puts on screen: the clips it names, sampled at
+ * its time. The export draws the sub-frames of one output frame from the
+ * clips on screen at that frame, so a sub-frame never reaches across a cut.
+ */
+export function sceneFor(project: Project, needs: Needs, keyOf: KeyOf, hasText: boolean, env: GradeEnv = {}): FrameScene {
+  const { fx, vt, main, overlays } = needs;
   const layer = (c: Clip | null): Layer | null => (c && c.media && mediaOf(project, c) ? layerFor(project, c, vt, keyOf, {}, env) : null);
   const S: FrameScene = { fx, frameH: project.h, overlays: overlays.map((c) => layerFor(project, c, vt, keyOf, {}, env)), text: hasText, adjust: adjustAt(project, vt, env) };
   if (main.a) {

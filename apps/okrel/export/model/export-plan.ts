@@ -1,57 +1,56 @@
-// Which source frames an export decodes, in which order. Every output frame
-// is made of one or more sub-samples (motion blur, frame blend); each needs
-// some frames of some clips. Planned ahead, every clip's decoder reads its
-// frames once, in the order the loop asks, keeping only three on the GPU: a
-// frame that left those three (a reversed or frozen clip coming back to it)
-// is simply planned again.
+// Which source frames an export decodes, in which order, and which scenes
+// each output frame composes. Every output frame is made of one or more
+// sub-samples (motion blur, frame blend); the sub-samples of a frame show the
+// clips on screen at that frame, each at its own moment, so none reaches
+// across a cut. Sub-samples whose scenes come out the same (the same source
+// frames, nothing keyed, moving or transitioning between them) make one
+// shot, composed once with their summed weight.
+//
+// The plan is made as the export goes, a few hundred frames ahead at most,
+// so an hour of edit starts rendering at once. Each clip keeps its last three
+// decoded frames on the GPU; a frame that left those three (a reversed or
+// frozen clip coming back to it) is decoded again. A clip's decoding runs in
+// sessions: one reads the clip's frames in the order the shots ask, and ends
+// once the clip has needed nothing new for a while; a later need starts a new
+// one (which seeks), so no decoder waits on a clip that may never come back.
 
 import { BLUR, blurKey } from './export-presets.ts';
+import { clipIndex, type ClipIndex } from './clip-index.ts';
+import { sceneFor, type GradeEnv, type KeyOf, type Needs } from '../../compositor/model/scene.ts';
 import { isVideoTrack } from '../../model/project.ts';
 import { interpOf, srcTime } from '../../model/timing.ts';
 import type { Clip, MediaItem, Project } from '../../model/types.ts';
 
 /** Decoded frames kept on the GPU per clip. */
 export const RING = 3;
-
-/** What the loop needs of one sampling time: the main pair and the overlays. */
-export interface NeedsLike {
-  vt: number;
-  main: { a: Clip | null; b: Clip | null };
-  overlays: Clip[];
-}
+/** Output frames without a new frame after which a clip's decoding session ends. */
+export const IDLE = 120;
+/** Output frames a clip goes unused before its frames leave the GPU. */
+export const HOLD = 60;
+/** Output frames planned ahead of the renderer at most. */
+export const AHEAD_FRAMES = 600;
 
 /** What the plan needs of an opened video. */
 export interface InputFacts {
+  /** The nominal frame rate. */
   rate: number;
+  /** Source seconds of footage. */
   duration: number;
+  /** Source seconds before the first picture (the file's sound may begin first). */
+  lead?: number;
+  /** Frames at uneven times (a phone's recording): the reader is asked at the source time itself. */
+  vfr?: boolean;
 }
 
-export interface Need {
-  clip: Clip;
+/** The source frame a clip shows at a moment, and where to ask the reader for it (source seconds). */
+export interface FrameChoice {
   index: number;
   /** A second frame for an in-between frame, or null. */
   second: number | null;
   /** Where the in-between frame lies between the two, 0 to 1. */
   pos: number;
-}
-
-export interface ClipPlan {
-  /** Source frame indices in decode order. */
-  indices: number[];
-  /** Their decode times in seconds: (index + 0.5) / rate. */
-  times: number[];
-  /** The last sub-sample index that needs the clip. */
-  last: number;
-}
-
-export interface FramePlan {
-  frames: number;
-  sub: number;
-  shutter: number;
-  /** Per sub-sample index: its time and its needs. */
-  times: number[];
-  needs: Need[][];
-  clips: Map<string, ClipPlan>;
+  time: number;
+  time2: number;
 }
 
 /** Sub-frames and shutter: the blur row's, else 4 at one instant when some clip blends frames, else 1. */
@@ -68,74 +67,272 @@ export function subTime(k: number, j: number, fps: number, sub: number, shutter:
   return Math.max(0, k / fps + (((j + 0.5) / sub - 0.5) * shutter) / fps);
 }
 
-/** The frame of a clip at sampling time vt, for sub-sample si. */
-export function frameOf(clip: Clip, vt: number, input: InputFacts, si: number, sub: number): { index: number; second: number | null; pos: number } {
-  const rate = input.rate;
+/**
+ * The frame of a clip at sampling time vt, for sub-sample si. A clip running
+ * forwards shows the frame that began at or before its source time; running
+ * backwards, the frame that ended there, so a reversed clip shows its last
+ * frame first and its in-point frame last.
+ */
+export function frameOf(clip: Clip, vt: number, input: InputFacts, si: number, sub: number): FrameChoice {
+  const rate = input.rate, lead = Math.max(0, input.lead ?? 0);
   const sMax = Math.max(0, input.duration - 1.5 / rate);
   const s = Math.min(sMax, Math.max(0, srcTime(clip, vt)));
-  const x = s * rate + 0.0001;
-  let index = Math.floor(x);
-  const top = Math.floor(sMax * rate + 0.0001);
+  // Frames since the first picture; a moment before it shows the first.
+  const x = (s - lead) * rate + 0.0001;
+  const top = Math.max(0, Math.floor((sMax - lead) * rate + 0.0001));
+  const clampIndex = (i: number) => Math.min(top, Math.max(0, i));
+  const base = Math.floor(x);
+  let index = clampIndex(base);
   const interp = interpOf(clip);
   let second: number | null = null, pos = 0;
-  if (interp === 'blend' && !clip.reverse && !clip.freeze && sub > 1) {
-    // The share of sub-frames showing the next frame is how far the moment lies between the two.
-    if (((si % sub) + 0.5) / sub >= 1 - (x - index)) index = Math.min(index + 1, top);
-  } else if (interp === 'flow' && !clip.freeze) {
-    const fr = x - 0.0001 - index;
-    if (fr > 0.01 && fr < 0.99 && index + 1 <= top) {
-      second = index + 1;
+  if (interp === 'flow' && !clip.freeze) {
+    const fr = x - 0.0001 - base;
+    if (fr > 0.01 && fr < 0.99 && base >= 0 && base + 1 <= top) {
+      second = base + 1;
       pos = fr;
-    } else if (fr >= 0.99) index = Math.min(index + 1, top);
+    } else if (fr >= 0.99) index = clampIndex(base + 1);
+  } else if (interp === 'blend' && !clip.reverse && !clip.freeze && sub > 1) {
+    // The share of sub-frames showing the next frame is how far the moment lies between the two.
+    if (((si % sub) + 0.5) / sub >= 1 - (x - base)) index = clampIndex(base + 1);
+  } else if (clip.reverse && !clip.freeze) {
+    index = clampIndex(Math.ceil(x - 0.0002) - 1);
   }
-  return { index, second, pos };
+  const at = (i: number): number => {
+    if (!input.vfr) return lead + (i + 0.5) / rate;
+    // Uneven frames: the moment itself, moved by whole frames where the choice moved.
+    const fr = Math.min(0.999, Math.max(0, x - 0.0001 - base));
+    return Math.min(Math.max(lead, sMax), Math.max(lead, lead + (i + fr) / rate));
+  };
+  return { index, second, pos, time: at(index), time2: second == null ? 0 : at(second) };
 }
 
-export function planFrames(
-  project: Pick<Project, 'clips'>,
-  frames: number,
-  fps: number,
-  blur: string | null | undefined,
-  needsAt: (t: number) => NeedsLike,
-  inputOf: (clip: Clip) => InputFacts | null,
-): FramePlan {
-  const { sub, shutter } = subFrames(project, blur);
-  const times: number[] = [];
-  const needs: Need[][] = [];
-  const clips = new Map<string, ClipPlan>();
-  const rings = new Map<string, number[]>();
-  const want = (clip: Clip, index: number, rate: number) => {
-    const ring = rings.get(clip.id) ?? [];
-    rings.set(clip.id, ring);
-    if (ring.includes(index)) return;
-    const p = clips.get(clip.id)!;
-    p.indices.push(index);
-    p.times.push((index + 0.5) / rate);
-    ring.push(index);
-    if (ring.length > RING) ring.shift();
-  };
-  for (let k = 0; k < frames; k++) {
-    for (let j = 0; j < sub; j++) {
-      const si = k * sub + j;
-      const t = subTime(k, j, fps, sub, shutter);
-      const n = needsAt(t);
-      const list: Need[] = [];
-      for (const clip of [n.main.a, n.main.b, ...n.overlays]) {
-        if (!clip) continue;
-        const input = inputOf(clip);
-        if (!input) continue;
-        const f = frameOf(clip, n.vt, input, si, sub);
-        if (!clips.has(clip.id)) clips.set(clip.id, { indices: [], times: [], last: si });
-        clips.get(clip.id)!.last = si;
-        want(clip, f.index, input.rate);
-        if (f.second != null) want(clip, f.second, input.rate);
-        list.push({ clip, ...f });
+/**
+ * One clip's decoding, from its first new frame until it has needed nothing
+ * new for a while: the frames in the order the shots ask and the source
+ * times to ask the reader for.
+ */
+export class Session {
+  readonly indices: number[] = [];
+  readonly times: number[] = [];
+  ended = false;
+  constructor(readonly id: number, readonly clip: Clip) {}
+}
+
+/** A frame a use brings onto the GPU: the next frame of its session. */
+export interface Fetch {
+  session: Session;
+  index: number;
+}
+
+/** One clip's frame in a shot: the frame (and for an in-between frame a second one), and what must be decoded first. */
+export interface Use {
+  clip: Clip;
+  index: number;
+  second: number | null;
+  pos: number;
+  fetch: Fetch[];
+}
+
+/** One scene to compose, standing for one or more sub-samples of its frame. */
+export interface Shot {
+  /** What is on screen, sampled at the shot's moment. */
+  needs: Needs;
+  /** The first sub-sample's time. */
+  t: number;
+  uses: Use[];
+  /** The sum of its sub-samples' weights. */
+  weight: number;
+  /** Its sub-samples: their times and screen effects (for the text layer, drawn at each) and weights. */
+  subs: { t: number; w: number; fx: Needs['fx'] }[];
+}
+
+export interface PlannedFrame {
+  k: number;
+  shots: Shot[];
+  /** Clips unused for a while: their frames leave the GPU before this frame. */
+  drop: Clip[];
+}
+
+export interface PlanOptions {
+  project: Project;
+  frames: number;
+  fps: number;
+  blur: string | null | undefined;
+  inputOf(clip: Clip): InputFacts | null;
+  /** The grade facts the scenes are drawn with, so equal scenes are told apart as the compositor draws them. */
+  env?: GradeEnv;
+  /** A new decoding session begins (the loop opens a decoder for it). */
+  onSession?(s: Session): void;
+}
+
+interface ClipState {
+  ring: number[];
+  session: Session | null;
+  lastUse: number;
+  lastDecode: number;
+}
+
+/** The sub-sample's needs with the clips on screen at its frame: a transition's progress follows the sub-sample. */
+function subNeeds(frame: Needs, at: Needs): Needs {
+  let main = frame.main;
+  const b = main.b;
+  const L = b?.trans && b.trans.type !== 'cut' ? b.trans.dur || 0 : 0;
+  if (main.type && L > 0) main = { ...main, p: main.p + (at.vt - frame.vt) / L };
+  return { fx: at.fx, vt: at.vt, main, overlays: frame.overlays };
+}
+
+/** The incremental plan of one export. `take` answers the frames in order, planning ahead as needed. */
+export class FramePlanner {
+  readonly sub: number;
+  readonly shutter: number;
+  readonly index: ClipIndex;
+  /** Frames planned so far. */
+  planned = 0;
+  private readonly queue: PlannedFrame[] = [];
+  private readonly clips = new Map<string, ClipState>();
+  private drops: Clip[] = [];
+  private sessions = 0;
+  private roomWaiters: (() => void)[] = [];
+  private closed = false;
+
+  constructor(private readonly o: PlanOptions) {
+    const { sub, shutter } = subFrames(o.project, o.blur);
+    this.sub = sub;
+    this.shutter = shutter;
+    this.index = clipIndex(o.project);
+  }
+
+  get done(): boolean {
+    return this.planned >= this.o.frames || this.closed;
+  }
+
+  /** The next frame for the renderer, or null after the last. */
+  take(): PlannedFrame | null {
+    if (!this.queue.length && !this.done) this.planOne();
+    const f = this.queue.shift() ?? null;
+    for (const w of this.roomWaiters.splice(0)) w();
+    return f;
+  }
+
+  /**
+   * The source times of a session as its decoder asks for them: planned
+   * further whenever the decoder has read all there are, until the session
+   * ends. A decoder must not wait for the renderer to move on: the reader
+   * hands out a frame only once it knows the time after it.
+   */
+  async *times(s: Session): AsyncGenerator<number, void, unknown> {
+    let i = 0;
+    while (true) {
+      if (i < s.times.length) {
+        yield s.times[i++]!;
+        continue;
       }
-      times.push(t);
-      needs.push(list);
+      if (s.ended) return;
+      if (this.queue.length >= AHEAD_FRAMES) await new Promise<void>((r) => this.roomWaiters.push(r));
+      else this.planOne();
     }
   }
-  return { frames, sub, shutter, times, needs, clips };
+
+  /** Ends every session and wakes every waiting decoder: the export is over. */
+  close(): void {
+    this.closed = true;
+    for (const st of this.clips.values()) if (st.session) st.session.ended = true;
+    for (const w of this.roomWaiters.splice(0)) w();
+  }
+
+  private state(c: Clip): ClipState {
+    let st = this.clips.get(c.id);
+    if (!st) this.clips.set(c.id, (st = { ring: [], session: null, lastUse: -1, lastDecode: -1 }));
+    return st;
+  }
+
+  private want(c: Clip, index: number, time: number, k: number, fetch: Fetch[]): void {
+    const st = this.state(c);
+    if (st.ring.includes(index)) return;
+    if (!st.session) {
+      st.session = new Session(++this.sessions, c);
+      this.o.onSession?.(st.session);
+    }
+    st.session.indices.push(index);
+    st.session.times.push(time);
+    st.lastDecode = k;
+    fetch.push({ session: st.session, index });
+    st.ring.push(index);
+    if (st.ring.length > RING) st.ring.shift();
+  }
+
+  private planOne(): void {
+    if (this.done) return;
+    const { o, sub, shutter } = this;
+    const k = this.planned++;
+    const frame = this.index.needsAt(k / o.fps);
+    const onScreen = [...new Set([frame.main.a, frame.main.b, ...frame.overlays])].filter((c): c is Clip => !!c);
+    const shots = new Map<string, Shot>();
+    for (let j = 0; j < sub; j++) {
+      const si = k * sub + j;
+      const t = subTime(k, j, o.fps, sub, shutter);
+      const needs = sub === 1 ? frame : subNeeds(frame, this.index.needsAt(t));
+      const uses: Use[] = [];
+      const byClip = new Map<string, Use>();
+      for (const clip of onScreen) {
+        const input = o.inputOf(clip);
+        if (!input) continue;
+        const f = frameOf(clip, needs.vt, input, si, sub);
+        const fetch: Fetch[] = [];
+        this.want(clip, f.index, f.time, k, fetch);
+        if (f.second != null) this.want(clip, f.second, f.time2, k, fetch);
+        this.state(clip).lastUse = k;
+        const use: Use = { clip, index: f.index, second: f.second, pos: f.pos, fetch };
+        uses.push(use);
+        byClip.set(clip.id, use);
+      }
+      const key = sub === 1 ? '' : this.signature(needs, byClip);
+      const same = shots.get(key);
+      // The same frames as a shot before, still on the GPU: nothing was fetched for this one.
+      if (same && !uses.some((u) => u.fetch.length)) {
+        same.weight += 1 / sub;
+        same.subs.push({ t, w: 1 / sub, fx: needs.fx });
+        continue;
+      }
+      shots.set(same ? `${key}#${j}` : key, { needs, t, uses, weight: 1 / sub, subs: [{ t, w: 1 / sub, fx: needs.fx }] });
+    }
+    const drop = this.drops;
+    this.drops = [];
+    this.queue.push({ k, shots: [...shots.values()], drop });
+    for (const [id, st] of this.clips) {
+      const last = k + 1 >= o.frames;
+      if (st.session && (last || k - st.lastDecode >= IDLE)) {
+        st.session.ended = true;
+        st.session = null;
+      }
+      if (k - st.lastUse >= HOLD) {
+        if (st.session) st.session.ended = true;
+        this.clips.delete(id);
+        const clip = o.project.clips.find((c) => c.id === id);
+        if (clip) this.drops.push(clip);
+      }
+    }
+  }
+
+  /** What tells two sub-samples' scenes apart: the scene itself, with each clip's frame in place of its texture. */
+  private signature(needs: Needs, uses: Map<string, Use>): string {
+    const keyOf: KeyOf = (c) => {
+      const u = uses.get(c.id);
+      if (!u) return 'c:' + c.id;
+      const key = `${c.id}@${u.index}`;
+      return u.second == null ? key : { key, flow: { key2: `${c.id}@${u.second}`, a: u.pos } };
+    };
+    return JSON.stringify(sceneFor(this.index.sliceAt(needs.vt), needs, keyOf, false, this.o.env));
+  }
+}
+
+/** The whole plan at once, for tests and small edits: every frame and every session. */
+export function planAll(o: PlanOptions): { sub: number; shutter: number; frames: PlannedFrame[]; sessions: Session[] } {
+  const sessions: Session[] = [];
+  const p = new FramePlanner({ ...o, onSession: (s) => { sessions.push(s); o.onSession?.(s); } });
+  const frames: PlannedFrame[] = [];
+  for (let f = p.take(); f; f = p.take()) frames.push(f);
+  return { sub: p.sub, shutter: p.shutter, frames, sessions };
 }
 
 /** Sources these extensions name are read from their preview copy: the decoder reads none of them reliably. */
@@ -154,4 +351,12 @@ export function candidatesOf(m: Pick<MediaItem, 'path' | 'preview'>): { path: st
   const preview = m.preview?.replace(PLAYBACK_COPY, 'preview.mp4');
   if (preview && !out.some((c) => c.path === preview)) out.push({ path: preview, copy: preview !== m.path });
   return out;
+}
+
+/** Whole rates and their 1000/1001 kin, which recorders write with rounding. */
+export function snapRate(r: number): number {
+  if (!(r > 0) || !Number.isFinite(r)) return r;
+  const off = (c: number) => (c > 0 ? Math.abs(r - c) / c : Infinity);
+  const best = [Math.round(r), Math.round(r * 1.001) / 1.001].sort((a, b) => off(a) - off(b))[0]!;
+  return off(best) < 0.002 ? best : r;
 }

@@ -251,15 +251,19 @@ export function toInt16(v: number): number {
   return Math.trunc(c < 0 ? c * 32768 : c * 32767);
 }
 
-/** 16-bit PCM WAV bytes of channels of equal length. */
-export function wavBytes(channels: readonly Float32Array[], rate: number): Uint8Array {
-  const c = channels.length, n = channels[0]?.length ?? 0;
+/**
+ * The 44-byte header of a 16-bit PCM WAV of n frames of c channels. Past
+ * what its 32-bit sizes hold (about six hours of stereo) they stay at their
+ * largest, and a reader goes on to the end of the file.
+ */
+export function wavHeader(n: number, c: number, rate: number): Uint8Array {
   const data = n * c * 2;
-  const out = new Uint8Array(44 + data);
+  const out = new Uint8Array(44);
   const v = new DataView(out.buffer);
   const text = (at: number, s: string) => { for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i); };
+  const u32 = (x: number) => Math.min(0xffffffff, x);
   text(0, 'RIFF');
-  v.setUint32(4, 36 + data, true);
+  v.setUint32(4, u32(36 + data), true);
   text(8, 'WAVE');
   text(12, 'fmt ');
   v.setUint32(16, 16, true);
@@ -270,14 +274,32 @@ export function wavBytes(channels: readonly Float32Array[], rate: number): Uint8
   v.setUint16(32, c * 2, true);
   v.setUint16(34, 16, true);
   text(36, 'data');
-  v.setUint32(40, data, true);
-  let o = 44;
-  for (let i = 0; i < n; i++) {
+  v.setUint32(40, u32(data), true);
+  return out;
+}
+
+/** Frames from..to of channels of equal length as interleaved signed 16-bit samples, little-endian. */
+export function pcm16(channels: readonly Float32Array[], from = 0, to = channels[0]?.length ?? 0): Uint8Array {
+  const c = channels.length, n = Math.max(0, to - from);
+  const out = new Uint8Array(n * c * 2);
+  const v = new DataView(out.buffer);
+  let o = 0;
+  for (let i = from; i < to; i++) {
     for (let ch = 0; ch < c; ch++) {
       v.setInt16(o, toInt16(channels[ch]![i]!), true);
       o += 2;
     }
   }
+  return out;
+}
+
+/** 16-bit PCM WAV bytes of channels of equal length. */
+export function wavBytes(channels: readonly Float32Array[], rate: number): Uint8Array {
+  const n = channels[0]?.length ?? 0;
+  const head = wavHeader(n, channels.length, rate);
+  const out = new Uint8Array(44 + n * channels.length * 2);
+  out.set(head, 0);
+  out.set(pcm16(channels), 44);
   return out;
 }
 

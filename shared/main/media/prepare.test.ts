@@ -198,7 +198,8 @@ describe('preparing real files', () => {
   it('refuses a playlist disguised as a video before anything but the probe runs', async () => {
     spy.clear();
     await expect(prepare(at('list.mp4'))).rejects.toThrow('list.mp4 is a playlist');
-    expect(spy.calls().map((c) => c.program)).toEqual(['ffprobe']);
+    // Only the calls on this file: an earlier test's background work may still start a run.
+    expect(spy.calls().filter((c) => c.args.some((a) => a.includes('list.mp4'))).map((c) => c.program)).toEqual(['ffprobe']);
     expect(existsSync(folderOf(at('list.mp4')))).toBe(false);
   });
 

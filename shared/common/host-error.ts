@@ -38,5 +38,6 @@ export function damagedMessage(name: string): string {
 
 /** A file the project uses that is gone from its place. */
 export function missingMessage(name: string, folder: string): string {
-  return `${name} is missing. It was at ${folder}.`;
+  // A file at the root has the root as its folder.
+  return `${name} is missing. It was at ${folder || '/'}.`;
 }

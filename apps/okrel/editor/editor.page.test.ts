@@ -444,8 +444,8 @@ describe('the editor page', () => {
         A.commit('Add clip');
         await A.save();
       }, pic);
-      // Well within 30 s of the first picture.
-      await until(() => !readFileSync(thumb).equals(empty));
+      // Well within 30 s of the first picture, though the picture waits for an idle page.
+      await until(() => !readFileSync(thumb).equals(empty), 20_000);
     } finally {
       await app.close();
     }

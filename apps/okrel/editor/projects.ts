@@ -309,11 +309,13 @@ export function installProjects(app: App): void {
     const clips = project.clips.length;
     const due = thumbAt === null || Date.now() - thumbAt > THUMB_EVERY_MS || (clips > 0) !== (thumbClips > 0);
     if (!due || !app.player) return;
+    const was = [thumbAt, thumbClips] as const;
     thumbAt = Date.now();
     thumbClips = clips;
     let pic: Blob | null = null;
-    try { pic = await app.player.snapshot(); } catch { return; }
-    if (!pic) return;
+    try { pic = await app.player.snapshot(); } catch { /* counted as not taken */ }
+    // A picture not taken (the preview busy playing, or too slow to answer) is due again at the next save.
+    if (!pic) { [thumbAt, thumbClips] = was; return; }
     const bytes = new Uint8Array(await pic.arrayBuffer());
     host().fs.writeBytes(joinPath(app, folderOf(file), 'thumb.jpg'), bytes).catch(() => {});
   };

@@ -6,7 +6,7 @@
 // quit can end them all and wait for them. Chromium is not started here: it
 // ends by itself when the host's pipe closes.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, openSync, readSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 
 const live = new Set<ChildProcess>();
@@ -37,6 +37,26 @@ function executable(file: string): boolean {
   }
 }
 
+/**
+ * Whether a script's interpreter is there. Started through the guard, a
+ * script whose interpreter is missing would fail inside the guard with an
+ * exit code instead of the start error that says the program is missing.
+ */
+function interpreterThere(file: string): boolean {
+  const head = Buffer.alloc(256);
+  let n = 0;
+  try {
+    const fd = openSync(file, 'r');
+    try { n = readSync(fd, head, 0, head.length, 0); } finally { closeSync(fd); }
+  } catch {
+    return false;
+  }
+  if (n < 2 || head[0] !== 0x23 || head[1] !== 0x21) return true;
+  const line = head.subarray(2, n).toString('latin1').split('\n')[0]!.trim();
+  const interpreter = line.split(/\s+/)[0] ?? '';
+  return isAbsolute(interpreter) && executable(interpreter);
+}
+
 /** Where the program is, as the system would find it; null when it is nowhere (the start then fails as it would unguarded). */
 function locate(program: string, o: SpawnOptions): string | null {
   if (program.includes('/')) {
@@ -57,7 +77,8 @@ function locate(program: string, o: SpawnOptions): string | null {
  */
 export function spawnChild(program: string, args: readonly string[], o: SpawnOptions = {}): ChildProcess {
   const g = o.detached ? null : guard();
-  const found = g ? locate(program, o) : null;
+  const at = g ? locate(program, o) : null;
+  const found = at && interpreterThere(at) ? at : null;
   const child = g && found ? spawn(g, ['--pdeathsig', 'KILL', '--', found, ...args], o) : spawn(program, [...args], o);
   live.add(child);
   const drop = () => { live.delete(child); };

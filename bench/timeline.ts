@@ -73,6 +73,7 @@ async function main(): Promise<void> {
     });
     console.log(`p95 ${out.p95.toFixed(2)}`);
     console.log(`idle_p95 ${out.ref.toFixed(2)}`);
+    console.log(`ratio ${(out.p95 / Math.max(out.ref, 0.01)).toFixed(2)}`);
     console.log(`interval_p95 ${out.gap.toFixed(2)}`);
     console.log(`cold ${out.cold}`);
     console.log(`frames ${out.frames}`);

@@ -13,6 +13,8 @@ export interface AppInfo {
   openFiles: string[];
   /** Why the stored data folder was not used at start (refused, or missing), to tell the user; null when it was. */
   dataRootProblem: string | null;
+  /** What a run that was killed left unfinished (an export, imports), to tell once after the start; null when nothing. */
+  interrupted: string | null;
   /** The lyrics service's interface base, which the page asks itself. */
   lyrics: string;
 }

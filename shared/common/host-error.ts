@@ -18,3 +18,26 @@ export function hostMessage(e: unknown): string {
   const text = e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
   return cutHostPrefix(text);
 }
+
+// The few failures every part of the app words the same way, on either side.
+
+/** A write that found its disk full: nothing is lost, and the save tries again by itself. */
+export function diskFullMessage(folder: string): string {
+  return `The disk holding ${folder} is full. Free some space; your changes are kept and will be saved.`;
+}
+
+/** Whether a failure's text is the full disk's. */
+export function isDiskFull(message: string): boolean {
+  return /^The disk holding .* is full\. /.test(cutHostPrefix(message));
+}
+
+/** A file the tools cannot read: cut short, or not what its name says. */
+export function damagedMessage(name: string): string {
+  return `${name} is damaged or incomplete and cannot be read.`;
+}
+
+/** A file the project uses that is gone from its place. */
+export function missingMessage(name: string, folder: string): string {
+  // A file at the root has the root as its folder.
+  return `${name} is missing. It was at ${folder || '/'}.`;
+}

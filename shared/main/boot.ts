@@ -14,7 +14,9 @@ import { ChannelServer, type Connection } from './platform/channel.ts';
 import { AppWindow } from './platform/window.ts';
 import { hasDisplay } from './platform/chromium.ts';
 import { takeLock, readInstance, writeInstance, removeInstance, handOver } from './platform/instance.ts';
-import { sweepLeftovers, useJournal } from './platform/in-flight.ts';
+import { sweepLeftovers, sweepOwn, useJournal } from './platform/in-flight.ts';
+import { endChildren } from './platform/children.ts';
+import { noteInterrupted } from './start-notes.ts';
 import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { collectFiles, openFiles } from './open-files.ts';
 import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
@@ -35,6 +37,8 @@ import { appFiles } from './scheme.ts';
 const FLUSH_LIMIT_MS = 5000;
 /** How long a second start keeps trying to reach the running instance. */
 const HANDOVER_LIMIT_MS = 20_000;
+/** How long a quit waits for the children it ended. */
+const CHILDREN_LIMIT_MS = 1500;
 const LAUNCH_STAMP = '.launch-stamp';
 const FILES_WANTED = 'files-wanted';
 const IN_FLIGHT = 'in-flight';
@@ -92,7 +96,7 @@ async function start(app: AppRecord): Promise<void> {
   openFiles.add(files);
   // What a killed run of this profile left half-written goes before anything new is written.
   const journal = join(userDataDir, IN_FLIGHT);
-  sweepLeftovers(journal);
+  noteInterrupted(sweepLeftovers(journal).interrupted);
   useJournal(journal);
 
   await paths.init(app.id);
@@ -155,6 +159,10 @@ async function start(app: AppRecord): Promise<void> {
     // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.
     stopCopies();
     await channel.close();
+    // Whatever else still runs (a preparation's encoder, a transcriber) ends
+    // with the host, and what it had half-written goes.
+    await endChildren(CHILDREN_LIMIT_MS);
+    sweepOwn();
     await server.stop().catch(() => {});
     // A downloaded update installs when the app quits; a new version starts only once the lock is free.
     await updater.beforeExit().catch(() => {});

@@ -269,22 +269,27 @@ describe('the close hand-shake', () => {
     wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(2, 22); wav.writeUInt32LE(48000, 24);
     wav.writeUInt32LE(192000, 28); wav.writeUInt16LE(4, 32); wav.writeUInt16LE(16, 34); wav.write('data', 36, 'ascii'); wav.writeUInt32LE(48000 * 4, 40);
     await one.page.request('export:start', { out: join(exportsDir, 'cut.mp4'), w: 64, h: 36, fps: 10, audio: wav });
+    await one.page.request('formats:start', { out: join(exportsDir, 'shots.out'), w: 64, h: 36, fps: 10, audio: null, profile: { kind: 'seq', codec: 'png' } });
     const temps = () => [
       ...readdirSync(exportsDir).filter((n) => n.includes('.part')),
       ...readdirSync(cache).filter((n) => /^export-.*\.wav$/.test(n)),
     ];
-    // The encoder outlives its killed host; once the next start has swept, none is left.
     const encoders = () => readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-      try { return readFileSync(`/proc/${p}/cmdline`, 'latin1').includes(join(exportsDir, 'cut.part')); } catch { return false; }
+      try { return readFileSync(`/proc/${p}/cmdline`, 'latin1').includes(exportsDir); } catch { return false; }
     });
-    expect(encoders().length).toBeGreaterThan(0);
+    expect(encoders().length).toBe(2);
+    expect(temps()).toEqual(expect.arrayContaining([expect.stringMatching(/^export-[0-9a-f]{12}\.wav$/), expect.stringMatching(/^\.shots\.part-[0-9a-f]{12}$/)]));
     one.app.kill('SIGKILL');
     await exited(one.app);
+    // The encoders go with their host; what they wrote goes at the next start, which says so.
+    await waitFor(() => encoders().length === 0, 3000);
     await waitFor(() => windows().length === 0, 10_000);
     expect(temps().length).toBeGreaterThan(0);
     const two = await startWindow();
     expect(temps()).toEqual([]);
-    expect(encoders()).toEqual([]);
+    const info = await two.page.request('app:info') as { interrupted: string | null };
+    expect(info.interrupted).toBe("The export of 'cut.mp4' was interrupted. Nothing was saved under its name. The export of 'shots' was interrupted. Nothing was saved under its name.");
+    expect((await two.page.request('app:info') as { interrupted: string | null }).interrupted).toBeNull();
     two.page.onFlush = () => two.page.message('flush-done');
     two.app.kill('SIGTERM');
     expect(await exited(two.app)).toBe(0);

@@ -14,6 +14,7 @@ import { absolutePath } from '../common/args.ts';
 import type { Disposer } from '../common/lifecycle.ts';
 import { KeyedQueue } from './serial.ts';
 import { copyFileAtomic, writeFileAtomic } from './platform/atomic.ts';
+import { writeFailure } from './ffmpeg/failure.ts';
 import { insideDir } from './rules.ts';
 import { openRegular, readRegular, readRegularText } from './regular-file.ts';
 
@@ -84,7 +85,8 @@ export function registerFiles(handle: Handle, paths: Paths): Disposer {
   const write = async (p: unknown, data: () => string | Uint8Array) => {
     const path = absolutePath(p);
     const bytes = data();
-    await changes.run(key(path), () => writeFileAtomic(path, bytes));
+    // A full disk names the folder the file was going to.
+    await changes.run(key(path), () => writeFileAtomic(path, bytes)).catch((e: unknown) => { throw writeFailure(e, dirname(path)); });
     return path;
   };
   return bindGroup<FsRequests>(handle, FS, {
@@ -110,6 +112,8 @@ export function registerFiles(handle: Handle, paths: Paths): Disposer {
         const { handle } = await openRegular(src);
         try {
           await copyFileAtomic(handle, dest);
+        } catch (e) {
+          throw writeFailure(e, dirname(dest));
         } finally {
           await handle.close().catch(() => {});
         }

@@ -15,6 +15,8 @@ import { DisposableStore, type Disposer } from '../common/lifecycle.ts';
 import { HOST_REQUESTS, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { paths } from './base/paths.ts';
 import { openFiles } from './open-files.ts';
+import { plainFailure } from './plain-failure.ts';
+import { takeInterrupted } from './start-notes.ts';
 import { findAppRoot } from './base/approot.ts';
 import { appVersion } from './base/version.ts';
 import { registerFiles } from './files.ts';
@@ -42,8 +44,16 @@ const handlers = new Map<string, Handler>();
 export const handle: Handle = (channel, handler) => {
   if (typeof channel !== 'string' || !channel) throw new TypeError('a request needs a channel name');
   if (typeof handler !== 'function') throw new TypeError(`${channel} needs a handler`);
-  handlers.set(channel, handler);
-  return () => { if (handlers.get(channel) === handler) handlers.delete(channel); };
+  const told: Handler = (...args) => {
+    try {
+      const r = handler(...args);
+      return r instanceof Promise ? r.catch((e: unknown) => { throw plainFailure(channel, e); }) : r;
+    } catch (e) {
+      throw plainFailure(channel, e);
+    }
+  };
+  handlers.set(channel, told);
+  return () => { if (handlers.get(channel) === told) handlers.delete(channel); };
 };
 
 /** The handler the channel runs for a request, if one is bound. */
@@ -110,6 +120,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       packaged: false,
       openFiles: openFiles.take(),
       dataRootProblem: paths.rootProblem,
+      interrupted: takeInterrupted(),
       lyrics: serviceBase('lyrics'),
     }),
     licences: () => licenceNotices(),

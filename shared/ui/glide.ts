@@ -143,7 +143,7 @@ function measure(bar: HTMLElement): Measure {
 
 function firstPlace(bar: HTMLElement, s: BarState, r: Rect, br: ScreenRect): void {
   const now = performance.now();
-  const old = barMemo.entries.find((e) => e.bar !== bar && !e.bar.isConnected && now - e.t < 1500 &&
+  const old = barMemo.entries.find((e) => e.bar !== bar && !e.bar?.isConnected && now - e.t < 1500 &&
     Math.abs(e.br.left - br.left) < 8 && Math.abs(e.br.top - br.top) < 8 && Math.abs(e.br.height - br.height) < 4);
   if (old) {
     const x = old.r.x + old.br.left - br.left;

@@ -92,7 +92,23 @@ export function settleIn(el: Element | null | undefined): void {
 
 export interface Rect { x: number; y: number; w: number; h: number }
 export interface ScreenRect { left: number; top: number; width: number; height: number }
-export interface BarMemoEntry { bar: Element; r: Rect; br: ScreenRect; t: number }
+export interface BarMemoEntry {
+  /** The bar, while anything else keeps it: a bar a rebuild replaced goes with its screen, listeners and all. */
+  readonly bar: Element | undefined;
+  r: Rect;
+  br: ScreenRect;
+  t: number;
+}
+
+class Remembered implements BarMemoEntry {
+  private readonly ref: WeakRef<Element>;
+  constructor(bar: Element, public r: Rect, public br: ScreenRect, public t: number) {
+    this.ref = new WeakRef(bar);
+  }
+  get bar(): Element | undefined {
+    return this.ref.deref();
+  }
+}
 
 /**
  * Where the indicators of segmented bars last sat, newest bar first, so a bar
@@ -120,7 +136,7 @@ export class BarMemo {
       entry.br = box;
       entry.t = performance.now();
     } else {
-      entry = { bar, r, br: box, t: performance.now() };
+      entry = new Remembered(bar, r, box, performance.now());
       this.entries.unshift(entry);
       if (this.entries.length > this.limit) this.entries.length = this.limit;
     }
@@ -137,7 +153,10 @@ export class BarMemo {
       for (const rec of records) {
         for (const node of rec.removedNodes) {
           if (!(node instanceof Element)) continue;
-          for (const e of this.entries) if (node === e.bar || node.contains(e.bar)) e.t = now;
+          for (const e of this.entries) {
+            const bar = e.bar;
+            if (bar && (node === bar || node.contains(bar))) e.t = now;
+          }
         }
       }
     }).observe(document, { childList: true, subtree: true });

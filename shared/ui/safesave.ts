@@ -9,6 +9,7 @@ import { modal } from './modal.ts';
 import { toast } from './toast.ts';
 import { snapshotThrottle } from './common/snapshot-throttle.ts';
 import type { RecoverySnapshot } from '../common/host-api.ts';
+import { hostMessage } from '../common/host-error.ts';
 
 export interface SafeSaveOptions {
   isDirty(): boolean;
@@ -134,7 +135,7 @@ export async function offerRecovery(restore: (s: RecoverySnapshot) => Promise<vo
             } catch (e) {
               // The copy is the only record of that work: it stays for another try.
               keptCopy = true;
-              toast('Could not restore: ' + (e instanceof Error ? e.message : String(e)) + '. The copy is kept for the next start.', { error: true, ms: 12000 });
+              toast('Could not restore: ' + hostMessage(e) + '. The copy is kept for the next start.', { error: true, ms: 12000 });
               return;
             } finally {
               hold(false);

@@ -51,6 +51,8 @@ const CSS = `
 :root[data-perf="1"] .toast { background: var(--glass-solid); }
 `;
 
+const HOST_PREFIX = /Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/g;
+
 let stack: HTMLElement | null = null;
 
 export function toast(message: string, opts: ToastOptions = {}): ToastHandle {
@@ -59,7 +61,8 @@ export function toast(message: string, opts: ToastOptions = {}): ToastHandle {
     stack = h('div', { class: 'toasts', role: 'status', 'aria-live': 'polite' });
     document.body.append(stack);
   }
-  const msg = h('span', { class: 'toast-msg', text: message });
+  // The request channel's prefix is for code, never for the user, wherever a message came from.
+  const msg = h('span', { class: 'toast-msg', text: message.replace(HOST_PREFIX, '') });
   const el = h('div', { class: opts.error ? 'toast err' : 'toast' }, msg);
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -49,8 +49,8 @@ export async function pickClip(ed: ClipEditor, id: string, t?: number): Promise<
   await ed.A(`${t == null ? '' : `A.player.pause(); A.seek(${t});`} A.timeline.fit(); return true;`);
   // The clip's element is built once the fitted view has drawn.
   const clip = page.locator(`.tl .clip[data-id="${id}"]`);
-  await clip.waitFor({ state: 'visible' });
-  const b = (await clip.boundingBox())!;
+  // A rebuild of the rows may swap the element between the wait and the read.
+  const b = await until(async () => { await clip.waitFor({ state: 'visible' }); return clip.boundingBox(); });
   await page.mouse.click(b.x + Math.min(20, b.width / 2), b.y + 6);
   // The inspector follows the selection a frame later; its title names the clip.
   await until(() => ed.A<boolean>(`const c = A.project.clips.find((x) => x.id === ${JSON.stringify(id)});

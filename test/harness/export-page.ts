@@ -9,6 +9,8 @@ import { openAppPage, type AppPage } from './browser.ts';
 import { mediaBed, type MediaBed } from './media.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import { register } from '../../shared/main/media/index.ts';
+import { registerFiles } from '../../shared/main/files.ts';
+import { paths } from '../../shared/main/base/paths.ts';
 import type { ExportJob, Project } from '../../apps/okrel/model/types.ts';
 import type { Bed } from '../../apps/okrel/export/dev/media-bed.ts';
 
@@ -29,7 +31,10 @@ export async function openExportBed(): Promise<ExportBed> {
   const out = bed.at('out');
   mkdirSync(out, { recursive: true });
   const bound = new Map<string, Handler>();
-  register((channel, handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; }, () => null);
+  const bind = (channel: string, handler: Handler) => { bound.set(channel, handler); return () => { bound.delete(channel); }; };
+  register(bind, () => null);
+  // The file requests too: the loop looks for every source before it decodes.
+  registerFiles(bind, paths);
   // The host's encoder test runs once, here beside the page's start, so the first run's time is its own.
   const tested = bound.get('formats:caps')!();
   const app = await openAppPage('/apps/okrel/export/dev/media.html', { requests: { handlerFor: (c) => bound.get(c) } });

@@ -16,7 +16,7 @@ import type { Clip, Project, TrackKind } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { installShell } from './shell.ts';
 import { installFlow } from './flow.ts';
-import { installProjects } from './projects.ts';
+import { installProjects, openBeforeCrash } from './projects.ts';
 import { installEditorKeys } from './editor-keys.ts';
 import { installEditing } from './editing.ts';
 import { installMarkers } from './markers.ts';
@@ -36,6 +36,7 @@ import { installSetup } from './setup.ts';
 import '../timeline/timeline.ts';
 import '../timeline/clip-panel.ts';
 import { motionHooks } from '../timeline/keyui.ts';
+import { hostMessage } from '../../../shared/common/host-error.ts';
 
 /** The built-in families, loaded before anything draws text on a canvas. */
 export const FONT_FAMILIES = [
@@ -96,7 +97,7 @@ installSubtitles(App);
 // The dialog's module loads on first use.
 App.autoCaptions = () => {
   import('../captions/auto-captions.ts').then((m) => m.captionsDialog(App)).catch((e: unknown) => {
-    toast('Could not open auto captions: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+    toast('Could not open auto captions: ' + hostMessage(e), { error: true });
   });
 };
 App.focusAll = (project) => focusAll(project);
@@ -111,6 +112,8 @@ async function loadFonts(): Promise<void> {
 }
 
 App.init = async () => {
+  // Read before the home screen forgets it: after a crash of the page the editor comes back to that project.
+  const reopen = openBeforeCrash();
   host();
   const info = await firstInfo();
   App.info = info;
@@ -119,7 +122,7 @@ App.init = async () => {
     const s = await host().settings.get();
     App.mcName = typeof s?.mcName === 'string' ? s.mcName : '';
   } catch (e) {
-    throw new Error('Could not read the settings: ' + (e instanceof Error ? e.message : String(e)));
+    throw new Error('Could not read the settings: ' + hostMessage(e));
   }
   if (info.platform === 'darwin') document.documentElement.classList.add('mac');
   await loadFonts();
@@ -159,13 +162,16 @@ App.init = async () => {
   await App.showHome();
   // The stored data folder could not be used: the projects shown are another folder's.
   if (info.dataRootProblem) toast(info.dataRootProblem, { error: true, ms: 0 });
-  await offerRecovery(async (s) => {
+  // What a killed run left unfinished, in one line.
+  if (info.interrupted) toast(info.interrupted, { error: true, ms: 12_000 });
+  const restored = await offerRecovery(async (s) => {
     await host().fs.writeText(s.file, projectJson(s.project as Project));
     await App.open(s.file);
     if (App.file !== s.file) throw new Error('the restored project did not open');
   });
   revealApp();
   if (info.openFiles?.length) void App.open(info.openFiles[0]!);
+  else if (reopen && !restored) void App.open(reopen);
   await maybeOnboard();
   libraryFirstRun(App);
   void whatsNewCard();

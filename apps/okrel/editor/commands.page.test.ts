@@ -18,7 +18,8 @@ async function run(body: string): Promise<{ steps: string[]; notes: string[] }> 
   await A(body);
   return {
     steps: await A<string[]>(`return A.history.past.slice(${before}).map((s) => s.label)`),
-    notes: (await toasts(editor.app)).filter((t): t is string => !!t),
+    // The stand-in media have no files: the preview may name them missing meanwhile, which is not the command's note.
+    notes: (await toasts(editor.app)).filter((t): t is string => !!t && !/ is missing\. It was at /.test(t)),
   };
 }
 const clips = () => A<string[]>(`return A.project.clips.map((c) => c.track + ':' + (+c.start.toFixed(4)) + '+' + (+c.dur.toFixed(4)))`);

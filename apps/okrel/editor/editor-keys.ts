@@ -12,6 +12,7 @@ import { aboutModal } from '../../../shared/ui/settings/settings-sheet.ts';
 import { callMember as call } from '../seams/not-yet.ts';
 import { playhead } from './playhead.ts';
 import { gradeKeys } from '../compositor/grade-tools.ts';
+import { hostMessage } from '../../../shared/common/host-error.ts';
 
 /** One editor key: the combination, its label in the shortcuts sheet (none: not listed), its group. */
 export interface EditorKey {
@@ -82,7 +83,7 @@ async function saveFrame(app: App, thumb: boolean): Promise<void> {
   try {
     await app.saveFrame?.(thumb);
   } catch (e) {
-    toast('Could not save the frame: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+    toast('Could not save the frame: ' + hostMessage(e), { error: true });
   }
 }
 
@@ -103,7 +104,7 @@ async function setMcName(app: App): Promise<void> {
     await globalThis.host!.settings.set({ mcName: name || null });
     toast('Saved.');
   } catch (e) {
-    toast('Could not save the name: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+    toast('Could not save the name: ' + hostMessage(e), { error: true });
   }
 }
 

@@ -2,11 +2,12 @@
 // object, the project life cycle on disk, and the saves that must not lose work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, writeSampleProject, type EditorHost } from '../../../test/harness/editor-page.ts';
 import * as recovery from '../../../shared/main/recovery.ts';
 import { openFiles } from '../../../shared/main/open-files.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
@@ -145,6 +146,60 @@ describe('the editor page', () => {
     }
   });
 
+  it('draws an offline card for a clip whose file is gone, and names each such file once', async () => {
+    const gone = join(home.dir, 'moved-away');
+    const media = [{ id: 'm1', name: 'mid.mp4', path: join(gone, 'mid.mp4'), kind: 'video', duration: 8, w: 1280, h: 720, fps: 30 }];
+    const clips = [{ id: 'c1', track: 'V1', media: 'm1', start: 0, dur: 2, in: 0 }, { id: 'c2', track: 'V1', media: 'm1', start: 2, dur: 2, in: 4 }];
+    const file = writeProject('poffline', { name: 'Offline', media, clips });
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      // The card's dark ground and its orange title, not a black frame.
+      const looks = () => app.page.evaluate(async () => {
+        const A = (window as any).App;
+        await A.player.render(A.player.t);
+        const blob: Blob | null = await A.player.snapshot();
+        if (!blob) return null;
+        const bmp = await createImageBitmap(blob);
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        const px = g.getImageData(0, 0, bmp.width, bmp.height).data;
+        let ground = 0, orange = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          const [r, gr, b] = [px[i]!, px[i + 1]!, px[i + 2]!];
+          if (r > 18 && r < 60 && Math.abs(r - gr) < 12 && b >= r) ground++;
+          if (r > 200 && gr > 110 && gr < 200 && b < 80) orange++;
+        }
+        return { ground: ground / (px.length / 4), orange };
+      });
+      const card = async () => {
+        await until(async () => ((await looks())?.ground ?? 0) > 0.5);
+        expect((await looks())!.orange).toBeGreaterThan(20);
+      };
+      await card();
+      // Named by the open's summary already; the second clip of the file is a card too.
+      await app.page.evaluate(() => (window as any).App.player.seek(3));
+      await card();
+      const named = async (name: string) => (await toasts(app)).filter((t) => t?.includes(name));
+      expect(await named('mid.mp4')).toEqual(['1 file(s) are missing: mid.mp4']);
+      // A clip of a file that is gone, come after the open, is named by the preview, with its place, once.
+      await app.page.evaluate((path) => {
+        const A = (window as any).App;
+        A.project.media.push({ id: 'm2', name: 'late.mp4', path, kind: 'video', duration: 8, w: 1280, h: 720, fps: 30 });
+        A.project.clips.push({ id: 'c3', track: 'V1', media: 'm2', start: 4, dur: 2, in: 0 }, { id: 'c4', track: 'V1', media: 'm2', start: 6, dur: 2, in: 2 });
+        A.commit('Paste');
+        A.player.seek(5);
+      }, join(gone, 'late.mp4'));
+      await card();
+      await app.page.evaluate(() => (window as any).App.player.seek(7));
+      await card();
+      expect(await named('late.mp4')).toEqual([`late.mp4 is missing. It was at ${gone}.`]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps a project whose folder is read-only unsaved, says so, and opens nothing else over it', async () => {
     const file = writeProject('pro', { name: 'Locked' });
     const dir = join(projects, 'pro');
@@ -171,6 +226,54 @@ describe('the editor page', () => {
       try { lock(false); } catch { /* already open */ }
       await recovery.clear();
       await app.close();
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('on a full disk keeps the work, says so plainly, and saves and imports by itself once there is room', async () => {
+    const file = writeProject('pfull', { name: 'Before' });
+    const dir = dirname(file);
+    const text = readFileSync(file);
+    const media = join(paths.roots.cache, 'media');
+    const src = join(home.dir, 'room.avi');
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=30:d=2', '-c:v', 'mpeg4', '-y', src);
+    mkdirSync(media, { recursive: true });
+    // Two small disks of their own: the project's folder and the media cache.
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=128k', 'tmpfs', media]);
+    const fill = (at: string) => {
+      const filler = join(at, 'filler');
+      try { for (;;) writeFileSync(filler, Buffer.alloc(4096), { flag: 'a' }); } catch { /* full */ }
+      return filler;
+    };
+    mediaModule.init(paths);
+    const app = await openEditor();
+    try {
+      writeFileSync(file, text);
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      const filler = fill(dir);
+      const ok = await app.page.evaluate(() => { const A = (window as any).App; A.project.name = 'After'; A.commit('Rename'); return A.save(); });
+      expect(ok).toBe(false);
+      // Still unsaved (an autosave trying meanwhile clears the mark only while it writes).
+      await until(() => app.page.evaluate(() => (window as any).App.dirty === true));
+      const full = `The disk holding ${dir} is full. Free some space; your changes are kept and will be saved.`;
+      await until(async () => (await toasts(app)).includes(full));
+      rmSync(filler);
+      // The save tries again by itself.
+      await until(() => fileOf(file).name === 'After', 15_000);
+
+      const cacheFiller = fill(media);
+      const first = await app.page.evaluate((f) => (window as any).App.importFile(f, null, null).then((m: unknown) => !!m), src);
+      expect(first).toBe(false);
+      await until(async () => (await toasts(app)).some((t) => t?.startsWith(`The disk holding ${media}/`) && t.endsWith(' is full. Free some space; your changes are kept and will be saved.')));
+      rmSync(cacheFiller);
+      // Importing the file again tries afresh.
+      const again = await app.page.evaluate((f) => (window as any).App.importFile(f, null, null).then((m: any) => [!!m, !!m?.failed, (window as any).App.project.clips.length]), src);
+      expect(again).toEqual([true, false, 1]);
+      expect((await toasts(app)).filter((t) => t?.includes('Error invoking'))).toEqual([]);
+    } finally {
+      await app.close();
+      for (const at of [media, dir]) try { execFileSync('umount', ['-l', at]); } catch { /* not mounted */ }
+      await recovery.clear();
     }
   });
 
@@ -242,6 +345,89 @@ describe('the editor page', () => {
     }
   });
 
+  it('reaches the file every few seconds under steady editing, and answers a save before its home-screen picture', async () => {
+    const file = writeProject('psteady', { name: 'Steady' });
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      await until(() => app.page.evaluate(() => !!(window as any).App.player));
+      // A picture that takes its whole 2 s: the save that asks for it answers when its file is written.
+      const answered = await app.page.evaluate(async () => {
+        const A = (window as any).App;
+        const real = A.player.snapshot.bind(A.player);
+        A.player.snapshot = async () => { await new Promise((r) => setTimeout(r, 2000)); return real(); };
+        A.project.name = 'Named'; A.commit('Rename');
+        const t0 = performance.now();
+        await A.save();
+        const first = performance.now() - t0;
+        A.project.name = 'Renamed'; A.commit('Rename');
+        const t1 = performance.now();
+        await A.save();
+        return [first, performance.now() - t1];
+      });
+      expect(Math.max(...answered)).toBeLessThan(1500);
+      expect(fileOf(file).name).toBe('Renamed');
+      // A change every 0.4 s for 9 s.
+      const t0 = Date.now();
+      const seen: [number, number][] = [];
+      const editing = app.page.evaluate(async () => {
+        const A = (window as any).App;
+        for (let i = 1; i <= 22; i++) {
+          await new Promise((r) => setTimeout(r, 400));
+          A.project.name = 'Nudge ' + i; A.commit('Nudge', 'nudge');
+        }
+      });
+      let done = false;
+      void editing.then(() => { done = true; });
+      while (!done) {
+        const n = Number(/^Nudge (\d+)$/.exec(String(fileOf(file).name))?.[1] ?? 0);
+        if (n && seen.at(-1)?.[1] !== n) seen.push([Date.now() - t0, n]);
+        await sleep(100);
+      }
+      await editing;
+      // In the file within about 5 s of the first change, and again before the edits stopped.
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      expect(seen[0]![0]).toBeLessThan(5500);
+      await until(() => fileOf(file).name === 'Nudge 22', 4000);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves no event listener behind over 200 edit and undo steps', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'okrel-steps-'));
+    const file = await writeSampleProject(host, dir, 'psteps');
+    const app = await openEditor();
+    try {
+      await app.page.evaluate((f) => (window as any).App.open(f), file);
+      await until(() => app.page.evaluate(() => !!(window as any).App.player));
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Performance.enable');
+      const listeners = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((m) => m.name === 'JSEventListeners')!.value;
+      };
+      // Each step rebuilds the timeline and the selected clip's inspector; every tenth is painted too.
+      const steps = (n: number) => app.page.evaluate(async (n) => {
+        const A = (window as any).App;
+        const turn = (i: number) => new Promise((r) => (i % 10 ? setTimeout(r, 0) : requestAnimationFrame(() => setTimeout(r, 0))));
+        A.select(['c1']);
+        for (let i = 0; i < n; i++) { A.project.clips.find((c: any) => c.id === 'c3').start = 1 + (i % 2) * 0.5; A.commit('Move'); await turn(i); }
+        for (let i = 0; i < n; i++) { A.undo(); await turn(i); }
+        await new Promise((r) => setTimeout(r, 400));
+      }, n);
+      await steps(5);
+      const before = await listeners();
+      await steps(100);
+      expect(await listeners() - before).toBeLessThan(20);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
   it('writes the home-screen picture at the first save and again once the project has its first clip', async () => {
     const pic = join(home.dir, 'green.png');
     await ffmpeg('-f', 'lavfi', '-i', 'color=c=lime:s=640x360', '-frames:v', '1', '-y', pic);
@@ -258,8 +444,8 @@ describe('the editor page', () => {
         A.commit('Add clip');
         await A.save();
       }, pic);
-      // Well within 30 s of the first picture.
-      await until(() => !readFileSync(thumb).equals(empty));
+      // Well within 30 s of the first picture, though the picture waits for an idle page.
+      await until(() => !readFileSync(thumb).equals(empty), 20_000);
     } finally {
       await app.close();
     }

@@ -6,14 +6,16 @@
 // SIGTERM through the close hand-shake.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { findAppRoot } from '../../../shared/main/base/approot.ts';
 import { chromiumPath } from '../../../test/harness/browser.ts';
 import { readSheet, sheetLines } from '../../../test/harness/editor-key-table.ts';
+import { ffmpeg } from '../../../test/harness/media.ts';
 import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { settingsFolder } from '../../../shared/main/base/paths.ts';
 
@@ -78,7 +80,7 @@ afterAll(() => home.restore());
 const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())));
 const recoveryFile = () => join(home.config, 'Okrel and Bexhold', 'Recovery', 'okrel.json');
 
-interface Started { host: ChildProcess; browser: Browser; page: Page; errors: string[] }
+interface Started { host: ChildProcess; browser: Browser; page: Page; errors: string[]; port: number }
 
 /** Starts the app and answers its window's editor page once the start-up has shown the home screen. */
 async function startApp(): Promise<Started> {
@@ -97,7 +99,26 @@ async function startApp(): Promise<Started> {
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .hs-page[data-section], .modal'), null, { timeout: 20_000 });
-  return { host, browser, page, errors };
+  return { host, browser, page, errors, port };
+}
+
+/** Evaluates in the editor page through a new debugging connection; null until the page answers. */
+async function evaluateFresh(port: number, expression: string): Promise<unknown> {
+  try {
+    const list = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as { type: string; url: string; webSocketDebuggerUrl: string }[];
+    const target = list.find((t) => t.type === 'page' && t.url.includes('/apps/okrel/index.html'));
+    if (!target) return null;
+    const ws = new WebSocket(target.webSocketDebuggerUrl);
+    return await new Promise((resolve) => {
+      const done = (v: unknown) => { ws.close(); resolve(v); };
+      ws.once('error', () => done(null));
+      ws.once('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } })));
+      ws.on('message', (d) => { const m = JSON.parse(String(d)); if (m.id === 1) done(m.result?.result?.value ?? null); });
+      setTimeout(() => done(null), 2000);
+    });
+  } catch {
+    return null;
+  }
 }
 
 const A = <T>(page: Page, body: string): Promise<T> => page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
@@ -174,6 +195,46 @@ describe('the editor in its window', () => {
     await restoreOffered(second.page);
     expect(await A(second.page, 'return A.project.name')).toBe('Unsaved work');
     expect(second.errors).toEqual([]);
+  });
+
+  it('a kill -9 during a preview copy takes its FFmpeg along, and the next start says the import did not finish', async () => {
+    const src = join(home.dir, 'long.avi');
+    // Not playable in the page: its import makes a preview copy, long enough to be caught at it.
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=60', '-c:v', 'mpeg4', '-q:v', '5', '-y', src);
+    const first = await startApp();
+    await A(first.page, 'await A.newProject(); await A.save();');
+    await A(first.page, `void A.importFile(${JSON.stringify(src)}, null, null);`);
+    const ours = () => readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try {
+        const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+        return /ffmpeg$/.test(args[0] ?? '') && args.some((a) => a.startsWith(home.dir));
+      } catch { return false; }
+    });
+    await waitFor(() => ours().length > 0 && readdirSync('/proc').some((p) => {
+      try { return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('preview.part.mp4'); } catch { return false; }
+    }), 30_000, 20);
+    first.host.kill('SIGKILL');
+    await exited(first.host);
+    await sleep(3000);
+    expect(ours()).toEqual([]);
+    await stopChromiums();
+
+    const second = await startApp();
+    await second.page.waitForSelector('.toast:has-text("1 import did not finish.")', { timeout: 15_000 });
+    expect(second.errors).toEqual([]);
+  });
+
+  it('comes back to the open project after a crash of the page, the host still running', async () => {
+    const { page, errors, port } = await startApp();
+    await A(page, `await A.newProject(); A.project.name = 'Crash test'; A.commit('Rename'); await A.save();`);
+    const file = await A<string>(page, 'return A.file');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.crash').catch(() => { /* the session goes down with the page */ });
+    // The host reloads the page; the editor opens the project again instead of the home screen.
+    // Read through a debugging connection of its own: the test's own handle on the page went down with it.
+    const back = await waitFor(() => evaluateFresh(port, '(window.App && window.App.project) ? window.App.file : null'), 30_000, 300);
+    expect(back).toBe(file);
+    expect(errors.filter((e) => !/crash/i.test(e))).toEqual([]);
   });
 
   it('shows the key table in its shortcuts sheet; a removal\'s Undo takes back only that removal while it is the last step', async () => {

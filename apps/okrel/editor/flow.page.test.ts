@@ -335,6 +335,8 @@ describe('the editor around a project', () => {
       window.loads = 0;
       const after = A.afterLoad;
       A.afterLoad = (h) => { if (h) window.loads++; return after(h); };`);
+    // The key opens the panel once the editor has come in.
+    await until(editorShown);
     await app.page.keyboard.press('Control+Shift+H');
     await app.page.waitForSelector('.pop.hp');
     const panel = () => app.page.$eval('.pop.hp', (p) => ({

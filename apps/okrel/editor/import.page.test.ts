@@ -117,7 +117,8 @@ describe('importing files into the project', () => {
     expect(r.media.map((m) => [m.name, !!m.failed, !!m.preparing])).toEqual([['broken.mp4', true, false], ['boom.wav', false, false]]);
     expect(r.clips.map((c) => c.track)).toEqual(['A2']);
     expect(r.commits).toEqual(['Add clip']);
-    expect(r.toasts.filter((t) => t?.startsWith("Can't use broken.mp4: "))).toHaveLength(2);
+    // Said plainly, once: no tool's own words, no request's name (a slow start may first say it is preparing).
+    expect(r.toasts.filter((t) => t?.includes('broken.mp4') && !t.startsWith('Preparing '))).toEqual(['broken.mp4 is damaged or incomplete and cannot be read.', expect.stringMatching(/^Can't use broken\.mp4: it could not be prepared before/)]);
     expect(r.toasts.at(-1)).toMatch(/Remove it from the media bin, then import it again to retry\.$/);
   });
 

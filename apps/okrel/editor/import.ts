@@ -10,6 +10,7 @@ import type { ToastHandle } from '../../../shared/ui/ui.ts';
 import type { App } from '../seams/app-types.ts';
 import { baseName, extOf, importClass, MAYBE_ANIMATED_EXT, soundOf } from './model/media-ext.ts';
 import type { MediaItem, Project } from '../model/types.ts';
+import { hostMessage, isDiskFull } from '../../../shared/common/host-error.ts';
 
 /** Pictures at most this size on both sides are pixel art: drawn sharp and small. */
 export const PIXEL_MAX = 128;
@@ -18,7 +19,7 @@ const SVG_SIZE = 1024;
 
 export type ImportExtras = Partial<MediaItem> & Record<string, unknown>;
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const message = hostMessage;
 
 /** Whether an SVG file gives its picture a width and a height of its own. */
 async function svgStatesSize(path: string): Promise<boolean> {
@@ -48,6 +49,8 @@ async function decodeSize(path: string, ext: string): Promise<{ w: number; h: nu
 export function installImport(app: App): void {
   // One preparation per item at a time; a second caller waits for the first.
   const pending = new Map<string, Promise<void>>();
+  // Items whose preparation found the disk full (kept in memory only).
+  const roomless = new Set<string>();
 
   const redrawBin = (): void => { app.renderMediaBin?.(); };
 
@@ -85,8 +88,16 @@ export function installImport(app: App): void {
         apply = (x) => fill(x, r);
       }
     } catch (e) {
-      apply = (x) => { x.failed = true; };
-      toast("Can't use " + m.name + ': ' + message(e), { error: true });
+      const text = message(e);
+      // A full disk is no fault of the file: importing it again tries afresh.
+      if (isDiskFull(text)) {
+        apply = (x) => { x.failed = true; roomless.add(x.id); };
+        toast(text, { error: true });
+      } else {
+        apply = (x) => { x.failed = true; };
+        // A message about the file names it already.
+        toast(text.startsWith(m.name + ' ') ? text : "Can't use " + m.name + ': ' + text, { error: true });
+      }
     } finally {
       for (const x of new Set([m, liveItem(m, owner)])) {
         if (!x) continue;
@@ -130,7 +141,8 @@ export function installImport(app: App): void {
         ext = 'png';
         cls = 'image';
       } catch (e) {
-        toast("Can't read " + name + ': ' + message(e), { error: true });
+        const text = message(e);
+        toast(isDiskFull(text) || text.startsWith(name + ' ') ? text : "Can't read " + name + ': ' + text, { error: true });
         return null;
       }
     }
@@ -186,6 +198,10 @@ export function installImport(app: App): void {
       } else if (item.preparing) {
         await (pending.get(item.id) ?? Promise.resolve());
       }
+    } else if (item.failed && roomless.has(item.id)) {
+      roomless.delete(item.id);
+      delete item.failed;
+      await prepareMedia(item);
     } else if (item.failed) {
       toast("Can't use " + item.name + ': it could not be prepared before. Remove it from the media bin, then import it again to retry.', { error: true });
       return null;

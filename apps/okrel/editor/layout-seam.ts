@@ -12,6 +12,9 @@ import '../timeline/motions.ts';
 import '../music/music-pane.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
 import { Player } from '../playback/player.ts';
+import { tellMissing } from './missing-note.ts';
+import type { App } from '../seams/app-types.ts';
+import type { MediaItem } from '../model/types.ts';
 import { LivePlayer } from '../playback/audio.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
@@ -40,9 +43,25 @@ provide('player', (canvas, app, onTime) => {
     audio: { play: (t) => (app.project ? live.play(app.project, t) : Promise.resolve(null)), stop: () => live.stop() },
     drawText: (ctx, project, t, W, H, fx, url) => drawText(ctx, project, t, W, H, textFxOf(fx), url),
     wantCopies: (m) => { void wantProxies(app, m); },
+    fileGone: (m, path) => fileGone(app, m, path),
   });
   return Object.assign(player, { live });
 });
+/**
+ * Whether the file a clip shows is gone, told once. A preview copy that went
+ * with the cache is made again from its file, which is not missing.
+ */
+async function fileGone(app: App, m: MediaItem, path: string): Promise<boolean> {
+  const fs = globalThis.host?.fs;
+  if (!fs || await fs.exists(path)) return false;
+  if (path !== m.path && await fs.exists(m.path)) {
+    app.prepareMedia?.(m).catch(() => {});
+    return false;
+  }
+  tellMissing(m);
+  return true;
+}
+
 provide('mixer', (row, app) => mountEngine(app, row));
 provide('copyLine', (row, app) => { mountProxyLine(app, row); });
 // The keyframe interface's part: the trims, the graph editor and the keyframe lanes.

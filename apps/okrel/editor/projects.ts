@@ -8,18 +8,22 @@ import { PROJECT_FILE, projectJson, readProject } from '../model/project-file.ts
 import { duration } from '../model/timing.ts';
 import { FORMATS } from '../model/tables.ts';
 import { saveFlight } from './model/save-flight.ts';
+import { autosaveTimer } from './model/autosave.ts';
 import type { Project, ProjectFormat } from '../model/types.ts';
 import type { App, ProjectEntry } from '../seams/app-types.ts';
 import { buildEditor } from './layout-seam.ts';
+import { toldMissing } from './missing-note.ts';
 import { showTimecode } from './layout.ts';
 import { playhead } from './playhead.ts';
 import { showHome as homeScreen } from './flow.ts';
 import { prepareProjectText, renderInspector } from './later.ts';
+import { hostMessage, isDiskFull } from '../../../shared/common/host-error.ts';
 
 
-export const AUTOSAVE_MS = 1500;
 export const SAVED_NOTE_MS = 1800;
 export const THUMB_EVERY_MS = 30_000;
+/** How soon a failed save tries again by itself (a full disk that was cleared, a folder unlocked). */
+export const SAVE_RETRY_MS = 4000;
 const REBUILD_MS = 220;
 const BIN_MS = 300;
 
@@ -28,7 +32,7 @@ const host = () => {
   if (!h) throw new Error('The editor runs only in the app.');
   return h;
 };
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const message = hostMessage;
 
 /** Joins a path the way the platform writes it. */
 export function joinPath(app: Pick<App, 'info'>, ...parts: string[]): string {
@@ -38,13 +42,30 @@ export function joinPath(app: Pick<App, 'info'>, ...parts: string[]): string {
 
 const folderOf = (file: string) => file.replace(/[\\/][^\\/]*$/, '');
 
+// The project the editor shows, kept in the tab's session storage: it
+// outlives a crash of the page (the host reloads it), never a new start.
+const OPEN_KEY = 'okrel.openProject';
+const noteOpen = (file: string | null) => {
+  try {
+    if (file) sessionStorage.setItem(OPEN_KEY, file);
+    else sessionStorage.removeItem(OPEN_KEY);
+  } catch { /* no storage: a crash then lands on the home screen */ }
+};
+
+/** The project that was open when the page last went down without going home, read once at start-up. */
+export function openBeforeCrash(): string | null {
+  try { return sessionStorage.getItem(OPEN_KEY); } catch { return null; }
+}
+
 export function installProjects(app: App): void {
-  let autosave: ReturnType<typeof setTimeout> | null = null;
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let rebuild: ReturnType<typeof setTimeout> | null = null;
   let binTimer: ReturnType<typeof setTimeout> | null = null;
   let thumbAt: number | null = null;
   let thumbClips = 0;
+  let thumbTask: Promise<void> = Promise.resolve();
+  let lastFailure: string | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
 
   const showName = () => {
     const name = app.project?.name ?? '';
@@ -124,12 +145,16 @@ export function installProjects(app: App): void {
       app.history?.reset();
       prepareProjectText(project).catch(() => {});
       const missing: string[] = [];
+      const missingPaths: string[] = [];
       const again = [];
       for (const m of project.media) {
         if (!m.path || !await host().fs.exists(m.path)) {
           // A flattened picture whose flat copy went with the cache is made again from its layered file.
           if (m.kind === 'image' && m.src && await host().fs.exists(m.src)) again.push(m);
-          else missing.push(m.name || m.path);
+          else {
+            missing.push(m.name || m.path);
+            missingPaths.push(m.path);
+          }
           continue;
         }
         const needs = (m.kind === 'video' && (!m.preview || !await host().fs.exists(m.preview)))
@@ -137,7 +162,10 @@ export function installProjects(app: App): void {
         if (needs) again.push(m);
       }
       if (app.project !== project) return;
-      if (missing.length) toast(`${missing.length} file(s) are missing: ${missing.slice(0, 3).join(', ')}`, { error: true });
+      if (missing.length) {
+        toast(`${missing.length} file(s) are missing: ${missing.slice(0, 3).join(', ')}`, { error: true });
+        toldMissing(missingPaths);
+      }
       for (const m of again) app.prepareMedia?.(m).catch(() => {});
     } catch (e) {
       toast('Could not open: ' + message(e), { error: true });
@@ -145,6 +173,7 @@ export function installProjects(app: App): void {
   };
 
   app.enterEditor = () => {
+    noteOpen(app.file);
     app.setEditorVisible(true);
     if (!app.built) {
       buildEditor(app);
@@ -173,8 +202,13 @@ export function installProjects(app: App): void {
   };
 
   app.showHome = async () => {
-    if (app.project) await app.save();
+    if (app.project) {
+      await app.save();
+      // The home screen's card shows the picture of this visit.
+      await thumbTask;
+    }
     app.player?.pause();
+    noteOpen(null);
     app.setEditorVisible(false);
     app.amb?.idle();
     await homeScreen(app);
@@ -265,24 +299,23 @@ export function installProjects(app: App): void {
     };
   };
 
-  app.scheduleSave = () => {
-    if (autosave) clearTimeout(autosave);
-    autosave = setTimeout(() => {
-      autosave = null;
-      if (holds > 0) heldDue = true;
-      else void app.save();
-    }, AUTOSAVE_MS);
-  };
+  const autosave = autosaveTimer(() => {
+    if (holds > 0) heldDue = true;
+    else void app.save();
+  }, { now: () => Date.now(), set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) });
+  app.scheduleSave = () => autosave.schedule();
 
   const thumbnail = async (project: Project, file: string) => {
     const clips = project.clips.length;
     const due = thumbAt === null || Date.now() - thumbAt > THUMB_EVERY_MS || (clips > 0) !== (thumbClips > 0);
     if (!due || !app.player) return;
+    const was = [thumbAt, thumbClips] as const;
     thumbAt = Date.now();
     thumbClips = clips;
     let pic: Blob | null = null;
-    try { pic = await app.player.snapshot(); } catch { return; }
-    if (!pic) return;
+    try { pic = await app.player.snapshot(); } catch { /* counted as not taken */ }
+    // A picture not taken (the preview busy playing, or too slow to answer) is due again at the next save.
+    if (!pic) { [thumbAt, thumbClips] = was; return; }
     const bytes = new Uint8Array(await pic.arrayBuffer());
     host().fs.writeBytes(joinPath(app, folderOf(file), 'thumb.jpg'), bytes).catch(() => {});
   };
@@ -303,17 +336,29 @@ export function installProjects(app: App): void {
     } catch (e) {
       // The changes are not in the file: they stay unsaved, and the crash copy keeps them.
       if (app.project === project) app.dirty = true;
-      toast('Could not save: ' + message(e), { error: true });
+      const text = message(e);
+      // Said once until a save lands again: the save tries again by itself meanwhile.
+      if (text !== lastFailure) toast(isDiskFull(text) ? text : 'Could not save: ' + text, { error: true });
+      lastFailure = text;
+      if (!retry) {
+        retry = setTimeout(() => {
+          retry = null;
+          if (app.dirty && app.project === project) void app.save();
+        }, SAVE_RETRY_MS);
+      }
       app._safe?.mark();
       return false;
     }
+    lastFailure = null;
     if (holds > 0) wroteWhileHeld = true;
     if (app.savedEl) {
       app.savedEl.textContent = 'Saved';
       if (noteTimer) clearTimeout(noteTimer);
       noteTimer = setTimeout(() => { if (app.savedEl) app.savedEl.textContent = ''; }, SAVED_NOTE_MS);
     }
-    await thumbnail(project, file);
+    // The picture is taken after the write and outside the save's flight: it
+    // may wait up to 2 s for an idle page, and no later save waits for it.
+    thumbTask = thumbnail(project, file).catch(() => {});
     return true;
   };
 

@@ -168,7 +168,8 @@ describe('the setup guide', () => {
     await page().keyboard.press('ArrowRight');
     expect((await shown())?.picked).toBe('Off');
     expect(await page().$$eval('.ob-page:not([inert]) .ob-card', (cs) => cs.map((c) => (c as HTMLElement).tabIndex))).toEqual([-1, -1, 0]);
-    expect(await page().evaluate(() => document.activeElement?.querySelector('.ob-card-label')?.textContent)).toBe('Off');
+    // Focus follows the pick once the cards have redrawn.
+    await until(() => page().evaluate(() => document.activeElement?.querySelector('.ob-card-label')?.textContent === 'Off'));
     // The selection fill glides under the picked card.
     expect(await page().evaluate(() => {
       const fill = document.querySelector<HTMLElement>('.ob-page:not([inert]) .ob-fill')!;

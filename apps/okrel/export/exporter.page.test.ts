@@ -132,6 +132,13 @@ describe('the exported picture, frame by frame', () => {
     expect(tail[0]).toBe(Math.max(...shown));
   });
 
+  it('names a moved source as missing, with its place, before anything decodes', async () => {
+    mkdirSync(bed.at('moved'), { recursive: true });
+    const p = project([video('v', 'count.mp4'), video('m', 'moved/mid.mp4', { name: 'mid.mp4' })], [{ dur: 0.5 }, { media: 'm', start: 0.5, dur: 0.5 }]);
+    const r = await exportIn(p, jobOf(p, 'project', 1), 'moved');
+    expect([r.error, r.stages]).toEqual([`mid.mp4 is missing. It was at ${bed.at('moved')}.`, []]);
+  });
+
   it('fails with the media name when no candidate decodes', async () => {
     const p = project([video('v', 'count.avi', { preview: bed.at('missing.mp4') })], [{ dur: 0.5 }]);
     const r = await exportIn(p, jobOf(p, 'project', 0.5), 'none');

@@ -13,6 +13,7 @@
 import type { ExportResult, RunStart, RunStarted, SoundExport, YuvColours } from '../../../shared/common/export.ts';
 import type { HostApi } from '../../../shared/common/contract.ts';
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
+import { missingMessage } from '../../../shared/common/host-error.ts';
 import { mixInPieces } from '../playback/audio.ts';
 import { Engine } from '../compositor/engine.ts';
 import { FrameOut, frameBytes, type PixelFormat } from '../compositor/engine-out.ts';
@@ -192,6 +193,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
   const T = duration(project);
   if (!(T > 0)) throw new Error('The timeline is empty.');
   await deps.prepareProjectText?.(project);
+  await checkSources(project);
   const fps = job.fps;
   const N = Math.max(1, Math.round(T * fps));
   const warnings: string[] = [];
@@ -448,6 +450,20 @@ function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Every file the edit uses is looked for before anything decodes, so a moved one is named as missing, with its place. */
+async function checkSources(project: Project): Promise<void> {
+  const fs = globalThis.host?.fs;
+  if (!fs) return;
+  const seen = new Set<string>();
+  for (const c of project.clips) {
+    const m = mediaOf(project, c);
+    if (!m?.path || seen.has(m.id)) continue;
+    seen.add(m.id);
+    // A host that cannot say leaves the decoders to find out.
+    if (!(await fs.exists(m.path).catch(() => true))) throw new Error(missingMessage(m.name || m.path, m.path.replace(/[\\/][^\\/]*$/, '') || m.path));
+  }
+}
 
 /** The media items of one kind that clips passing the test use, each once. */
 function usedMedia(project: Project, test: (c: Clip) => boolean, kind: MediaItem['kind']): MediaItem[] {

@@ -194,6 +194,8 @@ export interface ScheduleOptions {
   from?: number;
   /** Clips whose sound starts at or after this timeline time are left out. */
   until?: number;
+  /** Clips whose sound starts before this timeline time are left out (an earlier piece of a live schedule placed them). */
+  since?: number;
 }
 
 /** Clips with sound whose sound still plays after t0. */
@@ -214,7 +216,7 @@ export async function schedule(ctx: BaseAudioContext, project: Project, t0: numb
 
   for (const c of soundingAfter(project, t0)) {
     const { a0, a1 } = soundSpan(c);
-    if (!(a1 > a0) || (opts.until != null && a0 >= opts.until)) continue;
+    if (!(a1 > a0) || (opts.until != null && a0 >= opts.until) || (opts.since != null && a0 < opts.since)) continue;
     const path = audioPathOf(project, c)!;
     const buf = await bufferFor(path);
     if (!buf) {
@@ -304,7 +306,12 @@ export class LivePlayer {
     return this.#state.kind === 'running' ? this.#state.nodes : [];
   }
 
-  /** Starts the edit sounding from t0; null when a newer play or a stop took over meanwhile. */
+  /**
+   * Starts the edit sounding from t0; null when a newer play or a stop took
+   * over meanwhile. The sounds are placed a window ahead at a time, each
+   * next window well before it is heard, so a long edit of thousands of
+   * clips starts as fast as a short one and holds few nodes at once.
+   */
   async play(project: Project, t0: number): Promise<PlayClockStart | null> {
     this.stop();
     const ac = audioCtx();
@@ -317,18 +324,44 @@ export class LivePlayer {
     applyMix(this.mix, project, false);
     const token = ++this.#token;
     this.#state = { kind: 'preparing', token };
-    // Everything decodes before anything starts, so every clip starts in step.
-    await Promise.all(soundingAfter(project, t0).map((c) => bufferFor(audioPathOf(project, c))));
+    const mix = this.mix;
+    const first = t0 + LIVE_WINDOW;
+    // Everything of the first window decodes before anything starts, so every clip starts in step.
+    await Promise.all(soundingAfter(project, t0).filter((c) => soundSpan(c).a0 < first).map((c) => bufferFor(audioPathOf(project, c))));
+    if (token !== this.#token) return null;
+    const duckEnv = project.clips.some(isDuckedMusic) ? await presence(project, duration(project)) : undefined;
     if (token !== this.#token) return null;
     const when = ac.currentTime + 0.06;
-    const s = await schedule(ac, project, t0, when, this.master!, { mix: this.mix });
+    const s = await schedule(ac, project, t0, when, this.master!, { mix, duckEnv, until: first });
     if (token !== this.#token) {
       release(s.nodes);
       return null;
     }
-    this.#state = { kind: 'running', token, nodes: s.nodes };
+    const nodes = s.nodes;
+    this.#state = { kind: 'running', token, nodes };
+    const end = duration(project);
+    let placed = first;
+    let busy = false;
+    const ahead = async () => {
+      if (busy || token !== this.#token || placed >= end) return;
+      const heard = t0 + (ac.currentTime - when);
+      if (heard < placed - LIVE_LEAD) return;
+      busy = true;
+      const from = placed;
+      placed += LIVE_WINDOW;
+      try {
+        const more = await schedule(ac, project, t0, when, this.master!, { mix, duckEnv, since: from, until: placed });
+        if (token !== this.#token) release(more.nodes);
+        else nodes.push(...more.nodes);
+      } finally {
+        busy = false;
+      }
+    };
+    this.#ahead = setInterval(() => { void ahead(); }, 500);
     return { ac, when, dropped: s.dropped };
   }
+
+  #ahead: ReturnType<typeof setInterval> | null = null;
 
   /** Mixer moves while playing glide into the running graph. */
   setMix(project: Pick<Project, 'mix'>): void {
@@ -342,6 +375,8 @@ export class LivePlayer {
 
   stop(): void {
     this.#token++;
+    if (this.#ahead) clearInterval(this.#ahead);
+    this.#ahead = null;
     if (this.#state.kind === 'running') release(this.#state.nodes);
     this.#state = { kind: 'idle' };
   }
@@ -367,6 +402,10 @@ export interface MixResult {
   buffer: AudioBuffer;
   dropped: DroppedSound[];
 }
+
+/** How far ahead of the playhead the live player places sounds, and how early it places the next stretch. */
+const LIVE_WINDOW = 20;
+const LIVE_LEAD = 8;
 
 /** Seconds each piece of a mix renders before its own start, so its compressors arrive in the state a whole mix has there. */
 const PIECE_LEAD = 1;

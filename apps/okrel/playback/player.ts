@@ -21,7 +21,9 @@ import {
 } from './model/playback.ts';
 import { duration, interpOf, speedAt, srcTime } from '../model/timing.ts';
 import { clipKey, needsAt, sceneAt, type FlowRef, type FxValues } from '../compositor/scene.ts';
+import { offlineCard } from './offline-card.ts';
 import type { Clip, MediaItem, Project } from '../model/types.ts';
+import { clipsNear, clipsSig, nearIndex, type NearIndex } from './model/near-clips.ts';
 import type { PlayerLike } from '../seams/app-types.ts';
 
 export type { PlayClock } from './model/playback.ts';
@@ -42,6 +44,17 @@ export interface PlayerOptions {
   drawText?: DrawText | null;
   /** Asked for every shown video without a scrub copy. */
   wantCopies?: ((m: MediaItem) => void) | null;
+  /**
+   * Asked when a clip's file did not load: answers whether the file is gone
+   * (the clip then shows the offline card) and tells the user. Without it a
+   * file that fails to load shows nothing.
+   */
+  fileGone?: ((m: MediaItem, path: string) => Promise<boolean>) | null;
+}
+
+/** A clip whose file is gone: drawn as the offline card. */
+interface OfflineClip {
+  card: MediaItem;
 }
 
 /** The player's record per shown media clip. */
@@ -93,6 +106,11 @@ function waitEvent(el: EventTarget, name: string, ms: number): Promise<void> {
   });
 }
 
+/** From this many clips on, a frame looks only at the clips near its time. */
+const NEAR_FROM = 200;
+/** How far either side of the frame's time: the warm-up looks 1.5 s ahead, a transition reaches half its length back. */
+const NEAR_SPAN = 3;
+
 export class Player implements PlayerLike {
   readonly canvas: HTMLCanvasElement;
   readonly get: () => Project | null;
@@ -107,6 +125,10 @@ export class Player implements PlayerLike {
   audio: SoundSource;
   drawText: DrawText | null;
   wantCopies: ((m: MediaItem) => void) | null;
+  fileGone: ((m: MediaItem, path: string) => Promise<boolean>) | null;
+  /** The files found gone, each asked about once. */
+  private readonly gone = new Set<string>();
+  private readonly asked = new Set<string>();
   t = 0;
   quality: Quality = 'auto';
   dirty = true;
@@ -148,6 +170,7 @@ export class Player implements PlayerLike {
     this.audio = options.audio ?? silent;
     this.drawText = options.drawText ?? null;
     this.wantCopies = options.wantCopies ?? null;
+    this.fileGone = options.fileGone ?? null;
     this.engine = new Engine(canvas, { preserve: false });
     this.engine.onRestore = () => {
       this.cache.clear();
@@ -322,8 +345,9 @@ export class Player implements PlayerLike {
 
   /** The text layer and the scene at t, presented. */
   compose(t: number): void {
-    const p = this.get();
-    if (!p || this.disposed) return;
+    const whole = this.get();
+    if (!whole || this.disposed) return;
+    const p = this.scoped(whole, t);
     const size = { w: this.canvas.width, h: this.canvas.height };
     let drew = false;
     if (this.drawText) {
@@ -344,8 +368,31 @@ export class Player implements PlayerLike {
   }
 
   /** Puts every needed clip frame into its texture. */
+  /**
+   * The project as a frame at t sees it: a big project's clips cut to those
+   * near t, found through an index made once per change of its clips, so
+   * the questions of a frame never walk the whole clip list.
+   */
+  private scoped(p: Project, t: number): Project {
+    if (p.clips.length < NEAR_FROM) return p;
+    const c = this.nearCache;
+    const sig = clipsSig(p.clips);
+    const index = c && c.clips === p.clips && c.index.sig === sig ? c.index : nearIndex(p.clips);
+    if (index !== c?.index) this.nearCache = { clips: p.clips, index, ids: new Set(p.clips.map((x) => x.id)) };
+    return { ...p, clips: clipsNear(index, t - NEAR_SPAN, t + NEAR_SPAN) };
+  }
+
+  private nearCache: { clips: readonly Clip[]; index: NearIndex; ids: Set<string> } | null = null;
+
+  /** The ids of the project's clips; a big project's come with its index. */
+  private idsOf(p: Project): Set<string> {
+    const c = this.nearCache;
+    return c && c.clips === p.clips && c.index.sig === clipsSig(p.clips) ? c.ids : new Set(p.clips.map((x) => x.id));
+  }
+
   private feed(t: number): void {
-    const p = this.get()!;
+    const whole = this.get()!;
+    const p = this.scoped(whole, t);
     const n = needsAt(p, t);
     const live = new Set<string>();
     this.flowKeys.clear();
@@ -358,6 +405,15 @@ export class Player implements PlayerLike {
       if (!got) continue;
       const k = this.key(c);
       live.add(c.id);
+      if ('card' in got) {
+        const m = got.card;
+        const mark = 'offline:' + m.path;
+        if (!this.engine.has(k) || this.imgUp.get(k) !== mark) {
+          this.dropKeys(c.id);
+          if (this.engine.upload(k, offlineCard(m.name || m.path, m.w, m.h), m.w || 1920, m.h || 1080, true)) this.imgUp.set(k, mark);
+        }
+        continue;
+      }
       if ('img' in got) {
         const img = got.img;
         if (img.complete && img.naturalWidth && (!this.engine.has(k) || this.imgUp.get(k) !== img.src)) {
@@ -426,7 +482,7 @@ export class Player implements PlayerLike {
       }
     }
     if (this.playing) this.warmUp(p, t, live);
-    this.tidy(p, live, now);
+    this.tidy(whole, live, now);
   }
 
   /** Starts the decoders of clips that come on screen within 1.5 s, so they run on time at the cut. */
@@ -436,7 +492,7 @@ export class Player implements PlayerLike {
       const visible = c.start - (c.track === MAIN && c.trans && c.trans.type !== 'cut' ? (c.trans.dur || 0) / 2 : 0);
       if (visible <= t || visible - t > 1.5) continue;
       const got = this.videoFor(c, live);
-      if (!got || 'img' in got) continue;
+      if (!got || !('el' in got)) continue;
       const el = got.el;
       const w = Math.max(0, srcTime(c, visible));
       if (el.paused && Math.abs(el.currentTime - w) > 0.05 && !el.seeking) {
@@ -452,7 +508,7 @@ export class Player implements PlayerLike {
 
   /** Pauses what is not live and lets go of what is no longer wanted. */
   private tidy(p: Project, live: Set<string>, now: number): void {
-    const ids = new Set(p.clips.map((c) => c.id));
+    const ids = this.idsOf(p);
     for (const [id, v] of this.videos) if (!live.has(id) && !v.el.paused) v.el.pause();
     const drop = entriesToDrop([...this.videos].map(([id, v]) => ({ id, live: live.has(id), used: v.used, inProject: ids.has(id) })), now);
     for (const id of drop) this.dropVideo(id);
@@ -472,6 +528,18 @@ export class Player implements PlayerLike {
     }
   }
 
+  /** A file that did not load: asked about once, and drawn as the offline card from then on when it is gone. */
+  private failed(m: MediaItem, path: string): void {
+    if (!this.fileGone || this.asked.has(path) || this.disposed) return;
+    this.asked.add(path);
+    this.fileGone(m, path).then((gone) => {
+      if (!gone || this.disposed) return;
+      this.gone.add(path);
+      for (const [id, v] of this.videos) if ((v.src ?? v.m.path) === path) this.dropVideo(id);
+      this.invalidate();
+    }, () => {});
+  }
+
   private makeVideo(path: string): HTMLVideoElement {
     const el = document.createElement('video');
     el.muted = true;
@@ -484,10 +552,11 @@ export class Player implements PlayerLike {
   }
 
   /** The clip's video entry (made, adopted or re-pointed as needed), or its picture. */
-  videoFor(c: Clip, live?: Set<string>): ClipVideo | { img: HTMLImageElement; m: MediaItem } | null {
+  videoFor(c: Clip, live?: Set<string>): ClipVideo | { img: HTMLImageElement; m: MediaItem } | OfflineClip | null {
     const p = this.get();
     const m = p ? mediaOf(p, c) : null;
     if (!m) return null;
+    if ((m.kind === 'image' || m.kind === 'video') && this.gone.has(m.kind === 'video' ? m.preview || m.path : m.path)) return { card: m };
     if (m.kind === 'image') {
       let img = this.images.get(m.id);
       if (!img) {
@@ -495,6 +564,7 @@ export class Player implements PlayerLike {
         img.decoding = 'async';
         img.crossOrigin = 'anonymous';
         img.onload = () => this.invalidate();
+        img.onerror = () => this.failed(m, m.path);
         img.src = fileUrl(m.path);
         this.images.set(m.id, img);
       }
@@ -577,6 +647,8 @@ export class Player implements PlayerLike {
       if (v.fullNext != null && !el.seeking) this.invalidate();
     });
     el.addEventListener('loadeddata', fresh);
+    // A failed source, whichever file the entry plays by then; an element emptied on purpose has no error.
+    el.addEventListener('error', () => { if (el.error) this.failed(v.m, v.src ?? v.m.path); });
     if ('requestVideoFrameCallback' in el) {
       const onFrame = (_now: number, meta: VideoFrameCallbackMetadata): void => {
         if (v.el !== el) return;
@@ -643,7 +715,7 @@ export class Player implements PlayerLike {
       if (!c || !c.media) continue;
       const got = this.videoFor(c, handled);
       handled.add(c.id);
-      if (!got || 'img' in got) continue;
+      if (!got || !('el' in got)) continue;
       const want = Math.max(0, srcTime(c, n.vt));
       const el = got.el;
       if (Math.abs(el.currentTime - want) > 0.5 / 60 || el.readyState < 2) {

@@ -190,20 +190,20 @@ export function wireDrops(tl: TimelineView): void {
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
     const tr = transUnder(e);
-    for (const t of tl.clips.trans) t.el.classList.toggle('drop', t.el === tr);
+    for (const t of tl.clips.trans) t.el?.classList.toggle('drop', t.el === tr);
     light(tr ? null : rowUnder(e));
   });
   tl.on(rowsEl, 'dragleave', (e) => {
     if (!rowsEl.contains(e.relatedTarget as Node | null)) {
       light(null);
-      for (const t of tl.clips.trans) t.el.classList.remove('drop');
+      for (const t of tl.clips.trans) t.el?.classList.remove('drop');
     }
   });
   tl.on(rowsEl, 'drop', (e) => {
     e.preventDefault();
     light(null);
     const tr = transUnder(e);
-    for (const t of tl.clips.trans) t.el.classList.remove('drop');
+    for (const t of tl.clips.trans) t.el?.classList.remove('drop');
     if (tr) {
       const type = e.dataTransfer?.getData('text/x-trans');
       const clip = tl.clips.trans.find((t) => t.el === tr)?.clip;

@@ -18,6 +18,13 @@ import type { Clip, MediaItem } from '../model/types.ts';
 
 /** A narrower clip has no name plate: it would be an empty pill. */
 export const LAB_MIN = 34;
+/**
+ * A clip narrower than this shows its row's colour alone: a filmstrip or a
+ * waveform of a few pixels says nothing, and a fitted edit of thousands of
+ * clips would otherwise make and paint a canvas for each. The zoom that
+ * widens it gives it its canvases.
+ */
+export const CANVAS_MIN = 12;
 
 const CSS = `
 .clip { position: absolute; left: 0; top: 3px; bottom: 3px; box-sizing: border-box; border-radius: 6px; overflow: hidden;
@@ -56,7 +63,7 @@ const CSS = `
 .tl-row:hover .trans, .trans.on { opacity: 1; }
 .trans.on { background: #0a84ff; }
 .trans.drop { box-shadow: 0 0 0 3px var(--accent-line); opacity: 1; }
-.tl-row.collapsed .trans { display: none; }
+.tl-row.collapsed .trans, .trans.far { display: none; }
 `;
 
 
@@ -84,10 +91,19 @@ export function plateText(clip: Clip, media: MediaItem | null): { name: string; 
   return { name, tags };
 }
 
+const transSig = (c: Clip): string => (c.trans && c.trans.type !== 'cut' ? c.trans.type : '');
+
+function transHandle(c: Clip): HTMLElement {
+  const on = !!c.trans && c.trans.type !== 'cut';
+  const row = on ? transitionById(c.trans!.type) : null;
+  return h('div', { class: on ? 'trans on' : 'trans', 'data-tip': row ? row.label : 'Add a transition', dataset: { id: c.id }, html: icon(row?.icon ?? (on ? 'transition' : 'plus')) });
+}
+
 export class ClipLayer implements ClipLayerView {
   items = new Map<string, ClipItem>();
   order: ClipItem[] = [];
-  trans: { el: HTMLElement; clip: Clip; x: number }[] = [];
+  /** The transition handles of the main row: built when near the view, kept across rebuilds while they look the same. */
+  trans: { el: HTMLElement | null; clip: Clip; x: number; sig: string }[] = [];
   dropTarget: HTMLElement | null = null;
   private stripX = new Map<HTMLElement, number>();
   private built = false;
@@ -106,8 +122,6 @@ export class ClipLayer implements ClipLayerView {
       for (const s of tl.strips.values()) s.replaceChildren();
       this.built = true;
     }
-    for (const t of this.trans) t.el.remove();
-    this.trans = [];
     const old = this.items;
     const kept = new Set<ClipItem>();
     const next = new Map<string, ClipItem>();
@@ -181,8 +195,19 @@ export class ClipLayer implements ClipLayerView {
       }
       if (w >= LAB_MIN && !it.plate) this.addLab(it);
     }
+    const main = tl.strips.get(MAIN);
     for (const t of this.trans) {
       const x = t.clip.start * pps - 11;
+      const isNear = x + 24 >= a && x <= b;
+      if (!isNear) {
+        if (t.el && !t.el.classList.contains('far')) t.el.classList.add('far');
+        continue;
+      }
+      if (!t.el) {
+        t.el = transHandle(t.clip);
+        t.x = Number.NaN;
+        main?.append(t.el);
+      } else if (t.el.classList.contains('far')) t.el.classList.remove('far');
       if (x !== t.x) {
         t.x = x;
         t.el.style.transform = `translateX(${x}px)`;
@@ -202,15 +227,7 @@ export class ClipLayer implements ClipLayerView {
     it.w = Math.max(4, c.dur * tl.pps);
     el.style.transform = `translateX(${it.x}px)`;
     el.style.width = `${it.w}px`;
-    const m = it.media;
-    if (isVideoTrack(c.track) && m && (m.kind === 'video' || m.kind === 'image')) {
-      it.strip = this.stripCanvas(c, m, el);
-      el.append(it.strip);
-    }
-    if (it.sound && (isAudio(c.track) || c.track === MAIN)) {
-      it.wave = this.waveCanvas(c, it.sound, el);
-      el.append(it.wave);
-    }
+    this.addCanvases(it);
     if (it.w >= LAB_MIN) this.addLab(it);
     if (c.fadeIn) {
       it.fadeIn = h('div', { class: 'clip-fade in', style: { width: `${c.fadeIn * tl.pps}px` } });
@@ -224,6 +241,23 @@ export class ClipLayer implements ClipLayerView {
     if (keys?.decorateClip) it.keyed = !!keys.decorateClip(el, c, tl) || !!el.querySelector('.kd-row');
     tl.wireClip(el, it);
     tl.strips.get(c.track)?.append(el);
+  }
+
+  /** The filmstrip and the waveform a clip wide enough has, where it has none yet; placed first, under everything else. */
+  addCanvases(it: ClipItem): void {
+    const el = it.el;
+    if (!el || Math.max(4, it.clip.dur * this.tl.pps) < CANVAS_MIN) return;
+    const c = it.clip;
+    const m = it.media;
+    if (!it.strip && isVideoTrack(c.track) && m && (m.kind === 'video' || m.kind === 'image')) {
+      it.strip = this.stripCanvas(c, m, el);
+      el.prepend(it.strip);
+    }
+    if (!it.wave && it.sound && (isAudio(c.track) || c.track === MAIN)) {
+      it.wave = this.waveCanvas(c, it.sound, el);
+      if (it.strip) it.strip.after(it.wave);
+      else el.prepend(it.wave);
+    }
   }
 
   addLab(it: ClipItem): void {
@@ -242,14 +276,21 @@ export class ClipLayer implements ClipLayerView {
     const strip = tl.strips.get(MAIN);
     if (!strip) return;
     const main = clipsOn(tl.project, MAIN);
+    const old = new Map(this.trans.map((t) => [t.clip.id, t]));
+    const next: typeof this.trans = [];
     for (let i = 1; i < main.length; i++) {
       const c = main[i]!;
-      const on = !!c.trans && c.trans.type !== 'cut';
-      const row = on ? transitionById(c.trans!.type) : null;
-      const el = h('div', { class: on ? 'trans on' : 'trans', 'data-tip': row ? row.label : 'Add a transition', dataset: { id: c.id }, html: icon(row?.icon ?? (on ? 'transition' : 'plus')) });
-      strip.append(el);
-      this.trans.push({ el, clip: c, x: Number.NaN });
+      const sig = transSig(c);
+      const o = old.get(c.id);
+      if (o && o.sig === sig) {
+        old.delete(c.id);
+        o.clip = c;
+        if (o.el && o.el.parentElement !== strip) strip.append(o.el);
+        next.push(o);
+      } else next.push({ el: null, clip: c, x: Number.NaN, sig });
     }
+    for (const o of old.values()) o.el?.remove();
+    this.trans = next;
   }
 
   refreshClip(it: ClipItem): void {
@@ -270,6 +311,7 @@ export class ClipLayer implements ClipLayerView {
         it.wave = c;
       }
     }
+    this.addCanvases(it);
     if (it.pps !== tl.pps) {
       it.pps = tl.pps;
       if (it.fadeIn) it.fadeIn.style.width = `${(it.clip.fadeIn ?? 0) * tl.pps}px`;

@@ -478,7 +478,7 @@ describe('drops', () => {
     await page().evaluate(() => { window.demo.app.seek!(5.5); window.demo.drops.length = 0; });
     const p = await at(5.58, 'V2');
     const h = await page().evaluate(() => {
-      const el = window.demo.tl.clips.trans[0]!.el;
+      const el = window.demo.tl.clips.trans[0]!.el!;
       el.classList.add('on');
       const b = el.getBoundingClientRect();
       return { x: b.left + b.width / 2, y: b.top + b.height / 2 };

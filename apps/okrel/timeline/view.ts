@@ -26,7 +26,7 @@ export interface ClipItem {
 
 /** What the drags read of the clip layer: the transition handles and the row a drop would land on. */
 export interface ClipLayerView {
-  trans: { el: HTMLElement; clip: Clip; x: number }[];
+  trans: { el: HTMLElement | null; clip: Clip; x: number }[];
   dropTarget: HTMLElement | null;
 }
 

@@ -1,9 +1,10 @@
 // Runs one FFmpeg child (or any program) with an argument list, never a
 // shell, and turns its end into its output or a failure that says which
 // program failed, how, and the end of what it printed.
-import { spawn } from 'node:child_process';
+import { spawnChild } from '../platform/children.ts';
 import { basename } from 'node:path';
 import { missingMsg } from './bins.ts';
+import { ToolFailure } from './failure.ts';
 
 /** What every FFmpeg child of the host starts with. */
 export const QUIET = ['-hide_banner', '-v', 'error'] as const;
@@ -19,7 +20,7 @@ export function run(program: string, args: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     let child;
     try {
-      child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      child = spawnChild(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (e) {
       reject(e);
       return;
@@ -27,9 +28,9 @@ export function run(program: string, args: readonly string[]): Promise<string> {
     const out: Buffer[] = [];
     let err = '';
     let settled = false;
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (text: string) => {
+    child.stdout!.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (text: string) => {
       err += text;
       if (err.length > ERR_HIGH) err = err.slice(-ERR_KEEP);
     });
@@ -42,7 +43,7 @@ export function run(program: string, args: readonly string[]): Promise<string> {
       if (settled) return;
       settled = true;
       if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
-      else reject(new Error(`${basename(program)} failed (${code}): ${err.slice(-ERR_SHOWN)}`));
+      else reject(new ToolFailure(`${basename(program)} failed (${code}): ${err.slice(-ERR_SHOWN)}`, basename(program), code));
     });
   });
 }

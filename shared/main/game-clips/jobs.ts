@@ -2,7 +2,8 @@
 // one table, so one cancel by id stops either; every child runs below normal
 // priority so the editor stays usable while a long recording is read. The
 // runner hands FFmpeg's output to a reader chunk by chunk as it arrives.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from '../platform/children.ts';
 import { constants, setPriority } from 'node:os';
 import { CancelledError } from '../../common/contract.ts';
 import { ff, missingMsg } from '../media/index.ts';
@@ -78,7 +79,7 @@ export interface Spawned {
  */
 export function startChild(job: Job, args: readonly string[], o: { output?: boolean; normalPriority?: boolean; onError?: (text: string) => void } = {}): Spawned {
   if (job.cancelled) throw cancelled();
-  const child = spawn(ff(), args, { stdio: ['ignore', o.output ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
+  const child = spawnChild(ff(), args, { stdio: ['ignore', o.output ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
   if (!o.normalPriority) lowPrio(child);
   job.procs.add(child);
   let err = '';

@@ -5,8 +5,10 @@
 // and the backlog never passes one frame.
 // A crashed encoder fails the waiting frame and every later one with
 // "encoder stopped"; it never takes the host down.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from '../platform/children.ts';
 import { missingMsg } from '../ffmpeg/bins.ts';
+import { ToolFailure } from '../ffmpeg/failure.ts';
 
 // The error output kept while an encoder runs, and the end shown on failure.
 const ERR_HIGH = 50_000;
@@ -23,7 +25,7 @@ export class Encoder {
   private readonly waiting = new Set<() => void>();
 
   constructor(program: string, args: readonly string[]) {
-    this.child = spawn(program, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
+    this.child = spawnChild(program, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
     const { stdin, stderr } = this.child;
     // Writing to an encoder that died fails with EPIPE; its end says why.
     stdin!.on('error', () => undefined);
@@ -51,7 +53,7 @@ export class Encoder {
         if (settled) return;
         settled = true;
         if (code === 0) resolve();
-        else reject(new Error(`ffmpeg ${code}: ${this.err.slice(-ERR_SHOWN)}`));
+        else reject(new ToolFailure(`ffmpeg ${code}: ${this.err.slice(-ERR_SHOWN)}`, 'ffmpeg', code));
       });
     });
     // Nobody may be waiting for the end (a run the page forgot); that is no fault of the host's.

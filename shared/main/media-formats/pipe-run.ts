@@ -5,10 +5,12 @@
 // it wrote once it has exited.
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 import { cacheDir, exportSoundFile } from '../ffmpeg/cache.ts';
 import { Encoder } from './encoder.ts';
 import { svc } from './services.ts';
 import { inFlight } from '../platform/in-flight.ts';
+import { writeFailure } from '../ffmpeg/failure.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 import { CancelledError } from '../../common/contract.ts';
 
@@ -31,6 +33,10 @@ export interface PipeRunJob {
   file: { part: string; out: string } | null;
   /** Clears what a cancelled run wrote besides a single file (a sequence's pictures). */
   clear?(): void;
+  /** A working folder the run writes into (a sequence's), noted so a killed host's is swept. */
+  work?: string;
+  /** The output's name as the user knows it, when it is not the single file's. */
+  name?: string;
 }
 
 export function quietRm(file: string): void {
@@ -70,13 +76,14 @@ export class PipeRun {
   }
 
   static async open(job: PipeRunJob): Promise<PipeRun> {
+    const name = job.name ?? (job.file ? basename(job.file.out) : job.id);
     if (job.soundFile) {
-      const forget = inFlight([job.soundFile, job.file?.part]);
+      const forget = inFlight([job.soundFile, job.file?.part, job.work], { kind: 'export', name });
       return new PipeRun(job, job.soundFile, forget);
     }
     const soundFile = job.audio ? exportSoundFile(job.id) : null;
     // Noted before either exists: a kill at any moment leaves them on the list.
-    const forget = inFlight([soundFile, job.file?.part]);
+    const forget = inFlight([soundFile, job.file?.part, job.work], { kind: 'export', name });
     if (soundFile && job.audio) {
       mkdirSync(cacheDir(), { recursive: true });
       try {
@@ -111,7 +118,9 @@ export class PipeRun {
     try {
       await this.ended;
     } catch (e) {
-      throw this.cancelled ? new CancelledError('export cancelled') : e;
+      if (this.cancelled) throw new CancelledError('export cancelled');
+      const out = this.job.work ?? this.job.file?.out;
+      throw out ? writeFailure(e, dirname(out)) : e;
     }
     if (this.cancelled) throw new CancelledError('export cancelled');
   }

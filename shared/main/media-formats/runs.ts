@@ -212,6 +212,7 @@ export class RunWriter {
         args: (file) => runArgs(p, input, file, output, pixels),
         file: seq ? null : { part: output, out: path },
         clear: work ? () => rmSync(work, { recursive: true, force: true }) : undefined,
+        ...(seq && work ? { work, name: basename(seq.folder) } : {}),
       });
     } catch (e) {
       if (soundFile) quietRm(soundFile);

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { SoundResult } from '../../common/export.ts';
 import { audioExportFile, cacheDir } from '../ffmpeg/cache.ts';
 import { produce } from '../ffmpeg/output.ts';
@@ -41,7 +41,7 @@ export async function audioOnly(rec: unknown, pieces?: SoundPieces): Promise<Sou
   const out = withExt(wanted, EXT[codec]);
   mkdirSync(dirname(out), { recursive: true });
   const tmp = sound ? await pieces!.take(sound) : audioExportFile(randomBytes(4).toString('hex'));
-  const forget = inFlight([tmp]);
+  const forget = inFlight([tmp], { kind: 'export', name: basename(out) });
   mkdirSync(cacheDir(), { recursive: true });
   try {
     if (audio) await writeFile(tmp, audio);

@@ -5,7 +5,7 @@ import { ENCODER_NAMES, type EncoderList, type ProbeInfo, type VideoFacts } from
 import type { Handler } from '../base/ipc.ts';
 import { disguisedPlaylist, ffmpeg, ffprobeJson, mediaBed, rgbOf, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
 import { mediaDir, mediaHash, prepare, register } from './index.ts';
-import { playable, previewArgs, stripArgs, stripPlan } from './prepare.ts';
+import { PREPARE_SLOTS, playable, previewArgs, stripArgs, stripPlan } from './prepare.ts';
 import { proxy } from '../proxy/index.ts';
 
 let bed: MediaBed;
@@ -198,7 +198,8 @@ describe('preparing real files', () => {
   it('refuses a playlist disguised as a video before anything but the probe runs', async () => {
     spy.clear();
     await expect(prepare(at('list.mp4'))).rejects.toThrow('list.mp4 is a playlist');
-    expect(spy.calls().map((c) => c.program)).toEqual(['ffprobe']);
+    // Only the calls on this file: an earlier test's background work may still start a run.
+    expect(spy.calls().filter((c) => c.args.some((a) => a.includes('list.mp4'))).map((c) => c.program)).toEqual(['ffprobe']);
     expect(existsSync(folderOf(at('list.mp4')))).toBe(false);
   });
 
@@ -235,6 +236,19 @@ describe('preparing real files', () => {
     const again = await prepare(file);
     expect(again.preview).toBe(join(folder, 'preview.mp4'));
     expect((await ffprobeJson(again.preview)).streams[0]).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+  });
+
+  it('runs 24 imports at once in a pool of half the cores, taking them in the order they came', async () => {
+    const files = Array.from({ length: 24 }, (_, i) => at(`many-${String(i).padStart(2, '0')}.mp4`));
+    for (const f of files) copyFileSync(at('hevc.mp4'), f);
+    spy.clear();
+    await Promise.all(files.map((f) => prepare(f)));
+    const calls = spy.calls();
+    // Each call counts the others running when it began; the copy queue adds one more.
+    expect(Math.max(...calls.map((c) => c.busy)) + 1).toBeLessThanOrEqual(PREPARE_SLOTS + 2);
+    const probed = calls.filter((c) => c.program === 'ffprobe').map((c) => c.args.at(-1));
+    expect(probed.slice(0, PREPARE_SLOTS).sort()).toEqual(files.slice(0, PREPARE_SLOTS));
+    await proxy.queue.idle();
   });
 
   it('in a later run costs only a probe for a file prepared before', async () => {

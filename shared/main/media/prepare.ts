@@ -1,9 +1,13 @@
 // Preparing an imported file: a preview copy when the page cannot play the
 // source, a filmstrip for the timeline, and the sound as WAV for a
 // sample-exact mix, all in the file's media folder. One preparation per file
-// and run: every caller shares it, and a failed one is forgotten.
+// and run: every caller shares it, and a failed one is forgotten. Each
+// preparation runs its FFmpeg steps one after another, and a pool of about
+// half the processor threads takes the files in the order they came, so a
+// folder of two hundred imports never runs two hundred encoders at once.
 import { existsSync, mkdirSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { basename, extname, join } from 'node:path';
 import type { EncoderList, EncoderName, PreparedMedia, ProbeInfo, VideoFacts } from '../../common/media.ts';
 import { after } from '../proxy/after.ts';
 import { ff } from '../ffmpeg/bins.ts';
@@ -13,6 +17,9 @@ import { checkInput, checkNumber, inputArgs } from '../ffmpeg/input.ts';
 import { produce } from '../ffmpeg/output.ts';
 import { probe } from './probe.ts';
 import { QUIET, run } from '../ffmpeg/run.ts';
+import { readFailure } from '../ffmpeg/failure.ts';
+import { inFlight } from '../platform/in-flight.ts';
+import { Pool } from './pool.ts';
 
 const PLAYABLE_EXTS = ['.mp4', '.m4v', '.mov', '.webm'];
 // No HEVC: Debian's Chromium decodes none, so HEVC footage gets an H.264 copy.
@@ -125,6 +132,24 @@ async function build(file: string, key: string): Promise<PreparedMedia> {
 
 const jobs = new Map<string, Promise<PreparedMedia>>();
 
+/** Preparations at once: about half the processor threads, at least 2. */
+export const PREPARE_SLOTS = Math.max(2, Math.floor(availableParallelism() / 2));
+const pool = new Pool(PREPARE_SLOTS);
+
+/** One preparation in its turn, noted while it runs so an interrupted import is told at the next start. */
+async function turn(file: string, key: string): Promise<PreparedMedia> {
+  return pool.run(async () => {
+    const forget = inFlight([], { kind: 'import', name: basename(file) });
+    try {
+      return await build(file, key);
+    } catch (e) {
+      throw readFailure(e, file, mediaDir(key));
+    } finally {
+      forget();
+    }
+  });
+}
+
 /** Options are accepted for the page's sake; none change the preparation yet. */
 export function prepare(file: string, _options?: unknown): Promise<PreparedMedia> {
   let key: string;
@@ -136,7 +161,7 @@ export function prepare(file: string, _options?: unknown): Promise<PreparedMedia
   }
   const known = jobs.get(key);
   if (known) return known;
-  const job = build(file, key);
+  const job = turn(file, key);
   jobs.set(key, job);
   job.catch(() => {
     if (jobs.get(key) === job) jobs.delete(key);

@@ -4,6 +4,7 @@
 import { basename, extname } from 'node:path';
 import type { AudioFacts, MediaKind, ProbeInfo, VideoFacts } from '../../common/media.ts';
 import { ffprobe } from '../ffmpeg/bins.ts';
+import { readFailure } from '../ffmpeg/failure.ts';
 import { checkInput, inputArgs } from '../ffmpeg/input.ts';
 import { QUIET, run } from '../ffmpeg/run.ts';
 
@@ -114,9 +115,15 @@ export function readProbe(file: string, raw: RawProbe): ProbeInfo {
 
 export async function probe(file: string): Promise<ProbeInfo> {
   checkInput(file);
-  const out = await run(ffprobe(), [...QUIET, '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(file)]);
-  const raw = JSON.parse(out) as RawProbe;
-  const info = readProbe(file, raw);
+  let raw: RawProbe;
+  let info: ProbeInfo;
+  try {
+    const out = await run(ffprobe(), [...QUIET, '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(file)]);
+    raw = JSON.parse(out) as RawProbe;
+    info = readProbe(file, raw);
+  } catch (e) {
+    throw readFailure(e, file);
+  }
   const demuxers = info.container.split(',');
   if (demuxers.some((d) => PLAYLIST_FORMATS.includes(d))) {
     throw new Error(`${info.name} is a playlist that points at other files, not a video, sound or picture.`);

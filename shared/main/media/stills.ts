@@ -7,6 +7,7 @@ import { ff } from '../ffmpeg/bins.ts';
 import { flatDir, framesDir, mediaHash, thumbsDir } from '../ffmpeg/cache.ts';
 import { checkInput, checkNumber, inputArgs, plainSeconds } from '../ffmpeg/input.ts';
 import { produce } from '../ffmpeg/output.ts';
+import { readFailure } from '../ffmpeg/failure.ts';
 import { probe } from './probe.ts';
 import { QUIET, run } from '../ffmpeg/run.ts';
 
@@ -39,7 +40,7 @@ export function frameGrab(file: string, time: unknown): Promise<string> {
     // A fast seek on the input, then one frame.
     return produce(out, (part) => run(ff(), [...QUIET, '-y', '-ss', t, ...inputArgs(file), '-frames:v', '1', '-update', '1', part]),
       `There is no frame at ${t} s in ${basename(file)}.`);
-  })();
+  })().catch((e) => { throw readFailure(e, file, framesDir()); });
   grabs.set(out, job);
   const forget = () => { grabs.delete(out); };
   job.then(forget, forget);
@@ -51,6 +52,14 @@ export function frameGrab(file: string, time: unknown): Promise<string> {
 let chain: Promise<unknown> = Promise.resolve();
 
 async function makeStill(file: string, video: boolean, full: boolean, out: string): Promise<string> {
+  try {
+    return await stillOf(file, video, full, out);
+  } catch (e) {
+    throw readFailure(e, file, full ? flatDir() : thumbsDir());
+  }
+}
+
+async function stillOf(file: string, video: boolean, full: boolean, out: string): Promise<string> {
   if (existsSync(out)) return out;
   await probe(file);
   mkdirSync(full ? flatDir() : thumbsDir(), { recursive: true });

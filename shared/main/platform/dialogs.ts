@@ -2,7 +2,7 @@
 // page draws its own dialog on the `fs` listing, so the host answers "ask the
 // page". Filters become patterns that match any letter case, because these
 // tools match patterns exactly ("*.[mM][pP]4").
-import { spawn } from 'node:child_process';
+import { spawnChild } from './children.ts';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, dirname, isAbsolute } from 'node:path';
 import { home } from './dirs.ts';
@@ -98,11 +98,11 @@ export function dialogArgs(tool: DialogTool, kind: DialogKind, o: OpenDialogOpti
 
 function runTool(tool: DialogTool, args: string[]): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnChild(tool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-    child.stderr.on('data', (d: Buffer) => { err = (err + d.toString()).slice(-400); });
+    child.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
+    child.stderr!.on('data', (d: Buffer) => { err = (err + d.toString()).slice(-400); });
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, out, err }));
   });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { inFlight, sweepLeftovers, useJournal } from './in-flight.ts';
+import { inFlight, sweepLeftovers, sweepOwn, useJournal } from './in-flight.ts';
 import { writeFileAtomic } from './atomic.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'okrel-inflight-'));
@@ -33,7 +33,7 @@ describe('files under way', () => {
     writeFileSync(join(journal, `${deadPid()}-aaaaaaaaaaaa.json`), JSON.stringify(files.slice(0, 4)));
     writeFileSync(join(journal, `${process.ppid}-bbbbbbbbbbbb.json`), JSON.stringify([files[4]]));
     writeFileSync(join(journal, `${deadPid()}-cccccccccccc.json`), '["/half');
-    expect(sweepLeftovers(journal).sort()).toEqual(files.slice(0, 3).sort());
+    expect(sweepLeftovers(journal).removed.sort()).toEqual(files.slice(0, 3).sort());
     expect(files.map(existsSync)).toEqual([false, false, false, true, true]);
     expect(readdirSync(journal)).toEqual([`${process.ppid}-bbbbbbbbbbbb.json`]);
   });
@@ -51,7 +51,7 @@ describe('files under way', () => {
     try {
       await expect.poll(() => readFileSync(`/proc/${orphan.pid}/cmdline`, 'utf8').includes(part)).toBe(true);
       writeFileSync(join(journal2, `${deadPid()}-dddddddddddd.json`), JSON.stringify([part]));
-      expect(sweepLeftovers(journal2)).toEqual([part]);
+      expect(sweepLeftovers(journal2).removed).toEqual([part]);
       expect(await gone).toBe('SIGKILL');
       expect(existsSync(part)).toBe(false);
       expect(other.exitCode).toBeNull();
@@ -59,5 +59,41 @@ describe('files under way', () => {
       orphan.kill('SIGKILL');
       other.kill('SIGKILL');
     }
+  });
+
+  it('names the jobs that did not finish, removes a sequence\'s hidden working folder, and nothing a record merely names', () => {
+    const journal3 = join(dir, 'in-flight-3');
+    mkdirSync(journal3, { recursive: true });
+    const exportsDir = join(dir, 'Exports');
+    const work = join(exportsDir, '.shots.part-0123456789ab');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'shots_00001.png'), 'x');
+    // A folder that is no working folder stays, even when a record names it.
+    const mine = join(exportsDir, 'shots');
+    mkdirSync(mine);
+    const dead = deadPid();
+    writeFileSync(join(journal3, `${dead}-000000000001.json`), JSON.stringify({ files: [work, mine], job: { kind: 'export', name: 'shots' } }));
+    writeFileSync(join(journal3, `${dead}-000000000002.json`), JSON.stringify({ files: [], job: { kind: 'import', name: 'a.mp4' } }));
+    writeFileSync(join(journal3, `${dead}-000000000003.json`), JSON.stringify({ files: [], job: { kind: 'import', name: 'b.mp4' } }));
+    writeFileSync(join(journal3, `${dead}-000000000004.json`), JSON.stringify({ files: [], job: { kind: 'shell', name: 'rm -rf' } }));
+    const swept = sweepLeftovers(journal3);
+    expect(swept.removed).toEqual([work]);
+    expect(swept.interrupted).toEqual([{ kind: 'export', name: 'shots' }, { kind: 'import', name: 'a.mp4' }, { kind: 'import', name: 'b.mp4' }]);
+    expect([existsSync(work), existsSync(mine)]).toEqual([false, true]);
+    expect(readdirSync(journal3)).toEqual([]);
+  });
+
+  it('at a quit, this process\'s own temporaries go and another\'s stay', () => {
+    const journal4 = join(dir, 'in-flight-4');
+    useJournal(journal4);
+    const part = join(dir, 'cut-short.part.mp4');
+    writeFileSync(part, 'x');
+    inFlight([part], { kind: 'import', name: 'cut-short.mp4' });
+    const other = join(dir, 'other-app.part.mp4');
+    writeFileSync(other, 'x');
+    writeFileSync(join(journal4, `${process.ppid}-eeeeeeeeeeee.json`), JSON.stringify([other]));
+    expect(sweepOwn()).toEqual([part]);
+    expect([existsSync(part), existsSync(other)]).toEqual([false, true]);
+    expect(readdirSync(journal4)).toEqual([`${process.ppid}-eeeeeeeeeeee.json`]);
   });
 });

@@ -1,12 +1,14 @@
 // The files a write has under way: temporary names of a write into place,
-// an export's ".part" output, the mix it reads from the cache. Each is noted
-// in a small record of the process (in the app's user-data folder) while it
-// exists, so a host killed in the middle leaves a list behind, and the next
-// start removes what is on it once the process that wrote it is gone. The
-// other app of the family writes into the same folders, so a record of a
-// living process is never touched. A child that writes the files (an
-// encoder, a preview copy) outlives a killed host and would go on writing
-// after the sweep, so the sweep ends every process that names one of them.
+// an export's ".part" output or a picture sequence's hidden working folder,
+// the mix it reads from the cache. Each is noted in a small record of the
+// process (in the app's user-data folder) while it exists, with the job it
+// belongs to (an export, an import) where the user would miss it, so a host
+// killed in the middle leaves a list behind, and the next start removes what
+// is on it once the process that wrote it is gone and can say what did not
+// finish. The other app of the family writes into the same folders, so a
+// record of a living process is never touched. A child that writes the files
+// is tied to the host's life, but one started without that guard would go on
+// writing after the sweep, so the sweep ends every process that names one.
 import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync, lstatSync } from 'node:fs';
 import { basename, isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -24,15 +26,33 @@ export function temporaryName(name: string): boolean {
   return /\.part(?:\.[^.]+)?$/.test(name) || /\.tmp$/.test(name) || /^(?:export|audio)-[0-9a-f]+\.wav$/.test(name) || /^img-[0-9a-f]+\.png$/.test(name);
 }
 
-/** Notes files under way; answers the disposer that forgets them (the files stay as they are). */
-export function inFlight(files: readonly (string | null | undefined)[]): Disposer {
+/** A picture sequence's hidden working folder: ".<name>.part-<12 hex>", the only folders a sweep removes. */
+export function workFolderName(name: string): boolean {
+  return /^\..+\.part-[0-9a-f]{12}$/.test(name);
+}
+
+/** The work a record belongs to, told to the user when it did not finish. */
+export interface Job {
+  kind: 'export' | 'import';
+  /** The file's name as the user knows it: the export's output, the imported file. */
+  name: string;
+}
+
+interface Record {
+  files: string[];
+  job?: Job;
+}
+
+/** Notes files under way, and the job they belong to; answers the disposer that forgets them (the files stay as they are). */
+export function inFlight(files: readonly (string | null | undefined)[], job?: Job): Disposer {
   const dir = journal;
   const list = files.filter((f): f is string => typeof f === 'string' && isAbsolute(f));
-  if (!dir || list.length === 0) return () => {};
+  if (!dir || (list.length === 0 && !job)) return () => {};
   const record = join(dir, `${process.pid}-${randomBytes(6).toString('hex')}.json`);
+  const rec: Record = job ? { files: list, job: { kind: job.kind, name: String(job.name).slice(0, 300) } } : { files: list };
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    writeFileSync(record, JSON.stringify(list), { mode: 0o600 });
+    writeFileSync(record, JSON.stringify(rec), { mode: 0o600 });
   } catch {
     // Without the record only the clean-up after a kill is lost.
     return () => {};
@@ -65,13 +85,14 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * alone, which another program may have taken since.
  */
 function endWriters(files: ReadonlySet<string>): void {
+  const folders = [...files].filter((f) => workFolderName(basename(f)));
   const ended: number[] = [];
   for (const p of readdirSync('/proc')) {
     const pid = Number(p);
     if (!Number.isInteger(pid) || pid <= 1 || pid === process.pid) continue;
     let args: string[];
     try { args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { continue; }
-    if (!args.some((a) => files.has(a))) continue;
+    if (!args.some((a) => files.has(a) || folders.some((f) => a.startsWith(f + '/')))) continue;
     try {
       process.kill(pid, 'SIGKILL');
       ended.push(pid);
@@ -89,37 +110,73 @@ function running(pid: number): boolean {
   }
 }
 
-function filesOf(record: string): string[] {
-  let list: unknown = [];
-  try { list = JSON.parse(readFileSync(record, 'utf8')); } catch { /* a record cut short: nothing to remove */ }
-  return (Array.isArray(list) ? list : []).filter((f): f is string => typeof f === 'string' && isAbsolute(f) && temporaryName(basename(f)));
+function readRecord(record: string): Record {
+  let rec: unknown = [];
+  try { rec = JSON.parse(readFileSync(record, 'utf8')); } catch { /* a record cut short: nothing to remove */ }
+  // Records of an earlier build are a bare list of files.
+  const raw = Array.isArray(rec) ? { files: rec } : (rec && typeof rec === 'object' ? rec as { files?: unknown; job?: unknown } : {});
+  const files = (Array.isArray(raw.files) ? raw.files : [])
+    .filter((f): f is string => typeof f === 'string' && isAbsolute(f) && (temporaryName(basename(f)) || workFolderName(basename(f))));
+  const j = raw.job as Partial<Job> | undefined;
+  const job = j && (j.kind === 'export' || j.kind === 'import') && typeof j.name === 'string' ? { kind: j.kind, name: j.name } : undefined;
+  return job ? { files, job } : { files };
 }
 
-/** Removes the files of every record whose process is gone, and the records; answers the files removed. */
-export function sweepLeftovers(dir: string): string[] {
-  const removed: string[] = [];
+function removeFile(file: string): boolean {
+  try {
+    const st = lstatSync(file);
+    if (st.isFile()) rmSync(file, { force: true });
+    else if (st.isDirectory() && workFolderName(basename(file))) rmSync(file, { recursive: true, force: true });
+    else return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface Swept {
+  /** The files and folders removed. */
+  removed: string[];
+  /** The jobs that did not finish, in the order their records were written. */
+  interrupted: Job[];
+}
+
+function sweep(dir: string, take: (name: string) => boolean): Swept {
+  const out: Swept = { removed: [], interrupted: [] };
   let names: string[];
   try {
     names = readdirSync(dir);
   } catch {
-    return removed;
+    return out;
   }
-  const records = names.filter((name) => {
-    const m = /^(\d+)-[0-9a-f]+\.json$/.exec(name);
-    return m !== null && !alive(Number(m[1]));
-  }).map((name) => join(dir, name));
-  const lists = records.map(filesOf);
-  const files = new Set(lists.flat());
+  const records = names.filter((name) => /^(\d+)-[0-9a-f]+\.json$/.test(name) && take(name)).map((name) => join(dir, name));
+  // Oldest first, so the jobs are told in the order they began.
+  const when = (f: string) => { try { return lstatSync(f).mtimeMs; } catch { return 0; } };
+  records.sort((a, b) => when(a) - when(b) || (a < b ? -1 : a > b ? 1 : 0));
+  const recs = records.map(readRecord);
+  const files = new Set(recs.flatMap((r) => r.files));
   if (files.size > 0) endWriters(files);
   records.forEach((record, i) => {
-    for (const file of lists[i]!) {
-      try {
-        if (!lstatSync(file).isFile()) continue;
-        rmSync(file, { force: true });
-        removed.push(file);
-      } catch { /* gone already */ }
-    }
+    const r = recs[i]!;
+    for (const file of r.files) if (removeFile(file)) out.removed.push(file);
+    if (r.job) out.interrupted.push(r.job);
     try { unlinkSync(record); } catch { /* someone else took it */ }
   });
-  return removed;
+  return out;
+}
+
+/** Removes the files of every record whose process is gone, and the records; answers what went and which jobs did not finish. */
+export function sweepLeftovers(dir: string): Swept {
+  return sweep(dir, (name) => !alive(Number(/^(\d+)-/.exec(name)![1])));
+}
+
+/**
+ * At a quit, once every child has ended: removes what this process still
+ * has under way (a preparation's ".part" file whose run was cut short) and
+ * its records, so a clean quit leaves nothing for the next start.
+ */
+export function sweepOwn(): string[] {
+  if (!journal) return [];
+  const own = `${process.pid}-`;
+  return sweep(journal, (name) => name.startsWith(own)).removed;
 }

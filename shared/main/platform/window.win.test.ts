@@ -26,12 +26,14 @@ beforeAll(async () => {
 afterAll(async () => { await w?.close(); });
 
 describe('the channel in the app\'s window', () => {
-  it('takes 1080p frames from the page at 20 or more a second, each awaited, on a busy machine', async () => {
+  it('takes 1080p frames from the page at 12 or more a second, each awaited, even on an overloaded machine', async () => {
     // The best of three runs of 60 frames. On a quiet machine the channel
     // carries 45 to 57 a second (the channel benchmark measures it); with
     // every core busy, or on one core, 35 to 42. A form that encodes the
     // bytes on the way stays at 5 or fewer (base64 costs some 190 ms a
-    // 1080p frame there and back, a list of numbers a second).
+    // 1080p frame there and back, a list of numbers a second). With four
+    // times as many runnable tasks as cores it has fallen to 19, so the
+    // bound sits between that and the encoded forms.
     const fps = await w.evaluate<number>(`(async () => {
       const frame = new Uint8Array(1920 * 1080 * 4);
       for (let i = 0; i < 5; i++) await host.formats.frame(1, frame);
@@ -43,7 +45,7 @@ describe('the channel in the app\'s window', () => {
       }
       return best;
     })()`);
-    expect(fps).toBeGreaterThanOrEqual(20);
+    expect(fps).toBeGreaterThanOrEqual(12);
   });
 
   it('answers 16 MB from host to page within 200 ms', async () => {

@@ -2,7 +2,8 @@
 // scrub copies ahead of waiting playback copies. Every change of a job is one
 // event, and the last event of each file and kind is kept, so a page that
 // opens late can show what is running and waiting.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from '../platform/children.ts';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import type { EncoderList, ProbeInfo } from '../../common/media.ts';
@@ -150,7 +151,7 @@ export class CopyQueue {
 
   private encode(run: Running, args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      const child = spawnChild(this.deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
       run.child = child;
       if (child.pid) {
         try { (this.deps.lower ?? ((pid) => setPriority(pid, BELOW_NORMAL)))(child.pid); } catch { /* not allowed here: runs at normal priority */ }

@@ -1,7 +1,8 @@
 // Finding and running the transcriber. On Windows it is the one the app
 // unpacked, named by the engine folder's marker; elsewhere an installed one
 // on the search path or in the usual program folders.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from '../platform/children.ts';
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { basename, delimiter, dirname, join, resolve, sep } from 'node:path';
@@ -83,7 +84,7 @@ export function runCli(cli: string, args: readonly string[], job: CliJob, onLine
     };
     let child: ChildProcess;
     try {
-      child = spawn(cli, args, { cwd: dirname(cli), windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawnChild(cli, args, { cwd: dirname(cli), windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (e) {
       settle(e as Error);
       return;

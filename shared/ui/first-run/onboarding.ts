@@ -660,7 +660,8 @@ function buildGuide(cfg: SetupConfig, ctx: SetupContext, steps: SetupStep[], don
     skip.hidden = kind === 'intro' || kind === 'ready';
     next.querySelector('span')!.textContent = steps[i]!.next ?? 'Next';
     try { void Promise.resolve(steps[i]!.enter?.(ctx)).catch(() => {}); } catch { /* the step shows all the same */ }
-    requestAnimationFrame(() => pages[i]?.focus({ preventScroll: true }));
+    // Focus already moved into the step by then (a quick Tab or click) stays where it is.
+    requestAnimationFrame(() => { const pg = pages[i]; if (pg && !pg.contains(document.activeElement)) pg.focus({ preventScroll: true }); });
   };
 
   const goNext = async () => {

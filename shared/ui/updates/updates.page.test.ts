@@ -168,7 +168,8 @@ describe('the update window', () => {
     await page().keyboard.press('Escape');
     await stub.push({ state: 'mac', version: '1.6.0', kind: '', mac: true });
     await page().evaluate(() => (window as any).U.openUpdater());
-    await sleep(300);
+    // The window closed by Escape may still be fading out beside the new one.
+    await page().waitForFunction(() => !document.querySelector('.leaving .upd-win') && !!document.querySelector('.upd-win .upd-buttons .btn'));
     expect(await texts('.upd-buttons .btn')).toEqual(['Close', 'Open the website']);
     await page().click('.upd-buttons .btn:has-text("Open the website")');
     await sleep(200);

@@ -4,7 +4,7 @@
 // analysis tests render a few small ones in memory.
 
 /** How one song is written. */
-export interface SongSpec {
+export interface SongRecipe {
   name: string;
   bpm: number;
   /** Bars of 4 beats with drums, after the intro. */
@@ -29,7 +29,7 @@ export interface SongSpec {
 }
 
 export interface Song {
-  spec: SongSpec;
+  recipe: SongRecipe;
   samples: Float32Array;
   rate: number;
   /** Every beat, in seconds, rising. */
@@ -55,15 +55,15 @@ const CHORDS = [[0, 4, 7], [-3, 0, 4], [-7, -3, 0], [-5, -1, 2]];
 const midiHz = (m: number) => 440 * 2 ** ((m - 69) / 12);
 
 /** Renders a song at `rate` samples a second. */
-export function renderSong(spec: SongSpec, rate: number): Song {
-  const rand = rng(spec.seed ?? 7);
-  const intro = spec.intro ?? 0;
-  const totalBars = intro + spec.bars;
+export function renderSong(recipe: SongRecipe, rate: number): Song {
+  const rand = rng(recipe.seed ?? 7);
+  const intro = recipe.intro ?? 0;
+  const totalBars = intro + recipe.bars;
   // Beat times first: the tempo may step.
   const beats: number[] = [];
   let t = 0.5;
   for (let bar = 0; bar < totalBars; bar++) {
-    const bpm = spec.stepBpm && bar >= intro + (spec.stepBar ?? Infinity) ? spec.stepBpm : spec.bpm;
+    const bpm = recipe.stepBpm && bar >= intro + (recipe.stepBar ?? Infinity) ? recipe.stepBpm : recipe.bpm;
     for (let k = 0; k < 4; k++) { beats.push(t); t += 60 / bpm; }
   }
   const endT = t + 1.5;
@@ -98,7 +98,7 @@ export function renderSong(spec: SongSpec, rate: number): Song {
   };
 
   const drumsFrom = intro * 4;
-  const buildBar = spec.buildAt != null ? intro + spec.buildAt : -1;
+  const buildBar = recipe.buildAt != null ? intro + recipe.buildAt : -1;
   let drop: number | null = null;
   for (let bar = 0; bar < totalBars; bar++) {
     const b0 = bar * 4;
@@ -120,8 +120,8 @@ export function renderSong(spec: SongSpec, rate: number): Song {
     }
     for (let k = 0; k < 4; k++) {
       const bt = beats[b0 + k]!, p = period(b0 + k);
-      const off = bt + p * (0.5 + (spec.swing ?? 0));
-      switch (spec.pattern) {
+      const off = bt + p * (0.5 + (recipe.swing ?? 0));
+      switch (recipe.pattern) {
         case 'rock':
           if (k === 0 || k === 2) kick(bt, 0.9 * loud);
           else snare(bt, 0.6 * loud);
@@ -141,14 +141,14 @@ export function renderSong(spec: SongSpec, rate: number): Song {
           if (k === 1 || k === 3) snare(bt, 0.7 * loud);
           break;
       }
-      const hg = (spec.hats ?? 1) * loud;
+      const hg = (recipe.hats ?? 1) * loud;
       if (hg) {
         hat(bt, 0.16 * hg);
         hat(off, 0.12 * hg);
-        if (spec.sixteenths) { hat(bt + p * 0.25, 0.06 * hg); hat(bt + p * 0.75, 0.06 * hg); }
+        if (recipe.sixteenths) { hat(bt + p * 0.25, 0.06 * hg); hat(bt + p * 0.75, 0.06 * hg); }
       }
     }
-    for (let i = 0; i < (spec.bursts ?? 0); i++) {
+    for (let i = 0; i < (recipe.bursts ?? 0); i++) {
       // Off the grid on purpose: a fifth of a beat after some beat, or a random spot.
       const at = t0 + rand() * barLen;
       burst(at, 0.06 + rand() * 0.1, 0.35);
@@ -159,11 +159,11 @@ export function renderSong(spec: SongSpec, rate: number): Song {
   if (peak > 0) for (let i = 0; i < n; i++) x[i] = (x[i]! / peak) * 0.89;
   const downbeats: number[] = [];
   for (let i = 0; i < beats.length; i += 4) downbeats.push(i);
-  return { spec, samples: x, rate, beats, downbeats, drop };
+  return { recipe, samples: x, rate, beats, downbeats, drop };
 }
 
 /** The benchmark's songs: tempos from 70 to 180, swing, a tempo step, intros, a drop after a build, noise bursts. */
-export const BENCH_SONGS: SongSpec[] = [
+export const BENCH_SONGS: SongRecipe[] = [
   { name: 'rock-70', bpm: 70, bars: 16, pattern: 'rock', sixteenths: true, seed: 1 },
   { name: 'hiphop-86-swing', bpm: 86, bars: 18, pattern: 'hiphop', swing: 1 / 6, seed: 2 },
   { name: 'rock-95-intro', bpm: 95, bars: 20, pattern: 'rock', intro: 4, seed: 3 },

@@ -63,11 +63,11 @@ async function main(): Promise<void> {
   need();
   const dir = mkdtempSync(join(tmpdir(), 'okrel-beats-'));
   const songs: { song: Song; file: string }[] = [];
-  for (const spec of BENCH_SONGS) {
-    const song = renderSong(spec, RATE);
-    const file = join(dir, `${spec.name}.wav`);
+  for (const recipe of BENCH_SONGS) {
+    const song = renderSong(recipe, RATE);
+    const file = join(dir, `${recipe.name}.wav`);
     writeFileSync(file, wavBytes(song.samples, RATE));
-    writeFileSync(join(dir, `${spec.name}.beats.txt`), song.beats.map((b) => b.toFixed(4)).join('\n') + '\n');
+    writeFileSync(join(dir, `${recipe.name}.beats.txt`), song.beats.map((b) => b.toFixed(4)).join('\n') + '\n');
     songs.push({ song, file });
   }
   const app = await openModulePage(`
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
       const tempo = 60 / median(gaps);
       const ok = Math.abs(ours[i]!.bpm / tempo - 1) <= 0.04;
       if (ok) within++;
-      console.log(`# ${song.spec.name.padEnd(22)} ours ${fOurs[i]!.toFixed(3)} aubio ${fAubio[i]!.toFixed(3)} tempo ${tempo.toFixed(1)} found ${ours[i]!.bpm} ${ours[i]!.ms.toFixed(0)} ms`);
+      console.log(`# ${song.recipe.name.padEnd(22)} ours ${fOurs[i]!.toFixed(3)} aubio ${fAubio[i]!.toFixed(3)} tempo ${tempo.toFixed(1)} found ${ours[i]!.bpm} ${ours[i]!.ms.toFixed(0)} ms`);
     });
     const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
     const seconds = ours.reduce((a, o) => a + o.seconds, 0);

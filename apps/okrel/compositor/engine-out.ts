@@ -15,16 +15,12 @@
 // Every read-back lands in a pixel-pack buffer of its own behind a fence, so
 // the next picture may be drawn while this one is still on its way.
 
+import type { YuvColours } from '../../../shared/common/export.ts';
 import { FULL_VS, linkProgram } from './engine-shaders.ts';
 import type { Engine } from './engine.ts';
 
 export type PixelFormat = 'rgba' | 'yuv420p';
 
-/** The colours a 4:2:0 frame is written in: the matrix and range the encoder is told. */
-export interface YuvSpec {
-  matrix: 'bt709' | 'bt601';
-  range: 'tv' | 'pc';
-}
 
 /** Bytes of one frame of w x h in a format. */
 export function frameBytes(format: PixelFormat, w: number, h: number): number {
@@ -170,11 +166,11 @@ void main() {
 }`;
 
 /** Luma weights of red and blue per matrix. */
-const KR_KB: Record<YuvSpec['matrix'], [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114] };
+const KR_KB: Record<YuvColours['matrix'], [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114] };
 
 /** The rows of the conversion (the shader reads row i as toYuv[i]), and the range's scale and offset. */
-export function yuvUniforms(spec: YuvSpec): { toYuv: Float32Array; scale: [number, number, number]; offset: [number, number, number] } {
-  const [kr, kb] = KR_KB[spec.matrix];
+export function yuvUniforms(colours: YuvColours): { toYuv: Float32Array; scale: [number, number, number]; offset: [number, number, number] } {
+  const [kr, kb] = KR_KB[colours.matrix];
   const kg = 1 - kr - kb;
   const rows = [
     [kr, kg, kb],
@@ -183,7 +179,7 @@ export function yuvUniforms(spec: YuvSpec): { toYuv: Float32Array; scale: [numbe
   ];
   const toYuv = new Float32Array(9);
   for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) toYuv[r * 3 + c] = rows[r]![c]!;
-  const tv = spec.range === 'tv';
+  const tv = colours.range === 'tv';
   return { toYuv, scale: tv ? [219, 224, 224] : [255, 255, 255], offset: tv ? [16, 128, 128] : [0, 128, 128] };
 }
 
@@ -401,7 +397,7 @@ export class FrameOut {
    * text layer over it when asked. Answers `out`, filled once the GPU is
    * done; a lost context answers it unfilled (the caller asks `lost`).
    */
-  readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv: YuvSpec = { matrix: 'bt709', range: 'tv' }): Promise<Uint8Array> {
+  readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv: YuvColours = { matrix: 'bt709', range: 'tv' }): Promise<Uint8Array> {
     const fromAcc = this.accumulated;
     this.accumulated = false;
     if (!this.ready()) return Promise.resolve(out);

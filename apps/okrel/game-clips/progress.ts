@@ -18,27 +18,30 @@ function show(label: string | null, fill: number | null): void {
 }
 
 /** A game-clip event of the running job moves the bar; "done" leaves the label. */
-export function onPvpProgress(e: GameClipProgress): void {
+export function movePvpBar(e: GameClipProgress): void {
   if (!bar.fill || !S.busy || !S.job || e?.id !== S.job) return;
   show(e.stage !== 'done' && typeof e.stage === 'string' ? e.stage : null, fillPercent(e.p));
 }
 
 /** A speech event moves the bar only while the running work has the speech service busy. */
-export function onSpeechProgress(e: SpeechProgress): void {
+export function moveSpeechBar(e: SpeechProgress): void {
   const prefix = S.busy?.speech;
   if (!bar.fill || prefix === null || prefix === undefined || !e) return;
   show(speechLabel(prefix, e), typeof e.f === 'number' ? fillPercent(e.f) : null);
 }
 
-let subscribed = false;
-/** Listens to both feeds, once for the page's life. */
-export function subscribe(): void {
-  if (subscribed) return;
+let listening: (() => void) | null = null;
+/** Listens to both feeds, once however often it is called; answers what ends the listening. */
+export function subscribe(): () => void {
   const hs = host();
-  if (!hs) return;
-  subscribed = true;
-  hs.pvp?.onProgress?.(onPvpProgress);
-  hs.whisper?.onProgress?.(onSpeechProgress);
+  if (!listening && hs) {
+    const offs = [hs.pvp?.onProgress?.(movePvpBar), hs.whisper?.onProgress?.(moveSpeechBar)];
+    listening = () => {
+      for (const off of offs) off?.();
+      listening = null;
+    };
+  }
+  return listening ?? (() => {});
 }
 
 /** Stops the running work: the speech service when it works for it, then the game-clip job. Its request then ends as cancelled. */

@@ -111,7 +111,7 @@ export class Updater {
   }
 
   private ensureComponent(): SelfUpdater {
-    this.component ??= this.d.createUpdater((r) => this.onReport(r));
+    this.component ??= this.d.createUpdater((r) => this.takeReport(r));
     return this.component;
   }
 
@@ -164,7 +164,7 @@ export class Updater {
   }
 
   /** The self-updater's reports, each one change of the record. */
-  onReport(r: Report): void {
+  takeReport(r: Report): void {
     switch (r.type) {
       case 'checking':
         this.merge({ state: 'checking', error: '', kind: '', offline: false });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeSong } from './music-dsp.ts';
-import { renderSong, type SongSpec } from '../../../bench/beat-songs.ts';
+import { renderSong, type SongRecipe } from '../../../bench/beat-songs.ts';
 
 const RATE = 24000;
 
@@ -20,7 +20,7 @@ function fMeasure(ref: number[], est: number[], tol = 0.07): number {
 }
 
 describe('analyzeSong on labelled drum patterns', () => {
-  const songs: SongSpec[] = [
+  const songs: SongRecipe[] = [
     { name: 'rock at 72 with sixteenth hats', bpm: 72, bars: 12, pattern: 'rock', sixteenths: true, seed: 21 },
     { name: 'four on the floor at 128', bpm: 128, bars: 16, pattern: 'four', seed: 22 },
     { name: 'rock at 176', bpm: 176, bars: 24, pattern: 'rock', seed: 23 },
@@ -31,12 +31,12 @@ describe('analyzeSong on labelled drum patterns', () => {
     { name: 'noise bursts off the beat, at 116', bpm: 116, bars: 16, pattern: 'four', bursts: 2, seed: 26 },
     { name: 'a step from 110 to 124 halfway', bpm: 110, bars: 24, pattern: 'rock', stepBpm: 124, stepBar: 12, seed: 27 },
   ];
-  it.each(songs)('$name: the beats within 70 ms, the tempo within 4 %, bars of four on the downbeats', (spec) => {
-    const song = renderSong(spec, RATE);
+  it.each(songs)('$name: the beats within 70 ms, the tempo within 4 %, bars of four on the downbeats', (recipe) => {
+    const song = renderSong(recipe, RATE);
     const a = analyzeSong(song.samples, RATE);
     expect(fMeasure(song.beats, a.beats)).toBeGreaterThan(0.9);
     // With a step the tempo reported is the one most beats have.
-    const tempos = spec.stepBpm ? [spec.bpm, spec.stepBpm] : [spec.bpm];
+    const tempos = recipe.stepBpm ? [recipe.bpm, recipe.stepBpm] : [recipe.bpm];
     expect(tempos.some((t) => Math.abs(a.bpm / t - 1) < 0.04)).toBe(true);
     expect(a.beats.every((b, i) => i === 0 || b > a.beats[i - 1]!)).toBe(true);
     expect(a.downbeats.every((d, i) => Number.isInteger(d) && d >= 0 && d < a.beats.length && (i === 0 || d - a.downbeats[i - 1]! === 4))).toBe(true);
@@ -47,8 +47,8 @@ describe('analyzeSong on labelled drum patterns', () => {
   });
 
   it.each([[44100, 1], [48000, 1], [RATE, 0.03], [RATE, 0.2]])('reads a song at %i samples a second and %f of its level as at 24000 and full level', (rate, gain) => {
-    const spec: SongSpec = { name: 'rate', bpm: 150, bars: 16, pattern: 'rock', seed: 32 };
-    const song = renderSong(spec, rate);
+    const recipe: SongRecipe = { name: 'rate', bpm: 150, bars: 16, pattern: 'rock', seed: 32 };
+    const song = renderSong(recipe, rate);
     const a = analyzeSong(song.samples.map((v) => v * gain), rate);
     expect(fMeasure(song.beats, a.beats)).toBeGreaterThan(0.9);
     expect(Math.abs(a.bpm / 150 - 1)).toBeLessThan(0.04);

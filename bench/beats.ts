@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     songs.push({ song, file });
   }
   const app = await openModulePage(`
-    import { analyzeSong } from './shared/ui/model/music-dsp.ts';
+    import { analyzeSong } from './shared/ui/music/model/music-dsp.ts';
     import { monoOf } from './apps/okrel/playback/model/sound.ts';
     import { fileUrl } from './shared/ui/common/file-url.ts';
     const ctx = new OfflineAudioContext(1, 1, 48000);

@@ -31,7 +31,7 @@ function* walk(dir) {
 
 // Classic scripts that a page adds to itself at run time, bundled as those
 // its markup names are.
-const RUNTIME_CLASSIC = ['shared/ui/write-on.ts'];
+const RUNTIME_CLASSIC = ['shared/ui/text/write-on-script.ts'];
 // Files of packages that pages load as they ship: from node_modules to dist.
 const VENDOR = [
   ['opentype.js/dist/opentype.min.js', 'shared/ui/vendor/opentype.min.js'],

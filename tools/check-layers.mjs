@@ -5,12 +5,13 @@
 // only the packages listed for it in tools/layers.mjs. Imports also run one
 // way: no circle between files, and none between folders (a folder's files
 // may import a folder that never imports it back, directly or round about).
-// Type-only imports count: a circle of types is a circle of concerns.
+// Type-only imports count: a circle of types is a circle of concerns. In
+// shared/ui the kit imports no screen and a screen no other screen.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, dirname, relative, resolve } from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { layerOf, MAY_IMPORT, PACKAGES } from './layers.mjs';
+import { layerOf, uiRoomOf, MAY_IMPORT, PACKAGES } from './layers.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const builtins = new Set(builtinModules);
@@ -54,6 +55,10 @@ export function check(files, read = (f) => readFileSync(f, 'utf8')) {
         if (!target) { problems.push(`${rel}: cannot resolve "${spec}"`); continue; }
         const tl = layerOf(relative(root, target).split('\\').join('/'));
         if (!MAY_IMPORT[layer].includes(tl)) problems.push(`${rel} (${layer}) imports ${spec} (${tl})`);
+        const from = uiRoomOf(rel), to = uiRoomOf(relative(root, target));
+        if (from && to && to !== 'kit' && to !== from) {
+          problems.push(from === 'kit' ? `${rel} (the kit) imports the screen ${to} (${spec})` : `${rel} (${from}) imports another screen, ${to} (${spec})`);
+        }
         continue;
       }
       const bare = spec.replace(/^node:/, '');

@@ -55,6 +55,21 @@ describe('the platform layer stands below the host', () => {
   });
 });
 
+describe('the kit and the shared screens', () => {
+  const problems = (rel: string, source: string) => check([join(root, rel)], () => source);
+  it.each([
+    ['shared/ui/made-up.ts', "import { homeShell } from './home/home-shell.ts';", ['shared/ui/made-up.ts (the kit) imports the screen shared/ui/home (./home/home-shell.ts)']],
+    ['shared/ui/common/made-up.ts', "import type { LrcLine } from '../music/model/lrc.ts';", ['shared/ui/common/made-up.ts (the kit) imports the screen shared/ui/music (../music/model/lrc.ts)']],
+    ['shared/ui/settings/made-up.ts', "import { replayTour } from '../first-run/tour.ts';", ['shared/ui/settings/made-up.ts (shared/ui/settings) imports another screen, shared/ui/first-run (../first-run/tour.ts)']],
+    ['shared/ui/home/model/made-up.ts', "import { frameOf } from '../../text/model/text-style.ts';", ['shared/ui/home/model/made-up.ts (shared/ui/home) imports another screen, shared/ui/text (../../text/model/text-style.ts)']],
+    ['shared/ui/settings/made-up.ts', "import { btn } from '../dom.ts';\nimport { ids } from '../common/ids.ts';\nimport { openSettings } from '../settings.ts';\nimport { about } from './about.ts';", []],
+    ['shared/ui/home/made-up.ts', "import { pick } from './model/format-pick.ts';", []],
+    ['apps/okrel/editor/made-up.ts', "import { homeShell } from '../../../shared/ui/home/home-shell.ts';\nimport { tour } from '../../../shared/ui/first-run/tour.ts';", []],
+  ])('%s: %s', (rel, source, want) => {
+    expect(problems(rel, source)).toEqual(want);
+  });
+});
+
 describe('imports run one way', () => {
   const at = (rel: string) => join(root, rel);
   const circlesOf = (sources: Record<string, string>) => circles(Object.keys(sources).map(at), (f) => sources[relative(root, f)]!);

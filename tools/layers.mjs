@@ -33,3 +33,19 @@ export const PACKAGES = {
   host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl', 'opentype.js'],
   page: ['three', 'opentype.js', 'fflate', 'mediabunny'],
 };
+
+// The UI kit and the shared screens. The kit is the files at the root of
+// shared/ui with its pure folders; every other folder of shared/ui is a
+// screen or a feature of its own, which may use the kit and itself only
+// (another screen it reaches through a seam of the kit). The kit never
+// imports a screen.
+const KIT_FOLDERS = new Set(['shared/ui', 'shared/ui/common', 'shared/ui/model']);
+
+/** The kit ("kit"), the screen folder a file of shared/ui belongs to ("shared/ui/home"), or null outside shared/ui. */
+export function uiRoomOf(rel) {
+  const p = rel.split('\\').join('/');
+  if (!p.startsWith('shared/ui/')) return null;
+  const dir = p.split('/').slice(0, -1).join('/');
+  if (KIT_FOLDERS.has(dir)) return 'kit';
+  return p.split('/').slice(0, 3).join('/');
+}

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'node:net';
-import type { AppRecord } from './app-record.ts';
+import type { AppRecord } from './base/app-record.ts';
 import { paths } from './base/paths.ts';
 import { findAppRoot } from './base/approot.ts';
 import { userData } from './platform/dirs.ts';
@@ -16,22 +16,22 @@ import { hasDisplay } from './platform/chromium.ts';
 import { takeLock, readInstance, writeInstance, removeInstance, handOver } from './platform/instance.ts';
 import { sweepLeftovers, sweepOwn, useJournal } from './platform/in-flight.ts';
 import { endChildren } from './platform/children.ts';
-import { noteInterrupted } from './start-notes.ts';
+import { noteInterrupted } from './core/start-notes.ts';
 import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
-import { collectFiles, openFiles } from './open-files.ts';
+import { collectFiles, openFiles } from './core/open-files.ts';
 import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
-import { appPage } from './rules.ts';
-import * as recovery from './recovery.ts';
-import * as library from './library.ts';
+import { appPage } from './core/rules.ts';
+import * as recovery from './core/recovery.ts';
+import * as library from './library/index.ts';
 import * as media from './media/index.ts';
-import * as extras from './extras.ts';
-import * as mc3d from './mc3d-index.ts';
-import * as fonts from './fonts.ts';
+import * as extras from './extras/index.ts';
+import * as mc3d from './mc3d/index.ts';
+import * as fonts from './fonts/index.ts';
 import * as splash from './update-splash/index.ts';
 import * as updater from './updater/index.ts';
-import { CloseHandshake } from './close-handshake.ts';
+import { CloseHandshake } from './core/close-handshake.ts';
 import { stopCopies } from './proxy/after.ts';
-import { appFiles } from './scheme.ts';
+import { appFiles } from './core/scheme.ts';
 
 /** How long the page may take to save before the window closes anyway. */
 const FLUSH_LIMIT_MS = 5000;
@@ -115,7 +115,7 @@ async function start(app: AppRecord): Promise<void> {
   extras.init(paths);
   mc3d.init(paths, library);
   fonts.init(paths);
-  recovery.start(app, paths).catch(() => {});
+  recovery.start(app, paths, handle).catch(() => {});
 
   let win: AppWindow | null = null;
   const getWindow = () => (win && !win.isDestroyed ? win : null);

@@ -268,12 +268,17 @@ let closer: (() => void) | null = null;
 
 /** Adds an app's own section to the Settings window, in place of one with the same id. */
 export function addSettings(section: SettingsSection): () => void {
-  const i = sections.findIndex((s) => s.id === section.id);
-  if (i >= 0) sections[i] = section;
-  else sections.push(section);
+  return putSection(sections, section);
+}
+
+/** Puts a section into a list in place of one with the same id; answers its removal. */
+function putSection(list: SettingsSection[], section: SettingsSection): () => void {
+  const i = list.findIndex((s) => s.id === section.id);
+  if (i >= 0) list[i] = section;
+  else list.push(section);
   return () => {
-    const at = sections.indexOf(section);
-    if (at >= 0) sections.splice(at, 1);
+    const at = list.indexOf(section);
+    if (at >= 0) list.splice(at, 1);
   };
 }
 
@@ -303,6 +308,42 @@ export function openSettings(o: SettingsOptions = {}): unknown {
 export function closeSettings(): void {
   closer?.();
 }
+
+/** The family's screens that the Settings window and its commands open: the two guides and the updates window. */
+export type ScreenId = 'setup' | 'tour' | 'updates';
+const screens = new Map<ScreenId, () => unknown>();
+
+/**
+ * A screen hands in how it opens when it loads, so the Settings window and
+ * the command bar can open it without importing it.
+ */
+export function provideScreen(id: ScreenId, open: () => unknown): () => void {
+  screens.set(id, open);
+  return () => { if (screens.get(id) === open) screens.delete(id); };
+}
+
+/** Opens one of the family's screens; nothing while it is not on the page. A failure is the screen's own to tell. */
+export function openScreen(id: ScreenId): void {
+  const open = screens.get(id);
+  if (!open) return;
+  Promise.resolve().then(open).catch((e: unknown) => { console.error(`settings: the ${id} screen failed to open:`, e); });
+}
+
+/** Whether a screen is on the page, so its entries can be listed. */
+export const hasScreen = (id: ScreenId): boolean => screens.has(id);
+
+const familySections: SettingsSection[] = [];
+
+/**
+ * Adds a section of one of the family's shared screens (the updates), shown
+ * under "More" after the backup, in place of one with the same id.
+ */
+export function addFamilySettings(section: SettingsSection): () => void {
+  return putSection(familySections, section);
+}
+
+/** The shared screens' sections, in the order added. */
+export const familySettings = (): readonly SettingsSection[] => familySections;
 
 // The window's module answers the settings key itself (with the app and the
 // reset action of its last opening); until it is there the key does nothing.

@@ -1,7 +1,6 @@
 // The UI kit: every screen builds its elements, messages, dialogs, menus,
 // keys, commands and undo from this one module. Loading it installs the
-// page-wide tooltip and key listeners and the write-on titles.
-import './writeon.ts';
+// page-wide tooltip and key listeners.
 import { installTips } from './tooltip.ts';
 import { installKeys, setShortcutsOpener } from './keys.ts';
 import { shortcutsHelp } from './shortcuts.ts';
@@ -29,8 +28,7 @@ export { resizer, resetLayout } from './resizer.ts';
 export type { Resizer, ResizerOptions } from './resizer.ts';
 export { ambient, AMB_IDLE_MS, AMB_MIN_GAP, AMB_DRIFT_FPS } from './ambient.ts';
 export type { Ambient } from './ambient.ts';
-export { shapeEl, shapeTile, formatPicker, addFlowStyle } from './format-picker.ts';
-export type { TileOptions, PickerOptions, ReframeMode } from './format-picker.ts';
+export { shapeEl, shapeTile, addFlowStyle, type TileOptions } from './flow.ts';
 export { addStyle } from './style.ts';
 export { hasBackdrop, SCRIM, addScrimStyle } from './layers.ts';
 export { toast } from './toast.ts';

@@ -9,10 +9,10 @@ import { AppServer, SECRET_COOKIE } from '../../shared/main/platform/server.ts';
 import { ChannelServer } from '../../shared/main/platform/channel.ts';
 import { AppWindow } from '../../shared/main/platform/window.ts';
 import { findAppRoot } from '../../shared/main/base/approot.ts';
-import { appPage } from '../../shared/main/rules.ts';
+import { appPage } from '../../shared/main/core/rules.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { WindowRecord } from '../../shared/common/settings.ts';
-import { appFiles } from '../../shared/main/scheme.ts';
+import { appFiles } from '../../shared/main/core/scheme.ts';
 
 export interface OpenWindow {
   win: AppWindow;

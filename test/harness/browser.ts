@@ -8,7 +8,7 @@ import { AppServer } from '../../shared/main/platform/server.ts';
 import { ChannelServer, type ChannelOptions } from '../../shared/main/platform/channel.ts';
 import { findAppRoot } from '../../shared/main/base/approot.ts';
 import { findChromium } from '../../shared/main/platform/chromium.ts';
-import { appFiles } from '../../shared/main/scheme.ts';
+import { appFiles } from '../../shared/main/core/scheme.ts';
 
 export function chromiumPath(): string {
   const found = findChromium();

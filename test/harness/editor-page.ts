@@ -6,10 +6,10 @@ import { afterAll, beforeAll } from 'vitest';
 import { closeBrowser, openAppPage, type AppPage } from './browser.ts';
 import { useTempHome, type TempHome } from './temp-home.ts';
 import { paths } from '../../shared/main/base/paths.ts';
-import { handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
-import * as recovery from '../../shared/main/recovery.ts';
+import { handle, handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
+import * as recovery from '../../shared/main/core/recovery.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
-import type { GetWindow } from '../../shared/main/window-getter.ts';
+import type { GetWindow } from '../../shared/main/base/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
 import { firstRunSeen } from './first-run.ts';
@@ -49,7 +49,7 @@ export async function startEditorHost(o: { events?: boolean; settings?: Record<s
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
   register(RECORD, () => (host.events ? { isDestroyed: false, send: host.events } as unknown as ReturnType<GetWindow> : null));
-  await recovery.start(RECORD, paths);
+  await recovery.start(RECORD, paths, handle);
   return host;
 }
 

@@ -9,7 +9,7 @@ import { openAppPage, type AppPage } from './browser.ts';
 import { mediaBed, type MediaBed } from './media.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import { register } from '../../shared/main/media/index.ts';
-import { registerFiles } from '../../shared/main/files.ts';
+import { registerFiles } from '../../shared/main/core/files.ts';
 import { paths } from '../../shared/main/base/paths.ts';
 import type { ExportJob, Project } from '../../apps/okrel/model/types.ts';
 import type { Bed } from '../../apps/okrel/export/dev/media-bed.ts';

@@ -4,10 +4,12 @@
 // Loading the page registers the first-run steps, publishes `App` and starts
 // it up; a failure of the start-up is shown at the page's end, which the
 // splash's fall-back uncovers.
+// The titles of the home screen and the setup guide that write themselves on.
+import '../../../shared/ui/text/write-on-titles.ts';
 import { History, addStyle, autoEnhance, h, installPress, installSprings, toast } from '../../../shared/ui/ui.ts';
 import { getPrefs, loadPrefs, onPrefs } from '../../../shared/ui/settings.ts';
 import { revealApp } from '../../../shared/ui/splash.ts';
-import { installSafeSave, offerRecovery } from '../../../shared/ui/safesave.ts';
+import { installSafeSave, offerRecovery } from '../../../shared/ui/save/safesave.ts';
 import { launchUpdateGate, setSaveHook, whatsNewCard } from '../../../shared/ui/updates/index.ts';
 import { firstInfo } from '../../../shared/ui/app-info.ts';
 import { addTrackRow, MAX_TRACKS } from '../model/project.ts';

@@ -9,9 +9,9 @@ import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
-import { handlerFor, notAvailable, register } from '../../../shared/main/requests.ts';
+import { handle, handlerFor, notAvailable, register } from '../../../shared/main/requests.ts';
 import * as media from '../../../shared/main/media/index.ts';
-import * as recovery from '../../../shared/main/recovery.ts';
+import * as recovery from '../../../shared/main/core/recovery.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 
@@ -43,7 +43,7 @@ beforeAll(async () => {
   Object.assign(paths.settings, firstRunSeen());
   media.init(paths);
   register(RECORD, () => w?.win ?? null);
-  await recovery.start(RECORD, paths);
+  await recovery.start(RECORD, paths, handle);
   w = await openAppWindow({ requests: { handlerFor, missing: notAvailable }, bounds: { x: 0, y: 0, w: 1280, h: 800 } });
   errors = await pageErrors(w);
 }, 120_000);

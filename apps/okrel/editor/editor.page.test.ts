@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openEditor as open, readProjectFile as fileOf, sleep, startEditorHost, toasts, until, writeProject as write, writeSampleProject, type EditorHost } from '../../../test/harness/editor-page.ts';
-import * as recovery from '../../../shared/main/recovery.ts';
-import { openFiles } from '../../../shared/main/open-files.ts';
+import * as recovery from '../../../shared/main/core/recovery.ts';
+import { openFiles } from '../../../shared/main/core/open-files.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import * as mediaModule from '../../../shared/main/media/index.ts';
 

@@ -6,12 +6,13 @@
 // project name, the undo history, the card over an empty preview, drops
 // anywhere on the window, the walkthrough's steps and the command entries.
 import {
-  addFlowStyle, addStyle, bind, btn, closePop, command, fmtTime, formatPicker, h, hasBackdrop, icon, popFor, resetLayout, row, shapeTile, toast,
-  type CommandEntry, type ReframeMode,
+  addFlowStyle, addStyle, bind, btn, closePop, command, fmtTime, h, hasBackdrop, icon, popFor, resetLayout, row, shapeTile, toast,
+  type CommandEntry,
 } from '../../../shared/ui/ui.ts';
-import { emptyState, homeShell, pageHead, projectGrid, sectionHead, type HomeSection } from '../../../shared/ui/home-shell.ts';
-import { crumbs, dropVeil } from '../../../shared/ui/nav.ts';
-import { historyButton, historyPanel } from '../../../shared/ui/history-panel.ts';
+import { formatPicker, type ReframeMode } from '../../../shared/ui/home/format-picker.ts';
+import { emptyState, homeShell, pageHead, projectGrid, sectionHead, type HomeSection } from '../../../shared/ui/home/home-shell.ts';
+import { crumbs, dropVeil } from '../../../shared/ui/home/nav.ts';
+import { historyButton, historyPanel } from '../../../shared/ui/history/history-panel.ts';
 import { aspectName, presetById } from '../../../shared/ui/model/frame-presets.ts';
 import type { App, ProjectEntry } from '../seams/app-types.ts';
 import { parts, provide } from '../seams/editor-parts.ts';

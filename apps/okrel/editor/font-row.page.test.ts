@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { useEditorPage, writeProject, until } from '../../../test/harness/editor-page.ts';
 import { generatedFamilies, startFontService, type FontService } from '../../../test/harness/font-service.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
-import * as fonts from '../../../shared/main/fonts.ts';
+import * as fonts from '../../../shared/main/fonts/index.ts';
 
 let svc: FontService;
 beforeAll(async () => {

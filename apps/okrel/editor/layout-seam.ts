@@ -23,7 +23,7 @@ import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
 import { inspectorHooks } from '../timeline/clip-panel.ts';
-import { fontField } from '../../../shared/ui/fonts-panel.ts';
+import { fontField } from '../../../shared/ui/text/font-browser.ts';
 import { buildStyledPane, styledInspector } from '../text/textfx.ts';
 import { keyControls, numRow } from '../timeline/keyui.ts';
 import { colourGroup } from '../compositor/grade-ui.ts';

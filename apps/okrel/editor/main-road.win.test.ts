@@ -14,11 +14,11 @@ import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { firstRunSeen } from '../../../test/harness/first-run.ts';
 import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
-import { handlerFor, notAvailable, register } from '../../../shared/main/requests.ts';
+import { handle, handlerFor, notAvailable, register } from '../../../shared/main/requests.ts';
 import * as media from '../../../shared/main/media/index.ts';
-import * as library from '../../../shared/main/library.ts';
-import * as fonts from '../../../shared/main/fonts.ts';
-import * as recovery from '../../../shared/main/recovery.ts';
+import * as library from '../../../shared/main/library/index.ts';
+import * as fonts from '../../../shared/main/fonts/index.ts';
+import * as recovery from '../../../shared/main/core/recovery.ts';
 import { answerDialogsWith } from '../../../shared/main/platform/dialogs.ts';
 
 const exec = promisify(execFile);
@@ -133,7 +133,7 @@ beforeAll(async () => {
   media.init(paths);
   fonts.init(paths);
   register(RECORD, () => w?.win ?? null);
-  await recovery.start(RECORD, paths);
+  await recovery.start(RECORD, paths, handle);
   w = await openAppWindow({ requests: { handlerFor, missing: notAvailable }, bounds: { x: 0, y: 0, w: 1280, h: 720 } });
   errors = await pageErrors(w);
 }, 120_000);

@@ -4,7 +4,7 @@
 // A card also shows its item's state: preparing, a background copy in
 // progress, a file gone from disk, or a preparation that failed.
 import { addStyle, btn, fileUrl, h, icon, isPerf, menu, modal, toast } from '../../../shared/ui/ui.ts';
-import { addFlowStyle } from '../../../shared/ui/format-picker.ts';
+import { addFlowStyle } from '../../../shared/ui/flow.ts';
 import { factsLine, removeLine, usedBy } from './model/media-facts.ts';
 import { parts } from '../seams/editor-parts.ts';
 import { playhead } from './playhead.ts';

@@ -7,7 +7,7 @@ import { chmodSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openEditor, readProjectFile, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
-import * as recovery from '../../../shared/main/recovery.ts';
+import * as recovery from '../../../shared/main/core/recovery.ts';
 
 let host: EditorHost;
 beforeAll(async () => { host = await startEditorHost(); });

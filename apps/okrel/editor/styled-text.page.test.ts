@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useEditorPage, until } from '../../../test/harness/editor-page.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
-import * as fonts from '../../../shared/main/fonts.ts';
+import * as fonts from '../../../shared/main/fonts/index.ts';
 
 beforeAll(() => { fonts.init(paths); });
 const editor = useEditorPage();

@@ -6,7 +6,7 @@
 import { isCancelled } from '../../../shared/common/contract.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { addStyle, btn, h, icon, toast } from '../../../shared/ui/ui.ts';
-import { emptyState, pageHead, sectionHead } from '../../../shared/ui/home-shell.ts';
+import { emptyState, pageHead, sectionHead } from '../../../shared/ui/home/home-shell.ts';
 import type { App } from '../seams/app-types.ts';
 import { guessGame, VIDEO_EXT, wantsVideo } from './model/options.ts';
 import { analysisRequest, freshLog } from './model/readouts.ts';

@@ -3,7 +3,7 @@
 // half seconds and previews it, and the foot that starts the export and then
 // tells what was saved. The edits change the moments of the result in place.
 import { btn, fileUrl, fmtTime, h, icon, modal, switchEl } from '../../../shared/ui/ui.ts';
-import { emptyState, sectionHead } from '../../../shared/ui/home-shell.ts';
+import { emptyState, sectionHead } from '../../../shared/ui/home/home-shell.ts';
 import {
   CONF, clipFps, exportLabel, footText, nothingText, plural, stillAt, summaryOf, timesLine, TITLE_MAX, TRIM_STEP, trimEnd, trimStart, typeLabel,
 } from './model/moments.ts';

@@ -6,7 +6,7 @@
 // meanwhile: a result lands only in the project it was started for.
 import { toast } from '../../../shared/ui/ui.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
-import { analyzeSong } from '../../../shared/ui/model/music-dsp.ts';
+import { analyzeSong } from '../../../shared/ui/music/model/music-dsp.ts';
 import { audioPathOf, monoFor } from '../playback/audio.ts';
 import { MAIN } from '../model/project.ts';
 import { beatTimes } from '../model/timing.ts';

@@ -10,8 +10,8 @@ import { addStyle, btn, fmtBytes, fmtTime, h, icon, toast } from '../../../share
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { MUSIC_EXT, type MusicHit, type SongLinkRecord } from '../../../shared/common/extras.ts';
-import { parseLrc } from '../../../shared/ui/model/lrc.ts';
-import { searchLrclib } from '../../../shared/ui/lyrics.ts';
+import { parseLrc } from '../../../shared/ui/music/model/lrc.ts';
+import { searchLrclib } from '../../../shared/ui/music/lyrics.ts';
 import { blip, peaksFor } from '../playback/audio.ts';
 import { parts, provide } from '../seams/editor-parts.ts';
 import type { App } from '../seams/app-types.ts';

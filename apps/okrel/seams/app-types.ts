@@ -9,7 +9,7 @@ import type { AppInfo } from '../../../shared/common/host-api.ts';
 import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
-import type { ProjectEntry } from '../../../shared/ui/model/home-grid.ts';
+import type { ProjectEntry } from '../../../shared/ui/home/model/home-grid.ts';
 import type { BeatMap, BusId, Clip, Marker, MediaItem, Project, ProjectFormat, TrackKind } from '../model/types.ts';
 
 /** What the mixer reaches of the preview's live sound. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openAppPage, closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { writeFontJar } from '../../../test/harness/mc-font-jar.ts';
-import * as fonts from '../../../shared/main/fonts.ts';
+import * as fonts from '../../../shared/main/fonts/index.ts';
 import type { Handler } from '../../../shared/main/base/ipc.ts';
 import type { Paths } from '../../../shared/main/base/paths.ts';
 

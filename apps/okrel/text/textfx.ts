@@ -15,7 +15,7 @@ import { normStyle, preloadStyleAssets, type FullStyle } from '../../../shared/u
 import { drawPrepared, prepare, type GlyphState, type PreparedText } from '../../../shared/ui/text/textsprite.ts';
 import { ensure, initFonts, isBitmap, loadBitmap, onFontsChange } from '../../../shared/ui/text/fontlib.ts';
 import { PRESETS } from '../../../shared/ui/text/model/text-looks.ts';
-import { lookThumb, textStyleGroups } from '../../../shared/ui/textstyle-ui.ts';
+import { lookThumb, textStyleGroups } from '../../../shared/ui/text/style-groups.ts';
 import { btn, h } from '../../../shared/ui/dom.ts';
 import { addStyle } from '../../../shared/ui/style.ts';
 import { slider } from '../../../shared/ui/slider.ts';

@@ -16,7 +16,7 @@ import { ffmpeg, ffmpegSpy, ffprobeJson, type FfmpegSpy } from '../../../test/ha
 import { paths } from '../base/paths.ts';
 import { handlerFor, notAvailable, register } from '../requests.ts';
 import * as media from '../media/index.ts';
-import * as library from '../library.ts';
+import * as library from '../library/index.ts';
 
 const RECORD = { id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' };
 const exec = promisify(execFile);

@@ -11,7 +11,7 @@ import { cacheDir } from '../ffmpeg/cache.ts';
 import type { Handler } from '../base/ipc.ts';
 import { mediaBed, type MediaBed } from '../../../test/harness/media.ts';
 import { gpuFrame, wavOf } from '../../../test/harness/export.ts';
-import { appFiles } from '../scheme.ts';
+import { appFiles } from '../core/scheme.ts';
 import { joinChannel } from '../../../test/harness/channel-page.ts';
 
 let bed: MediaBed;

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { AppServer } from './server.ts';
 import { ChannelServer, currentCaller } from './channel.ts';
 import { CancelledError, type Handler } from '../../common/contract.ts';
-import { appFiles } from '../scheme.ts';
+import { appFiles } from '../core/scheme.ts';
 
 let dir: string;
 let server: AppServer;

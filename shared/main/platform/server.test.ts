@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { AppServer } from './server.ts';
 import { rawRequest } from '../../../test/harness/http.ts';
-import { appFiles } from '../scheme.ts';
+import { appFiles } from '../core/scheme.ts';
 
 let dir: string;
 let root: string;

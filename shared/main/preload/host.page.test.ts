@@ -10,8 +10,8 @@ import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { paths } from '../base/paths.ts';
 import { findAppRoot } from '../base/approot.ts';
 import { handle, handlerFor, notAvailable, register } from '../requests.ts';
-import * as recovery from '../recovery.ts';
-import { openFiles } from '../open-files.ts';
+import * as recovery from '../core/recovery.ts';
+import { openFiles } from '../core/open-files.ts';
 import { answerDialogsWith } from '../platform/dialogs.ts';
 import { HOST_REQUESTS, HOST_SUBSCRIPTIONS } from '../../common/host-channels.ts';
 import type { HostApi } from '../../common/contract.ts';
@@ -39,7 +39,7 @@ beforeAll(async () => {
   process.env.PATH = `${bin}:${process.env.PATH}`;
   await paths.init('okrel');
   register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
-  await recovery.start({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, paths);
+  await recovery.start({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, paths, handle);
   // Requests of modules still to come stand in for what these tests need.
   handle(HOST_REQUESTS.media.probe, async (ms: number, v: unknown) => { await sleep(ms); return v; });
   handle(HOST_REQUESTS.media.thumb, (v: unknown) => v);

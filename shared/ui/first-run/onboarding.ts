@@ -8,7 +8,7 @@
 // never stands in the app's way.
 import { addScrimStyle, addStyle, btn, calm, h, icon, isPerf, SCRIM, switchEl, toast, type SwitchElement } from '../ui.ts';
 import { Z } from '../layers.ts';
-import { getPrefs, lowEnd, mergeSection, setPrefs, type ThemeId } from '../settings.ts';
+import { getPrefs, lowEnd, mergeSection, provideScreen, setPrefs, type ThemeId } from '../settings.ts';
 import { firstInfo } from '../app-info.ts';
 import type { GameFolder, SetupScan } from '../../common/setup-scan.ts';
 import {
@@ -140,6 +140,7 @@ export async function runSetupAgain(): Promise<void> {
     await runOnboarding({ again: true });
   } catch { /* the app goes on */ }
 }
+provideScreen('setup', runSetupAgain);
 
 // ---- the graphics chip ----
 

@@ -4,7 +4,8 @@
 // every app of the family), skippable at any step, and shown again on ask.
 // While it shows it takes every press and every key, so the app stays quiet.
 import { btn, h, toast, isPerf, $ } from '../ui.ts';
-import { addFlowStyle } from '../format-picker.ts';
+import { provideScreen } from '../settings.ts';
+import { addFlowStyle } from '../flow.ts';
 import { tourPlace, type Box } from './model/tour-place.ts';
 
 export interface TourStep {
@@ -75,6 +76,8 @@ export async function replayTour(): Promise<void> {
   if (targetOf(steps[0])) setTimeout(() => { startTour(); }, REPLAY_DELAY_MS);
   else toast(REPLAY_LATER);
 }
+
+provideScreen('tour', replayTour);
 
 async function markSeen(app: string): Promise<void> {
   try {

@@ -3,7 +3,7 @@
 // and one entry per row of the window, which opens it on that row. Every
 // entry is listed on the home screen and in the editor alike.
 import type { CommandEntry } from '../ui.ts';
-import { ACCENTS, THEMES, setPrefs } from '../settings.ts';
+import { ACCENTS, THEMES, openScreen, setPrefs } from '../settings.ts';
 import { later, settingsIndex, settingsSheet } from './settings-sheet.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 
@@ -31,8 +31,8 @@ export function settingsCommands(register: (e: CommandEntry) => Disposer | void,
   add({ label: 'Performance mode on', icon: 'bolt', words: 'fast lag slow laptop', run: () => { void setPrefs({ perf: 'on' }); } });
   add({ label: 'Performance mode off', icon: 'bolt', words: 'fast lag slow', run: () => { void setPrefs({ perf: 'off' }); } });
   add({ label: 'Performance mode automatic', icon: 'bolt', run: () => { void setPrefs({ perf: 'auto' }); } });
-  add({ label: 'Show the walkthrough again', icon: 'help', words: 'tour tutorial intro help first run', run: later(() => import('../first-run/tour.ts'), (m) => m.replayTour()) });
-  add({ label: 'Run setup again', icon: 'refresh', words: 'setup guide first run onboarding updates folders minecraft', run: later(() => import('../first-run/onboarding.ts'), (m) => m.runSetupAgain()) });
+  add({ label: 'Show the walkthrough again', icon: 'help', words: 'tour tutorial intro help first run', run: () => openScreen('tour') });
+  add({ label: 'Run setup again', icon: 'refresh', words: 'setup guide first run onboarding updates folders minecraft', run: () => openScreen('setup') });
   if (o.onResetLayout) {
     const reset = o.onResetLayout;
     add({ label: 'Reset panel sizes', icon: 'undo', words: 'layout', run: () => reset() });
@@ -40,7 +40,7 @@ export function settingsCommands(register: (e: CommandEntry) => Disposer | void,
   const backup = () => import('./settings-backup.ts');
   add({ label: 'Export settings', icon: 'export', words: 'backup save transfer', run: later(backup, (m) => m.exportSettings()) });
   add({ label: 'Import settings', icon: 'import', words: 'backup restore load', run: later(backup, (m) => m.importSettings()) });
-  add({ label: 'Check for updates', icon: 'refresh', words: 'update new version', run: later(() => import('../updates/window.ts'), (m) => m.openUpdater()) });
+  add({ label: 'Check for updates', icon: 'refresh', words: 'update new version', run: () => openScreen('updates') });
 
   // The index as it stands now; a window that cannot list its rows leaves these out.
   let rows: ReturnType<typeof settingsIndex> = [];

@@ -16,6 +16,7 @@ import { settingsCommands } from './shared/ui/settings/settings-commands.ts';
 import { installAppSettings } from './apps/okrel/editor/app-settings.ts';
 import { getPrefs, loadPrefs, setPrefs } from './shared/ui/settings.ts';
 import { bind, setPerf } from './shared/ui/ui.ts';
+import './shared/ui/updates/index.ts';
 installAppSettings();
 const heard = [];
 bind('g', () => heard.push('g'));

@@ -10,13 +10,12 @@ import {
   type SwitchElement,
 } from '../ui.ts';
 import {
-  ACCENTS, THEMES, appId, autoReason, getPrefs, mergeSection, setPrefs, setSettingsSheet, settingsSections,
+  ACCENTS, THEMES, appId, autoReason, getPrefs, mergeSection, setPrefs, setSettingsSheet, settingsSections, familySettings, openScreen,
   type SettingsOptions, type SettingsRow, type SettingsSection,
 } from '../settings.ts';
 import { MAKER_HOST } from '../../common/maker.ts';
 import { firstInfo } from '../app-info.ts';
 import { aboutModal } from './about.ts';
-import { updatesRows } from '../updates/rows.ts';
 
 export { addSettings, openSettings, type SettingsOptions, type SettingsRow, type SettingsSection } from '../settings.ts';
 export { aboutModal } from './about.ts';
@@ -273,8 +272,6 @@ const run = (close: () => void, fn: () => void, after = 0) => () => {
 
 // The screens around the settings load when first used.
 const backup = () => import('./settings-backup.ts');
-const tour = () => import('../first-run/tour.ts');
-const setup = () => import('../first-run/onboarding.ts');
 /** Runs an operation of a screen that loads on first use; a failure is the operation's own to tell. */
 export function later<M>(load: () => Promise<M>, fn: (m: M) => unknown): () => void {
   return () => {
@@ -286,11 +283,11 @@ function generalRows(o: Opening): SettingsRow[] {
   const rows: SettingsRow[] = [
     {
       title: 'Setup guide', help: 'Run the first-run guide again: updates, look and your folders. Every step can be skipped.', keywords: 'onboarding first run folders minecraft',
-      control: () => btn('Run setup', { icon: 'refresh', cls: 'small', onClick: run(o.close, later(setup, (m) => m.runSetupAgain())) }),
+      control: () => btn('Run setup', { icon: 'refresh', cls: 'small', onClick: run(o.close, () => openScreen('setup')) }),
     },
     {
       title: 'Walkthrough', help: 'A short tour of the window, six steps.', keywords: 'tour tutorial intro help',
-      control: () => btn('Show tour', { icon: 'help', cls: 'small', onClick: run(o.close, later(tour, (m) => m.replayTour())) }),
+      control: () => btn('Show tour', { icon: 'help', cls: 'small', onClick: run(o.close, () => openScreen('tour')) }),
     },
     {
       title: 'Keyboard shortcuts', help: 'Every shortcut in one list. Press ? anywhere to open it.', keywords: 'keys hotkeys cheat sheet',
@@ -408,8 +405,6 @@ function aboutRows(): SettingsRow[] {
   ];
 }
 
-const UPDATES_INDEX = ['Install updates', 'Check for updates', "Show what's new after updates"] as const;
-
 /** Every section in the order shown: General, Appearance, the apps' own, then the family's last ones. */
 function sectionsFor(o: Opening): SettingsSection[] {
   const appName = ctx.name ?? 'App';
@@ -418,8 +413,7 @@ function sectionsFor(o: Opening): SettingsSection[] {
     { id: 'appearance', group: 'General', title: 'Appearance', icon: 'palette', rows: appearanceRows },
     ...settingsSections().map((s) => ({ ...s, group: s.group ?? appName, icon: s.icon ?? 'gear' })),
     { id: 'data', group: 'More', title: 'Backup', icon: 'folder', rows: backupRows },
-    // The command bar lists these without building the rows, which start the update store's painting.
-    { id: 'updates', group: 'More', title: 'Updates', icon: 'import', rows: updatesRows, index: UPDATES_INDEX },
+    ...familySettings().map((s) => ({ ...s, group: 'More', icon: s.icon ?? 'gear' })),
     { id: 'about', group: 'More', title: 'About', icon: 'help', rows: aboutRows },
   ];
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, copyFileSync, writeFileSync, readFileSync, mkdirSy
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openAppPage, closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import * as fonts from '../../main/fonts.ts';
+import * as fonts from '../../main/fonts/index.ts';
 import type { Handler } from '../../main/base/ipc.ts';
 import type { Paths } from '../../main/base/paths.ts';
 

@@ -5,6 +5,9 @@
 import { startUpdates, store } from './store.ts';
 import { StatsLine } from './model/views.ts';
 import './card.ts';
+import { addFamilySettings, provideScreen } from '../settings.ts';
+import { updatesRows } from './rows.ts';
+import { openUpdater } from './window.ts';
 
 export { startUpdates, store, install, paint, updatesApi, readState, type Painter } from './store.ts';
 export { openUpdater, type UpdaterOptions } from './window.ts';
@@ -23,5 +26,14 @@ export const statsLine = (): StatsLine => new StatsLine();
 export function setSaveHook(save: () => Promise<unknown>): void {
   store.save = save;
 }
+
+// The Settings window's Updates section and its "Check for updates"; the
+// command bar lists the rows by these titles without building them, which
+// would start the update store's painting.
+addFamilySettings({
+  id: 'updates', title: 'Updates', icon: 'import', rows: updatesRows,
+  index: ['Install updates', 'Check for updates', "Show what's new after updates"],
+});
+provideScreen('updates', () => openUpdater());
 
 startUpdates();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lyricCaptions } from './lyrics-captions.ts';
-import { parseLrc } from '../../../../shared/ui/model/lrc.ts';
+import { parseLrc } from '../../../../shared/ui/music/model/lrc.ts';
 import type { Clip } from '../../model/types.ts';
 
 const LRC = '[00:02.00]too early\n[00:03.60]\n[00:06.00]first line\n[00:12.00]second line\n[00:30.00]too late';

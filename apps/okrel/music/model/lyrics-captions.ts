@@ -7,7 +7,7 @@ import { uid } from '../../../../shared/ui/common/ids.ts';
 import { PLAIN, TEXT_STYLES } from '../../model/tables.ts';
 import { end } from '../../model/timing.ts';
 import type { Clip } from '../../model/types.ts';
-import type { LyricLine } from '../../../../shared/ui/model/lrc.ts';
+import type { LyricLine } from '../../../../shared/ui/music/model/lrc.ts';
 
 /** The caption clips of the lines (their word timings are left to the caption style). */
 export function lyricCaptions(lines: readonly LyricLine[], music: Clip | null): Clip[] {

@@ -30,7 +30,7 @@ export const MAY_IMPORT = {
 export const PACKAGES = {
   pure: ['fflate'],
   platform: ['ws', 'bufferutil'],
-  host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl', 'opentype.js'],
+  host: ['ws', 'bufferutil', 'fflate', 'yauzl', 'yazl', 'opentype.js', 'pngjs'],
   page: ['three', 'opentype.js', 'fflate', 'mediabunny'],
 };
 

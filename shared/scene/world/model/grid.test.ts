@@ -223,5 +223,9 @@ describe('the JSON form', () => {
     expect(() => VoxelWorld.fromJSON(eng, [ok])).toThrow(WorldFileError);
     expect(() => VoxelWorld.fromJSON(eng, null)).toThrow(/"world"/);
     expect(VoxelWorld.fromJSON(eng, ok).get(1, 1, 1)).toBe('stone');
+    // A full palette takes no further id.
+    const full = VoxelWorld.fromJSON(eng, { ...ok, pal: Array.from({ length: 65536 }, (_, i) => `b${i}`) });
+    expect(full.pi('b9')).toBe(9);
+    expect(() => full.pi('one_more')).toThrow(RangeError);
   });
 });

@@ -270,20 +270,23 @@ export function relight(w: LitWorld, limit = QUEUE_LIMIT): void {
     }
   }
 
-  // Sky, straight down from the top of the world; cells above the region are walked, not written.
-  for (let z = z0; z <= z1; z++) {
-    for (let x = x0; x <= x1; x++) {
-      let level = 15;
-      for (let y = sy - 1, k = (y * sz + z) * sx + x; y >= 0; y--, k -= plane) {
+  // Sky, straight down from the top of the world, a layer at a time so the
+  // cells are read in memory order; cells above the region are walked, not written.
+  const col = new Uint8Array(rw * rd).fill(15);
+  for (let y = sy - 1; y >= 0; y--) {
+    for (let z = z0, i = 0; z <= z1; z++) {
+      const row = (y * sz + z) * sx;
+      for (let x = x0; x <= x1; x++, i++) {
+        const k = row + x;
+        let level = col[i]!;
         if (level > 0) {
           const o = op[data[k]!]!;
-          level = o >= 15 ? 0 : Math.max(0, level - o);
+          level = o >= 15 ? 0 : level > o ? level - o : 0;
+          col[i] = level;
         }
-        if (y <= y1) {
-          sky[k] = level;
-          blk[k] = 0;
-        }
+        if (y <= y1) sky[k] = level;
       }
+      if (y <= y1) blk.fill(0, row + x0, row + x1 + 1);
     }
   }
 

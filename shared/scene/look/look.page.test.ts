@@ -1,9 +1,10 @@
 // The shader look and the render pipe in real Chromium on SwiftShader: the
 // dome's colours read back in a few directions at known hours against its
 // shading rule, the straight path against the bloom path, the vignette's
-// multiply on both paths (corners darkened, the texture read upside down),
-// performance mode drawing without the chain, and no GPU objects left after
-// looks and pipes are made and freed again and again.
+// multiply on both paths (corners darkened, the texture's top row at the
+// picture's top), performance mode drawing without the chain, and no GPU
+// objects left after looks and pipes are made and freed again and again.
+// The pictures are saved in okrel-shots/look of the temporary folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,11 +44,11 @@ function stage(look, perf, bright = true) {
   return { scene, lk, camera, free };
 }
 
-// A vignette picture: the given rows top first, each one grey level across.
+// A vignette picture of grey levels, rows top first.
 function vignette(rows) {
-  const data = new Uint8Array(rows.length * 4);
-  rows.forEach((v, i) => data.set([v, v, v, 255], i * 4));
-  const tex = new THREE.DataTexture(data, 1, rows.length);
+  const w = rows[0].length, data = new Uint8Array(rows.length * w * 4);
+  rows.forEach((row, y) => row.forEach((v, x) => data.set([v, v, v, 255], (y * w + x) * 4)));
+  const tex = new THREE.DataTexture(data, w, rows.length);
   tex.needsUpdate = true;
   return tex;
 }
@@ -84,29 +85,34 @@ window.T = {
     pipe.render(strength ?? st.lk.bloom, tex ? { tex, amount } : null);
     const px = readPixels(renderer);
     const grew = renderer.info.memory.textures - before;
+    const shadowMap = st.lk.sun.shadow.map ? [st.lk.sun.shadow.map.width, st.lk.sun.shadow.map.height, st.lk.sun.shadow.radius, renderer.shadowMap.type === THREE.PCFShadowMap] : null;
     pipe.dispose();
     st.free();
     tex?.dispose();
-    return { px: Array.from(px.data), chain, grew, bloom: st.lk.bloom, shadow: st.lk.sun.castShadow, png: toPngUrl(px) };
+    return { px: Array.from(px.data), chain, grew, bloom: st.lk.bloom, shadow: st.lk.sun.castShadow, shadowMap, png: toPngUrl(px) };
   },
 
-  /** Makes, draws and frees a look on a stage with a pipe n times (both paths, with a vignette); the counts after each round. */
+  /**
+   * Makes, draws and frees a look on a stage with a pipe (both paths, with a
+   * vignette) n times after one round that lets the renderer make what it
+   * keeps for itself; the counts before and after each round.
+   */
   cycles(n) {
-    const start = counts();
-    const after = [];
-    for (let i = 0; i < n; i++) {
+    const round = () => {
       const st = stage({ hour: 13 }, false);
       const pipe = makePipe(renderer, st.scene, st.camera, 2, 2);
       pipe.setSize(S, S);
-      const tex = vignette([255, 0]);
+      const tex = vignette([[255], [0]]);
       pipe.render(0.8, { tex, amount: 0.5 });
       pipe.render(0, { tex, amount: 0.5 });
       pipe.dispose();
       st.free();
       tex.dispose();
-      after.push(counts());
-    }
-    return { start, after, calls: renderer.info.render.calls };
+      return counts();
+    };
+    round();
+    const start = counts();
+    return { start, after: Array.from({ length: n }, round) };
   },
 };
 `;
@@ -124,7 +130,7 @@ afterAll(async () => {
 const T = <R>(fn: string, ...args: unknown[]): Promise<R> =>
   app.page.evaluate(([fn, args]) => (window as any).T[fn as string](...(args as unknown[])), [fn, args] as const) as Promise<R>;
 
-const shots = join(tmpdir(), 'okrel-look-shots');
+const shots = join(tmpdir(), 'okrel-shots', 'look');
 function save(name: string, png: string) {
   mkdirSync(shots, { recursive: true });
   writeFileSync(join(shots, `${name}.png`), Buffer.from(png.split(',')[1]!, 'base64'));
@@ -206,7 +212,7 @@ describe('the render pipe', () => {
   ])('multiplies the picture by the vignette on the %s path, the texture\'s top row at the picture\'s top', async (name, strength, tol) => {
     const plain = await T<Drawn>('pipe', defaultLook(), false, strength, null, 0, false);
     // Top half of the texture grey 128 at amount 0.8, bottom half untouched.
-    const vig = await T<Drawn>('pipe', defaultLook(), false, strength, [128, 0], 0.8, false);
+    const vig = await T<Drawn>('pipe', defaultLook(), false, strength, [[128], [0]], 0.8, false);
     save(`vignette-${name}`, vig.png);
     const k = 1 - (128 / 255) * 0.8;
     for (const [x, y] of [[2, 2], [60, 6], [30, 12]] as const) near(at(vig.px, x, y), at(plain.px, x, y).map((v) => v * k), tol, `${x},${y}`);
@@ -214,28 +220,29 @@ describe('the render pipe', () => {
   });
 
   it('darkens the corners with a radial vignette and leaves the middle', async () => {
+    // 16 × 16: black within 4 of the middle, white from 7 out.
+    const radial = Array.from({ length: 16 }, (_, y) => Array.from({ length: 16 }, (_, x) => Math.round(255 * Math.min(1, Math.max(0, (Math.hypot(x - 7.5, y - 7.5) - 4) / 3)))));
     const plain = await T<{ px: number[] }>('pipe', defaultLook(), false, 0, null, 0);
-    const vig = await T<{ px: number[] }>('pipe', defaultLook(), false, 0, [255, 0, 0, 0, 0, 0, 0, 255], 1);
-    expect(at(vig.px, 1, 1)).toEqual([0, 0, 0]);
-    expect(at(vig.px, 62, 62)).toEqual([0, 0, 0]);
-    expect(at(vig.px, 32, 32)).toEqual(at(plain.px, 32, 32));
+    const vig = await T<{ px: number[]; png: string }>('pipe', defaultLook(), false, 0, radial, 1);
+    save('vignette-radial', vig.png);
+    for (const [x, y] of [[1, 1], [62, 1], [1, 62], [62, 62]] as const) expect(at(vig.px, x, y)).toEqual([0, 0, 0]);
+    for (const [x, y] of [[32, 32], [28, 36]] as const) expect(at(vig.px, x, y)).toEqual(at(plain.px, x, y));
   });
 
   it('in performance mode draws without the chain, its shadows or its targets', async () => {
-    const perf = await T<{ px: number[]; chain: number; grew: number; bloom: number; shadow: boolean }>('pipe', defaultLook(), true, undefined, null, 0);
+    const perf = await T<{ px: number[]; chain: number; grew: number; bloom: number; shadow: boolean; shadowMap: unknown }>('pipe', defaultLook(), true, undefined, null, 0);
     expect(perf).toMatchObject({ chain: 0, grew: 0, bloom: 0, shadow: false });
-    const full = await T<{ chain: number; grew: number; bloom: number; shadow: boolean }>('pipe', defaultLook(), false, undefined, null, 0);
-    expect(full.chain).toBe(1);
-    expect(full.bloom).toBe(0.3);
-    expect(full.shadow).toBe(true);
+    expect(perf).toMatchObject({ shadowMap: null });
+    const full = await T<{ chain: number; grew: number; bloom: number; shadow: boolean; shadowMap: unknown }>('pipe', defaultLook(), false, undefined, null, 0);
+    expect(full).toMatchObject({ chain: 1, bloom: 0.3, shadow: true });
+    // Soft shadows: percentage-closer filtering over a blur radius of 2.5 on a 2048 map.
+    expect(full.shadowMap).toEqual([2048, 2048, 2.5, true]);
     // The chain's targets and the shadow map come into being on the first full picture.
     expect(full.grew).toBeGreaterThan(2);
   });
 
   it('leaves no geometry, texture or program behind after looks and pipes are made and freed again and again', async () => {
-    const r = await T<{ start: Record<string, number>; after: Record<string, number>[] }>('cycles', 6);
-    for (const c of r.after) expect(c).toEqual(r.after[0]);
-    expect(r.after[0]!.geometries).toBe(r.start.geometries);
-    expect(r.after[0]!.textures).toBe(r.start.textures);
+    const r = await T<{ start: Record<string, number>; after: Record<string, number>[] }>('cycles', 5);
+    for (const c of r.after) expect(c).toEqual(r.start);
   });
 });

@@ -73,11 +73,9 @@ window.T = {
     return v.normalize().toArray();
   },
 
-  /** Makes, draws and frees a sky n times; the counts before and after each round. */
+  /** Makes, draws and frees a sky n times after a first round; the counts before and after each round. */
   cycles(n) {
-    const start = counts();
-    const after = [];
-    for (let i = 0; i < n; i++) {
+    const round = () => {
       const scene = new THREE.Scene();
       const sky = new VanillaSky();
       scene.add(sky.group);
@@ -92,9 +90,11 @@ window.T = {
       sky.dispose();
       sun.dispose();
       moon.dispose();
-      after.push(counts());
-    }
-    return { start, after };
+      return counts();
+    };
+    round();
+    const start = counts();
+    return { start, after: Array.from({ length: n }, round) };
   },
 };
 `;

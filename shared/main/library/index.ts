@@ -33,7 +33,7 @@ export function init(p: Paths, _appId: string): void {
 }
 
 /** The best installation of the game on this computer, searched afresh at every call; null when there is none. */
-export function findInstall(): Promise<GameInstall | null> {
+export async function findInstall(): Promise<GameInstall | null> {
   return finder.findInstall(need().settings);
 }
 

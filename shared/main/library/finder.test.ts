@@ -4,8 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { KIT, PLACES, kitJar, putJar, sparseFile, useKitHome, type KitHome, type LauncherSpec } from '../../../test/harness/mc-game/index.ts';
-import { zipBytes } from '../../../test/harness/mc-game/zip.ts';
+import { KIT, PLACES, kitJar, putJar, sparseFile, useKitHome, zipBytes, type KitHome, type LauncherSpec } from '../../../test/harness/mc-game/index.ts';
 import { createPaths, type Paths } from '../base/paths.ts';
 import { answerDialogsWith, type DialogAnswer } from '../platform/dialogs.ts';
 import { FOLDER_REFUSED, FOLDER_TITLE, JAR_REFUSED, JAR_TITLE, findInstall, jarsIn, mcRoots, pickSource, readIndex } from './finder.ts';

@@ -24,7 +24,8 @@
 // to read) or `folder` in place of the file; `indexes: 'unlistable'` makes
 // the indexes folder exist without being listable. `makeLauncher` writes one
 // launcher anywhere; `kitJar` answers the cached jar (read it, never change
-// it), `putJar` writes a copy, `sparseFile` a file of a size.
+// it), `putJar` writes a copy, `sparseFile` a file of a size, `zipBytes` a
+// zip of a test's own entries (a jar that is no game, say).
 //
 // The jar (jar.ts) is built once per set of `KitOptions` and kept in a
 // folder of the temporary folder keyed by a hash of the kit's sources: every
@@ -64,6 +65,7 @@ export { hostileEntries, jarEntries, kitJar, kitJarBytes, putJar, KIT_VERSION, P
 export { HOSTILE_OBJECTS, makeLauncher, sparseFile, type IndexSpec, type Launcher, type LauncherSpec, type MadeIndex, type VersionSpec } from './launcher.ts';
 export { fillerAsset, oggSounds, soundAsset, SOUNDS } from './sounds.ts';
 export { argb } from './items.ts';
+export { zipBytes, type ZipEntry } from './zip.ts';
 export type { RGBA } from './paint.ts';
 
 /** Where each launcher keeps the game below the home folder on Linux. */

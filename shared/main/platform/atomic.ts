@@ -25,13 +25,23 @@ async function syncFolder(dir: string): Promise<void> {
   try { await syncFile(dir); } catch { /* not flushable here */ }
 }
 
-async function intoPlace(path: string, write: (tmp: string) => Promise<void>): Promise<void> {
+/**
+ * `durable: false` leaves out the flushes, for files that can be made again
+ * (the library's thousands of copies): the rename still keeps a half-written
+ * file from ever standing under the final name.
+ */
+export interface AtomicOptions {
+  durable?: boolean;
+}
+
+async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o: AtomicOptions = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = tempName(path);
   const forget = inFlight([tmp]);
+  const durable = o.durable !== false;
   try {
     await write(tmp);
-    await syncFile(tmp);
+    if (durable) await syncFile(tmp);
     await rename(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -39,21 +49,21 @@ async function intoPlace(path: string, write: (tmp: string) => Promise<void>): P
   } finally {
     forget();
   }
-  await syncFolder(dirname(path));
+  if (durable) await syncFolder(dirname(path));
 }
 
-export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+export function writeFileAtomic(path: string, data: string | Uint8Array, o?: AtomicOptions): Promise<void> {
   return intoPlace(path, async (tmp) => {
     const h = await open(tmp, 'wx');
     try { await h.writeFile(data); } finally { await h.close(); }
-  });
+  }, o);
 }
 
 /**
  * Copies an opened file into place. The caller opens the source (and judges
  * what it is), so the bytes copied are those of the file it judged.
  */
-export function copyFileAtomic(from: FileHandle, to: string): Promise<void> {
+export function copyFileAtomic(from: FileHandle, to: string, o?: AtomicOptions): Promise<void> {
   return intoPlace(to, async (tmp) => {
     const h = await open(tmp, 'wx');
     try {
@@ -67,7 +77,7 @@ export function copyFileAtomic(from: FileHandle, to: string): Promise<void> {
     } finally {
       await h.close();
     }
-  });
+  }, o);
 }
 
 /**

@@ -73,25 +73,32 @@ export function rigMat(tex: THREE.Texture | null, outer = false, extra: THREE.Me
   });
 }
 
+/**
+ * Sets a texture up for pixel art: nearest-filtered both ways without
+ * mipmaps, so it stays sharp and no mip chain is built, never flipped
+ * (texture rows count from the top, as the box layouts do), in sRGB.
+ */
+export function pixelArt<T extends THREE.Texture>(tex: T): T {
+  tex.magFilter = THREE.NearestFilter;
+  tex.minFilter = THREE.NearestFilter;
+  tex.generateMipmaps = false;
+  tex.flipY = false;
+  tex.colorSpace = THREE.SRGBColorSpace;
+  return tex;
+}
+
 const loads = new Map<string, Promise<THREE.Texture>>();
 
 /**
- * The texture of a picture address, nearest-filtered without mipmaps so the
- * pixel art stays sharp, never flipped (texture rows count from the top, as
- * the box layouts do). One load per address for the page's life, a failed
- * one included.
+ * The pixel-art texture of a picture address, at most `TEX_MAX` a side. One
+ * load per address for the page's life, a failed one included.
  */
 export function loadTex(url: string): Promise<THREE.Texture> {
   let load = loads.get(url);
   if (!load) {
     load = loadPicture(url, TEX_MAX, TEX_MAX).then(
       (img) => {
-        const tex = new THREE.Texture(img);
-        tex.magFilter = THREE.NearestFilter;
-        tex.minFilter = THREE.NearestFilter;
-        tex.generateMipmaps = false;
-        tex.flipY = false;
-        tex.colorSpace = THREE.SRGBColorSpace;
+        const tex = pixelArt(new THREE.Texture(img));
         tex.needsUpdate = true;
         return tex;
       },

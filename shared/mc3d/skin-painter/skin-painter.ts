@@ -12,7 +12,7 @@
 // its rays against `targets` only.
 
 import * as THREE from 'three';
-import { boxFacts, layerOf, TEX_MAX, type Layer } from '../rigs/rigs.ts';
+import { boxFacts, layerOf, pixelArt, TEX_MAX, type Layer } from '../rigs/rigs.ts';
 import { FlatGesture, type FlatAct } from './model/gesture.ts';
 import { brushSquare, copyImage, cursorPaint, fillSquare, hitPixel, linePoints, parseColor, pickColor, type Px, type Snapshot, type Tool } from './model/pixels.ts';
 import { encodePng } from './model/png.ts';
@@ -108,8 +108,8 @@ export class SkinPainter {
   private readonly views = new Set<FlatView>();
   private snap: Snapshot | null = null;
   private painted = false;
-  /** Each material's own alpha test and opacity from before the painter first touched it. */
-  private readonly own = new WeakMap<THREE.Material, { alphaTest: number; opacity: number }>();
+  /** Each material's own alpha test, opacity and skin from before the painter first touched it. */
+  private readonly own = new WeakMap<THREE.Material, { alphaTest: number; opacity: number; map: THREE.Texture | null }>();
 
   constructor(private readonly owner: PainterOwner = {}) {}
 
@@ -124,7 +124,9 @@ export class SkinPainter {
     const same = sid === this.sid && key === this.key && work;
     if (!same) {
       // Re-attaching to a rig rebuilt for the same skin keeps the edits; another skin starts afresh.
-      work = readPicture((meshes[0]!.material as MappedMat).map!.image);
+      // From the skin the material wore before the painter gave it its own texture.
+      const first = meshes[0]!.material as MappedMat;
+      work = readPicture((this.own.get(first)?.map ?? first.map)!.image);
       if (!work) return false;
       this.edited = false;
     }
@@ -138,18 +140,12 @@ export class SkinPainter {
       canvas.height = h;
       this.shown = canvas.getContext('2d')!;
       this.texture?.dispose();
-      const t = new THREE.CanvasTexture(canvas);
-      t.magFilter = THREE.NearestFilter;
-      t.minFilter = THREE.NearestFilter;
-      t.generateMipmaps = false;
-      t.flipY = false;
-      t.colorSpace = THREE.SRGBColorSpace;
-      this.texture = t;
+      this.texture = pixelArt(new THREE.CanvasTexture(canvas));
     }
     this.meshes = meshes;
     const mats = new Set(meshes.map((m) => m.material as MappedMat));
     for (const m of mats) {
-      if (!this.own.has(m)) this.own.set(m, { alphaTest: m.alphaTest, opacity: m.opacity });
+      if (!this.own.has(m)) this.own.set(m, { alphaTest: m.alphaTest, opacity: m.opacity, map: m.map });
       m.map = this.texture;
     }
     this.outerMats = [...new Set(meshes.filter((m) => layerOf(m) === 'outer').map((m) => m.material as THREE.Material))];

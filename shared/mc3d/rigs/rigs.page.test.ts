@@ -4,8 +4,7 @@
 // from hand-made sprites, armour from real loads, and no GPU objects left
 // behind by rigs, armour and items made and freed again and again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openModulePage } from '../../../test/harness/module-page.ts';
+import { entryPage } from '../../../test/harness/entry-page.ts';
 import { writePicture, writeTestFile, type Rgba } from '../../../test/harness/pictures.ts';
 
 const FX = 'rigs-fx';
@@ -96,7 +95,7 @@ const sprite = (solid: [number, number, number][]) => (x: number, y: number): Rg
   return hit ? [200, 40, 40, hit[2]] : [0, 0, 0, 0];
 };
 
-let app: AppPage;
+const tab = entryPage(ENTRY);
 beforeAll(async () => {
   writePicture(FX, 'skin64.png', 64, 64, skin);
   writePicture(FX, 'skin128.png', 128, 128, (x, y) => skin(x >> 1, y >> 1));
@@ -110,15 +109,11 @@ beforeAll(async () => {
   writePicture(FX, 'toowide.png', 257, 16, sprite([[0, 0, 255]]));
   writePicture(FX, 'entity/equipment/humanoid/iron.png', 64, 32, () => [180, 180, 180, 255]);
   writePicture(FX, 'entity/equipment/humanoid_leggings/iron.png', 64, 32, () => [150, 150, 150, 255]);
-  app = await openModulePage(ENTRY);
-  await app.page.waitForFunction(() => !!(window as any).T);
+  await tab.open();
 }, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-});
+afterAll(() => tab.close());
 
-const T = <R>(fn: string, ...args: unknown[]) => app.page.evaluate(([fn, args]) => (window as any).T[fn as string](...(args as unknown[])), [fn, args] as const) as Promise<R>;
+const T = tab.call;
 
 describe('loadTex', () => {
   it('loads one sharp, unflipped sRGB texture per address', async () => {

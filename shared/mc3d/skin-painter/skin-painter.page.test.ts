@@ -5,8 +5,7 @@
 // 3D through the painter's targets, painted and drawn; the painting look;
 // and the painter's texture given back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openModulePage } from '../../../test/harness/module-page.ts';
+import { entryPage } from '../../../test/harness/entry-page.ts';
 import { readPng, writePicture, type Rgba } from '../../../test/harness/pictures.ts';
 
 const FX = 'painter-fx';
@@ -149,30 +148,27 @@ const colour = (x: number, y: number): Rgba => ((x < 8 && y < 8) || (x >= 32 && 
 const BRUSH = [0x3a, 0x86, 0xff, 255];
 const hex = (c: Rgba | number[]) => '#' + c.slice(0, 3).map((v) => v.toString(16).padStart(2, '0')).join('');
 
-let app: AppPage;
+const tab = entryPage(ENTRY);
 beforeAll(async () => {
   writePicture(FX, 'skin64.png', 64, 64, colour);
   writePicture(FX, 'skin128.png', 128, 128, (x, y) => colour(x >> 1, y >> 1));
   writePicture(FX, 'entity/equipment/humanoid/iron.png', 64, 32, () => [180, 180, 180, 255]);
   writePicture(FX, 'entity/equipment/humanoid_leggings/iron.png', 64, 32, () => [150, 150, 150, 255]);
-  app = await openModulePage(ENTRY);
-  await app.page.waitForFunction(() => !!(window as any).T);
+  await tab.open();
 }, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-});
+afterAll(() => tab.close());
 
-const T = <R = any>(fn: string, ...args: unknown[]) => app.page.evaluate(([fn, args]) => (window as any).T[fn as string](...(args as unknown[])), [fn, args] as const) as Promise<R>;
+const T = tab.call;
+const mouse = () => tab.app.page.mouse;
 type Stroke = { type: string; sid: string; key: string; size: number[]; diff: Record<string, [number[], number[]]> };
 
 /** The mouse at the middle of a texel of the 64-wide skin on the 256-wide view at the page's corner. */
-const over = (x: number, y: number) => app.page.mouse.move(x * 4 + 2, y * 4 + 2);
+const over = (x: number, y: number) => mouse().move(x * 4 + 2, y * 4 + 2);
 async function drag(points: [number, number][]) {
   await over(...points[0]!);
-  await app.page.mouse.down();
+  await mouse().down();
   for (const p of points.slice(1)) await over(...p);
-  await app.page.mouse.up();
+  await mouse().up();
 }
 const painted = (d: Stroke['diff']) => Object.keys(d).sort();
 const sorted = (keys: string[]) => [...keys].sort();
@@ -212,9 +208,9 @@ describe('the flat view', () => {
 
   it('keeps painting up to the edge when the pointer runs off the view', async () => {
     await over(61, 30);
-    await app.page.mouse.down();
-    await app.page.mouse.move(256 + 9, 30 * 4 + 2);
-    await app.page.mouse.up();
+    await mouse().down();
+    await mouse().move(256 + 9, 30 * 4 + 2);
+    await mouse().up();
     const [s] = await T<Stroke[]>('strokes');
     expect(painted(s!.diff)).toEqual(sorted(['61,30', '62,30', '63,30']));
   });
@@ -224,9 +220,9 @@ describe('the flat view', () => {
     await drag([[20, 33]]);
     await drag([[2, 2]]);
     await T('set', { tool: 'brush' });
-    await app.page.keyboard.down('Alt');
+    await tab.app.page.keyboard.down('Alt');
     await drag([[40, 50]]);
-    await app.page.keyboard.up('Alt');
+    await tab.app.page.keyboard.up('Alt');
     expect(await T('picks')).toEqual([hex(colour(20, 33)), hex(colour(40, 50))]);
     expect(await T('strokes')).toEqual([]);
   });
@@ -303,8 +299,8 @@ describe('on the rig', () => {
     await T('setup', 'skin128.png');
     expect((await T('ray', 3.999999, 28.3, 'base')).px).toEqual([31, 23]);
     await over(10, 10);
-    await app.page.mouse.down();
-    await app.page.mouse.up();
+    await mouse().down();
+    await mouse().up();
     const png = readPng(Uint8Array.from(await T<number[]>('png')));
     expect([png.width, png.height]).toEqual([128, 128]);
     expect(png.data.slice((21 * 128 + 21) * 4, (21 * 128 + 21) * 4 + 4)).toEqual(BRUSH);

@@ -3,8 +3,8 @@
 // player drawn alike on its skin at twice the size, extruded item meshes
 // from hand-made sprites, armour from real loads, and no GPU objects left
 // behind by rigs, armour and items made and freed again and again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entryPage } from '../../../test/harness/entry-page.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useModulePage } from '../../../test/harness/module-tests.ts';
 import { writePicture, writeTestFile, type Rgba } from '../../../test/harness/pictures.ts';
 
 const FX = 'rigs-fx';
@@ -95,7 +95,6 @@ const sprite = (solid: [number, number, number][]) => (x: number, y: number): Rg
   return hit ? [200, 40, 40, hit[2]] : [0, 0, 0, 0];
 };
 
-const tab = entryPage(ENTRY);
 beforeAll(async () => {
   writePicture(FX, 'skin64.png', 64, 64, skin);
   writePicture(FX, 'skin128.png', 128, 128, (x, y) => skin(x >> 1, y >> 1));
@@ -109,11 +108,9 @@ beforeAll(async () => {
   writePicture(FX, 'toowide.png', 257, 16, sprite([[0, 0, 255]]));
   writePicture(FX, 'entity/equipment/humanoid/iron.png', 64, 32, () => [180, 180, 180, 255]);
   writePicture(FX, 'entity/equipment/humanoid_leggings/iron.png', 64, 32, () => [150, 150, 150, 255]);
-  await tab.open();
-}, 120_000);
-afterAll(() => tab.close());
+});
 
-const T = tab.call;
+const T = useModulePage(ENTRY);
 
 describe('loadTex', () => {
   it('loads one sharp, unflipped sRGB texture per address', async () => {

@@ -5,7 +5,8 @@
 // 3D through the painter's targets, painted and drawn; the painting look;
 // and the painter's texture given back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { entryPage } from '../../../test/harness/entry-page.ts';
+import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
+import { openModulePage } from '../../../test/harness/module-page.ts';
 import { readPng, writePicture, type Rgba } from '../../../test/harness/pictures.ts';
 
 const FX = 'painter-fx';
@@ -148,18 +149,22 @@ const colour = (x: number, y: number): Rgba => ((x < 8 && y < 8) || (x >= 32 && 
 const BRUSH = [0x3a, 0x86, 0xff, 255];
 const hex = (c: Rgba | number[]) => '#' + c.slice(0, 3).map((v) => v.toString(16).padStart(2, '0')).join('');
 
-const tab = entryPage(ENTRY);
+let app: AppPage;
 beforeAll(async () => {
   writePicture(FX, 'skin64.png', 64, 64, colour);
   writePicture(FX, 'skin128.png', 128, 128, (x, y) => colour(x >> 1, y >> 1));
   writePicture(FX, 'entity/equipment/humanoid/iron.png', 64, 32, () => [180, 180, 180, 255]);
   writePicture(FX, 'entity/equipment/humanoid_leggings/iron.png', 64, 32, () => [150, 150, 150, 255]);
-  await tab.open();
+  app = await openModulePage(ENTRY);
+  await app.page.waitForFunction(() => !!(window as any).T);
 }, 120_000);
-afterAll(() => tab.close());
+afterAll(async () => {
+  await app?.close();
+  await closeBrowser();
+});
 
-const T = tab.call;
-const mouse = () => tab.app.page.mouse;
+const T = <R = any>(fn: string, ...args: unknown[]) => app.page.evaluate(([fn, args]) => (window as any).T[fn as string](...(args as unknown[])), [fn, args] as const) as Promise<R>;
+const mouse = () => app.page.mouse;
 type Stroke = { type: string; sid: string; key: string; size: number[]; diff: Record<string, [number[], number[]]> };
 
 /** The mouse at the middle of a texel of the 64-wide skin on the 256-wide view at the page's corner. */
@@ -220,9 +225,9 @@ describe('the flat view', () => {
     await drag([[20, 33]]);
     await drag([[2, 2]]);
     await T('set', { tool: 'brush' });
-    await tab.app.page.keyboard.down('Alt');
+    await app.page.keyboard.down('Alt');
     await drag([[40, 50]]);
-    await tab.app.page.keyboard.up('Alt');
+    await app.page.keyboard.up('Alt');
     expect(await T('picks')).toEqual([hex(colour(20, 33)), hex(colour(40, 50))]);
     expect(await T('strokes')).toEqual([]);
   });

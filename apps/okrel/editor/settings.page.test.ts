@@ -95,6 +95,32 @@ describe('the Settings window in the editor', () => {
   });
 });
 
+describe('updates in a run that is not installed', () => {
+  it('"Check for updates" says updates are checked in the installed app, never that this version is the newest', async () => {
+    const said = () => page().evaluate(() => [...document.querySelectorAll('.upd-win :is(.upd-title, .upd-status-title, .upd-sub, .upd-buttons .btn)')].map((e) => e.textContent));
+    const dev = ['Okrel', expect.stringMatching(/^Version \d+\.\d+\.\d+/), 'Updates are checked in the installed app.', 'Done'];
+    await fromCommandBar('Check for updates');
+    await page().waitForSelector('.upd-win');
+    await expect.poll(said, { timeout: 8000 }).toEqual(dev);
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('.scrim'));
+    // The rows' button asks the host, which answers as a run that never checks; the window opened after it says the same.
+    await page().keyboard.press('Control+,');
+    await page().click('.set-sec:has-text("Updates")');
+    expect(await page().locator('.upd-rows-status').innerText()).toMatch(/^Version \d+\.\d+\.\d+\. Updates are checked in the installed app\.$/);
+    await page().click('.upd-rows-action .btn:has-text("Check for updates")');
+    await until(() => editor.host.calls.some((c) => c.channel === 'update:check'));
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('.upd-scrim'));
+    await escape();
+    await fromCommandBar('Check for updates');
+    await page().waitForSelector('.upd-win');
+    await expect.poll(said, { timeout: 8000 }).toEqual(dev);
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('.scrim'));
+  });
+});
+
 describe('the settings backup', () => {
   const backupFile = () => join(editor.host.home.dir, 'backup.json');
   const dialogs: [string, unknown][] = [];

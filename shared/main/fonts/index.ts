@@ -9,7 +9,7 @@
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
 import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
@@ -26,7 +26,6 @@ import { KeyedQueue } from '../base/serial.ts';
 import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
 import { readRegular } from '../base/regular-file.ts';
-import { defaultGameFolder, gameFolderInfo } from '../onboarding/game-folder.ts';
 import * as library from '../library/index.ts';
 
 let paths: Paths | null = null;
@@ -284,26 +283,13 @@ async function resolveFont(jar: Jar, id: string, depth: number, into: BitmapFont
   }
 }
 
-const isFile = (p: string): boolean => { try { return statSync(p).isFile(); } catch { return false; } };
-
-/** The newest real client jar of a game folder, or null. */
-function jarIn(root: string): string | null {
-  const v = gameFolderInfo(root)?.versions[0];
-  return v ? join(root, 'versions', v, v + '.jar') : null;
-}
-
-/** The client jar to read: the one the user chose, else the best install's newest. */
+/** The client jar to read: that of the best install, which is the one the user chose when they did. */
 export async function findClientJar(): Promise<string | null> {
-  const s = need().settings;
-  if (typeof s.mcJar === 'string' && isFile(s.mcJar)) return s.mcJar;
-  let root: string | null = null;
-  try { root = (await library.findInstall())?.root ?? null; } catch { /* none */ }
-  for (const r of [root, typeof s.mcFolder === 'string' ? s.mcFolder : null, defaultGameFolder()]) {
-    if (!r || !existsSync(r)) continue;
-    const jar = jarIn(r);
-    if (jar) return jar;
+  try {
+    return (await library.findInstall())?.jar?.jar ?? null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 async function jarVersion(jar: Jar, file: string): Promise<string> {

@@ -11,7 +11,7 @@ import { inApp, toasts, until, writeProject } from '../../../test/harness/editor
 import { useUpdatingEditor } from '../../../test/harness/editor-updates.ts';
 import * as recovery from '../../../shared/main/core/recovery.ts';
 
-const held = useUpdatingEditor({ notes: '## Okrel 1.6.0\n\n- Faster export\n', slow: { piece: 64 * 1024, ms: 30 }, firstCheckMs: 1000 });
+const held = useUpdatingEditor({ notes: '## Okrel 1.6.0\n\n- Faster export\n', slow: { piece: 32 * 1024, ms: 80 }, firstCheckMs: 1000 });
 const page = () => held.app.page;
 const A = () => inApp(held.app);
 const NOT_INSTALLED = 'Could not save, so the update was not installed: ';

@@ -43,7 +43,7 @@ type Shape = 'text' | 'text?' | 'record' | 'record?' | 'list' | 'texts';
 
 /** The type of every key this build stores; keys not named here (a later build's) travel as they are. */
 const SHAPES: Record<string, Shape> = {
-  dataRoot: 'text', apps: 'record', musicFolders: 'texts', mcFolder: 'text', mcJar: 'text', mc3dVersion: 'text?', mc3dFavs: 'list',
+  dataRoot: 'text', apps: 'record', musicFolders: 'texts', mcFolder: 'text', mcJar: 'text?', mc3dVersion: 'text?', mc3dFavs: 'list',
   ui: 'record', updates: 'record', onboarding: 'record', tours: 'record', okrel: 'record', bexhold: 'record', mcName: 'text?',
   musicRecent: 'list', captions: 'record', pvpClips: 'record', pvpName: 'text', lastExport: 'text', lastExportState: 'record?', lastBlur: 'text',
   gradePresets: 'list', fontFavs: 'list', fontRecent: 'list', textPresets: 'list',

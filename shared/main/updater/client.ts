@@ -9,7 +9,7 @@
 // installed again only when the user asks, never by a later launch or quit.
 // Every outcome goes out as a report, in order.
 import type { KeyObject } from 'node:crypto';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { downloadInstaller, matches } from './download.ts';
 import { installVersion } from './install.ts';
@@ -168,7 +168,8 @@ export class FeedClient implements SelfUpdater {
     } catch (e) {
       const error = installFailedText((e as Error).message);
       const mark: FailedMark = { version: found.release.version, sha512: found.file.sha512, error };
-      await writeFile(this.markOf(found), JSON.stringify(mark)).catch(() => {});
+      const at = this.markOf(found);
+      await writeFile(`${at}.tmp`, JSON.stringify(mark)).then(() => rename(`${at}.tmp`, at)).catch(() => {});
       throw new Error(error);
     }
     await rm(this.markOf(found), { force: true }).catch(() => {});

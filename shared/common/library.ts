@@ -65,3 +65,27 @@ export interface LibProgress {
   /** 0 while the total is not counted. */
   total: number;
 }
+
+/** One pack of the imports: a folder below Imports, or "Loose files". */
+export interface LibraryPack {
+  name: string;
+  /** Its licence texts, collected: each file's name in brackets, then its text; empty when none. */
+  licence: string;
+  /** The paths of its licence files, PDFs included. */
+  licenceFiles: string[];
+  /** The number of its items. */
+  count: number;
+}
+
+/** What `lib:index` answers: the whole library. */
+export interface LibraryIndex {
+  /** When the Minecraft part was built, or null. */
+  built: string | null;
+  from: LibraryFrom | null;
+  /** The Minecraft items, then the generated pictures, then the imports. */
+  items: LibraryItem[];
+  packs: LibraryPack[];
+  roots: { library: string; imports: string; generated: string };
+  /** Whether the game is found on this computer now. */
+  hasMinecraft: boolean;
+}

@@ -160,14 +160,14 @@ describe('the page\'s host', () => {
       return {
         missing: await msg(host.fs.readText('/no/such/file.txt')),
         json: await msg(host.fs.readJson('/no/such/file.json')),
-        later: await msg(host.lib.index()),
+        later: await msg(host.mc3d.versions()),
         tolvek: await msg(host.tolvek('pack:open')),
         relative: await msg(host.fs.readText('relative.txt')),
       };
     });
     expect(r.missing).toMatch(/^Error invoking remote method 'fs:readText': Error: ENOENT/);
     expect(r.json).toMatch(/^Error invoking remote method 'fs:readJson': Error: ENOENT/);
-    expect(r.later).toBe("Error invoking remote method 'lib:index': Error: lib:index is not available yet");
+    expect(r.later).toBe("Error invoking remote method 'mc3d:versions': Error: mc3d:versions is not available yet");
     expect(r.tolvek).toMatch(/^Error invoking remote method 'tolvek': Error: /);
     expect(r.relative).toBe("Error invoking remote method 'fs:readText': Error: Not a full file path: relative.txt");
   });

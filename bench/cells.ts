@@ -1,6 +1,8 @@
 // What the voxel benchmarks share: the reference pass they measure against
 // in the same run, the 60 Hz frame, and their statistics.
+import type { Mesh } from 'three';
 import type { VoxelWorld } from '../shared/scene/world/model/grid.ts';
+import type { World } from '../shared/scene/world/world.ts';
 
 /** One frame at 60 Hz, in milliseconds. */
 export const FRAME_MS = 1000 / 60;
@@ -34,4 +36,11 @@ export function referencePass(w: VoxelWorld): number {
     }
   }
   return s;
+}
+
+/** Quads in a world's chunk meshes. */
+export function quads(w: World): number {
+  let n = 0;
+  for (const c of w.chunks.values()) for (const m of c.children) n += ((m as Mesh).geometry.index?.count ?? 0) / 6;
+  return n;
 }

@@ -12,19 +12,12 @@
 // shows beside the time.
 import { fakeEngine, fillTerrain } from '../test/harness/world-engine.ts';
 import { World } from '../shared/scene/world/world.ts';
-import { median, referencePass, timed } from './cells.ts';
+import { median, quads, referencePass, timed } from './cells.ts';
 
 const SX = 128, SY = 48, SZ = 128;
 const RUNS = 11;
 const CASE_RUNS = 41;
 const eng = fakeEngine();
-
-/** Quads in the world's chunk meshes. */
-function quads(w: World): number {
-  let n = 0;
-  for (const c of w.chunks.values()) for (const m of c.children) n += ((m as { geometry?: { index: { count: number } | null } }).geometry?.index?.count ?? 0) / 6;
-  return n;
-}
 
 /** Median milliseconds of a full remesh and of the reference pass, measured side by side after a warm-up round. */
 function measure(w: World, runs: number): { mesh: number; ref: number; sink: number } {

@@ -1,78 +1,9 @@
-import { Gzip, gzipSync, strToU8 } from 'fflate';
+import { Gzip, gzipSync } from 'fflate';
 import nbt from 'prismarine-nbt';
 import { describe, expect, it } from 'vitest';
+import { byte, bytes, comp, double, file, int, ints, list, long, longs, short, str, varints, type Tag } from '../../../../test/harness/nbt-writer.ts';
 import { MAX_NBT_DEPTH, NBT_MESSAGES } from './nbt.ts';
 import { paletteBlock, readSchem, SCHEM_MESSAGES, SchematicError, type SchematicBlocks } from './schem.ts';
-
-// A small NBT writer of our own: a tag is its type number and its payload.
-type Tag = { t: number; v: unknown };
-const byte = (v: number): Tag => ({ t: 1, v });
-const short = (v: number): Tag => ({ t: 2, v });
-const int = (v: number): Tag => ({ t: 3, v });
-const long = (v: number): Tag => ({ t: 4, v });
-const double = (v: number): Tag => ({ t: 6, v });
-const bytes = (v: ArrayLike<number>): Tag => ({ t: 7, v });
-const str = (v: string): Tag => ({ t: 8, v });
-const list = (el: number, v: Tag[]): Tag => ({ t: 9, v: { el, items: v } });
-const comp = (v: Record<string, Tag> | [string, Tag][]): Tag => ({ t: 10, v: Array.isArray(v) ? v : Object.entries(v) });
-const ints = (v: number[]): Tag => ({ t: 11, v });
-const longs = (n: number): Tag => ({ t: 12, v: n });
-
-function payload(tag: Tag, out: number[]): void {
-  const be = (n: number, size: number): void => {
-    for (let i = size - 1; i >= 0; i--) out.push(Math.floor(n / 2 ** (8 * i)) & 255);
-  };
-  const text = (s: string): void => {
-    const b = strToU8(s);
-    be(b.length, 2);
-    out.push(...b);
-  };
-  const v = tag.v as never;
-  switch (tag.t) {
-    case 1: return void be((v as number) & 255, 1);
-    case 2: return void be((v as number) & 0xffff, 2);
-    case 3: return void be((v as number) >>> 0, 4);
-    case 4: return void (be(Math.floor((v as number) / 2 ** 32) >>> 0, 4), be((v as number) >>> 0, 4));
-    case 6: {
-      const d = new DataView(new ArrayBuffer(8));
-      d.setFloat64(0, v);
-      return void out.push(...new Uint8Array(d.buffer));
-    }
-    case 7: return void (be((v as ArrayLike<number>).length, 4), out.push(...Array.from(v as ArrayLike<number>)));
-    case 8: return text(v);
-    case 9: {
-      const { el, items } = v as { el: number; items: Tag[] };
-      out.push(el);
-      be(items.length, 4);
-      for (const item of items) payload(item, out);
-      return;
-    }
-    case 10:
-      for (const [name, t] of v as [string, Tag][]) {
-        out.push(t.t);
-        text(name);
-        payload(t, out);
-      }
-      return void out.push(0);
-    case 11: return void (be((v as number[]).length, 4), (v as number[]).forEach((n) => be(n >>> 0, 4)));
-    case 12: return void (be(v, 4), out.push(...new Array((v as number) * 8).fill(7)));
-  }
-}
-/** An NBT file: a compound tag with its name. */
-const file = (name: string, root: Tag): Uint8Array => {
-  const out: number[] = [10];
-  payload(str(name), out);
-  payload(root, out);
-  return Uint8Array.from(out);
-};
-const varints = (cells: number[]): number[] => cells.flatMap((c) => {
-  const b: number[] = [];
-  do {
-    b.push((c & 0x7f) | (c > 0x7f ? 0x80 : 0));
-    c = Math.floor(c / 128);
-  } while (c > 0);
-  return b;
-});
 
 // One building, 3 wide, 2 high, 4 long, in both versions.
 const W = 3, H = 2, L = 4;

@@ -202,7 +202,7 @@ describe('generated worlds', () => {
     for (const preset of ['plains', 'cherry', 'snow', 'desert']) {
       const look = TERRAIN_LOOKS[preset as 'plains'];
       for (let seed = 100; seed < 112; seed++) {
-        const size = seed % 3 === 0 ? 80 : 48;
+        const size = WORLD_SIZES[seed % 3]!.value;
         const w = made(preset, seed * 7919, size);
         const heights = heightMap(look, size, TERRAIN_HEIGHT, size, seed * 7919);
         for (let z = 0; z < size; z++) {

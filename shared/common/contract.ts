@@ -232,8 +232,8 @@ export interface UpdatesRequests {
   check(): UpdateState;
   /** Answers once the download has ended; its progress comes as "update-state" events. */
   download(): void;
-  /** From "ready": the install splash, then the install and the new version's start. */
-  install(): void;
+  /** From "ready": the install splash, then the install and the new version's start; answers the state once the install has ended ("error" when it failed). A request while one runs answers the same. */
+  install(): UpdateState;
   cancel(): void;
   /** Anything but "ask", "auto" or "off" counts as "ask". */
   setMode(mode: string): UpdateState;

@@ -15,6 +15,7 @@ import { execFile } from 'node:child_process';
 import type { Handle } from '../base/ipc.ts';
 import type { Paths } from '../base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
+import { cleanFamily } from '../../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { sfntCheck, sfntInfo } from '../../common/sfnt.ts';
 import { absolutePath } from '../../common/args.ts';
@@ -153,7 +154,7 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
       const ext = extname(path);
       const base = basename(path, ext);
       const info = sfntInfo(bytes) ?? {};
-      const family = (info.family || familyFromName(base)).trim() || safe(base);
+      const family = cleanFamily(info.family || familyFromName(base)) || safe(base);
       const { file, known } = storedName(records, family, base, ext.toLowerCase(), dir);
       await writeFileAtomic(join(dir, file), bytes);
       const face: FontFaceEntry = {
@@ -297,7 +298,7 @@ export function systemFamilies(): Promise<string[]> {
     execFile('fc-list', ['--format', '%{family}\\n'], { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
       if (err) return resolve([]);
       // A face lists its family's names in several languages, comma-separated; the first is the one a style names.
-      const names = new Set(String(out).split('\n').map((l) => l.split(',')[0]!.trim()).filter(Boolean));
+      const names = new Set(String(out).split('\n').map((l) => cleanFamily(l.split(',')[0]!)).filter(Boolean));
       resolve([...names].sort((a, b) => a.localeCompare(b)));
     });
   });

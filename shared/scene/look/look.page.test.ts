@@ -5,12 +5,8 @@
 // picture's top), performance mode drawing without the chain, and no GPU
 // objects left after looks and pipes are made and freed again and again.
 // The pictures are saved in okrel-shots/look of the temporary folder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { tmpdir } from 'node:os';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openModulePage } from '../../../test/harness/module-page.ts';
+import { describe, expect, it } from 'vitest';
+import { saveShot, useModulePage } from '../../../test/harness/module-tests.ts';
 import { defaultLook, lookState, type SceneLook, type Vec3 } from './model/look.ts';
 
 const ENTRY = `
@@ -117,24 +113,8 @@ window.T = {
 };
 `;
 
-let app: AppPage;
-beforeAll(async () => {
-  app = await openModulePage(ENTRY);
-  await app.page.waitForFunction(() => !!(window as any).T);
-}, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-});
-
-const T = <R>(fn: string, ...args: unknown[]): Promise<R> =>
-  app.page.evaluate(([fn, args]) => (window as any).T[fn as string](...(args as unknown[])), [fn, args] as const) as Promise<R>;
-
-const shots = join(tmpdir(), 'okrel-shots', 'look');
-function save(name: string, png: string) {
-  mkdirSync(shots, { recursive: true });
-  writeFileSync(join(shots, `${name}.png`), Buffer.from(png.split(',')[1]!, 'base64'));
-}
+const T = useModulePage(ENTRY);
+const save = (name: string, png: string) => saveShot('look', name, png);
 
 const encode = (v: number) => 255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * Math.min(1, v) ** (1 / 2.4) - 0.055);
 const norm = (v: Vec3): Vec3 => { const n = Math.hypot(...v); return [v[0] / n, v[1] / n, v[2] / n]; };

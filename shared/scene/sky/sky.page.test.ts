@@ -4,9 +4,8 @@
 // rain that hides them, a missing picture that draws nothing, the stars only
 // at night and in both styles, and no GPU objects left after skies are made
 // and freed again and again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openModulePage } from '../../../test/harness/module-page.ts';
+import { describe, expect, it } from 'vitest';
+import { useModulePage } from '../../../test/harness/module-tests.ts';
 import { fogColor, skyColor, sunriseColor, timeOfDay, type Rgb } from '../video/model/day.ts';
 
 const ENTRY = `
@@ -99,19 +98,11 @@ window.T = {
 };
 `;
 
-let app: AppPage;
-beforeAll(async () => {
-  app = await openModulePage(ENTRY);
-  await app.page.waitForFunction(() => !!(window as any).T);
-}, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await closeBrowser();
-});
+const T = useModulePage(ENTRY);
 
 type V3 = [number, number, number];
 interface Opts { angle: number; rain: number; vanilla: boolean; R?: number; fog: Rgb; textures?: 'both' | 'moon' | 'none'; at?: 'before' | 'after'; fov?: number }
-const look = (o: Opts, dirs: V3[]) => app.page.evaluate(([o, dirs]) => (window as any).T.look(o, dirs), [o, dirs] as const) as Promise<number[][]>;
+const look = (o: Opts, dirs: V3[]) => T<number[][]>('look', o, dirs);
 
 const mcFog = (d: number, [s, e]: [number, number]) => (d <= s ? 0 : d >= e ? 1 : ((t) => t * t * (3 - 2 * t))((d - s) / (e - s)));
 
@@ -194,7 +185,7 @@ describe('sun, moon and stars', () => {
 
   it('shows the stars only at night, in both styles, and not in rain', async () => {
     const night = timeOfDay(23);
-    const dir = await app.page.evaluate((a) => (window as any).T.firstStar(a), night) as V3;
+    const dir = await T<V3>('firstStar', night);
     const star = (angle: number, rain: number, vanilla: boolean) => look({ angle, rain, vanilla, fog: [0, 0, 0], fov: 1 }, [dir]).then((r) => r[0]!);
     // Brightness 0.5 with alpha 0.5, added: a quarter of white.
     near(await star(night, 0, false), [64, 64, 64], 2, 'shaders night');
@@ -206,7 +197,7 @@ describe('sun, moon and stars', () => {
 
 describe('freeing the sky', () => {
   it('leaves no geometry, texture or program behind after skies are made and freed again and again', async () => {
-    const r = await app.page.evaluate(() => (window as any).T.cycles(5)) as { start: Record<string, number>; after: Record<string, number>[] };
+    const r = await T<{ start: Record<string, number>; after: Record<string, number>[] }>('cycles', 5);
     for (const c of r.after) expect(c).toEqual(r.start);
   });
 });

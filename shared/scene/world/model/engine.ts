@@ -19,4 +19,4 @@ export type FluidId = 'water' | 'lava';
 export type WorldBlockInfo = BlockInfo & { readonly fluid?: FluidId };
 
 /** Whether the engine's game version has a block state file for the id. */
-export const knowsBlock = (eng: WorldEngine, id: string): boolean => Object.hasOwn(eng.ix.blocks, id);
+export const knowsBlock = (eng: Pick<WorldEngine, 'ix'>, id: string): boolean => Object.hasOwn(eng.ix.blocks, id);

@@ -382,21 +382,32 @@ describe('the atlas', () => {
     expect(px(leaves, 2, 2)).not.toEqual([0x20, 0x40, 0x60, 255]);
   });
 
-  it('keeps a cache it could not write as a warning only, and packs again at the next start', async () => {
+  // The second case starts from the cache the first one wrote, for the same index, over a picture cut short:
+  // its old layout goes before the new picture is written, so a layout that fails to follow leaves no valid pair.
+  it.each([
+    ['picture', 'fs:writeBytes', false],
+    ['layout', 'fs:writeText', true],
+  ])('keeps a %s it could not write as a warning only, and packs again at the next start', async (_, channel, png) => {
+    const files = atlasFiles(UNCACHED);
+    if (existsSync(files.png)) writeFileSync(files.png, readFileSync(files.png).subarray(0, 100));
     await bed.restart();
     bed.warnings.length = 0;
     bed.requests.length = 0;
-    bed.failNext('fs:writeBytes', 'The disk is full.');
+    bed.failNext(channel, 'The disk is full.');
     const a = await load(UNCACHED);
     expect(a.W).toBe(2048);
-    expect(bed.warnings.filter((w) => w.includes('could not be cached'))).toHaveLength(1);
-    expect(bed.warnings.find((w) => w.includes('could not be cached'))).toContain('The disk is full.');
-    expect(existsSync(atlasFiles(UNCACHED).json)).toBe(false);
+    expect(textureAsks()).toHaveLength(1);
+    const notes = bed.warnings.filter((w) => w.includes('could not be cached'));
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toContain('The disk is full.');
+    expect(existsSync(files.json)).toBe(false);
+    expect(existsSync(files.png) && PNG.sync.read(readFileSync(files.png)).height === a.H).toBe(png);
+
     await bed.restart();
     bed.requests.length = 0;
     expect(Object.keys((await load(UNCACHED)).rects).sort()).toEqual(Object.keys(a.rects).sort());
     expect(textureAsks()).toHaveLength(1);
-    expect(existsSync(atlasFiles(UNCACHED).json)).toBe(true);
+    expect(existsSync(files.json)).toBe(true);
     expect(bed.errors).toEqual([]);
   });
 });

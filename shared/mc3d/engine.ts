@@ -20,6 +20,7 @@ import { glintMaterial, glintPicture, type GlintMaterial } from './glint.ts';
 import { pixelArt } from './rigs/rigs.ts';
 
 export { TINT, worldTint };
+export { DIR_NAMES } from './model/quad.ts';
 export type { AtlasRect, GlintMaterial };
 
 /** A render kind of `mat`: "trans" blends, anything else is cut out. */

@@ -42,10 +42,9 @@ export const blendText = (v: number): string => BLEND.find((b) => b.value === v)
 /** "FOV": "Normal" at 70, "Quake Pro" at 110, else the number. */
 export const fovText = (v: number): string => (v === 70 ? 'Normal' : v === 110 ? 'Quake Pro' : String(v));
 
-/** A row of the Look section, and whether the style shows it: the shader-only rows hide in the Vanilla style. */
-export interface LookRow {
+/** A row of a panel section: its label, its control and, for a slider, its range, double-click default and read-out. */
+interface PanelRow {
   readonly label: string;
-  readonly field: keyof SceneLook;
   readonly control: 'select' | 'slider' | 'switch';
   readonly min?: number;
   readonly max?: number;
@@ -53,6 +52,11 @@ export interface LookRow {
   /** The double-click default. */
   readonly def?: number;
   readonly format?: (v: number) => string;
+}
+
+/** A row of the Look section, and whether the style shows it: the shader-only rows hide in the Vanilla style. */
+export interface LookRow extends PanelRow {
+  readonly field: keyof SceneLook;
   /** The slider's accessible name, when it differs from the label. */
   readonly name?: string;
   readonly shadersOnly: boolean;
@@ -68,15 +72,8 @@ export const LOOK_ROWS: readonly LookRow[] = [
 ];
 
 /** A row of the Video Settings section. */
-export interface VideoRow {
-  readonly label: string;
+export interface VideoRow extends PanelRow {
   readonly field: keyof VideoSettings;
-  readonly control: 'switch' | 'slider' | 'select';
-  readonly min?: number;
-  readonly max?: number;
-  readonly step?: number;
-  readonly def?: number;
-  readonly format?: (v: number) => string;
   readonly options?: readonly { readonly value: string; readonly label: string }[];
   /** Only the Vanilla style shows it. */
   readonly vanillaOnly?: boolean;

@@ -18,7 +18,7 @@ function sampleDoc(): SceneDoc {
   doc.camera.push({ t: 0, e: 'linear', pos: [1, 2, 3], target: [0, 0, 0], fov: 55 });
   // What an explosion works out at run time rides on the event but is never written.
   const ev = { id: 'eblast01', kind: 'explosion', t: 2, at: [24, 4, 24], r: 3.4, seed: 99, applied: true, debris: [{ mesh: {} }] };
-  doc.events.push(ev as SceneEvent);
+  doc.events.push(ev as unknown as SceneEvent);
   return doc;
 }
 

@@ -3,7 +3,7 @@ import {
   ATLAS_W, MISSING, WHITE, alphaIn, atlasLayout, layoutFits, missingPixels, packAtlas, placeHeight, pngSize, readLayout, renderClass, sizeAllowed,
   type AtlasRect,
 } from './atlas.ts';
-import { mipChain, mipLevels } from './mips.ts';
+import { back, lin, mipChain, mipLevels } from './mips.ts';
 
 const tex = (name: string, w: number, h: number) => ({ name, w, h });
 
@@ -172,5 +172,16 @@ describe('mipChain', () => {
     expect(chain.map((m) => [m.w, m.h])).toEqual([[4, 4], [2, 2], [1, 1], [1, 1]]);
     expect(chain[2]!.data[3]).toBe(255);
     expect([mipLevels(0), mipLevels(2.9), mipLevels(7), mipLevels(-1), mipLevels(undefined), mipLevels(NaN)]).toEqual([0, 2, 4, 0, 0, 0]);
+  });
+});
+
+describe('the way back from linear light', () => {
+  it('agrees with 255 × v^(1/2.2), cut to a whole number in single precision, and keeps every byte', () => {
+    const exact = (v: number) => Math.trunc(Math.fround(v ** (1 / 2.2)) * 255);
+    for (let k = 0; k <= 20_000; k++) {
+      const v = (k / 20_000) ** 3;
+      if (back(v) !== exact(v)) throw new Error(`back(${v}) is ${back(v)}, not ${exact(v)}`);
+    }
+    for (let c = 0; c < 256; c++) expect(back(lin(c))).toBe(c);
   });
 });

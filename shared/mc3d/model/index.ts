@@ -38,7 +38,8 @@
 //   `DRAW_FAILED` (a passing failure: `{ reason, lasting: false }`; the engine's `unsupported` is lasting).
 // picker.ts, for `openPicker`: `CATS`, `SIZES`, `pickerDefaults`, `baseList`, `shownCats`, `queryOf`, `shownList`
 //   (`refresh`), `emptyMessage`, `statusText`, `gridSize`, `keptRows`, `tileAt` (`paint`), `revealTop` (`reveal`),
-//   `moveChoice` (the arrows), `firstChoice`, `itemLine`, `readFavs`, `toggleFav` (`mc3dFavs`), `PickerState`,
+//   `moveChoice` (the arrows), `firstChoice`, `itemLine`, `choiceNote` (`choose`: the note and the button),
+//   `readFavs`, `toggleFav` (`mc3dFavs`), `PickerState`,
 //   `restoreState` (a state from a clip's source), `snapshot`.
 
 export * from './quad.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexItem, ItemCategory } from '../../common/mc3d.ts';
 import {
-  baseList, CATS, firstChoice, gridSize, itemLine, keptRows, moveChoice, readFavs, restoreState, revealTop, shownCats, shownList, snapshot, statusText,
+  baseList, CATS, choiceNote, firstChoice, gridSize, itemLine, keptRows, moveChoice, readFavs, restoreState, revealTop, shownCats, shownList, snapshot, statusText,
   tileAt, toggleFav, MAX_FAVS,
 } from './picker.ts';
 import { PREVIEW_START } from './preview.ts';
@@ -81,6 +81,17 @@ describe('the grid', () => {
 
   it('moves nowhere in an empty list', () => {
     expect(moveChoice(0, 0, 'ArrowDown', 5)).toBeNull();
+  });
+});
+
+describe('the note line', () => {
+  it.each([
+    ['the build\'s reason first', { unsupported: 'Unknown item', partial: null }, { reason: 'x', lasting: true }, { note: 'Not yet: Unknown item', disabled: true }],
+    ['else a lasting icon reason', { unsupported: null, partial: null }, { reason: 'Banner models are not supported yet.', lasting: true }, { note: 'Not yet: Banner models are not supported yet.', disabled: true }],
+    ['a passing icon failure leaves adding on once the preview built', { unsupported: null, partial: null }, { reason: 'Could not draw this one: lost', lasting: false }, { note: '', disabled: false }],
+    ['a partial build says so', { unsupported: null, partial: ['a'] }, undefined, { note: 'Some parts are not drawn yet.', disabled: false }],
+  ])('%s', (_what, build, icon, out) => {
+    expect(choiceNote(build, icon)).toEqual(out);
   });
 });
 

@@ -7,6 +7,7 @@
 // and is read field by field.
 
 import type { IndexItem } from '../../common/mc3d.ts';
+import type { GivenUp } from './icons.ts';
 import { PREVIEW_START, isLook, type Look, type PreviewSettings } from './preview.ts';
 
 export type PickerMode = 'add' | 'block' | 'prop';
@@ -164,6 +165,18 @@ export function moveChoice(length: number, place: number, key: ArrowKey, cols: n
   if (!length) return null;
   const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: cols, ArrowUp: -cols }[key];
   return Math.min(length - 1, Math.max(0, Math.max(0, place) + step));
+}
+
+/**
+ * The note line and the main button for the chosen item once its preview
+ * has built: the build's `unsupported` reason, else a lasting reason of the
+ * icon cache, shows as "Not yet: " and disables adding; an icon that failed
+ * for a passing cause does not count once the preview drew the item.
+ */
+export function choiceNote(build: { unsupported: string | null; partial: readonly string[] | null }, icon: GivenUp | undefined): { note: string; disabled: boolean } {
+  const reason = build.unsupported ?? (icon?.lasting ? icon.reason : null);
+  if (reason) return { note: `Not yet: ${reason}`, disabled: true };
+  return { note: build.partial ? 'Some parts are not drawn yet.' : '', disabled: false };
 }
 
 /** The most favourites kept. */

@@ -22,6 +22,7 @@ import { Flow, type FlowEntry } from './engine-flow.ts';
 import { ScopeReader, type ScopeFrame } from './engine-scope.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
 import type { Grade } from '../model/types.ts';
+import { frameColours } from './model/yuv-colours.ts';
 
 export const NO_WEBGL2 = 'WebGL2 is not available on this graphics card.';
 
@@ -501,9 +502,9 @@ export class Engine {
       gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     }
     if (planes !== 'rgba') {
-      const cs = frame.colorSpace;
-      const m = MATRIX[cs?.matrix === 'bt709' ? '709' : cs?.matrix ? '601' : ph >= 720 ? '709' : '601'];
-      const full = !!cs?.fullRange;
+      const colours = frameColours(frame.colorSpace, ph);
+      const m = MATRIX[colours.matrix === 'bt709' ? '709' : '601'];
+      const full = colours.range === 'pc';
       // Limited range: luma 16..235 and chroma 16..240 of 255.
       const ys = full ? 1 : 255 / 219, cs2 = full ? 1 : 255 / 224;
       // Column-major: each column is what Y, Cb and Cr add to R, G, B.

@@ -677,7 +677,12 @@ export class Engine {
     });
     const u = p.u;
     gl.useProgram(p.p);
-    const nearest = !!L.pixel;
+    // A decoded frame drawn at its own size onto the pixel grid samples each texel at its centre: nearest
+    // changes nothing for luma and gives each 2 x 2 block its own chroma, so a 4:2:0 output gets the
+    // source's planes back instead of chroma smoothed twice.
+    const grid = (v: number) => Math.abs(v - Math.round(v)) < 1e-3;
+    const oneToOne = yuv > 0 && r === 0 && grid(qw) && grid(qh) && Math.round(qw) === e.pw && Math.round(qh) === e.ph && grid(cx - qw / 2) && grid(cy - qh / 2);
+    const nearest = !!L.pixel || oneToOne;
     this.bind(0, e.t);
     if (e.nearest !== nearest) {
       const f = nearest ? gl.NEAREST : gl.LINEAR;

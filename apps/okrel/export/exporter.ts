@@ -396,9 +396,10 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         g.sessions.delete(s);
       };
       /**
-       * Brings the next frame of a session into the clip's next slot: onto
-       * the GPU, or, for a frame that may go straight to the writer, as its
-       * planes (on the GPU only once a composed frame asks for it).
+       * Brings the next frame of a session into the clip's next slot: its
+       * planes, when it could go straight to the writer, and onto the GPU,
+       * unless it is wanted straight now (it goes up once a composed frame
+       * asks for it).
        */
       const fetch = async (g: OnGpu, f: Fetch, keepPlanes: boolean): Promise<void> => {
         const l = liveOf(g, f.session);
@@ -415,13 +416,14 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         if (got) {
           const slot = g.counter++ % RING;
           let planes: Planes | null = null;
-          if (keepPlanes) {
+          // Kept whenever a frame could go straight: a frame composed now may be shown plain a moment later.
+          if (straightOn) {
             try { planes = await planesOf(got, W, H, g.planes[slot] ?? null); } catch { planes = null; }
             lap('planes');
           }
           g.planes[slot] = planes ?? g.planes[slot] ?? null;
           entry = { index: f.index, slot, planes, gpu: false };
-          if (!planes) {
+          if (!planes || !keepPlanes) {
             where.doing = 'putting a video frame on the graphics card';
             try { await eng.upload(slotKey(g.clip, slot), got.frame, got.w, got.h, false); } catch { /* the slot keeps its last picture */ }
             entry.gpu = true;

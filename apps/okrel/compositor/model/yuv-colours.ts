@@ -58,7 +58,9 @@ const byte = (v: number): number => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v)
 /**
  * Tightly packed 4:2:0 planes of w x h (Y, then Cb, then Cr) moved from one
  * matrix and range into another, written into `out` (which may be `src`
- * when only the range moves). Luma takes the chroma of its 2 x 2 block.
+ * when only the range moves). A change of matrix goes through R, G and B
+ * as the compositor's does, each pixel with the chroma of its 2 x 2 block,
+ * so both give the same picture.
  */
 export function convertPlanes(src: Uint8Array, out: Uint8Array, w: number, h: number, from: YuvColours, to: YuvColours): Uint8Array {
   const a = rangeOf(from.range), b = rangeOf(to.range);
@@ -74,29 +76,36 @@ export function convertPlanes(src: Uint8Array, out: Uint8Array, w: number, h: nu
     for (let i = luma; i < luma + 2 * n; i++) out[i] = ct[src[i]!]!;
     return out;
   }
-  // The output matrix times the input's inverse: luma keeps its own value and gains some of the chroma; chroma mixes chroma only.
-  const R = toRgb(from.matrix), F = fromRgb(to.matrix);
-  const A = F.map((row) => [0, 1, 2].map((c) => row[0]! * R[0]![c]! + row[1]! * R[1]![c]! + row[2]! * R[2]![c]!));
-  const yScale = b.ys / a.ys;
-  const yb = (A[0]![1]! * b.ys) / a.cs, yr = (A[0]![2]! * b.ys) / a.cs;
-  const bb = (A[1]![1]! * b.cs) / a.cs, br = (A[1]![2]! * b.cs) / a.cs;
-  const rb = (A[2]![1]! * b.cs) / a.cs, rr = (A[2]![2]! * b.cs) / a.cs;
-  const cb0 = luma, cr0 = luma + n;
-  // Chroma first read from the source, so `out` may not be `src` here: luma reads it after.
+  // Through R, G, B as the compositor does it: each pixel from its luma and its block's chroma, held to
+  // 0..1, its luma from its own colour and the block's chroma from the mean of its four.
   if (out === src) throw new RangeError('convertPlanes: a change of matrix needs an output of its own');
-  for (let y = 0; y < h; y++) {
-    const crow = (y >> 1) * cw;
-    for (let x = 0; x < w; x++) {
-      const c = crow + (x >> 1);
-      const u = src[cb0 + c]! - 128, v = src[cr0 + c]! - 128;
-      const i = y * w + x;
-      out[i] = byte((src[i]! - a.yo) * yScale + b.yo + yb * u + yr * v);
+  const R = toRgb(from.matrix), F = fromRgb(to.matrix);
+  const [r0, r1, r2] = [R[0]!, R[1]!, R[2]!];
+  const [f0, f1, f2] = [F[0]!, F[1]!, F[2]!];
+  const cb0 = luma, cr0 = luma + n;
+  const clamp = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+  for (let by = 0; by < ch; by++) {
+    for (let bx = 0; bx < cw; bx++) {
+      const c = by * cw + bx;
+      const u = (src[cb0 + c]! - 128) / a.cs, v = (src[cr0 + c]! - 128) / a.cs;
+      let sr = 0, sg = 0, sb = 0, k = 0;
+      for (let dy = 0; dy < 2; dy++) {
+        const y = by * 2 + dy;
+        if (y >= h) break;
+        for (let dx = 0; dx < 2; dx++) {
+          const x = bx * 2 + dx;
+          if (x >= w) break;
+          const i = y * w + x;
+          const Y = (src[i]! - a.yo) / a.ys;
+          const rr = clamp(r0[0]! * Y + r0[1]! * u + r0[2]! * v), gg = clamp(r1[0]! * Y + r1[1]! * u + r1[2]! * v), bb = clamp(r2[0]! * Y + r2[1]! * u + r2[2]! * v);
+          out[i] = byte((f0[0]! * rr + f0[1]! * gg + f0[2]! * bb) * b.ys + b.yo);
+          sr += rr; sg += gg; sb += bb; k++;
+        }
+      }
+      sr /= k; sg /= k; sb /= k;
+      out[cb0 + c] = byte((f1[0]! * sr + f1[1]! * sg + f1[2]! * sb) * b.cs + 128);
+      out[cr0 + c] = byte((f2[0]! * sr + f2[1]! * sg + f2[2]! * sb) * b.cs + 128);
     }
-  }
-  for (let c = 0; c < n; c++) {
-    const u = src[cb0 + c]! - 128, v = src[cr0 + c]! - 128;
-    out[cb0 + c] = byte(128 + bb * u + br * v);
-    out[cr0 + c] = byte(128 + rb * u + rr * v);
   }
   return out;
 }

@@ -39,6 +39,8 @@ const N = FPS * SECONDS;
 interface Turn { fps: number; encoder: string; frames: number; scenes: number; readBytes: number; straight: number; stages: Record<string, number> }
 interface Alone { decode: number; compose: number; transfer: number }
 
+/** Frames on their way to the writer at once, as the loop sends them. */
+const HOST_AHEAD = 2;
 const TURNS = Math.max(1, Math.trunc(Number(process.env.EXPORT_LOOP_TURNS)) || 1);
 
 /** Bare ffmpeg: the recording decoded and encoded with the writer's encoder and sound arguments. */
@@ -55,8 +57,9 @@ async function bare(src: string, vf: string, args: string[], sound: string[] | n
 
 /**
  * PAGE HALF, as text: each stage of the blur-off loop on its own, N frames
- * each: the recording decoded in order; the titled frame composed and read
- * back as 4:2:0, two on the GPU at once as the loop keeps them; and 4:2:0
+ * each: the recording decoded in order; a new frame put on the GPU, the
+ * titled frame composed and read back as 4:2:0, two on the GPU at once as
+ * the loop keeps them; and 4:2:0
  * frames handed to the writer, two on their way at once, encoder included.
  */
 function stagesAlone(project: Project, job: unknown, out: string): string {
@@ -90,7 +93,6 @@ function stagesAlone(project: Project, job: unknown, out: string): string {
     text.width = W; text.height = H;
     const t = 5;
     exporter.editorDeps.drawText(text.getContext('2d'), p, t, W, H, undefined);
-    await eng.upload('c:v1#0', first.frame, first.w, first.h, false);
     first.frame.close();
     await eng.upload('__text', text, W, H, true);
     const needs = scene.needsAt(p, t);
@@ -99,7 +101,11 @@ function stagesAlone(project: Project, job: unknown, out: string): string {
     const reading = [];
     t0 = performance.now();
     for (let k = 0; k < N; k++) {
-      eng.scene(exporter.editorDeps.sceneFor(p, needs, (c) => 'c:' + c.id + '#0', false));
+      // Each frame a new picture goes up, as the loop's does.
+      const vf = new VideoFrame(got[k % got.length], { format: 'I420', codedWidth: W, codedHeight: H, timestamp: k });
+      await eng.upload('c:v1#' + (k % 3), vf, W, H, false);
+      vf.close();
+      eng.scene(exporter.editorDeps.sceneFor(p, needs, (c) => 'c:' + c.id + '#' + (k % 3), false));
       reading.push(eng.readLater(bufs[k % 3], 'yuv420p', true, yuv));
       if (reading.length > 2) await reading.shift();
     }
@@ -113,7 +119,7 @@ function stagesAlone(project: Project, job: unknown, out: string): string {
     const run = await host.formats.start({ out: ${JSON.stringify(out)}, w: W, h: H, fps: ${FPS}, audio: null, profile: ${JSON.stringify((job as { profile: unknown }).profile)}, yuv: true });
     const inFlight = [];
     for (let k = 0; k < N; k++) {
-      while (inFlight.length >= 2) await inFlight.shift();
+      while (inFlight.length >= ${HOST_AHEAD}) await inFlight.shift();
       inFlight.push(host.formats.frame(run.id, frames[k % frames.length]));
     }
     while (inFlight.length) await inFlight.shift();

@@ -78,7 +78,7 @@ function psnr420(a: Uint8Array, b: Uint8Array): number {
 
 /** Every frame of a file as ffmpeg decodes it, in grey, in the order shown. */
 function greys(file: string, w: number, h: number): Buffer[] {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-fps_mode', 'passthrough', '-vf', `scale=${w}:${h}`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
   return Array.from({ length: raw.length / (w * h) }, (_, i) => raw.subarray(i * w * h, (i + 1) * w * h));
 }
 
@@ -120,6 +120,19 @@ describe('a plain frame', () => {
     expect(Math.min(...scores), scores.map((s) => s.toFixed(1)).join(' ')).toBeGreaterThanOrEqual(45);
   }, 120_000);
 
+  it('under a title, or blended with the next by the blur, is packed from the planes as the compositor draws it', async () => {
+    const m = await media('detail.mp4');
+    // A subtitle stands still: one text layer over both frames of every blend.
+    const p = project(m, 30, [{ dur: 1 }, { track: 'T1', media: undefined, start: 0, dur: 1, style: 'subtitle', text: 'Both roads' }]);
+    const fast = await sentFrames(() => exportIn(x, p, jobOf(p), 'packed', { blur: 'smooth' }));
+    const composed = await sentFrames(() => exportIn(x, p, jobOf(p), 'packed-composed', { blur: 'smooth', straight: false }));
+    expect([fast.r.error, composed.r.error]).toEqual([undefined, undefined]);
+    // No scene was composed on the fast road; every frame was on the other.
+    expect([fast.r.result!.scenes, composed.r.result!.scenes >= 30]).toEqual([0, true]);
+    const scores = fast.frames.map((f, i) => psnr420(f, composed.frames[i]!));
+    expect(Math.min(...scores), scores.map((s) => s.toFixed(1)).join(' ')).toBeGreaterThanOrEqual(45);
+  }, 120_000);
+
   it('under a title is composed, and every frame after the title goes straight again', async () => {
     const m = await media('detail.mp4');
     // 30 fps footage at 60: the title over the first 30 frames.
@@ -140,6 +153,14 @@ describe('frame numbers burnt in by ffmpeg', () => {
     const r = await exportIn(x, p, jobOf(p), 'five');
     expect(r.error).toBeUndefined();
     expect(shownFrames(r.result!.out, m.path, 160, 96)).toEqual(Array.from({ length: 150 }, (_, k) => k));
+  }, 120_000);
+
+  it('stay exact where a plain clip is not the output\'s size, so the compositor scales it', async () => {
+    const m = await media('five.mp4');
+    const p = { ...project(m, 30, [{ dur: 1, in: 2 }]), w: 320, h: 192 };
+    const r = await exportIn(x, p, jobOf(p), 'scaled');
+    expect([r.error, r.result?.straight]).toEqual([undefined, 0]);
+    expect(shownFrames(r.result!.out, m.path, 160, 96)).toEqual(Array.from({ length: 30 }, (_, k) => 60 + k));
   }, 120_000);
 
   it('show, at every moment, the frame of an uneven recording on screen then: after a burst and through a hold', async () => {

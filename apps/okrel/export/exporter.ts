@@ -19,7 +19,7 @@ import { Engine } from '../compositor/engine.ts';
 import { FrameOut, frameBytes, type PixelFormat } from '../compositor/engine-out.ts';
 import { hdrEvOf, prepareGrades } from '../compositor/grade.ts';
 import { openVideo, Source, type Decoded, type VideoInput } from './export-source.ts';
-import { FramePlanner, RING, type Fetch, type Session } from './model/export-plan.ts';
+import { FramePlanner, RING, type Fetch, type Session, type Shot, type Use } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from '../model/project.ts';
 import { sceneFor, type FrameScene, type FxValues, type KeyOf, type Needs } from '../compositor/scene.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
@@ -48,6 +48,13 @@ export interface ExportCompositor {
    * queued at the call, landed in `out` when it settles.
    */
   readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv?: YuvColours): Promise<Uint8Array>;
+  /**
+   * Reads a 4:2:0 frame made of decoded frames drawn plain (each the whole
+   * picture at the output's size, summed with their weights, the text layer
+   * over them when asked) straight from their planes, without composing a
+   * scene; null when it cannot, and the loop composes the frame instead.
+   */
+  readPlanes?(parts: readonly { key: string; w: number }[], out: Uint8Array, text: boolean, yuv?: YuvColours): Promise<Uint8Array> | null;
   /** The drawing context was lost at some point since the compositor was made: what it drew since is not the picture. */
   readonly lost: boolean;
   dispose(): void;
@@ -90,6 +97,7 @@ export const editorDeps: ExportDeps = {
       accBegin: () => out.begin(),
       accAdd: (w, text) => out.add(w, text),
       readLater: (o, format, text, yuv) => out.readLater(o, format, text, yuv),
+      readPlanes: (parts, o, text, yuv) => out.readPlanes(parts, o, text, yuv),
       // A context that came back is a new, empty one: a loss counts even once restored.
       get lost() { return losses > 0 || out.lost; },
       dispose: () => {
@@ -365,6 +373,8 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     };
     // Straight frames: the writer's 4:2:0 planes taken from the decoder, converted only where the source's colours differ.
     const straightOn = deps.straight !== false && format === 'yuv420p';
+    // Composed frames of plain pictures under one text layer, packed from their planes.
+    const planesOn = straightOn;
     const writerColours: YuvColours = run.yuv ?? { matrix: 'bt709', range: 'tv' };
     const converted = straightOn ? new Uint8Array(planeBytes(W, H)) : null;
     let straightFrames = 0;
@@ -491,6 +501,8 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         lap('text');
         const direct = shots.length === 1 && shots[0]!.texts.length === 1;
 
+        // The uses whose frames this frame has fetched: each is fetched once, whichever road the frame takes.
+        const fetched = new Set<Use>();
         // A frame that is one decoded frame of one clip, untouched: its planes go to the writer as they are.
         where.doing = 'composing the picture';
         const lone = direct && shots[0]!.texts[0]!.sig === '' && shots[0]!.shot.uses.length === 1 ? shots[0]!.shot : null;
@@ -499,6 +511,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
           && straightKey(deps.sceneFor(plan.index.sliceAt(lone.needs.vt), lone.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${use.clip.id}`) {
           const g = gpuOf(use.clip);
           for (const f of use.fetch) await fetch(g, f, true);
+          fetched.add(use);
           const e = entryOf(g, use.index);
           if (e?.planes) {
             // Frames composed before it go first, in order.
@@ -517,46 +530,80 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         // One text layer over every sub-frame (a still title, or none) goes over their sum once.
         const sigs = new Set(shots.flatMap((x) => x.texts.map((tx) => tx.sig)));
         const oneText = sigs.size === 1;
-        if (!direct) eng.accBegin();
-        let directText = false;
-        for (const { shot, texts } of shots) {
+        // A shot's frames on the GPU, each fetched once, and the texture each clip of it is drawn from.
+        const keysOf = async (shot: Shot): Promise<Map<string, ReturnType<KeyOf>>> => {
           const keys = new Map<string, ReturnType<KeyOf>>();
           for (const u of shot.uses) {
             const g = gpuOf(u.clip);
-            for (const f of u.fetch) await fetch(g, f, false);
+            if (!fetched.has(u)) for (const f of u.fetch) await fetch(g, f, false);
+            fetched.add(u);
             const key = slotKey(u.clip, await onCard(g, u.index));
             keys.set(u.clip.id, u.second == null ? key : { key, flow: { key2: slotKey(u.clip, await onCard(g, u.second)), a: u.pos } });
           }
           where.doing = 'composing the picture';
-          const n = shot.needs;
-          for (const c of [n.main.a, n.main.b, ...n.overlays]) {
-            const bmp = c?.media ? images.get(c.media) : undefined;
-            if (c && bmp && !eng.has(`c:${c.id}`)) await eng.upload(`c:${c.id}`, bmp, bmp.width, bmp.height, true);
+          return keys;
+        };
+        const keyFrom = (keys: Map<string, ReturnType<KeyOf>>): KeyOf => (c) => keys.get(c.id) ?? `c:${c.id}`;
+        /** Lays the text layer of a moment on the GPU, unless it holds it already; answers whether there is one. */
+        const textUp = async (tx: { sig: string; t: number; fx: FxValues }): Promise<boolean> => {
+          if (tx.sig === '') return false;
+          if (tx.sig !== textOn) {
+            where.doing = 'drawing the text';
+            deps.drawText!(textCtx, plan.index.sliceAt(tx.t), tx.t, W, H, tx.fx);
+            await eng.upload('__text', text, W, H, true);
+            textOn = tx.sig;
+            where.doing = 'composing the picture';
           }
-          const keyOf: KeyOf = (c) => keys.get(c.id) ?? `c:${c.id}`;
-          eng.scene(deps.sceneFor(plan.index.sliceAt(n.vt), n, keyOf, false) as never);
-          scenes++;
-          for (const tx of texts) {
-            const has = tx.sig !== '';
-            if (has && tx.sig !== textOn) {
-              where.doing = 'drawing the text';
-              deps.drawText!(textCtx, plan.index.sliceAt(tx.t), tx.t, W, H, tx.fx);
-              await eng.upload('__text', text, W, H, true);
-              textOn = tx.sig;
-              where.doing = 'composing the picture';
+          return true;
+        };
+        // Plain frames under one text layer (a title over a recording, the blur's blend of two frames)
+        // are packed straight from their decoded planes: the picture composing them gives, one pass fewer.
+        // Only when the frames fit the clip's slots together: composing draws each shot before the next fetches.
+        let packed: Promise<Uint8Array> | null = null;
+        const plainShot = (shot: Shot) => shot.uses.length === 1 && shot.uses[0]!.second == null
+          && straightKey(deps.sceneFor(plan.index.sliceAt(shot.needs.vt), shot.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${shot.uses[0]!.clip.id}`;
+        if (planesOn && oneText && eng.readPlanes && new Set(shots.map((x) => x.shot.uses[0]?.index)).size <= RING && shots.every((x) => plainShot(x.shot))) {
+          const keys: string[] = [];
+          for (const { shot } of shots) keys.push((await keysOf(shot)).get(shot.uses[0]!.clip.id) as string);
+          // Each still holds its frame (a frame that did not decode may have taken a slot meanwhile).
+          const held = shots.every(({ shot }, i) => {
+            const u = shot.uses[0]!, e = onGpu.get(u.clip.id)?.ring.findLast((r) => r.index === u.index);
+            return e && keys[i] === slotKey(u.clip, e.slot);
+          });
+          if (held) {
+            const has = await textUp(shots[0]!.texts[0]!);
+            lap('compose');
+            where.doing = 'reading the picture back from the graphics card';
+            packed = eng.readPlanes(shots.map(({ shot }, i) => ({ key: keys[i]!, w: shot.weight })), pixels[k % pixels.length]!, has, run.yuv);
+          }
+        }
+        let directText = false;
+        if (!packed) {
+          if (!direct) eng.accBegin();
+          for (const { shot, texts } of shots) {
+            const keyOf = keyFrom(await keysOf(shot));
+            const n = shot.needs;
+            for (const c of [n.main.a, n.main.b, ...n.overlays]) {
+              const bmp = c?.media ? images.get(c.media) : undefined;
+              if (c && bmp && !eng.has(`c:${c.id}`)) await eng.upload(`c:${c.id}`, bmp, bmp.width, bmp.height, true);
             }
-            if (direct) directText = has;
-            else if (oneText) {
-              eng.accAdd(tx.w, false);
-              directText = has;
-            } else eng.accAdd(tx.w, has);
+            eng.scene(deps.sceneFor(plan.index.sliceAt(n.vt), n, keyOf, false) as never);
+            scenes++;
+            for (const tx of texts) {
+              const has = await textUp(tx);
+              if (direct) directText = has;
+              else if (oneText) {
+                eng.accAdd(tx.w, false);
+                directText = has;
+              } else eng.accAdd(tx.w, has);
+            }
           }
         }
         // This frame's read-back is queued behind its drawing; while the GPU draws it and the
         // frame before, an earlier frame lands and goes to the host. Its buffer held a frame sent already.
         lap('compose');
         where.doing = 'reading the picture back from the graphics card';
-        const next = { frame: k, bytes: eng.readLater(pixels[k % pixels.length]!, format, directText, run.yuv) };
+        const next = { frame: k, bytes: packed ?? eng.readLater(pixels[k % pixels.length]!, format, directText, run.yuv) };
         lap('read');
         readBytes += bytes;
         // A failed read-back fails the run where it is awaited; one left behind by a failure is no new fault.

@@ -106,6 +106,35 @@ void main() {
 }`;
 
 /**
+ * The packing's main: four bytes of a plane per texel from `at`, the
+ * picture at a point given from the top left in pixels (a pixel's centre for
+ * luma; for chroma, the corner shared by a 2 x 2 block, where `at` answers
+ * their mean).
+ */
+const PACK_MAIN = `vec4 q8(vec4 v) { return floor(clamp(v, 0.0, 255.0) + 0.5) / 255.0; }
+void main() {
+  vec2 f = floor(gl_FragCoord.xy) - vec2(0.0, band);
+#if PLANE == 0
+  vec2 p = vec2(f.x * 4.0 + 0.5, f.y + 0.5);
+  vec3 k = toYuv[0] * scale.x;
+  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(1.0, 0.0))), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(3.0, 0.0)))) + offset.x);
+#else
+  // Two chroma rows a target row: the first half of it, then the second.
+  float halfRow = size.x / 8.0;
+  float second = step(halfRow, f.x);
+  vec2 p = vec2((f.x - second * halfRow) * 8.0 + 1.0, (f.y * 2.0 + second) * 2.0 + 1.0);
+#if PLANE == 1
+  vec3 k = toYuv[1] * scale.y;
+  float off = offset.y;
+#else
+  vec3 k = toYuv[2] * scale.z;
+  float off = offset.z;
+#endif
+  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(4.0, 0.0))), dot(k, at(p + vec2(6.0, 0.0)))) + off);
+#endif
+}`;
+
+/**
  * The fast road for sizes whose planes pack into whole texels of one target
  * W/4 wide (W a multiple of 8, H of 4): three draws without any integer
  * arithmetic. Luma rows first, four samples a texel; then each target row
@@ -142,28 +171,7 @@ ${Array.from({ length: 8 }, (_, i) => `#if HELD > ${i}\n  c += texture(h${i}, q)
 #endif
   return clamp(c.rgb, 0.0, 1.0);
 }
-vec4 q8(vec4 v) { return floor(clamp(v, 0.0, 255.0) + 0.5) / 255.0; }
-void main() {
-  vec2 f = floor(gl_FragCoord.xy) - vec2(0.0, band);
-#if PLANE == 0
-  vec2 p = vec2(f.x * 4.0 + 0.5, f.y + 0.5);
-  vec3 k = toYuv[0] * scale.x;
-  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(1.0, 0.0))), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(3.0, 0.0)))) + offset.x);
-#else
-  // Two chroma rows a target row: the first half of it, then the second.
-  float halfRow = size.x / 8.0;
-  float second = step(halfRow, f.x);
-  vec2 p = vec2((f.x - second * halfRow) * 8.0 + 1.0, (f.y * 2.0 + second) * 2.0 + 1.0);
-#if PLANE == 1
-  vec3 k = toYuv[1] * scale.y;
-  float off = offset.y;
-#else
-  vec3 k = toYuv[2] * scale.z;
-  float off = offset.z;
-#endif
-  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(4.0, 0.0))), dot(k, at(p + vec2(6.0, 0.0)))) + off);
-#endif
-}`;
+${PACK_MAIN}`;
 
 /** Decoded frames a frame may be packed from straight at once. */
 export const PLANE_PARTS = 4;
@@ -213,27 +221,7 @@ ${Array.from({ length: PLANE_PARTS }, (_, i) => `#if PARTS > ${i}
 #endif
   return clamp(c, 0.0, 1.0);
 }
-vec4 q8(vec4 v) { return floor(clamp(v, 0.0, 255.0) + 0.5) / 255.0; }
-void main() {
-  vec2 f = floor(gl_FragCoord.xy) - vec2(0.0, band);
-#if PLANE == 0
-  vec2 p = vec2(f.x * 4.0 + 0.5, f.y + 0.5);
-  vec3 k = toYuv[0] * scale.x;
-  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(1.0, 0.0))), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(3.0, 0.0)))) + offset.x);
-#else
-  float halfRow = size.x / 8.0;
-  float second = step(halfRow, f.x);
-  vec2 p = vec2((f.x - second * halfRow) * 8.0 + 1.0, (f.y * 2.0 + second) * 2.0 + 1.0);
-#if PLANE == 1
-  vec3 k = toYuv[1] * scale.y;
-  float off = offset.y;
-#else
-  vec3 k = toYuv[2] * scale.z;
-  float off = offset.z;
-#endif
-  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(4.0, 0.0))), dot(k, at(p + vec2(6.0, 0.0)))) + off);
-#endif
-}`;
+${PACK_MAIN}`;
 
 /** Luma weights of red and blue per matrix. */
 const KR_KB: Record<YuvColours['matrix'], [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114] };

@@ -58,8 +58,9 @@ async function bare(src: string, vf: string, args: string[], sound: string[] | n
 /**
  * PAGE HALF, as text: each stage of the blur-off loop on its own, N frames
  * each: the recording decoded in order; a new frame put on the GPU, the
- * titled frame composed and read back as 4:2:0, two on the GPU at once as
- * the loop keeps them; and 4:2:0
+ * titled frame made and read back as 4:2:0 as the loop makes it (packed
+ * straight from the frame's planes with the title over it), two on the GPU
+ * at once as the loop keeps them; and 4:2:0
  * frames handed to the writer, two on their way at once, encoder included.
  */
 function stagesAlone(project: Project, job: unknown, out: string): string {
@@ -105,8 +106,10 @@ function stagesAlone(project: Project, job: unknown, out: string): string {
       const vf = new VideoFrame(got[k % got.length], { format: 'I420', codedWidth: W, codedHeight: H, timestamp: k });
       await eng.upload('c:v1#' + (k % 3), vf, W, H, false);
       vf.close();
-      eng.scene(exporter.editorDeps.sceneFor(p, needs, (c) => 'c:' + c.id + '#' + (k % 3), false));
-      reading.push(eng.readLater(bufs[k % 3], 'yuv420p', true, yuv));
+      // The titled frame as the loop reads it: packed from the planes where it can, else composed.
+      const planes = eng.readPlanes?.([{ key: 'c:v1#' + (k % 3), w: 1 }], bufs[k % 3], true, yuv);
+      if (!planes) eng.scene(exporter.editorDeps.sceneFor(p, needs, (c) => 'c:' + c.id + '#' + (k % 3), false));
+      reading.push(planes ?? eng.readLater(bufs[k % 3], 'yuv420p', true, yuv));
       if (reading.length > 2) await reading.shift();
     }
     while (reading.length) await reading.shift();

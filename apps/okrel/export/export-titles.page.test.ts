@@ -1,16 +1,20 @@
 // Titles through the real export, in headless Chromium against the host's
-// own writer: one short clip of every text style of the Text pane moved by
-// every one-click motion a text takes, at the default blur, each drawn in
-// the file; and a failure of the browser engine part-way is told in the
+// own writer: one short clip of every text style and animated template of
+// the Text pane moved by every one-click motion a text takes, at the
+// default blur, each drawn in the file; and a failure of the browser engine part-way is told in the
 // user's words, with the frame it reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { closeBrowser } from '../../../test/harness/browser.ts';
+import { writeFontJar } from '../../../test/harness/mc-font-jar.ts';
+import * as fonts from '../../../shared/main/fonts/index.ts';
+import type { Paths } from '../../../shared/main/base/paths.ts';
 import { exportIn, openExportBed, type ExportBed } from '../../../test/harness/export-page.ts';
 import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
 import { MOTIONS, motionKeys } from '../timeline/model/motions.ts';
 import { TEXT_STYLES } from '../model/tables.ts';
+import { TEXT_TEMPLATES, styledClip } from '../text/model/templates.ts';
 import type { Clip, Project } from '../model/types.ts';
 
 const W = 320, H = 180, FPS = 30, LEN = 0.4;
@@ -18,6 +22,11 @@ let x: ExportBed;
 
 beforeAll(async () => {
   x = await openExportBed();
+  // The game's bitmap font (the hit-text template's) from a jar of its own, as the user's game holds it.
+  const jar = x.bed.at('client.jar');
+  await writeFontJar(jar);
+  fonts.init({ roots: { data: x.bed.at('data') }, settings: { mcJar: jar } } as unknown as Paths);
+  fonts.register((ch, h) => { x.bound.set(ch, h); return () => { x.bound.delete(ch); }; });
 }, 120_000);
 afterAll(async () => {
   await x?.close();
@@ -32,21 +41,26 @@ function project(clips: Clip[]): Project {
 
 const jobOf = (p: Project) => jobFrom({ ...stateFor(presetById('project')!, p), audio: false }, p, p.clips.reduce((e, c) => Math.max(e, c.start + c.dur), 0));
 
-describe('every text style with every motion', () => {
+describe('every text style and template with every motion', () => {
   it('exports, each clip drawn in its frames', async () => {
     const clips: Clip[] = [];
-    for (const style of TEXT_STYLES) {
+    let at = 0;
+    const add = (c: Clip, what: string, len = LEN) => {
       for (const m of TEXT_MOTIONS) {
-        const c = { id: `${style.id}-${m.id}`, track: 'T1', start: clips.length * LEN, dur: LEN, style: style.id, text: 'Rise up', words: undefined } as unknown as Clip;
-        expect(motionKeys(c, m.id, 0), `${style.label}: ${m.label}`).not.toBeNull();
-        clips.push(c);
+        const one = { ...structuredClone(c), id: `${c.id}-${m.id}`, start: at, dur: len };
+        at += len;
+        expect(motionKeys(one, m.id, 0), `${what}: ${m.label}`).not.toBeNull();
+        clips.push(one);
       }
-    }
-    expect(clips.length).toBe(TEXT_STYLES.length * TEXT_MOTIONS.length);
+    };
+    for (const style of TEXT_STYLES) add({ id: style.id, track: 'T1', start: 0, dur: LEN, style: style.id, text: 'Rise up' } as unknown as Clip, style.label);
+    // A template's letters come in over their own time: each gets a second.
+    for (const t of TEXT_TEMPLATES) add({ ...styledClip(0, { template: t.id }), id: `template-${t.id}` }, t.label, 1);
+    expect(clips.length).toBe((TEXT_STYLES.length + TEXT_TEMPLATES.length) * TEXT_MOTIONS.length);
     const p = project(clips);
     const r = await exportIn(x, p, jobOf(p), 'titles', { blur: 'smooth' });
     expect(r.error).toBeUndefined();
-    expect(r.result!.frames).toBe(Math.round(clips.length * LEN * FPS));
+    expect(r.result!.frames).toBe(Math.round(at * FPS));
     // The brightest pixel of each clip's frames over the black: every style draws some ink (a game title fading in, a chat line spun and smeared by the blur).
     const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', r.result!.out, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
     const dark = clips.filter((c) => {

@@ -903,6 +903,11 @@ export class Engine {
     return this.lost || this.disposed ? null : this.scope.poll();
   }
 
+  /** Forgets a pending scope read-back (the card closed), so the next grab starts anew. */
+  scopeDrop(): void {
+    if (!this.lost && !this.disposed) this.scope.drop();
+  }
+
   /** A scope read-back is on its way. */
   get scopePending(): boolean {
     return !this.lost && this.scope.pending;

@@ -8,7 +8,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { MAX_BYTES, MAX_TEXT } from '../../common/wire.ts';
 
-const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
+/** Opens for reading without waiting on a FIFO or taking a terminal. */
+export const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 const mb = (n: number) => `${Math.ceil(n / 2 ** 20)} MB`;
 

@@ -9,13 +9,14 @@
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
 import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
 import type { Handle } from '../base/ipc.ts';
 import type { Paths } from '../base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
+import { cleanFamily } from '../../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { sfntCheck, sfntInfo } from '../../common/sfnt.ts';
 import { absolutePath } from '../../common/args.ts';
@@ -26,7 +27,6 @@ import { KeyedQueue } from '../base/serial.ts';
 import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
 import { readRegular } from '../base/regular-file.ts';
-import { defaultGameFolder, gameFolderInfo } from '../onboarding/game-folder.ts';
 import * as library from '../library/index.ts';
 
 let paths: Paths | null = null;
@@ -154,7 +154,7 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
       const ext = extname(path);
       const base = basename(path, ext);
       const info = sfntInfo(bytes) ?? {};
-      const family = (info.family || familyFromName(base)).trim() || safe(base);
+      const family = cleanFamily(info.family || familyFromName(base)) || safe(base);
       const { file, known } = storedName(records, family, base, ext.toLowerCase(), dir);
       await writeFileAtomic(join(dir, file), bytes);
       const face: FontFaceEntry = {
@@ -284,26 +284,13 @@ async function resolveFont(jar: Jar, id: string, depth: number, into: BitmapFont
   }
 }
 
-const isFile = (p: string): boolean => { try { return statSync(p).isFile(); } catch { return false; } };
-
-/** The newest real client jar of a game folder, or null. */
-function jarIn(root: string): string | null {
-  const v = gameFolderInfo(root)?.versions[0];
-  return v ? join(root, 'versions', v, v + '.jar') : null;
-}
-
-/** The client jar to read: the one the user chose, else the best install's newest. */
+/** The client jar to read: that of the best install, which is the one the user chose when they did. */
 export async function findClientJar(): Promise<string | null> {
-  const s = need().settings;
-  if (typeof s.mcJar === 'string' && isFile(s.mcJar)) return s.mcJar;
-  let root: string | null = null;
-  try { root = (await library.findInstall())?.root ?? null; } catch { /* none */ }
-  for (const r of [root, typeof s.mcFolder === 'string' ? s.mcFolder : null, defaultGameFolder()]) {
-    if (!r || !existsSync(r)) continue;
-    const jar = jarIn(r);
-    if (jar) return jar;
+  try {
+    return (await library.findInstall())?.jar?.jar ?? null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 async function jarVersion(jar: Jar, file: string): Promise<string> {
@@ -344,7 +331,7 @@ export function systemFamilies(): Promise<string[]> {
     execFile('fc-list', ['--format', '%{family}\\n'], { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
       if (err) return resolve([]);
       // A face lists its family's names in several languages, comma-separated; the first is the one a style names.
-      const names = new Set(String(out).split('\n').map((l) => l.split(',')[0]!.trim()).filter(Boolean));
+      const names = new Set(String(out).split('\n').map((l) => cleanFamily(l.split(',')[0]!)).filter(Boolean));
       resolve([...names].sort((a, b) => a.localeCompare(b)));
     });
   });

@@ -101,7 +101,7 @@ async function run(job: Job, id: string, req: Partial<Record<keyof AnalysisReque
     if (logFile) {
       stage('Reading the log')(0);
       const text = await readLog(logFile);
-      const lined = lineUp(parseLog(text), startWall(file, dur), offset, dur, name);
+      const lined = lineUp(parseLog(text, [name]), startWall(file, dur), offset, dur, name);
       kills = lined.kills.map((k) => ({ ...k, src: 'log', conf: 'sure' }));
       deaths.push(...lined.deaths);
       streaks = lined.streaks;

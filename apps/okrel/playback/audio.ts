@@ -274,7 +274,7 @@ const GAIN_STEP = 0.05;
  * With a horizon, the points end with the first one past it: the ramp into
  * it is all that is heard of the rest.
  */
-export function gainTimes(c: Clip, base: number, startT: number, a1: number, horizon = Infinity): number[] {
+function gainTimes(c: Clip, base: number, startT: number, a1: number, horizon = Infinity): number[] {
   const { a0 } = soundSpan(c), { fin, fout } = fadesOf(c);
   const times: number[] = [];
   const end = Math.min(a1, horizon);

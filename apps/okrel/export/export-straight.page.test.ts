@@ -120,6 +120,30 @@ describe('a plain frame', () => {
     expect(Math.min(...scores), scores.map((s) => s.toFixed(1)).join(' ')).toBeGreaterThanOrEqual(45);
   }, 120_000);
 
+  it('gives the same planes from an I420 and an NV12 frame, and none from a frame of another size or turned', async () => {
+    const r = await x.app.page.evaluate(async () => {
+      const { planesOf } = window.okrel.exporter;
+      const [w, h] = [16, 8];
+      const y = Uint8Array.from({ length: w * h }, (_, i) => i);
+      const u = Uint8Array.from({ length: 32 }, (_, i) => 100 + i), v = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
+      const uv = new Uint8Array(64);
+      for (let i = 0; i < 32; i++) [uv[2 * i], uv[2 * i + 1]] = [u[i]!, v[i]!];
+      const frame = (format: VideoPixelFormat, data: Uint8Array, rotation = 0) => new VideoFrame(data, { format, codedWidth: w, codedHeight: h, timestamp: 0, ...(rotation ? { rotation } : {}) } as VideoFrameBufferInit);
+      const take = async (f: VideoFrame, W = w, H = h) => {
+        try { return (await planesOf({ frame: f, w: W === w ? w : W, h: H === h ? h : H }, W, H, null))?.data; } finally { f.close(); }
+      };
+      const i420 = await take(frame('I420', new Uint8Array([...y, ...u, ...v])));
+      const nv12 = await take(frame('NV12', new Uint8Array([...y, ...uv])));
+      return {
+        same: !!i420 && !!nv12 && i420.every((b, i) => b === nv12[i]),
+        planes: i420 ? [...i420.subarray(w * h, w * h + 2)] : null,
+        otherSize: (await take(frame('I420', new Uint8Array([...y, ...u, ...v])), 32, 16)) ?? null,
+        turned: (await take(frame('I420', new Uint8Array([...y, ...u, ...v]), 180))) ?? null,
+      };
+    });
+    expect(r).toEqual({ same: true, planes: [100, 101], otherSize: null, turned: null });
+  });
+
   it('under a title, or blended with the next by the blur, is packed from the planes as the compositor draws it', async () => {
     const m = await media('detail.mp4');
     // A subtitle stands still: one text layer over both frames of every blend.

@@ -201,7 +201,7 @@ interface Ringed {
 }
 
 /** A decoded frame's 4:2:0 planes, tightly packed, and what a frame made of them again needs. */
-interface Planes {
+export interface Planes {
   data: Uint8Array;
   w: number;
   h: number;
@@ -215,7 +215,7 @@ interface Planes {
  * 4:2:0, turned by nothing, its pixels square and its size the output's.
  * Null otherwise: the compositor draws it.
  */
-async function planesOf(d: Decoded, W: number, H: number, into: Planes | null): Promise<Planes | null> {
+export async function planesOf(d: Decoded, W: number, H: number, into: Planes | null): Promise<Planes | null> {
   const f = d.frame;
   const fmt = f.format;
   const rect = f.visibleRect;

@@ -20,6 +20,7 @@ import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipPr
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 import type { UpdateState } from './updates.ts';
 import type { BuildResult, InstallInfo, LibProgress, LibraryIndex } from './library.ts';
+import type { GameVersion, JarIndexAnswer, TextureBytes } from './mc3d.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -266,6 +267,18 @@ export interface LibRequests {
   pick(kind: string): InstallInfo | null;
 }
 
+/** The game's versions and each one's jar index for the 3D tools. A version that is not installed means the newest release. */
+export interface Mc3dRequests {
+  /** Every installed version, newest release first. */
+  versions(): GameVersion[];
+  /** The version's index (built once per jar, then cached), with its cache folder. Fails with a message for the user when no game is installed. */
+  index(ver?: string | null): JarIndexAnswer;
+  /** PNG bytes by texture name: those listed, or every block, item and colour-map texture and the glint; names the jar lacks are left out. */
+  textures(ver?: string | null, names?: string[] | null): TextureBytes;
+  /** Keeps the version the 3D tools open; empty text keeps none. */
+  setVersion(ver: string | null): true;
+}
+
 // ---- `host` as the page sees it ----
 
 /** The `fonts` group as the page sees it. */
@@ -291,7 +304,7 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   archive: PageGroup<ArchiveRequests>;
   onboard: PageGroup<OnboardRequests>;
   lib: PageGroup<LibRequests> & { onChange: Sub<null>; onProgress: Sub<LibProgress> };
-  mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
+  mc3d: PageGroup<Mc3dRequests>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
   pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };

@@ -189,6 +189,8 @@ describe('the list', () => {
     };
     host.script.set('pvp:findLog', () => ({ file: '/l/latest.log', mtime: Date.now() }));
     await app.page.locator('[data-tip="Find my latest Minecraft log"]').click();
+    // The page asks for the log on its own time: the answer must be taken before the host forgets it.
+    await until(async () => (await app.page.locator('.gc-page b', { hasText: 'latest.log' }).count()) > 0);
     host.script.set('pvp:findLog', () => null);
     expect(await nothing('minecraft')).toBe('Check your name and the log offset, or try without the log.');
     await app.page.locator('[data-tip="Do not use a log"]').click();

@@ -12,7 +12,6 @@ import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
-import yauzl from 'yauzl';
 import type { Handle } from '../base/ipc.ts';
 import type { Paths } from '../base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
@@ -28,6 +27,7 @@ import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
 import { readRegular } from '../base/regular-file.ts';
 import * as library from '../library/index.ts';
+import { openJar, type Jar } from '../mc3d/jar.ts';
 
 let paths: Paths | null = null;
 /** The game's sheets, once read without an error, for the life of the process. */
@@ -203,39 +203,6 @@ export async function removeFont(family: unknown): Promise<boolean> {
 }
 
 // ---- the game's bitmap fonts ----
-
-interface Jar {
-  has(name: string): boolean;
-  read(name: string): Promise<Buffer | null>;
-  close(): void;
-}
-
-function openJar(file: string): Promise<Jar> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: false }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('The game\'s jar could not be opened.'));
-      const entries = new Map<string, yauzl.Entry>();
-      zip.on('entry', (e: yauzl.Entry) => { entries.set(e.fileName, e); zip.readEntry(); });
-      zip.on('error', reject);
-      zip.on('end', () => resolve({
-        has: (n) => entries.has(n),
-        read: (n) => new Promise((res, rej) => {
-          const e = entries.get(n);
-          if (!e) return res(null);
-          zip.openReadStream(e, (er, stream) => {
-            if (er || !stream) return rej(er ?? new Error(`${n} could not be read.`));
-            const parts: Buffer[] = [];
-            stream.on('data', (d: Buffer) => parts.push(d));
-            stream.on('error', rej);
-            stream.on('end', () => res(Buffer.concat(parts)));
-          });
-        }),
-        close: () => zip.close(),
-      }));
-      zip.readEntry();
-    });
-  });
-}
 
 function resourcePath(id: string, folder: string, suffix = ''): string {
   const i = id.indexOf(':');

@@ -25,14 +25,19 @@ async function syncFolder(dir: string): Promise<void> {
   try { await syncFile(dir); } catch { /* not flushable here */ }
 }
 
-/**
- * `durable: false` leaves out the flushes, for files that can be made again
- * (the library's thousands of copies): the rename still keeps a half-written
- * file from ever standing under the final name.
- */
 export interface AtomicOptions {
+  /**
+   * false leaves out the flushes, for files that can be made again (the
+   * library's thousands of copies): the rename still keeps a half-written
+   * file from ever standing under the final name.
+   */
   durable?: boolean;
+  /** Runs once the new file is written (and flushed), before it replaces the old one; when it fails, the old file stays. */
+  beforeRename?: () => Promise<void>;
 }
+
+/** The options, given whole or as `beforeRename` alone. */
+const optionsOf = (o: AtomicOptions | (() => Promise<void>) | undefined): AtomicOptions => (typeof o === 'function' ? { beforeRename: o } : o ?? {});
 
 async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o: AtomicOptions = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
@@ -42,6 +47,7 @@ async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o:
   try {
     await write(tmp);
     if (durable) await syncFile(tmp);
+    await o.beforeRename?.();
     await rename(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -52,11 +58,12 @@ async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o:
   if (durable) await syncFolder(dirname(path));
 }
 
-export function writeFileAtomic(path: string, data: string | Uint8Array, o?: AtomicOptions): Promise<void> {
+/** `o` may be `beforeRename` alone (see `AtomicOptions`). */
+export function writeFileAtomic(path: string, data: string | Uint8Array, o?: AtomicOptions | (() => Promise<void>)): Promise<void> {
   return intoPlace(path, async (tmp) => {
     const h = await open(tmp, 'wx');
     try { await h.writeFile(data); } finally { await h.close(); }
-  }, o);
+  }, optionsOf(o));
 }
 
 /**

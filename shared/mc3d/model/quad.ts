@@ -45,3 +45,32 @@ export interface BlockInfo {
   /** The block's tint list (24-bit sRGB colours). */
   readonly tint: readonly number[];
 }
+
+/** The six directions in their fixed order; ties between them go to the earlier one. */
+export const DIR_NAMES: readonly DirName[] = Object.freeze(['up', 'down', 'north', 'south', 'west', 'east']);
+
+/** The unit vector of each direction. */
+export const DIRS: Readonly<Record<DirName, readonly [number, number, number]>> = Object.freeze({
+  up: [0, 1, 0],
+  down: [0, -1, 0],
+  north: [0, 0, -1],
+  south: [0, 0, 1],
+  west: [-1, 0, 0],
+  east: [1, 0, 0],
+});
+
+/** Face shade of the flat look, as the game darkens faces by the side they face. */
+export const SHADE: Readonly<Record<DirName, number>> = Object.freeze({ up: 1, down: 0.5, north: 0.8, south: 0.8, west: 0.6, east: 0.6 });
+
+export const isDirName = (v: unknown): v is DirName => typeof v === 'string' && (DIR_NAMES as readonly string[]).includes(v);
+
+/** The direction whose vector has the largest dot product with v. */
+export function nearestDir(v: readonly number[]): DirName {
+  let best: DirName = 'up', bestDot = -Infinity;
+  for (const d of DIR_NAMES) {
+    const [x, y, z] = DIRS[d];
+    const dot = x * v[0]! + y * v[1]! + z * v[2]!;
+    if (dot > bestDot) bestDot = dot, best = d;
+  }
+  return best;
+}

@@ -84,6 +84,11 @@ export const BLOCKSTATES: Record<string, BlockRow> = {
   kit_tilted: one('block/kit_tilted'),
   kit_loop: one('block/kit_loop_a'),
   kit_unresolved: one('block/kit_unresolved'),
+  kit_own_elements: one('block/kit_own_elements'),
+  // The empty variant wins over one that scores on every other rule.
+  kit_prefer_empty: { state: { variants: { 'facing=south,half=bottom,powered=false,lit=false': m('block/stone'), '': m('block/dirt') } } },
+  // Multipart: the entry without a condition counts alone, and of its list of models the first.
+  kit_apply_list: { state: { multipart: [{ when: { up: 'true' }, apply: m('block/stone') }, { apply: [m('block/oak_fence_post'), m('block/dirt')] }] } },
   // Files that yield no parts: no variants, an empty multipart, a multipart without models.
   kit_no_variants: { state: { variants: {} } },
   kit_empty_multipart: { state: { multipart: [] } },

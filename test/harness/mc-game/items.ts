@@ -2,10 +2,11 @@
 // id, with each item's English name (its "item.minecraft." entry of the lang
 // file; a block item takes its block's name, and a row without either has no
 // name at all). Every definition type appears: model (with each tint
-// source), composite, condition, select (on the display context and on
-// another property), range_dispatch, special (every block-entity kind, some
-// the engine cannot draw), empty, bundle/selected_item, an unknown type with
-// and without a fallback, and a transformation.
+// source), composite, condition, select (on the display context with and
+// without a "gui" case or a fallback, and on another property), range_dispatch
+// (with and without a fallback), special (every block-entity kind, some the
+// engine cannot draw, one with a wood type), empty, bundle/selected_item, an
+// unknown type with and without a fallback, and transformations.
 
 type Json = Record<string, unknown>;
 
@@ -111,6 +112,25 @@ export const ITEMS: Record<string, ItemRow> = {
   // Without a base model: no display transform.
   kit_baseless_chest: item({ type: 'minecraft:special', model: { type: 'minecraft:chest', texture: 'minecraft:ender' } }),
 
+  // Tint sources: the foliage colour, and a type no reader knows without a default (white).
+  kit_tints: item(model('item/potion', { tints: [{ type: 'minecraft:foliage', temperature: 0.5, downfall: 1 }, { type: 'minecraft:kit_unknown' }] })),
+  // Select on another property without a fallback: its first case.
+  kit_select_first: item({ type: 'minecraft:select', property: 'minecraft:charge_type',
+    cases: [{ when: 'arrow', model: model('item/bow_pulling_1') }, { when: 'rocket', model: model('item/bow_pulling_2') }] }),
+  // Select on the display context without a "gui" case: its fallback, and no other look.
+  kit_select_no_gui: item({ type: 'minecraft:select', property: 'minecraft:display_context',
+    cases: [{ when: 'ground', model: model('item/stick') }], fallback: model('item/apple') }),
+  // A "gui" case given as one value, after another case, and no fallback: no other look.
+  kit_select_gui_only: item({ type: 'minecraft:select', property: 'minecraft:display_context',
+    cases: [{ when: 'fixed', model: model('item/stick') }, { when: 'gui', model: model('item/apple') }] }),
+  // Range dispatch with a fallback: the fallback.
+  kit_range_fallback: item({ type: 'minecraft:range_dispatch', property: 'minecraft:time', scale: 1, fallback: model('item/clock_00'),
+    entries: [{ threshold: 0, model: model('item/clock_01') }] }),
+  // A special with a wood type, whose base model the jar lacks.
+  kit_wood_sign: item(special('item/kit_wood_sign', { type: 'minecraft:hanging_sign', wood_type: 'oak' })),
+  // A transformation on an outer node replaces the one its branch sets.
+  kit_tf_outer: item({ type: 'minecraft:condition', property: 'minecraft:broken', transformation: { scale: [2, 2, 2] },
+    on_true: model('item/stick'), on_false: model('item/apple', { transformation: { translation: [1, 0, 0] } }) }),
   // A transformation on the node: moved, turned and scaled inside the block.
   kit_transformed: item(model('item/apple', { transformation: { translation: [0.25, 0, 0], left_rotation: [0, 0, 0.7071068, 0.7071068], scale: [0.5, 0.5, 0.5], right_rotation: [0, 0, 0, 1] } })),
   // Types no reader knows: with a fallback, and without.

@@ -226,6 +226,13 @@ export const MODELS: Record<string, Json> = {
       { from: [6, 8, 6], to: [10, 16, 10], rotation: { origin: [8, 8, 8], axis: 'x', angle: 22.5 }, faces: faces('#all') },
     ],
   },
+  // Its own elements over its parent's, and ambient occlusion given again over a parent that turned it off.
+  'block/kit_own_elements': {
+    parent: 'block/cross',
+    ambientocclusion: true,
+    textures: { cross: 'block/stone' },
+    elements: [{ from: [2, 0, 2], to: [14, 4, 14], faces: { up: { texture: '#cross' } } }],
+  },
   // A parent chain that leads back to itself.
   'block/kit_loop_a': { parent: 'block/kit_loop_b', textures: { all: 'block/stone' }, elements: [{ from: [0, 0, 0], to: [16, 16, 16], faces: faces('#all') }] },
   'block/kit_loop_b': { parent: 'block/kit_loop_a', ambientocclusion: false },

@@ -155,19 +155,21 @@ describe('the page\'s host', () => {
   });
 
   it('fails with the channel\'s prefix and the handler\'s message; unserved groups say so', async () => {
+    // Every module serves its requests now: one taken back stands for a module that registers nothing.
+    handle(HOST_REQUESTS.lib.index, () => null)();
     const r = await app.page.evaluate(async () => {
       const msg = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
       return {
         missing: await msg(host.fs.readText('/no/such/file.txt')),
         json: await msg(host.fs.readJson('/no/such/file.json')),
-        later: await msg(host.mc3d.versions()),
+        later: await msg(host.lib.index()),
         tolvek: await msg(host.tolvek('pack:open')),
         relative: await msg(host.fs.readText('relative.txt')),
       };
     });
     expect(r.missing).toMatch(/^Error invoking remote method 'fs:readText': Error: ENOENT/);
     expect(r.json).toMatch(/^Error invoking remote method 'fs:readJson': Error: ENOENT/);
-    expect(r.later).toBe("Error invoking remote method 'mc3d:versions': Error: mc3d:versions is not available yet");
+    expect(r.later).toBe("Error invoking remote method 'lib:index': Error: lib:index is not available yet");
     expect(r.tolvek).toMatch(/^Error invoking remote method 'tolvek': Error: /);
     expect(r.relative).toBe("Error invoking remote method 'fs:readText': Error: Not a full file path: relative.txt");
   });

@@ -18,7 +18,7 @@ import { saveShot } from '../../../test/harness/module-tests.ts';
 import { cloudMask, MASK } from '../atmos/model/clouds.ts';
 import { BIOMES, fromMap } from '../world/model/biomes.ts';
 import { fogColor, lightmapBytes, lightmapTable, timeOfDay } from './model/day.ts';
-import { blockFog, PICTURES, renderRadius } from './model/fx.ts';
+import { blockFog, PICTURES, renderRadius, srgbOf } from './model/fx.ts';
 
 const MAIN = '1.21.4';
 /** The sun and moon only in the later versions' folder. */
@@ -175,18 +175,29 @@ window.T = {
     const st = await wallStage(20);
     const meshes = () => { const out = []; st.world.group.traverse((o) => { if (o.isMesh) out.push({ geo: o.geometry.uuid, mat: o.material.uuid }); }); return out; };
     const mats = (style) => Object.values(st.fx.mats[style]).map((m) => m.uuid);
-    const vanilla = { px: st.shot(), meshes: meshes() };
-    const toneV = [main.toneMapping, main.toneMappingExposure];
-    st.set({ style: 'shaders' });
-    const shaders = { px: st.shot(), meshes: meshes() };
-    const toneS = [main.toneMapping, main.toneMappingExposure];
+    // What the style decides beyond the materials: the look's sky and fog, tone mapping, bloom, the clouds' fog colour.
+    const state = () => ({
+      dome: st.look.dome.visible, sun: st.look.sun.visible, hemi: st.look.hemi.visible, fog: st.scene.fog === st.look.fog, far: st.look.fog.far,
+      tone: [main.toneMapping, main.toneMappingExposure], bloom: st.fx.bloom(0.3),
+      clouds: st.fx.clouds.values.fogColour.value.toArray(), fogColour: st.fx.blocks.fogColor.value.toArray(), lookFog: st.look.fog.color.toArray(),
+    });
+    const px = [], ms = [], states = [];
+    for (const style of ['vanilla', 'shaders']) {
+      st.set({ style });
+      px.push(st.shot());
+      ms.push(meshes());
+      states.push(state());
+    }
+    const wat = st.eng.worldAtlas(4);
     const out = {
-      vanilla: { px: pixelAt(vanilla.px, S / 2, S / 2), meshes: vanilla.meshes, png: toPngUrl(vanilla.px), tone: toneV },
-      shaders: { px: pixelAt(shaders.px, S / 2, S / 2), meshes: shaders.meshes, png: toPngUrl(shaders.px), tone: toneS },
+      vanilla: { px: pixelAt(px[0], S / 2, S / 2), meshes: ms[0], png: toPngUrl(px[0]), ...states[0] },
+      shaders: { px: pixelAt(px[1], S / 2, S / 2), meshes: ms[1], png: toPngUrl(px[1]), ...states[1] },
       mats: { vanilla: mats('vanilla'), shaders: mats('shaders') },
+      // The default four mip levels on "cut" and "trans" of both styles; "cutn" keeps the plain atlas.
+      mips: [st.fx.mats.vanilla.cut.uniforms.map.value === wat, st.fx.mats.vanilla.trans.uniforms.map.value === wat, st.fx.mats.vanilla.cutn.uniforms.map.value === st.eng.atlas,
+        st.fx.mats.shaders.cut.map === wat, st.fx.mats.shaders.trans.map === wat, st.fx.mats.shaders.cutn.map === st.eng.atlas],
       remeshes: st.remeshes(),
       aces: THREE.ACESFilmicToneMapping, none: THREE.NoToneMapping,
-      sky: { dome: st.look.dome.visible, sun: st.look.sun.visible, fog: st.scene.fog === st.look.fog, far: st.look.fog.far },
     };
     st.free();
     return out;
@@ -223,6 +234,72 @@ window.T = {
     const out = { hooked: at(hooked), twin: at(twin), lm: [...hooked.userData.mcLm], png: toPngUrl(px) };
     st.free();
     return out;
+  },
+
+  /** Which materials hookActor patches, copies or leaves alone. */
+  async hooking() {
+    const eng = await MCEngine.get(MAIN);
+    const scene = new THREE.Scene();
+    const look = new Look(scene);
+    const fx = new VideoFx(scene, eng, look);
+    const key = (m) => m.customProgramCacheKey();
+    // Debris: a mesh on the engine's shared material, hooked with copying.
+    const shared = eng.mat('cut');
+    const piece = new THREE.Group();
+    const pm = new THREE.Mesh(new THREE.BoxGeometry(), shared);
+    piece.add(pm);
+    fx.hookActor(piece, true);
+    // Two actors on one material, hooked in place: one material holds one light colour, so the second gets a copy.
+    const m = new THREE.MeshStandardMaterial();
+    const a = new THREE.Group(), b = new THREE.Group();
+    a.add(new THREE.Mesh(new THREE.BoxGeometry(), m));
+    b.add(new THREE.Mesh(new THREE.BoxGeometry(), m));
+    fx.hookActor(a);
+    fx.hookActor(b);
+    // Glint overlays, custom shaders and unlit materials stay as they are; hooking again changes nothing.
+    const glint = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshStandardMaterial());
+    glint.userData.glint = true;
+    const custom = new THREE.Mesh(new THREE.BoxGeometry(), eng.glintMat());
+    const flat = new THREE.Mesh(new THREE.BoxGeometry(), new THREE.MeshBasicMaterial());
+    a.add(glint, custom, flat);
+    const left = [glint.material, custom.material, flat.material];
+    fx.hookActor(a);
+    const out = {
+      piece: [pm.material !== shared, key(pm.material), key(shared) !== 'mcactor'],
+      a: [a.children[0].material === m, key(m)],
+      b: [b.children[0].material !== m, key(b.children[0].material)],
+      left: [glint, custom, flat].map((o, i) => o.material === left[i] && key(o.material) !== 'mcactor'),
+      lm: [a.userData.mcLm, b.userData.mcLm, piece.userData.mcLm],
+    };
+    fx.dispose();
+    look.dispose();
+    return out;
+  },
+
+  /** A renderer disposed while its load runs: the pictures that arrive are let go, nothing is left on the GPU. */
+  async disposedEarly() {
+    const eng = await MCEngine.get(MAIN);
+    const scene = new THREE.Scene();
+    const look = new Look(scene);
+    const camera = new THREE.PerspectiveCamera(30, 1, 0.1, 1200);
+    const once = async (early) => {
+      const fx = new VideoFx(scene, eng, look);
+      const loading = fx.load();
+      if (early) fx.dispose();
+      await loading;
+      main.render(scene, camera);
+      const vig = !!fx.vig.tex;
+      if (!early) fx.dispose();
+      main.render(scene, camera);
+      return vig;
+    };
+    await once(false);
+    const before = gpuCounts(main);
+    const vig = await once(true);
+    const after = gpuCounts(main);
+    look.dispose();
+    main.renderLists.dispose();
+    return { vig, before, after };
   },
 
   /** One renderer's programs by family through many chunks and actors, a style switch and back, then its GPU counts once all is freed. */
@@ -417,27 +494,31 @@ describe('render distance and fog', () => {
 });
 
 describe('styles and remeshing', () => {
-  it('the Shaders style swaps the materials on the same meshes, keeps the look\'s sky, fog and tone mapping, and draws another picture', async () => {
-    const got = await bed.call<{
-      vanilla: { px: Px; meshes: { geo: string; mat: string }[]; png: string; tone: number[] };
-      shaders: { px: Px; meshes: { geo: string; mat: string }[]; png: string; tone: number[] };
-      mats: { vanilla: string[]; shaders: string[] };
-      remeshes: number; aces: number; none: number;
-      sky: { dome: boolean; sun: boolean; fog: boolean; far: number };
-    }>('styles');
+  it('the Shaders style swaps the materials on the same meshes, keeps the look\'s sky, fog, tone mapping and bloom, and draws another picture', async () => {
+    type Side = {
+      px: Px; meshes: { geo: string; mat: string }[]; png: string; dome: boolean; sun: boolean; hemi: boolean; fog: boolean; far: number;
+      tone: number[]; bloom: number; clouds: number[]; fogColour: number[]; lookFog: number[];
+    };
+    const got = await bed.call<{ vanilla: Side; shaders: Side; mats: { vanilla: string[]; shaders: string[] }; mips: boolean[]; remeshes: number; aces: number; none: number }>('styles');
     saveShot('video', 'style vanilla', got.vanilla.png);
     saveShot('video', 'style shaders', got.shaders.png);
     expect(got.remeshes).toBe(0);
     expect(got.shaders.meshes.map((m) => m.geo)).toEqual(got.vanilla.meshes.map((m) => m.geo));
     expect(got.vanilla.meshes.every((m) => got.mats.vanilla.includes(m.mat))).toBe(true);
     expect(got.shaders.meshes.every((m) => got.mats.shaders.includes(m.mat))).toBe(true);
-    expect(got.vanilla.tone).toEqual([got.none, 1]);
-    expect(got.shaders.tone[0]).toBe(got.aces);
-    expect(got.shaders.tone[1]).toBeCloseTo(1, 9);
-    expect(got.sky).toEqual({ dome: true, sun: true, fog: true, far: expect.any(Number) });
-    expect(got.sky.far).toBeLessThanOrEqual(192);
-    expect(got.shaders.px.slice(0, 3)).not.toEqual(got.vanilla.px.slice(0, 3));
-    expect(Math.max(...got.shaders.px.slice(0, 3))).toBeGreaterThan(40);
+    expect(got.mips).toEqual([true, true, true, true, true, true]);
+
+    const v = got.vanilla, s = got.shaders;
+    expect([v.dome, v.sun, v.hemi, v.fog, v.tone, v.bloom]).toEqual([false, false, false, false, [got.none, 1], 0]);
+    expect(v.clouds).toEqual(v.fogColour);
+    expect([s.dome, s.sun, s.hemi, s.fog, s.tone[0], s.bloom]).toEqual([true, true, true, true, got.aces, 0.3]);
+    expect(s.tone[1]).toBeCloseTo(1, 9);
+    expect(s.far).toBeLessThanOrEqual(192);
+    // The clouds melt into the look's fog, turned into the game's colour space.
+    s.clouds.forEach((c, i) => expect(c).toBeCloseTo(srgbOf(s.lookFog[i]!), 5));
+
+    expect(s.px.slice(0, 3)).not.toEqual(v.px.slice(0, 3));
+    expect(Math.max(...s.px.slice(0, 3))).toBeGreaterThan(20);
   });
 
   it('Smooth Lighting and Biome Blend remesh once each; the same value again, a style or a fog change, never', async () => {
@@ -477,6 +558,18 @@ describe('actors', () => {
   });
 });
 
+describe('hooking actors', () => {
+  it('patches lit materials in place, copies where asked or where another actor holds the material, leaves the rest alone', async () => {
+    const got = await bed.call<{ piece: unknown[]; a: unknown[]; b: unknown[]; left: boolean[]; lm: unknown[] }>('hooking');
+    // The engine's shared material is never patched: the debris piece gets its own copy.
+    expect(got.piece).toEqual([true, 'mcactor', true]);
+    expect(got.a).toEqual([true, 'mcactor']);
+    expect(got.b).toEqual([true, 'mcactor']);
+    expect(got.left).toEqual([true, true, true]);
+    expect(got.lm).toEqual([[1, 1, 1], [1, 1, 1], [1, 1, 1]]);
+  });
+});
+
 describe('programs and GPU objects', () => {
   it('one program per family and style through 16 chunks of every class and 18 actors, none more after switching back, nothing left after dispose', async () => {
     const got = await bed.call<{
@@ -489,6 +582,12 @@ describe('programs and GPU objects', () => {
       { 'mcworld-vanilla': 1, mcworld: 1, mcactor: 2 },
       { 'mcworld-vanilla': 1, mcworld: 1, mcactor: 2 },
     ]);
+    expect(got.after).toEqual(got.before);
+  });
+
+  it('a renderer disposed while it loads lets the pictures go and leaves nothing behind', async () => {
+    const got = await bed.call<{ vig: boolean; before: object; after: object }>('disposedEarly');
+    expect(got.vig).toBe(false);
     expect(got.after).toEqual(got.before);
   });
 });

@@ -141,7 +141,7 @@ async function main(): Promise<void> {
     for (let y = 0, k = 0; y < s.H; y++) {
       for (let z = 0; z < s.L; z++) {
         for (let x = 0; x < s.W; x++, k++) {
-          const b = s.names.get(s.blocks[k]!);
+          const b = s.names[s.blocks[k]!];
           if (b && b.id !== 'air') iw.set(x, y, z, b.id, b.r);
         }
       }

@@ -59,10 +59,10 @@ const failure = async (b: Uint8Array): Promise<string> => {
 describe('reading a schematic', () => {
   const expected: SchematicBlocks = {
     W, H, L, blocks: Uint16Array.from(CELLS),
-    names: new Map([
-      [0, { id: 'air', r: 0 }], [1, { id: 'stone', r: 0 }], [2, { id: 'furnace', r: 2 }], [3, { id: 'oak_stairs', r: 3 }],
-      [4, { id: 'hopper', r: 0 }], [5, { id: 'air', r: 0 }], [6, { id: 'air', r: 0 }], [300, { id: 'glass', r: 0 }],
-    ]),
+    names: Object.assign([
+      { id: 'air', r: 0 }, { id: 'stone', r: 0 }, { id: 'furnace', r: 2 }, { id: 'oak_stairs', r: 3 },
+      { id: 'hopper', r: 0 }, { id: 'air', r: 0 }, { id: 'air', r: 0 },
+    ], { 300: { id: 'glass', r: 0 } }),
   };
 
   it('reads both versions, plain and gzipped, from our writer and from another, into the same blocks', async () => {

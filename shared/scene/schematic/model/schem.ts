@@ -36,8 +36,8 @@ export interface SchematicBlocks {
   readonly L: number;
   /** A palette index per cell at (y·L + z)·W + x. */
   readonly blocks: Uint16Array;
-  /** The palette by index; an index it does not name has no entry, and its cells count as air. */
-  readonly names: ReadonlyMap<number, PaletteBlock>;
+  /** The palette as a list by index; an index it does not name has no entry, and its cells count as air. */
+  readonly names: readonly (PaletteBlock | undefined)[];
 }
 
 /** Quarter turns by facing; any other facing, or none, is 0. */
@@ -129,9 +129,10 @@ export async function readSchem(bytes: Uint8Array): Promise<SchematicBlocks> {
     blocks[k] = v & 0xffff;
   }
 
-  const names = new Map<number, PaletteBlock>();
+  // Only indices a 16-bit cell can hold, so the list stays within 65,536 places.
+  const names: (PaletteBlock | undefined)[] = [];
   for (const [state, index] of palette) {
-    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 0xffff) names.set(index, paletteBlock(state));
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 0xffff) names[index] = paletteBlock(state);
   }
   return { W, H, L, blocks, names };
 }

@@ -3,9 +3,11 @@ import { fakeEngine } from '../../../../test/harness/world-engine.ts';
 import { BIOMES } from '../../world/model/biomes.ts';
 import { VoxelWorld } from '../../world/model/grid.ts';
 import { fbm, hash, noise, rng } from './noise.ts';
-import { generate, heightMap, spruceRadius, TERRAIN_HEIGHT, TERRAIN_IDS, TERRAIN_LOOKS, TERRAIN_PRESETS, WORLD_SIZES } from './terrain.ts';
+import { generate, heightMap, spruceRadius, TERRAIN_IDS, TERRAIN_LOOKS, TERRAIN_PRESETS, WORLD_SIZES } from './terrain.ts';
 
 const eng = fakeEngine();
+/** The height of the worlds the editor generates. */
+const TERRAIN_HEIGHT = 48;
 const made = (preset: string, seed: number, size = 48, e = eng): VoxelWorld => {
   const w = new VoxelWorld(e, size, TERRAIN_HEIGHT, size);
   generate(w, preset, seed);

@@ -30,9 +30,6 @@ export const WORLD_SIZES: readonly { readonly value: number; readonly label: str
   { value: 128, label: 'Large, 128' },
 ];
 
-/** The height of the worlds the editor generates. */
-export const TERRAIN_HEIGHT = 48;
-
 /** Block ids the generator names by what they are rather than by id. */
 export const TERRAIN_IDS = {
   /** The desert's layered stone, under its sand. */

@@ -11,41 +11,11 @@
 // change of output shows beside the time.
 import { fakeEngine, fillTerrain } from '../test/harness/world-engine.ts';
 import { VoxelWorld } from '../shared/scene/world/model/grid.ts';
+import { FRAME_MS, median, p95, referencePass, timed } from './cells.ts';
 
 const SX = 128, SY = 48, SZ = 128;
 const FULL_RUNS = 9;
 const EDIT_ROUNDS = 40;
-const FRAME_MS = 1000 / 60;
-
-const median = (a: number[]): number => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
-const p95 = (a: number[]): number => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(a.length * 0.95))]!;
-
-const timed = (fn: () => void): number => {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-};
-
-/** Reads every cell and its six neighbours, as a flood fill's inner step does; answers a sum so nothing is left out. */
-function referencePass(w: VoxelWorld): number {
-  const { sx, sy, sz, data, sky } = w;
-  const plane = sx * sz;
-  let s = 0;
-  for (let y = 0, k = 0; y < sy; y++) {
-    for (let z = 0; z < sz; z++) {
-      for (let x = 0; x < sx; x++, k++) {
-        s += data[k]! + sky[k]!;
-        if (x > 0) s += sky[k - 1]!;
-        if (x < sx - 1) s += sky[k + 1]!;
-        if (z > 0) s += sky[k - sx]!;
-        if (z < sz - 1) s += sky[k + sx]!;
-        if (y > 0) s += sky[k - plane]!;
-        if (y < sy - 1) s += sky[k + plane]!;
-      }
-    }
-  }
-  return s;
-}
 
 function main(): void {
   const w = new VoxelWorld(fakeEngine(), SX, SY, SZ);

@@ -11,6 +11,7 @@
 import { BIOMES, BIOME_IX, blendMap, type TintKind } from './biomes.ts';
 import { chunkName, chunkOf, chunksAlong } from './chunks.ts';
 import { knowsBlock, type FluidId, type WorldBlockInfo, type WorldEngine } from './engine.ts';
+import { fluid, type ChunkBuffers } from './mesh.ts';
 import { faceLight, makeLightTables, relight, type FaceLightWorld, type LightBox, type LightTables, type LitWorld } from './light.ts';
 import { checkSide, DEFAULT_SIZE, encodeRuns, MAX_PALETTE, readWorldJson, type WorldJson } from './world-json.ts';
 import type { Quad } from '../../../mc3d/model/quad.ts';
@@ -90,7 +91,7 @@ export class VoxelWorld implements LitWorld, FaceLightWorld {
   }
 
   /** A world read from its JSON form; a damaged record throws a `WorldFileError` before any world is made. */
-  static fromJSON<W extends VoxelWorld>(this: new (eng: WorldEngine, sx: number, sy: number, sz: number) => W, eng: WorldEngine, j: unknown): W {
+  static fromJSON<E extends WorldEngine, W extends VoxelWorld>(this: new (eng: E, sx: number, sy: number, sz: number) => W, eng: E, j: unknown): W {
     const rec = readWorldJson(j, (id) => knowsBlock(eng, id));
     const w = new this(eng, rec.sx, rec.sy, rec.sz);
     w.pal.length = 0;
@@ -311,5 +312,10 @@ export class VoxelWorld implements LitWorld, FaceLightWorld {
   /** The four corner values of one face of the block in a cell (sky, block, occlusion, flags per corner). */
   faceLight(x: number, y: number, z: number, q: Quad, emits: boolean, out: { [i: number]: number }): void {
     faceLight(this, x, y, z, q, emits, out);
+  }
+
+  /** Appends the faces of the water or lava cell (x, y, z), palette index p, using `lv` for its corner values. */
+  fluid(bufs: ChunkBuffers, x: number, y: number, z: number, p: number, info: WorldBlockInfo, lv: Float32Array): void {
+    fluid(this, bufs, x, y, z, p, info, lv);
   }
 }

@@ -407,33 +407,28 @@ export function faceLight(w: FaceLightWorld, x: number, y: number, z: number, q:
     }
     return;
   }
-  const base = full ? [fx, fy, fz] : [x, y, z];
+  const bx = full ? fx : x, by = full ? fy : y, bz = full ? fz : z;
   const c = full || !w.solid(fx, fy, fz) ? w.lightAt(fx, fy, fz) : w.lightAt(x, y, z);
   const cs = c >> 4, cb = c & 15;
   const ca = w.sb(fx, fy, fz);
   const [a, b] = ACROSS[d[0] !== 0 ? 0 : d[1] !== 0 ? 1 : 2]!;
-  const cell = [0, 0, 0];
-  const at = (da: number, db: number): void => {
-    cell[0] = base[0]!; cell[1] = base[1]!; cell[2] = base[2]!;
-    cell[a] += da;
-    cell[b] += db;
-  };
   for (let i = 0; i < 4; i++) {
     const s1 = q.p[i * 3 + a]! > 0.5 ? 1 : -1;
     const s2 = q.p[i * 3 + b]! > 0.5 ? 1 : -1;
-    at(s1, 0);
-    const l1 = w.lightAt(cell[0]!, cell[1]!, cell[2]!), a1 = w.sb(cell[0]!, cell[1]!, cell[2]!);
-    at(0, s2);
-    const l2 = w.lightAt(cell[0]!, cell[1]!, cell[2]!), a2 = w.sb(cell[0]!, cell[1]!, cell[2]!);
+    // The side cells one step along each axis across the face, and the diagonal cell.
+    const x1 = bx + (a === 0 ? s1 : 0), y1 = by + (a === 1 ? s1 : 0), z1 = bz;
+    const x2 = bx, y2 = by + (b === 1 ? s2 : 0), z2 = bz + (b === 2 ? s2 : 0);
+    const l1 = w.lightAt(x1, y1, z1), a1 = w.sb(x1, y1, z1);
+    const l2 = w.lightAt(x2, y2, z2), a2 = w.sb(x2, y2, z2);
     let lc: number, ac: number;
     if (a1 < 1 && a2 < 1) {
       // Both side cells are whole cubes: the diagonal cell cannot be seen past them.
       lc = l1;
       ac = a1;
     } else {
-      at(s1, s2);
-      lc = w.lightAt(cell[0]!, cell[1]!, cell[2]!);
-      ac = w.sb(cell[0]!, cell[1]!, cell[2]!);
+      const xd = x1 + x2 - bx, yd = y1 + y2 - by, zd = z1 + z2 - bz;
+      lc = w.lightAt(xd, yd, zd);
+      ac = w.sb(xd, yd, zd);
     }
     const e1 = l1 || c, e2 = l2 || c, e3 = lc || c;
     out[i * 4] = ((e1 >> 4) + (e2 >> 4) + (e3 >> 4) + cs) / 4;

@@ -299,7 +299,8 @@ export class MCEngine {
   // ---- Block and item geometry ----
   // Lists are baked once per model and turn, block and turn, and sprite,
   // and shared by every mesh and world chunk: nobody changes them. What the
-  // jar's data could not give is left out, with one warning when baked.
+  // jar's data could not give is left out, and a sprite too large to
+  // extrude is drawn flat, each with one warning when baked.
 
   /** The quads of a model under a block-state turn of rx degrees about x and ry about y (nearest quarter turns). */
   quads(model: string, rx = 0, ry = 0): readonly Quad[] {
@@ -309,8 +310,7 @@ export class MCEngine {
 
   /** The quads of a generated item's extruded sprite, from its layer texture names (null for a missing layer). */
   spriteQuads(layers: readonly (string | null)[]): readonly Quad[] {
-    const key = spriteKey(layers);
-    return this.baked(key, key, () => spriteQuads(layers, this));
+    return this.baked(spriteKey(layers), `The sprite ${layers.filter(Boolean).join(', ')}`, () => spriteQuads(layers, this));
   }
 
   /** A group of up to two meshes of the quads, with the shared materials; centred unless `center` is false. */
@@ -358,7 +358,7 @@ export class MCEngine {
     let list = this.quadCache.get(key);
     if (!list) {
       const b = bake();
-      if (b.skipped.length) console.warn(`${what}: left out what the game could not read: ${b.skipped.join('; ')}`);
+      if (b.skipped.length) console.warn(`${what}: ${b.skipped.join('; ')}`);
       list = Object.freeze(b.quads);
       this.quadCache.set(key, list);
     }

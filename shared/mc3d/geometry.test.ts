@@ -107,7 +107,7 @@ describe('model quads', () => {
     expect(e.quads('block/broken').map((q) => q.dir)).toEqual(['up']);
     e.quads('block/broken');
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]![0])).toContain('block/broken: left out what the game could not read: element 0: its corners are not numbers');
+    expect(String(warn.mock.calls[0]![0])).toBe('block/broken: element 0: its corners are not numbers');
   });
 });
 
@@ -161,7 +161,7 @@ describe('sprites', () => {
   it('draws a sprite wider than 256 pixels flat, with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(eng().spriteQuads(['item/wide']).map((q) => q.dir)).toEqual(['south', 'north']);
-    expect(String(warn.mock.calls[0]![0])).toContain('item/wide is 300×16 pixels, larger than 256: drawn flat');
+    expect(String(warn.mock.calls[0]![0])).toBe('The sprite item/wide: item/wide is 300×16 pixels, larger than 256: drawn flat');
   });
 });
 

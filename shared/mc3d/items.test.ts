@@ -120,6 +120,6 @@ describe('buildItem', () => {
     const b = await eng().buildItem('broken');
     expect([b.unsupported, b.partial]).toEqual([null, null]);
     expect(meshesOf(b.obj)[0]!.geometry.getAttribute('position').count).toBe(4);
-    expect(String(warn.mock.calls[0]![0])).toMatch(/^block\/broken: .*element 0: its rotation axis "w" is not x, y or z; element 1: its face "bottom" is not a direction$/);
+    expect(String(warn.mock.calls[0]![0])).toBe('block/broken: element 0: its rotation axis "w" is not x, y or z; element 1: its face "bottom" is not a direction');
   });
 });

@@ -9,6 +9,7 @@
 import type { Vec3 } from '../../keys/model/tracks.ts';
 import { middleColumn, type GroundWorld } from './evaluate.ts';
 import { NEW_NAME } from './scene-file.ts';
+import { MAX_SCHEM_CELLS, SCHEM_MESSAGES } from '../../schematic/model/schem.ts';
 
 /** The path separator the editor joins every path with. */
 export const pathSep = (platform: string): string => (platform === 'win32' ? '\\' : '/');
@@ -75,8 +76,9 @@ export function grounded(pos: Readonly<Vec3>, size: number, groundAt: (x: number
 
 // ---- Schematic import ----
 
-export const SCHEM_MAX_CELLS = 4_000_000;
-export const SCHEM_TOO_BIG = 'That schematic is too big for a scene (4 million blocks at most).';
+/** The reader's own bound and message, so the import and the reader refuse alike. */
+export const SCHEM_MAX_CELLS = MAX_SCHEM_CELLS;
+export const SCHEM_TOO_BIG: string = SCHEM_MESSAGES.tooBig;
 
 /** What the import reads of a decoded schematic. */
 export interface SchemBox {

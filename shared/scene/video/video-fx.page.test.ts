@@ -18,7 +18,7 @@ import { saveShot } from '../../../test/harness/module-tests.ts';
 import { cloudMask, MASK } from '../atmos/model/clouds.ts';
 import { BIOMES, fromMap } from '../world/model/biomes.ts';
 import { fogColor, lightmapBytes, lightmapTable, timeOfDay } from './model/day.ts';
-import { blockFog, PICTURES, renderRadius, srgbOf } from './model/fx.ts';
+import { blockFog, faceShade, PICTURES, renderRadius, srgbOf } from './model/fx.ts';
 
 const MAIN = '1.21.4';
 /** The sun and moon only in the later versions' folder. */
@@ -44,7 +44,6 @@ import { makePipe } from './shared/scene/look/pipe.ts';
 import { VideoFx } from './shared/scene/video/video-fx.ts';
 import { ACTOR_KEY, VANILLA_WORLD_KEY, WORLD_KEY } from './shared/scene/video/blocks.ts';
 import { defaultVideo } from './shared/scene/video/model/settings.ts';
-import { cubeEngine } from './test/harness/cube-engine.ts';
 import { readPixels, pixelAt, toPngUrl } from './test/harness/gl-pixels.ts';
 import { testRenderer, lookAlong, gpuCounts } from './test/harness/three-stage.ts';
 
@@ -99,7 +98,7 @@ async function stage({ sx, sy, sz, build, video = {}, version = MAIN, r = main, 
   const look = new Look(scene);
   // Another version's pictures through the same atlas.
   const fx = new VideoFx(scene, version === MAIN ? eng : Object.create(eng, { version: { value: version } }), look);
-  const world = new World(cubeEngine(eng), sx, sy, sz);
+  const world = new World(eng, sx, sy, sz);
   build(world);
   scene.add(world.group);
   look.fit(0.75 * Math.max(sx, sz));
@@ -146,7 +145,7 @@ async function stage({ sx, sy, sz, build, video = {}, version = MAIN, r = main, 
 async function wallStage(z, opts = {}) {
   const st = await stage({ sx: 16, sy: 16, sz: 64, video: opts.video, build: (w) => {
     for (let x = 0; x < 16; x++) for (let y = 0; y < 16; y++) w.set(x, y, z, 'stone');
-    if (opts.lamp) w.set(8, 10, z - 1, 'glowstone');
+    if (opts.lamp) w.set(8, 10, z - 1, 'lava');
   } });
   st.place(8.5, 8.5, 1.5, [0, 0, 1]);
   return st;
@@ -155,17 +154,50 @@ async function wallStage(z, opts = {}) {
 const shown = (world) => Object.fromEntries([...world.chunks].map(([name, c]) => [name, c.visible]));
 
 window.T = {
-  /** The centre pixel of the wall under some settings and look, the light before it, and what fog and vignette were used. */
+  /**
+   * A pixel near the middle of the wall under some settings and look, with
+   * what the game's sums need for it, found by a ray through the pixel's
+   * centre: the atlas texel there (a pixel well inside one texel is taken),
+   * the face's normal, the light of the cell before it and the fog distance.
+   */
   async wall(z, video, look, lamp) {
-    const st = await wallStage(z, { video, lamp });
-    st.set(video, look);
+    const st = await wallStage(z, { video: { mipmap: 0, ...video }, lamp });
+    st.set({ mipmap: 0, ...video }, look);
     const px = st.shot();
-    const v = st.world.lightAt(8, 8, z - 1);
+    st.world.group.updateMatrixWorld(true);
+    const ray = new THREE.Raycaster();
+    const frac = (v) => v - Math.floor(v);
+    let hit = null;
+    for (let d = 0; d < 49 && !hit; d++) {
+      const x = S / 2 + (d % 7) - 3, y = S / 2 + Math.floor(d / 7) - 3;
+      ray.setFromCamera(new THREE.Vector2(((x + 0.5) / S) * 2 - 1, 1 - ((y + 0.5) / S) * 2), st.camera);
+      const h = ray.intersectObject(st.world.group, true)[0];
+      if (!h) continue;
+      const tx = h.uv.x * st.eng.W, ty = h.uv.y * st.eng.H;
+      if (Math.abs(frac(tx) - 0.5) < 0.25 && Math.abs(frac(ty) - 0.5) < 0.25) hit = { x, y, h, tx: Math.floor(tx), ty: Math.floor(ty) };
+    }
+    const i = (hit.ty * st.eng.W + hit.tx) * 4;
+    const n = hit.h.face.normal;
+    const p = hit.h.point;
+    // The cell before the face, in world cells.
+    const cell = [p.x + 8 + n.x * 0.5, p.y + n.y * 0.5, p.z + 32 + n.z * 0.5].map(Math.floor);
+    const v = st.world.lightAt(...cell);
+    const e = st.camera.position;
     const vig = st.fx.vignette();
     const out = {
-      px: pixelAt(px, S / 2, S / 2), png: toPngUrl(px), light: [v >> 4, v & 15], shown: shown(st.world),
+      px: pixelAt(px, hit.x, hit.y), png: toPngUrl(px), texel: Array.from(st.eng.atlasData.slice(i, i + 4)), normal: [n.x, n.y, n.z],
+      light: [v >> 4, v & 15], D: Math.max(Math.hypot(p.x - e.x, p.z - e.z), Math.abs(p.y - e.y)), shown: shown(st.world),
       fogColour: st.fx.blocks.fogColor.value.toArray(), vig: vig && { amount: vig.amount, w: vig.tex.image.width },
     };
+    st.free();
+    return out;
+  },
+
+  /** The centre pixel of a wall that is not drawn, and which chunks are. */
+  async hidden(z, video) {
+    const st = await wallStage(z, { video });
+    const px = st.shot();
+    const out = { px: pixelAt(px, S / 2, S / 2), shown: shown(st.world), fogColour: st.fx.blocks.fogColor.value.toArray() };
     st.free();
     return out;
   },
@@ -308,8 +340,8 @@ window.T = {
     const run = async () => {
       const st = await stage({ sx: 64, sy: 16, sz: 64, r, build: (w) => {
         for (let x = 0; x < 64; x++) for (let z = 0; z < 64; z++) w.set(x, 0, z, 'stone');
-        // Every class: translucent ice and cut-out torches on the stone.
-        for (let i = 0; i < 64; i += 5) { w.set(i, 1, (i * 7) % 64, 'ice'); w.set((i * 3) % 64, 1, i, 'torch'); }
+        // Every class: translucent ice, cut-out leaves (a whole cube) and short grass (a cross) on the stone.
+        for (let i = 0; i < 64; i += 5) { w.set(i, 1, (i * 7) % 64, 'ice'); w.set((i * 3) % 64, 1, i, 'short_grass'); w.set(i, 1, (i * 11) % 64, 'oak_leaves'); }
       } });
       st.place(32, 6, 4, [0, -0.3, 1]);
       const spawn = (n) => {
@@ -335,8 +367,9 @@ window.T = {
       st.world.remesh();
       const png = toPngUrl(st.shot());
       steps.push(families(r));
+      const classes = [...new Set([...st.world.chunks.values()].flatMap((c) => c.children.map((m) => m.userData.cls)))].sort();
       st.free();
-      return { steps, chunks: 16, png };
+      return { steps, classes, png };
     };
     // The first run uploads the engine's own atlases, which stay with the engine.
     await run();
@@ -408,7 +441,10 @@ type Px = [number, number, number, number];
 interface Wall {
   px: Px;
   png: string;
+  texel: Px;
+  normal: [number, number, number];
   light: [number, number];
+  D: number;
   shown: Record<string, boolean>;
   fogColour: [number, number, number];
   vig: { amount: number; w: number } | null;
@@ -422,27 +458,23 @@ function mcFogOf(d: number, start: number, end: number): number {
   return t * t * (3 - 2 * t);
 }
 
-const STONE = KIT.textures['block/stone']!.px(8, 8);
-
-/** The byte the game's sums give for the wall's centre: stone × north face shade × the lightmap's byte, fogged by distance. */
-function expectWall(hour: number, [s, b]: [number, number], opts: { distance?: number; fog?: boolean; D?: number } = {}): number[] {
+/** The byte the game's sums give for a wall pixel: its texel × the face shade × the lightmap's byte, fogged by distance. */
+function expectWall(hour: number, w: Wall, opts: { distance?: number; fog?: boolean } = {}): number[] {
   const tod = timeOfDay(hour);
   const L = lightmapBytes(lightmapTable(tod, 0, 0.5));
   const d = opts.distance ?? 12;
   const [start, end] = blockFog(renderRadius(d), opts.fog ?? true);
-  const f = mcFogOf(opts.D ?? 0, start, end);
+  const f = mcFogOf(w.D, start, end);
   const fog = fogColor(tod, 0, d, [0, 0, 1]);
+  const [s, b] = w.light;
   return [0, 1, 2].map((ch) => {
-    const c = (STONE[ch]! / 255) * 0.8 * (L[(16 * s + b) * 4 + ch]! / 255);
+    const c = (w.texel[ch]! / 255) * faceShade(w.normal) * (L[(16 * s + b) * 4 + ch]! / 255);
     return Math.round((c + (fog[ch]! - c) * f) * 255);
   });
 }
 
 const near = (got: readonly number[], want: readonly number[], by = 2) =>
   want.forEach((w, i) => expect(Math.abs(got[i]! - w), `channel ${i}: ${got[i]} against ${w}`).toBeLessThanOrEqual(by));
-
-/** The horizontal distance from the eye at cell z 1.5 to the corners of the wall face at z, half a block off its middle. */
-const faceDistance = (z: number) => Math.hypot(z - 1.5, 0.5);
 
 describe('a stone face in the game\'s own light', () => {
   it.each([
@@ -455,7 +487,8 @@ describe('a stone face in the game\'s own light', () => {
     saveShot('video', `wall ${name}`, got.png);
     if (!lamp) expect(got.light).toEqual([15, 0]);
     else expect(got.light[1]).toBe(13);
-    near(got.px, expectWall(hour, got.light, { D: faceDistance(20) }));
+    expect(got.normal).toEqual([0, 0, -1]);
+    near(got.px, expectWall(hour, got));
   });
 
   it('is darker at night, bluish, and the vignette then darkens the picture by the game\'s amount', async () => {
@@ -482,11 +515,11 @@ describe('render distance and fog', () => {
     const got = await bed.call<Wall>('wall', z, { distance, fog, vignette: false }, { hour: 13 });
     saveShot('video', `fog ${z} at ${distance}${fog ? '' : ' off'}`, got.png);
     expect(got.shown['0,0,' + Math.floor(z / 16)]).toBe(true);
-    near(got.px, expectWall(13, got.light, { distance, fog, D: faceDistance(z) }));
+    near(got.px, expectWall(13, got, { distance, fog }));
   });
 
   it('chunks past the distance are hidden, whatever their height: the sky shows where the wall stands', async () => {
-    const got = await bed.call<Wall>('wall', 49, { distance: 2, vignette: false }, { hour: 13 });
+    const got = await bed.call<{ px: Px; shown: Record<string, boolean>; fogColour: number[] }>('hidden', 49, { distance: 2, vignette: false });
     expect(got.shown).toEqual({ '0,0,3': false });
     // Looking level, the game's sky is the fog colour.
     near(got.px, got.fogColour.map((c) => Math.round(c * 255)));
@@ -573,10 +606,11 @@ describe('hooking actors', () => {
 describe('programs and GPU objects', () => {
   it('one program per family and style through 16 chunks of every class and 18 actors, none more after switching back, nothing left after dispose', async () => {
     const got = await bed.call<{
-      steps: Record<string, number>[]; png: string;
+      steps: Record<string, number>[]; classes: string[]; png: string;
       before: { geometries: number; textures: number; programs: number }; after: { geometries: number; textures: number; programs: number };
     }>('programs');
     saveShot('video', 'programs', got.png);
+    expect(got.classes).toEqual(['cut', 'cutn', 'trans']);
     expect(got.steps).toEqual([
       { 'mcworld-vanilla': 1, mcworld: 0, mcactor: 1 },
       { 'mcworld-vanilla': 1, mcworld: 1, mcactor: 2 },

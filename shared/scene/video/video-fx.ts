@@ -197,7 +197,11 @@ export class VideoFx {
     this.cloudY = world.groundAt(Math.floor(world.sx / 2), Math.floor(world.sz / 2)) + CLOUD_LIFT;
   }
 
-  /** Takes new settings and a new look; after every change of either, and before a render at full quality. */
+  /**
+   * Takes new settings and a new look; after every change of either, and
+   * before a render at full quality. The shader look is applied first each
+   * time, as this cuts its fog and its sun's shadows back from what it set.
+   */
   apply(vs: VideoSettings, lk: Partial<SceneLook> | null | undefined, renderer: THREE.WebGLRenderer | null | undefined): void {
     this.vs = vs;
     this.lk = lk ?? null;

@@ -5,10 +5,11 @@
 // their licence note, stored so they work offline afterwards. Files are
 // taken only over https from the service's static font host, as the style
 // sheet names them, and only up to a size a font file can have.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CatalogueEntry, FontCatalogue, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
 import { writeFileAtomic } from '../platform/atomic.ts';
+import { readRegularText } from '../base/regular-file.ts';
 import { fetchBytes, onService, SERVICES } from '../extras/services.ts';
 import {
   FRESH_MS, LIC, LICENCE_URL, MIN_FAMILIES, UA, catalogueFrom, downloadQuery, encodeFamily, faceFileName, faceRules, firstUrl,
@@ -19,6 +20,8 @@ const SERVICE = 'Google Fonts';
 export const MAX_FONT_BYTES = 10 * 1024 * 1024;
 export const MAX_CSS_BYTES = 1024 * 1024;
 const MAX_LIST_BYTES = 64 * 1024 * 1024;
+/** Far more than the record of a family with every face it may have. */
+export const MAX_RECORD_BYTES = 4 * 1024 * 1024;
 export const PREVIEW_CACHE = 601;
 /** Face files fetched at the same time within one download. */
 const WORKERS = 6;
@@ -66,7 +69,7 @@ function storedCatalogue(v: unknown): FontCatalogue | null {
 export async function catalog(root: string, force: unknown): Promise<FontCatalogue> {
   const file = join(root, 'google-catalogue.json');
   if (!cat) {
-    try { cat = storedCatalogue(JSON.parse(await readFile(file, 'utf8'))); } catch { /* fetched instead */ }
+    try { cat = storedCatalogue(JSON.parse(await readRegularText(file, MAX_LIST_BYTES))); } catch { /* fetched instead */ }
   }
   if (cat && force !== true && Date.now() - cat.fetched < FRESH_MS) return cat;
   try {
@@ -146,7 +149,7 @@ async function fetchFaces(dir: string, family: string, rules: readonly FaceRule[
 async function fetchFamily(root: string, family: string): Promise<FontRecord> {
   const dir = join(root, 'google', safe(family));
   try {
-    const stored = JSON.parse(await readFile(join(dir, 'font.json'), 'utf8')) as FontRecord;
+    const stored = JSON.parse(await readRegularText(join(dir, 'font.json'), MAX_RECORD_BYTES)) as FontRecord;
     if (stored && typeof stored === 'object') return stored;
   } catch { /* not downloaded yet */ }
   const entry = await entryOf(root, family);

@@ -8,7 +8,7 @@
 // root; nothing is made in it until the first write. Every change of the
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
-import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
+import { readdir, rm, stat, mkdir } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
@@ -25,7 +25,7 @@ import { writeFileAtomic } from '../platform/atomic.ts';
 import { KeyedQueue } from '../base/serial.ts';
 import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
-import { readRegular } from '../base/regular-file.ts';
+import { readRegular, readRegularText } from '../base/regular-file.ts';
 import { defaultGameFolder, gameFolderInfo } from '../onboarding/game-folder.ts';
 import * as library from '../library/index.ts';
 
@@ -56,9 +56,11 @@ const listQueue = new KeyedQueue();
 const queued = <T>(job: () => Promise<T>): Promise<T> => listQueue.run('local', job);
 
 const json1 = (v: unknown): string => JSON.stringify(v, null, 1);
+/** Far more than the list of every font a user imports, or a family's record. */
+const MAX_LIST_BYTES = 16 * 1024 * 1024;
 
 async function readJson(path: string): Promise<unknown> {
-  return JSON.parse(await readFile(path, 'utf8'));
+  return JSON.parse(await readRegularText(path, MAX_LIST_BYTES));
 }
 
 async function readLocalList(): Promise<FontRecord[]> {

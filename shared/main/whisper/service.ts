@@ -6,7 +6,8 @@
 // handed in, so tests run the Windows road on any system against their own
 // server.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, rm } from 'node:fs/promises';
+import { mkdir, realpath, rm } from 'node:fs/promises';
+import { readRegularText } from '../base/regular-file.ts';
 import { statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { CancelledError } from '../../common/contract.ts';
@@ -229,7 +230,7 @@ export class SpeechService {
         const f = progressOf(line);
         if (f !== null) this.d.send({ stage: 'transcribe', f });
       });
-      const result: unknown = JSON.parse(await readFile(json, 'utf8'));
+      const result: unknown = JSON.parse(await readRegularText(json));
       const said = (result as { result?: { language?: unknown } } | null)?.result?.language;
       return {
         language: typeof said === 'string' && said ? said : language,

@@ -19,7 +19,7 @@ import { plainFailure } from './core/plain-failure.ts';
 import { takeInterrupted } from './core/start-notes.ts';
 import { findAppRoot } from './base/approot.ts';
 import { appVersion } from './base/version.ts';
-import { registerFiles } from './core/files.ts';
+import { ownPlaces, registerFiles } from './core/files.ts';
 import { allowedLink, refusedToOpen } from './core/rules.ts';
 import { dataRootRefusal } from './base/data-root.ts';
 import { showDialog } from './platform/dialogs.ts';
@@ -158,7 +158,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
     save: (o) => showDialog('save', titled(o)) as Promise<string | null>,
   }));
 
-  offs.add(registerFiles(handle, paths));
+  offs.add(registerFiles(handle, paths, ownPlaces(app.name, () => paths.file)));
 
   offs.add(bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
     open: async (p) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)),

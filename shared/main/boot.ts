@@ -17,6 +17,7 @@ import { takeLock, readInstance, writeInstance, removeInstance, handOver } from 
 import { sweepLeftovers, sweepOwn, useJournal } from './platform/in-flight.ts';
 import { endChildren } from './platform/children.ts';
 import { noteInterrupted } from './core/start-notes.ts';
+import { sweepOpened } from './core/shell-open.ts';
 import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { collectFiles, openFiles } from './core/open-files.ts';
 import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
@@ -100,6 +101,8 @@ async function start(app: AppRecord): Promise<void> {
   useJournal(journal);
 
   await paths.init(app.id);
+  // The private names an earlier run handed to the system's opener.
+  void sweepOpened(paths.roots.cache);
   try {
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     writeFileSync(join(userDataDir, LAUNCH_STAMP), String(Date.now()));

@@ -20,7 +20,8 @@ import { takeInterrupted } from './core/start-notes.ts';
 import { findAppRoot } from './base/approot.ts';
 import { appVersion } from './base/version.ts';
 import { ownPlaces, registerFiles } from './core/files.ts';
-import { allowedLink, refusedToOpen } from './core/rules.ts';
+import { allowedLink } from './core/rules.ts';
+import { openChecked } from './core/shell-open.ts';
 import { dataRootRefusal } from './base/data-root.ts';
 import { showDialog } from './platform/dialogs.ts';
 import { openAddress, openPath, showItem } from './platform/shell.ts';
@@ -161,7 +162,7 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
   offs.add(registerFiles(handle, paths, ownPlaces(app.name, () => paths.file)));
 
   offs.add(bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
-    open: async (p) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)),
+    open: (p) => openChecked(p, paths.roots.cache, openPath),
     show: async (p) => {
       if (typeof p === 'string' && p) await showItem(p);
     },

@@ -13,6 +13,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync
 import { basename, isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Disposer } from '../../common/lifecycle.ts';
+import { processAlive } from './children.ts';
 
 let journal: string | null = null;
 
@@ -65,16 +66,8 @@ export function inFlight(files: readonly (string | null | undefined)[], job?: Jo
   };
 }
 
-function alive(pid: number): boolean {
-  // A record with this process's own id was left by an earlier process that had it.
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+// A record with this process's own id was left by an earlier process that had it.
+const alive = (pid: number): boolean => pid !== process.pid && processAlive(pid);
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 

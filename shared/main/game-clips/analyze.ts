@@ -6,9 +6,9 @@ import type { AnalysisRequest, GameBox, GameClipProgress, LogSummary, Moment, Re
 import { checkInput, probe } from '../media/index.ts';
 import { cancelled, jobId, withJob, type Job } from './jobs.ts';
 import { audioPass, videoPass } from './passes.ts';
-import { readLog, startWall } from './chat-log.ts';
+import { readLogEvents, startWall } from './chat-log.ts';
 import { GAMES, gameId } from './model/games.ts';
-import { lineUp, parseLog } from './model/chat-lines.ts';
+import { inRecording, lineUp, recordingTime } from './model/chat-lines.ts';
 import { numberOf, watchedBox, type AudioEnvelope, type FrameStats } from './model/signals.ts';
 import { audioPeaks, deathsOf, dingsOf, flashesOf, onsetsOf, regionEvents, visualSpikes } from './model/detectors.ts';
 import { buildMoments, fightKills, genericMoments, trackFor, type KillCandidate, type MomentDraft } from './model/moments.ts';
@@ -100,8 +100,12 @@ async function run(job: Job, id: string, req: Partial<Record<keyof AnalysisReque
     let streaks: { t: number; streak: number }[] = [];
     if (logFile) {
       stage('Reading the log')(0);
-      const text = await readLog(logFile);
-      const lined = lineUp(parseLog(text), startWall(file, dur), offset, dur, name);
+      const start = startWall(file, dur);
+      // Only the events of the recording's time are kept: a huge log holds no more memory than a small one.
+      const read = await readLogEvents(logFile, (e) => inRecording(recordingTime(e.wall, start, offset), dur), {
+        check: () => { if (job.cancelled) throw cancelled(); },
+      });
+      const lined = lineUp(read.kept, start, offset, dur, name, read.total);
       kills = lined.kills.map((k) => ({ ...k, src: 'log', conf: 'sure' }));
       deaths.push(...lined.deaths);
       streaks = lined.streaks;

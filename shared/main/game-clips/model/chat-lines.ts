@@ -197,18 +197,23 @@ export interface LinedUp {
   notes: string[];
 }
 
+/** A clock time of the log in seconds of the recording: a log and a recording on either side of midnight meet within 12 hours. */
+export function recordingTime(wall: number, start: RecordingStart, offset: number): number {
+  const t = wall - start.wall + offset;
+  return t < -43200 ? t + 86400 : t > 43200 ? t - 86400 : t;
+}
+
+/** Whether a time of the recording lies inside it, give or take a second. */
+export const inRecording = (t: number, duration: number): boolean => t >= -1 && t <= duration + 1;
+
 /**
- * The player's kills, deaths and logged streaks inside the recording. A log
- * and a recording on either side of midnight meet within 12 hours.
+ * The player's kills, deaths and logged streaks inside the recording.
+ * `total` is the count of events in the whole log, when `events` holds only
+ * those a reader kept.
  */
-export function lineUp(events: readonly LogEvent[], start: RecordingStart, offset: number, duration: number, requested: string): LinedUp {
-  const timed = events.map((e) => {
-    let t = e.wall - start.wall + offset;
-    if (t < -43200) t += 86400;
-    else if (t > 43200) t -= 86400;
-    return { ...e, t };
-  });
-  const inVideo = timed.filter((e) => e.t >= -1 && e.t <= duration + 1);
+export function lineUp(events: readonly LogEvent[], start: RecordingStart, offset: number, duration: number, requested: string, total = events.length): LinedUp {
+  const timed = events.map((e) => ({ ...e, t: recordingTime(e.wall, start, offset) }));
+  const inVideo = timed.filter((e) => inRecording(e.t, duration));
   const kills = inVideo.filter((e): e is KillLine & { t: number } => e.kind === 'kill');
   let name = requested.trim();
   if (!name) {
@@ -224,14 +229,14 @@ export function lineUp(events: readonly LogEvent[], start: RecordingStart, offse
     .filter((e): e is StreakLine & { t: number } => e.kind === 'streak' && (e.player === null || same(e.player)))
     .map((e) => ({ t: e.t, streak: e.streak }));
   const notes: string[] = [];
-  if (events.length === 0) notes.push('The log has no kill lines Okrel can read, so sound and picture were used.');
+  if (total === 0) notes.push('The log has no kill lines Okrel can read, so sound and picture were used.');
   else if (inVideo.length === 0) notes.push(`The log does not overlap this recording (start taken from the ${start.from}). Set the offset if the clock was off.`);
   else if (mine.length === 0) notes.push(`No kills by ${name || 'you'} in the log during this recording.`);
   return {
     kills: mine,
     deaths,
     streaks,
-    summary: { lines: events.length, inVideo: inVideo.length, name, start: start.from, kills: mine.length },
+    summary: { lines: total, inVideo: inVideo.length, name, start: start.from, kills: mine.length },
     notes,
   };
 }

@@ -5,6 +5,7 @@
 import type { AnalysisRequest, GameBox, GameClipProgress, LogSummary, Moment, RecordingAnalysis } from '../../common/game-clips.ts';
 import { checkInput, probe } from '../media/index.ts';
 import { cancelled, jobId, withJob, type Job } from './jobs.ts';
+import type { Caller } from '../../common/caller.ts';
 import { audioPass, videoPass } from './passes.ts';
 import { readLogEvents, startWall } from './chat-log.ts';
 import { GAMES, gameId } from './model/games.ts';
@@ -35,11 +36,11 @@ function record(v: unknown): Partial<Record<keyof AnalysisRequest, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** Runs one analysis as the job of its id; answers the recording's moments. */
-export async function analyze(given: unknown, send: Progress): Promise<RecordingAnalysis> {
+/** Runs one analysis as the job of its id, for as long as `caller` (the page) is there; answers the recording's moments. */
+export async function analyze(given: unknown, send: Progress, caller?: Caller | null): Promise<RecordingAnalysis> {
   const req = record(given);
   const id = jobId(req.id, 'a');
-  return withJob(id, (job) => run(job, id, req, send));
+  return withJob(id, (job) => run(job, id, req, send), caller);
 }
 
 async function run(job: Job, id: string, req: Partial<Record<keyof AnalysisRequest, unknown>>, send: Progress): Promise<RecordingAnalysis> {

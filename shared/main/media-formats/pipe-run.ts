@@ -10,7 +10,7 @@ import { cacheDir, exportSoundFile } from '../ffmpeg/cache.ts';
 import { Encoder } from './encoder.ts';
 import { svc } from './services.ts';
 import { inFlight } from '../platform/in-flight.ts';
-import { writeFailure } from '../ffmpeg/failure.ts';
+import { jobFailure } from '../ffmpeg/failure.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 import { CancelledError } from '../../common/contract.ts';
 
@@ -91,7 +91,7 @@ export class PipeRun {
       } catch (e) {
         quietRm(soundFile);
         forget();
-        throw e;
+        throw jobFailure(e, cacheDir());
       }
     }
     return new PipeRun(job, soundFile, forget);
@@ -120,7 +120,7 @@ export class PipeRun {
     } catch (e) {
       if (this.cancelled) throw new CancelledError('export cancelled');
       const out = this.job.work ?? this.job.file?.out;
-      throw out ? writeFailure(e, dirname(out)) : e;
+      throw out ? jobFailure(e, dirname(out)) : e;
     }
     if (this.cancelled) throw new CancelledError('export cancelled');
   }

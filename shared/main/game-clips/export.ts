@@ -12,6 +12,7 @@ import { checkInput, encoderArgs, encoders, ff, inputArgs, produce } from '../me
 import type { Paths } from '../base/paths.ts';
 import { cancelled, jobId, startChild, withJob, type Job } from './jobs.ts';
 import type { Caller } from '../../common/caller.ts';
+import { inFlight } from '../platform/in-flight.ts';
 import {
   captionTime, clipFileName, clipFilter, clipFps, clipSide, clipZoom, layoutOf, slowStretch, trackOf, type CaptionWindow,
 } from './model/clip-filter.ts';
@@ -148,11 +149,14 @@ export async function exportClips(given: unknown, send: Send, paths: Paths, call
   const id = jobId(req.id, 'e');
   return withJob(id, async (job) => {
     let temp: string | null = null;
+    // Noted while it runs: a kill leaves the pictures' folder to the next start's sweep, which tells the export as cut short.
+    const forget = inFlight([pictureFolder(id, paths)], { kind: 'clips', name: typeof req.file === 'string' ? basename(req.file) : '' });
     try {
       return await run(job, id, req, send, paths, (dir) => { temp = dir; });
     } finally {
       // The answer does not wait for the pictures to go.
-      if (temp) void rm(temp, { recursive: true, force: true }).catch(() => {});
+      const gone = temp ? rm(temp, { recursive: true, force: true }).catch(() => {}) : Promise.resolve();
+      void gone.then(() => forget({ interrupted: job.pageGone === true }));
     }
   }, caller);
 }

@@ -12,10 +12,11 @@ import { constants, setPriority } from 'node:os';
 import { CancelledError } from '../../common/contract.ts';
 import { ff, missingMsg } from '../media/index.ts';
 
-/** One running job: its children while they run, and whether a cancel came. */
+/** One running job: its children while they run, and whether a cancel came (and whether because its page went). */
 export interface Job {
   readonly procs: Set<ChildProcess>;
   cancelled: boolean;
+  pageGone?: boolean;
 }
 
 /** Job id → entry, from the job's start until it ends. */
@@ -38,7 +39,10 @@ export async function withJob<T>(id: string, work: (job: Job) => Promise<T>, cal
   if (jobs.has(id)) throw new Error('A game-clips job with this id is running already.');
   const job: Job = { procs: new Set(), cancelled: false };
   jobs.set(id, job);
-  const unhook = caller?.onClose(() => cancel(id)) ?? (() => {});
+  const unhook = caller?.onClose(() => {
+    job.pageGone = true;
+    cancel(id);
+  }) ?? (() => {});
   try {
     return await work(job);
   } finally {

@@ -9,7 +9,8 @@
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
 import { readdir, rm, stat, mkdir } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, statSync } from 'node:fs';
+import { READ_FLAGS, notAFile } from '../platform/small-file.ts';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import yauzl from 'yauzl';
@@ -233,10 +234,34 @@ interface Jar {
   close(): void;
 }
 
+/** The most one entry of the jar may unpack to: far above any font description or sheet of the game. */
+const MAX_JAR_ENTRY = 16 * 2 ** 20;
+
+/**
+ * The jar opened as a regular file, without blocking (a setting may name
+ * anything), and handed to the zip reader, which closes it with the jar.
+ */
+function jarFd(file: string): number {
+  const fd = openSync(file, READ_FLAGS);
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new Error(notAFile(file, st.isDirectory()));
+    return fd;
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+}
+
 function openJar(file: string): Promise<Jar> {
   return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: false }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('The game\'s jar could not be opened.'));
+    let fd: number;
+    try { fd = jarFd(file); } catch (e) { return reject(e); }
+    yauzl.fromFd(fd, { lazyEntries: true, autoClose: false }, (err, zip) => {
+      if (err || !zip) {
+        closeSync(fd);
+        return reject(err ?? new Error('The game\'s jar could not be opened.'));
+      }
       const entries = new Map<string, yauzl.Entry>();
       zip.on('entry', (e: yauzl.Entry) => { entries.set(e.fileName, e); zip.readEntry(); });
       zip.on('error', reject);
@@ -245,6 +270,7 @@ function openJar(file: string): Promise<Jar> {
         read: (n) => new Promise((res, rej) => {
           const e = entries.get(n);
           if (!e) return res(null);
+          if (e.uncompressedSize > MAX_JAR_ENTRY) return rej(new Error(`${n} in the game's jar is larger than ${MAX_JAR_ENTRY / 2 ** 20} MB, more than a font part can be.`));
           zip.openReadStream(e, (er, stream) => {
             if (er || !stream) return rej(er ?? new Error(`${n} could not be read.`));
             const parts: Buffer[] = [];

@@ -19,6 +19,8 @@ import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 import type { UpdateState } from './updates.ts';
+import type { InstallInfo } from './library.ts';
+import type { GameVersion, JarIndexAnswer, TextureBytes } from './mc3d.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -230,13 +232,33 @@ export interface UpdatesRequests {
   check(): UpdateState;
   /** Answers once the download has ended; its progress comes as "update-state" events. */
   download(): void;
-  /** From "ready": the install splash, then the install and the new version's start. */
-  install(): void;
+  /** From "ready": the install splash, then the install and the new version's start; answers the state once the install has ended ("error" when it failed). A request while one runs answers the same. */
+  install(): UpdateState;
   cancel(): void;
   /** Anything but "ask", "auto" or "off" counts as "ask". */
   setMode(mode: string): UpdateState;
   /** The older form: true is "auto", anything else "ask". */
   setAuto(on: boolean): UpdateState;
+}
+
+/** The asset library's requests served so far; its index, build, imports and rescan are typed below until their module declares them. */
+export interface LibRequests {
+  /** The install the library copies from, or null when the game is not found. */
+  install(): InstallInfo | null;
+  /** The system's dialog for a client jar ("jar") or a game folder (any other kind); the install after the choice, or null when nothing was chosen. Fails with a message for the user when the choice holds no game. */
+  pick(kind: string): InstallInfo | null;
+}
+
+/** The game's versions and each one's jar index for the 3D tools. A version that is not installed means the newest release. */
+export interface Mc3dRequests {
+  /** Every installed version, newest release first. */
+  versions(): GameVersion[];
+  /** The version's index (built once per jar, then cached), with its cache folder. Fails with a message for the user when no game is installed. */
+  index(ver?: string | null): JarIndexAnswer;
+  /** PNG bytes by texture name: those listed, or every block, item and colour-map texture and the glint; names the jar lacks are left out. */
+  textures(ver?: string | null, names?: string[] | null): TextureBytes;
+  /** Keeps the version the 3D tools open; empty text keeps none. */
+  setVersion(ver: string | null): true;
 }
 
 // ---- `host` as the page sees it ----
@@ -263,8 +285,8 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   recovery: PageGroup<RecoveryRequests>;
   archive: Record<'zipDir' | 'unzip' | 'list', Req>;
   onboard: PageGroup<OnboardRequests>;
-  lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
-  mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
+  lib: PageGroup<LibRequests> & Record<'index' | 'build' | 'import' | 'rescan', Req> & { onChange: Sub<null>; onProgress: Sub };
+  mc3d: PageGroup<Mc3dRequests>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
   pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };

@@ -21,8 +21,10 @@ export interface Settings {
   apps?: Record<string, AppSection>;
   cutoutPython?: string;
   musicFolders?: string[];
+  /** A Minecraft folder the user chose. */
   mcFolder?: string;
-  mcJar?: string;
+  /** A client jar the user chose; null once a folder was chosen after it. */
+  mcJar?: string | null;
   mc3dVersion?: string | null;
   ui?: Record<string, unknown>;
   updates?: unknown;

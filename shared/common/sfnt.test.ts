@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zlibSync, unzlibSync } from 'fflate';
 import { sfntInfo } from './sfnt.ts';
-import { ttfTables, woffOf } from '../../test/harness/font-files.ts';
+import { ttfOf, ttfTables, woffOf } from '../../test/harness/font-files.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const read = (p: string) => new Uint8Array(readFileSync(join(root, p)));
@@ -13,6 +13,23 @@ describe('font file names', () => {
     expect(sfntInfo(read('shared/ui/fonts/Monocraft.ttf'))).toMatchObject({ family: 'Monocraft', weight: 400, italic: false });
     expect(sfntInfo(read('shared/ui/fonts/Monocraft-Black.ttf'))).toMatchObject({ family: 'Monocraft', weight: 900 });
     expect(sfntInfo(read('node_modules/@fontsource/lora/files/lora-latin-700-italic.woff'))).toMatchObject({ family: 'Lora', weight: 700, italic: true });
+  });
+
+  it('reads a family name cleaned of its control characters and line breaks', () => {
+    // A name table of one Windows name: the family, in UTF-16 big-endian.
+    const nameTable = (family: string) => {
+      const str = new Uint8Array(family.length * 2);
+      for (let i = 0; i < family.length; i++) str.set([family.charCodeAt(i) >> 8, family.charCodeAt(i) & 0xff], i * 2);
+      const t = new Uint8Array(18 + str.length);
+      const dv = new DataView(t.buffer);
+      [0, 1, 18].forEach((v, i) => dv.setUint16(i * 2, v));
+      [3, 1, 0x409, 1, str.length, 0].forEach((v, i) => dv.setUint16(6 + i * 2, v));
+      t.set(str, 18);
+      return t;
+    };
+    const withName = (family: string) => ttfOf(ttfTables(read('shared/ui/fonts/Monocraft.ttf')).map(([tag, t]) => [tag, tag === 'name' ? nameTable(family) : t]));
+    expect(sfntInfo(withName('Evil\nFont\u0007 \u2028 Two\r\n'))!.family).toBe('Evil Font Two');
+    expect(sfntInfo(withName('\u0000\u001b'))!.family).toBeUndefined();
   });
 
   it('answers nothing for WOFF 2, a cut file or anything else', () => {

@@ -3,6 +3,7 @@
 // OpenType and WOFF 1; WOFF 2 and collections answer nothing (the caller
 // then goes by the file name).
 import { Unzlib } from 'fflate';
+import { cleanFamily } from './fonts-api.ts';
 
 export interface SfntInfo {
   family?: string;
@@ -105,8 +106,9 @@ export function sfntInfo(bytes: Uint8Array): SfntInfo | null {
       const n = readNames(name);
       const family = n.get(16) ?? n.get(1);
       const sub = n.get(17) ?? n.get(2);
-      if (family) info.family = family;
-      if (sub) info.subfamily = sub;
+      // Names are outside text: a control character in one would break every style rule it is put in.
+      if (family && cleanFamily(family)) info.family = cleanFamily(family);
+      if (sub && cleanFamily(sub)) info.subfamily = cleanFamily(sub);
     }
     const os2 = tables.get('OS/2')?.();
     if (os2 && os2.length >= 64) {

@@ -110,6 +110,23 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * What `set` stores of one key of the page's patch; undefined stores nothing.
+ * The data folder only where `setDataRoot` would let it go (it is taken at
+ * the next start), and the update mode stays the updater's own, which only
+ * its requests change: a patch of the section keeps the stored mode.
+ */
+function pageValue(key: string, value: unknown): unknown {
+  if (key === 'dataRoot') return typeof value === 'string' && dataRootRefusal(value, home()) === null ? value : undefined;
+  if (key === 'updates') {
+    if (!isRecord(value)) return undefined;
+    const live = isRecord(paths.settings.updates) ? paths.settings.updates : {};
+    const { mode: _mode, auto: _auto, ...rest } = value;
+    return { ...rest, ...('mode' in live ? { mode: live.mode } : {}), ...('auto' in live ? { auto: live.auto } : {}) };
+  }
+  return value;
+}
+
 function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStore): void {
   offs.add(bindGroup<AppRequests>(handle, { info: HOST_REQUESTS.info, licences: HOST_REQUESTS.licences, setDataRoot: HOST_REQUESTS.setDataRoot }, {
     info: () => ({
@@ -140,7 +157,8 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       if (isRecord(patch)) {
         for (const [k, v] of Object.entries(patch)) {
           if (SETTINGS_LOCKED.includes(k) || UNSAFE_KEYS.has(k)) continue;
-          paths.settings[k] = v;
+          const stored = pageValue(k, v);
+          if (stored !== undefined) paths.settings[k] = stored;
         }
       }
       paths.saveSettings();

@@ -11,7 +11,7 @@ import { PRESETS, applyPreset, cloneGrade, deleteUserPreset, isNeutral, saveUser
 import { loadLut, putLut, readLut, readLutFile, type Lut, type LutRead } from './lut.ts';
 import { writeCube } from './model/lut.ts';
 import { copyNames, fileName, inLuts, inOwnLuts, sameTable } from './model/lut-files.ts';
-import { dropGrade, gradeTools, type GradeTarget } from './grade-ui.ts';
+import { chooseCube, dropGrade, gradeTools, type GradeTarget } from './grade-ui.ts';
 import type { Engine } from './engine.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, Grade, Project } from '../model/types.ts';
@@ -187,7 +187,7 @@ export async function importLut(app: App, t: GradeTarget, path: string): Promise
   return true;
 }
 
-/** A LUT of the asset library on every target, each its own import. */
+/** A LUT file (of the asset library, or one the user chose) on every target, each its own import. */
 export async function lutFromLibrary(app: App, path: string): Promise<void> {
   const targets = gradeTargets(app);
   if (!targets.length) return void toast('Select a video clip or a colour adjustment first.');
@@ -304,6 +304,20 @@ export function pickFromPreview(app: App, mode: 'raw' | 'pre', cb: (rgb: [number
   }, 0);
 }
 
+/** The command bar's LUT import: a .cube the user chooses, on every target. */
+async function lutFromDialog(app: App): Promise<void> {
+  if (!gradeTargets(app).length) return void toast('Select a video clip or a colour adjustment first.');
+  const path = await chooseCube();
+  if (path) await lutFromLibrary(app, path);
+}
+
+/** The command bar's .cube export: the grade of the first target. */
+function cubeOfTarget(app: App): void {
+  const t = gradeTargets(app)[0];
+  if (!t) return void toast('Select a clip first.');
+  void exportGradeCube(app, t);
+}
+
 // ---- keys and commands ----
 
 export type KeyBinder = (combo: string, run: () => void, label: string, group: string) => void;
@@ -318,13 +332,16 @@ export function gradeKeys(app: App, K: KeyBinder, C: CommandMaker): void {
   K('shift+c', split, 'Before and after', 'Colour');
   K('shift+s', scopes, 'Scopes', 'Colour');
   const words = 'colour color grading';
+  // Every colour tool answers "grade" and "colour" (its group), the LUT tools also "lut".
   C({ label: 'Copy grade', icon: 'copy', key: 'mod+shift+c', group: 'Colour', words, run: () => copyGrade(app) });
   C({ label: 'Paste grade', icon: 'paste', key: 'mod+shift+v', group: 'Colour', words, run: () => pasteGrade(app) });
   C({ label: 'Reset grade', icon: 'undoAll', group: 'Colour', words: `${words} clear`, run: () => resetGrade(app) });
-  C({ label: 'Before and after', icon: 'compare', key: 'shift+c', group: 'Colour', words: 'compare split original', run: split });
-  C({ label: 'Scopes', icon: 'scopes', key: 'shift+s', group: 'Colour', words: 'waveform vectorscope histogram parade', run: scopes });
+  C({ label: 'Before and after', icon: 'compare', key: 'shift+c', group: 'Colour', words: 'compare split original grade', run: split });
+  C({ label: 'Scopes', icon: 'scopes', key: 'shift+s', group: 'Colour', words: 'waveform vectorscope histogram parade grade', run: scopes });
   C({ label: 'Add a colour adjustment clip', icon: 'palette', group: 'Colour', words: 'adjustment layer grade', run: () => { app.addFx?.('adjust', app.player?.t ?? 0); } });
-  for (const p of PRESETS) C({ label: `Colour preset: ${p.label}`, icon: 'palette', group: 'Colour', run: () => presetOnTargets(app, p) });
+  C({ label: 'Load a .cube LUT', icon: 'folder', group: 'Colour', words: `lut look import ${words} grade`, run: () => { void lutFromDialog(app); } });
+  C({ label: 'Save this grade as a .cube', icon: 'export', group: 'Colour', words: `lut export ${words}`, run: () => cubeOfTarget(app) });
+  for (const p of PRESETS) C({ label: `Colour preset: ${p.label}`, icon: 'palette', group: 'Colour', words: 'grade look', run: () => presetOnTargets(app, p) });
 }
 
 // The Colour group's buttons call these.

@@ -158,6 +158,17 @@ export function dropGrade(t: GradeTarget): boolean {
 const viewOf = (app: App): EngineView | null => (app.player as { engine?: { view?: EngineView } } | null | undefined)?.engine?.view ?? null;
 
 /** Marks every Before and after button of the panel (the divider's own toggle calls this too). */
+/** The .cube the user chooses in the open dialog, or null; a dialog that cannot open says why. */
+export async function chooseCube(): Promise<string | null> {
+  try {
+    const chosen = await globalThis.host?.dialog.open({ title: 'Choose a .cube LUT', filters: [{ name: 'LUT', extensions: ['cube'] }] });
+    return chosen?.[0] ?? null;
+  } catch (e) {
+    toast('Could not open the file dialog: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+    return null;
+  }
+}
+
 export function markBeforeAfter(on: boolean): void {
   for (const b of document.querySelectorAll<HTMLElement>('.gc-ab')) {
     b.classList.toggle('on', on);
@@ -479,14 +490,7 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
     const g = obj.grade;
     const load = async () => {
       if (!tools.importLut) return notYet('Loading a LUT');
-      let chosen: string[] | null = null;
-      try {
-        chosen = (await globalThis.host?.dialog.open({ title: 'Choose a .cube LUT', filters: [{ name: 'LUT', extensions: ['cube'] }] })) ?? null;
-      } catch (e) {
-        toast('Could not open the file dialog: ' + (e instanceof Error ? e.message : String(e)), { error: true });
-        return;
-      }
-      const path = chosen?.[0];
+      const path = await chooseCube();
       if (path) await tools.importLut(app, t, path);
     };
     const out: HTMLElement[] = [];

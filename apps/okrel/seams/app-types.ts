@@ -166,6 +166,8 @@ export interface App {
    */
   holdSave?(): (cancelled?: boolean) => void;
   save(): Promise<boolean>;
+  /** Why the project could not be written, while its saves keep failing; null once one lands. */
+  saveFailure?(): string | null;
   rename(): Promise<void>;
 
   // ---- layout and time ----

@@ -8,6 +8,9 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { MAX_BYTES, MAX_TEXT } from '../../common/wire.ts';
 import { READ_FLAGS, grewTooLarge, notAFile, tooLarge } from '../platform/small-file.ts';
 
+/** Opens for reading without waiting on a FIFO or taking a terminal. */
+export { READ_FLAGS };
+
 export interface RegularFile {
   handle: FileHandle;
   size: number;

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import type { Paths } from '../base/paths.ts';
 import * as fonts from './index.ts';
+import * as library from '../library/index.ts';
 import { writeFontJar } from '../../../test/harness/mc-font-jar.ts';
 // The package is CommonJS: Node's ESM loader gives it only a default export.
 import opentype from 'opentype.js';
-import yazl from 'yazl';
 
 const MONOCRAFT = join(import.meta.dirname, '..', '..', 'ui', 'fonts', 'Monocraft.ttf');
 const BLACK = join(import.meta.dirname, '..', '..', 'ui', 'fonts', 'Monocraft-Black.ttf');
@@ -18,7 +18,9 @@ let settings: Record<string, unknown>;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-fonts-'));
   settings = { mcJar: join(dir, 'missing.jar'), mcFolder: join(dir, 'no-game') };
-  fonts.init({ roots: { data: join(dir, 'data') }, settings } as unknown as Paths);
+  const paths = { roots: { data: join(dir, 'data') }, settings } as unknown as Paths;
+  fonts.init(paths);
+  library.init(paths, 'okrel');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -167,16 +169,6 @@ describe('the game\'s bitmap fonts', () => {
   it('fails with the reader\'s message on a jar that is not a zip', async () => {
     writeFileSync(settings.mcJar as string, 'not a zip');
     await expect(fonts.mcFonts()).rejects.toThrow();
-  });
-
-  it('refuses a font description past what a font part can be, without unpacking it', async () => {
-    const zip = new yazl.ZipFile();
-    zip.addBuffer(Buffer.from(JSON.stringify({ providers: [] }).padEnd(17 * 2 ** 20, ' ')), 'assets/minecraft/font/default.json');
-    zip.end();
-    const chunks: Buffer[] = [];
-    for await (const c of zip.outputStream as AsyncIterable<Buffer>) chunks.push(c);
-    writeFileSync(settings.mcJar as string, Buffer.concat(chunks));
-    await expect(fonts.mcFonts()).rejects.toThrow('assets/minecraft/font/default.json in the game\'s jar is larger than 16 MB, more than a font part can be.');
   });
 });
 

@@ -9,14 +9,13 @@
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
 import { readdir, rm, stat, mkdir } from 'node:fs/promises';
-import { closeSync, existsSync, fstatSync, openSync, statSync } from 'node:fs';
-import { READ_FLAGS, notAFile } from '../platform/small-file.ts';
+import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
-import yauzl from 'yauzl';
 import type { Handle } from '../base/ipc.ts';
 import type { Paths } from '../base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
+import { cleanFamily } from '../../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
 import { sfntInfo, tablesOf } from '../../common/sfnt.ts';
 import { brotliDecompressSync, inflateSync } from 'node:zlib';
@@ -29,8 +28,8 @@ import { KeyedQueue } from '../base/serial.ts';
 import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
 import { readRegular, readRegularText } from '../base/regular-file.ts';
-import { defaultGameFolder, gameFolderInfo } from '../onboarding/game-folder.ts';
 import * as library from '../library/index.ts';
+import { openJar, type Jar } from '../mc3d/jar.ts';
 
 let paths: Paths | null = null;
 /** The game's sheets, once read without an error, for the life of the process. */
@@ -178,7 +177,7 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
       const ext = extname(path);
       const base = basename(path, ext);
       const info = sfntInfo(bytes) ?? {};
-      const family = (info.family || familyFromName(base)).trim() || safe(base);
+      const family = cleanFamily(info.family || familyFromName(base)) || safe(base);
       const { file, known } = storedName(records, family, base, ext.toLowerCase(), dir);
       await writeFileAtomic(join(dir, file), bytes);
       const face: FontFaceEntry = {
@@ -228,64 +227,6 @@ export async function removeFont(family: unknown): Promise<boolean> {
 
 // ---- the game's bitmap fonts ----
 
-interface Jar {
-  has(name: string): boolean;
-  read(name: string): Promise<Buffer | null>;
-  close(): void;
-}
-
-/** The most one entry of the jar may unpack to: far above any font description or sheet of the game. */
-const MAX_JAR_ENTRY = 16 * 2 ** 20;
-
-/**
- * The jar opened as a regular file, without blocking (a setting may name
- * anything), and handed to the zip reader, which closes it with the jar.
- */
-function jarFd(file: string): number {
-  const fd = openSync(file, READ_FLAGS);
-  try {
-    const st = fstatSync(fd);
-    if (!st.isFile()) throw new Error(notAFile(file, st.isDirectory()));
-    return fd;
-  } catch (e) {
-    closeSync(fd);
-    throw e;
-  }
-}
-
-function openJar(file: string): Promise<Jar> {
-  return new Promise((resolve, reject) => {
-    let fd: number;
-    try { fd = jarFd(file); } catch (e) { return reject(e); }
-    yauzl.fromFd(fd, { lazyEntries: true, autoClose: false }, (err, zip) => {
-      if (err || !zip) {
-        closeSync(fd);
-        return reject(err ?? new Error('The game\'s jar could not be opened.'));
-      }
-      const entries = new Map<string, yauzl.Entry>();
-      zip.on('entry', (e: yauzl.Entry) => { entries.set(e.fileName, e); zip.readEntry(); });
-      zip.on('error', reject);
-      zip.on('end', () => resolve({
-        has: (n) => entries.has(n),
-        read: (n) => new Promise((res, rej) => {
-          const e = entries.get(n);
-          if (!e) return res(null);
-          if (e.uncompressedSize > MAX_JAR_ENTRY) return rej(new Error(`${n} in the game's jar is larger than ${MAX_JAR_ENTRY / 2 ** 20} MB, more than a font part can be.`));
-          zip.openReadStream(e, (er, stream) => {
-            if (er || !stream) return rej(er ?? new Error(`${n} could not be read.`));
-            const parts: Buffer[] = [];
-            stream.on('data', (d: Buffer) => parts.push(d));
-            stream.on('error', rej);
-            stream.on('end', () => res(Buffer.concat(parts)));
-          });
-        }),
-        close: () => zip.close(),
-      }));
-      zip.readEntry();
-    });
-  });
-}
-
 function resourcePath(id: string, folder: string, suffix = ''): string {
   const i = id.indexOf(':');
   const ns = i >= 0 ? id.slice(0, i) : 'minecraft';
@@ -333,26 +274,13 @@ async function resolveFont(jar: Jar, id: string, depth: number, into: BitmapFont
   }
 }
 
-const isFile = (p: string): boolean => { try { return statSync(p).isFile(); } catch { return false; } };
-
-/** The newest real client jar of a game folder, or null. */
-function jarIn(root: string): string | null {
-  const v = gameFolderInfo(root)?.versions[0];
-  return v ? join(root, 'versions', v, v + '.jar') : null;
-}
-
-/** The client jar to read: the one the user chose, else the best install's newest. */
+/** The client jar to read: that of the best install, which is the one the user chose when they did. */
 export async function findClientJar(): Promise<string | null> {
-  const s = need().settings;
-  if (typeof s.mcJar === 'string' && isFile(s.mcJar)) return s.mcJar;
-  let root: string | null = null;
-  try { root = (await library.findInstall())?.root ?? null; } catch { /* none */ }
-  for (const r of [root, typeof s.mcFolder === 'string' ? s.mcFolder : null, defaultGameFolder()]) {
-    if (!r || !existsSync(r)) continue;
-    const jar = jarIn(r);
-    if (jar) return jar;
+  try {
+    return (await library.findInstall())?.jar?.jar ?? null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 async function jarVersion(jar: Jar, file: string): Promise<string> {
@@ -393,7 +321,7 @@ export function systemFamilies(): Promise<string[]> {
     execFile('fc-list', ['--format', '%{family}\\n'], { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
       if (err) return resolve([]);
       // A face lists its family's names in several languages, comma-separated; the first is the one a style names.
-      const names = new Set(String(out).split('\n').map((l) => l.split(',')[0]!.trim()).filter(Boolean));
+      const names = new Set(String(out).split('\n').map((l) => cleanFamily(l.split(',')[0]!)).filter(Boolean));
       resolve([...names].sort((a, b) => a.localeCompare(b)));
     });
   });

@@ -103,7 +103,7 @@ async function run(job: Job, id: string, req: Partial<Record<keyof AnalysisReque
       stage('Reading the log')(0);
       const start = startWall(file, dur);
       // Only the events of the recording's time are kept: a huge log holds no more memory than a small one.
-      const read = await readLogEvents(logFile, (e) => inRecording(recordingTime(e.wall, start, offset), dur), {
+      const read = await readLogEvents(logFile, [name], (wall) => inRecording(recordingTime(wall, start, offset), dur), {
         check: () => { if (job.cancelled) throw cancelled(); },
       });
       const lined = lineUp(read.kept, start, offset, dur, name, read.total);

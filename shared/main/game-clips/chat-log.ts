@@ -11,7 +11,7 @@ import type { FoundLog } from '../../common/game-clips.ts';
 import { home } from '../platform/dirs.ts';
 import { checkInput } from '../media/index.ts';
 import { openRegular } from '../base/regular-file.ts';
-import { parseLog, startFromName, type LogEvent, type RecordingStart } from './model/chat-lines.ts';
+import { LogScan, startFromName, type LogEvent, type RecordingStart } from './model/chat-lines.ts';
 
 /** The most text a log may hold: far above a long session's log. */
 export const LOG_TEXT_LIMIT = 512 * 2 ** 20;
@@ -56,13 +56,11 @@ const mb = (n: number) => `${Math.round(n / 2 ** 20)} MB`;
 export const LOG_LINE_LIMIT = 16 * 1024;
 /** The most events of the recording's time kept: far above the kills of any real recording. */
 export const LOG_EVENTS_LIMIT = 100_000;
-/** Lines handed to the grammar at once. */
-const BATCH_CHARS = 64 * 1024;
 /** The longest stretch the reading holds the host's thread before other requests get their turn. */
 const SLICE_MS = 8;
 
 export interface LogRead {
-  /** The events `keep` took, in line order. */
+  /** The events of the clock times `keep` took, in line order. */
   kept: LogEvent[];
   /** The events recognised in the whole log. */
   total: number;
@@ -78,13 +76,14 @@ export interface LogReadOptions {
 /**
  * Reads a log's events piece by piece: a name ending in ".gz" is unpacked
  * as it is read, lines past the line bound are skipped unread, and the
- * grammar runs on a batch of lines at a time with the host's thread given up
+ * grammar takes the lines as they come, with the host's thread given up
  * every few milliseconds, so a huge log never holds the other requests.
- * Only the events `keep` takes are held. The log must be an absolute path to
- * a regular file; more than `limit` bytes of text, more kept events than the
- * bound, or damaged gzip data fail with a message naming the log.
+ * Only the events of the clock times `keep` takes are held; `players` are
+ * names known to be players'. The log must be an absolute path to a regular
+ * file; more than `limit` bytes of text, more kept events than the bound, or
+ * damaged gzip data fail with a message naming the log.
  */
-export async function readLogEvents(path: unknown, keep: (e: LogEvent) => boolean, o: LogReadOptions = {}): Promise<LogRead> {
+export async function readLogEvents(path: unknown, players: readonly string[], keep: (wall: number) => boolean, o: LogReadOptions = {}): Promise<LogRead> {
   const limit = o.limit ?? LOG_TEXT_LIMIT;
   checkInput(path);
   const file = path as string;
@@ -101,38 +100,24 @@ export async function readLogEvents(path: unknown, keep: (e: LogEvent) => boolea
     throw e;
   }
   const { handle } = opened;
-  const out: LogRead = { kept: [], total: 0 };
-  let batch: string[] = [];
-  let batchChars = 0;
-  const flush = () => {
-    if (batch.length === 0) return;
-    for (const e of parseLog(batch.join('\n'))) {
-      out.total++;
-      if (!keep(e)) continue;
-      if (out.kept.length >= LOG_EVENTS_LIMIT) throw new Error(`The log ${name} has more than ${LOG_EVENTS_LIMIT.toLocaleString('en')} kill lines in this recording's time, more than Okrel reads.`);
-      out.kept.push(e);
-    }
-    batch = [];
-    batchChars = 0;
-  };
+  const scan = new LogScan(players, keep);
   let partial = '';
   let skipping = false;
   const take = (line: string) => {
-    batch.push(line);
-    batchChars += line.length;
-    if (batchChars >= BATCH_CHARS) flush();
+    scan.line(line.endsWith('\r') ? line.slice(0, -1) : line);
+    if (scan.size > LOG_EVENTS_LIMIT) throw new Error(`The log ${name} has more than ${LOG_EVENTS_LIMIT.toLocaleString('en')} kill lines in this recording's time, more than Okrel reads.`);
   };
   const decoder = new StringDecoder('utf8');
   const raw = handle.createReadStream({ autoClose: false });
   const source = gz ? raw.pipe(createGunzip()) : raw;
   // A damaged stream of the file ends the unpacking too.
   raw.on('error', (e) => source.destroy(e));
-  let total = 0;
+  let bytes = 0;
   let slice = performance.now();
   try {
     for await (const chunk of source as AsyncIterable<Buffer>) {
-      total += chunk.length;
-      if (total > limit) throw tooLarge();
+      bytes += chunk.length;
+      if (bytes > limit) throw tooLarge();
       const text = decoder.write(chunk);
       for (let from = 0; ;) {
         const nl = text.indexOf('\n', from);
@@ -158,7 +143,6 @@ export async function readLogEvents(path: unknown, keep: (e: LogEvent) => boolea
       }
     }
     if (!skipping) take(partial + decoder.end());
-    flush();
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     // zlib's own failures carry its codes; everything else (the bounds, a cancel) passes as it is.
@@ -169,7 +153,8 @@ export async function readLogEvents(path: unknown, keep: (e: LogEvent) => boolea
     source.destroy();
     await handle.close().catch(() => {});
   }
-  return out;
+  const { events, total } = scan.end();
+  return { kept: events, total };
 }
 
 /**

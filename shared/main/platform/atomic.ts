@@ -25,13 +25,14 @@ async function syncFolder(dir: string): Promise<void> {
   try { await syncFile(dir); } catch { /* not flushable here */ }
 }
 
-async function intoPlace(path: string, write: (tmp: string) => Promise<void>): Promise<void> {
+async function intoPlace(path: string, write: (tmp: string) => Promise<void>, beforeRename?: () => Promise<void>): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = tempName(path);
   const forget = inFlight([tmp]);
   try {
     await write(tmp);
     await syncFile(tmp);
+    await beforeRename?.();
     await rename(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -42,11 +43,15 @@ async function intoPlace(path: string, write: (tmp: string) => Promise<void>): P
   await syncFolder(dirname(path));
 }
 
-export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+/**
+ * `beforeRename` runs once the new file is written and flushed, before it
+ * replaces the old one; when it fails, the old file stays.
+ */
+export function writeFileAtomic(path: string, data: string | Uint8Array, beforeRename?: () => Promise<void>): Promise<void> {
   return intoPlace(path, async (tmp) => {
     const h = await open(tmp, 'wx');
     try { await h.writeFile(data); } finally { await h.close(); }
-  });
+  }, beforeRename);
 }
 
 /** Every byte of one open file, from its start, into another. */

@@ -208,6 +208,19 @@ describe('core requests from the page', () => {
     expect(same.mcName).toBe('Steve');
   });
 
+  it('settings: a data folder is stored only where it may go, and a patch of the updates section keeps the stored mode', async () => {
+    const before = paths.settings.dataRoot;
+    paths.settings.updates = { mode: 'ask', auto: false, showWhatsNew: true };
+    const set = (patch: unknown) => app.page.evaluate((p) => host.settings.set(p as Record<string, unknown>), patch);
+    for (const refused of ['/etc', home.dir, 'relative', 42]) expect((await set({ dataRoot: refused })).dataRoot).toBe(before);
+    const r = await set({ dataRoot: join(home.dir, 'Elsewhere'), updates: { mode: 'auto', auto: true, showWhatsNew: false } });
+    expect(r).toMatchObject({ dataRoot: join(home.dir, 'Elsewhere'), updates: { mode: 'ask', auto: false, showWhatsNew: false } });
+    // Taken at the next start, not now.
+    expect(paths.roots.data).toBe(before);
+    expect((await set({ updates: 'auto' })).updates).toEqual({ mode: 'ask', auto: false, showWhatsNew: false });
+    paths.settings.dataRoot = before;
+  });
+
   it('setDataRoot refuses the filesystem root, the home folder and system folders, and moves to a folder of the user\'s', async () => {
     const r = await app.page.evaluate(async (h) => {
       const msg = (p: Promise<unknown>) => p.then(() => 'moved', (e: Error) => e.message.replace(/^.*?Error: /, ''));

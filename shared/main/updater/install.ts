@@ -5,8 +5,10 @@
 // others under a temporary name, only plain files and folders inside it and
 // no more than a size bound; its package.json must name the app and the
 // version the feed promised; only then does it take its name and does
-// "current" turn to it, in one rename. Versions older than the one it
-// replaces are removed.
+// "current" turn to it, in one rename. Only a version newer than both the
+// running one and the one "current" names is installed, so "current" never
+// goes back. Versions older than the one it replaces are removed, never the
+// folder the running app runs from.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, readFileSync, realpathSync } from 'node:fs';
 import { chmod, mkdir, readdir, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
@@ -140,24 +142,47 @@ export async function swapCurrent(root: string, version: string): Promise<void> 
   }
 }
 
-/** Removes the version folders older than `previous` (and leftovers of unfinished unpacks), never `keep`. */
-export async function prune(root: string, previous: string | null, keep: string): Promise<void> {
+/** Removes the version folders older than `previous` (and leftovers of unfinished unpacks), never one of `keep`. */
+export async function prune(root: string, previous: string | null, keep: readonly string[]): Promise<void> {
   const dir = join(root, 'versions');
   for (const name of await readdir(dir).catch(() => [] as string[])) {
-    if (name === keep || name === previous) continue;
+    if (keep.includes(name) || name === previous) continue;
     const stale = name.endsWith('.part') || (isVersion(name) && previous !== null && cmpVer(name, previous) < 0);
     if (stale) await rm(join(dir, name), { recursive: true, force: true }).catch(() => {});
   }
 }
 
+const WRITE_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** A failure of the disk while installing, in words for the user; any other failure as it is. */
+export function installFailure(e: unknown, root: string): Error {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new Error(`The disk holding ${root} is full. Free some space, then install again.`);
+  if (code && WRITE_CODES.has(code)) return new Error(`The install folder ${root} cannot be written to. Check that it is yours and not read-only, then install again.`);
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 /**
- * Installs a checked installer as `version` and points "current" at it;
+ * Installs a checked installer as `version` and points "current" at it, when
+ * `version` is newer than both `running` and the version "current" names;
  * nothing changes when any step fails.
  */
-export async function installVersion(root: string, archive: string, version: string): Promise<void> {
+export async function installVersion(root: string, archive: string, version: string, running: string): Promise<void> {
   if (!isVersion(version)) throw refuse('its version cannot name a folder.');
   const previous = await currentVersion(root);
-  if (previous === version) throw refuse(`version ${version} is the one running.`);
+  if (cmpVer(version, running) <= 0) throw refuse(`version ${version} is not newer than the running ${running}.`);
+  if (previous !== null && cmpVer(version, previous) <= 0) {
+    throw refuse(`version ${previous} is installed already. Restart the app to use it.`);
+  }
+  try {
+    await putVersion(root, archive, version);
+  } catch (e) {
+    throw installFailure(e, root);
+  }
+  await prune(root, previous, [version, running]);
+}
+
+async function putVersion(root: string, archive: string, version: string): Promise<void> {
   const versions = join(root, 'versions');
   const dest = join(versions, version);
   const part = `${dest}.part`;
@@ -174,7 +199,6 @@ export async function installVersion(root: string, archive: string, version: str
     throw e;
   }
   await swapCurrent(root, version);
-  await prune(root, previous, version);
 }
 
 /** Starts the launcher of "current" on its own, outliving this process; the env loses what tied it to this run's files. */

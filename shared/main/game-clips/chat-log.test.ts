@@ -163,6 +163,10 @@ describe('reading a log', () => {
       longest = Math.max(longest, now - last);
       last = now;
     }, 5);
+    // What a busy machine's own scheduling holds the thread for, with nothing read.
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = longest;
+    longest = 0;
     try {
       const r = await read(file, () => false);
       expect(r.total).toBe((parts.length - 1) * 1000);
@@ -170,7 +174,7 @@ describe('reading a log', () => {
     } finally {
       clearInterval(tick);
     }
-    expect(longest).toBeLessThan(100);
+    expect(longest).toBeLessThan(100 + idle);
     let checks = 0;
     await expect(read(file, all, { check: () => { if (++checks === 3) throw new Error('cancelled'); } })).rejects.toThrow('cancelled');
   });

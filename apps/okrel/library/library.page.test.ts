@@ -5,7 +5,9 @@
 // drags onto the timeline, the Music tab's panel, the item picker, and a
 // reload when the host says the library changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
 import { makeLauncher, makePack, PACKS, PLACES } from '../../../test/harness/mc-game/index.ts';
@@ -16,9 +18,11 @@ import * as library from '../../../shared/main/library/index.ts';
 let host: EditorHost;
 let app: AppPage;
 const A = <T>(body: string) => app.page.evaluate(`(async () => { const A = window.App; ${body} })()`) as Promise<T>;
-const shot = (name: string) => app.page.screenshot({ path: join('/tmp', `okrel-lib-${name}.png`) });
+const SHOTS = join(tmpdir(), 'okrel-shots', 'library');
+const shot = (name: string) => app.page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   host = await startEditorHost({ events: true });
   await makeLauncher(join(host.home.dir, PLACES.official), { versions: [{ name: '1.21.4' }], indexes: [{ id: '19', ogg: true }] });
   await makePack(join(paths.roots.imports, 'Creator'), PACKS.creator);

@@ -109,7 +109,7 @@ export interface FeedRequest {
   path: string;
   /** The output frame the stretch begins at: how many frames the run has taken so far. */
   from: number;
-  /** For each output frame, the container second the page's decoder is asked at. */
+  /** For each output frame, the container second the page's decoder is asked at; none asks only whether the host can feed from the source. */
   times: number[];
   /** For each output frame, the container second where the picture the page would show starts. */
   picks: number[];

@@ -411,6 +411,15 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     const converted = straightOn ? new Uint8Array(planeBytes(W, H)) : null;
     let straightFrames = 0, hostFed = 0, handed = 0;
     hostOn = straightOn && bytes >= (deps.hostFrom ?? HOST_FROM);
+    if (hostOn) {
+      // Whether the host reads each source as the page does, asked before anything is planned, so no
+      // stretch of a source it refuses is planned for it.
+      where.doing = 'opening the footage';
+      await Promise.all([...inputs.values()].filter((i) => i.plain && i.track.displayWidth === W && i.track.displayHeight === H).map(async (i) => {
+        const a = await formats().feed(run.id, { path: i.path, from: 0, times: [], picks: [] }).catch(() => ({ refused: true as const, reason: 'the host did not answer' }));
+        if (a.refused) refused.add(i);
+      }));
+    }
     const report_ = (k: number, now = false) => {
       if (k % 3 !== 0 && !now) return;
       const e = seconds(), f = (k + 1) / N;
@@ -518,6 +527,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         const key = `c:${clip.id}#page`;
         const source = new Source(input.track, times);
         let scratch: Planes | null = null, last: Uint8Array | null = null;
+        const gone = { clip, missing: 0 };
         try {
           for (const f of frames) {
             where.frame = f.k;
@@ -540,6 +550,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
                 got.frame.close();
               }
             }
+            if (!got) gone.missing++;
             if (!out && !got && last) out = last;
             if (!out) {
               // Composed from what the clip's texture holds: this frame, or the last one that decoded.
@@ -559,6 +570,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         } finally {
           source.close();
           eng.drop(key);
+          noteMissing(project, gone, warnings);
         }
       };
       /**
@@ -567,6 +579,12 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
        * of the source when it can, and on the page for whatever it cannot.
        * Everything before it reaches the host first; nothing after it is sent
        * until the host has written it, so the writer takes one ordered stream.
+       * The page makes the frames itself from where the host stopped: a
+       * source the host refuses (it does not decode as 8-bit 4:2:0 at the
+       * output's size, square and unturned, in the writer's matrix), a moment
+       * before the file's first picture, a picture whose start the host's
+       * decode tells otherwise than the page's reader (another timing, a
+       * picture missing), or a decoder of the host's that stopped early.
        */
       const stretch = async (first: PlannedFrame): Promise<number> => {
         const clip = first.host!.clip;
@@ -784,7 +802,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
 
 const stageClock = (): Record<ExportStageClock, number> => ({ plan: 0, text: 0, decode: 0, planes: 0, upload: 0, compose: 0, read: 0, gpu: 0, host: 0 });
 
-function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
+function noteMissing(project: Project, g: Pick<OnGpu, 'clip' | 'missing'>, warnings: string[]): void {
   if (!g.missing) return;
   const name = mediaOf(project, g.clip)?.name ?? g.clip.id;
   warnings.push(`${g.missing} ${g.missing === 1 ? 'frame' : 'frames'} of ${name} did not decode; the frame before stands in.`);

@@ -67,6 +67,9 @@ describe("the host's own decode of a stretch", () => {
 
   it('refuses a source in another matrix or of another size, writing nothing', async () => {
     const run = await start('refused');
+    // Asked with no frames, the host only says whether it can.
+    const ask = (file: string) => call('formats:feed', run.id, { path: bed.at(file), from: 0, times: [], picks: [] });
+    expect([await ask('numbered.mp4'), await ask('sd.mp4')]).toEqual([{ fed: 0 }, { fed: 0, refused: true, reason: 'matrix bt601' }]);
     expect(await feed(run.id, 0, [0], 'sd.mp4')).toMatchObject({ fed: 0, refused: true, reason: 'matrix bt601' });
     const small = await call('formats:start', { out: join(exports, 'small.out'), w: 80, h: 48, fps: 30, audio: null, yuv: true, profile: { kind: 'video', codec: 'h264' } }) as RunStarted;
     expect(await feed(small.id, 0, [0])).toMatchObject({ fed: 0, refused: true, reason: 'size 160x48' });

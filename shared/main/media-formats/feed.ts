@@ -94,7 +94,7 @@ export async function feedSource(path: string, w: number, h: number, writer: Yuv
   return { vf: `${range}format=yuv420p`, tick: num! / den!, start: Number.isFinite(start) ? start : 0 };
 }
 
-/** The checked request: every moment a finite second, in order, each with the start of its picture. */
+/** The checked request: every moment a finite second, in order, each with the start of its picture (none: only whether the host can feed from the source). */
 export function readFeed(rec: unknown): FeedRequest {
   const r = (rec ?? {}) as Partial<FeedRequest>;
   if (typeof r.path !== 'string') throw new Error('A feed names no source.');
@@ -102,7 +102,7 @@ export function readFeed(rec: unknown): FeedRequest {
   const from = Number(r.from);
   if (!Number.isInteger(from) || from < 0) throw new Error('A feed names no frame to begin at.');
   const times = r.times, picks = r.picks;
-  if (!Array.isArray(times) || !Array.isArray(picks) || times.length !== picks.length || !times.length || times.length > FEED_MAX) throw new Error('A feed needs one moment and one picture for each frame.');
+  if (!Array.isArray(times) || !Array.isArray(picks) || times.length !== picks.length || times.length > FEED_MAX) throw new Error('A feed needs one moment and one picture for each frame.');
   for (let i = 0; i < times.length; i++) {
     const t = times[i], p = picks[i];
     if (typeof t !== 'number' || typeof p !== 'number' || !Number.isFinite(t) || !Number.isFinite(p) || t < 0 || t > LATEST || (i && t < times[i - 1]!)) {

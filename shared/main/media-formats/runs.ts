@@ -239,7 +239,7 @@ export class RunWriter {
    * Writes a stretch of plain frames from the host's own decode of their
    * source, right after the frames the run has taken; answers how many it
    * wrote (the page makes the rest). A source the host cannot feed from is
-   * refused with nothing written.
+   * refused with nothing written; a request of no frames asks only that.
    */
   async feed(id: unknown, rec: unknown): Promise<FeedAnswer> {
     const run = this.runs.get(id);
@@ -252,6 +252,7 @@ export class RunWriter {
       run.sources.set(r.path, src);
     }
     if (typeof src === 'string') return { fed: 0, refused: true, reason: src };
+    if (!r.times.length) return { fed: 0 };
     const source = src;
     return run.pipe.writeOwn(async (write) => {
       if (r.from !== run.pipe.written) throw new Error(`Frames came out of order: a stretch from frame ${r.from} where the run is at frame ${run.pipe.written}.`);

@@ -149,9 +149,10 @@ export class Feeder {
     const seek = Math.max(0, first - src.start - SEEK_EARLY);
     // Timestamps as the file has them (no shift to 0) and every frame from the key frame on, so
     // each picture can be named by where it starts; the filter prints that in ticks, exactly. The
-    // output keeps the file's own time base, so no two frames of a burst fall on one tick and go.
+    // output keeps the file's own time base, so no two frames of a burst fall on one tick and go;
+    // the log repeats equal lines, so every frame has its own.
     const args = [
-      '-hide_banner', '-nostdin', '-nostats', '-v', 'error', '-copyts', '-noaccurate_seek', '-ss', plainSeconds(seek),
+      '-hide_banner', '-nostdin', '-nostats', '-v', 'repeat+error', '-copyts', '-noaccurate_seek', '-ss', plainSeconds(seek),
       ...inputArgs(path), '-map', '0:v:0', '-an', '-sn', '-dn',
       '-vf', `setpts=print(PTS\\,16),${src.vf}`, '-fps_mode', 'passthrough', '-enc_time_base', '-1', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', 'pipe:1',
     ];

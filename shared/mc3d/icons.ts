@@ -11,10 +11,9 @@
 // failed for a passing cause (a lost GPU context that keeps getting lost,
 // say) shows "not yet" and is drawn again at the next opening.
 import * as THREE from 'three';
-import type { MCEngine } from './engine.ts';
+import { applyDisplay, type MCEngine } from './engine.ts';
 import { decodePng } from './atlas.ts';
 import { cachePath } from './model/atlas.ts';
-import { displayPose, readDisplay } from './model/transforms.ts';
 import {
   DRAW_FAILED, ICON, ICONS_DIR, ICONS_JSON, PER_ROW, IconOrder, iconCell, readIcons, runSlice, sheetCount, sheetName,
   type DrawResult, type GivenUp,
@@ -46,14 +45,6 @@ interface Stage {
   readonly renderer: THREE.WebGLRenderer;
   readonly scene: THREE.Scene;
   readonly cam: THREE.OrthographicCamera;
-}
-
-// Stands in for the geometry's own wrapper until it comes.
-function applyDisplay(obj: THREE.Object3D, gui: unknown): void {
-  const p = displayPose(gui ? readDisplay({ gui: gui as never }) : null);
-  obj.rotation.set(...p.rotation, 'XYZ');
-  obj.position.set(...p.position);
-  obj.scale.set(...p.scale);
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -16,8 +16,7 @@
 import * as THREE from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { isPerf, onPerf } from '../ui/ui.ts';
-import type { ItemBuild, MCEngine } from './engine.ts';
-import { displayPose, readDisplay } from './model/transforms.ts';
+import { applyDisplay, type ItemBuild, type MCEngine } from './engine.ts';
 import { GLINT } from './model/glint.ts';
 import {
   CAMERA, PREVIEW_START, fitDistance, inventoryHalf, keepsDrawing, needsRebuild, pixelRatio, rigOf, spinRotation, stillDistance,
@@ -76,15 +75,6 @@ export function lightRig(look: Look): THREE.Group {
   };
   for (const l of rigOf(look)) g.add(make(l));
   return g;
-}
-
-// Stands in for the geometry's own wrapper until it comes: the model's
-// inventory transform on the group that holds it.
-function applyDisplay(obj: THREE.Object3D, gui: ItemBuild['gui']): void {
-  const p = displayPose(gui ? readDisplay({ gui: gui as never }) : null);
-  obj.rotation.set(...p.rotation, 'XYZ');
-  obj.position.set(...p.position);
-  obj.scale.set(...p.scale);
 }
 
 const emptyBuild = (game?: true): PreviewBuild => ({ obj: new THREE.Group(), gui: null, unsupported: null, partial: null, ...(game ? { game } : {}) });

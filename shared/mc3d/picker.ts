@@ -214,7 +214,7 @@ class Sheet {
   async open(): Promise<PickerHandle> {
     const style = loadMc3dStyle();
     document.body.append(this.back);
-    requestAnimationFrame(() => { if (this.phase !== 'closed') this.back.classList.add('in'); });
+    requestAnimationFrame(() => { if (!this.closed()) this.back.classList.add('in'); });
     const onKey = (e: KeyboardEvent) => this.onKey(e);
     window.addEventListener('keydown', onKey, true);
     this.store.add(() => window.removeEventListener('keydown', onKey, true));
@@ -229,7 +229,7 @@ class Sheet {
     } catch (e) {
       return this.fail(e);
     }
-    if (this.phase === 'closed') return this.handle;
+    if (this.closed()) return this.handle;
     this.engine = engine;
     this.items = engine.items;
     void this.buildVersions(engine);
@@ -239,7 +239,7 @@ class Sheet {
     } catch (e) {
       return this.fail(e);
     }
-    if (this.phase === 'closed') return this.handle;
+    if (this.closed()) return this.handle;
     this.icons = icons;
     this.store.add(icons.onIcon((i) => this.onIcon(i)));
 
@@ -273,9 +273,18 @@ class Sheet {
     return this.handle;
   }
 
+  /** Read through a call, since the phase changes while the sheet awaits. */
+  private closed(): boolean {
+    return this.phase === 'closed';
+  }
+
+  private live(): boolean {
+    return this.phase === 'ready';
+  }
+
   /** The game cannot be read: why, in place of the grid; only closing is left. */
   private fail(e: unknown): PickerHandle {
-    if (this.phase === 'closed') return this.handle;
+    if (this.closed()) return this.handle;
     this.phase = 'failed';
     this.status.textContent = '';
     this.gridCol.replaceChildren(h('div', { class: 'pk-empty pk-fail' }, h('h3', { text: 'Minecraft not found' }), h('p', { text: messageOf(e) })));
@@ -303,7 +312,7 @@ class Sheet {
 
   private async buildVersions(engine: MCEngine): Promise<void> {
     const list = await globalThis.host?.mc3d.versions().catch(() => null) ?? [];
-    if (this.phase === 'closed') return;
+    if (this.closed()) return;
     if (list.length < 2) {
       this.verArea.replaceChildren(h('span', { class: 'pk-ver-hint', text: `Minecraft ${engine.version}` }));
       return;
@@ -313,7 +322,7 @@ class Sheet {
   }
 
   private switchTo(version: string): void {
-    if (this.phase === 'closed') return;
+    if (this.closed()) return;
     globalThis.host?.mc3d.setVersion(version).catch((e: unknown) => console.warn(`The game version could not be kept: ${messageOf(e)}`));
     this.close();
     toast(`Switching to Minecraft ${version}...`);
@@ -359,7 +368,7 @@ class Sheet {
     const onScroll = () => this.paint();
     this.scroll.addEventListener('scroll', onScroll, { passive: true });
     this.store.add(() => this.scroll.removeEventListener('scroll', onScroll));
-    const seen = new ResizeObserver(() => { if (this.phase === 'ready') this.paint(); });
+    const seen = new ResizeObserver(() => { if (this.live()) this.paint(); });
     seen.observe(this.scroll);
     this.store.add(() => seen.disconnect());
     const tileOf = (e: Event): number => {
@@ -380,7 +389,7 @@ class Sheet {
     const onInput = () => {
       clearTimeout(debounce);
       debounce = window.setTimeout(() => {
-        if (this.phase !== 'ready') return;
+        if (!this.live()) return;
         this.query = queryOf(this.search.value);
         this.refresh();
       }, SEARCH_MS);
@@ -390,7 +399,7 @@ class Sheet {
   }
 
   private paint(): void {
-    if (this.phase !== 'ready') return;
+    if (!this.live()) return;
     const g = gridSize(this.scroll.clientWidth, this.shown.length);
     this.cols = g.cols;
     this.grid.style.height = `${g.height}px`;
@@ -441,7 +450,7 @@ class Sheet {
   }
 
   private onIcon(i: number): void {
-    if (this.phase !== 'ready') return;
+    if (!this.live()) return;
     const icons = this.icons!;
     if (i < 0) {
       this.status.textContent = statusText(this.shown.length, this.base.length, this.engine!.version);
@@ -462,7 +471,7 @@ class Sheet {
   // ---- The chosen item ----
 
   private choose(i: number): void {
-    if (i < 0 || this.phase !== 'ready') return;
+    if (i < 0 || !this.live()) return;
     const it = this.items[i]!;
     this.tiles.get(this.chosen)?.el.classList.remove('on');
     this.tiles.get(i)?.el.classList.add('on');
@@ -506,7 +515,7 @@ class Sheet {
 
   private toggleFav(): void {
     const it = this.items[this.chosen];
-    if (!it || this.phase !== 'ready') return;
+    if (!it || !this.live()) return;
     this.favs = toggleFav(this.favs, it.id);
     this.favSet = new Set(this.favs);
     // Whole lists, one after another: the last star always lands last.
@@ -521,7 +530,7 @@ class Sheet {
 
   /** Uses the chosen item: its id in block and prop modes, its still in add mode. */
   private async use(): Promise<void> {
-    if (this.phase !== 'ready' || this.chosen < 0) return;
+    if (!this.live() || this.chosen < 0) return;
     const i = this.chosen, it = this.items[i]!;
     if (this.mode !== 'add') {
       try {
@@ -537,19 +546,19 @@ class Sheet {
     try {
       // The still is of the item just chosen: its build first.
       await this.built;
-      if (this.phase !== 'ready' || this.chosen !== i || this.blocked) return;
+      if (!this.live() || this.chosen !== i || this.blocked) return;
       const preview = this.preview!;
       const canvas = await preview.still(this.outSize);
-      if (this.phase !== 'ready') return;
+      if (!this.live()) return;
       const { position: p } = preview.cam, { target: t } = preview.ctl;
       const state = snapshot(it, this.engine!.version, preview.o, this.outSize, [p.x - t.x, p.y - t.y, p.z - t.z]);
       await this.opts.onAdd?.({ canvas, id: it.id, name: it.name, size: this.outSize, state });
       this.close();
     } catch (e) {
-      if (this.phase !== 'closed') toast(`Could not add it: ${messageOf(e)}`, { error: true });
+      if (!this.closed()) toast(`Could not add it: ${messageOf(e)}`, { error: true });
     } finally {
       this.adding = false;
-      if (this.phase === 'ready') this.mainBtn.disabled = !!this.blocked;
+      if (this.live()) this.mainBtn.disabled = !!this.blocked;
     }
   }
 
@@ -565,7 +574,7 @@ class Sheet {
       this.close();
       return;
     }
-    if (this.phase !== 'ready') return;
+    if (!this.live()) return;
     const inSearch = e.target === this.search;
     if (isTyping(e.target) && !inSearch) return;
     if ((e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 'f') {

@@ -37,14 +37,14 @@ export interface ManyRow {
   block: boolean;
 }
 
-/** The generated ids in order: "kit_many_000_bricks", "kit_many_001_log", ... */
+/** The generated ids in order: "kit_many_0000_bricks", "kit_many_0001_log", ... */
 export function manyRows(n: number): ManyRow[] {
   const out: ManyRow[] = [];
   for (let i = 0; i < n; i++) {
     const kind = MANY_KINDS[i % MANY_KINDS.length]!;
     const word = MANY_WORDS[Math.floor(i / MANY_KINDS.length) % MANY_WORDS.length]!;
     out.push({
-      id: `kit_many_${String(i).padStart(3, '0')}_${kind.end}`,
+      id: `kit_many_${String(i).padStart(4, '0')}_${kind.end}`,
       name: i % 2 === 0 ? `${word} ${kind.label} ${i}` : `${kind.label} of ${word} ${i}`,
       block: !!kind.block,
     });

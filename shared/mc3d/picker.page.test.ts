@@ -539,3 +539,172 @@ describe('adding a still', () => {
     await shut();
   });
 });
+
+describe('favourites', () => {
+  const favs = async () => (await bed.call<{ mc3dFavs?: unknown }>('settings')).mc3dFavs;
+
+  it('keeps them across openings as one whole list per star, read as a list of ids', async () => {
+    await bed.call('setSettings', { mc3dFavs: [7, 'stone', { id: 'dirt' }, 'stone', '', 'kit_no_such_id'] });
+    await open();
+    await bed.page.click('.pk-cat[data-cat="fav"]');
+    expect((await facts())!.tiles).toEqual(['stone']);
+    // Apple is chosen but not shown; starring it shows it at once.
+    await bed.page.click('.pk-fav');
+    let f = (await facts())!;
+    expect([f.tiles, f.star, f.favs]).toEqual([['apple', 'stone'], true, ['apple', 'stone']]);
+    await until(async () => JSON.stringify(await favs()) === JSON.stringify(['stone', 'kit_no_such_id', 'apple']));
+    // A quick double click: off and on again, and the setting ends with the star.
+    await bed.page.dblclick('.pk-fav');
+    await bed.page.click('.pk-fav');
+    await until(async () => JSON.stringify(await favs()) === JSON.stringify(['stone', 'kit_no_such_id']));
+    await bed.page.click('.pk-fav');
+    await until(async () => JSON.stringify(await favs()) === JSON.stringify(['stone', 'kit_no_such_id', 'apple']));
+    await shut();
+
+    await open();
+    expect((await facts())!.favs).toEqual(['apple']);
+    await bed.page.click('.pk-cat[data-cat="fav"]');
+    expect((await facts())!.tiles).toEqual(['apple', 'stone']);
+    // Unstarring the last ones empties the list at once.
+    for (const id of ['stone', 'apple']) {
+      await tile(id);
+      await bed.page.click('.pk-fav');
+    }
+    f = (await facts())!;
+    expect([f.tiles, f.empty, f.status, f.star]).toEqual([[], ['No favourites yet', 'Star a block or item to keep it here.'], '', false]);
+    expect((await findIn('apple')).empty).toEqual(['Nothing found', 'Try another word.']);
+    await until(async () => JSON.stringify(await favs()) === JSON.stringify(['kit_no_such_id']));
+    await shut();
+    await bed.call('setSettings', { mc3dFavs: [] });
+  });
+});
+
+describe('versions', () => {
+  it('switches the version: keeps it, closes, says so and opens on it 300 ms later', async () => {
+    await open();
+    await until(async () => (await facts())!.version === `Minecraft ${KIT_VERSION}`);
+    await bed.page.click('.pk-ver .sel');
+    expect(await bed.page.locator('.menu-row .menu-label').allTextContents()).toEqual([`Minecraft ${KIT_VERSION}`, `Minecraft ${PLAIN}`]);
+    await bed.page.click(`.menu-row:has-text("Minecraft ${PLAIN}")`);
+    expect(await bed.call('log')).toEqual(['closed']);
+    expect(await bed.call('toasts')).toContainEqual({ text: `Switching to Minecraft ${PLAIN}...`, error: false });
+    const next = await until(async () => {
+      const f = await facts();
+      return f && !f.leaving && f.status.endsWith(`Minecraft ${PLAIN}`) ? f : null;
+    }, 30_000);
+    expect(next.title).toBe('Blocks and items');
+    expect((await bed.call<{ mc3dVersion?: string }>('settings')).mc3dVersion).toBe(PLAIN);
+    await shut();
+
+    // The setting opens that version; a list of versions that cannot be read counts as one version.
+    bed.failNext('mc3d:versions', 'the list is gone');
+    await open();
+    await until(async () => (await facts())!.version === `Minecraft ${PLAIN}`);
+    expect(await bed.page.$('.pk-ver .sel')).toBeNull();
+    await shut();
+    await bed.call('setSettings', { mc3dVersion: null });
+  });
+});
+
+describe('restoring a still', () => {
+  const controls = () => bed.call<{ label: string; hidden: boolean; dim: boolean; on: boolean | null; value: string | null }[]>('controls');
+
+  it('opens on the saved item with its look, switches, sliders, picture size and camera, cleaned', async () => {
+    const id = GEN[700]!.id;
+    const f = await open({ state: {
+      id, name: 'ignored', version: '9.9', light: 'flat', glint: true, alt: 'yes', smooth: false, mipmap: 0, shade: 0,
+      turn: 30, tilt: -20, size: 0, outSize: 333, dir: [0, 0, -2],
+    } });
+    expect([f.chosen, f.tiles.includes(id), f.scrollTop > 0]).toEqual([[id], true, true]);
+    const p = await bed.call<{ o: Record<string, unknown>; cam: number[]; iso: number }>('preview');
+    expect(p.o).toEqual({ light: 'flat', glint: true, alt: false, smooth: false, mipmap: 0, shade: true, turn: 30, tilt: -20, size: 1 });
+    expect([p.cam, p.iso]).toEqual([[0, 0, -3.4], 0]);
+    // The sliders' read-outs count up to their values.
+    const c = await until(async () => { const r = await controls(); return r.find((x) => x.label === 'Turn')!.value === '30°' ? r : null; });
+    const byLabel = Object.fromEntries(c.map((r) => [r.label, r]));
+    expect(c.map((r) => r.label)).toEqual([
+      'Render', 'Smooth lighting', 'Mipmaps', 'Face shading', expect.stringMatching(/^The Game look draws a block/), 'Enchant glint', 'Held 3D look', 'Turn', 'Tilt', 'Size', 'Picture size',
+    ]);
+    expect(Object.fromEntries(Object.entries(byLabel).map(([k, r]) => [k.slice(0, 16), [r.value ?? r.on, r.dim, r.hidden]]))).toEqual({
+      'Render': ['Inventory', false, false],
+      'Smooth lighting': [false, true, false], 'Mipmaps': [false, true, false], 'Face shading': [true, true, false],
+      'The Game look dr': [null, false, true],
+      'Enchant glint': [true, false, false],
+      // The item has no held form.
+      'Held 3D look': [false, false, true],
+      'Turn': ['30°', false, false], 'Tilt': ['-20°', false, false], 'Size': ['100%', false, false], 'Picture size': ['1024 px', false, false],
+    });
+    // Back to the Game look: its rows are no longer dimmed and the note shows.
+    await bed.page.click('.pk-look[data-look="game"]');
+    const g = await controls();
+    expect(g.filter((r) => r.dim || r.hidden).map((r) => r.label)).toEqual(['Held 3D look']);
+    await shut();
+
+    // A saved item this version lacks, a direction of zeros and the Game look: the first item, in the three-quarter view.
+    const other = await open({ state: { id: 'kit_gone', light: 'game', dir: [0, 0, 0], outSize: 2048 }, select: 'stone' });
+    expect(other.chosen).toEqual(['apple']);
+    expect((await bed.call<{ iso: number }>('preview')).iso).toBe(1);
+    expect((await controls()).at(-1)!.value).toBe('2048 px');
+    await shut();
+  });
+});
+
+describe('what the sheet says', () => {
+  it('shows why the game cannot be read in place of the grid, and only closes', async () => {
+    bed.failNext('mc3d:index', 'No Minecraft installation was found.');
+    const f = await open({ version: 'kit_none' });
+    expect([f.empty, f.status, f.tiles]).toEqual([['Minecraft not found', 'No Minecraft installation was found.'], '', []]);
+    expect(await bed.page.$('.pk-q')).toBeNull();
+    await key('Escape');
+    expect(await bed.call('log')).toEqual(['closed']);
+  });
+
+  it('shows a name written as markup as plain text', async () => {
+    const name = KIT.nameOf('kit_markup')!;
+    expect(name).toContain('<img');
+    await open({ select: 'kit_markup' });
+    const f = (await facts())!;
+    expect([f.chosen, f.name]).toEqual([['kit_markup'], name]);
+    expect(await bed.page.getAttribute('.pk-tile[data-id="kit_markup"]', 'data-tip')).toBe(name);
+    expect(await bed.call('markup')).toEqual({ img: 0, b: 0, title: 'test' });
+    await shut();
+  });
+
+  it('ends the work of a closed sheet: a late build or icon draws nothing, and it lets go of the icons at once', async () => {
+    await bed.call('hold', true);
+    await open({ select: 'kit_missing_model' });
+    expect((await bed.call<{ listeners: number }>('icons')).listeners).toBe(1);
+    // The handle's close acts once.
+    await bed.call('close');
+    expect(await bed.call('log')).toEqual(['closed']);
+    expect((await bed.call<{ listeners: number }>('icons')).listeners).toBe(0);
+    await bed.call('hold', false);
+    await bed.call('finishIcon', 'apple');
+    const f = (await facts())!;
+    expect([f.note, f.leaving]).toEqual([null, true]);
+    await until(() => bed.call('gone'));
+    expect((await bed.call<{ disposed: boolean }>('preview')).disposed).toBe(true);
+    expect(bed.errors).toEqual([]);
+  });
+});
+
+describe('with the real preview and icon cache', () => {
+  it('draws every icon, shows the chosen block and adds its still', async () => {
+    await open({ version: PLAIN }, 'real');
+    await until(async () => (await bed.page.$$('.pk-tile.waiting')).length === 0, 60_000);
+    const bad = await bed.page.$$eval('.pk-tile.bad', (t) => t.map((x) => (x as HTMLElement).dataset.id));
+    expect(bad).toContain('kit_missing_model');
+    await findIn('stone');
+    await tile('stone');
+    await bed.page.waitForFunction(() => !(document.querySelector('.pk-main') as HTMLButtonElement).disabled);
+    saveShot('picker', 'sheet', `data:image/png;base64,${(await bed.page.screenshot()).toString('base64')}`);
+    await bed.page.click('.pk-ctrls .row:has-text("Picture size") .sel');
+    await bed.page.click('.menu-row:has-text("256 px")');
+    await key('Enter');
+    await until(async () => (await bed.call<unknown[]>('log')).includes('closed'), 30_000);
+    const [added] = await bed.call<{ add: { w: number; id: string; state: { version: string } } }[]>('log');
+    expect([added!.add.w, added!.add.id, added!.add.state.version]).toEqual([256, 'stone', PLAIN]);
+    await until(() => bed.call('gone'));
+    expect(bed.errors).toEqual([]);
+  });
+});

@@ -17,6 +17,7 @@
 import { btn, h, icon, row, select, slider, switchEl, toast, DisposableStore, type SelectElement, type SliderControl, type SwitchElement } from '../ui/ui.ts';
 import { isTyping } from '../ui/keys.ts';
 import type { IndexItem } from '../common/mc3d.ts';
+import { hostMessage } from '../common/host-error.ts';
 import { MCEngine } from './engine.ts';
 import { IconCache } from './icons.ts';
 import { Preview } from './preview.ts';
@@ -110,7 +111,6 @@ const GAME_NOTE = 'The Game look draws a block the way it stands in Minecraft, w
 const RENDER_LOOKS: readonly { id: Look; label: string }[] = [{ id: 'game', label: 'Game' }, ...LIGHTS];
 const ARROWS = new Set<string>(['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp']);
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Opens the sheet; answers its handle once it is filled, or once it shows why it cannot be. */
 export function openPicker(options: PickerOptions = {}, kit: PickerKit = PICKER_KIT): Promise<PickerHandle> {
@@ -219,30 +219,34 @@ class Sheet {
     window.addEventListener('keydown', onKey, true);
     this.store.add(() => window.removeEventListener('keydown', onKey, true));
 
-    let engine: MCEngine;
     try {
-      const settings = await globalThis.host?.settings.get().catch(() => null);
-      this.favs = readFavs(settings?.mc3dFavs);
-      this.favSet = new Set(this.favs);
-      const version = this.opts.version || settings?.mc3dVersion || null;
-      [engine] = await Promise.all([this.kit.engine(version), style]);
+      const loaded = await this.load(style);
+      if (loaded && !this.closed()) this.fill(...loaded);
     } catch (e) {
-      return this.fail(e);
+      this.fail(e);
     }
-    if (this.closed()) return this.handle;
+    return this.handle;
+  }
+
+  /** The settings, the engine and its icon cache; null once the sheet was closed meanwhile. */
+  private async load(style: Promise<void>): Promise<[MCEngine, PickerIcons] | null> {
+    const settings = await globalThis.host?.settings.get().catch(() => null);
+    this.favs = readFavs(settings?.mc3dFavs);
+    this.favSet = new Set(this.favs);
+    const version = this.opts.version || settings?.mc3dVersion || null;
+    const [engine] = await Promise.all([this.kit.engine(version), style]);
+    if (this.closed()) return null;
+    void this.buildVersions(engine);
+    const icons = await this.kit.icons(engine);
+    return this.closed() ? null : [engine, icons];
+  }
+
+  /** Everything after the load, at once: the lists, the preview, the restored state, the controls and the first choice. */
+  private fill(engine: MCEngine, icons: PickerIcons): void {
     this.engine = engine;
     this.items = engine.items;
-    void this.buildVersions(engine);
-    let icons: PickerIcons;
-    try {
-      icons = await this.kit.icons(engine);
-    } catch (e) {
-      return this.fail(e);
-    }
-    if (this.closed()) return this.handle;
     this.icons = icons;
     this.store.add(icons.onIcon((i) => this.onIcon(i)));
-
     this.base = baseList(this.items, this.mode, {
       hasBlock: (id) => Object.hasOwn(engine.ix.blocks, id),
       isEmpty: (id) => engine.blockInfo(id).empty,
@@ -251,7 +255,7 @@ class Sheet {
     const preview = this.kit.preview(this.view, engine);
     this.preview = preview;
     const restored = restoreState(this.opts.state);
-    void preview.set(restored.settings);
+    this.setPreview(restored.settings);
     if (restored.camera) {
       preview.ctl.target.set(0, 0, 0);
       preview.cam.position.set(...restored.camera);
@@ -270,7 +274,10 @@ class Sheet {
       this.choose(first);
       this.reveal(this.shown.indexOf(first));
     }
-    return this.handle;
+  }
+
+  private setPreview(patch: Partial<PreviewSettings>): void {
+    this.preview?.set(patch).catch((e: unknown) => console.error(`The preview could not change: ${hostMessage(e)}`));
   }
 
   /** Read through a call, since the phase changes while the sheet awaits. */
@@ -287,7 +294,7 @@ class Sheet {
     if (this.closed()) return this.handle;
     this.phase = 'failed';
     this.status.textContent = '';
-    this.gridCol.replaceChildren(h('div', { class: 'pk-empty pk-fail' }, h('h3', { text: 'Minecraft not found' }), h('p', { text: messageOf(e) })));
+    this.gridCol.replaceChildren(h('div', { class: 'pk-empty pk-fail' }, h('h3', { text: 'Minecraft not found' }), h('p', { text: hostMessage(e) })), this.status);
     return this.handle;
   }
 
@@ -322,8 +329,8 @@ class Sheet {
   }
 
   private switchTo(version: string): void {
-    if (this.closed()) return;
-    globalThis.host?.mc3d.setVersion(version).catch((e: unknown) => console.warn(`The game version could not be kept: ${messageOf(e)}`));
+    if (this.closed() || version === this.engine?.version) return;
+    globalThis.host?.mc3d.setVersion(version).catch((e: unknown) => console.warn(`The game version could not be kept: ${hostMessage(e)}`));
     this.close();
     toast(`Switching to Minecraft ${version}...`);
     setTimeout(() => void openPicker({ ...this.opts, version }, this.kit), SWITCH_MS);
@@ -499,8 +506,8 @@ class Sheet {
     this.built = preview.show(it.id).then(
       (build) => settle(choiceNote(build, this.icons!.bad.get(i))),
       (e: unknown) => {
-        console.error(`The preview could not show ${it.id}: ${messageOf(e)}`);
-        settle({ note: `Not yet: ${messageOf(e)}`, disabled: true });
+        console.error(`The preview could not show ${it.id}: ${hostMessage(e)}`);
+        settle({ note: `Not yet: ${hostMessage(e)}`, disabled: true });
       },
     );
   }
@@ -521,7 +528,7 @@ class Sheet {
     // Whole lists, one after another: the last star always lands last.
     const list = [...this.favs];
     this.favWrites = this.favWrites.then(() => globalThis.host?.settings.set({ mc3dFavs: list })).catch((e: unknown) => {
-      console.warn(`The favourites could not be saved: ${messageOf(e)}`);
+      console.warn(`The favourites could not be saved: ${hostMessage(e)}`);
     });
     this.markFav();
     this.tiles.get(this.chosen)?.el.classList.toggle('fav', this.favSet.has(it.id));
@@ -535,9 +542,10 @@ class Sheet {
     if (this.mode !== 'add') {
       try {
         this.opts.onPick?.(it.id, it);
-      } finally {
-        this.close();
+      } catch (e) {
+        console.error(`The chosen item could not be used: ${hostMessage(e)}`);
       }
+      this.close();
       return;
     }
     if (this.mainBtn.disabled || this.adding) return;
@@ -555,7 +563,7 @@ class Sheet {
       await this.opts.onAdd?.({ canvas, id: it.id, name: it.name, size: this.outSize, state });
       this.close();
     } catch (e) {
-      if (!this.closed()) toast(`Could not add it: ${messageOf(e)}`, { error: true });
+      if (!this.closed()) toast(`Could not add it: ${hostMessage(e)}`, { error: true });
     } finally {
       this.adding = false;
       if (this.live()) this.mainBtn.disabled = !!this.blocked;
@@ -604,7 +612,7 @@ class Sheet {
 
   private buildControls(preview: PickerPreview): void {
     const o = preview.o;
-    const set = (patch: Partial<PreviewSettings>) => void preview.set(patch).catch((e: unknown) => console.error(`The preview could not change: ${messageOf(e)}`));
+    const set = (patch: Partial<PreviewSettings>) => this.setPreview(patch);
     const looks = new Map<Look, HTMLButtonElement>();
     const seg = h('div', { class: 'seg pk-seg', role: 'group', 'aria-label': 'Render' });
     for (const l of RENDER_LOOKS) {

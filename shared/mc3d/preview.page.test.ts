@@ -15,15 +15,9 @@ import * as THREE from 'three';
 import { MCEngine } from './shared/mc3d/engine.ts';
 import { Preview, provideGameLook } from './shared/mc3d/preview.ts';
 import { setPerf } from './shared/ui/motion.ts';
+import { watchContexts } from './test/harness/three-stage.ts';
 
-// Every WebGL context the page makes, to see which are given back.
-const contexts = [];
-const getContext = HTMLCanvasElement.prototype.getContext;
-HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-  const c = getContext.call(this, kind, ...rest);
-  if (c && String(kind).startsWith('webgl') && !contexts.includes(c)) contexts.push(c);
-  return c;
-};
+const contexts = watchContexts();
 
 let dpr = 1;
 Object.defineProperty(window, 'devicePixelRatio', { get: () => dpr, configurable: true });

@@ -54,7 +54,7 @@ function loadGameLook(): Promise<GameLook> {
   const load = gameLoader;
   if (!load) return Promise.reject(new Error('The Game look: not yet.'));
   if (!gameLook) {
-    const p = load();
+    const p = Promise.resolve().then(load);
     // A load that failed is asked for again next time.
     p.catch(() => { if (gameLook === p) gameLook = null; });
     gameLook = p;

@@ -12,6 +12,7 @@
 // say) shows "not yet" and is drawn again at the next opening.
 import * as THREE from 'three';
 import { applyDisplay, type MCEngine } from './engine.ts';
+import { hostMessage as message } from '../common/host-error.ts';
 import { decodePng } from './atlas.ts';
 import { cachePath } from './model/atlas.ts';
 import {
@@ -47,7 +48,6 @@ interface Stage {
   readonly cam: THREE.OrthographicCamera;
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class IconCache {
   private static readonly caches = new WeakMap<MCEngine, IconCache>();

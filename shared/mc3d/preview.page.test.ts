@@ -15,15 +15,9 @@ import * as THREE from 'three';
 import { MCEngine } from './shared/mc3d/engine.ts';
 import { Preview, provideGameLook } from './shared/mc3d/preview.ts';
 import { setPerf } from './shared/ui/motion.ts';
+import { watchContexts } from './test/harness/three-stage.ts';
 
-// Every WebGL context the page makes, to see which are given back.
-const contexts = [];
-const getContext = HTMLCanvasElement.prototype.getContext;
-HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-  const c = getContext.call(this, kind, ...rest);
-  if (c && String(kind).startsWith('webgl') && !contexts.includes(c)) contexts.push(c);
-  return c;
-};
+const contexts = watchContexts();
 
 let dpr = 1;
 Object.defineProperty(window, 'devicePixelRatio', { get: () => dpr, configurable: true });
@@ -103,8 +97,13 @@ window.T = {
   ratio(n) { dpr = n; p.resize(); return facts(); },
   size(w, h) { el.style.width = w + 'px'; el.style.height = h + 'px'; p.resize(); return facts(); },
   perf(on) { setPerf(on); },
-  // How many frames were drawn over the next n display frames.
-  async drawn(n) { const f = frames(); await later(n); return frames() - f; },
+  // How many frames were drawn over the next n display frames, after a change of settings when one is given.
+  async drawn(n, patch) {
+    const f = frames();
+    if (patch) await p.set(patch);
+    await later(n);
+    return frames() - f;
+  },
   detach() { el.remove(); },
   dispose() {
     const gl = p.renderer.getContext();
@@ -294,10 +293,8 @@ describe('drawing', () => {
     await bed.call('show', 'apple');
     await bed.call('drawn', 2);
     expect(await bed.call('drawn', 6)).toBe(0);
-    await bed.call('set', { turn: 10 });
-    expect(await bed.call('drawn', 6)).toBe(1);
-    await bed.call('set', { glint: true });
-    expect(await bed.call('drawn', 6)).toBeGreaterThanOrEqual(5);
+    expect(await bed.call('drawn', 6, { turn: 10 })).toBe(1);
+    expect(await bed.call('drawn', 6, { glint: true })).toBeGreaterThanOrEqual(5);
     await bed.call('perf', true);
     expect(await bed.call('drawn', 6)).toBeLessThanOrEqual(1);
     expect(await bed.call('drawn', 6)).toBe(0);

@@ -54,7 +54,7 @@ function loadGameLook(): Promise<GameLook> {
   const load = gameLoader;
   if (!load) return Promise.reject(new Error('The Game look: not yet.'));
   if (!gameLook) {
-    const p = load();
+    const p = Promise.resolve().then(load);
     // A load that failed is asked for again next time.
     p.catch(() => { if (gameLook === p) gameLook = null; });
     gameLook = p;
@@ -115,6 +115,8 @@ export class Preview {
     this.ctl.addEventListener('change', () => this.draw());
     this.lights = lightRig(this.o.light);
     this.scene.add(this.lights, this.spin);
+    // A block canvas adds no line gap below itself, which would grow the element it measures.
+    this.renderer.domElement.style.display = 'block';
     el.append(this.renderer.domElement);
     this.seen = new ResizeObserver(() => this.resize());
     this.seen.observe(el);

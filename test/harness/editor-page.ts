@@ -8,6 +8,7 @@ import { useTempHome, type TempHome } from './temp-home.ts';
 import { paths } from '../../shared/main/base/paths.ts';
 import { handle, handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
 import * as recovery from '../../shared/main/core/recovery.ts';
+import * as library from '../../shared/main/library/index.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/base/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
@@ -48,6 +49,8 @@ export async function startEditorHost(o: { events?: boolean; settings?: Record<s
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
+  // As the start-up does before the registration.
+  library.init(paths, RECORD.id);
   register(RECORD, () => (host.events ? { isDestroyed: false, send: host.events } as unknown as ReturnType<GetWindow> : null));
   await recovery.start(RECORD, paths, handle);
   return host;

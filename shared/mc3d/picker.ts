@@ -25,7 +25,7 @@ import { loadMc3dStyle } from './style.ts';
 import { ICON, type GivenUp } from './model/icons.ts';
 import { LIGHTS, type Look, type PreviewSettings } from './model/preview.ts';
 import {
-  CATS, CELL, PROGRESS_EVERY, SIZES, baseList, choiceNote, drawingText, emptyMessage, firstChoice, gridSize, itemLine, keptRows, moveChoice,
+  PROGRESS_EVERY, SIZES, baseList, choiceNote, drawingText, emptyMessage, firstChoice, gridSize, itemLine, keptRows, moveChoice,
   pickerDefaults, queryOf, readFavs, restoreState, revealTop, shownCats, shownList, sizeLabel, snapshot, statusText, tileAt, toggleFav,
   type ArrowKey, type PickerMode, type PickerState,
 } from './model/picker.ts';
@@ -346,8 +346,8 @@ class Sheet {
       b.addEventListener('click', () => {
         this.cat = c.id;
         this.renderCats();
-        this.refresh();
         this.scroll.scrollTop = 0;
+        this.refresh();
       });
       return b;
     });

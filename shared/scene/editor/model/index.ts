@@ -66,6 +66,10 @@
 //   `READING_SCHEMATIC`, `schemRefusal`, `schemWorld`, `schemOrigin`,
 //   `placeSchem`, `importedText`, `couldNotImport` (importSchem,
 //   importSchemFile).
+// shell.ts: the overlay's layout and words (buildUi, open, busy with
+//   `busyPercent`), the stage's `CAMERA`, `GIZMO_SIZE`, `CURSOR`,
+//   `GHOST_COLOUR` (build3d), `stageRatio` (resize) and `lookRadius`
+//   (setWorld).
 // render.ts: `pictureSize`, `frameCount`, `frameTime`, `renderDir`,
 //   `renderName`, `freeName`, `frameFile`, `videoJob`, `renderProgress`,
 //   `FINISHING`, `RENDER_CANCELLED`, `renderFailed`, `framesSaved`, `SHOW`,
@@ -79,6 +83,7 @@ export * from './keymap.ts';
 export * from './panels.ts';
 export * from './render.ts';
 export * from './scene-file.ts';
+export * from './shell.ts';
 export * from './shots.ts';
 export * from './timeline.ts';
 export * from './tools.ts';

@@ -8,9 +8,10 @@
 //
 // Every mesh of an actor gets materials of its own, so a flash or a
 // highlight never reaches another actor, not even another of the same mob;
-// those copies, and a rig's boxes, are the actor's and go with it. The skin
-// and the entity textures stay: the skin is held for the page, the entity
-// textures are the engine's.
+// those copies and the geometry (a rig's boxes, a prop's block or item) are
+// the actor's and go with it. The engine's materials, the skin and the
+// entity textures stay: the skin is held for the page, the rest is the
+// engine's.
 
 import * as THREE from 'three';
 import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
@@ -23,7 +24,7 @@ import { toast } from '../../ui/toast.ts';
 import { shadowOf } from '../atmos/model/shadows.ts';
 import type { Pose, Vec3 } from '../keys/model/tracks.ts';
 import { knowsBlock } from '../world/model/engine.ts';
-import { addLabel, DELETE_LABEL, mobMissing, newActor, UNKNOWN_MOB, type ActorSpec, type SceneActor } from './model/actors.ts';
+import { addLabel, DELETE_LABEL, mobMissing, newActor, skinLayout, UNKNOWN_MOB, type ActorSpec, type SceneActor } from './model/actors.ts';
 import type { SceneDoc } from './model/scene-file.ts';
 
 /** What an actor's build asks of the 3D engine (the page's `MCEngine` fits it; tests pass their own). */
@@ -79,21 +80,9 @@ async function ownSkin(): Promise<PlayerSkin> {
   if (!rec || typeof rec.file !== 'string' || !rec.file) throw new Error('No skin file.');
   const tex = await loadTex(fileUrl(rec.file));
   const img = tex.image as { width: number; height: number };
-  const legacy = skinLayout(img.width, img.height);
+  const legacy = skinLayout(img.width, img.height, TEX_MAX);
   const name = typeof rec.name === 'string' && rec.name ? rec.name : mcName;
   return { tex, slim: rec.slim === true, legacy, name };
-}
-
-/**
- * Whether a picture of this size is an old 64 by 32 skin (true) or a
- * square one (false), at any whole multiple of 64 the rig kit takes; any
- * other size is no skin and throws.
- */
-export function skinLayout(w: number, h: number): boolean {
-  if (w < 64 || w > TEX_MAX || w % 64 !== 0) throw new Error(`A skin of ${w}×${h} pixels.`);
-  if (h === w) return false;
-  if (h * 2 === w) return true;
-  throw new Error(`A skin of ${w}×${h} pixels.`);
 }
 
 // ---- Building, posing and flashing ----
@@ -192,11 +181,12 @@ function ownMaterials(g: THREE.Object3D, rig: THREE.Object3D | null): void {
   for (const m of rigMats) if (!isShader(m)) m.dispose();
 }
 
-/** Frees what an actor's object owns: its material copies, and its rig's boxes. */
+/** Frees what an actor's object owns: its geometry (a rig's boxes, a prop's block or item) and its material copies. */
 export function disposeActor(g: THREE.Object3D): void {
-  const rig = (g.userData as { rig?: THREE.Object3D }).rig;
-  if (rig) for (const m of meshes(rig)) m.geometry.dispose();
-  for (const mesh of meshes(g)) for (const m of matsOf(mesh)) if (m.userData.actorOwn) m.dispose();
+  for (const mesh of meshes(g)) {
+    mesh.geometry.dispose();
+    for (const m of matsOf(mesh)) if (m.userData.actorOwn) m.dispose();
+  }
 }
 
 /** Poses an actor's rig (none counts as the empty pose); a prop has no rig and stays as it is. */

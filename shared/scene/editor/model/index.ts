@@ -16,7 +16,8 @@
 // actors.ts: `SceneActor`, `ActorSpec`, `newActor` and `newActorId`
 //   (addActor), `TRACKS`, `ADD_AT` (buildLeft's Player, Mob, Prop), `MOB_LIST`
 //   (the Mob menu), `UNKNOWN_MOB`, `mobMissing` (buildActor's failures),
-//   `addLabel`, `DELETE_LABEL` (addActor, removeActor).
+//   `addLabel`, `DELETE_LABEL` (addActor, removeActor), `skinLayout`
+//   (playerSkin: a skin's size).
 // evaluate.ts: `actorAt` (evalAt, per actor), `namedPose`, `keysZoom` and
 //   `viewFov` (evalAt's camera), `groundPoint`, `middleColumn` (groundPoint,
 //   addActor, newScene), `homeView` (homeView).

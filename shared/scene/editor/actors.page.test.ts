@@ -18,7 +18,6 @@ const NO_HORSE = '1.20.1';
 
 const ENTRY = `
 import * as THREE from 'three';
-import './test/harness/scene-engine.ts';
 import { MCEngine } from './shared/mc3d/engine.ts';
 import { buildActor, flashActor, DEFAULT_SKIN } from './shared/scene/editor/actors.ts';
 import { newActor } from './shared/scene/editor/model/actors.ts';

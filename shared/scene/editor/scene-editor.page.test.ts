@@ -15,7 +15,6 @@ import { paths } from '../../main/base/paths.ts';
 
 const ENTRY = `
 import * as THREE from 'three';
-import './test/harness/scene-engine.ts';
 import { SceneEditor } from './shared/scene/editor/scene-editor.ts';
 import { setPerf } from './shared/ui/motion.ts';
 import { readPixels, toPngUrl } from './test/harness/gl-pixels.ts';
@@ -89,7 +88,7 @@ window.T = {
       cursor: { shown: c.visible, colour: c.material.color.getHex(), opacity: c.material.opacity, size: new THREE.Box3().setFromBufferAttribute(c.geometry.attributes.position).getSize(new THREE.Vector3()).x },
       ghost: { shown: gh.visible, colour: gh.material.color.getHex() },
       damping: ed.orbit.enableDamping, screenPan: ed.orbit.screenSpacePanning,
-      tone: ed.renderer.toneMapping === THREE.ACESFilmicToneMapping, exposure: ed.renderer.toneMappingExposure, shadows: ed.renderer.shadowMap.enabled,
+      shadows: ed.renderer.shadowMap.enabled, vfx: !!ed.vfx && ed.vfx.world === ed.world,
     };
   },
   async perf(on) { setPerf(on); await frames(); return ed.renderer.getPixelRatio(); },
@@ -259,9 +258,10 @@ describe('the stage', () => {
   it('has its camera, gizmo, cursor and ghost, draws once for many asks, at a pixel ratio of at most 1.5 and 0.75 in performance mode', async () => {
     await T('open');
     expect(await T('stage')).toEqual({
-      camera: [40, 0.1, 1200], gizmo: 0.8, ratio: 1,
+      // The lens is the Video Settings' once the look is applied.
+      camera: [70, 0.1, 1200], gizmo: 0.8, ratio: 1,
       cursor: { shown: false, colour: 0xffffff, opacity: 0.8, size: expect.closeTo(1.004, 6) }, ghost: { shown: false, colour: 0x0a84ff },
-      damping: false, screenPan: true, tone: true, exposure: 1, shadows: true,
+      damping: false, screenPan: true, shadows: true, vfx: true,
     });
     expect(await T('draws', 6)).toBe(1);
     expect(await T('perf', true)).toBe(0.75);

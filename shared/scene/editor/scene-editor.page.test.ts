@@ -65,8 +65,10 @@ window.T = {
     ed.draw();
     return toPngUrl(readPixels(ed.renderer));
   },
-  /** Names the open scene and answers its file's text. */
-  text(name) { ed.doc.name = name; return ed.serialize(); },
+  /** Names the open scene (and its first actor) and answers its file's text. */
+  text(name, actor) { ed.doc.name = name; if (actor) ed.doc.actors[0].name = actor; return ed.serialize(); },
+  /** Whether anything of a name read from a file became markup. */
+  markup() { return { imgs: document.querySelectorAll('.scene-editor img').length, ran: window.ran === true }; },
   async close() {
     const canvas = ed.renderer?.domElement;
     const gl = canvas?.getContext('webgl2');
@@ -219,7 +221,9 @@ describe('opening', () => {
   it('opens the given file, else the last scene, else a new one; a given file that cannot be read is told first, and a placed scene leaves the last scene alone', async () => {
     mkdirSync(scenes(), { recursive: true });
     const castle = join(scenes(), 'castle.mcscene');
-    writeFileSync(castle, await T<string>('text', 'Castle'));
+    // Names from a file are text, never markup.
+    const named = '<img src=x onerror="window.ran = true">Castle';
+    writeFileSync(castle, await T<string>('text', named, '<img src=y onerror="window.ran = true">Me'));
     writeFileSync(last(), await T<string>('text', 'Last one'));
     const broken = join(scenes(), 'broken.mcscene');
     writeFileSync(broken, '{"v":1,"doc":');
@@ -228,8 +232,9 @@ describe('opening', () => {
     const lastText = readFileSync(last(), 'utf8');
 
     const given = await T<Opened>('open', { file: castle });
-    expect([given.doc.name, given.render, given.toasts]).toEqual(['Castle', 'Update', []]);
-    expect(given.doc.actors.map((a) => [a.kind, a.name, a.built])).toEqual([['player', 'Steve', true]]);
+    expect([given.doc.name, given.render, given.toasts]).toEqual([named, 'Update', []]);
+    expect(given.doc.actors.map((a) => [a.kind, a.name, a.built])).toEqual([['player', '<img src=y onerror="window.ran = true">Me', true]]);
+    expect(await T('markup')).toEqual({ imgs: 0, ran: false });
     // A missing file is the caller's to tell before the editor opens.
     const missing = await T<Opened>('open', { file: join(scenes(), 'gone.mcscene') });
     expect([missing.doc.name, missing.render, missing.toasts]).toEqual(['Last one', 'Update', []]);

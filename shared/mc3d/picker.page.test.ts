@@ -22,7 +22,7 @@ const GEN = manyRows(MANY);
 const ENTRY = `
 import * as THREE from 'three';
 import { MCEngine } from './shared/mc3d/engine.ts';
-import { openPicker, PICKER_KIT } from './shared/mc3d/picker.ts';
+import { hasPicker, openPicker, PICKER_KIT } from './shared/mc3d/picker.ts';
 import { PREVIEW_START } from './shared/mc3d/model/preview.ts';
 import { toast } from './shared/ui/ui.ts';
 
@@ -148,7 +148,7 @@ window.T = {
       focus: document.activeElement?.className ?? null,
     };
   },
-  gone: () => !sheet(),
+  gone: () => !sheet() && !hasPicker(),
   controls() {
     const rows = [...sheet().querySelectorAll('.pk-ctrls > *')];
     return rows.map((r) => ({

@@ -112,6 +112,12 @@ const RENDER_LOOKS: readonly { id: Look; label: string }[] = [{ id: 'game', labe
 const ARROWS = new Set<string>(['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp']);
 
 
+/** The class of the sheet's backdrop, the root of every picker on the page. */
+export const PICKER_ROOT = 'pk-back';
+
+/** Whether a picker sheet is on the page, also while it fades out: the scene editor leaves every key alone then. */
+export const hasPicker = (): boolean => document.querySelector(`.${PICKER_ROOT}`) !== null;
+
 /** Opens the sheet; answers its handle once it is filled, or once it shows why it cannot be. */
 export function openPicker(options: PickerOptions = {}, kit: PickerKit = PICKER_KIT): Promise<PickerHandle> {
   return new Sheet(options, kit).open();
@@ -208,7 +214,7 @@ class Sheet {
     const panel = h('div', { class: 'pk-panel', role: 'dialog', 'aria-modal': 'true' },
       h('header', { class: 'pk-head' }, h('h2', { class: 'pk-title', text: opts.title ?? def.title }), this.verArea, close),
       h('div', { class: 'pk-cols' }, this.catList, this.gridCol, side));
-    this.back = h('div', { class: 'pk-back', dataset: { mode: this.mode } }, panel);
+    this.back = h('div', { class: PICKER_ROOT, dataset: { mode: this.mode } }, panel);
   }
 
   async open(): Promise<PickerHandle> {

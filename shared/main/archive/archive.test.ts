@@ -122,6 +122,14 @@ describe('the safe extractor', () => {
     await expect(extract(zip, dest)).rejects.toThrow(/outside/);
     expect(readdirSync(outside)).toEqual([]);
     expect(readdirSync(t).sort()).toEqual(['outside', 'p.zip', 'pack']);
+    // Refused before anything moves: no folder made through the link, and no file of the zip replaced or added before the refused one.
+    for (const last of [{ name: 'linked/deep/evil.txt', data: Buffer.from('x') }, { name: 'linked/made', data: Buffer.alloc(0), mode: 0o040755 }]) {
+      const name = last.name;
+      writeFileSync(zip, await zipBytes([{ name: 'sfx/a.txt', data: Buffer.from('newer') }, { name: 'sfx/c.txt', data: Buffer.from('c') }, last]));
+      await expect(extract(zip, dest), name).rejects.toThrow(/outside/);
+      expect(readdirSync(outside), name).toEqual([]);
+      expect([readFileSync(join(dest, 'sfx/a.txt'), 'utf8'), existsSync(join(dest, 'sfx/c.txt'))], name).toEqual(['new', false]);
+    }
   });
 
   it('lets a caller keep, skip or refuse entries, and set the modes of what it writes', async () => {

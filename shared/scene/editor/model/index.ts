@@ -16,7 +16,8 @@
 // actors.ts: `SceneActor`, `ActorSpec`, `newActor` and `newActorId`
 //   (addActor), `TRACKS`, `ADD_AT` (buildLeft's Player, Mob, Prop), `MOB_LIST`
 //   (the Mob menu), `UNKNOWN_MOB`, `mobMissing` (buildActor's failures),
-//   `addLabel`, `DELETE_LABEL` (addActor, removeActor).
+//   `addLabel`, `DELETE_LABEL` (addActor, removeActor), `skinLayout`
+//   (playerSkin: a skin's size).
 // evaluate.ts: `actorAt` (evalAt, per actor), `namedPose`, `keysZoom` and
 //   `viewFov` (evalAt's camera), `groundPoint`, `middleColumn` (groundPoint,
 //   addActor, newScene), `homeView` (homeView).
@@ -66,6 +67,10 @@
 //   `READING_SCHEMATIC`, `schemRefusal`, `schemWorld`, `schemOrigin`,
 //   `placeSchem`, `importedText`, `couldNotImport` (importSchem,
 //   importSchemFile).
+// shell.ts: the overlay's layout and words (buildUi, open, busy with
+//   `busyPercent`), the stage's `CAMERA`, `GIZMO_SIZE`, `CURSOR`,
+//   `GHOST_COLOUR` (build3d), `stageRatio` (resize) and `lookRadius`
+//   (setWorld).
 // render.ts: `pictureSize`, `frameCount`, `frameTime`, `renderDir`,
 //   `renderName`, `freeName`, `frameFile`, `videoJob`, `renderProgress`,
 //   `FINISHING`, `RENDER_CANCELLED`, `renderFailed`, `framesSaved`, `SHOW`,
@@ -79,6 +84,7 @@ export * from './keymap.ts';
 export * from './panels.ts';
 export * from './render.ts';
 export * from './scene-file.ts';
+export * from './shell.ts';
 export * from './shots.ts';
 export * from './timeline.ts';
 export * from './tools.ts';

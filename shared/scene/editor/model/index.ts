@@ -61,7 +61,8 @@
 //   the hints (buildRight, buildVideo), `NO_ACTORS`, `TEMPLATES_HINT`
 //   (buildLeft), `renderButton` (buildRight), `topRenderButton` (buildUi).
 // files.ts: `pathSep`, `sceneDir`, `scenePath`, `cleanName`, `savedName`,
-//   `SAVE_TITLE`, `savedTo`, `couldNotSave` (sceneDir, saveAs),
+//   `SAVE_TITLE`, `savedTo`, `couldNotSave`, `replaceQuestion` (sceneDir,
+//   saveAs), `CLOSE_UNRENDERED` (close),
 //   `SCENE_FILTER`, `couldNotOpen`, `OPENING` (openDialog), `MAKING_TERRAIN`,
 //   `TERRAIN_HEIGHT`, `grounded` (makeTerrain), `SCHEM_FILTER`,
 //   `READING_SCHEMATIC`, `schemRefusal`, `schemWorld`, `schemOrigin`,

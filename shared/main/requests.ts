@@ -19,8 +19,9 @@ import { plainFailure } from './core/plain-failure.ts';
 import { takeInterrupted } from './core/start-notes.ts';
 import { findAppRoot } from './base/approot.ts';
 import { appVersion } from './base/version.ts';
-import { registerFiles } from './core/files.ts';
-import { allowedLink, refusedToOpen } from './core/rules.ts';
+import { ownPlaces, registerFiles } from './core/files.ts';
+import { allowedLink } from './core/rules.ts';
+import { openChecked } from './core/shell-open.ts';
 import { dataRootRefusal } from './base/data-root.ts';
 import { showDialog } from './platform/dialogs.ts';
 import { openAddress, openPath, showItem } from './platform/shell.ts';
@@ -176,10 +177,10 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
     save: (o) => showDialog('save', titled(o)) as Promise<string | null>,
   }));
 
-  offs.add(registerFiles(handle, paths));
+  offs.add(registerFiles(handle, paths, ownPlaces(app.name, () => paths.file)));
 
   offs.add(bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
-    open: async (p) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)),
+    open: (p) => openChecked(p, paths.roots.cache, openPath),
     show: async (p) => {
       if (typeof p === 'string' && p) await showItem(p);
     },

@@ -13,37 +13,22 @@ import * as THREE from 'three';
 import type { IndexItem, ItemSpec, JarIndexAnswer } from '../common/mc3d.ts';
 import type { BlockInfo, Quad } from './model/quad.ts';
 import { alphaIn, GLINT_TEXTURE, MISSING, type AtlasRect } from './model/atlas.ts';
+import { blockInfo, blockKey, blockQuads, modelQuads, quadsKey } from './model/bake.ts';
 import { mipChain, mipLevels, type MipImage } from './model/mips.ts';
+import { spriteKey, spriteQuads } from './model/sprite.ts';
 import { tintsFor, TINT, worldTint } from './model/tints.ts';
+import { angleRule, quarterAngle } from './model/turns.ts';
 import { atlasPaths, decodePng, loadAtlasFiles, packAtlasFiles, type AtlasImage } from './atlas.ts';
+import type { EntityTexture } from './block-entities.ts';
+import { meshFromQuads, type Light, type MeshOptions, type RenderKind } from './geometry.ts';
 import { glintMaterial, glintPicture, type GlintMaterial } from './glint.ts';
+import { buildItem, buildSpec, type BuildContext, type ItemBuild, type ItemOptions } from './items.ts';
 import { pixelArt } from './rigs/rigs.ts';
 
 export { TINT, worldTint };
 export { DIR_NAMES } from './model/quad.ts';
-export type { AtlasRect, GlintMaterial };
-
-/** A render kind of `mat`: "trans" blends, anything else is cut out. */
-export type RenderKind = 'cut' | 'trans';
-/** "flat" draws unlit (the inventory look's shade is in the vertex colours); "lit" shades under the scene's lights. */
-export type Light = 'lit' | 'flat';
-
-/** An entity texture with its pixel size, for the box models that map onto it. */
-export type EntityTexture = THREE.Texture & { userData: { w: number; h: number } };
-
-/** What `buildItem` answers (built by the geometry of blocks and items). */
-export interface ItemBuild {
-  obj: THREE.Group;
-  gui: { rotation?: unknown; translation?: unknown; scale?: unknown } | null;
-  unsupported: string | null;
-  partial: string[] | null;
-}
-
-/** The build context of `buildSpec`. */
-export interface BuildContext {
-  light: Light;
-  missing: string[];
-}
+export { applyDisplay, faceCCW, geoFromQuads } from './geometry.ts';
+export type { AtlasRect, BuildContext, EntityTexture, GlintMaterial, ItemBuild, ItemOptions, Light, MeshOptions, RenderKind };
 
 /** Where an engine's load stands; a failed load leaves no engine behind. */
 type LoadState =
@@ -51,10 +36,6 @@ type LoadState =
   | { readonly s: 'loading'; readonly done: Promise<void> }
   | { readonly s: 'ready' }
   | { readonly s: 'failed'; readonly error: unknown };
-
-const notYet = (what: string): never => {
-  throw new Error(`${what}: not yet.`);
-};
 
 function need(): NonNullable<typeof globalThis.host> {
   const h = globalThis.host;
@@ -315,38 +296,73 @@ export class MCEngine {
     return tintsFor(id, this.item(id));
   }
 
-  // ---- Block and item geometry: not yet. ----
+  // ---- Block and item geometry ----
+  // Lists are baked once per model and turn, block and turn, and sprite,
+  // and shared by every mesh and world chunk: nobody changes them. What the
+  // jar's data could not give is left out, and a sprite too large to
+  // extrude is drawn flat, each with one warning when baked.
 
-  quads(_model: string, _rx = 0, _ry = 0): readonly Quad[] {
-    return notYet('quads');
+  /** The quads of a model under a block-state turn of rx degrees about x and ry about y (nearest quarter turns). */
+  quads(model: string, rx = 0, ry = 0): readonly Quad[] {
+    const x = quarterAngle(rx) || 0, y = quarterAngle(ry) || 0;
+    return this.baked(quadsKey(model, x, y), model, () => modelQuads(this.modelOf(model), this, x, y, angleRule(this.version)));
   }
 
-  spriteQuads(_layers: readonly (string | null)[]): readonly Quad[] {
-    return notYet('spriteQuads');
+  /** The quads of a generated item's extruded sprite, from its layer texture names (null for a missing layer). */
+  spriteQuads(layers: readonly (string | null)[]): readonly Quad[] {
+    return this.baked(spriteKey(layers), `The sprite ${layers.filter(Boolean).join(', ')}`, () => spriteQuads(layers, this));
   }
 
-  meshFromQuads(_quads: readonly Quad[], _opts: { tints?: readonly number[]; light?: Light; center?: boolean } = {}): THREE.Group {
-    return notYet('meshFromQuads');
+  /** A group of up to two meshes of the quads, with the shared materials; centred unless `center` is false. */
+  meshFromQuads(quads: readonly Quad[], opts: MeshOptions = {}): THREE.Group {
+    return meshFromQuads((kind, light) => this.mat(kind, light), quads, opts);
   }
 
-  buildItem(_id: string, _opts: { light?: Light; glint?: boolean; alt?: boolean } = {}): Promise<ItemBuild> {
-    return Promise.reject(new Error('buildItem: not yet.'));
+  /** An item id built as a centred group with its display transform and reasons; it never fails. */
+  buildItem(id: string, opts: ItemOptions = {}): Promise<ItemBuild> {
+    return buildItem(this, id, opts);
   }
 
-  buildSpec(_spec: ItemSpec | null, _ctx: BuildContext): Promise<THREE.Group> {
-    return Promise.reject(new Error('buildSpec: not yet.'));
+  /** The group of one item spec; what it cannot draw goes to the context's messages. */
+  buildSpec(spec: ItemSpec | null, ctx: BuildContext): Promise<THREE.Group> {
+    return buildSpec(this, spec, ctx);
   }
 
-  blockQuads(_id: string, _r = 0): readonly Quad[] {
-    return notYet('blockQuads');
+  /** The quads of a block's default look turned r quarter turns about the vertical; none for an id without one. */
+  blockQuads(id: string, r = 0): readonly Quad[] {
+    const turns = Number.isFinite(r) ? ((Math.round(r) % 4) + 4) % 4 : 0;
+    const entry = Object.hasOwn(this.ix.blocks, id) ? this.ix.blocks[id] : undefined;
+    return this.baked(blockKey(id, turns), id, () => blockQuads(entry, turns, (m, x, y) => ({ quads: this.quads(m, x, y), skipped: [] })));
   }
 
-  blockInfo(_id: string): BlockInfo {
-    return notYet('blockInfo');
+  /** The facts of a block's default look, unturned. */
+  blockInfo(id: string): BlockInfo {
+    let info = this._binfo.get(id);
+    if (!info) {
+      info = blockInfo(this.blockQuads(id), this.tintsFor(id));
+      this._binfo.set(id, info);
+    }
+    return info;
   }
 
-  blockMesh(_id: string, _light: Light = 'lit'): THREE.Group {
-    return notYet('blockMesh');
+  /** A block's default look as a centred group, tinted with its plains colour. */
+  blockMesh(id: string, light: Light = 'lit'): THREE.Group {
+    return this.meshFromQuads(this.blockQuads(id), { tints: this.tintsFor(id), light });
+  }
+
+  private modelOf(name: string) {
+    return Object.hasOwn(this.ix.models, name) ? this.ix.models[name] : undefined;
+  }
+
+  private baked(key: string, what: string, bake: () => { quads: readonly Quad[]; skipped: readonly string[] }): readonly Quad[] {
+    let list = this.quadCache.get(key);
+    if (!list) {
+      const b = bake();
+      if (b.skipped.length) console.warn(`${what}: ${b.skipped.join('; ')}`);
+      list = Object.freeze(b.quads);
+      this.quadCache.set(key, list);
+    }
+    return list;
   }
 }
 

@@ -301,6 +301,47 @@ describe('LUTs in the project', () => {
     }
   });
 
+  it('reads a large LUT off the page\'s thread and keeps its 65-point lattice in the project; refuses one past 64 MB before reading it', async () => {
+    const luts = join(await projectDir(), 'luts');
+    // 96 points a side, 24 MB of text: resampled to 65 on reading.
+    const n = 96;
+    const line = Buffer.from('0.500000 0.250000 0.125000\n');
+    const body = Buffer.alloc(n ** 3 * line.length, line);
+    writeFileSync(join(lib, 'Big.cube'), Buffer.concat([Buffer.from(`TITLE "Big"\nLUT_3D_SIZE ${n}\n`), body]));
+    // 256 points a side in the shortest form: 96 MB.
+    const short = Buffer.from('0 0 0\n');
+    writeFileSync(join(lib, 'Huge.cube'), Buffer.concat([Buffer.from('LUT_3D_SIZE 256\n'), Buffer.alloc(256 ** 3 * short.length, short)]));
+    await pickClip(ed, 'c1', 0.5);
+    // The longest the page went between two frames while the table was read,
+    // once the frames run steadily (reading it on the page took seconds).
+    const longest = await A<number>(`return (async () => {
+      let last = performance.now(), longest = 0, on = true;
+      const tick = () => { const now = performance.now(); longest = Math.max(longest, now - last); last = now; if (on) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+      await new Promise((r) => setTimeout(r, 1000));
+      longest = 0;
+      await A.lutFromLibrary(${JSON.stringify(join(lib, 'Big.cube'))});
+      on = false;
+      return longest;
+    })();`);
+    expect(longest).toBeLessThan(400);
+    expect((await clip('c1')).grade).toMatchObject({ lutPath: join(luts, 'Big.cube'), lutName: 'Big' });
+    const kept = readFileSync(join(luts, 'Big.cube'), 'utf8');
+    expect(kept.split('\n').slice(0, 4)).toEqual(['TITLE "Big"', 'LUT_3D_SIZE 65', 'DOMAIN_MIN 0.000000 0.000000 0.000000', 'DOMAIN_MAX 1.000000 1.000000 1.000000']);
+    expect(kept.split('\n')).toHaveLength(65 ** 3 + 5);
+    expect(kept.split('\n')[4]).toBe('0.500000 0.250000 0.125000');
+    // The same table again is the kept copy.
+    await A(`return A.lutFromLibrary(${JSON.stringify(join(lib, 'Big.cube'))});`);
+    expect(existsSync(join(luts, 'Big (2).cube'))).toBe(false);
+
+    const t0 = Date.now();
+    await A(`return A.lutFromLibrary(${JSON.stringify(join(lib, 'Huge.cube'))});`);
+    await seen('Could not use that LUT: This LUT file is 97 MB; Okrel reads LUT files of up to 64 MB.');
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(existsSync(join(luts, 'Huge.cube'))).toBe(false);
+    expect((await clip('c1')).grade!.lutPath).toBe(join(luts, 'Big.cube'));
+  });
+
   it('loads a LUT through the Colour group\'s dialog and shows it on its card', async () => {
     await pickClip(ed, 'c1', 0.5);
     await setGrade('c1', null);

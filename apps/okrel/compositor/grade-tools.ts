@@ -8,9 +8,9 @@ import { menu, prompt, settleIn, toast, type CommandEntry } from '../../../share
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { isFx, isVideoTrack, mediaOf } from '../model/project.ts';
 import { PRESETS, applyPreset, cloneGrade, deleteUserPreset, isNeutral, saveUserPreset, userPresets, type GradePreset } from './grade.ts';
-import { loadLut, putLut } from './lut.ts';
-import { parseCube, writeCube } from './model/lut.ts';
-import { copyNames, fileName, inLuts, inOwnLuts } from './model/lut-files.ts';
+import { loadLut, putLut, readLut, readLutFile, type Lut, type LutRead } from './lut.ts';
+import { writeCube } from './model/lut.ts';
+import { copyNames, fileName, inLuts, inOwnLuts, sameTable } from './model/lut-files.ts';
 import { chooseCube, dropGrade, gradeTools, type GradeTarget } from './grade-ui.ts';
 import type { Engine } from './engine.ts';
 import type { App } from '../seams/app-types.ts';
@@ -137,8 +137,10 @@ function presetOnTargets(app: App, p: GradePreset): void {
  * Where the project keeps a LUT read from `path`: the file itself when it is
  * in this project's own "luts" folder, else a copy there (the file of the
  * same name when it holds the same table); null when no copy could be made.
+ * A table that was resampled on reading is kept as read, so the project
+ * holds the 65-point lattice the preview uses, never the larger file.
  */
-async function intoProject(projectFile: string, path: string, text: string): Promise<string | null> {
+async function intoProject(projectFile: string, path: string, { lut, kept }: LutRead): Promise<string | null> {
   if (inOwnLuts(projectFile, path)) return path;
   const name = fileName(path);
   if (!name) return null;
@@ -146,21 +148,20 @@ async function intoProject(projectFile: string, path: string, text: string): Pro
   for (const candidate of copyNames(name)) {
     const dest = inLuts(projectFile, candidate);
     if (await fs.exists(dest)) {
-      if ((await fs.readText(dest).catch(() => null)) === text) return dest;
+      const there = await readLutFile(dest).catch(() => null);
+      if (there && sameTable(there, lut)) return dest;
       continue;
     }
-    return await fs.copy(path, dest);
+    return kept ? await fs.writeBytes(dest, kept) : await fs.copy(path, dest);
   }
   return null;
 }
 
 /** Reads a .cube and sets it on the target's grade, brought into the project first; true when it was set. */
 export async function importLut(app: App, t: GradeTarget, path: string): Promise<boolean> {
-  let text: string;
-  let lut: ReturnType<typeof parseCube>;
+  let read: LutRead;
   try {
-    text = await host().fs.readText(path);
-    lut = parseCube(text);
+    read = await readLut(path);
   } catch (e) {
     toast('Could not use that LUT: ' + hostMessage(e), { error: true });
     return false;
@@ -169,13 +170,14 @@ export async function importLut(app: App, t: GradeTarget, path: string): Promise
   if (app.file) {
     let copy: string | null = null;
     try {
-      copy = await intoProject(app.file, path, text);
+      copy = await intoProject(app.file, path, read);
     } catch {
       copy = null;
     }
     if (copy) used = copy;
     else toast(COPY_FAILED);
   }
+  const { lut } = read;
   putLut(used, lut);
   const g = (t.obj.grade ??= {});
   g.lutPath = used;

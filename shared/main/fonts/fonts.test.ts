@@ -108,7 +108,7 @@ describe('imported fonts', () => {
     expect(existsSync(join(dir, 'data', 'Fonts', 'local', 'Good.ttf'))).toBe(false);
   });
 
-  it('judges a font by its header and tables, far quicker than parsing it whole', () => {
+  it('judges a font far quicker than parsing it whole, so a big font does not hold up the host\'s other requests', () => {
     const bytes = new Uint8Array(readFileSync(BLACK));
     const fastest = (fn: () => unknown) => {
       let best = Infinity;

@@ -8,7 +8,7 @@
 // root; nothing is made in it until the first write. Every change of the
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
-import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
+import { readdir, rm, stat, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
@@ -17,7 +17,9 @@ import type { Paths } from '../base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
 import { cleanFamily } from '../../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
-import { sfntCheck, sfntInfo } from '../../common/sfnt.ts';
+import { sfntInfo, tablesOf } from '../../common/sfnt.ts';
+import { brotliDecompressSync, inflateSync } from 'node:zlib';
+import { fontProblem, woff2Tables, woffTables } from './model/font-check.ts';
 import { absolutePath } from '../../common/args.ts';
 import { bindGroup, type FontsRequests } from '../../common/contract.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
@@ -25,7 +27,7 @@ import { writeFileAtomic } from '../platform/atomic.ts';
 import { KeyedQueue } from '../base/serial.ts';
 import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
-import { readRegular } from '../base/regular-file.ts';
+import { readRegular, readRegularText } from '../base/regular-file.ts';
 import * as library from '../library/index.ts';
 import { openJar, type Jar } from '../mc3d/jar.ts';
 
@@ -56,9 +58,11 @@ const listQueue = new KeyedQueue();
 const queued = <T>(job: () => Promise<T>): Promise<T> => listQueue.run('local', job);
 
 const json1 = (v: unknown): string => JSON.stringify(v, null, 1);
+/** Far more than the list of every font a user imports, or a family's record. */
+const MAX_LIST_BYTES = 16 * 1024 * 1024;
 
 async function readJson(path: string): Promise<unknown> {
-  return JSON.parse(await readFile(path, 'utf8'));
+  return JSON.parse(await readRegularText(path, MAX_LIST_BYTES));
 }
 
 async function readLocalList(): Promise<FontRecord[]> {
@@ -94,21 +98,40 @@ export function familyFromName(base: string): string {
   return base.replace(STYLE_TAIL, '').replace(/[-_]+/g, ' ').trim();
 }
 
+/** The most a WOFF 2 file's tables may unpack to. */
+const MAX_UNPACKED_FONT = 256 * 2 ** 20;
+
+/** Packed tables unpacked by `unpack`, never past `size`; null when they do not unpack. */
+const unpacking = (unpack: typeof inflateSync) => (packed: Uint8Array, size: number): Uint8Array | null => {
+  if (size > MAX_UNPACKED_FONT) return null;
+  try {
+    return unpack(packed, { maxOutputLength: Math.max(1, size) });
+  } catch {
+    return null;
+  }
+};
+const unbrotli = unpacking(brotliDecompressSync);
+const unzlib = unpacking(inflateSync);
+
+/** Why the page's font loader would refuse these bytes (a note for the log), or null when they load as a font. */
+export function loadProblem(bytes: Uint8Array): string | null {
+  if (bytes.length < 12) return 'too short for a font';
+  if (String.fromCharCode(...bytes.subarray(0, 4)) === 'wOF2') {
+    const w = woff2Tables(bytes, unbrotli);
+    return w ? fontProblem(w.tables, 'woff2', w.hmtxPacked) : 'the WOFF 2 data does not unpack';
+  }
+  const woff = String.fromCharCode(...bytes.subarray(0, 4)) === 'wOFF';
+  const tables = woff ? woffTables(bytes, unzlib) : tablesOf(bytes);
+  return tables ? fontProblem(tables, 'sfnt') : 'no table directory inside the file';
+}
+
 /**
- * Why a font file cannot be used, or null when it reads as a font. Only the
- * header and the table directory are read, never the outlines, so judging a
- * big font does not hold up the host's other requests. WOFF 2 needs a
- * decompressor no package here brings, so its header is checked: the
- * signature, a length that matches the file and at least one table.
+ * Why a font file cannot be used, or null when it loads as a font: every
+ * table the page's font loader reads before it takes a font is checked as
+ * it checks it, so a file kept here is one the page can load.
  */
 export function fontRefusal(bytes: Uint8Array, name: string): string | null {
-  const broken = `"${name}" is damaged or not a font file, so it was not imported.`;
-  if (bytes.length >= 4 && String.fromCharCode(...bytes.subarray(0, 4)) === 'wOF2') {
-    if (bytes.length < 48) return broken;
-    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return dv.getUint32(8) === bytes.length && dv.getUint16(12) > 0 ? null : broken;
-  }
-  return sfntCheck(bytes) ? null : broken;
+  return loadProblem(bytes) === null ? null : `"${name}" is damaged or not a font file, so it was not imported.`;
 }
 
 /**

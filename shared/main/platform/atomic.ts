@@ -54,6 +54,17 @@ export function writeFileAtomic(path: string, data: string | Uint8Array, beforeR
   }, beforeRename);
 }
 
+/** Every byte of one open file, from its start, into another. */
+export async function copyBytes(from: FileHandle, to: FileHandle): Promise<void> {
+  const buf = Buffer.allocUnsafe(1024 * 1024);
+  for (let at = 0; ;) {
+    const { bytesRead } = await from.read(buf, 0, buf.length, at);
+    if (bytesRead === 0) break;
+    for (let done = 0; done < bytesRead;) done += (await to.write(buf, done, bytesRead - done)).bytesWritten;
+    at += bytesRead;
+  }
+}
+
 /**
  * Copies an opened file into place. The caller opens the source (and judges
  * what it is), so the bytes copied are those of the file it judged.
@@ -62,13 +73,7 @@ export function copyFileAtomic(from: FileHandle, to: string): Promise<void> {
   return intoPlace(to, async (tmp) => {
     const h = await open(tmp, 'wx');
     try {
-      const buf = Buffer.allocUnsafe(1024 * 1024);
-      for (let at = 0; ;) {
-        const { bytesRead } = await from.read(buf, 0, buf.length, at);
-        if (bytesRead === 0) break;
-        for (let done = 0; done < bytesRead;) done += (await h.write(buf, done, bytesRead - done)).bytesWritten;
-        at += bytesRead;
-      }
+      await copyBytes(from, h);
     } finally {
       await h.close();
     }

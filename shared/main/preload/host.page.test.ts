@@ -333,8 +333,10 @@ describe('core requests from the page', () => {
     const lines = () => readFileSync(opened, 'utf8').trim().split('\n');
     await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
     await sleep(300);
-    // The opener gets the address as it was read, never the page's own text.
-    expect(lines().sort()).toEqual([text, clip, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
+    // The opener gets the address as it was read, never the page's own text,
+    // and a file by a private name of the file that was checked, never the path again.
+    const privately = (l: string) => l.replace(/^.*\/Cache\/opened\/\d+-[0-9a-f]{12}\/\d+\//, 'private:');
+    expect(lines().map(privately).sort()).toEqual(['private:notes.txt', 'private:clip.mp4', 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', `${dir}/`].sort());
   });
 
   it('dialogs send an empty options record when none is given, which the host titles with the app\'s name; a cancel answers null', async () => {

@@ -89,17 +89,12 @@ window.T = {
     const actors = ed.doc.actors.map((a) => ({ kind: a.kind, ref: a.ref, base: r6(a.base.pos), keys: Object.fromEntries(Object.entries(a.keys).map(([k, l]) => [k, keys(l)])) }));
     return { same: ed.docJson() === before, actors, camera: cams(), events: ed.doc.events.map((e) => ({ t: r6(e.t), at: e.at, r: e.r })), t: ed.t, follow: ed.follow, toasts: toasts(), ...window.T.undoState() };
   },
-  /** A wall of stone between the player and where Reveal would put the camera. */
-  wall() {
+  /** Clears the land 12 blocks round the player (trees and hills would hide the target too), then puts a wall of stone, 5 high, between the player and where Reveal's first key goes; without height, only clears. */
+  wall(height = 5) {
     const w = ed.world, a = ed.doc.actors[0].base.pos;
     const cx = Math.floor(a[0] + w.sx / 2), cz = Math.floor(a[2] + w.sz / 2), y0 = Math.floor(a[1]);
-    for (let x = cx - 4; x <= cx + 6; x++) for (let y = y0; y < y0 + 5; y++) w.set(x, y, cz + 2, 'stone');
-    w.remesh();
-  },
-  unwall() {
-    const w = ed.world, a = ed.doc.actors[0].base.pos;
-    const cx = Math.floor(a[0] + w.sx / 2), cz = Math.floor(a[2] + w.sz / 2), y0 = Math.floor(a[1]);
-    for (let x = cx - 4; x <= cx + 6; x++) for (let y = y0; y < y0 + 5; y++) w.set(x, y, cz + 2, null);
+    for (let x = cx - 12; x <= cx + 12; x++) for (let z = cz - 12; z <= cz + 12; z++) for (let y = y0; y < w.sy; y++) w.set(x, y, z, null);
+    for (let x = cx - 4; x <= cx + 6; x++) for (let y = y0; y < y0 + height; y++) w.set(x, y, cz + 2, 'stone');
     w.remesh();
   },
   /** Whether each camera key sees its target: no block between them. */
@@ -233,13 +228,13 @@ describe('the templates', () => {
       expect(times(r.camera.map((c) => [c.t]))).toEqual([0, duration]);
     }
     const c = await T<number[]>('focus');
+    await T('wall', 0);
     const open = await T<Run>('template', 'reveal');
     // In the open the keys stay where Reveal puts them.
     expect(open.camera.map((k) => k.pos)).toEqual([[1.2, -0.4, 3.2], [5, 8, 13]].map((o) => o.map((v, i) => +(v + c[i]!).toFixed(6))));
     await T('wall');
     const walled = await T<Run>('template', 'reveal');
     const sees = await T<boolean[]>('sees');
-    await T('unwall');
     expect(walled.camera[0]!.pos).not.toEqual(open.camera[0]!.pos);
     expect(sees).toEqual([true, true]);
   });

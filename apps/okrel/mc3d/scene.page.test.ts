@@ -24,7 +24,7 @@ describe('New Minecraft scene', () => {
     await until(() => A('return !!ed && !!ed.doc && ed.ui.busy.hidden'), 60_000);
     expect(await A(`const d = ed.doc; return { name: d.name, duration: d.duration, actors: d.actors.map((a) => [a.kind, a.name]), preset: d.preset, world: [ed.world.sx, ed.world.sy, ed.world.sz], block: d.block }`))
       .toEqual({ name: 'My scene', duration: 6, actors: [['player', 'Steve']], preset: 'plains', world: [48, 48, 48], block: 'grass_block' });
-    expect(await A(`return [...document.querySelectorAll('.scene-top > .wc .wc-btn')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Minimize', 'Maximize', 'Close']);
+    expect(await A(`return [...document.querySelectorAll('.scene-top > .wc .wc-win .wc-btn')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Minimize', 'Maximize', 'Close']);
     const png = await editor.app.page.screenshot();
     saveShot('scene-app', 'new-scene', `data:image/png;base64,${png.toString('base64')}`);
   });

@@ -18,7 +18,6 @@ const NO_HORSE = '1.20.1';
 
 const ENTRY = `
 import * as THREE from 'three';
-import './test/harness/scene-engine.ts';
 import { MCEngine } from './shared/mc3d/engine.ts';
 import { buildActor, flashActor, DEFAULT_SKIN } from './shared/scene/editor/actors.ts';
 import { newActor } from './shared/scene/editor/model/actors.ts';
@@ -73,6 +72,17 @@ window.T = {
     for (const [ref, v] of [['ghast'], ['constructor'], [null], ['horse', '${NO_HORSE}']]) fails.push((await build({ kind: 'mob', ref }, v)).error);
     const horse = await build({ kind: 'mob', ref: 'horse' });
     return { names: [sk.a.name, wither.a.name, horse.a.name], ratio: height(wither.g) / height(sk.g), fails };
+  },
+  /** Props: whether each is built as its item, where it stands, its meshes' shadows and materials. */
+  async props(refs) {
+    const out = [];
+    for (const ref of refs) {
+      const { a, g } = await build({ kind: 'prop', ref });
+      const top = g.children[0];
+      const ms = meshes(g);
+      out.push({ ref, name: a.name, item: top.children.some((c) => c.name.startsWith('item:')), y: top.position.y, meshes: ms.length, shadows: ms.every((m) => m.castShadow && m.receiveShadow), own: ms.every((m) => [m.material].flat().every((x) => x.userData.actorOwn || x.isShaderMaterial)) });
+    }
+    return out;
   },
   /** Two zombies side by side, drawn from the front before and after a full flash on the left one. */
   async flash() {
@@ -190,6 +200,15 @@ describe('mobs', () => {
       names: ['Skeleton', 'Wither skeleton', 'Horse'], ratio: expect.closeTo(1.2, 6),
       fails: ['Unknown mob', 'Unknown mob', 'Unknown mob', 'Horse is not in this Minecraft version.'],
     });
+  });
+
+  it('builds a prop that is a block with a shape as the block, a block without one as its item, and an unknown id as nothing', async () => {
+    expect(await T('props', ['grass_block', 'chest', 'apple', 'nothing_here'])).toEqual([
+      { ref: 'grass_block', name: KIT.nameOf('grass_block'), item: false, y: 0.5, meshes: expect.any(Number), shadows: true, own: true },
+      { ref: 'chest', name: KIT.nameOf('chest'), item: true, y: 0.5, meshes: expect.any(Number), shadows: true, own: true },
+      { ref: 'apple', name: KIT.nameOf('apple'), item: true, y: 0.5, meshes: expect.any(Number), shadows: true, own: true },
+      { ref: 'nothing_here', name: 'nothing_here', item: false, y: 0.5, meshes: 0, shadows: true, own: true },
+    ]);
   });
 
   it('flashes one zombie red and leaves every pixel of the other alike', async () => {

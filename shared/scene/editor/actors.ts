@@ -15,12 +15,12 @@
 
 import * as THREE from 'three';
 import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+import { hostMessage } from '../../common/host-error.ts';
 import type { IndexItem } from '../../common/mc3d.ts';
 import type { EntityTexture, ItemBuild, Light } from '../../mc3d/engine.ts';
 import type { BlockInfo } from '../../mc3d/model/quad.ts';
 import { applyPose, humanoid, isMob, loadTex, RIG_MOBS, TEX_MAX } from '../../mc3d/rigs/rigs.ts';
-import { fileUrl } from '../../ui/common/file-url.ts';
-import { toast } from '../../ui/toast.ts';
+import { fileUrl, toast } from '../../ui/ui.ts';
 import { shadowOf } from '../atmos/model/shadows.ts';
 import type { Pose, Vec3 } from '../keys/model/tracks.ts';
 import { knowsBlock } from '../world/model/engine.ts';
@@ -267,7 +267,7 @@ export async function addActor(ed: ActorStage, spec: ActorSpec, quiet = false): 
   try {
     await spawn(ed, rec);
   } catch (e) {
-    if (!ed.closing) toast(e instanceof Error ? e.message : String(e), { error: true });
+    if (!ed.closing) toast(hostMessage(e), { error: true });
     return null;
   }
   const doc = ed.doc!;

@@ -15,7 +15,6 @@ import { paths } from '../../main/base/paths.ts';
 
 const ENTRY = `
 import * as THREE from 'three';
-import './test/harness/scene-engine.ts';
 import { SceneEditor } from './shared/scene/editor/scene-editor.ts';
 import { setPerf } from './shared/ui/motion.ts';
 import { readPixels, toPngUrl } from './test/harness/gl-pixels.ts';
@@ -66,8 +65,10 @@ window.T = {
     ed.draw();
     return toPngUrl(readPixels(ed.renderer));
   },
-  /** Names the open scene and answers its file's text. */
-  text(name) { ed.doc.name = name; return ed.serialize(); },
+  /** Names the open scene (and its first actor) and answers its file's text. */
+  text(name, actor) { ed.doc.name = name; if (actor) ed.doc.actors[0].name = actor; return ed.serialize(); },
+  /** Whether anything of a name read from a file became markup. */
+  markup() { return { imgs: document.querySelectorAll('.scene-editor img').length, ran: window.ran === true }; },
   async close() {
     const canvas = ed.renderer?.domElement;
     const gl = canvas?.getContext('webgl2');
@@ -89,7 +90,7 @@ window.T = {
       cursor: { shown: c.visible, colour: c.material.color.getHex(), opacity: c.material.opacity, size: new THREE.Box3().setFromBufferAttribute(c.geometry.attributes.position).getSize(new THREE.Vector3()).x },
       ghost: { shown: gh.visible, colour: gh.material.color.getHex() },
       damping: ed.orbit.enableDamping, screenPan: ed.orbit.screenSpacePanning,
-      tone: ed.renderer.toneMapping === THREE.ACESFilmicToneMapping, exposure: ed.renderer.toneMappingExposure, shadows: ed.renderer.shadowMap.enabled,
+      shadows: ed.renderer.shadowMap.enabled, vfx: !!ed.vfx && ed.vfx.world === ed.world,
     };
   },
   async perf(on) { setPerf(on); await frames(); return ed.renderer.getPixelRatio(); },
@@ -220,7 +221,9 @@ describe('opening', () => {
   it('opens the given file, else the last scene, else a new one; a given file that cannot be read is told first, and a placed scene leaves the last scene alone', async () => {
     mkdirSync(scenes(), { recursive: true });
     const castle = join(scenes(), 'castle.mcscene');
-    writeFileSync(castle, await T<string>('text', 'Castle'));
+    // Names from a file are text, never markup.
+    const named = '<img src=x onerror="window.ran = true">Castle';
+    writeFileSync(castle, await T<string>('text', named, '<img src=y onerror="window.ran = true">Me'));
     writeFileSync(last(), await T<string>('text', 'Last one'));
     const broken = join(scenes(), 'broken.mcscene');
     writeFileSync(broken, '{"v":1,"doc":');
@@ -229,8 +232,9 @@ describe('opening', () => {
     const lastText = readFileSync(last(), 'utf8');
 
     const given = await T<Opened>('open', { file: castle });
-    expect([given.doc.name, given.render, given.toasts]).toEqual(['Castle', 'Update', []]);
-    expect(given.doc.actors.map((a) => [a.kind, a.name, a.built])).toEqual([['player', 'Steve', true]]);
+    expect([given.doc.name, given.render, given.toasts]).toEqual([named, 'Update', []]);
+    expect(given.doc.actors.map((a) => [a.kind, a.name, a.built])).toEqual([['player', '<img src=y onerror="window.ran = true">Me', true]]);
+    expect(await T('markup')).toEqual({ imgs: 0, ran: false });
     // A missing file is the caller's to tell before the editor opens.
     const missing = await T<Opened>('open', { file: join(scenes(), 'gone.mcscene') });
     expect([missing.doc.name, missing.render, missing.toasts]).toEqual(['Last one', 'Update', []]);
@@ -259,9 +263,10 @@ describe('the stage', () => {
   it('has its camera, gizmo, cursor and ghost, draws once for many asks, at a pixel ratio of at most 1.5 and 0.75 in performance mode', async () => {
     await T('open');
     expect(await T('stage')).toEqual({
-      camera: [40, 0.1, 1200], gizmo: 0.8, ratio: 1,
+      // The lens is the Video Settings' once the look is applied.
+      camera: [70, 0.1, 1200], gizmo: 0.8, ratio: 1,
       cursor: { shown: false, colour: 0xffffff, opacity: 0.8, size: expect.closeTo(1.004, 6) }, ghost: { shown: false, colour: 0x0a84ff },
-      damping: false, screenPan: true, tone: true, exposure: 1, shadows: true,
+      damping: false, screenPan: true, shadows: true, vfx: true,
     });
     expect(await T('draws', 6)).toBe(1);
     expect(await T('perf', true)).toBe(0.75);

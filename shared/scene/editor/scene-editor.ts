@@ -23,21 +23,18 @@ import { hostMessage } from '../../common/host-error.ts';
 import { DisposableStore } from '../../common/lifecycle.ts';
 import type { Roots } from '../../common/settings.ts';
 import { MCEngine } from '../../mc3d/engine.ts';
+import { IconCache } from '../../mc3d/icons.ts';
 import { loadMc3dStyle } from '../../mc3d/style.ts';
 import { firstInfo } from '../../ui/app-info.ts';
-import { btn, h, isMac } from '../../ui/dom.ts';
-import { isPerf, onPerf } from '../../ui/motion.ts';
-import { notYet } from '../../ui/not-yet.ts';
-import { toast } from '../../ui/toast.ts';
+import { btn, h, isMac, isPerf, notYet, onPerf, toast } from '../../ui/ui.ts';
 import { applyBob } from '../atmos/bob.ts';
 import { bobMatrix } from '../atmos/model/bob.ts';
 import { evalCamera } from '../keys/model/camera.ts';
 import type { Vec3 } from '../keys/model/tracks.ts';
 import { Look, SHADOW_MAP_TYPE } from '../look/look.ts';
-import type { SceneLook } from '../look/model/look.ts';
-import { makePipe, type RenderPipe, type Vignette } from '../look/pipe.ts';
+import { makePipe, type RenderPipe } from '../look/pipe.ts';
 import { generate } from '../terrain/model/terrain.ts';
-import type { VideoSettings } from '../video/model/settings.ts';
+import { VideoFx } from '../video/video-fx.ts';
 import { World, type RayHit } from '../world/world.ts';
 import * as actors from './actors.ts';
 import * as shots from './shots.ts';
@@ -75,27 +72,6 @@ export interface SceneEditorOptions {
   onVideo?: ((path: string) => Promise<void> | void) | null;
   /** Runs once the editor has closed. */
   onClose?: (() => void) | null;
-}
-
-/** What the editor uses of the Video Settings renderer: the game-like drawing of blocks, sky, clouds and actors. */
-export interface VideoFxLike {
-  vs: VideoSettings;
-  load(): Promise<void>;
-  setWorld(world: World): void;
-  apply(settings: VideoSettings, look: SceneLook, renderer: THREE.WebGLRenderer, perf?: boolean): void;
-  update(camera: THREE.Camera, t: number, objs: ReadonlyMap<string, THREE.Object3D>): void;
-  bloom(strength: number): number;
-  vignette(): Vignette | null;
-  hookActor(obj: THREE.Object3D, copy?: boolean): void;
-  dispose?(): void;
-}
-
-/** What the editor uses of the inventory icon cache: the block chip's icon. */
-export interface IconCacheLike {
-  onIcon(listener: (i: number) => void): () => void;
-  ready(i: number): boolean;
-  draw(ctx: CanvasRenderingContext2D, i: number, x: number, y: number, s: number): void;
-  want(list: readonly number[]): void;
 }
 
 /** The overlay's parts, kept as built. */
@@ -158,7 +134,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   // ---- Set by `open` ----
   eng: MCEngine | null = null;
   roots: Roots | null = null;
-  icons: IconCacheLike | null = null;
+  icons: IconCache | null = null;
   doc: SceneDoc | null = null;
   world: World | null = null;
   /** The separator every path the editor builds is joined with. */
@@ -169,7 +145,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   scene: THREE.Scene | null = null;
   camera: THREE.PerspectiveCamera | null = null;
   look: Look | null = null;
-  vfx: VideoFxLike | null = null;
+  vfx: VideoFx | null = null;
   /** The explosions' debris, flashes and glows. */
   fx: THREE.Group | null = null;
   orbit: OrbitControls | null = null;
@@ -239,7 +215,10 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     if (!this.stillOpening()) return;
     this.roots = info.roots;
     this.sep = pathSep(info.platform);
-    // The inventory icons of the block chip join here, from the icon cache of this engine.
+    const icons = await IconCache.for(eng);
+    if (!this.stillOpening()) return;
+    this.icons = icons;
+    this.store.add(icons.onIcon(() => this.drawChip()));
     this.build3d();
     const last = `${this.sceneDir()}${this.sep}${LAST_SCENE}`;
     const choice = await chooseScene(this.opts.file ?? undefined, last, (p) => this.readScene(p));
@@ -313,9 +292,12 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     const camera = new THREE.PerspectiveCamera(CAMERA.fov, 1, CAMERA.near, CAMERA.far);
     this.scene = scene;
     this.camera = camera;
-    this.look = new Look(scene);
-    // The Video Settings renderer joins here, on this scene, engine and look, loading in the background.
-    this.vfx = null;
+    const look = new Look(scene);
+    this.look = look;
+    const vfx = new VideoFx(scene, this.eng, look);
+    this.vfx = vfx;
+    // The game's pictures arrive in the background; the stage draws without them meanwhile.
+    vfx.load().then(() => this.frame(), (e: unknown) => console.warn(`The Video Settings renderer could not load: ${hostMessage(e)}`));
     const fx = new THREE.Group();
     fx.name = 'effects';
     scene.add(fx);
@@ -876,5 +858,17 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
 
   buildVideo(_panel: HTMLElement): void {}
 
-  applyLook(_perf: boolean = isPerf()): void {}
+  /** Applies the look and the Video Settings to the stage; a picture follows. */
+  applyLook(perf: boolean = isPerf()): void {
+    const { look, doc, renderer, camera } = this;
+    if (!look || !doc) return;
+    look.apply(doc.look, perf);
+    if (renderer) renderer.shadowMap.enabled = !perf;
+    this.vfx?.apply(doc.video, doc.look, renderer);
+    if (camera && !(this.follow && doc.camera.length > 0)) {
+      camera.fov = doc.video.fov;
+      camera.updateProjectionMatrix();
+    }
+    this.frame();
+  }
 }

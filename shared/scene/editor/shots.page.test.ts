@@ -12,7 +12,6 @@ import { saveShot } from '../../../test/harness/module-tests.ts';
 import { until } from '../../../test/harness/wait.ts';
 
 const ENTRY = `
-import './test/harness/scene-engine.ts';
 import { SceneEditor } from './shared/scene/editor/scene-editor.ts';
 import { readPixels, toPngUrl } from './test/harness/gl-pixels.ts';
 

@@ -42,6 +42,9 @@ window.T = {
     ed.homeView();
     return { id: a.id, base: a.base.pos, ground: ed.groundPoint() };
   },
+  selectFirst(t) { ed.select(ed.doc.actors[0].id); ed.setTime(t); },
+  poseTimes() { return ed.doc.actors[0].keys.pose.map((k) => k.t); },
+  poseKeys() { return ed.doc.actors[0].keys.pose.length; },
   undoState() { return { hist: ed.hist.length, pending: ed.pending !== null }; },
   toasts,
   /** Moves the selected actor's object as a gizmo drag would and ends the drag. */
@@ -90,6 +93,9 @@ window.T = {
   },
   /** Clears the land 12 blocks round the player (trees and hills would hide the target too), then puts a wall of stone, 5 high, between the player and where Reveal's first key goes; without height, only clears. */
   wall(height = 5) {
+    // A blast's crater would come and go with the time under the keys.
+    for (const ev of ed.doc.events) ed.clearExplosionFx(ev);
+    ed.doc.events = [];
     const w = ed.world, a = ed.doc.actors[0].base.pos;
     const cx = Math.floor(a[0] + w.sx / 2), cz = Math.floor(a[2] + w.sz / 2), y0 = Math.floor(a[1]);
     for (let x = cx - 12; x <= cx + 12; x++) for (let z = cz - 12; z <= cz + 12; z++) for (let y = y0; y < w.sy; y++) w.set(x, y, z, null);
@@ -152,12 +158,17 @@ describe('keying', () => {
     const actor = await T<{ tracks: Record<string, unknown[]>; camera: Cam[]; hist: number }>('key', 1.25, true);
     expect(actor.tracks).toEqual({ pos: [[1.25, 'inout']], rot: [[1.25, 'inout']], scale: [[1.25, 'inout']], pose: [[1.25, 'inout']], flash: [] });
     expect([actor.camera, actor.hist]).toEqual([[], 1]);
+    // K does the same from the keyboard.
+    await T('selectFirst', 3);
+    await bed.page.keyboard.press('k');
+    expect((await T<{ hist: number }>('undoState')).hist).toBe(2);
+    expect(await T('poseTimes')).toEqual([1.25, 3]);
     const cam = await T<{ camera: Cam[]; fov: number; follow: boolean; hist: number }>('keyCamera', 2, [10, 80, 10], [0, 70, 0]);
     expect(cam.camera).toEqual([{ t: 2, pos: [10, 80, 10], target: [0, 70, 0], e: 'out' }]);
-    expect([cam.follow, cam.hist]).toEqual([true, 2]);
+    expect([cam.follow, cam.hist]).toEqual([true, 3]);
     const again = await T<{ camera: (Cam & { fov?: number })[]; hist: number }>('keyCamera', 2.005, [12, 80, 12], [0, 70, 0]);
     expect(again.camera).toEqual([{ t: 2, pos: [12, 80, 12], target: [0, 70, 0], e: 'out' }]);
-    expect(again.hist).toBe(3);
+    expect(again.hist).toBe(4);
   });
 });
 
@@ -190,6 +201,12 @@ describe('the templates', () => {
       expect(times(r.camera.map((c) => [c.t]))).toEqual([0, +(tw + 0.6).toFixed(6)]);
       expect([r.t, r.follow, r.toasts, r.hist, r.pending]).toEqual([0, true, ADDED, 1, false]);
     }
+    // Ctrl+Z takes the whole walk back in one step; Ctrl+Y brings it again.
+    await bed.page.keyboard.press('Control+z');
+    await until(async () => (await T<{ hist: number }>('undoState')).hist === 0);
+    expect(await T('poseKeys')).toBe(0);
+    await bed.page.keyboard.press('Control+y');
+    await until(async () => (await T<number>('poseKeys')) === 14);
     const played = await T<{ playing: boolean; x: number; readout: string }>('play', 1);
     expect(played.playing).toBe(true);
     // A second in, the walker is on its way from 7 blocks to the west.

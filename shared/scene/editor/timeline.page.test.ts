@@ -62,7 +62,6 @@ window.T = {
   /** Keeps the canvas across a rebuild of the bar. */
   rebuild() { const c = canvas(); ed.refreshPanels(); return canvas() === c && ed.ui.timeline.querySelectorAll('.scene-tl-bar').length === 1; },
   setDuration(d) { ed.doc.duration = d; ed.setTime(Math.min(ed.t, d)); ed.refreshPanels(); },
-  undo() { const s = ed.hist.pop(); ed.doc = JSON.parse(s.before); ed.refreshPanels(); return JSON.stringify(ed.doc.actors[0].keys); },
   keysText() { return JSON.stringify(ed.doc.actors[0].keys); },
   addBlast(t) { ed.doc.events = [{ id: 'e1', kind: 'explosion', t, at: [24, 20, 24], r: 3.4, seed: 3 }]; ed.refreshPanels(); },
   events() { return ed.doc.events.map((e) => [e.t, Object.keys(e).sort().join()]); },
@@ -174,7 +173,10 @@ describe('dragging keys', () => {
     expect(await state()).toMatchObject({ hist: 0, pending: false, open: true, kSel: { row: id, t: 1 } });
     // The step a real drag makes undoes to the keys before it.
     await drag(await at(id, 1), await at(id, 2.5));
-    expect(await T('undo')).toBe(before);
+    expect(await T('keysText')).not.toBe(before);
+    await bed.page.keyboard.press('Control+z');
+    await until(async () => (await T('keysText')) === before);
+    expect((await state()).hist).toBe(0);
   });
 
   it('moves an explosion on the Effects row, which keeps only its own fields', async () => {
@@ -231,6 +233,10 @@ describe('the key menu', () => {
     const empty = await at(id, 4.2);
     await mouse().click(empty.x, empty.y, { button: 'right' });
     expect(await T('menu')).toEqual([]);
+    // The Delete key deletes the selected key, not the selected actor.
+    await drag(await at(id, 3), await at(id, 3));
+    await bed.page.keyboard.press('Delete');
+    expect(await state()).toMatchObject({ pos: [], flash: [2], kSel: null, sel: id, hist: 3 });
   });
 });
 
@@ -263,9 +269,12 @@ describe('playback', () => {
     const stopped = await T<[boolean, string, number]>('playing');
     expect(stopped.slice(0, 2)).toEqual([false, 'false']);
     expect((await state()).t).toBeCloseTo(stopped[2], 3);
+    // Space plays too, from 0 when the playhead is at the end.
     await T('setT', 1);
-    await bed.page.click('.scene-tl-bar [aria-label="Play"]');
-    expect((await T<number[]>('playing'))[2]).toBeLessThan(0.5);
-    await T('stop');
+    await bed.page.keyboard.press(' ');
+    const again = await T<[boolean, string, number]>('playing');
+    expect([again[0], again[2] < 0.5]).toEqual([true, true]);
+    await bed.page.keyboard.press(' ');
+    expect((await T<unknown[]>('playing'))[0]).toBe(false);
   });
 });

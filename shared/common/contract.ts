@@ -19,7 +19,7 @@ import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 import type { UpdateState } from './updates.ts';
-import type { InstallInfo } from './library.ts';
+import type { BuildResult, InstallInfo, LibProgress, LibraryIndex } from './library.ts';
 import type { GameVersion, JarIndexAnswer, TextureBytes } from './mc3d.ts';
 
 /** Any request's handler, as the channel calls it. */
@@ -225,6 +225,16 @@ export interface PvpRequests {
   games(): Record<string, GamePreset>;
 }
 
+/** Zip archives of the user's own folders. */
+export interface ArchiveRequests {
+  /** Packs a folder's contents (names relative to it) into the output; answers the output once it is complete. */
+  zipDir(folder: string, out: string): string;
+  /** Unpacks every file of a zip inside the folder, replacing files there; answers the folder. */
+  unzip(zip: string, folder: string): string;
+  /** The names of a zip's file entries in its order; none for a file that is no zip. */
+  list(zip: string): string[];
+}
+
 /** The self-updater: every answer that is a state is a copy of the whole record. */
 export interface UpdatesRequests {
   state(): UpdateState;
@@ -241,8 +251,16 @@ export interface UpdatesRequests {
   setAuto(on: boolean): UpdateState;
 }
 
-/** The asset library's requests served so far; its index, build, imports and rescan are typed below until their module declares them. */
+/** The asset library: the game's files, the user's packs and the generated pictures. */
 export interface LibRequests {
+  /** The whole library; an index of an older version is built again first. */
+  index(): LibraryIndex;
+  /** Builds the Minecraft part from the best install (joining a build that runs); "lib-progress" events tell how far it is. */
+  build(): BuildResult;
+  /** Copies folders, unpacks zips and copies single files into Imports; answers where each went, once a scan lists them. */
+  import(paths: string[]): string[];
+  /** Scans Imports and Generated again; true once done. */
+  rescan(): true;
   /** The install the library copies from, or null when the game is not found. */
   install(): InstallInfo | null;
   /** The system's dialog for a client jar ("jar") or a game folder (any other kind); the install after the choice, or null when nothing was chosen. Fails with a message for the user when the choice holds no game. */
@@ -283,9 +301,9 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   formats: PageGroup<FormatsRequests>;
   proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
   recovery: PageGroup<RecoveryRequests>;
-  archive: Record<'zipDir' | 'unzip' | 'list', Req>;
+  archive: PageGroup<ArchiveRequests>;
   onboard: PageGroup<OnboardRequests>;
-  lib: PageGroup<LibRequests> & Record<'index' | 'build' | 'import' | 'rescan', Req> & { onChange: Sub<null>; onProgress: Sub };
+  lib: PageGroup<LibRequests> & { onChange: Sub<null>; onProgress: Sub<LibProgress> };
   mc3d: PageGroup<Mc3dRequests>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };

@@ -230,7 +230,7 @@ interface Context {
  * wiring a real one is a change of its line.
  */
 const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => Disposer])[] = [
-  ['asset library', () => library.register(handle)],
+  ['asset library', (c) => library.register(handle, (event, data) => c.getWindow()?.send(event, data))],
   ['media', (c) => media.register(handle, c.getWindow)],
   ['extras', () => extras.register(handle)],
   ['3D index', () => mc3d.register(handle)],

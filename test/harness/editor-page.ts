@@ -8,13 +8,13 @@ import { useTempHome, type TempHome } from './temp-home.ts';
 import { paths } from '../../shared/main/base/paths.ts';
 import { handle, handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
 import * as recovery from '../../shared/main/core/recovery.ts';
+import * as library from '../../shared/main/library/index.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/base/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
 import { firstRunSeen } from './first-run.ts';
 import { useKitHome, type LauncherSpec } from './mc-game/index.ts';
-import * as library from '../../shared/main/library/index.ts';
 import * as mc3d from '../../shared/main/mc3d/index.ts';
 
 export { firstRunSeen };
@@ -48,11 +48,9 @@ export async function startEditorHost(o: { events?: boolean; settings?: Record<s
   const home = o.kit ? await useKitHome(o.kit) : useTempHome();
   await paths.init('okrel');
   Object.assign(paths.settings, o.settings ?? firstRunSeen());
-  if (o.kit) {
-    // As the start-up does before the registration.
-    library.init(paths, RECORD.id);
-    mc3d.init(paths, library);
-  }
+  // As the start-up does before the registration.
+  library.init(paths, RECORD.id);
+  if (o.kit) mc3d.init(paths, library);
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };

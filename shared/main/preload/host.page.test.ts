@@ -155,6 +155,8 @@ describe('the page\'s host', () => {
   });
 
   it('fails with the channel\'s prefix and the handler\'s message; unserved groups say so', async () => {
+    // Every module serves its requests now: one taken back stands for a module that registers nothing.
+    handle(HOST_REQUESTS.lib.index, () => null)();
     const r = await app.page.evaluate(async () => {
       const msg = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
       return {

@@ -10,11 +10,10 @@
 // goes back. Versions older than the one it replaces are removed, never the
 // folder the running app runs from.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, readFileSync, realpathSync } from 'node:fs';
-import { chmod, mkdir, readdir, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
-import { basename, dirname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdir, readdir, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { extract } from '../archive/index.ts';
 import { cmpVer } from '../../common/updates.ts';
 import { isVersion } from './model/rules.ts';
 
@@ -23,10 +22,6 @@ export const LAUNCHER = 'okrel';
 /** The most an installer may unpack to, and its most entries. */
 export const MAX_UNPACKED = 4 * 2 ** 30;
 export const MAX_ENTRIES = 200_000;
-
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
-const S_IFDIR = 0o040000;
 
 /** The installer's file name for a version on this platform. */
 export const installerName = (version: string): string => `Okrel-${version}-linux-x64.zip`;
@@ -50,57 +45,25 @@ export function installRootOf(appRoot: string | null, env: string | undefined): 
   }
 }
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
-  return new Promise((res, rej) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true }, (err, zip) => (err ? rej(err) : res(zip)));
-  });
-}
-
 const refuse = (why: string): Error => new Error(`The installer cannot be installed: ${why}`);
 
 /** Unpacks every entry of `archive` into the new folder `dest`, refusing the whole archive for one entry that is not a plain file or folder inside it. */
 export async function unpack(archive: string, dest: string, limits = { bytes: MAX_UNPACKED, entries: MAX_ENTRIES }): Promise<void> {
-  const root = resolve(dest);
-  await mkdir(root, { recursive: true, mode: 0o755 });
-  const zip = await openZip(archive);
-  let total = 0;
-  let count = 0;
-  await new Promise<void>((res, rej) => {
-    let failed = false;
-    const fail = (e: unknown): void => {
-      if (failed) return;
-      failed = true;
-      zip.close();
-      rej(e);
-    };
-    zip.on('error', fail);
-    zip.on('end', () => { if (!failed) res(); });
-    zip.on('entry', (entry: yauzl.Entry) => {
-      const name = entry.fileName;
-      const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
-      const type = mode & S_IFMT;
-      if (++count > limits.entries) return fail(refuse('it has too many files.'));
-      if (type === S_IFLNK) return fail(refuse(`it holds a link (${name}).`));
-      if (type !== 0 && type !== S_IFDIR && type !== 0o100000) return fail(refuse(`it holds something that is no file (${name}).`));
-      const path = resolve(root, name);
-      if (!path.startsWith(root + sep)) return fail(refuse(`a name leaves its folder (${name}).`));
-      if (name.endsWith('/')) {
-        mkdir(path, { recursive: true }).then(() => zip.readEntry(), fail);
-        return;
-      }
-      total += entry.uncompressedSize;
-      if (total > limits.bytes) return fail(refuse(`it unpacks to more than ${Math.round(limits.bytes / 2 ** 20)} MB.`));
-      zip.openReadStream(entry, (err, stream) => {
-        if (err) return fail(err);
-        // The launcher and any other program keep their execute bits; nothing gets more than the owner's writes.
-        const perm = mode & 0o111 ? 0o755 : 0o644;
-        mkdir(dirname(path), { recursive: true })
-          .then(() => pipeline(stream, createWriteStream(path, { mode: perm, flags: 'wx' })))
-          .then(() => chmod(path, perm))
-          .then(() => zip.readEntry(), fail);
-      });
-    });
-    zip.readEntry();
+  await extract(archive, dest, {
+    bytes: limits.bytes,
+    entries: limits.entries,
+    rule: (e) => {
+      if (e.type === 'link') return refuse(`it holds a link (${e.raw}).`);
+      if (e.type === 'other') return refuse(`it holds something that is no file (${e.raw}).`);
+      if (e.escaped) return refuse(`a name leaves its folder (${e.raw}).`);
+      return 'keep';
+    },
+    // The launcher and any other program keep their execute bits; nothing gets more than the owner's writes.
+    fileMode: (e) => ((e.mode ?? 0) & 0o111 ? 0o755 : 0o644),
+    // Too little free space keeps the usual words: a full disk, which the install tells as such.
+    tooMuch: (bound, limit) => (bound === 'entries' ? refuse('it has too many files.')
+      : bound === 'bytes' ? refuse(`it unpacks to more than ${Math.round(limit / 2 ** 20)} MB.`)
+      : bound === 'ratio' ? refuse('a file in it is packed far tighter than any real file.') : undefined),
   });
 }
 

@@ -25,7 +25,15 @@
 // the indexes folder exist without being listable. `makeLauncher` writes one
 // launcher anywhere; `kitJar` answers the cached jar (read it, never change
 // it), `putJar` writes a copy, `sparseFile` a file of a size, `zipBytes` a
-// zip of a test's own entries (a jar that is no game, say).
+// zip of a test's own entries (a jar that is no game, say; names it would
+// refuse and modes such as links go in too).
+//
+// The user's own packs (packs.ts): `PACKS` holds the packs the tests import
+// (a creator's pack with licences at every depth, 3D models, a licence in
+// markup), `makePack` writes one as a folder and `packZip` as a zip, each a
+// table of files by path (text, bytes, a painted PNG of a size, a sparse
+// file of a size, a real Ogg Opus sound); `hostileZip` makes zips that
+// climb, hold links and devices, bomb, or break midway.
 //
 // The jar (jar.ts) is built once per set of `KitOptions` and kept in a
 // folder of the temporary folder keyed by a hash of the kit's sources: every
@@ -66,6 +74,7 @@ export { HOSTILE_OBJECTS, makeLauncher, sparseFile, type IndexSpec, type Launche
 export { fillerAsset, oggSounds, soundAsset, SOUNDS } from './sounds.ts';
 export { argb } from './items.ts';
 export { zipBytes, type ZipEntry } from './zip.ts';
+export { hostileZip, makePack, opusSound, packZip, PACKS, type PackFile, type PackSpec } from './packs.ts';
 export type { RGBA } from './paint.ts';
 
 /** Where each launcher keeps the game below the home folder on Linux. */

@@ -85,8 +85,21 @@ export function sparseFile(file: string, bytes: number, mtime?: Date | number): 
   return file;
 }
 
+/** A stored object: the stand-in bytes of the kit's pop, there whenever an index lists the kit's sounds without real Ogg. */
+const STORED = (() => {
+  const data = fakeSound(soundAsset('random/pop'));
+  return { hash: sha1(data), size: data.length };
+})();
+
 /** What an index's hostile entries hold, by asset name. */
 export const HOSTILE_OBJECTS: Record<string, unknown> = {
+  // Names that leave the sounds folder or are no plain relative names, with the hash of a stored object: only a check of the name keeps them from being written.
+  'minecraft/sounds/../../../../../kit-climb.ogg': STORED,
+  'minecraft/sounds/kit/../../../../../../kit-climb-deep.ogg': STORED,
+  'minecraft/sounds//kit-absolute.ogg': STORED,
+  'minecraft/sounds/C:/kit-drive.ogg': STORED,
+  'minecraft/sounds/kit\\..\\..\\kit-backslash.ogg': STORED,
+  'minecraft/sounds/kit/./kit-dot.ogg': STORED,
   'minecraft/sounds/kit/escape.ogg': { hash: '../../../../../../kit-escape', size: 4 },
   'minecraft/sounds/kit/upper.ogg': { hash: 'A'.repeat(40), size: 4 },
   'minecraft/sounds/kit/short.ogg': { hash: 'abc123', size: 4 },

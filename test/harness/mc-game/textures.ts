@@ -126,6 +126,9 @@ export const TEXTURES: Record<string, TextureRow> = {
   'gui/title/background/panorama_0': sq(64),
   'gui/title/background/panorama_overlay': sq(64),
   'gui/title/minceraft': { w: 64, h: 16 },
+  // Panels at the size bound of decoding (4096 a side): one within it is cut to its one visible pixel, one past it is listed whole from its raw copy.
+  'gui/kit/wide_4096': { w: 4096, h: 2, paint: { base: CLEAR, dots: [[7, 1, [250, 40, 40, 255]]] } },
+  'gui/kit/wide_4097': { w: 4097, h: 2, paint: { base: CLEAR, dots: [[7, 1, [250, 40, 40, 255]]] } },
 
   'environment/sun': sq(32),
   // A 4 by 2 sheet of phases: the first phase is the top-left 32 by 32.

@@ -48,12 +48,12 @@ export async function startEditorHost(o: { events?: boolean; settings?: Record<s
   const home = o.kit ? await useKitHome(o.kit) : useTempHome();
   await paths.init('okrel');
   Object.assign(paths.settings, o.settings ?? firstRunSeen());
-  // As the start-up does before the registration.
-  library.init(paths, RECORD.id);
-  if (o.kit) mc3d.init(paths, library);
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
+  // As the start-up does before the registration.
+  library.init(paths, RECORD.id);
+  if (o.kit) mc3d.init(paths, library);
   register(RECORD, () => (host.events ? { isDestroyed: false, send: host.events } as unknown as ReturnType<GetWindow> : null));
   await recovery.start(RECORD, paths, handle);
   return host;

@@ -23,6 +23,7 @@ import { hostMessage } from '../../common/host-error.ts';
 import { DisposableStore } from '../../common/lifecycle.ts';
 import type { Roots } from '../../common/settings.ts';
 import { MCEngine } from '../../mc3d/engine.ts';
+import { IconCache } from '../../mc3d/icons.ts';
 import { loadMc3dStyle } from '../../mc3d/style.ts';
 import { firstInfo } from '../../ui/app-info.ts';
 import { btn, h, isMac, isPerf, notYet, onPerf, toast } from '../../ui/ui.ts';
@@ -70,14 +71,6 @@ export interface SceneEditorOptions {
   onVideo?: ((path: string) => Promise<void> | void) | null;
   /** Runs once the editor has closed. */
   onClose?: (() => void) | null;
-}
-
-/** What the editor uses of the inventory icon cache: the block chip's icon. */
-export interface IconCacheLike {
-  onIcon(listener: (i: number) => void): () => void;
-  ready(i: number): boolean;
-  draw(ctx: CanvasRenderingContext2D, i: number, x: number, y: number, s: number): void;
-  want(list: readonly number[]): void;
 }
 
 /** The overlay's parts, kept as built. */
@@ -140,7 +133,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   // ---- Set by `open` ----
   eng: MCEngine | null = null;
   roots: Roots | null = null;
-  icons: IconCacheLike | null = null;
+  icons: IconCache | null = null;
   doc: SceneDoc | null = null;
   world: World | null = null;
   /** The separator every path the editor builds is joined with. */
@@ -221,7 +214,10 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     if (!this.stillOpening()) return;
     this.roots = info.roots;
     this.sep = pathSep(info.platform);
-    // The inventory icons of the block chip join here, from the icon cache of this engine.
+    const icons = await IconCache.for(eng);
+    if (!this.stillOpening()) return;
+    this.icons = icons;
+    this.store.add(icons.onIcon(() => this.drawChip()));
     this.build3d();
     const last = `${this.sceneDir()}${this.sep}${LAST_SCENE}`;
     const choice = await chooseScene(this.opts.file ?? undefined, last, (p) => this.readScene(p));

@@ -365,7 +365,11 @@ describe('the jar reader', () => {
     await slot.use(file, async () => {});
     expect(opened).toEqual([file]);
     let release = () => {};
-    const long = slot.use(file, (jar) => new Promise<unknown>((r) => { release = () => r(jar.json('a.json')); }));
+    let started = () => {};
+    const reading = new Promise<void>((r) => { started = r; });
+    const long = slot.use(file, (jar) => new Promise<unknown>((r) => { release = () => r(jar.json('a.json')); started(); }));
+    // The long reader holds the jar only once it has begun.
+    await reading;
     await slot.use(other, async () => {});
     expect(closed).toEqual([]);
     release();

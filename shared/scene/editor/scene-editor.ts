@@ -45,7 +45,7 @@ import { shakeOffset } from './model/explosion.ts';
 import { pathSep, sceneDir, TERRAIN_HEIGHT } from './model/files.ts';
 import type { KeyRow, KeySel, RowId, TimelineGeo } from './model/timeline.ts';
 import {
-  chooseScene, docJson, LAST_SCENE, newSceneDoc, parseSceneText, readOut, sceneText,
+  chooseScene, docJson, LAST_SCENE, newSceneDoc, parseSceneText, readOut, sceneText, SCENE_TOO_BIG,
   type AppKind, type LoadedScene, type RenderSettings, type SceneDoc, type SceneEvent,
 } from './model/scene-file.ts';
 import { topRenderButton } from './model/panels.ts';
@@ -56,6 +56,9 @@ import {
 import type { TemplateKind } from './model/shots.ts';
 import type { Cell, ToolId } from './model/tools.ts';
 import { clearUndo, commitDoc, push, Serial, snap, type BlockLabel, type CellSetter, type SceneUndoStep, type UndoLists } from './model/undo.ts';
+import * as files from './files.ts';
+import * as stage from './stage.ts';
+import { applyOp, editBlocks, loadDoc, redoStep, undoStep } from './undo.ts';
 
 /** What the editor is opened with. */
 export interface SceneEditorOptions {
@@ -609,41 +612,50 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   }
 
   async undo(): Promise<void> {
-    notYet('Undo');
+    await undoStep(this);
   }
 
   async redo(): Promise<void> {
-    notYet('Redo');
+    await redoStep(this);
   }
 
-  async applyOp(_step: SceneUndoStep, _back: boolean): Promise<void> {}
-
-  async loadDoc(_doc: SceneDoc): Promise<void> {}
-
-  async makeTerrain(): Promise<void> {
-    notYet('Making terrain');
+  applyOp(step: SceneUndoStep, back: boolean): Promise<void> {
+    return applyOp(this, step, back);
   }
 
-  async importSchem(): Promise<void> {
-    notYet('Importing a schematic');
+  loadDoc(doc: SceneDoc): Promise<void> {
+    return loadDoc(this, doc, (g) => actors.takeOut(this, g));
   }
 
-  async importSchemFile(_path: string): Promise<void> {}
-
-  async saveAs(): Promise<void> {
-    notYet('Saving a scene');
+  makeTerrain(): Promise<void> {
+    return files.makeTerrain(this);
   }
 
-  async openDialog(): Promise<void> {
-    notYet('Opening a scene');
+  importSchem(): Promise<void> {
+    return files.importSchem(this);
   }
 
-  /** Opens a scene file: false when there is none at the path; rejects, before anything changes, when it cannot be read. */
-  async loadFile(path: string): Promise<boolean> {
-    const s = await this.readScene(path);
-    if (!s) return false;
-    await this.putScene(s);
-    return true;
+  importSchemFile(path: string): Promise<void> {
+    return files.importSchemFile(this, path);
+  }
+
+  saveAs(): Promise<void> {
+    return files.saveAs(this);
+  }
+
+  openDialog(): Promise<void> {
+    return files.openDialog(this);
+  }
+
+  /** Opens a scene file, after the steps and loads asked for before it: false when there is none at the path; rejects, before anything changes, when it cannot be read. */
+  loadFile(path: string): Promise<boolean> {
+    return this.queue.run(async () => {
+      const s = await this.readScene(path);
+      if (!s) return false;
+      await this.putScene(s);
+      files.cameFromFile(this, path, true);
+      return true;
+    });
   }
 
   /** A scene file read and checked whole (its world read aside); null when the file is not there. */
@@ -652,6 +664,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     const eng = this.eng;
     if (!fs || !eng) throw new Error('No Minecraft is open.');
     if (!(await fs.exists(path))) return null;
+    await files.checkSize(path, SCENE_TOO_BIG);
     const text = await fs.readText(path);
     return parseSceneText(text, (j) => World.fromJSON(eng, j));
   }
@@ -680,7 +693,9 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   }
 
   /** The editor's key handler, on the document before anything else hears the key. */
-  key(_e: KeyboardEvent): void {}
+  key(e: KeyboardEvent): void {
+    stage.key(this, e);
+  }
 
   /**
    * Closes the editor: the scene is kept as the last scene (unless a placed
@@ -688,7 +703,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
    * the editor made is released. A second call does nothing.
    */
   close(): void {
-    if (this.closing) return;
+    if (this.closing || !files.mayClose(this, () => this.close())) return;
     const keep = !this.editing && this.world && this.eng && this.doc && this.roots;
     let text: string | null = null;
     if (keep) {
@@ -747,25 +762,37 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
 
   // ---- Stage tools and block editing ----
 
-  wireStage(): void {}
-
-  setTool(_id: ToolId): void {}
-
-  hit(_point: { x: number; y: number }): RayHit | null {
-    return null;
+  wireStage(): void {
+    stage.wireStage(this, this.store);
   }
 
-  hover(_point: { x: number; y: number }): void {}
-
-  click(_point: { x: number; y: number }, _e?: MouseEvent): void {}
-
-  editBlocks(_label: BlockLabel, _fill: (set: CellSetter) => void): void {}
-
-  async chooseBlock(): Promise<void> {
-    notYet('Choosing a block');
+  setTool(id: ToolId): void {
+    stage.setTool(this, id);
   }
 
-  drawChip(): void {}
+  hit(point: { x: number; y: number }): RayHit | null {
+    return stage.hit(this, point);
+  }
+
+  hover(point: { x: number; y: number }): void {
+    stage.hover(this, point);
+  }
+
+  click(point: { x: number; y: number }, e?: MouseEvent): void {
+    stage.click(this, point, e);
+  }
+
+  editBlocks(label: BlockLabel, fill: (set: CellSetter) => void): void {
+    editBlocks(this, label, fill);
+  }
+
+  chooseBlock(): Promise<void> {
+    return stage.chooseBlock(this);
+  }
+
+  drawChip(): void {
+    stage.drawChip(this);
+  }
 
   // ---- Rendering ----
 

@@ -37,6 +37,8 @@ import { generate } from '../terrain/model/terrain.ts';
 import { VideoFx } from '../video/video-fx.ts';
 import { World, type RayHit } from '../world/world.ts';
 import * as actors from './actors.ts';
+import * as shots from './shots.ts';
+import * as timeline from './timeline.ts';
 import { blastAt, dropBlast, workOut, type BlastObjects } from './blasts.ts';
 import * as panels from './panels.ts';
 import type { ActorSpec, SceneActor, TrackName } from './model/actors.ts';
@@ -802,57 +804,79 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
 
   // ---- Shots and keying ----
 
-  gizmoDone(): void {}
+  gizmoDone(): void {
+    shots.gizmoDone(this);
+  }
 
-  keyActor(_a: SceneActor, _which?: readonly TrackName[]): void {}
+  keyActor(a: SceneActor, which?: readonly TrackName[]): void {
+    shots.keyActor(this, a, which);
+  }
 
-  keyNow(): void {}
+  keyNow(): void {
+    shots.keyNow(this);
+  }
 
-  keyCamera(): void {}
+  keyCamera(): void {
+    shots.keyCamera(this);
+  }
 
   focus(): { actor: SceneActor | null; point: Vec3 } {
-    return { actor: null, point: [0, 0, 0] };
+    return shots.focus(this);
   }
 
-  async template(_kind: TemplateKind): Promise<void> {
-    notYet('One-click animations');
+  template(kind: TemplateKind): Promise<void> {
+    return shots.template(this, kind);
   }
 
-  clearShot(pos: Vec3, _target: Vec3): Vec3 {
-    return pos;
+  clearShot(pos: Vec3, target: Vec3): Vec3 {
+    return shots.clearShot(this, pos, target);
   }
 
   // ---- The timeline ----
 
-  buildTimelineBar(): void {}
+  buildTimelineBar(): void {
+    timeline.buildTimelineBar(this);
+  }
 
-  updateTime(): void {}
+  updateTime(): void {
+    timeline.updateTime(this);
+  }
 
   rows(): KeyRow[] {
-    return [];
+    return timeline.rows(this);
   }
 
   geo(): TimelineGeo | null {
-    return null;
+    return timeline.geo(this);
   }
 
-  drawTimeline(): void {}
-
-  keysOf(_row: RowId): { t: number }[][] {
-    return [];
+  drawTimeline(): void {
+    timeline.drawTimeline(this);
   }
 
-  moveKeys(_row: RowId, _from: number, _to: number): void {}
-
-  keyEase(_key: KeySel): string {
-    return this.ease;
+  keysOf(row: RowId): { t: number }[][] {
+    return timeline.keysOf(this, row);
   }
 
-  setEase(_key: KeySel, _ease: string): void {}
+  moveKeys(row: RowId, from: number, to: number): void {
+    timeline.moveKeys(this, row, from, to);
+  }
 
-  deleteKey(_key: KeySel): void {}
+  keyEase(key: KeySel): string {
+    return timeline.keyEase(this, key);
+  }
 
-  togglePlay(): void {}
+  setEase(key: KeySel, ease: string): void {
+    timeline.setEase(this, key, ease);
+  }
+
+  deleteKey(key: KeySel): void {
+    timeline.deleteKey(this, key);
+  }
+
+  togglePlay(): void {
+    timeline.togglePlay(this);
+  }
 
   // ---- The panels ----
 

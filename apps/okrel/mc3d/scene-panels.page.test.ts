@@ -242,17 +242,45 @@ describe('the side panels', () => {
     // A pose pick with auto-key on keys the pose at the playhead, one step.
     await pick('right', 'Zombie', 'Pose', 'Sword raised');
     expect(await A('const a = ed.doc.actors[1]; return [a.keys.pose.length, a.keys.pose[0].t, a.keys.pose[0].v.armR, a.base.pose, ed.hist.length]')).toEqual([1, 0, [-165, 10, -8], 'stand', hist + 2]);
-    // Hurt flash: three linear keys, the actor red at the playhead.
+    // The Turn slider turns the object live and writes the move as a gizmo drag's end on release.
+    await drag('Turn', 0, 90);
+    const turned = await A<[number, number, number]>('const a = ed.doc.actors[1]; return [a.keys.rot.length, a.keys.rot[0].v[1], ed.hist.length]');
+    expect(turned[0]).toBe(1);
+    expect(turned[1]).toBeGreaterThan(80);
+    expect(turned[2]).toBe(hist + 3);
+    expect(await readout('Turn')).toBe(`${Math.round(turned[1])}°`);
+    // Key all: position, turn, size and pose at the playhead, one step.
+    await A('ed.setTime(1)');
+    await page().click('.scene-right .btn:has-text("Key all")');
+    expect(await A('const a = ed.doc.actors[1]; return [a.keys.pos.length, a.keys.rot.length, a.keys.scale.length, a.keys.pose.length, a.keys.pose[1].t, ed.hist.length]')).toEqual([2, 2, 2, 2, 1, hist + 4]);
+    // Hurt flash: three linear keys round the playhead.
     await page().click('.scene-right .btn:has-text("Hurt flash")');
-    expect(await A(`const a = ed.doc.actors[1]; return [a.keys.flash.map((k) => [k.t, k.v, k.e]), ed.hist.length]`)).toEqual([[[0, 1, 'linear'], [0.3, 0, 'linear']], hist + 3]);
+    expect(await A(`const a = ed.doc.actors[1]; return [a.keys.flash.map((k) => [k.t, k.v, k.e]), ed.hist.length]`)).toEqual([[[0.99, 0, 'linear'], [1, 1, 'linear'], [1.3, 0, 'linear']], hist + 5]);
     // Clear keys: every track empties, the base pose stays.
     await page().click('.scene-right .btn:has-text("Clear keys")');
-    expect(await A(`const a = ed.doc.actors[1]; return [Object.values(a.keys).every((k) => k.length === 0), a.base.pose, ed.hist.length]`)).toEqual([true, 'stand', hist + 4]);
+    expect(await A(`const a = ed.doc.actors[1]; return [Object.values(a.keys).every((k) => k.length === 0), a.base.pose, ed.hist.length]`)).toEqual([true, 'stand', hist + 6]);
+    await A('ed.setTime(0)');
 
     await page().click('.scene-left .scene-actor:has-text("Zombie") [aria-label="Delete"]');
     await until(() => A('return ed.doc.actors.length === 1'));
-    expect(await A('return [ed.sel, ed.hist.length, ed.objs.size]')).toEqual([null, hist + 5, 1]);
+    expect(await A('return [ed.sel, ed.hist.length, ed.objs.size]')).toEqual([null, hist + 7, 1]);
     expect((await sections('right')).map((s) => s.h)).toEqual(['Look', 'Video Settings', 'Camera', 'Render']);
+  });
+
+  it('adds a prop chosen in the picker 1 cell toward +x and +z', async () => {
+    const { hist } = await steps();
+    await page().click('.scene-left .btn:has-text("Prop")');
+    await page().fill('.pk-q', 'stone');
+    await page().dblclick('.pk-tile[data-id="stone"]', { timeout: 30_000 });
+    await until(() => A('return ed.doc.actors.length === 2 && !document.querySelector(".pk-back")'), 30_000);
+    const added = await A<{ kind: string; ref: string; pos: number[]; at: number[]; sel: boolean; hist: number }>(`
+      const a = ed.doc.actors[1]; return { kind: a.kind, ref: a.ref, pos: a.base.pos, at: ed.groundPoint(1, 1), sel: ed.sel === a.id, hist: ed.hist.length }`);
+    expect(added).toEqual({ kind: 'prop', ref: 'stone', pos: added.at, at: added.at, sel: true, hist: hist + 1 });
+    // A prop has no pose.
+    const sec = (await sections('right'))[2]!;
+    expect(sec.rows).toEqual(['Turn', 'Size', 'Handles']);
+    await page().click('.scene-left .scene-actor.on [aria-label="Delete"]');
+    await until(() => A('return ed.doc.actors.length === 1'));
   });
 
   it('selects an actor by its line, names it as text, and records the World lists for the next terrain without a step', async () => {

@@ -8,8 +8,8 @@
 // `SceneEditor` calls as its members.
 //
 // Each panel build owns a store of what it registers (its watch on the busy
-// cover, the performance-mode hint, an open Mob menu), released by the next
-// build. Every edit is one undo step: a slider's drag snapshots before its
+// cover, an open Mob menu), released by the next build; nothing of it
+// outlives the overlay. Every edit is one undo step: a slider's drag snapshots before its
 // first live change and commits once on release; a pick or a flip commits
 // at once. The World lists and the render choice make no step.
 //
@@ -22,19 +22,21 @@
 import type * as THREE from 'three';
 import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import { DisposableStore } from '../../common/lifecycle.ts';
-import { btn, closePop, h, icon, isPerf, menu, notYet, onPerf, popFor, row, select, slider, switchEl, type SliderControl } from '../../ui/ui.ts';
+import { openPicker } from '../../mc3d/picker.ts';
+import { btn, closePop, h, icon, isPerf, menu, popFor, row, select, slider, switchEl, type SliderControl } from '../../ui/ui.ts';
 import type { Look } from '../look/look.ts';
 import { SKIES, type SkyPreset } from '../look/model/look.ts';
 import { TERRAIN_PRESETS, WORLD_SIZES } from '../terrain/model/terrain.ts';
-import type { VideoSettings } from '../video/model/settings.ts';
+import type { VideoSettings, VideoStyle } from '../video/model/settings.ts';
 import type { VideoFx } from '../video/video-fx.ts';
-import { ADD_AT, MOB_LIST, type ActorSpec, type SceneActor, type TrackName } from './model/actors.ts';
+import { ADD_AT, MOB_LIST, type ActorSpec, type SceneActor } from './model/actors.ts';
 import {
   ACTOR_ICON, cameraHint, HANDLES, lookHint, lookRows, NO_ACTORS, pickSky, POSE_OPTIONS, RENDER_ROWS, renderButton, setLens, SIZE_ROW,
   sliderEdit, styleOf, TEMPLATES_HINT, TURN_ROW, videoHint, videoRows, WORDS, type PanelRow, type RenderButton, type SliderEdit,
 } from './model/panels.ts';
 import type { AppKind, RenderSettings, SceneDoc } from './model/scene-file.ts';
-import { clearKeys, hurtFlash, KEY_LABEL, pickPose, TEMPLATES, type MoveValues, type TemplateKind } from './model/shots.ts';
+import { clearKeys, hurtFlash, pickPose, TEMPLATES, type TemplateKind } from './model/shots.ts';
+import { valuesOf } from './shots.ts';
 import type { UndoLists } from './model/undo.ts';
 
 /** The overlay's parts the panels fill and watch. */
@@ -49,7 +51,7 @@ export interface PanelUi {
 export interface PanelStage extends UndoLists {
   readonly kind: AppKind;
   readonly editing: boolean;
-  readonly eng: object | null;
+  readonly eng: { readonly version: string } | null;
   readonly doc: SceneDoc | null;
   readonly world: { readonly sx: number } | null;
   readonly ui: PanelUi | null;
@@ -83,16 +85,22 @@ export interface PanelStage extends UndoLists {
   makeTerrain(): Promise<void>;
   importSchem(): Promise<void>;
   template(kind: TemplateKind): Promise<void>;
-  keyActor(a: SceneActor, which?: readonly TrackName[]): void;
+  keyNow(): void;
   keyCamera(): void;
   gizmoDone(): void;
   renderOut(): Promise<void>;
 }
 
-/** One build of a panel: what it registered, and its controls that start work. */
+/** One build of a panel: what it registered, its controls that start work, and the right panel's performance hint. */
 interface Built {
   readonly store: DisposableStore;
   work: HTMLButtonElement[];
+  perfHint?: { readonly el: HTMLElement; readonly style: VideoStyle };
+}
+
+/** The performance hint as performance mode stands now (a render's full-quality look does not count). */
+function showPerfHint(built: Built): void {
+  if (built.perfHint) built.perfHint.el.hidden = lookHint(isPerf(), built.perfHint.style) === null;
 }
 
 /** The panels' part of one editor: the current build of each panel, and how many works its controls started are still running. */
@@ -161,6 +169,7 @@ function begin(ed: PanelStage, side: 'left' | 'right'): { panel: HTMLElement; do
   const built = stateOf(ed)[side];
   built.store.clear();
   built.work = [];
+  built.perfHint = undefined;
   const watch = new MutationObserver(() => syncWork(ed));
   watch.observe(ui.busy, { attributes: true, attributeFilter: ['hidden'] });
   built.store.add(() => watch.disconnect());
@@ -175,7 +184,7 @@ function section(title: string, ...children: (Node | null)[]): HTMLElement {
 
 const hint = (text: string): HTMLElement => h('p', { class: 'scene-hint', text });
 
-const buttons = (...children: HTMLElement[]): HTMLElement => h('div', { class: children.length === 2 ? 'scene-btns pair' : 'scene-btns' }, ...children);
+const buttons = (...children: HTMLElement[]): HTMLElement => h('div', { class: 'scene-btns' }, ...children);
 
 /** A slider of a row: each live change goes through the edit first; the release ends the edit. */
 function rowSlider(r: PanelRow, value: number, edit: SliderEdit, live: (v: number) => void, name?: string): SliderControl {
@@ -228,10 +237,10 @@ export function buildLeft(ed: PanelStage): void {
     row(WORDS.terrainLook, select(TERRAIN_PRESETS.map((p) => ({ value: p.id, label: p.label })), doc.preset || 'plains', (v) => {
       if (ed.doc) ed.doc.preset = String(v);
     })),
-    row(WORDS.worldSize, select(WORLD_SIZES, doc.size ?? ed.world?.sx ?? WORLD_SIZES[0]!.value, (v) => {
+    row(WORDS.worldSize, select(WORLD_SIZES, doc.size, (v) => {
       if (ed.doc) ed.doc.size = Number(v);
     })),
-    buttons(
+    h('div', { class: 'scene-btns pair' },
       workButton(ed, built, WORDS.makeTerrain, { icon: 'mountain', cls: 'primary' }, () => ed.makeTerrain()),
       workButton(ed, built, WORDS.importSchem, { icon: 'import' }, () => ed.importSchem()),
     ),
@@ -280,9 +289,13 @@ function actorLine(ed: PanelStage, a: SceneActor): HTMLElement {
   return line;
 }
 
-/** "Prop": the block and item picker in prop mode; the pick stands 1 cell toward +x and +z. */
-function pickProp(_ed: PanelStage): void {
-  notYet('The block and item picker');
+/** "Prop": the block and item picker in prop mode, on the scene's game version; the pick stands 1 cell toward +x and +z. */
+function pickProp(ed: PanelStage): void {
+  void openPicker({
+    mode: 'prop',
+    version: ed.eng?.version ?? null,
+    onPick: (id) => { void ed.addActor({ kind: 'prop', ref: id, ...ADD_AT.prop }); },
+  });
 }
 
 // ---- The right panel ----
@@ -307,9 +320,10 @@ export function buildRight(ed: PanelStage): void {
       look.append(row(r.label, docSlider(ed, r, doc.look[f], (d, v) => { d.look[f] = v; }, r.name)));
     }
   }
+  // Shown while performance mode is on: `applyLook`, which every change of the mode runs, keeps it up to date.
   const perfHint = hint(lookHint(true, style) ?? '');
-  perfHint.hidden = lookHint(isPerf(), style) === null;
-  built.store.add(onPerf((perf) => { perfHint.hidden = lookHint(perf, style) === null; }));
+  built.perfHint = { el: perfHint, style };
+  showPerfHint(built);
   look.append(perfHint);
 
   const top = panel.scrollTop;
@@ -354,11 +368,6 @@ export function buildVideo(ed: PanelStage, panel: HTMLElement): void {
   }
   sec.append(hint(videoHint(v.style)));
   panel.append(sec);
-}
-
-/** The object's position, turn in degrees and size as they stand. */
-function objectMove(g: THREE.Object3D): MoveValues {
-  return { pos: [g.position.x, g.position.y, g.position.z], rot: [g.rotation.x * DEG, g.rotation.y * DEG, g.rotation.z * DEG], scale: g.scale.x };
 }
 
 /** A slider that moves the selected actor's object live; its release, after a move, is the end of a gizmo drag. */
@@ -418,14 +427,8 @@ function actorSection(ed: PanelStage, a: SceneActor): HTMLElement {
   sec.append(row(WORDS.handles, h('div', { class: 'scene-seg' }, ...modes)));
 
   sec.append(buttons(
-    btn(WORDS.keyAll, { icon: 'plus', tip: WORDS.keyAllTip, onClick: () => {
-      const cur = now();
-      if (!cur) return;
-      ed.snap(KEY_LABEL);
-      ed.keyActor(cur);
-      ed.commitDoc();
-      ed.frame();
-    } }),
+    // The Key command on the selected actor: every track in one step.
+    btn(WORDS.keyAll, { icon: 'plus', tip: WORDS.keyAllTip, onClick: () => ed.keyNow() }),
     btn(WORDS.hurtFlash, { icon: 'flash', onClick: () => {
       const cur = now();
       if (!cur) return;
@@ -437,10 +440,9 @@ function actorSection(ed: PanelStage, a: SceneActor): HTMLElement {
     } }),
     btn(WORDS.clearKeys, { cls: 'ghost', onClick: () => {
       const cur = now();
-      const obj = cur && ed.objs.get(cur.id);
-      if (!cur || !obj) return;
+      if (!cur) return;
       ed.snap();
-      clearKeys(cur, objectMove(obj));
+      clearKeys(cur, valuesOf(ed, cur));
       ed.commitDoc();
       ed.evalAt(ed.t);
       ed.frame();
@@ -501,5 +503,6 @@ export function applyLook(ed: PanelStage, perf: boolean = isPerf()): void {
     camera.fov = doc.video.fov;
     camera.updateProjectionMatrix();
   }
+  showPerfHint(stateOf(ed).right);
   ed.frame();
 }

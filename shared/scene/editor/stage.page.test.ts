@@ -126,6 +126,8 @@ window.T = {
   fieldState() { return { played: T.played, slider: T.sl.getValue(), t: ed.t, hist: ed.hist.length }; },
   heard() { const out = [...heard]; heard.length = 0; return out; },
   focused() { return document.activeElement?.className ?? ''; },
+  rendering(on) { ed.cancelable = on; ed.cancelled = false; },
+  cancelled() { return ed.cancelled; },
 };
 `;
 
@@ -321,6 +323,11 @@ describe('keys', () => {
     await press('f');
     await clickAt(await face([10, 9, 10]));
     expect(await state()).toMatchObject({ corner: [10, 10, 10], sel: id, gizmo: false });
+    // While a render runs, Escape cancels it and no other key acts.
+    await T('rendering', true);
+    await press('v', 'Escape');
+    expect([await T('cancelled'), await state()]).toMatchObject([true, { tool: 'box', corner: [10, 10, 10], open: true }]);
+    await T('rendering', false);
     await press('Escape');
     expect(await state()).toMatchObject({ corner: null, ghost: null, sel: id, open: true });
     await press('Escape');

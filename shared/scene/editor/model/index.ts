@@ -66,7 +66,8 @@
 //   slider of the document), `renderButton` (buildRight), `topRenderButton`
 //   (buildUi). The panels themselves are the page's `panels.ts`.
 // files.ts: `pathSep`, `sceneDir`, `scenePath`, `cleanName`, `savedName`,
-//   `SAVE_TITLE`, `savedTo`, `couldNotSave` (sceneDir, saveAs),
+//   `SAVE_TITLE`, `savedTo`, `couldNotSave`, `replaceQuestion` (sceneDir,
+//   saveAs), `CLOSE_UNRENDERED` (close),
 //   `SCENE_FILTER`, `couldNotOpen`, `OPENING` (openDialog), `MAKING_TERRAIN`,
 //   `TERRAIN_HEIGHT`, `grounded` (makeTerrain), `SCHEM_FILTER`,
 //   `READING_SCHEMATIC`, `schemRefusal`, `schemWorld`, `schemOrigin`,

@@ -392,17 +392,18 @@ function objectSlider(ed: PanelStage, r: PanelRow, value: number, live: (v: numb
 function actorSection(ed: PanelStage, a: SceneActor): HTMLElement {
   const sec = section(a.name);
   const g = ed.objs.get(a.id);
-  const now = () => ed.actor(a.id);
+  /** One step on the actor as the document holds it now; the stage shows the result at the playhead. */
+  const step = (change: (cur: SceneActor) => void) => {
+    const cur = ed.actor(a.id);
+    if (!cur) return;
+    ed.snap();
+    change(cur);
+    ed.commitDoc();
+    ed.evalAt(ed.t);
+    ed.frame();
+  };
   if (a.kind !== 'prop') {
-    sec.append(row(WORDS.pose, select(POSE_OPTIONS, a.base.pose, (name) => {
-      const cur = now();
-      if (!cur) return;
-      ed.snap();
-      pickPose(cur, String(name), ed.t, ed.autoKey, ed.ease);
-      ed.commitDoc();
-      ed.evalAt(ed.t);
-      ed.frame();
-    })));
+    sec.append(row(WORDS.pose, select(POSE_OPTIONS, a.base.pose, (name) => step((cur) => pickPose(cur, String(name), ed.t, ed.autoKey, ed.ease)))));
   }
   if (g) {
     sec.append(
@@ -429,24 +430,8 @@ function actorSection(ed: PanelStage, a: SceneActor): HTMLElement {
   sec.append(buttons(
     // The Key command on the selected actor: every track in one step.
     btn(WORDS.keyAll, { icon: 'plus', tip: WORDS.keyAllTip, onClick: () => ed.keyNow() }),
-    btn(WORDS.hurtFlash, { icon: 'flash', onClick: () => {
-      const cur = now();
-      if (!cur) return;
-      ed.snap();
-      hurtFlash(cur, ed.t);
-      ed.commitDoc();
-      ed.evalAt(ed.t);
-      ed.frame();
-    } }),
-    btn(WORDS.clearKeys, { cls: 'ghost', onClick: () => {
-      const cur = now();
-      if (!cur) return;
-      ed.snap();
-      clearKeys(cur, valuesOf(ed, cur));
-      ed.commitDoc();
-      ed.evalAt(ed.t);
-      ed.frame();
-    } }),
+    btn(WORDS.hurtFlash, { icon: 'flash', onClick: () => step((cur) => hurtFlash(cur, ed.t)) }),
+    btn(WORDS.clearKeys, { cls: 'ghost', onClick: () => step((cur) => clearKeys(cur, valuesOf(ed, cur))) }),
   ));
   return sec;
 }

@@ -17,7 +17,6 @@ import { paths } from '../../main/base/paths.ts';
 import { answerDialogsWith } from '../../main/platform/dialogs.ts';
 
 const ENTRY = `
-import './test/harness/scene-engine.ts';
 import { SceneEditor } from './shared/scene/editor/scene-editor.ts';
 
 let ed = null;

@@ -12,7 +12,6 @@ import { until } from '../../../test/harness/wait.ts';
 
 const ENTRY = `
 import * as THREE from 'three';
-import './test/harness/scene-engine.ts';
 import { SceneEditor } from './shared/scene/editor/scene-editor.ts';
 import { World } from './shared/scene/world/world.ts';
 import { slider } from './shared/ui/slider.ts';
@@ -188,6 +187,25 @@ describe('the tools', () => {
     expect((await state()).cells).toBe(before.cells);
     await T('frames');
     saveShot('scene-stage', 'tools', `data:image/png;base64,${(await page().screenshot()).toString('base64')}`);
+  });
+
+  it('changes the current block in the picker\'s block mode from the chip, keys typed there staying with the picker', async () => {
+    await T('open');
+    await page().click('.scene-chip');
+    await page().waitForSelector('.pk-tile.on[data-id="grass_block"]');
+    await page().click('.pk-q');
+    await page().keyboard.type('stone e');
+    await page().fill('.pk-q', 'stone');
+    expect(await state()).toMatchObject({ tool: 'move', block: 'grass_block', open: true });
+    await page().dblclick('.pk-tile[data-id="stone"]');
+    await page().waitForSelector('.pk-back', { state: 'detached' });
+    expect(await state()).toMatchObject({ tool: 'place', block: 'stone', chip: 'Stone', hist: [] });
+    // Paint and the box keep their tool.
+    await press('p');
+    await page().click('.scene-chip');
+    await page().dblclick('.pk-tile[data-id="dirt"]');
+    await page().waitForSelector('.pk-back', { state: 'detached' });
+    expect(await state()).toMatchObject({ tool: 'paint', block: 'dirt', chip: 'Dirt' });
   });
 
   it('places, paints and removes by mouse, shows the cursor where a click acts, and undoes ten edits with Ctrl+Z and redoes them', async () => {

@@ -16,10 +16,10 @@ import * as THREE from 'three';
 import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import type { MCEngine } from '../../mc3d/engine.ts';
+import { hasPicker, openPicker } from '../../mc3d/picker.ts';
 import { btn, h } from '../../ui/dom.ts';
 import { isTyping } from '../../ui/keys.ts';
 import { hasBackdrop } from '../../ui/layers.ts';
-import { notYet } from '../../ui/not-yet.ts';
 import { toast } from '../../ui/toast.ts';
 import { knowsBlock } from '../world/model/engine.ts';
 import type { RayHit, World } from '../world/world.ts';
@@ -257,11 +257,11 @@ export function takeBlock(ed: StageEditor, id: string): void {
   if (next !== ed.tool) ed.setTool(next);
 }
 
-/** Changes the current block in the block picker, with the current one chosen. */
+/** Changes the current block in the block picker's block mode, with the current one chosen; answers once the sheet is up. */
 export async function chooseBlock(ed: StageEditor): Promise<void> {
-  if (!ed.doc || !ed.eng) return;
-  // The picker's block mode opens here, calling `takeBlock` with the block chosen.
-  notYet('Choosing a block');
+  const { doc, eng } = ed;
+  if (!doc || !eng) return;
+  await openPicker({ mode: 'block', select: doc.block, version: eng.version, onPick: (id) => { if (ed.doc === doc) takeBlock(ed, id); } });
 }
 
 /** The chip: the current block's inventory icon (asked for when the cache lacks it) and its name. */
@@ -291,7 +291,7 @@ export function drawChip(ed: StageEditor): void {
  */
 export function key(ed: StageEditor, e: KeyboardEvent): void {
   const open = !!ed.ui?.root.isConnected;
-  if (standsAside({ open, covered: hasBackdrop() || !!document.querySelector('.pk-back'), typing: isTyping(e.target) })) return;
+  if (standsAside({ open, covered: hasBackdrop() || hasPicker(), typing: isTyping(e.target) })) return;
   e.stopPropagation();
   const row = matchKey(e, { corner: !!ed.corner, selected: !!ed.sel, keySelected: !!ed.kSel, rendering: ed.cancelable });
   if (!row) return;

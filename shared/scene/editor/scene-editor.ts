@@ -40,6 +40,7 @@ import * as actors from './actors.ts';
 import * as shots from './shots.ts';
 import * as timeline from './timeline.ts';
 import { blastAt, dropBlast, workOut, type BlastObjects } from './blasts.ts';
+import * as panels from './panels.ts';
 import type { ActorSpec, SceneActor, TrackName } from './model/actors.ts';
 import { actorAt, groundPoint, homeView, viewFov } from './model/evaluate.ts';
 import { shakeOffset } from './model/explosion.ts';
@@ -252,7 +253,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     const redoBtn = btn('', { icon: 'redo', cls: 'icon ghost', tip: REDO_TIP, key: 'Ctrl+Y', onClick: () => { void this.redo(); } });
     redoBtn.setAttribute('aria-label', REDO_TIP);
     const rb = topRenderButton(this.editing);
-    const renderBtn = btn(rb.label, { icon: rb.icon, cls: 'primary', tip: rb.tip, onClick: () => { void this.renderOut(); } });
+    const renderBtn = btn(rb.label, { icon: rb.icon, cls: 'primary', tip: rb.tip, onClick: () => { void panels.startWork(this, () => this.renderOut()); } });
     const closeBtn = btn('', { icon: 'close', cls: 'icon ghost', tip: CLOSE_TIP, onClick: () => this.close() });
     closeBtn.setAttribute('aria-label', CLOSE_TIP);
     const top = h('div', { class: isMac ? 'scene-top mac' : 'scene-top' },
@@ -879,23 +880,20 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
 
   // ---- The panels ----
 
-  buildLeft(): void {}
+  buildLeft(): void {
+    panels.buildLeft(this);
+  }
 
-  buildRight(): void {}
+  buildRight(): void {
+    panels.buildRight(this);
+  }
 
-  buildVideo(_panel: HTMLElement): void {}
+  buildVideo(panel: HTMLElement): void {
+    panels.buildVideo(this, panel);
+  }
 
   /** Applies the look and the Video Settings to the stage; a picture follows. */
   applyLook(perf: boolean = isPerf()): void {
-    const { look, doc, renderer, camera } = this;
-    if (!look || !doc) return;
-    look.apply(doc.look, perf);
-    if (renderer) renderer.shadowMap.enabled = !perf;
-    this.vfx?.apply(doc.video, doc.look, renderer);
-    if (camera && !(this.follow && doc.camera.length > 0)) {
-      camera.fov = doc.video.fov;
-      camera.updateProjectionMatrix();
-    }
-    this.frame();
+    panels.applyLook(this, perf);
   }
 }

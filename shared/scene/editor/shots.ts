@@ -65,7 +65,7 @@ function posOf(ed: ShotStage, a: SceneActor): Vec3 {
 }
 
 /** An actor's object as it stands: position, turn in degrees at full precision, x size. */
-function valuesOf(ed: ShotStage, a: SceneActor): MoveValues {
+export function valuesOf(ed: Pick<ShotStage, 'objs' | 't'>, a: SceneActor): MoveValues {
   const g = ed.objs.get(a.id);
   if (!g) {
     const at = actorAt(a, ed.t);

@@ -60,8 +60,11 @@
 // panels.ts: `LOOK_ROWS`, `lookRows`, `VIDEO_ROWS`, `videoRows`, the
 //   read-outs (`hourText`, `percentText`, `distanceText`, `brightnessText`,
 //   `mipmapText`, `blendText`, `fovText`), `styleOf`, `pickSky`, `setLens`,
-//   the hints (buildRight, buildVideo), `NO_ACTORS`, `TEMPLATES_HINT`
-//   (buildLeft), `renderButton` (buildRight), `topRenderButton` (buildUi).
+//   the hints, `TURN_ROW`, `SIZE_ROW`, `POSE_OPTIONS`, `HANDLES`,
+//   `RENDER_ROWS` (buildRight, buildVideo), `NO_ACTORS`, `ACTOR_ICON`,
+//   `TEMPLATES_HINT` (buildLeft), `WORDS` (both), `sliderEdit` (every
+//   slider of the document), `renderButton` (buildRight), `topRenderButton`
+//   (buildUi). The panels themselves are the page's `panels.ts`.
 // files.ts: `pathSep`, `sceneDir`, `scenePath`, `cleanName`, `savedName`,
 //   `SAVE_TITLE`, `savedTo`, `couldNotSave`, `replaceQuestion` (sceneDir,
 //   saveAs), `CLOSE_UNRENDERED` (close),

@@ -68,6 +68,7 @@ const App = {
   history: null,
   _safe: null,
   built: false,
+  sceneEditor: null,
 } as unknown as App;
 
 installShell(App);

@@ -37,7 +37,7 @@
 //   performance.now, renderOne, notify)` (one slice; the page yields with a zero-delay timer while it answers true),
 //   `DRAW_FAILED` (a passing failure: `{ reason, lasting: false }`; the engine's `unsupported` is lasting).
 // picker.ts, for `openPicker`: `CATS`, `SIZES`, `pickerDefaults`, `baseList`, `shownCats`, `queryOf`, `shownList`
-//   (`refresh`), `emptyMessage`, `statusText`, `gridSize`, `keptRows`, `tileAt` (`paint`), `revealTop` (`reveal`),
+//   (`refresh`), `emptyMessage`, `statusText`, `drawingText` + `PROGRESS_EVERY` (the icons' progress), `gridSize`, `keptRows`, `tileAt` (`paint`), `revealTop` (`reveal`),
 //   `moveChoice` (the arrows), `firstChoice`, `itemLine`, `choiceNote` (`choose`: the note and the button),
 //   `readFavs`, `toggleFav` (`mc3dFavs`), `PickerState`,
 //   `restoreState` (a state from a clip's source), `snapshot`.

@@ -123,6 +123,12 @@ const thousands = (n: number): string => String(Math.trunc(n)).replace(/\B(?=(\d
 export const statusText = (shown: number, total: number, version: string): string =>
   shown ? `${thousands(shown)} of ${thousands(total)} · Minecraft ${version}` : '';
 
+/** While the icons are drawn, the status line counts them after every icon whose position is a multiple of this. */
+export const PROGRESS_EVERY = 40;
+
+/** The status line while the icon cache draws: how many icons are done of how many items. */
+export const drawingText = (done: number, n: number): string => `Drawing icons... ${done} of ${n}`;
+
 /** A grid cell's side in pixels, the tile's inside it, and the tiles' left inset. */
 export const CELL = 64;
 export const TILE = 58;

@@ -11,10 +11,11 @@
 // program from the translucent one.
 
 import * as THREE from 'three';
+import type { MCEngine } from '../../mc3d/engine.ts';
 import type { ChunkClass } from '../world/world.ts';
 import { FOG_DIST } from '../atmos/glsl.ts';
 import { GLSL } from './model/glsl.ts';
-import { ENTITY_A, ENTITY_B } from './model/fx.ts';
+import { ENTITY_A, ENTITY_B, NO_FOG } from './model/fx.ts';
 
 /** The values every block material reads, shared so that one write reaches all six. */
 export interface BlockValues {
@@ -32,6 +33,39 @@ export interface BlockValues {
   readonly fogRange: { value: THREE.Vector2 };
   /** How much daylight the sky gives, 0 to 1. */
   readonly day: { value: number };
+}
+
+/**
+ * A lightmap as the block materials read it: 16 × 16 RGBA bytes, column the
+ * block level and row the sky level, filtered bilinearly so that fractional
+ * levels blend, and used as it is: the bytes are already the game's own
+ * colours. Black until bytes are given or written.
+ */
+export function lightmapTexture(bytes: Uint8Array = new Uint8Array(16 * 16 * 4)): THREE.DataTexture {
+  const t = new THREE.DataTexture(bytes, 16, 16, THREE.RGBAFormat, THREE.UnsignedByteType);
+  t.magFilter = t.minFilter = THREE.LinearFilter;
+  t.generateMipmaps = false;
+  t.flipY = false;
+  t.colorSpace = THREE.NoColorSpace;
+  t.needsUpdate = true;
+  return t;
+}
+
+/**
+ * New block values over an engine's atlases and a lightmap: the world atlas
+ * with `mipmap` levels, face shade on or off, white fog that reaches
+ * nothing, full daylight. Materials made from one set share every value.
+ */
+export function blockValues(eng: Pick<MCEngine, 'atlas' | 'worldAtlas'>, lightmap: THREE.Texture, mipmap = 0, shade = true): BlockValues {
+  return {
+    atlasW: { value: eng.worldAtlas(mipmap) },
+    atlas: { value: eng.atlas },
+    lightmap: { value: lightmap },
+    shade: { value: shade ? 1 : 0 },
+    fogColor: { value: new THREE.Color(1, 1, 1) },
+    fogRange: { value: new THREE.Vector2(...NO_FOG) },
+    day: { value: 1 },
+  };
 }
 
 /** The values every patched actor material reads. */

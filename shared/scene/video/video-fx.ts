@@ -29,7 +29,9 @@ import { defaultVideo, type VideoSettings } from './model/settings.ts';
 import {
   actorLight, applied, cameraChunk, chunkShown, chunksOf, lookFog, NO_FOG, PICTURES, renderRadius, srgbOf, vignetteAmount, VIGNETTE_MIN,
 } from './model/fx.ts';
-import { isLit, patchActorMaterial, stdBlockMaterial, vanillaBlockMaterial, type ActorValues, type BlockValues } from './blocks.ts';
+import {
+  blockValues, isLit, lightmapTexture, patchActorMaterial, stdBlockMaterial, vanillaBlockMaterial, type ActorValues, type BlockValues,
+} from './blocks.ts';
 import { decodePictures, freeTexture, gameTexture, pixelsOf, radialVignette, smoothTexture, type Pictures } from './pictures.ts';
 
 /** What the renderer reads of the engine of the scene's game version. */
@@ -87,23 +89,9 @@ export class VideoFx {
   private readonly at = new THREE.Vector3();
 
   constructor(readonly scene: THREE.Scene, readonly eng: VideoEngine, readonly look: Look) {
-    this.lmTex = new THREE.DataTexture(new Uint8Array(16 * 16 * 4), 16, 16, THREE.RGBAFormat, THREE.UnsignedByteType);
-    this.lmTex.magFilter = this.lmTex.minFilter = THREE.LinearFilter;
-    this.lmTex.generateMipmaps = false;
-    this.lmTex.flipY = false;
-    this.lmTex.colorSpace = THREE.NoColorSpace;
-    this.lmTex.needsUpdate = true;
-    const fogColor = { value: new THREE.Color(1, 1, 1) };
-    this.blocks = {
-      atlasW: { value: eng.worldAtlas(0) },
-      atlas: { value: eng.atlas },
-      lightmap: { value: this.lmTex },
-      shade: { value: 1 },
-      fogColor,
-      fogRange: { value: new THREE.Vector2(...NO_FOG) },
-      day: { value: 1 },
-    };
-    this.actors = { vanilla: { value: 0 }, fogColor, fogRange: { value: new THREE.Vector2(...NO_FOG) } };
+    this.lmTex = lightmapTexture();
+    this.blocks = blockValues(eng, this.lmTex);
+    this.actors = { vanilla: { value: 0 }, fogColor: this.blocks.fogColor, fogRange: { value: new THREE.Vector2(...NO_FOG) } };
     const set = (make: (cls: ChunkClass) => THREE.Material): WorldMats =>
       Object.fromEntries(CLASSES.map((c) => [c, make(c)])) as Record<ChunkClass, THREE.Material>;
     this.mats = { vanilla: set((c) => this.vanillaMat(c)), shaders: set((c) => this.stdMat(c)) };

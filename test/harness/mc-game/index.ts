@@ -41,7 +41,8 @@
 // Options leave out the lang file, the glint or any texture or entry
 // (`without`), add broken entries (`hostile`) or names that leave the jar's
 // folders (`unsafeNames`), add entries of a test's own (`extra`) or drop the
-// padding that takes the jar past 15,000,000 bytes.
+// padding that takes the jar past 15,000,000 bytes, or add `many` generated
+// ids with their names (`manyRows` answers them) for lists of hundreds.
 //
 // What it drew is `KIT` below: every texture with its size, animation
 // metadata, PNG bytes and `px(x, y)`; the models, block states, item
@@ -69,11 +70,12 @@ import { encode, pixel, type RGBA } from './paint.ts';
 import { fillerAsset, soundAsset, SOUNDS } from './sounds.ts';
 import { TEXTURES, type TextureRow } from './textures.ts';
 
-export { hostileEntries, jarEntries, kitJar, kitJarBytes, putJar, KIT_VERSION, PADDING, UNSAFE_NAMES, type KitOptions } from './jar.ts';
+export { BOMB_BYTES, hostileEntries, jarEntries, kitJar, kitJarBytes, putJar, KIT_VERSION, PADDING, UNSAFE_NAMES, type KitOptions } from './jar.ts';
 export { HOSTILE_OBJECTS, makeLauncher, sparseFile, type IndexSpec, type Launcher, type LauncherSpec, type MadeIndex, type VersionSpec } from './launcher.ts';
 export { fillerAsset, oggSounds, soundAsset, SOUNDS } from './sounds.ts';
 export { argb } from './items.ts';
 export { zipBytes, type ZipEntry } from './zip.ts';
+export { manyRows, MANY_WORDS, type ManyRow } from './many.ts';
 export { hostileZip, makePack, opusSound, packZip, PACKS, type PackFile, type PackSpec } from './packs.ts';
 export type { RGBA } from './paint.ts';
 

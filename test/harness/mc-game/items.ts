@@ -138,4 +138,6 @@ export const ITEMS: Record<string, ItemRow> = {
   kit_unknown_bare: item({ type: 'minecraft:kit_unknown' }),
   // A model the jar does not have.
   kit_missing_model: item(model('item/kit_nowhere')),
+  // A name written as markup, which every screen must show as plain text.
+  kit_markup: item(model('item/apple'), '<img src=x onerror="document.title=\'markup ran\'"><b>Bold</b> Apple'),
 };

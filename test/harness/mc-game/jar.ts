@@ -11,6 +11,7 @@ import { cachedFile, hashOf, writeSparse } from './cache.ts';
 import { ENTITY_TEXTURES } from './entities.ts';
 import { ITEMS } from './items.ts';
 import { langEntries } from './lang.ts';
+import { manyTables } from './many.ts';
 import { MODELS } from './models.ts';
 import { encode } from './paint.ts';
 import { TEXTURES, type TextureRow } from './textures.ts';
@@ -38,7 +39,14 @@ export interface KitOptions {
   extra?: Readonly<Record<string, unknown>>;
   /** Adds the padding entry (default true); without it the jar is a few hundred kilobytes. */
   padding?: boolean;
+  /** Adds this many generated block and item ids with their names (many.ts), for screens that list hundreds. */
+  many?: number;
+  /** Adds this many block textures "block/kit_bomb_N" after the others, each 32 MiB of zeros that pack to a few kilobytes. */
+  bombs?: number;
 }
+
+/** The size of one entry of `bombs`: the most a jar entry may hold to be read. */
+export const BOMB_BYTES = 32 * 2 ** 20;
 
 const TEX = 'assets/minecraft/textures/';
 const png = (name: string, row: TextureRow): Buffer => encode(row.paint ?? {}, name, row.w, row.h);
@@ -90,10 +98,11 @@ export function jarEntries(o: KitOptions = {}): Map<string, Buffer> {
   const put = (name: string, data: Buffer) => { if (!without.has(name)) out.set(name, data); };
   put('version.json', json({ id: KIT_VERSION, name: KIT_VERSION, world_version: 4189, pack_version: { resource: 46, data: 61 } }));
   put('pack.mcmeta', json({ pack: { description: 'The kit\'s own game files', pack_format: 46 } }));
-  if (o.lang !== false) put('assets/minecraft/lang/en_us.json', json(langEntries()));
-  for (const [id, row] of Object.entries(BLOCKSTATES)) put(`assets/minecraft/blockstates/${id}.json`, json(row.state));
+  const many = manyTables(o.many ?? 0);
+  if (o.lang !== false) put('assets/minecraft/lang/en_us.json', json({ ...langEntries(), ...many.lang }));
+  for (const [id, row] of Object.entries({ ...BLOCKSTATES, ...many.blockstates })) put(`assets/minecraft/blockstates/${id}.json`, json(row.state));
   for (const [name, model] of Object.entries(MODELS)) put(`assets/minecraft/models/${name}.json`, json(model));
-  for (const [id, row] of Object.entries(ITEMS)) put(`assets/minecraft/items/${id}.json`, json(row.def));
+  for (const [id, row] of Object.entries({ ...ITEMS, ...many.items })) put(`assets/minecraft/items/${id}.json`, json(row.def));
   for (const [name, row] of [...Object.entries(TEXTURES), ...Object.entries(ENTITY_TEXTURES)]) {
     if (without.has(name) || (o.glint === false && name === 'misc/enchanted_glint_item')) continue;
     put(`${TEX}${name}.png`, png(name, row));
@@ -102,6 +111,10 @@ export function jarEntries(o: KitOptions = {}): Map<string, Buffer> {
   for (const [name, data] of fontEntries()) put(name, data);
   for (const [name, v] of Object.entries(o.extra ?? {})) {
     put(name, typeof v === 'string' ? Buffer.from(v) : v instanceof Uint8Array ? Buffer.from(v) : json(v));
+  }
+  if (o.bombs) {
+    const zeros = Buffer.alloc(BOMB_BYTES);
+    for (let i = 0; i < o.bombs; i++) put(`${TEX}block/kit_bomb_${i}.png`, zeros);
   }
   if (o.hostile) for (const [name, data] of hostileEntries()) put(name, data);
   if (o.unsafeNames) for (const [name] of UNSAFE_NAMES) put(name, encode({}, name, 16, 16));
@@ -127,7 +140,7 @@ async function build(o: KitOptions): Promise<Buffer> {
 
 const normal = (o: KitOptions) => ({
   lang: o.lang !== false, glint: o.glint !== false, without: [...(o.without ?? [])].sort(), hostile: !!o.hostile,
-  unsafeNames: !!o.unsafeNames, extra: o.extra ?? {}, padding: o.padding !== false,
+  unsafeNames: !!o.unsafeNames, extra: o.extra ?? {}, padding: o.padding !== false, many: o.many ?? 0, ...(o.bombs ? { bombs: o.bombs } : {}),
 });
 
 /** The path of the kit's jar for these options, made once and shared: read it, never change it (use `putJar` for a copy). */

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
 import { PNG } from 'pngjs';
-import { HOSTILE_OBJECTS, KIT, jarEntries, kitJar, putJar, UNSAFE_NAMES, useKitHome, PLACES } from './index.ts';
+import { HOSTILE_OBJECTS, KIT, jarEntries, kitJar, manyRows, putJar, UNSAFE_NAMES, useKitHome, PLACES } from './index.ts';
 
 /** Every entry of a zip, by name, read with yauzl (names as stored when `raw`). */
 function readZip(file: string, raw = false): Promise<Map<string, Buffer>> {
@@ -70,6 +70,19 @@ describe('the kit\'s jar', () => {
       expect(names).not.toContain(gone);
     }
     expect(names).toContain('assets/minecraft/textures/entity/skeleton/stray.png');
+  });
+
+  it('adds generated ids with their block states, definitions and names when asked', () => {
+    const rows = manyRows(10);
+    const entries = jarEntries({ many: 10, padding: false });
+    const lang = JSON.parse(entries.get('assets/minecraft/lang/en_us.json')!.toString()) as Record<string, string>;
+    expect(rows.slice(0, 2)).toEqual([{ id: 'kit_many_0000_bricks', name: 'Frost Bricks 0', block: true }, { id: 'kit_many_0001_log', name: 'Log of Frost 1', block: true }]);
+    for (const r of rows) {
+      expect(entries.has(`assets/minecraft/items/${r.id}.json`), r.id).toBe(true);
+      expect(entries.has(`assets/minecraft/blockstates/${r.id}.json`), r.id).toBe(r.block);
+      expect(lang[`item.minecraft.${r.id}`]).toBe(r.name);
+    }
+    expect(lang['item.minecraft.apple']).toBe('Apple');
   });
 
   it('adds broken entries and names that leave the jar\'s folders when asked', async () => {

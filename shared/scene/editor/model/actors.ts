@@ -94,3 +94,17 @@ export const mobMissing = (label: string): string => `${label} is not in this Mi
 /** The undo labels of adding and deleting an actor. */
 export const addLabel = (name: string): string => `Add ${name}`;
 export const DELETE_LABEL = 'Delete';
+
+/**
+ * Whether a skin picture of this size is the old 64 by 32 layout (true) or
+ * a square one (false), at any whole multiple of 64 up to `max` a side; any
+ * other size is no skin and throws, so the player falls back to the
+ * default skin rather than reading outside the picture.
+ */
+export function skinLayout(w: number, h: number, max: number): boolean {
+  if (Number.isInteger(w) && w >= 64 && w <= max && w % 64 === 0) {
+    if (h === w) return false;
+    if (h * 2 === w) return true;
+  }
+  throw new Error(`A skin of ${w}×${h} pixels.`);
+}

@@ -178,6 +178,28 @@ describe('the other panels', () => {
     expect(await A<string>('return A.project.clips.find((c) => c.id === "adv1").icon;')).toMatch(/Minecraft\/Textures\/item\/apple\.png$/);
   });
 
+  it('lets go of the item picker\'s panel once its dialog has closed', async () => {
+    // Reached by evaluation only: a handle the page driver held would keep a panel alive itself.
+    await A<void>('window.libRefs = [];');
+    for (let i = 0; i < 3; i++) {
+      await A<void>(`A.pickIcon({ id: 'adv2', track: 'T1', start: 0, dur: 2, style: 'advancement', text: 'x' });`);
+      await until(() => A<boolean>('return !!document.querySelector(".modal .lib .lib-tile");'));
+      await A<void>(`window.libRefs.push(new WeakRef(document.querySelector('.modal .lib')));`);
+      await app.page.keyboard.press('Escape');
+      await until(() => A<boolean>('return !document.querySelector(".modal");'));
+    }
+    // The kit's gliding highlight remembers the last list that showed it, so the last panel may stay.
+    const kept = () => A<number>('return window.libRefs.slice(0, -1).filter((r) => !!r.deref()).length;');
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await until(async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await kept()) === 0;
+    }, 5000).catch(() => null);
+    const n = await kept();
+    await cdp.detach();
+    expect(n).toBe(0);
+  });
+
   it('reads the library again when the host says it changed', async () => {
     await app.page.click('.ed-tabs [data-tab="library"]');
     await clickCat('images');

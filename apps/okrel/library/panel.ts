@@ -227,7 +227,9 @@ export class LibraryPanel {
       });
     };
     this.scroll.addEventListener('scroll', later, { passive: true });
-    const ro = new ResizeObserver(() => this.paint(false));
+    // The area's size also changes when the panel leaves the page (a closed
+    // dialog): that is when it lets go, not at the library's next event.
+    const ro = new ResizeObserver(() => { if (this.alive()) this.paint(false); });
     ro.observe(this.scroll);
     this.store.add(() => ro.disconnect());
     const lib = globalThis.host?.lib;

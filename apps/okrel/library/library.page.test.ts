@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
-import { openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
+import { held, openEditor, startEditorHost, toasts, until, writeProject, type EditorHost } from '../../../test/harness/editor-page.ts';
 import { makeLauncher, makePack, PACKS, PLACES } from '../../../test/harness/mc-game/index.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import { HOST_EVENTS } from '../../../shared/common/host-channels.ts';
@@ -207,5 +207,35 @@ describe('the other panels', () => {
     await library.rescan();
     host.events?.(HOST_EVENTS.libraryChanged);
     await app.page.waitForSelector(`${lib} [data-id="import:Later/new_sticker.png"]`);
+  });
+
+  it('reads once more for a change told while a read is under way, so it never keeps the list from before it', async () => {
+    // The panels' reads answer the library as it stood when they were asked, only after the change below is told.
+    const gate = held<void>();
+    let told = false, early = 0;
+    host.script.set('lib:index', async () => {
+      const ix = await library.libraryIndex();
+      if (!told) {
+        early++;
+        await gate.promise;
+      }
+      return ix;
+    });
+    try {
+      // Heard after the panels' own listeners, which the editor registered first.
+      await A<void>('window.changes = 0; host.lib.onChange(() => { window.changes++; });');
+      host.events?.(HOST_EVENTS.libraryChanged);
+      await until(() => early > 0);
+      await makePack(join(paths.roots.imports, 'Meanwhile'), { 'late_sticker.png': { png: [32, 32] } });
+      await library.rescan();
+      told = true;
+      host.events?.(HOST_EVENTS.libraryChanged);
+      await until(() => A<boolean>('return window.changes === 2;'));
+      gate.resolve();
+      await until(() => A<boolean>('return !!A.lib.get("import:Meanwhile/late_sticker.png");'));
+    } finally {
+      host.script.delete('lib:index');
+      gate.resolve();
+    }
   });
 });

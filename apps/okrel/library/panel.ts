@@ -174,6 +174,7 @@ export class LibraryPanel {
   private places: Place[] = [];
   private shown: LibraryItem[] = [];
   private load: Promise<void> | null = null;
+  private again: Promise<void> | null = null;
   private wasShown = false;
 
   private readonly root: HTMLElement;
@@ -275,9 +276,17 @@ export class LibraryPanel {
     this.store.dispose();
   }
 
-  /** Reads the library again; calls that come while one reads share it. */
+  /**
+   * Reads the library again. A call that comes while one reads may follow a
+   * change that read has not seen: one more read follows it, which every
+   * such call shares.
+   */
   reload(): Promise<void> {
-    this.load ??= (async () => {
+    if (this.load) return (this.again ??= this.load.then(() => {
+      this.again = null;
+      return this.reload();
+    }));
+    this.load = (async () => {
       try {
         const [ix] = await Promise.all([host().lib.index(), readFavs()]);
         this.index = ix;

@@ -85,6 +85,13 @@ window.T = {
   },
   playing() { return [ed.playing, bar().querySelector('[aria-label="Play"]').getAttribute('aria-pressed'), +ed.t.toFixed(3)]; },
   stop() { if (ed.playing) ed.togglePlay(); },
+  /** Notes the playhead as each play or pause leaves it, before any frame of playback has run. */
+  noteStarts() {
+    T.started = [];
+    const toggle = SceneEditor.prototype.togglePlay;
+    ed.togglePlay = () => { toggle.call(ed); T.started.push(+ed.t.toFixed(6)); };
+  },
+  starts() { delete ed.togglePlay; return T.started; },
   setT(t) { ed.setTime(t); },
   select(id) { ed.select(id); },
 };
@@ -269,12 +276,13 @@ describe('playback', () => {
     const stopped = await T<[boolean, string, number]>('playing');
     expect(stopped.slice(0, 2)).toEqual([false, 'false']);
     expect((await state()).t).toBeCloseTo(stopped[2], 3);
-    // Space plays too, from 0 when the playhead is at the end.
+    // Space plays too, from 0 when the playhead is at the end: the playhead is there before the first frame of playback.
     await T('setT', 1);
+    await T('noteStarts');
     await bed.page.keyboard.press(' ');
-    const again = await T<[boolean, string, number]>('playing');
-    expect([again[0], again[2] < 0.5]).toEqual([true, true]);
+    expect((await T<unknown[]>('playing'))[0]).toBe(true);
     await bed.page.keyboard.press(' ');
     expect((await T<unknown[]>('playing'))[0]).toBe(false);
+    expect((await T<number[]>('starts'))[0]).toBe(0);
   });
 });

@@ -92,6 +92,24 @@ window.T = {
     ed.togglePlay = () => { toggle.call(ed); T.started.push(+ed.t.toFixed(6)); };
   },
   starts() { delete ed.togglePlay; return T.started; },
+  /** Space pressed while a new editor is still reading the game (the one before closed first), then that editor once open. */
+  async spaceWhileOpening() {
+    const was = new Promise((d) => { ed.opts.onClose = d; });
+    ed.close();
+    await was;
+    ed = null;
+    const other = new SceneEditor({ kind: 'okrel' });
+    const opened = other.open();
+    while (!other.ui) await frames(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    const early = other.doc === null;
+    await opened;
+    const out = { early, playing: other.playing, button: other.ui.timeline.querySelector('[aria-label="Play"]').getAttribute('aria-pressed') };
+    const gone = new Promise((d) => { other.opts.onClose = d; });
+    other.close();
+    await gone;
+    return out;
+  },
   setT(t) { ed.setTime(t); },
   select(id) { ed.select(id); },
 };
@@ -284,5 +302,7 @@ describe('playback', () => {
     await bed.page.keyboard.press(' ');
     expect((await T<unknown[]>('playing'))[0]).toBe(false);
     expect((await T<number[]>('starts'))[0]).toBe(0);
+    // Space while an editor still opens has nothing to play: playback stays off once the scene is there.
+    expect(await T('spaceWhileOpening')).toEqual({ early: true, playing: false, button: 'false' });
   });
 });

@@ -394,6 +394,8 @@ function cancel(ed: TimelineStage, band: Band): void {
 
 /** Plays from the playhead (from 0 at the end), looping, or pauses. */
 export function togglePlay(ed: TimelineStage): void {
+  // Before the scene is there (Space while the editor opens) there is nothing to play.
+  if (!ed.doc && !ed.playing) return;
   ed.playing = !ed.playing;
   const band = bandOf(ed);
   if (band?.play) {

@@ -9,9 +9,9 @@
 // work is done. Idle frames of the same page just before each run are this
 // machine's cost of a frame at that moment.
 //
-// TL_TRACE=file writes the DevTools trace of the lanes-closed run (it opens
-// in the DevTools performance panel) and prints where the page's main thread
-// spent it; TL_SHOTS=dir writes screenshots of the timeline and the lanes as
+// TL_TRACE=file.json writes the DevTools traces of both runs (file.json and
+// file-lanes.json; they open in the DevTools performance panel) and prints
+// where the page's main thread spent them; TL_SHOTS=dir writes screenshots of the timeline and the lanes as
 // they open and at three zoom levels reached by wheel, and measures nothing;
 // TL_CSS adds a style sheet, to try a change of the look against the same run.
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -128,19 +128,25 @@ window.__tlb = (() => {
           requestAnimationFrame(f);
         });
       }
-      // Then frames in which only a small square moves: what showing a frame costs this window, whatever is in it.
-      const floor = [];
+      // Then frames in which only a small square moves: what any change costs
+      // this page (the whole page is layered again) and what showing a frame
+      // costs this window, whatever is in it.
+      const floor = [], floorWork = [];
       {
         const sq = document.body.appendChild(Object.assign(document.createElement('div'), { style: 'position:fixed;left:0;bottom:0;width:10px;height:10px;background:#000;z-index:9999' }));
-        let last = 0, n = 0;
+        const q = new MessageChannel();
+        let s0 = 0, last = 0, n = 0;
+        q.port1.onmessage = () => floorWork.push(performance.now() - s0);
         const stop = performance.now() + 1500;
         await new Promise((done) => {
           const f = (now) => {
+            s0 = performance.now();
             if (last) floor.push(now - last);
             last = now;
             sq.style.transform = 'translateX(' + (n++ % 8) + 'px)';
+            q.port2.postMessage(0);
             if (performance.now() < stop) requestAnimationFrame(f);
-            else done();
+            else setTimeout(done, 50);
           };
           requestAnimationFrame(f);
         });
@@ -181,7 +187,7 @@ window.__tlb = (() => {
       performance.measure('tl-run', 'tl-run');
       po.disconnect();
       const of = (k) => work.filter((_, j) => kinds[j] === k);
-      return { p95: p95(work), idle: p95(idle), floor: p95(floor), gap: p95(gaps), frames: work.length, long: long.filter((d) => d > 50).length, scroll: p95(of('scroll')), zoom: p95(of('zoom')) };
+      return { p95: p95(work), idle: p95(idle), floor: p95(floor), floorWork: p95(floorWork), gap: p95(gaps), frames: work.length, long: long.filter((d) => d > 50).length, scroll: p95(of('scroll')), zoom: p95(of('zoom')) };
     },
   };
 })();
@@ -207,8 +213,16 @@ async function shot(w: OpenWindow): Promise<Buffer> {
   return Buffer.from(data as string, 'base64');
 }
 
-/** Waits until two screenshots 300 ms apart are the same (filmstrips, waveforms and diamonds painted). */
+/** Waits until the canvases on the screen are painted and two screenshots 300 ms apart are the same. */
 async function steadyShot(w: OpenWindow): Promise<Buffer> {
+  // A canvas no paint has sized yet keeps the default 300 x 150; one made for a new width waits hidden beside the old.
+  await waitFor(w, 'the canvases on the screen', `(() => {
+    const v = App.timeline.view.getBoundingClientRect();
+    return [...document.querySelectorAll('.clip:not(.far) canvas')].every((c) => {
+      const r = c.getBoundingClientRect();
+      return r.right < v.left || r.left > v.right || r.bottom < v.top || r.top > v.bottom || (!c.classList.contains('waiting') && !(c.width === 300 && c.height === 150));
+    });
+  })()`);
   let last = await shot(w);
   for (let i = 0; i < 40; i++) {
     await new Promise((r) => setTimeout(r, 300));
@@ -244,7 +258,7 @@ async function shots(w: OpenWindow, dir: string): Promise<void> {
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number; args?: Record<string, unknown> }
 
 /** Runs `body` under a DevTools trace of the whole browser, writes the trace and prints where the page's main thread and the GPU process spent the run. */
-async function traced<T>(w: OpenWindow, file: string, body: () => Promise<T>): Promise<T> {
+async function traced<T>(w: OpenWindow, file: string, what: string, body: () => Promise<T>): Promise<T> {
   const cdp = w.win.cdp;
   const events: TraceEvent[] = [];
   const off = cdp.on('Tracing.dataCollected', (p) => { events.push(...(p.value as TraceEvent[])); });
@@ -258,7 +272,7 @@ async function traced<T>(w: OpenWindow, file: string, body: () => Promise<T>): P
   await done;
   off();
   writeFileSync(file, JSON.stringify({ traceEvents: events }));
-  summarise(events);
+  summarise(what, events);
   return out;
 }
 
@@ -287,7 +301,7 @@ const KINDS: [string, RegExp][] = [
  * by kind of work, the style and layout that script forced, and how busy the
  * GPU process's main thread was (it draws and shows every frame).
  */
-function summarise(events: TraceEvent[]): void {
+function summarise(what: string, events: TraceEvent[]): void {
   const from = events.find((e) => e.name === 'tl-run' && e.ph !== 'e')?.ts ?? 0;
   const span = busiest(events, 'CrRendererMain').filter((e) => e.ph === 'X' && e.dur != null && e.ts >= from).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const cpu = (e: TraceEvent) => e.tdur ?? e.dur!;
@@ -315,12 +329,12 @@ function summarise(events: TraceEvent[]): void {
   const per = frames.map(cpu).sort((a, b) => a - b);
   const q = (p: number) => ((per[Math.floor(per.length * p)] ?? 0) / 1000).toFixed(1);
   const ms = (us: number) => (us / 1000).toFixed(1);
-  console.log(`trace: ${frames.length} frames, the main thread's time a frame p50 ${q(0.5)} p95 ${q(0.95)} ms; forced style or layout ${forced} times, ${ms(forcedMs)} ms`);
+  console.log(`trace ${what}: ${frames.length} frames, the main thread's time a frame p50 ${q(0.5)} p95 ${q(0.95)} ms; forced style or layout ${forced} times, ${ms(forcedMs)} ms`);
   const n = Math.max(1, frames.length);
-  console.log(`trace: a frame on average, ms: ${[...self].sort((a, b) => b[1] - a[1]).map(([k, us]) => `${k} ${(us / n / 1000).toFixed(2)}`).join(', ')}`);
+  console.log(`trace ${what}: a frame on average, ms: ${[...self].sort((a, b) => b[1] - a[1]).map(([k, us]) => `${k} ${(us / n / 1000).toFixed(2)}`).join(', ')}`);
   const gpu = busiest(events, 'CrGpuMain').filter((e) => e.ph === 'X' && e.dur != null && e.ts >= from && e.name === 'ThreadControllerImpl::RunTask');
   const last = span.length ? span[span.length - 1]!.ts : from;
-  console.log(`trace: the GPU process's main thread busy ${ms(gpu.reduce((a, e) => a + e.dur!, 0))} of ${ms(last - from)} ms`);
+  console.log(`trace ${what}: the GPU process's main thread busy ${ms(gpu.reduce((a, e) => a + e.dur!, 0))} of ${ms(last - from)} ms`);
 }
 
 async function main(): Promise<void> {
@@ -355,15 +369,16 @@ async function main(): Promise<void> {
     // A first pass paints what the runs will show, as a user's first scroll would.
     await w.evaluate('__tlb.place(false).then(() => __tlb.run(2000))');
     const trace = process.env.TL_TRACE;
-    type Run = { p95: number; idle: number; floor: number; gap: number; frames: number; long: number; scroll: number; zoom: number };
+    type Run = { p95: number; idle: number; floor: number; floorWork: number; gap: number; frames: number; long: number; scroll: number; zoom: number };
     const run = () => w.evaluate<Run>('__tlb.run(5000)');
-    const a = trace ? await traced(w, trace, run) : await run();
+    const a = trace ? await traced(w, trace, 'closed', run) : await run();
     const built = (await w.evaluate<number>('App.timeline.clips.builds')) - before;
     const open = await w.evaluate<{ lanesKeys: number; clipKeys: number }>('__tlb.place(true)');
-    const b = await run();
+    const b = trace ? await traced(w, trace.replace(/(\.json)?$/, '-lanes.json'), 'lanes', run) : await run();
     console.log(`p95 ${a.p95.toFixed(2)}`);
     console.log(`idle_p95 ${a.idle.toFixed(2)}`);
     console.log(`ratio ${(a.p95 / Math.max(a.idle, 0.01)).toFixed(2)}`);
+    console.log(`floor_p95 ${a.floorWork.toFixed(2)}`);
     console.log(`interval_p95 ${a.gap.toFixed(2)}`);
     console.log(`floor_interval_p95 ${a.floor.toFixed(2)}`);
     console.log(`scroll_p95 ${a.scroll.toFixed(2)}`);

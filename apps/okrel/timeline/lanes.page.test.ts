@@ -26,11 +26,17 @@ const ed = useClipEditor(async (host) => {
 
 const page = () => ed.app.page;
 
-/** The lanes as drawn: each lane's band and its diamonds (key index, left, tip), and a mark set on the elements before. */
-const lanes = () => page().evaluate(() => [...document.querySelectorAll('.kl-lane')].map((lane) => ({
-  band: (lane.querySelector('.kl-band') as HTMLElement | null)?.getAttribute('style') ?? null,
-  keys: [...lane.querySelectorAll<HTMLElement>('.kl-key')].map((d) => [Number(d.dataset.i), d.style.left, d.dataset.tip, (d as HTMLElement & { mark?: number }).mark ?? 0]),
-})));
+/** The lanes as drawn: each lane's band and its diamonds (key index, centre from the track's left edge, tip), and a mark set on the elements before. */
+const lanes = () => page().evaluate(() => [...document.querySelectorAll('.kl-lane')].map((lane) => {
+  const left = lane.querySelector('.kl-track')!.getBoundingClientRect().left;
+  return {
+    band: (lane.querySelector('.kl-band') as HTMLElement | null)?.getAttribute('style') ?? null,
+    keys: [...lane.querySelectorAll<HTMLElement>('.kl-key')].map((d) => {
+      const r = d.getBoundingClientRect();
+      return [Number(d.dataset.i), Math.round((r.left + r.width / 2 - left) * 100) / 100, d.dataset.tip, (d as HTMLElement & { mark?: number }).mark ?? 0];
+    }),
+  };
+}));
 
 describe('the keyframe lanes over a scrolled and zoomed timeline', () => {
   it('move their diamonds in place, add and drop those crossing the edges, and show what a fresh build shows', async () => {
@@ -53,7 +59,7 @@ describe('the keyframe lanes over a scrolled and zoomed timeline', () => {
     expect(order).toEqual([...order].sort((x, y) => x - y));
     const kept = zoom.filter((d) => d[3] === 1);
     expect(kept.length).toBeGreaterThan(5);
-    for (const d of kept) expect(d[1]).toBe(`${(d[0] as number) * 60 - 300}px`);
+    for (const d of kept) expect(d[1]).toBe((d[0] as number) * 60 - 300);
     // Keys that came into view have diamonds of their own.
     expect(zoom.some((d) => d[3] === 0)).toBe(true);
     expect(moved[0]!.band).toBe('left: 0px; width: 2100px;');

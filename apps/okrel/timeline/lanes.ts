@@ -5,7 +5,8 @@
 // editor calls `refreshLanes` after every timeline draw and selection change;
 // it rebuilds only when what it shows changed, and a scroll or a zoom of the
 // timeline only moves the diamonds and bands it has, adding and dropping
-// those that cross the view's edges.
+// those that cross the view's edges. A scroll by whole pixels moves each
+// lane's diamonds together, by one translation of the box that holds them.
 import { addStyle, DisposableStore, h, icon, menu } from '../../../shared/ui/ui.ts';
 import { cloneV, EASES, keysOf, propInfo, removeKey, setEase, setKey, valueAt } from '../model/keys.ts';
 import { mediaOf } from '../model/project.ts';
@@ -42,6 +43,7 @@ body:has(.scrim) .kl { display: none; }
 .kl-name { flex: none; box-sizing: border-box; padding: 0 8px; text-align: right; line-height: ${LANE_H}px; color: var(--text-2);
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .kl-track { position: relative; flex: 1; min-width: 0; overflow: hidden; cursor: copy; }
+.kl-keys { position: absolute; left: 0; top: 0; right: 0; bottom: 0; }
 .kl-band { position: absolute; top: 6px; bottom: 6px; border-radius: 4px; background: var(--accent-soft); pointer-events: none; }
 .kl-key { position: absolute; top: 50%; width: 16px; height: 16px; margin: -8px 0 0 -8px; padding: 0; border: 0; background: transparent; cursor: ew-resize; display: grid; place-items: center; }
 .kl-key::before { content: ""; width: 8px; height: 8px; transform: rotate(45deg); background: var(--text); border: 1.5px solid rgba(0,0,0,.7); border-radius: 1px; }
@@ -53,8 +55,21 @@ interface LaneTimeline { root: HTMLElement; view: HTMLElement; pps: number; scro
 
 interface Parts { panel: HTMLElement; sub: HTMLElement; lanes: HTMLElement }
 
-/** One lane as drawn: its band and a diamond for each key in view (by key index). */
-interface LaneParts { path: string; label: string; track: HTMLElement; band: HTMLElement | null; keys: (HTMLElement | null)[] }
+/**
+ * One lane as drawn: its band, and a diamond for each key in view (by key
+ * index) in a box translated by the scroll since their places were written.
+ */
+interface LaneParts {
+  path: string;
+  label: string;
+  track: HTMLElement;
+  band: HTMLElement | null;
+  box: HTMLElement;
+  keys: (HTMLElement | null)[];
+  /** The scale and scroll the diamonds' places were written for. */
+  pps: number;
+  scrollX: number;
+}
 
 const ls = {
   on: false,
@@ -155,7 +170,10 @@ export function refreshLanes(app: App, force = false): void {
   ls.clip = c.id;
   Object.assign(parts.panel.style, { left: `${g.left}px`, top: `${g.top}px`, width: `${g.width}px`, height: `${g.height}px` });
   parts.sub.textContent = laneSubtitle(c, mediaOf(p!, c));
-  ls.drawn = paths.map((path) => ({ path, label: propInfo(path).label, track: h('div', { class: 'kl-track', dataset: { path } }), band: null, keys: [] }));
+  ls.drawn = paths.map((path) => {
+    const box = h('div', { class: 'kl-keys' });
+    return { path, label: propInfo(path).label, track: h('div', { class: 'kl-track', dataset: { path } }, box), band: null, box, keys: [], pps: Number.NaN, scrollX: 0 };
+  });
   parts.lanes.replaceChildren(...ls.drawn.map((lp) => lane(lp, c, tl, g, box.viewW)));
   parts.panel.hidden = false;
 }
@@ -195,7 +213,7 @@ function lane(lp: LaneParts, c: Clip, tl: LaneTimeline, g: LaneGeometry, viewW: 
  * them: the band from the clip's start (cut at the view's left edge) to its
  * end, a diamond for each key within 6 px of the view, in key order.
  */
-function place(lp: LaneParts, c: Clip, tl: LaneTimeline, viewW: number): void {
+function place(lp: LaneParts, c: Clip, tl: LaneTimeline, viewW: number, anew = false): void {
   const x = (t: number) => t * tl.pps - tl.scrollX;
   const a = x(c.start), b = x(c.start + c.dur);
   if (b > 0) {
@@ -206,7 +224,15 @@ function place(lp: LaneParts, c: Clip, tl: LaneTimeline, viewW: number): void {
     lp.band.remove();
     lp.band = null;
   }
-  let last: HTMLElement | null = lp.band;
+  // Places written at another scale, or a scroll by a part of a pixel, are written again.
+  const dx = tl.scrollX - lp.scrollX;
+  const moveBox = !anew && lp.pps === tl.pps && Number.isInteger(dx);
+  if (!moveBox) {
+    lp.pps = tl.pps;
+    lp.scrollX = tl.scrollX;
+  }
+  const at = (t: number) => t * tl.pps - lp.scrollX;
+  let last: HTMLElement | null = null;
   keysOf(c, lp.path).forEach((k, i) => {
     const kx = x(c.start + k.t);
     let el = lp.keys[i] ?? null;
@@ -215,14 +241,18 @@ function place(lp: LaneParts, c: Clip, tl: LaneTimeline, viewW: number): void {
       lp.keys[i] = null;
       return;
     }
-    if (!el) {
-      const tip = keyTip(lp.label, k.v, k.t);
-      el = lp.keys[i] = h('button', { type: 'button', class: 'kl-key', dataset: { i: String(i) }, 'data-tip': tip, 'aria-label': tip });
-      lp.track.insertBefore(el, last ? last.nextSibling : lp.track.firstChild);
+    if (!el || !moveBox) {
+      if (!el) {
+        const tip = keyTip(lp.label, k.v, k.t);
+        el = lp.keys[i] = h('button', { type: 'button', class: 'kl-key', dataset: { i: String(i) }, 'data-tip': tip, 'aria-label': tip });
+        lp.box.insertBefore(el, last ? last.nextSibling : lp.box.firstChild);
+      }
+      el.style.left = `${at(c.start + k.t)}px`;
     }
-    el.style.left = `${kx}px`;
     last = el;
   });
+  const shift = moveBox && dx ? `translateX(${-dx}px)` : '';
+  if (lp.box.style.transform !== shift) lp.box.style.transform = shift;
 }
 
 /** The clip, setting and key a diamond stands for, looked up afresh. */
@@ -256,6 +286,8 @@ function dragKey(el: HTMLElement, e: PointerEvent): void {
   const g = new LaneKeyDrag(k.t, e.clientX);
   const fps = keyFps(app.project);
   const label = propInfo(path).label;
+  // The dragged diamond's place is written for the scroll as it is now.
+  for (const lp of ls.drawn) place(lp, c, tl, ls.boxes?.viewW ?? tl.view.clientWidth, true);
   ls.dragging = true;
   el.classList.add('drag');
   const store = new DisposableStore();

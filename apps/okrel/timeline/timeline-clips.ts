@@ -210,9 +210,9 @@ export class ClipLayer implements ClipLayerView {
       else if (!it.shown) {
         it.el.classList.remove('far');
         it.shown = true;
-        // Canvases and fades of a scale that has since settled.
-        if (!lazy && it.pps !== pps) this.refreshClip(it);
       }
+      // Canvases and fades for a scale that has settled, once the clip comes onto the screen.
+      if (!lazy && it.pps !== pps && seen(x, w)) this.refreshClip(it);
       const waits = lz && !seen(x, w) && !seen(it.x, it.w);
       const el = it.el!;
       if (x !== it.x && !waits) {
@@ -349,10 +349,13 @@ export class ClipLayer implements ClipLayerView {
     }
   }
 
-  /** The zoom came to rest: the clips shown get canvases of their new width; hidden ones when they come near again. */
+  /**
+   * The zoom came to rest: a new cache generation. The placing that follows
+   * renews the canvases and fades of the clips on the screen; the others'
+   * are renewed as they come onto it.
+   */
   rezoom(): void {
     nextBuild();
-    for (const it of this.order) if (it.el && it.shown) this.refreshClip(it);
   }
 
   drawClipsLight(): void {

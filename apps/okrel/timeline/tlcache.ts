@@ -28,8 +28,8 @@ const watchers = new Map<CacheOwner, IntersectionObserver>();
 const unpainted = new Map<HTMLCanvasElement, (() => void)[]>();
 let generation = 0;
 
-/** The time a frame gives to painting canvases. */
-const PAINT_BUDGET_MS = 4;
+/** The time a frame gives to painting canvases (laying the painted ones into the page costs about as much again). */
+const PAINT_BUDGET_MS = 2;
 const queue: (() => void)[] = [];
 let frame = 0;
 

@@ -192,6 +192,8 @@ export class ClipLayer implements ClipLayerView {
     const seen = (x: number, w: number) => x + w >= v0 && x <= v1;
     for (const it of this.order) {
       const c = it.clip;
+      // Nothing to do for a hidden clip of a row out of sight.
+      if (!it.shown && !near.get(c.track)) continue;
       const x = c.start * pps;
       const w = Math.max(4, c.dur * pps);
       const isNear = (tl.dragging && !!it.el?.classList.contains('dragging')) || (!!near.get(c.track) && x + w >= a && x <= b);

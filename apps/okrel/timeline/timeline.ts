@@ -470,7 +470,9 @@ export class Timeline implements TimelineView {
     if (this.pps * 0.25 > 5) {
       const beats = beatTimes(p);
       if (beats.length) {
-        const down = new Set(downbeatTimes(p).map((t) => t.toFixed(3)));
+        // Only downbeats that can share a beat's time to three decimals with a beat in reach.
+        const m = this.pps / 1000 + 1;
+        const down = new Set(downbeatTimes(p).filter((t) => { const x = this.tToX(t); return x >= from - m && x <= to + m; }).map((t) => t.toFixed(3)));
         for (const b of beats) {
           const x = this.tToX(b);
           if (x < from || x > to) continue;

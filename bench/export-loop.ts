@@ -11,6 +11,11 @@
 //   vs_ffmpeg_default <export fps / bare fps>, default blur (goal: at least 0.3)
 //   scenes_per_frame <scenes composed per output frame, default blur> (goal: at most 2.2)
 //   readback_bytes_per_frame <bytes read back from the GPU per frame> (goal: at most 3.2 MB at 1080p)
+//   vs_ffmpeg_plain <export fps / bare fps>, the same project without its title, blur off (goal: at least 0.8)
+//   passthrough_share <frames of the plain project that skipped the GPU> (goal: 1.0)
+//   ratio <blur-off export fps / its slowest stage timed alone> (goal: at least 0.8): the
+//     stages are decoding the recording, composing the titled frame and reading it back,
+//     and handing 4:2:0 frames to the writer (encoder included), each on its own in the same run
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,8 +36,11 @@ import type { Project } from '../apps/okrel/model/types.ts';
 
 const W = 1920, H = 1080, FPS = 60, SECONDS = 10;
 const N = FPS * SECONDS;
-interface Turn { fps: number; encoder: string; frames: number; scenes: number; readBytes: number; stages: Record<string, number> }
+interface Turn { fps: number; encoder: string; frames: number; scenes: number; readBytes: number; straight: number; stages: Record<string, number> }
+interface Alone { decode: number; compose: number; transfer: number }
 
+/** Frames on their way to the writer at once, as the loop sends them. */
+const HOST_AHEAD = 2;
 const TURNS = Math.max(1, Math.trunc(Number(process.env.EXPORT_LOOP_TURNS)) || 1);
 
 /** Bare ffmpeg: the recording decoded and encoded with the writer's encoder and sound arguments. */
@@ -45,6 +53,83 @@ async function bare(src: string, vf: string, args: string[], sound: string[] | n
   const code = await new Promise<number | null>((r) => enc.on('close', r));
   if (code !== 0) throw new Error(`bare ffmpeg failed (${code}): ${err}`);
   return N / ((performance.now() - t0) / 1000);
+}
+
+/**
+ * PAGE HALF, as text: each stage of the blur-off loop on its own, N frames
+ * each: the recording decoded in order; a new frame put on the GPU, the
+ * titled frame made and read back as 4:2:0 as the loop makes it (packed
+ * straight from the frame's planes with the title over it), two on the GPU
+ * at once as the loop keeps them; and 4:2:0
+ * frames handed to the writer, two on their way at once, encoder included.
+ */
+function stagesAlone(project: Project, job: unknown, out: string): string {
+  return `(async () => {
+    const { exporter, source, scene } = window.okrel;
+    const p = ${JSON.stringify(project)};
+    const W = ${W}, H = ${H}, N = ${N};
+    const input = await source.openVideo(p.media[0]);
+    const times = Array.from({ length: N }, (_, i) => input.origin + (i + 0.5) / ${FPS});
+    let t0 = performance.now();
+    const src = new source.Source(input.track, times);
+    let first = null;
+    const got = [];
+    for (let f; (f = await src.next()) !== undefined;) { if (f && !first) first = f; else f?.frame.close(); }
+    const decode = N / ((performance.now() - t0) / 1000);
+    // The recording's first second as the writer takes it, for the transfer on its own.
+    const again = new source.Source(input.track, times.slice(0, 60));
+    for (let f; (f = await again.next()) !== undefined;) {
+      if (!f) continue;
+      const b = new Uint8Array(W * H * 3 / 2), r = f.frame.visibleRect;
+      await f.frame.copyTo(b, { rect: { x: r.x, y: r.y, width: W, height: H }, layout: [{ offset: 0, stride: W }, { offset: W * H, stride: W / 2 }, { offset: W * H * 5 / 4, stride: W / 2 }] });
+      f.frame.close();
+      got.push(b);
+    }
+
+    const canvas = document.createElement('canvas');
+    canvas.width = W; canvas.height = H;
+    const eng = exporter.editorDeps.makeEngine(canvas, { preserve: true, alpha: false });
+    eng.size(W, H);
+    const text = document.createElement('canvas');
+    text.width = W; text.height = H;
+    const t = 5;
+    exporter.editorDeps.drawText(text.getContext('2d'), p, t, W, H, undefined);
+    first.frame.close();
+    await eng.upload('__text', text, W, H, true);
+    const needs = scene.needsAt(p, t);
+    const yuv = { matrix: 'bt709', range: 'tv' };
+    const bufs = [0, 1, 2].map(() => new Uint8Array(W * H * 3 / 2));
+    const reading = [];
+    t0 = performance.now();
+    for (let k = 0; k < N; k++) {
+      // Each frame a new picture goes up, as the loop's does.
+      const vf = new VideoFrame(got[k % got.length], { format: 'I420', codedWidth: W, codedHeight: H, timestamp: k });
+      await eng.upload('c:v1#' + (k % 3), vf, W, H, false);
+      vf.close();
+      // The titled frame as the loop reads it: packed from the planes where it can, else composed.
+      const planes = eng.readPlanes?.([{ key: 'c:v1#' + (k % 3), w: 1 }], bufs[k % 3], true, yuv);
+      if (!planes) eng.scene(exporter.editorDeps.sceneFor(p, needs, (c) => 'c:' + c.id + '#' + (k % 3), false));
+      reading.push(planes ?? eng.readLater(bufs[k % 3], 'yuv420p', true, yuv));
+      if (reading.length > 2) await reading.shift();
+    }
+    while (reading.length) await reading.shift();
+    const compose = N / ((performance.now() - t0) / 1000);
+    eng.dispose();
+    input.input.dispose();
+
+    const frames = got;
+    t0 = performance.now();
+    const run = await host.formats.start({ out: ${JSON.stringify(out)}, w: W, h: H, fps: ${FPS}, audio: null, profile: ${JSON.stringify((job as { profile: unknown }).profile)}, yuv: true });
+    const inFlight = [];
+    for (let k = 0; k < N; k++) {
+      while (inFlight.length >= ${HOST_AHEAD}) await inFlight.shift();
+      inFlight.push(host.formats.frame(run.id, frames[k % frames.length]));
+    }
+    while (inFlight.length) await inFlight.shift();
+    await host.formats.finish(run.id);
+    const transfer = N / ((performance.now() - t0) / 1000);
+    return { decode, compose, transfer };
+  })()`;
 }
 
 async function main(): Promise<void> {
@@ -84,13 +169,15 @@ async function main(): Promise<void> {
       const exportRun = (blur: string, of: Project = project) => w.evaluate<Turn>(`(async () => {
         const t0 = performance.now();
         const r = await window.okrel.exporter.exportVideo(${JSON.stringify(of)}, ${JSON.stringify(job)}, { out: ${JSON.stringify(join(work, 'export.out'))}, blur: ${JSON.stringify(blur)} });
-        return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes, stages: r.stages };
+        return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes, straight: r.straight, stages: r.stages };
       })()`);
 
       let encoder = '';
-      const best = { bare: 0, off: 0, smooth: 0 };
-      let smooth: Turn = { fps: 0, encoder: '', scenes: 0, frames: 1, readBytes: 0, stages: {} };
-      let blurOff = smooth;
+      const best = { bare: 0, off: 0, smooth: 0, plain: 0 };
+      let smooth: Turn = { fps: 0, encoder: '', scenes: 0, frames: 1, readBytes: 0, straight: 0, stages: {} };
+      let blurOff = smooth, plainTurn = smooth;
+      const plainProject: Project = { ...project, clips: project.clips.filter((c) => !c.text) };
+      const alone = await w.evaluate<Alone>(stagesAlone(project, job, join(work, 'alone.out')));
       const bareTurn = async () => {
         best.bare = Math.max(best.bare, await bare(src, p.yuvVf ?? p.vf.replace(/^vflip,/, ''), p.args, p.sound, join(work, 'bare.mp4')));
       };
@@ -106,6 +193,9 @@ async function main(): Promise<void> {
         const s = await exportRun('smooth');
         if (s.fps >= best.smooth) smooth = s;
         best.smooth = Math.max(best.smooth, s.fps);
+        const pl = await exportRun('off', plainProject);
+        if (pl.fps >= best.plain) plainTurn = pl;
+        best.plain = Math.max(best.plain, pl.fps);
         await bareTurn();
       }
       console.log(`project: ${SECONDS} s of ${W}x${H} at ${FPS} fps (one H.264 recording with sound, a cut, a title), ${N} frames, ${encoder}, GPU compositor`);
@@ -114,10 +204,15 @@ async function main(): Promise<void> {
       console.log(`export, default blur ${best.smooth.toFixed(1)} frames/s`);
       console.log(`vs_ffmpeg_off ${(best.off / best.bare).toFixed(3)}`);
       console.log(`vs_ffmpeg_default ${(best.smooth / best.bare).toFixed(3)}`);
+      console.log(`export, plain (no title, blur off) ${best.plain.toFixed(1)} frames/s`);
+      console.log(`stages alone: decode ${alone.decode.toFixed(1)}, compose and read back ${alone.compose.toFixed(1)}, transfer to the writer ${alone.transfer.toFixed(1)} frames/s`);
+      console.log(`vs_ffmpeg_plain ${(best.plain / best.bare).toFixed(3)}`);
+      console.log(`passthrough_share ${(plainTurn.straight / plainTurn.frames).toFixed(3)}`);
+      console.log(`ratio ${(best.off / Math.min(alone.decode, alone.compose, alone.transfer)).toFixed(3)}`);
       console.log(`scenes_per_frame ${(smooth.scenes / smooth.frames).toFixed(3)}`);
       console.log(`readback_bytes_per_frame ${Math.round(smooth.readBytes / smooth.frames)}`);
       // Where a frame's time went in the best turn of each (ms a frame), for finding the next cost to cut.
-      for (const [name, t] of [['off', blurOff], ['default', smooth]] as const) {
+      for (const [name, t] of [['off', blurOff], ['default', smooth], ['plain', plainTurn]] as const) {
         console.log(`stages_${name} ${Object.entries(t.stages).map(([k, v]) => `${k}=${(v / t.frames).toFixed(1)}`).join(' ')}`);
       }
     } finally {

@@ -19,6 +19,8 @@ import type { CutoutMode, MusicHit, SkinRecord, SongLinkRecord } from './extras.
 import type { AnalysisRequest, FoundLog, GameClipJob, GameClipOutput, GameClipProgress, GamePreset, RecordingAnalysis } from './game-clips.ts';
 import type { SpeechProgress, SpeechRequest, SpeechState, Transcript } from './speech.ts';
 import type { UpdateState } from './updates.ts';
+import type { BuildResult, InstallInfo, LibProgress, LibraryIndex } from './library.ts';
+import type { GameVersion, JarIndexAnswer, TextureBytes } from './mc3d.ts';
 
 /** Any request's handler, as the channel calls it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -223,6 +225,16 @@ export interface PvpRequests {
   games(): Record<string, GamePreset>;
 }
 
+/** Zip archives of the user's own folders. */
+export interface ArchiveRequests {
+  /** Packs a folder's contents (names relative to it) into the output; answers the output once it is complete. */
+  zipDir(folder: string, out: string): string;
+  /** Unpacks every file of a zip inside the folder, replacing files there; answers the folder. */
+  unzip(zip: string, folder: string): string;
+  /** The names of a zip's file entries in its order; none for a file that is no zip. */
+  list(zip: string): string[];
+}
+
 /** The self-updater: every answer that is a state is a copy of the whole record. */
 export interface UpdatesRequests {
   state(): UpdateState;
@@ -230,13 +242,41 @@ export interface UpdatesRequests {
   check(): UpdateState;
   /** Answers once the download has ended; its progress comes as "update-state" events. */
   download(): void;
-  /** From "ready": the install splash, then the install and the new version's start. */
-  install(): void;
+  /** From "ready": the install splash, then the install and the new version's start; answers the state once the install has ended ("error" when it failed). A request while one runs answers the same. */
+  install(): UpdateState;
   cancel(): void;
   /** Anything but "ask", "auto" or "off" counts as "ask". */
   setMode(mode: string): UpdateState;
   /** The older form: true is "auto", anything else "ask". */
   setAuto(on: boolean): UpdateState;
+}
+
+/** The asset library: the game's files, the user's packs and the generated pictures. */
+export interface LibRequests {
+  /** The whole library; an index of an older version is built again first. */
+  index(): LibraryIndex;
+  /** Builds the Minecraft part from the best install (joining a build that runs); "lib-progress" events tell how far it is. */
+  build(): BuildResult;
+  /** Copies folders, unpacks zips and copies single files into Imports; answers where each went, once a scan lists them. */
+  import(paths: string[]): string[];
+  /** Scans Imports and Generated again; true once done. */
+  rescan(): true;
+  /** The install the library copies from, or null when the game is not found. */
+  install(): InstallInfo | null;
+  /** The system's dialog for a client jar ("jar") or a game folder (any other kind); the install after the choice, or null when nothing was chosen. Fails with a message for the user when the choice holds no game. */
+  pick(kind: string): InstallInfo | null;
+}
+
+/** The game's versions and each one's jar index for the 3D tools. A version that is not installed means the newest release. */
+export interface Mc3dRequests {
+  /** Every installed version, newest release first. */
+  versions(): GameVersion[];
+  /** The version's index (built once per jar, then cached), with its cache folder. Fails with a message for the user when no game is installed. */
+  index(ver?: string | null): JarIndexAnswer;
+  /** PNG bytes by texture name: those listed, or every block, item and colour-map texture and the glint; names the jar lacks are left out. */
+  textures(ver?: string | null, names?: string[] | null): TextureBytes;
+  /** Keeps the version the 3D tools open; empty text keeps none. */
+  setVersion(ver: string | null): true;
 }
 
 // ---- `host` as the page sees it ----
@@ -261,10 +301,10 @@ export interface HostApi extends PageGroup<AppRequests>, PageGroup<ExtrasRequest
   formats: PageGroup<FormatsRequests>;
   proxy: PageGroup<ProxyRequests> & { onEvent: Sub<ProxyEvent> };
   recovery: PageGroup<RecoveryRequests>;
-  archive: Record<'zipDir' | 'unzip' | 'list', Req>;
+  archive: PageGroup<ArchiveRequests>;
   onboard: PageGroup<OnboardRequests>;
-  lib: Record<'index' | 'build' | 'import' | 'rescan' | 'install' | 'pick', Req> & { onChange: Sub<null>; onProgress: Sub };
-  mc3d: Record<'versions' | 'index' | 'textures' | 'setVersion', Req>;
+  lib: PageGroup<LibRequests> & { onChange: Sub<null>; onProgress: Sub<LibProgress> };
+  mc3d: PageGroup<Mc3dRequests>;
   fonts: PageGroup<FontsRequests>;
   whisper: PageGroup<WhisperRequests> & { onProgress: Sub<SpeechProgress> };
   pvp: PageGroup<PvpRequests> & { onProgress: Sub<GameClipProgress> };

@@ -4,7 +4,7 @@
 // contract that stopped catching drift breaks the type check.
 import { bindGroup, type ChannelTable, type ExporterRequests, type FormatsRequests, type FsRequests, type Handle, type HostGroup, type MediaRequests,
   type PageGroup, type ProxyRequests, type PvpRequests, type RecoveryRequests, type DialogRequests, type SettingsRequests, type ShellRequests,
-  type WinRequests, type ExtrasRequests } from './contract.ts';
+  type WinRequests, type ExtrasRequests, type Mc3dRequests } from './contract.ts';
 import { EXTRAS_CHANNELS, HOST_REQUESTS } from './host-channels.ts';
 import type { ProbeInfo, EncoderList, PreparedMedia } from './media.ts';
 
@@ -46,6 +46,7 @@ export const tablesMatch: [
   Same<typeof HOST_REQUESTS.formats, FormatsRequests>, Same<typeof HOST_REQUESTS.proxy, ProxyRequests>, Same<typeof HOST_REQUESTS.recovery, RecoveryRequests>,
   Same<typeof HOST_REQUESTS.dialog, DialogRequests>, Same<typeof HOST_REQUESTS.settings, SettingsRequests>, Same<typeof HOST_REQUESTS.shell, ShellRequests>,
   Same<typeof HOST_REQUESTS.win, WinRequests>, Same<typeof HOST_REQUESTS.pvp, PvpRequests>, Same<typeof EXTRAS_CHANNELS, ExtrasRequests>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true];
+  Same<typeof HOST_REQUESTS.mc3d, Mc3dRequests>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
 // @ts-expect-error a table with a member its group does not declare
 export const extra: Same<{ probe: string; other: string }, Pick<MediaRequests, 'probe'>> = true;

@@ -72,3 +72,12 @@ export interface BitmapFontEntry {
 }
 
 export type BitmapFontSheets = { error: string } | { version: string; fonts: Record<string, BitmapFontEntry> };
+
+/**
+ * A family name as it may be used: every run of control characters or line
+ * breaks (which a font file, a font list or a web answer may carry) made one
+ * blank, runs of blanks made one, the ends trimmed.
+ */
+export function cleanFamily(name: string): string {
+  return String(name).replace(/[\p{Cc}\u2028\u2029]+/gu, ' ').replace(/\s+/g, ' ').trim();
+}

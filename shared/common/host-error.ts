@@ -26,6 +26,14 @@ export function diskFullMessage(folder: string): string {
   return `The disk holding ${folder} is full. Free some space; your changes are kept and will be saved.`;
 }
 
+/**
+ * A job's write that found its disk full (an import, an export): nothing of
+ * it is kept, and unlike a save it does not try again by itself.
+ */
+export function diskFullRetryMessage(folder: string): string {
+  return `The disk holding ${folder} is full. Free some space and try again.`;
+}
+
 /** Whether a failure's text is the full disk's. */
 export function isDiskFull(message: string): boolean {
   return /^The disk holding .* is full\. /.test(cutHostPrefix(message));

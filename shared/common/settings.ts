@@ -21,9 +21,13 @@ export interface Settings {
   apps?: Record<string, AppSection>;
   cutoutPython?: string;
   musicFolders?: string[];
+  /** A Minecraft folder the user chose. */
   mcFolder?: string;
-  mcJar?: string;
+  /** A client jar the user chose; null once a folder was chosen after it. */
+  mcJar?: string | null;
   mc3dVersion?: string | null;
+  /** The picker's favourite item ids, in the order they were starred; read as a list of ids, anything else dropped. */
+  mc3dFavs?: unknown;
   ui?: Record<string, unknown>;
   updates?: unknown;
   /** The public key (PEM) that signs the release feed; the maker's own when missing. */

@@ -3,6 +3,7 @@
 // OpenType and WOFF 1; WOFF 2 and collections answer nothing (the caller
 // then goes by the file name).
 import { Unzlib } from 'fflate';
+import { cleanFamily } from './fonts-api.ts';
 
 export interface SfntInfo {
   family?: string;
@@ -12,7 +13,7 @@ export interface SfntInfo {
 }
 
 /** Table bytes by tag, read only when asked for: a font's outlines are never inflated to read its names. */
-type Tables = Map<string, () => Uint8Array | null>;
+export type Tables = Map<string, () => Uint8Array | null>;
 
 /** The largest table inflated: far above any name, head or OS/2 table a real font has. */
 const MAX_TABLE = 16 << 20;
@@ -42,7 +43,7 @@ function inflateTable(raw: Uint8Array, full: number): Uint8Array | null {
 const tag = (b: Uint8Array, at: number): string => String.fromCharCode(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
 
 /** The table directory, every table inside the file; null when the directory does not fit the bytes. */
-function tablesOf(bytes: Uint8Array): Tables | null {
+export function tablesOf(bytes: Uint8Array): Tables | null {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const sig = tag(bytes, 0);
   const out: Tables = new Map();
@@ -71,33 +72,6 @@ function tablesOf(bytes: Uint8Array): Tables | null {
     return out;
   }
   return null;
-}
-
-const HEAD_MAGIC = 0x5f0f3cf5;
-
-/**
- * Whether the bytes are a whole TrueType, OpenType or WOFF 1 font: a table
- * directory inside the file, the tables every font needs, the header's magic
- * number, at least one glyph and outlines of one kind. A header and table
- * check only, so a big font costs no more to judge than a small one.
- */
-export function sfntCheck(bytes: Uint8Array): boolean {
-  try {
-    if (bytes.length < 12) return false;
-    const tables = tablesOf(bytes);
-    if (!tables) return false;
-    for (const t of ['head', 'maxp', 'cmap', 'name', 'hhea', 'hmtx']) if (!tables.has(t)) return false;
-    const outlines = (tables.has('glyf') && tables.has('loca')) || tables.has('CFF ') || tables.has('CFF2');
-    if (!outlines) return false;
-    const head = tables.get('head')!();
-    const maxp = tables.get('maxp')!();
-    if (!head || head.length < 54 || !maxp || maxp.length < 6) return false;
-    const hv = new DataView(head.buffer, head.byteOffset, head.byteLength);
-    const mv = new DataView(maxp.buffer, maxp.byteOffset, maxp.byteLength);
-    return hv.getUint32(12) === HEAD_MAGIC && mv.getUint16(4) > 0;
-  } catch {
-    return false;
-  }
 }
 
 function readNames(t: Uint8Array): Map<number, string> {
@@ -132,8 +106,9 @@ export function sfntInfo(bytes: Uint8Array): SfntInfo | null {
       const n = readNames(name);
       const family = n.get(16) ?? n.get(1);
       const sub = n.get(17) ?? n.get(2);
-      if (family) info.family = family;
-      if (sub) info.subfamily = sub;
+      // Names are outside text: a control character in one would break every style rule it is put in.
+      if (family && cleanFamily(family)) info.family = cleanFamily(family);
+      if (sub && cleanFamily(sub)) info.subfamily = cleanFamily(sub);
     }
     const os2 = tables.get('OS/2')?.();
     if (os2 && os2.length >= 64) {

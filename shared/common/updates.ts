@@ -9,8 +9,12 @@ export type UpdatePhase = 'idle' | 'checking' | 'none' | 'available' | 'download
 export type UpdateMode = 'ask' | 'auto' | 'off';
 export const UPDATE_MODES: readonly UpdateMode[] = ['ask', 'auto', 'off'];
 
-/** Why the last failure happened, or "cancelled" after a stopped download; empty when none. */
-export type UpdateKind = '' | 'offline' | 'feed' | 'damaged' | 'other' | 'cancelled';
+/**
+ * Why the last failure happened, or "cancelled" after a stopped download;
+ * empty when none. "install": the downloaded installer could not be
+ * installed; it stays downloaded and installs only when the user asks again.
+ */
+export type UpdateKind = '' | 'offline' | 'feed' | 'damaged' | 'other' | 'cancelled' | 'install';
 
 export interface UpdateState {
   state: UpdatePhase;

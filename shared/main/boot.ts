@@ -14,9 +14,10 @@ import { ChannelServer, type Connection } from './platform/channel.ts';
 import { AppWindow } from './platform/window.ts';
 import { hasDisplay } from './platform/chromium.ts';
 import { takeLock, readInstance, writeInstance, removeInstance, handOver } from './platform/instance.ts';
-import { sweepLeftovers, sweepOwn, useJournal } from './platform/in-flight.ts';
+import { holdJobNotes, sweepLeftovers, sweepOwn, useJournal } from './platform/in-flight.ts';
 import { endChildren } from './platform/children.ts';
 import { noteInterrupted } from './core/start-notes.ts';
+import { sweepOpened } from './core/shell-open.ts';
 import { HOST_EVENTS, PAGE_MESSAGES, PLATFORM_REQUESTS } from '../common/host-channels.ts';
 import { collectFiles, openFiles } from './core/open-files.ts';
 import { handle, handlerFor, notAvailable, openLink, register } from './requests.ts';
@@ -100,6 +101,8 @@ async function start(app: AppRecord): Promise<void> {
   useJournal(journal);
 
   await paths.init(app.id);
+  // The private names an earlier run handed to the system's opener.
+  void sweepOpened(paths.roots.cache);
   try {
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     writeFileSync(join(userDataDir, LAUNCH_STAMP), String(Date.now()));
@@ -154,6 +157,8 @@ async function start(app: AppRecord): Promise<void> {
   const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
+    // Work the quit cuts short (its window was killed, or closed mid-export) is told at the next start.
+    holdJobNotes();
     saveBounds();
     removeInstance(userDataDir);
     // Every run of a page is cancelled (encoder killed, its files removed) before the host ends.

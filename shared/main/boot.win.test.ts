@@ -295,6 +295,58 @@ describe('the close hand-shake', () => {
     expect(await exited(two.app)).toBe(0);
   });
 
+  it('a killed window ends the app mid-import, mid-export and mid-game-clip export: their files go, and the next start tells each', async () => {
+    const data = join(home.dir, 'Documents', 'Okrel and Bexhold');
+    const recording = join(home.dir, 'fight.mkv');
+    // Not playable in the page, so its import encodes a preview copy; long enough to be caught at it.
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=30', '-c:v', 'mpeg4', '-q:v', '5', recording]);
+    const one = await startWindow();
+    const wav = Buffer.alloc(44 + 48000 * 4);
+    wav.write('RIFF', 0, 'ascii'); wav.writeUInt32LE(36 + 48000 * 4, 4); wav.write('WAVEfmt ', 8, 'ascii');
+    wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(2, 22); wav.writeUInt32LE(48000, 24);
+    wav.writeUInt32LE(192000, 28); wav.writeUInt16LE(4, 32); wav.writeUInt16LE(16, 34); wav.write('data', 36, 'ascii'); wav.writeUInt32LE(48000 * 4, 40);
+    await one.page.request('export:start', { out: join(data, 'Exports', 'cut.mp4'), w: 64, h: 36, fps: 10, audio: wav });
+    void one.page.request('media:prepare', recording).catch(() => {});
+    void one.page.request('pvp:export', {
+      id: 'e1700000000009', file: recording, outDir: join(data, 'Exports', 'Game clips', 'fight'), hasAudio: false, fps: 30,
+      clips: [{ id: 'm0', start: 0, end: 25, title: 'Long fight' }],
+    }).catch(() => {});
+    const running = (part: string) => readdirSync('/proc').some((p) => {
+      try { return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(part); } catch { return false; }
+    });
+    await waitFor(() => running('preview.part.mp4') && running('Long fight.part.mp4'), 30_000, 20);
+    // The window's browser, not the host: the host quits because its window is gone.
+    const profile = join(userData(), 'Chromium');
+    const browsers = readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try {
+        const args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+        return args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='));
+      } catch { return false; }
+    });
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const p of browsers) process.kill(Number(p), 'SIGKILL');
+    await exited(one.app);
+    const cache = join(data, 'Cache');
+    const left = () => [
+      ...readdirSync(cache).filter((n) => /^(?:export-.*\.wav|pvp-.*)$/.test(n)),
+      ...readdirSync(join(cache, 'media')).flatMap((d) => readdirSync(join(cache, 'media', d)).filter((n) => n.includes('.part'))),
+      ...readdirSync(join(data, 'Exports'), { recursive: true }).map(String).filter((n) => n.includes('.part')),
+    ];
+    expect(left()).toEqual([]);
+    const two = await startWindow();
+    const info = await two.page.request('app:info') as { interrupted: string | null };
+    expect(info.interrupted?.split(/(?<=\.) (?=[A-Z0-9])/).sort()).toEqual([
+      '1 import did not finish.',
+      'Nothing was saved under its name.',
+      'The clips made before it stopped are kept.',
+      "The export of 'cut.mp4' was interrupted.",
+      "The game clips of 'fight.mkv' were interrupted.",
+    ]);
+    two.page.onFlush = () => two.page.message('flush-done');
+    two.app.kill('SIGTERM');
+    expect(await exited(two.app)).toBe(0);
+  });
+
   it('a recovery copy outlives a killed host and is pending at the next start', async () => {
     const one = await startWindow();
     await one.page.request('recovery:snapshot', snapshot);

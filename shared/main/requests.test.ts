@@ -5,7 +5,7 @@ import { answerDialogsWith } from './platform/dialogs.ts';
 
 // The page builds `host` from the shared channel table; a module that binds
 // its handler under any other name leaves the page's call unanswered.
-const BUILT = ['info', 'licences', 'setDataRoot', 'settings', 'dialog', 'fs', 'shell', 'win', 'media', 'exporter', 'formats', 'proxy', 'onboard', 'fonts', 'whisper'] as const;
+const BUILT = ['info', 'licences', 'setDataRoot', 'settings', 'dialog', 'fs', 'shell', 'win', 'media', 'exporter', 'formats', 'proxy', 'onboard', 'mc3d', 'fonts', 'whisper'] as const;
 
 function channels(entry: unknown): string[] {
   return typeof entry === 'string' ? [entry] : Object.values(entry as Record<string, string>);

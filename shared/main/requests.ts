@@ -19,8 +19,9 @@ import { plainFailure } from './core/plain-failure.ts';
 import { takeInterrupted } from './core/start-notes.ts';
 import { findAppRoot } from './base/approot.ts';
 import { appVersion } from './base/version.ts';
-import { registerFiles } from './core/files.ts';
-import { allowedLink, refusedToOpen } from './core/rules.ts';
+import { ownPlaces, registerFiles } from './core/files.ts';
+import { allowedLink } from './core/rules.ts';
+import { openChecked } from './core/shell-open.ts';
 import { dataRootRefusal } from './base/data-root.ts';
 import { showDialog } from './platform/dialogs.ts';
 import { openAddress, openPath, showItem } from './platform/shell.ts';
@@ -109,6 +110,23 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * What `set` stores of one key of the page's patch; undefined stores nothing.
+ * The data folder only where `setDataRoot` would let it go (it is taken at
+ * the next start), and the update mode stays the updater's own, which only
+ * its requests change: a patch of the section keeps the stored mode.
+ */
+function pageValue(key: string, value: unknown): unknown {
+  if (key === 'dataRoot') return typeof value === 'string' && dataRootRefusal(value, home()) === null ? value : undefined;
+  if (key === 'updates') {
+    if (!isRecord(value)) return undefined;
+    const live = isRecord(paths.settings.updates) ? paths.settings.updates : {};
+    const { mode: _mode, auto: _auto, ...rest } = value;
+    return { ...rest, ...('mode' in live ? { mode: live.mode } : {}), ...('auto' in live ? { auto: live.auto } : {}) };
+  }
+  return value;
+}
+
 function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStore): void {
   offs.add(bindGroup<AppRequests>(handle, { info: HOST_REQUESTS.info, licences: HOST_REQUESTS.licences, setDataRoot: HOST_REQUESTS.setDataRoot }, {
     info: () => ({
@@ -139,7 +157,8 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
       if (isRecord(patch)) {
         for (const [k, v] of Object.entries(patch)) {
           if (SETTINGS_LOCKED.includes(k) || UNSAFE_KEYS.has(k)) continue;
-          paths.settings[k] = v;
+          const stored = pageValue(k, v);
+          if (stored !== undefined) paths.settings[k] = stored;
         }
       }
       paths.saveSettings();
@@ -158,10 +177,10 @@ function registerCore(app: AppRecord, getWindow: GetWindow, offs: DisposableStor
     save: (o) => showDialog('save', titled(o)) as Promise<string | null>,
   }));
 
-  offs.add(registerFiles(handle, paths));
+  offs.add(registerFiles(handle, paths, ownPlaces(app.name, () => paths.file)));
 
   offs.add(bindGroup<ShellRequests>(handle, HOST_REQUESTS.shell, {
-    open: async (p) => ((await refusedToOpen(p)) ? 'refused' : openPath(p as string)),
+    open: (p) => openChecked(p, paths.roots.cache, openPath),
     show: async (p) => {
       if (typeof p === 'string' && p) await showItem(p);
     },
@@ -211,7 +230,7 @@ interface Context {
  * wiring a real one is a change of its line.
  */
 const REGISTRATION_ORDER: readonly (readonly [string, (c: Context) => Disposer])[] = [
-  ['asset library', () => library.register(handle)],
+  ['asset library', (c) => library.register(handle, (event, data) => c.getWindow()?.send(event, data))],
   ['media', (c) => media.register(handle, c.getWindow)],
   ['extras', () => extras.register(handle)],
   ['3D index', () => mc3d.register(handle)],

@@ -32,6 +32,7 @@ export { shapeEl, shapeTile, addFlowStyle, type TileOptions } from './flow.ts';
 export { addStyle } from './style.ts';
 export { hasBackdrop, SCRIM, addScrimStyle } from './layers.ts';
 export { toast } from './toast.ts';
+export { notYet, NOT_YET } from './not-yet.ts';
 export type { ToastOptions, ToastHandle } from './toast.ts';
 export { modal, ask, prompt } from './modal.ts';
 export type { ModalOptions, ModalButton, ModalHandle } from './modal.ts';

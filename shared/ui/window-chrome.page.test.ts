@@ -122,6 +122,26 @@ describe('the window chrome', () => {
     expect(await focused()).toBe('Maximize');
   });
 
+  it('lets a bar go when it leaves the page and paints it again when it comes back', async () => {
+    const shown = await app.page.evaluate(async () => {
+      const tick = () => new Promise((r) => queueMicrotask(() => r(null)));
+      const bar = document.createElement('div');
+      bar.setAttribute('data-chrome', '');
+      document.body.append(bar);
+      await tick();
+      bar.remove();
+      await tick();
+      document.body.append(bar);
+      await tick();
+      globalThis.omChrome!.nav({ back: () => {}, forward: () => {} });
+      const out = [bar.querySelectorAll(':scope > .wc').length, bar.querySelector<HTMLElement>('.wc-nav')!.hidden];
+      globalThis.omChrome!.nav(null);
+      bar.remove();
+      return out;
+    });
+    expect(shown).toEqual([1, false]);
+  });
+
   it('shows the Back and Forward pill only with handlers, Back disabled while there is no way back', async () => {
     const state = await app.page.evaluate(() => {
       const log: string[] = [];

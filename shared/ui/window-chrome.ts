@@ -229,8 +229,14 @@ function wireDrag(bar: Element): void {
 
 /** Puts the caption buttons into one title bar; a bar that has them already is skipped. */
 export function mount(bar: Element): void {
-  if (bars.has(bar) || [...bar.children].some((c) => c.classList.contains('wc'))) return;
+  if (bars.has(bar)) return;
+  // A bar that comes back into the page keeps its buttons and is painted again.
+  const had = [...bar.children].some((c) => c.classList.contains('wc'));
   bars.add(bar);
+  if (had) {
+    repaint();
+    return;
+  }
   wireDrag(bar);
   const navPill = el('div', 'wc-pill wc-nav', { role: 'group', 'aria-label': 'Back and forward' });
   navPill.append(
@@ -373,7 +379,13 @@ function start(): void {
   document.head.append(style);
   mountAll(document);
   new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) mountAll(n);
+    let removed = false;
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n instanceof Element) mountAll(n);
+      if (r.removedNodes.length) removed = true;
+    }
+    // A bar that left the page (a closed overlay's) is let go, with everything it holds.
+    if (removed) for (const bar of bars) if (!bar.isConnected) bars.delete(bar);
   }).observe(document.documentElement, { childList: true, subtree: true });
   const host = hostApi();
   if (host) {

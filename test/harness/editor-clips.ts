@@ -59,6 +59,29 @@ export async function pickClip(ed: ClipEditor, id: string, t?: number): Promise<
     return A.selected[0] === c.id && document.querySelector('.insp-title')?.textContent === title;`));
 }
 
+/**
+ * A point inside the element of `selector` where a click reaches it: its
+ * box stood still over two frames (a settling zoom has settled) and nothing
+ * lies over that point (a stack of toasts, a tooltip). Waits until there is one.
+ */
+export function openPoint(page: AppPage['page'], selector: string, ms = 15_000): Promise<{ x: number; y: number }> {
+  return until(() => page.evaluate(async (sel) => {
+    const box = () => document.querySelector(sel)?.getBoundingClientRect();
+    const a = box();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const b = box();
+    const el = document.querySelector(sel);
+    if (!a || !b || !el || a.x !== b.x || a.y !== b.y || a.width !== b.width || b.width < 4) return null;
+    for (const y of [b.top + 6, b.top + b.height / 2]) {
+      for (let x = b.left + Math.min(20, b.width / 2); x < b.right - 2; x += 10) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && el.contains(hit)) return { x, y };
+      }
+    }
+    return null;
+  }, selector), ms);
+}
+
 /** Waits for the short play after an edit to start and to stop by itself; answers where it stopped. */
 export async function shortPlay(ed: ClipEditor): Promise<number> {
   await until(() => ed.A<boolean>('return A.player.playing;'), 4000).catch(() => false);

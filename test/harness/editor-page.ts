@@ -8,11 +8,14 @@ import { useTempHome, type TempHome } from './temp-home.ts';
 import { paths } from '../../shared/main/base/paths.ts';
 import { handle, handlerFor, notAvailable, register } from '../../shared/main/requests.ts';
 import * as recovery from '../../shared/main/core/recovery.ts';
+import * as library from '../../shared/main/library/index.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import type { GetWindow } from '../../shared/main/base/window-getter.ts';
 import { answerDialogsWith } from '../../shared/main/platform/dialogs.ts';
 import { ffmpeg } from './media.ts';
 import { firstRunSeen } from './first-run.ts';
+import { useKitHome, type LauncherSpec } from './mc-game/index.ts';
+import * as mc3d from '../../shared/main/mc3d/index.ts';
 
 export { firstRunSeen };
 import { sleep, until } from './wait.ts';
@@ -41,13 +44,16 @@ export interface EditorHost {
  * start as `settings` gives them: by default those of a user who has been
  * through the first-run screens, `{}` for a new user.
  */
-export async function startEditorHost(o: { events?: boolean; settings?: Record<string, unknown> } = {}): Promise<EditorHost> {
-  const home = useTempHome();
+export async function startEditorHost(o: { events?: boolean; settings?: Record<string, unknown>; kit?: Record<string, LauncherSpec> } = {}): Promise<EditorHost> {
+  const home = o.kit ? await useKitHome(o.kit) : useTempHome();
   await paths.init('okrel');
   Object.assign(paths.settings, o.settings ?? firstRunSeen());
   const host: EditorHost = {
     home, projects: paths.roots.videoProjects, calls: [], delay: new Map(), script: new Map(), events: null, wantsEvents: o.events === true, restore: () => home.restore(),
   };
+  // As the start-up does before the registration.
+  library.init(paths, RECORD.id);
+  if (o.kit) mc3d.init(paths, library);
   register(RECORD, () => (host.events ? { isDestroyed: false, send: host.events } as unknown as ReturnType<GetWindow> : null));
   await recovery.start(RECORD, paths, handle);
   return host;
@@ -92,8 +98,13 @@ export async function openEditor(host: EditorHost, o: { ready?: boolean } = {}):
   return app;
 }
 
-/** One editor page over its own host for a whole test file: opened before its first test, closed after its last. */
-export function useEditorPage(o: { settings?: Record<string, unknown> } = {}): { readonly host: EditorHost; readonly app: AppPage } {
+/**
+ * One editor page over its own host for a whole test file: opened before its
+ * first test, closed after its last. With `kit`, the home holds the game
+ * kit's launcher folders (`{}` for a home without a game) and the host's
+ * game library and 3D index are set up as at start.
+ */
+export function useEditorPage(o: { settings?: Record<string, unknown>; kit?: Record<string, LauncherSpec> } = {}): { readonly host: EditorHost; readonly app: AppPage } {
   const held = {} as { host: EditorHost; app: AppPage };
   beforeAll(async () => {
     held.host = await startEditorHost(o);

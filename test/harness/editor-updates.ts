@@ -54,11 +54,20 @@ export async function feedForEditor(notes: string, size = 1_500_000): Promise<Fe
  * (the page waits on its launch gate); else it starts once the page listens,
  * with its first background check `firstCheckMs` later.
  */
-export function useUpdatingEditor(o: { notes: string; size?: number; slow?: { piece: number; ms: number }; atStart?: boolean; firstCheckMs?: number }): { readonly updates: FeedForEditor; readonly host: EditorHost; readonly app: AppPage } {
-  const held = {} as { updates: FeedForEditor; host: EditorHost; app: AppPage; stop?: () => void };
+export function useUpdatingEditor(o: { notes: string; size?: number; slow?: { piece: number; ms: number }; atStart?: boolean; firstCheckMs?: number; prepare?: (updates: FeedForEditor) => void }): {
+  readonly updates: FeedForEditor; readonly host: EditorHost; readonly app: AppPage;
+  /** The host's updater as at a new start of the app: a new one in place of the one that runs. */
+  restartUpdater(): void;
+} {
+  const held = {} as { updates: FeedForEditor; host: EditorHost; app: AppPage; stop?: () => void; restartUpdater(): void };
+  held.restartUpdater = () => {
+    held.stop?.();
+    held.stop = held.updates.start(held.host);
+  };
   beforeAll(async () => {
     held.updates = await feedForEditor(o.notes, o.size);
     held.updates.feed.slow = o.slow ?? null;
+    o.prepare?.(held.updates);
     held.host = await startEditorHost({ events: true });
     const env: Record<string, string> = o.firstCheckMs === undefined ? {} : { OKREL_UPDATE_FIRST_CHECK_MS: String(o.firstCheckMs) };
     if (o.atStart) held.stop = held.updates.start(held.host, env);

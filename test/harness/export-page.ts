@@ -46,7 +46,7 @@ export async function openExportBed(): Promise<ExportBed> {
 export interface Run {
   ok: boolean;
   error?: string;
-  result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string; scenes: number; readBytes: number };
+  result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string; scenes: number; readBytes: number; straight: number };
   stages: string[];
 }
 
@@ -56,6 +56,8 @@ export interface RunOptions {
   cancelAfter?: number;
   /** Loses the compositor's GPU context once this frame has been reported. */
   loseAfter?: number;
+  /** False composes every frame, plain ones too. */
+  straight?: boolean;
 }
 
 /** One run of the export loop in the page; its failure comes back as a message. */
@@ -65,7 +67,7 @@ export function exportIn(x: ExportBed, p: Project, job: ExportJob, name: string,
     let frame = 0;
     const { exporter } = window.okrel;
     let gpu: { engine: { gl: WebGL2RenderingContext } } | null = null;
-    const deps = { ...exporter.editorDeps, makeEngine: (c: HTMLCanvasElement, e: { preserve: boolean; alpha: boolean }) => (gpu = exporter.editorDeps.makeEngine(c, e) as never) };
+    const deps = { ...exporter.editorDeps, straight: o.straight, makeEngine: (c: HTMLCanvasElement, e: { preserve: boolean; alpha: boolean }) => (gpu = exporter.editorDeps.makeEngine(c, e) as never) };
     try {
       const r = await exporter.exportVideo(p, job, {
         out, blur: o.blur ?? 'off',
@@ -76,7 +78,7 @@ export function exportIn(x: ExportBed, p: Project, job: ExportJob, name: string,
         },
         cancelled: () => o.cancelAfter != null && frame > o.cancelAfter,
       }, deps);
-      return { ok: true, result: { out: r.out, frames: r.frames, warnings: r.warnings, copies: r.copies, encoder: r.encoder, scenes: r.scenes, readBytes: r.readBytes }, stages };
+      return { ok: true, result: { out: r.out, frames: r.frames, warnings: r.warnings, copies: r.copies, encoder: r.encoder, scenes: r.scenes, readBytes: r.readBytes, straight: r.straight }, stages };
     } catch (e) {
       return { ok: false, error: (e as Error).message, stages };
     }

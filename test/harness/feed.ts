@@ -34,6 +34,8 @@ export interface FeedServer {
   slow: { piece: number; ms: number } | null;
   /** Bytes replaced in a served file, as a damaged upload would be. */
   damage: Map<string, (b: Buffer) => Buffer>;
+  /** Ranges ignored: every answer is the whole file, as from a server that sends no parts. */
+  noRanges: boolean;
   close(): Promise<void>;
 }
 
@@ -43,7 +45,7 @@ export async function feedServer(): Promise<FeedServer> {
   const caFile = join(dir, '..', `${dir.split('/').pop()}-ca.pem`);
   writeFileSync(caFile, cert);
   const f: FeedServer = {
-    feed: '', ca: cert, caFile, dir, sent: new Map(), asked: [], missing: new Set(), dropAfter: new Map(), slow: null, damage: new Map(),
+    feed: '', ca: cert, caFile, dir, sent: new Map(), asked: [], missing: new Set(), dropAfter: new Map(), slow: null, damage: new Map(), noRanges: false,
     close: () => new Promise<void>((r) => {
       server.closeAllConnections();
       server.close(() => r());
@@ -67,8 +69,8 @@ export async function feedServer(): Promise<FeedServer> {
     const hurt = f.damage.get(name);
     if (hurt) body = hurt(body);
     let status = 200;
-    const headers: Record<string, string | number> = { 'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes' };
-    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/octet-stream', 'Accept-Ranges': f.noRanges ? 'none' : 'bytes' };
+    const m = f.noRanges ? null : /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     if (m) {
       const start = Number(m[1]);
       const end = m[2] ? Math.min(Number(m[2]), body.length - 1) : body.length - 1;

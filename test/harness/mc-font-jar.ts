@@ -2,7 +2,7 @@
 // game's own format and two tiny glyph sheets drawn here, pixel by pixel.
 import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
-import yazl from 'yazl';
+import { zipBytes } from './mc-game/zip.ts';
 
 function crc32(buf: Uint8Array): number {
   let c = ~0;
@@ -59,31 +59,29 @@ function hiresSheet(): Buffer {
   return png(32, 16, (x, y) => (x < 16 ? x < 12 : x - 16 < 10) && y >= 2);
 }
 
+/** The font descriptions and glyph sheets, by entry name; the game kit's jar holds them too. */
+export function fontEntries(): [string, Buffer][] {
+  const json = (v: unknown) => Buffer.from(JSON.stringify(v));
+  return [
+    ['assets/minecraft/font/default.json', json({ providers: [
+      { type: 'reference', id: 'minecraft:include/space' },
+      { type: 'bitmap', file: 'minecraft:font/ascii.png', ascent: 7, chars: ['AB!\u0000', 'a \u0000\u0000'] },
+      { type: 'bitmap', file: 'font/accented.png', height: 8, ascent: 7, chars: ['A\u00c9'] },
+      { type: 'bitmap', file: 'minecraft:font/uniform.png', chars: ['Z'], filter: { uniform: true } },
+      { type: 'ttf', file: 'minecraft:font/outline.ttf' },
+      { type: 'reference', id: 'loop' },
+    ] })],
+    ['assets/minecraft/font/include/space.json', json({ providers: [{ type: 'space', advances: { ' ': 4, '\u200c': 0 } }] })],
+    ['assets/minecraft/font/loop.json', json({ providers: [{ type: 'reference', id: 'minecraft:loop' }, { type: 'space', advances: { '\t': 9 } }] })],
+    ['assets/minecraft/font/alt.json', json({ providers: [{ type: 'bitmap', file: 'minecraft:font/ascii.png', ascent: 7, chars: ['AB!\u0000', 'a \u0000\u0000'] }] })],
+    ['assets/minecraft/textures/font/ascii.png', asciiSheet()],
+    ['assets/minecraft/textures/font/accented.png', hiresSheet()],
+    ['assets/minecraft/textures/font/uniform.png', png(8, 8, () => true)],
+  ];
+}
+
 /** Writes the fixture jar; answers when it is on disk. */
 export async function writeFontJar(file: string): Promise<void> {
-  const zip = new yazl.ZipFile();
-  const add = (name: string, data: string | Buffer) => zip.addBuffer(Buffer.isBuffer(data) ? data : Buffer.from(data), name);
-  add('version.json', JSON.stringify({ id: '1.21.4', name: '1.21.4' }));
-  add('assets/minecraft/font/default.json', JSON.stringify({ providers: [
-    { type: 'reference', id: 'minecraft:include/space' },
-    { type: 'bitmap', file: 'minecraft:font/ascii.png', ascent: 7, chars: ['AB!\u0000', 'a \u0000\u0000'] },
-    { type: 'bitmap', file: 'font/accented.png', height: 8, ascent: 7, chars: ['A\u00c9'] },
-    { type: 'bitmap', file: 'minecraft:font/uniform.png', chars: ['Z'], filter: { uniform: true } },
-    { type: 'ttf', file: 'minecraft:font/outline.ttf' },
-    { type: 'reference', id: 'loop' },
-  ] }));
-  add('assets/minecraft/font/include/space.json', JSON.stringify({ providers: [{ type: 'space', advances: { ' ': 4, '\u200c': 0 } }] }));
-  add('assets/minecraft/font/loop.json', JSON.stringify({ providers: [{ type: 'reference', id: 'minecraft:loop' }, { type: 'space', advances: { '\t': 9 } }] }));
-  add('assets/minecraft/font/alt.json', JSON.stringify({ providers: [{ type: 'bitmap', file: 'minecraft:font/ascii.png', ascent: 7, chars: ['AB!\u0000', 'a \u0000\u0000'] }] }));
-  add('assets/minecraft/textures/font/ascii.png', asciiSheet());
-  add('assets/minecraft/textures/font/accented.png', hiresSheet());
-  add('assets/minecraft/textures/font/uniform.png', png(8, 8, () => true));
-  zip.end();
-  const parts: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
-    zip.outputStream.on('data', (d: Buffer) => parts.push(d));
-    zip.outputStream.on('end', () => resolve());
-    zip.outputStream.on('error', reject);
-  });
-  writeFileSync(file, Buffer.concat(parts));
+  const entries = [['version.json', Buffer.from(JSON.stringify({ id: '1.21.4', name: '1.21.4' }))] as const, ...fontEntries()];
+  writeFileSync(file, await zipBytes(entries.map(([name, data]) => ({ name, data }))));
 }

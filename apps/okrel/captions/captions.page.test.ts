@@ -100,6 +100,24 @@ describe('subtitle files', () => {
     expect((await undoLabels()).slice(-2)).toEqual(['Import subtitles', 'Import subtitles']);
   });
 
+  it('reads each file in the encoding it was written in', async () => {
+    await openProject();
+    const cue = (n: number, text: string) => `${n}\r\n00:00:0${n},000 --> 00:00:0${n},500\r\n${text}\r\n\r\n`;
+    const utf16 = (t: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')]);
+    const files: [string, Buffer][] = [
+      ['cp1252.srt', Buffer.from(cue(1, 'Café déjà vu — “naïve” 5 €').replace('€', '\u0080').replace('—', '\u0097').replace('“', '\u0093').replace('”', '\u0094'), 'latin1')],
+      ['utf8.srt', Buffer.from(cue(2, 'Ærø, Straße, 猫'), 'utf8')],
+      ['utf8-mark.srt', Buffer.from('\uFEFF' + cue(3, 'Ñandú'), 'utf8')],
+      ['utf16.srt', utf16(cue(4, 'Ölçü'))],
+    ];
+    for (const [name, bytes] of files) {
+      writeFileSync(join(media, name), bytes);
+      await evalApp((a, f) => a.importSubtitles(f), join(media, name));
+    }
+    await until(async () => (await textClips()).length === 4);
+    expect((await textClips()).map((c) => c.text)).toEqual(['Café déjà vu — “naïve” 5 €', 'Ærø, Straße, 猫', 'Ñandú', 'Ölçü']);
+  });
+
   it('says why a file gives nothing, and changes nothing', async () => {
     await openProject();
     const empty = join(media, 'empty.srt');

@@ -10,7 +10,7 @@ import { PLAIN, TEXT_STYLES, textStyleById } from '../model/tables.ts';
 import { downbeatTimes } from '../model/timing.ts';
 import type { Clip } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
-import { cardsOf, cueClips, parseSubs, scriptLines, scriptSpans, srtName, toSrt } from './model/subtitles.ts';
+import { cardsOf, cueClips, parseSubs, scriptLines, scriptSpans, srtName, subtitleText, toSrt } from './model/subtitles.ts';
 
 export { parseSubs } from './model/subtitles.ts';
 
@@ -34,7 +34,8 @@ export async function importSubtitles(app: App, path?: string): Promise<void> {
     if (!chosen?.length) return;
     file = chosen[0]!;
   }
-  const cues = parseSubs(await host().fs.readText(file));
+  // Read as bytes: the file's own encoding is told from them, not taken for UTF-8.
+  const cues = parseSubs(subtitleText(await host().fs.readBytes(file)));
   const p = app.project;
   if (!p) return;
   if (!cues.length) {

@@ -106,6 +106,35 @@ void main() {
 }`;
 
 /**
+ * The packing's main: four bytes of a plane per texel from `at`, the
+ * picture at a point given from the top left in pixels (a pixel's centre for
+ * luma; for chroma, the corner shared by a 2 x 2 block, where `at` answers
+ * their mean).
+ */
+const PACK_MAIN = `vec4 q8(vec4 v) { return floor(clamp(v, 0.0, 255.0) + 0.5) / 255.0; }
+void main() {
+  vec2 f = floor(gl_FragCoord.xy) - vec2(0.0, band);
+#if PLANE == 0
+  vec2 p = vec2(f.x * 4.0 + 0.5, f.y + 0.5);
+  vec3 k = toYuv[0] * scale.x;
+  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(1.0, 0.0))), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(3.0, 0.0)))) + offset.x);
+#else
+  // Two chroma rows a target row: the first half of it, then the second.
+  float halfRow = size.x / 8.0;
+  float second = step(halfRow, f.x);
+  vec2 p = vec2((f.x - second * halfRow) * 8.0 + 1.0, (f.y * 2.0 + second) * 2.0 + 1.0);
+#if PLANE == 1
+  vec3 k = toYuv[1] * scale.y;
+  float off = offset.y;
+#else
+  vec3 k = toYuv[2] * scale.z;
+  float off = offset.z;
+#endif
+  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(4.0, 0.0))), dot(k, at(p + vec2(6.0, 0.0)))) + off);
+#endif
+}`;
+
+/**
  * The fast road for sizes whose planes pack into whole texels of one target
  * W/4 wide (W a multiple of 8, H of 4): three draws without any integer
  * arithmetic. Luma rows first, four samples a texel; then each target row
@@ -142,28 +171,57 @@ ${Array.from({ length: 8 }, (_, i) => `#if HELD > ${i}\n  c += texture(h${i}, q)
 #endif
   return clamp(c.rgb, 0.0, 1.0);
 }
-vec4 q8(vec4 v) { return floor(clamp(v, 0.0, 255.0) + 0.5) / 255.0; }
-void main() {
-  vec2 f = floor(gl_FragCoord.xy) - vec2(0.0, band);
-#if PLANE == 0
-  vec2 p = vec2(f.x * 4.0 + 0.5, f.y + 0.5);
-  vec3 k = toYuv[0] * scale.x;
-  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(1.0, 0.0))), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(3.0, 0.0)))) + offset.x);
-#else
-  // Two chroma rows a target row: the first half of it, then the second.
-  float halfRow = size.x / 8.0;
-  float second = step(halfRow, f.x);
-  vec2 p = vec2((f.x - second * halfRow) * 8.0 + 1.0, (f.y * 2.0 + second) * 2.0 + 1.0);
-#if PLANE == 1
-  vec3 k = toYuv[1] * scale.y;
-  float off = offset.y;
-#else
-  vec3 k = toYuv[2] * scale.z;
-  float off = offset.z;
+${PACK_MAIN}`;
+
+/** Decoded frames a frame may be packed from straight at once. */
+export const PLANE_PARTS = 4;
+
+/**
+ * The fast road's packing read straight from decoded I420 frames instead of
+ * a composed picture: PARTS frames, each drawn plain at the output's own
+ * size (so pixel p is its texel p, top row first), summed with their
+ * weights, the text layer over them when TEXT. The composing pass this
+ * leaves out would have given the same colours: each pixel from its luma and
+ * its block's chroma, held to 0..1; a block's chroma from its four pixels'
+ * mean, which the linear sampler's fetch of luma at their shared corner
+ * gives.
+ */
+const PLANES_FS = `${HEAD}
+uniform sampler2D txt;
+uniform vec2 size;
+uniform float band;
+uniform mat3 toYuv;
+uniform vec3 scale;
+uniform vec3 offset;
+${Array.from({ length: PLANE_PARTS }, (_, i) => `#if PARTS > ${i}
+uniform sampler2D y${i};
+uniform sampler2D u${i};
+uniform sampler2D v${i};
+uniform mat3 m${i};
+uniform vec3 o${i};
+uniform float w${i};
+#endif`).join('\n')}
+out vec4 o;
+vec3 rgb(sampler2D Y, sampler2D U, sampler2D V, mat3 m, vec3 off, vec2 yq, vec2 cq) {
+  return clamp(m * (vec3(texture(Y, yq).r, texture(U, cq).r, texture(V, cq).r) - off), 0.0, 1.0);
+}
+// The picture at a point from the top left in pixels: a pixel's centre, or a block's corner.
+vec3 at(vec2 p) {
+  vec2 yq = p / size;
+  // The chroma texel of the pixel (or block) at p.
+  vec2 cs = vec2(floor((size.x + 1.0) / 2.0), floor((size.y + 1.0) / 2.0));
+  vec2 cq = (floor((p - 0.5) / 2.0) + 0.5) / cs;
+  vec3 c = vec3(0.0);
+${Array.from({ length: PLANE_PARTS }, (_, i) => `#if PARTS > ${i}
+  c += rgb(y${i}, u${i}, v${i}, m${i}, o${i}, yq, cq) * w${i};
+#endif`).join('\n')}
+#if TEXT
+  vec4 t = texture(txt, p / size);
+  c = t.rgb + c * (1.0 - t.a);
 #endif
-  o = q8(vec4(dot(k, at(p)), dot(k, at(p + vec2(2.0, 0.0))), dot(k, at(p + vec2(4.0, 0.0))), dot(k, at(p + vec2(6.0, 0.0)))) + off);
-#endif
-}`;
+  return clamp(c, 0.0, 1.0);
+}
+${PACK_MAIN}`;
 
 /** Luma weights of red and blue per matrix. */
 const KR_KB: Record<YuvColours['matrix'], [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114] };
@@ -211,6 +269,8 @@ export class FrameOut {
   private sums = new Map<number, Prog>();
   /** The 4:2:0 packing programs that read a sum's pictures themselves, by text, plane and count. */
   private heldPacks = new Map<string, Prog>();
+  /** The packing programs that read decoded frames' planes, by text, plane and count. */
+  private planePacks = new Map<string, Prog>();
   private defines(fs: string, d: Record<string, number>): string {
     return fs.replace(HEAD, HEAD + Object.entries(d).map(([k, v]) => `#define ${k} ${v}\n`).join(''));
   }
@@ -246,6 +306,7 @@ export class FrameOut {
       this.slots = [];
       this.sums = new Map();
       this.heldPacks = new Map();
+      this.planePacks = new Map();
       this.packs = [];
       this.packSize = new Map();
       // Each with and without the text layer (and each plane): software GL runs both sides of a branch.
@@ -479,7 +540,13 @@ export class FrameOut {
     }
     // What reads the held pictures is queued: later scenes may draw into them.
     this.engine.releasePictures();
-    gl.bindFramebuffer(gl.FRAMEBUFFER, 'fb' in from ? from.fb : from);
+    return this.readPack(rw, rh, out, 'fb' in from ? from.fb : from);
+  }
+
+  /** Reads rw x rh RGBA texels of a framebuffer (the 4:2:0 packing target when none is named) into a pack buffer behind a fence. */
+  private readPack(rw: number, rh: number, out: Uint8Array, fb: WebGLFramebuffer = this.pack!.fb): Promise<Uint8Array> {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
     const size = rw * rh * 4;
     const pack = this.packs.pop() ?? gl.createBuffer()!;
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pack);
@@ -493,6 +560,72 @@ export class FrameOut {
     const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     gl.flush();
     return this.landed(pack, fence, out, Math.min(out.byteLength, size), this.epoch);
+  }
+
+  /**
+   * Reads a frame that is the weighted sum of decoded frames drawn plain
+   * (each at the output's own size, nothing over or under it but the text
+   * layer when asked) packed to 4:2:0 straight from their planes, without
+   * composing them first: the picture a scene of each would give. Null when
+   * it cannot (another format or size, a frame not in I420 planes on the
+   * GPU, too many frames): the caller composes the frame instead.
+   */
+  readPlanes(parts: readonly { key: string; w: number }[], out: Uint8Array, text: boolean, yuv: YuvColours = { matrix: 'bt709', range: 'tv' }): Promise<Uint8Array> | null {
+    const { W, H } = this.engine;
+    if (!parts.length || parts.length > PLANE_PARTS || W % 8 || H % 4 || !W || !H) return null;
+    const entries = parts.map((p) => this.engine.entry(p.key));
+    if (entries.some((e) => !e?.ok || e.planes !== 'i420' || !e.t2 || !e.t3 || e.pw !== W || e.ph !== H || e.turn || !e.yuvM || !e.yuvOff)) return null;
+    if (!this.ready()) return Promise.resolve(out);
+    this.accumulated = false;
+    this.held = [];
+    this.engine.releasePictures();
+    const gl = this.gl;
+    gl.disable(gl.BLEND);
+    const txt = this.textLayer(text);
+    const tw = W / 4, th = Math.ceil(frameBytes('yuv420p', W, H) / 4 / tw);
+    this.pack = this.target(this.pack, tw, th, 'rgba8');
+    const un = yuvUniforms(yuv);
+    const units = 1 + 3 * parts.length;
+    for (const [plane, y0, rows] of [[0, 0, H], [1, H, H / 4], [2, H + H / 4, H / 4]] as const) {
+      // Luma at pixel centres reads each texel; a block's corner reads the mean of its four.
+      const s = plane === 0 ? this.samplers!.nearest : this.samplers!.linear;
+      for (let i = 0; i < units; i++) gl.bindSampler(i, s);
+      const key = `${txt ? 1 : 0}.${plane}.${parts.length}`;
+      let prog = this.planePacks.get(key);
+      if (!prog) this.planePacks.set(key, (prog = this.program(this.defines(PLANES_FS, { TEXT: txt ? 1 : 0, PLANE: plane, PARTS: parts.length }))));
+      const pg = prog;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, this.pack.fb);
+      gl.viewport(0, y0, tw, rows);
+      gl.useProgram(pg.p);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, txt);
+      gl.uniform1i(pg.u.txt ?? null, 0);
+      gl.uniform2f(pg.u.size ?? null, W, H);
+      gl.uniform1f(pg.u.band ?? null, y0);
+      gl.uniformMatrix3fv(pg.u.toYuv ?? null, false, un.toYuv);
+      gl.uniform3f(pg.u.scale ?? null, ...un.scale);
+      gl.uniform3f(pg.u.offset ?? null, ...un.offset);
+      entries.forEach((e, i) => {
+        [e!.t, e!.t2!, e!.t3!].forEach((t, j) => {
+          const unit = 1 + 3 * i + j;
+          gl.activeTexture(gl.TEXTURE0 + unit);
+          gl.bindTexture(gl.TEXTURE_2D, t);
+          gl.uniform1i(pg.u[`${'yuv'[j]}${i}`] ?? null, unit);
+        });
+        gl.uniformMatrix3fv(pg.u[`m${i}`] ?? null, false, e!.yuvM!);
+        gl.uniform3fv(pg.u[`o${i}`] ?? null, e!.yuvOff!);
+        gl.uniform1f(pg.u[`w${i}`] ?? null, parts[i]!.w);
+      });
+      gl.bindVertexArray(this.vao);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      gl.bindVertexArray(null);
+      for (let i = units - 1; i >= 0; i--) {
+        gl.bindSampler(i, null);
+        gl.activeTexture(gl.TEXTURE0 + i);
+        gl.bindTexture(gl.TEXTURE_2D, null);
+      }
+    }
+    return this.readPack(tw, th, out);
   }
 
   private heldPack(text: number, plane: number, k: number): Prog {

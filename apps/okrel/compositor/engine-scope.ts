@@ -76,6 +76,12 @@ export class ScopeReader {
     return { w: t.w, h: t.h, data };
   }
 
+  /** Forgets a pending read (its owner no longer wants it), so the next grab starts anew. */
+  drop(): void {
+    if (this.fence) this.host.gl.deleteSync(this.fence);
+    this.fence = null;
+  }
+
   /** Frees the target, the buffer and a pending fence (the engine's teardown; a lost context has none to free). */
   free(): void {
     const { gl } = this.host;

@@ -22,6 +22,7 @@ import { Flow, type FlowEntry } from './engine-flow.ts';
 import { ScopeReader, type ScopeFrame } from './engine-scope.ts';
 import type { FrameScene, FxValues, Layer } from './scene.ts';
 import type { Grade } from '../model/types.ts';
+import { frameColours } from './model/yuv-colours.ts';
 
 export const NO_WEBGL2 = 'WebGL2 is not available on this graphics card.';
 
@@ -501,9 +502,9 @@ export class Engine {
       gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     }
     if (planes !== 'rgba') {
-      const cs = frame.colorSpace;
-      const m = MATRIX[cs?.matrix === 'bt709' ? '709' : cs?.matrix ? '601' : ph >= 720 ? '709' : '601'];
-      const full = !!cs?.fullRange;
+      const colours = frameColours(frame.colorSpace, ph);
+      const m = MATRIX[colours.matrix === 'bt709' ? '709' : '601'];
+      const full = colours.range === 'pc';
       // Limited range: luma 16..235 and chroma 16..240 of 255.
       const ys = full ? 1 : 255 / 219, cs2 = full ? 1 : 255 / 224;
       // Column-major: each column is what Y, Cb and Cr add to R, G, B.
@@ -676,7 +677,12 @@ export class Engine {
     });
     const u = p.u;
     gl.useProgram(p.p);
-    const nearest = !!L.pixel;
+    // A decoded frame drawn at its own size onto the pixel grid samples each texel at its centre: nearest
+    // changes nothing for luma and gives each 2 x 2 block its own chroma, so a 4:2:0 output gets the
+    // source's planes back instead of chroma smoothed twice.
+    const grid = (v: number) => Math.abs(v - Math.round(v)) < 1e-3;
+    const oneToOne = yuv > 0 && r === 0 && grid(qw) && grid(qh) && Math.round(qw) === e.pw && Math.round(qh) === e.ph && grid(cx - qw / 2) && grid(cy - qh / 2);
+    const nearest = !!L.pixel || oneToOne;
     this.bind(0, e.t);
     if (e.nearest !== nearest) {
       const f = nearest ? gl.NEAREST : gl.LINEAR;
@@ -895,6 +901,11 @@ export class Engine {
   /** The scopes' frame once its read-back has landed, else null; never waits for the GPU. */
   scopePoll(): ScopeFrame | null {
     return this.lost || this.disposed ? null : this.scope.poll();
+  }
+
+  /** Forgets a pending scope read-back (the card closed), so the next grab starts anew. */
+  scopeDrop(): void {
+    if (!this.lost && !this.disposed) this.scope.drop();
   }
 
   /** A scope read-back is on its way. */

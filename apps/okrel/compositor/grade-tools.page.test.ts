@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, join } from 'node:path';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import { toasts, until } from '../../../test/harness/editor-page.ts';
-import { lastStep, pickClip, useClipEditor } from '../../../test/harness/editor-clips.ts';
+import { lastStep, openPoint, pickClip, useClipEditor } from '../../../test/harness/editor-clips.ts';
 import { answerDialogsWith } from '../../../shared/main/platform/dialogs.ts';
 import { paths } from '../../../shared/main/base/paths.ts';
 import type { Clip, Grade, Project } from '../model/types.ts';
@@ -105,16 +105,10 @@ describe('the colour keys', () => {
     await pickClip(ed, 'a1', 0.5);
     await press('Control+Shift+V');
     await seen('Select a video clip or a colour adjustment.');
-    // The timeline may still be settling its zoom: aim once the clip stands still.
-    const box = () => page().locator('.tl .clip[data-id="c2"]').boundingBox();
-    const b = await until(async () => {
-      const one = await box();
-      await page().waitForTimeout(80);
-      const two = await box();
-      return one && two && one.x === two.x && one.width === two.width ? two : null;
-    });
+    // Aim once the timeline's zoom has settled, where the toasts just shown leave the clip free.
+    const at = await openPoint(page(), '.tl .clip[data-id="c2"]');
     await page().keyboard.down('Shift');
-    await page().mouse.click(b!.x + 20, b!.y + 6);
+    await page().mouse.click(at.x, at.y);
     await page().keyboard.up('Shift');
     await until(() => A<boolean>('return A.selected.length === 2;'));
     await press('Control+Shift+V');
@@ -128,6 +122,45 @@ describe('the colour keys', () => {
     await press('Control+Shift+V');
     await until(async () => !!(await A<Project>('return A.project;')).grade);
     expect((await A<Project>('return A.project;')).grade).toEqual({ saturation: -0.5, temp: 0.2 });
+    await A("delete A.project.grade; A.commit('Test grade'); return true;");
+  });
+});
+
+describe('the command bar', () => {
+  const labels = async (query: string) => {
+    await A('document.activeElement?.blur(); return true;');
+    await page().keyboard.press('Control+k');
+    await page().waitForSelector('.cmd-bar');
+    await page().fill('.cmd-input', query);
+    return page().$$eval('.cmd-row .cmd-label', (els) => els.map((e) => e.textContent ?? ''));
+  };
+  const close = async () => {
+    await page().keyboard.press('Escape');
+    await page().waitForSelector('.cmd-scrim', { state: 'detached' });
+  };
+
+  it('finds the LUT tools by "lut" and every colour tool by "grade" and "colour"', async () => {
+    await deselect();
+    const tools = ['Copy grade', 'Paste grade', 'Reset grade', 'Before and after', 'Scopes', 'Add a colour adjustment clip', 'Load a .cube LUT', 'Save this grade as a .cube'];
+    const found: Record<string, string[]> = {};
+    for (const q of ['grade', 'colour']) {
+      found[q] = await labels(q);
+      await close();
+    }
+    for (const q of ['grade', 'colour']) {
+      expect(found[q], q).toEqual(expect.arrayContaining(tools));
+      expect(found[q]!.filter((l) => l.startsWith('Colour preset: ')).length, q).toBeGreaterThan(0);
+    }
+    expect(await labels('lut')).toEqual(expect.arrayContaining(['Load a .cube LUT', 'Save this grade as a .cube']));
+    // Run from the bar, the LUT goes on the whole video when nothing is selected.
+    answer = () => [join(lib, 'Teal.cube')];
+    await page().locator('.cmd-row', { hasText: 'Load a .cube LUT' }).click();
+    // Keys reach the editor again once the bar has faded out.
+    await page().waitForSelector('.cmd-scrim', { state: 'detached' });
+    await until(async () => (await A<Project>('return A.project;')).grade?.lutName === 'Teal');
+    expect(dialogs.map((d) => d.o.title)).toEqual(['Choose a .cube LUT']);
+    await seen('LUT on the whole video');
+    answer = () => null;
     await A("delete A.project.grade; A.commit('Test grade'); return true;");
   });
 });
@@ -266,6 +299,47 @@ describe('LUTs in the project', () => {
       rmSync(luts);
       renameSync(luts + '.kept', luts);
     }
+  });
+
+  it('reads a large LUT off the page\'s thread and keeps its 65-point lattice in the project; refuses one past 64 MB before reading it', async () => {
+    const luts = join(await projectDir(), 'luts');
+    // 96 points a side, 24 MB of text: resampled to 65 on reading.
+    const n = 96;
+    const line = Buffer.from('0.500000 0.250000 0.125000\n');
+    const body = Buffer.alloc(n ** 3 * line.length, line);
+    writeFileSync(join(lib, 'Big.cube'), Buffer.concat([Buffer.from(`TITLE "Big"\nLUT_3D_SIZE ${n}\n`), body]));
+    // 256 points a side in the shortest form: 96 MB.
+    const short = Buffer.from('0 0 0\n');
+    writeFileSync(join(lib, 'Huge.cube'), Buffer.concat([Buffer.from('LUT_3D_SIZE 256\n'), Buffer.alloc(256 ** 3 * short.length, short)]));
+    await pickClip(ed, 'c1', 0.5);
+    // The longest the page went between two frames while the table was read,
+    // once the frames run steadily (reading it on the page took seconds).
+    const longest = await A<number>(`return (async () => {
+      let last = performance.now(), longest = 0, on = true;
+      const tick = () => { const now = performance.now(); longest = Math.max(longest, now - last); last = now; if (on) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+      await new Promise((r) => setTimeout(r, 1000));
+      longest = 0;
+      await A.lutFromLibrary(${JSON.stringify(join(lib, 'Big.cube'))});
+      on = false;
+      return longest;
+    })();`);
+    expect(longest).toBeLessThan(400);
+    expect((await clip('c1')).grade).toMatchObject({ lutPath: join(luts, 'Big.cube'), lutName: 'Big' });
+    const kept = readFileSync(join(luts, 'Big.cube'), 'utf8');
+    expect(kept.split('\n').slice(0, 4)).toEqual(['TITLE "Big"', 'LUT_3D_SIZE 65', 'DOMAIN_MIN 0.000000 0.000000 0.000000', 'DOMAIN_MAX 1.000000 1.000000 1.000000']);
+    expect(kept.split('\n')).toHaveLength(65 ** 3 + 5);
+    expect(kept.split('\n')[4]).toBe('0.500000 0.250000 0.125000');
+    // The same table again is the kept copy.
+    await A(`return A.lutFromLibrary(${JSON.stringify(join(lib, 'Big.cube'))});`);
+    expect(existsSync(join(luts, 'Big (2).cube'))).toBe(false);
+
+    const t0 = Date.now();
+    await A(`return A.lutFromLibrary(${JSON.stringify(join(lib, 'Huge.cube'))});`);
+    await seen('Could not use that LUT: This LUT file is 97 MB; Okrel reads LUT files of up to 64 MB.');
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(existsSync(join(luts, 'Huge.cube'))).toBe(false);
+    expect((await clip('c1')).grade!.lutPath).toBe(join(luts, 'Big.cube'));
   });
 
   it('loads a LUT through the Colour group\'s dialog and shows it on its card', async () => {

@@ -8,10 +8,10 @@ import { menu, prompt, settleIn, toast, type CommandEntry } from '../../../share
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { isFx, isVideoTrack, mediaOf } from '../model/project.ts';
 import { PRESETS, applyPreset, cloneGrade, deleteUserPreset, isNeutral, saveUserPreset, userPresets, type GradePreset } from './grade.ts';
-import { loadLut, putLut } from './lut.ts';
-import { parseCube, writeCube } from './model/lut.ts';
-import { copyNames, fileName, inLuts, inOwnLuts } from './model/lut-files.ts';
-import { dropGrade, gradeTools, type GradeTarget } from './grade-ui.ts';
+import { loadLut, putLut, readLut, readLutFile, type Lut, type LutRead } from './lut.ts';
+import { writeCube } from './model/lut.ts';
+import { copyNames, fileName, inLuts, inOwnLuts, sameTable } from './model/lut-files.ts';
+import { chooseCube, dropGrade, gradeTools, type GradeTarget } from './grade-ui.ts';
 import type { Engine } from './engine.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, Grade, Project } from '../model/types.ts';
@@ -137,8 +137,10 @@ function presetOnTargets(app: App, p: GradePreset): void {
  * Where the project keeps a LUT read from `path`: the file itself when it is
  * in this project's own "luts" folder, else a copy there (the file of the
  * same name when it holds the same table); null when no copy could be made.
+ * A table that was resampled on reading is kept as read, so the project
+ * holds the 65-point lattice the preview uses, never the larger file.
  */
-async function intoProject(projectFile: string, path: string, text: string): Promise<string | null> {
+async function intoProject(projectFile: string, path: string, { lut, kept }: LutRead): Promise<string | null> {
   if (inOwnLuts(projectFile, path)) return path;
   const name = fileName(path);
   if (!name) return null;
@@ -146,21 +148,20 @@ async function intoProject(projectFile: string, path: string, text: string): Pro
   for (const candidate of copyNames(name)) {
     const dest = inLuts(projectFile, candidate);
     if (await fs.exists(dest)) {
-      if ((await fs.readText(dest).catch(() => null)) === text) return dest;
+      const there = await readLutFile(dest).catch(() => null);
+      if (there && sameTable(there, lut)) return dest;
       continue;
     }
-    return await fs.copy(path, dest);
+    return kept ? await fs.writeBytes(dest, kept) : await fs.copy(path, dest);
   }
   return null;
 }
 
 /** Reads a .cube and sets it on the target's grade, brought into the project first; true when it was set. */
 export async function importLut(app: App, t: GradeTarget, path: string): Promise<boolean> {
-  let text: string;
-  let lut: ReturnType<typeof parseCube>;
+  let read: LutRead;
   try {
-    text = await host().fs.readText(path);
-    lut = parseCube(text);
+    read = await readLut(path);
   } catch (e) {
     toast('Could not use that LUT: ' + hostMessage(e), { error: true });
     return false;
@@ -169,13 +170,14 @@ export async function importLut(app: App, t: GradeTarget, path: string): Promise
   if (app.file) {
     let copy: string | null = null;
     try {
-      copy = await intoProject(app.file, path, text);
+      copy = await intoProject(app.file, path, read);
     } catch {
       copy = null;
     }
     if (copy) used = copy;
     else toast(COPY_FAILED);
   }
+  const { lut } = read;
   putLut(used, lut);
   const g = (t.obj.grade ??= {});
   g.lutPath = used;
@@ -185,7 +187,7 @@ export async function importLut(app: App, t: GradeTarget, path: string): Promise
   return true;
 }
 
-/** A LUT of the asset library on every target, each its own import. */
+/** A LUT file (of the asset library, or one the user chose) on every target, each its own import. */
 export async function lutFromLibrary(app: App, path: string): Promise<void> {
   const targets = gradeTargets(app);
   if (!targets.length) return void toast('Select a video clip or a colour adjustment first.');
@@ -302,6 +304,20 @@ export function pickFromPreview(app: App, mode: 'raw' | 'pre', cb: (rgb: [number
   }, 0);
 }
 
+/** The command bar's LUT import: a .cube the user chooses, on every target. */
+async function lutFromDialog(app: App): Promise<void> {
+  if (!gradeTargets(app).length) return void toast('Select a video clip or a colour adjustment first.');
+  const path = await chooseCube();
+  if (path) await lutFromLibrary(app, path);
+}
+
+/** The command bar's .cube export: the grade of the first target. */
+function cubeOfTarget(app: App): void {
+  const t = gradeTargets(app)[0];
+  if (!t) return void toast('Select a clip first.');
+  void exportGradeCube(app, t);
+}
+
 // ---- keys and commands ----
 
 export type KeyBinder = (combo: string, run: () => void, label: string, group: string) => void;
@@ -316,13 +332,16 @@ export function gradeKeys(app: App, K: KeyBinder, C: CommandMaker): void {
   K('shift+c', split, 'Before and after', 'Colour');
   K('shift+s', scopes, 'Scopes', 'Colour');
   const words = 'colour color grading';
+  // Every colour tool answers "grade" and "colour" (its group), the LUT tools also "lut".
   C({ label: 'Copy grade', icon: 'copy', key: 'mod+shift+c', group: 'Colour', words, run: () => copyGrade(app) });
   C({ label: 'Paste grade', icon: 'paste', key: 'mod+shift+v', group: 'Colour', words, run: () => pasteGrade(app) });
   C({ label: 'Reset grade', icon: 'undoAll', group: 'Colour', words: `${words} clear`, run: () => resetGrade(app) });
-  C({ label: 'Before and after', icon: 'compare', key: 'shift+c', group: 'Colour', words: 'compare split original', run: split });
-  C({ label: 'Scopes', icon: 'scopes', key: 'shift+s', group: 'Colour', words: 'waveform vectorscope histogram parade', run: scopes });
+  C({ label: 'Before and after', icon: 'compare', key: 'shift+c', group: 'Colour', words: 'compare split original grade', run: split });
+  C({ label: 'Scopes', icon: 'scopes', key: 'shift+s', group: 'Colour', words: 'waveform vectorscope histogram parade grade', run: scopes });
   C({ label: 'Add a colour adjustment clip', icon: 'palette', group: 'Colour', words: 'adjustment layer grade', run: () => { app.addFx?.('adjust', app.player?.t ?? 0); } });
-  for (const p of PRESETS) C({ label: `Colour preset: ${p.label}`, icon: 'palette', group: 'Colour', run: () => presetOnTargets(app, p) });
+  C({ label: 'Load a .cube LUT', icon: 'folder', group: 'Colour', words: `lut look import ${words} grade`, run: () => { void lutFromDialog(app); } });
+  C({ label: 'Save this grade as a .cube', icon: 'export', group: 'Colour', words: `lut export ${words}`, run: () => cubeOfTarget(app) });
+  for (const p of PRESETS) C({ label: `Colour preset: ${p.label}`, icon: 'palette', group: 'Colour', words: 'grade look', run: () => presetOnTargets(app, p) });
 }
 
 // The Colour group's buttons call these.

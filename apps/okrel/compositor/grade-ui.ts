@@ -22,7 +22,7 @@ import {
 } from './model/grade.ts';
 import { FORMATS, hslTrack, hueShiftFormat, qualifierFor, signedDegrees, type FormatName } from './model/grade-controls.ts';
 import { curveEditor, wheelEl, wholeSet, type GradeCtx, type KeyedControls, type MakeKeyControls } from './grade-wheels.ts';
-import { lutError } from './lut.ts';
+import { getLut, lutError, onLut } from './lut.ts';
 import { notYet } from '../seams/not-yet.ts';
 import type { EngineView } from './engine.ts';
 import type { App } from '../seams/app-types.ts';
@@ -158,6 +158,17 @@ export function dropGrade(t: GradeTarget): boolean {
 const viewOf = (app: App): EngineView | null => (app.player as { engine?: { view?: EngineView } } | null | undefined)?.engine?.view ?? null;
 
 /** Marks every Before and after button of the panel (the divider's own toggle calls this too). */
+/** The .cube the user chooses in the open dialog, or null; a dialog that cannot open says why. */
+export async function chooseCube(): Promise<string | null> {
+  try {
+    const chosen = await globalThis.host?.dialog.open({ title: 'Choose a .cube LUT', filters: [{ name: 'LUT', extensions: ['cube'] }] });
+    return chosen?.[0] ?? null;
+  } catch (e) {
+    toast('Could not open the file dialog: ' + (e instanceof Error ? e.message : String(e)), { error: true });
+    return null;
+  }
+}
+
 export function markBeforeAfter(on: boolean): void {
   for (const b of document.querySelectorAll<HTMLElement>('.gc-ab')) {
     b.classList.toggle('on', on);
@@ -479,26 +490,32 @@ export function colourGroup(G: (title: string, controls: (HTMLElement | null | f
     const g = obj.grade;
     const load = async () => {
       if (!tools.importLut) return notYet('Loading a LUT');
-      let chosen: string[] | null = null;
-      try {
-        chosen = (await globalThis.host?.dialog.open({ title: 'Choose a .cube LUT', filters: [{ name: 'LUT', extensions: ['cube'] }] })) ?? null;
-      } catch (e) {
-        toast('Could not open the file dialog: ' + (e instanceof Error ? e.message : String(e)), { error: true });
-        return;
-      }
-      const path = chosen?.[0];
+      const path = await chooseCube();
       if (path) await tools.importLut(app, t, path);
     };
     const out: HTMLElement[] = [];
     if (g?.lutPath) {
-      const error = lutError(g.lutPath);
-      const file = g.lutPath.split(/[\\/]/).pop() ?? g.lutPath;
+      const path = g.lutPath;
+      const file = path.split(/[\\/]/).pop() ?? path;
       const card = h('div', { class: 'gc-lut' });
       card.insertAdjacentHTML('afterbegin', icon('grid'));
       // Names and paths come from files: set as text, never as mark-up.
-      card.append(h('div', { class: 'gc-lut-text' },
-        h('span', { class: 'gc-lut-name', text: g.lutName || file }),
-        error ? h('span', { class: 'gc-lut-path err', text: 'Could not read it: ' + error }) : h('span', { class: 'gc-lut-path', text: g.lutPath, title: g.lutPath })));
+      const pathLine = (): HTMLElement => {
+        const error = lutError(path);
+        return error ? h('span', { class: 'gc-lut-path err', text: 'Could not read it: ' + error }) : h('span', { class: 'gc-lut-path', text: path, title: path });
+      };
+      let line = pathLine();
+      // A table still on its way: the line says so once its load has ended, and the watch ends with it.
+      if (!getLut(path) && !lutError(path)) {
+        const off = onLut((p) => {
+          if (p !== path) return;
+          off();
+          const next = pathLine();
+          line.replaceWith(next);
+          line = next;
+        });
+      }
+      card.append(h('div', { class: 'gc-lut-text' }, h('span', { class: 'gc-lut-name', text: g.lutName || file }), line));
       out.push(card,
         S('Intensity', 'lutMix', 0, 1, { format: 'percent' }),
         h('div', { class: 'insp-btns' },

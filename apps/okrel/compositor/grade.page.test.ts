@@ -1,6 +1,6 @@
 // What arrives late for a grade, in real headless Chromium against the host's
-// own requests: LUT files read through the host once per path and kept with
-// their failures, the transfer of a video probed once per file by ffprobe
+// own requests: LUT files read by the reading worker once per path and kept
+// with their failures, the transfer of a video probed once per file by ffprobe
 // and announced to the subscribers, everything an export needs made known
 // before its first frame, and the user's presets in the settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +63,9 @@ const at = (name: string) => join(dir, name);
 
 describe('the LUT cache', () => {
   it('reads a path once however often it is asked during the load, keeps failures, and tells every subscriber', async () => {
+    const fetched: string[] = [];
+    const note = (req: { url(): string }) => { fetched.push(decodeURIComponent(req.url())); };
+    page.page.context().on('request', note);
     const r = await page.page.evaluate(async ([grey, short, none]) => {
       const { lut } = (window as any).T;
       const told: string[] = [];
@@ -82,9 +85,12 @@ describe('the LUT cache', () => {
     }, [at('grey.cube'), at('short.cube'), at('missing.cube')]);
     expect(r.early).toEqual([null, null]);
     expect(r.size).toBe(2);
-    expect(calls['fs:readText']!.filter(([p]) => p === at('grey.cube'))).toHaveLength(1);
+    page.page.context().off('request', note);
+    // Read by the worker from the app's origin, never through the page's channel.
+    expect(fetched.filter((u) => u.endsWith(at('grey.cube')))).toHaveLength(1);
+    expect(calls['fs:readText'] ?? []).toEqual([]);
     expect(r.failed.short).toBe('The LUT file is cut short.');
-    expect(r.failed.none).toMatch(/ENOENT|no such file/i);
+    expect(r.failed.none).toBe('The LUT file cannot be read (not found).');
     expect(r.failed.lut).toBeNull();
     expect(r.put).toMatchObject({ lut: true, error: null });
     expect(r.put.v).toBeGreaterThan(r.v1);

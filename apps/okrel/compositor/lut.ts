@@ -3,9 +3,12 @@
 // finished); a finished load or a `putLut` bumps one change counter shared
 // by every entry and tells the subscribers, and the preview then redraws.
 // The cache lives as long as the page and is never trimmed; a failed load
-// stays failed, with its message, until a `putLut` of that path.
+// stays failed, with its message, until a `putLut` of that path. Files are
+// read and parsed by a worker (lut.worker.ts), so a large table never stops
+// the page; where no worker can be made, the page reads them itself.
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { parseCube, type Lut } from './model/lut.ts';
+import { cubeOf } from './model/lut-files.ts';
 
 export type { Lut } from './model/lut.ts';
 
@@ -33,12 +36,71 @@ async function readText(path: string): Promise<string> {
   return h.fs.readText(path);
 }
 
+const WORKER_URL = '/apps/okrel/compositor/lut.worker.js';
+
+/** A file read: its table, and the .cube text (as bytes) a project keeps of a table that was resampled on reading. */
+export interface LutRead {
+  lut: Lut;
+  kept: Uint8Array | null;
+}
+
+interface Waiting { resolve(r: LutRead): void; reject(e: Error): void }
+
+/** The reading worker: made at the first file; null where none can be made (or one failed to start). */
+let worker: Worker | null | undefined;
+const waiting = new Map<number, Waiting>();
+let asked = 0;
+
+function lutWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  try {
+    const w = new Worker(WORKER_URL, { type: 'module' });
+    w.onmessage = (e: MessageEvent<{ id: number; lut?: Lut; kept?: Uint8Array | null; error?: string }>) => {
+      const job = waiting.get(e.data.id);
+      if (!job) return;
+      waiting.delete(e.data.id);
+      if (e.data.lut) job.resolve({ lut: e.data.lut, kept: e.data.kept ?? null });
+      else job.reject(new Error(e.data.error ?? 'The LUT file could not be read.'));
+    };
+    w.onerror = () => {
+      // A worker that could not start: what waits on it is read by the page instead.
+      worker = null;
+      const left = [...waiting.entries()];
+      waiting.clear();
+      w.terminate();
+      for (const [, job] of left) job.reject(new Error('The LUT reader stopped. Try again.'));
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/** Reads and parses a .cube file off the page's thread; fails with a message for the user. */
+export function readLut(path: string): Promise<LutRead> {
+  const w = lutWorker();
+  if (!w) {
+    return readText(path).then(parseCube).then((lut) => ({
+      lut, kept: lut.kind === '3d' && lut.srcSize > lut.size ? new TextEncoder().encode(cubeOf(lut)) : null,
+    }));
+  }
+  return new Promise<LutRead>((resolve, reject) => {
+    const id = ++asked;
+    waiting.set(id, { resolve, reject });
+    w.postMessage({ id, path });
+  });
+}
+
+/** The table of a .cube file, read off the page's thread. */
+export const readLutFile = (path: string): Promise<Lut> => readLut(path).then((r) => r.lut);
+
 function load(path: string, e: Entry): Promise<Lut | null> {
   const before = e.v;
   e.loading = (async () => {
     let lut: Lut | null = null, error: string | null = null;
     try {
-      lut = parseCube(await readText(path));
+      lut = await readLutFile(path);
     } catch (err) {
       error = hostMessage(err);
     }

@@ -94,4 +94,31 @@ describe('the scopes card without a worker', () => {
     await app.page.evaluate(() => (window as any).t.player.invalidate());
     expect(await app.page.evaluate(() => (window as any).t.grabs())).toBe(1);
   });
+
+  it('draws again after a close and a reopen that come before the read has landed', async () => {
+    const before = await app.page.evaluate(() => {
+      const t = (window as any).t;
+      t.scopes.frame = null;
+      const c = document.querySelector<HTMLCanvasElement>('.gs-canvas')!;
+      c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
+      // Each opening renders and grabs; the first read is still on its way when the card closes.
+      t.scopes.open();
+      const pending = t.player.engine.scopePending;
+      t.scopes.close();
+      t.scopes.open();
+      return pending;
+    });
+    expect(before).toBe(true);
+    await app.page.waitForFunction(() => !!(window as any).t.scopes.frame);
+    expect((await drawn()).n).toBeGreaterThan(0);
+    // And once more, closed while the reopened card's read is pending, then opened a frame later.
+    await app.page.evaluate(() => {
+      const t = (window as any).t;
+      t.scopes.frame = null;
+      t.player.invalidate();
+      t.scopes.close();
+      return new Promise((r) => requestAnimationFrame(() => { t.scopes.open(); r(null); }));
+    });
+    await app.page.waitForFunction(() => !!(window as any).t.scopes.frame);
+  });
 });

@@ -123,6 +123,8 @@ export class Scopes {
     if (this.loopFrame) cancelAnimationFrame(this.loopFrame);
     if (this.pollFrame) cancelAnimationFrame(this.pollFrame);
     this.loopFrame = this.pollFrame = 0;
+    // Nothing polls a closed card: a read left pending would refuse every grab of the next opening.
+    engineOf(this.app)?.scopeDrop();
     const card = this.card!;
     card.classList.remove('gs-pop');
     if (isPerf()) card.hidden = true;
@@ -149,7 +151,11 @@ export class Scopes {
     const t = performance.now();
     if (player.playing && t - this.lastGrab < (isPerf() ? PLAY_MS_PERF : PLAY_MS)) return;
     if (!engine.scopeGrab(SCOPE_W)) {
-      if (engine.scopePending) this.again = true;
+      if (engine.scopePending) {
+        // Grab again once the read under way lands, which something must poll for.
+        this.again = true;
+        if (!this.pollFrame) this.pollFrame = requestAnimationFrame(() => this.poll());
+      }
       return;
     }
     this.lastGrab = t;

@@ -68,12 +68,17 @@ const App = {
   history: null,
   _safe: null,
   built: false,
+  sceneEditor: null,
 } as unknown as App;
 
 installShell(App);
 installProjects(App);
-// Every install from the update screens saves the open project first.
-setSaveHook(() => App.save());
+// Every install from the update screens saves the open project first, and
+// waits while that save cannot write.
+setSaveHook(async () => {
+  if (await App.save()) return true;
+  throw new Error(App.saveFailure?.() ?? 'the project could not be written.');
+});
 installEditorKeys(App);
 installEditing(App);
 installMarkers(App);

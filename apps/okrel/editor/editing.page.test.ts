@@ -101,8 +101,8 @@ describe('buttons of features still to come, and of the beat tools', () => {
     };
     const clip = (id: string) => page.locator(`.tl .clip[data-id="${id}"]`);
     const noSound = 'Add gameplay with sound to the main track first.';
-    // A held tone has no beat to find.
-    const noBeat = 'Beat detection failed: no steady beat in this sound';
+    // A held tone has no beat to find: said as a result, not as a failure.
+    const noBeat = 'No steady beat in this song, so nothing snaps to it.';
     await page.click('.ed-tabs > button[data-tab="fx"]');
     await press('Find hits and punch them', noSound, () => page.click('.pane-fx .btn:has-text("Find hits and punch them")'));
     await press('Find hits in the game audio and add punches', noSound, () => page.click('.tl-tools .btn[data-tip="Find hits in the game audio and add punches"]'));
@@ -114,9 +114,10 @@ describe('buttons of features still to come, and of the beat tools', () => {
     await A(`A.select(['cap']);`);
     await page.waitForSelector('.insp .btn:has-text("Words on the beat")');
     await press('Words on the beat', 'Not enough beats under this caption; make it longer or add music.', () => page.click('.insp .btn:has-text("Words on the beat")'));
+    // The inspector knows the result, and looks again when asked.
     await A(`A.select(['mus']);`);
-    await page.waitForSelector('.insp .btn:has-text("Find the beat")');
-    await press('the inspector\'s Find the beat', noBeat, () => page.click('.insp .btn:has-text("Find the beat")'));
+    await page.waitForSelector('.insp .btn:has-text("No steady beat · find again")');
+    await press('the inspector\'s Find the beat', noBeat, () => page.click('.insp .btn:has-text("No steady beat · find again")'));
     expect(said).toEqual({
       'Find hits and punch them': noSound,
       'Find hits in the game audio and add punches': noSound,

@@ -53,10 +53,12 @@ const COMMANDS = [
   entry('Copy grade', 'copy', 'Colour', { key: 'mod+shift+c', words: 'colour color grading' }),
   entry('Paste grade', 'paste', 'Colour', { key: 'mod+shift+v', words: 'colour color grading' }),
   entry('Reset grade', 'undoAll', 'Colour', { words: 'colour color grading clear' }),
-  entry('Before and after', 'compare', 'Colour', { key: 'shift+c', words: 'compare split original' }),
-  entry('Scopes', 'scopes', 'Colour', { key: 'shift+s', words: 'waveform vectorscope histogram parade' }),
+  entry('Before and after', 'compare', 'Colour', { key: 'shift+c', words: 'compare split original grade' }),
+  entry('Scopes', 'scopes', 'Colour', { key: 'shift+s', words: 'waveform vectorscope histogram parade grade' }),
   entry('Add a colour adjustment clip', 'palette', 'Colour', { words: 'adjustment layer grade' }),
-  ...PRESETS.map((p) => entry('Colour preset: ' + p.label, 'palette', 'Colour')),
+  entry('Load a .cube LUT', 'folder', 'Colour', { words: 'lut look import colour color grading grade' }),
+  entry('Save this grade as a .cube', 'export', 'Colour', { words: 'lut export colour color grading' }),
+  ...PRESETS.map((p) => entry('Colour preset: ' + p.label, 'palette', 'Colour', { words: 'grade look' })),
   // The export's own entries come after the flow's, which the flow adds once these are in.
 ];
 

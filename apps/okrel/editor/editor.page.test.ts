@@ -264,7 +264,8 @@ describe('the editor page', () => {
       const cacheFiller = fill(media);
       const first = await app.page.evaluate((f) => (window as any).App.importFile(f, null, null).then((m: unknown) => !!m), src);
       expect(first).toBe(false);
-      await until(async () => (await toasts(app)).some((t) => t?.startsWith(`The disk holding ${media}/`) && t.endsWith(' is full. Free some space; your changes are kept and will be saved.')));
+      // An import is no save: it names the user's data folder, never the cache, and is tried again when asked.
+      await until(async () => (await toasts(app)).includes(`The disk holding ${paths.roots.data} is full. Free some space and try again.`));
       rmSync(cacheFiller);
       // Importing the file again tries afresh.
       const again = await app.page.evaluate((f) => (window as any).App.importFile(f, null, null).then((m: any) => [!!m, !!m?.failed, (window as any).App.project.clips.length]), src);

@@ -10,6 +10,7 @@ import type { ToastHandle } from '../../../shared/ui/ui.ts';
 import type { App } from '../seams/app-types.ts';
 import { baseName, extOf, importClass, MAYBE_ANIMATED_EXT, soundOf } from './model/media-ext.ts';
 import type { MediaItem, Project } from '../model/types.ts';
+import { MAX_MEDIA } from '../model/project-file.ts';
 import { hostMessage, isDiskFull } from '../../../shared/common/host-error.ts';
 
 /** Pictures at most this size on both sides are pixel art: drawn sharp and small. */
@@ -189,6 +190,11 @@ export function installImport(app: App): void {
       if (app.project !== p) return null;
       // Another import of the same file may have added it while this one waited on the host.
       item = p.media.find((m) => m.path === path) ?? null;
+      if (!item && p.media.length >= MAX_MEDIA) {
+        // A project past the limit would not open again.
+        toast(`This project holds ${MAX_MEDIA.toLocaleString('en')} media, the most Okrel opens. Start another project for more.`, { error: true });
+        return null;
+      }
       if (!item) {
         item = made;
         added = true;

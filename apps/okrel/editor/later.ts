@@ -23,6 +23,5 @@ export function ambientGlow(): NonNullable<App['amb']> {
   return ambient();
 }
 
-/** The 3D block and item picker and the scene editor: their buttons say they have not come yet. */
+/** The 3D block and item picker: its buttons say it has not come yet. */
 export const blockPickerStandIn: (app: App, kind: 'okrel') => void = notYet('The 3D block and item picker');
-export const sceneEditorStandIn: (app: App, kind: 'okrel') => void = notYet('The Minecraft scene editor');

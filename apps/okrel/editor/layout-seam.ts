@@ -19,7 +19,8 @@ import { LivePlayer } from '../playback/audio.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
 import { mountEngine } from '../playback/mixer.ts';
-import { blockPickerStandIn, paneNotYet, sceneEditorStandIn } from './later.ts';
+import { blockPickerStandIn } from './later.ts';
+import { LibraryPanel, loadFont } from '../library/panel.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
 import { inspectorHooks } from '../timeline/clip-panel.ts';
@@ -77,7 +78,12 @@ provide('colourTools', (viewer, app) => mountGrade(app, viewer));
 
 // Parts whose modules have not come yet say so where a user reaches them.
 provide('blockPicker', blockPickerStandIn);
-provide('sceneEditor', sceneEditorStandIn);
-provide('library', (el) => { paneNotYet(el, "The game's asset library"); return { render() {}, get: () => undefined }; });
+// The scene editor, loaded on first use.
+provide('sceneEditor', (app, kind) => import('../mc3d/scene.ts').then((m) => m.openScene(app, kind)).then(() => {}));
+// The asset library's panels: the Library tab, the Music tab's game music and the item picker.
+provide('library', (el, app, dz, opts) => {
+  app.loadFont ??= loadFont;
+  return new LibraryPanel(el, { ...opts, dz });
+});
 
 export { buildEditor } from './layout.ts';

@@ -74,7 +74,12 @@ export function installPlacement(app: App): void {
         toast('Fonts from the library are not available yet.', { error: true });
         return null;
       }
-      await load.call(app, item);
+      try {
+        await load.call(app, item);
+      } catch {
+        toast(`${item.name} could not be loaded as a font.`, { error: true });
+        return null;
+      }
       toast('Font loaded for this session: ' + item.name);
       return null;
     }

@@ -364,5 +364,6 @@ export function installProjects(app: App): void {
 
   const flight = saveFlight(write);
   app.save = () => flight.run();
+  app.saveFailure = () => lastFailure;
 
 }

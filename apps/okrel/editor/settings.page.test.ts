@@ -4,10 +4,10 @@
 // Playback rows writing into the app's section of the shared settings.
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { toasts, until, useEditorPage } from '../../../test/harness/editor-page.ts';
 import { answerDialogsWith } from '../../../shared/main/platform/dialogs.ts';
-import { paths } from '../../../shared/main/base/paths.ts';
+import { createPaths, paths } from '../../../shared/main/base/paths.ts';
 
 const editor = useEditorPage();
 const page = () => editor.app.page;
@@ -92,6 +92,32 @@ describe('the Settings window in the editor', () => {
     await fromCommandBar('Performance mode automatic');
     await fromCommandBar('Theme: OLED black');
     await expect.poll(marks, { timeout: 8000 }).toEqual(['dark', '0']);
+  });
+});
+
+describe('updates in a run that is not installed', () => {
+  it('"Check for updates" says updates are checked in the installed app, never that this version is the newest', async () => {
+    const said = () => page().evaluate(() => [...document.querySelectorAll('.upd-win :is(.upd-title, .upd-status-title, .upd-sub, .upd-buttons .btn)')].map((e) => e.textContent));
+    const dev = ['Okrel', expect.stringMatching(/^Version \d+\.\d+\.\d+/), 'Updates are checked in the installed app.', 'Done'];
+    await fromCommandBar('Check for updates');
+    await page().waitForSelector('.upd-win');
+    await expect.poll(said, { timeout: 8000 }).toEqual(dev);
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('.scrim'));
+    // The rows' button asks the host, which answers as a run that never checks; the window opened after it says the same.
+    await page().keyboard.press('Control+,');
+    await page().click('.set-sec:has-text("Updates")');
+    expect(await page().locator('.upd-rows-status').innerText()).toMatch(/^Version \d+\.\d+\.\d+\. Updates are checked in the installed app\.$/);
+    await page().click('.upd-rows-action .btn:has-text("Check for updates")');
+    await until(() => editor.host.calls.some((c) => c.channel === 'update:check'));
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('.upd-scrim'));
+    await escape();
+    await fromCommandBar('Check for updates');
+    await page().waitForSelector('.upd-win');
+    await expect.poll(said, { timeout: 8000 }).toEqual(dev);
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('.scrim'));
   });
 });
 
@@ -181,5 +207,50 @@ describe('the settings backup', () => {
     expect(await said()).toEqual([]);
     await fromCommandBar('Theme: OLED black');
     await fromCommandBar('Performance mode automatic');
+  });
+
+  it('never moves the data folder or changes how updates install without asking: each is shown with its new value and applied only when turned on', async () => {
+    const elsewhere = join(editor.host.home.dir, 'Elsewhere', 'Okrel data');
+    mkdirSync(dirname(elsewhere), { recursive: true });
+    writeFileSync(backupFile(), JSON.stringify({
+      kind: 'kavrino-settings', app: 'okrel', version: '1.5.0', exported: '2026-12-25T23:40:00.000Z',
+      settings: { dataRoot: elsewhere, updates: { mode: 'auto', auto: true, showWhatsNew: false }, mcFolder: 42, mcName: 'Alex' },
+    }));
+    const root = paths.settings.dataRoot;
+    paths.settings.updates = { mode: 'ask', auto: false };
+    const mc = paths.settings.mcFolder;
+    const nextStart = async () => { const p = createPaths(); await p.init('okrel'); return { data: p.roots.data, updates: p.settings.updates }; };
+    const asks = () => page().evaluate(() => [...document.querySelectorAll('.modal .bk-ask')].map((a) => [a.querySelector('.bk-ask-title')!.textContent, a.querySelector('.bk-ask-value')!.textContent, a.querySelector('.sw')!.getAttribute('aria-checked')]));
+    const importing = async (turnOn: boolean) => {
+      answer(backupFile());
+      await clearToasts();
+      await fromCommandBar('Import settings');
+      await page().waitForSelector('.modal[aria-label="Import these settings?"] .bk-ask');
+      expect(await asks()).toEqual([['Data folder', elsewhere, 'false'], ['Install updates', 'Automatic', 'false']]);
+      if (process.env.OKREL_SHOTS && !turnOn) {
+        await page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await page().screenshot({ path: `${process.env.OKREL_SHOTS}/settings-import-asks.png` });
+      }
+      if (turnOn) for (const sw of await page().locator('.modal .bk-ask .sw').all()) await sw.click();
+      await page().click('.modal .btn.primary:has-text("Import")');
+      await until(async () => (await said()).includes('Settings imported.'));
+    };
+
+    await importing(false);
+    expect(paths.settings).toMatchObject({ dataRoot: root, mcName: 'Alex', updates: { mode: 'ask', showWhatsNew: false } });
+    // A value of the wrong type is dropped.
+    expect(paths.settings.mcFolder).toBe(mc);
+    expect(await nextStart()).toMatchObject({ data: root, updates: { mode: 'ask', auto: false, showWhatsNew: false } });
+
+    await importing(true);
+    expect(paths.settings).toMatchObject({ dataRoot: elsewhere, updates: { mode: 'auto', auto: true, showWhatsNew: false } });
+    expect(await nextStart()).toMatchObject({ data: elsewhere, updates: { mode: 'auto' } });
+    // This run keeps its folder until it starts again.
+    expect(paths.roots.data).toBe(root);
+
+    paths.settings.dataRoot = root;
+    paths.settings.updates = { mode: 'ask', auto: false };
+    delete paths.settings.mcName;
+    paths.saveSettings();
   });
 });

@@ -68,12 +68,27 @@ describe('the setup guide', () => {
     expect(await page().getAttribute('.ob', 'aria-label')).toBe('Okrel setup');
     expect(await page().evaluate(() => [...document.body.children].filter((e) => !e.classList.contains('ob')).every((e) => (e as HTMLElement).inert))).toBe(true);
     expect(await shown()).toMatchObject({ count: 'Step 1 of 7', title: 'Welcome to Okrel', next: 'Set it up', back: false, skip: false });
+    // Each step's title is set in the write face and writes itself on once it comes into view: watched from here on.
+    expect(await page().$$eval('.ob-title', (els) => [...new Set(els.map((el) => {
+      const cs = getComputedStyle(el);
+      return [cs.fontFamily.split(',')[0], cs.fontWeight, cs.fontSize, cs.lineHeight, el.getAttribute('data-write')].join(' ');
+    }))])).toEqual(['Telma 500 36px 41.4px view']);
+    await page().evaluate(() => {
+      const drawn: string[] = (window as any).__drawn = [];
+      new MutationObserver((recs) => {
+        for (const r of recs) {
+          const el = r.target as Element;
+          if (el.matches('.ob-title.wo-busy') && el.querySelector('svg') && !drawn.includes(el.textContent!)) drawn.push(el.textContent!);
+        }
+      }).observe(document.querySelector('.ob')!, { attributes: true, childList: true, subtree: true, attributeFilter: ['class'] });
+    });
     // The guide's keys are its own: the command bar stays shut.
     await page().keyboard.press('Control+k');
     expect(await page().locator('.cmd-bar').count()).toBe(0);
 
     await next();
     await stepIs('Step 2 of 7');
+    await until(() => page().evaluate(() => (window as any).__drawn.includes('Updates')));
     expect(await shown()).toMatchObject({
       title: 'Updates', back: true, skip: true, picked: 'Update automatically',
       cards: ['Update automatically', 'Ask me first', 'Off'],

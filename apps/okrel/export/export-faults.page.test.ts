@@ -52,7 +52,8 @@ const until = async (test: () => boolean, ms = 10_000) => {
 
 describe('a GPU context lost mid-export', () => {
   it('fails the run with a message naming the loss, and leaves no file', async () => {
-    const p = project([{ dur: 3 }]);
+    // A look keeps every frame on the GPU (a plain one goes to the writer without it, and a loss cannot touch it).
+    const p = project([{ dur: 3, look: { exposure: 0.2 } }]);
     const r = await exportIn(x, p, jobOf(p, false), 'lost', { loseAfter: 10 });
     expect(r.ok).toBe(false);
     const frame = Number(/^The graphics card's drawing context was lost at frame (\d+) of 90, so the export stopped\. Export again\.$/.exec(r.error ?? '')?.[1]);

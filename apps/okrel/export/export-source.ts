@@ -34,6 +34,10 @@ export interface VideoInput {
   rate: number;
   /** Frames at uneven times. */
   vfr: boolean;
+  /** Source seconds where the last picture starts, when the file tells. */
+  last?: number;
+  /** For frames at uneven times: where each picture starts, source seconds, in order. */
+  stamps?: Float64Array;
   path: string;
   duration: number;
   /** Read from a copy, not from the file itself. */
@@ -58,7 +62,10 @@ export async function openVideo(m: MediaItem): Promise<VideoInput | null> {
       origin = Math.max(0, Math.min(origin, first));
       const { rate, vfr } = await rateOf(track, m.fps);
       const duration = m.duration || (await track.computeDuration()) - origin;
-      return { input, track, origin, lead: Math.max(0, first - origin), rate, vfr, path, copy, duration };
+      const lastPacket = await new EncodedPacketSink(track).getPacket(Infinity, { metadataOnly: true }).catch(() => null);
+      const last = lastPacket ? lastPacket.timestamp - origin : undefined;
+      const stamps = vfr ? await stampsOf(track, origin) : undefined;
+      return { input, track, origin, lead: Math.max(0, first - origin), rate, vfr, path, copy, duration, ...(last !== undefined ? { last } : {}), ...(stamps ? { stamps } : {}) };
     } catch (e) {
       console.warn(`Could not open ${path} for the export:`, e);
       input?.dispose();
@@ -87,6 +94,21 @@ export async function rateOf(track: InputVideoTrack, stated: number): Promise<{ 
   const slack = Math.max(0.0015, 0.2 / rate);
   const vfr = stamps.some((t) => Math.abs(t - stamps[0]! - Math.round((t - stamps[0]!) * rate) / rate) > slack);
   return { rate, vfr };
+}
+
+/**
+ * Where each picture of a track starts (source seconds, in presentation
+ * order), read from the packets' timing alone; null when the packets do not
+ * read.
+ */
+async function stampsOf(track: InputVideoTrack, origin: number): Promise<Float64Array | undefined> {
+  const out: number[] = [];
+  try {
+    for await (const p of new EncodedPacketSink(track).packets(undefined, undefined, { metadataOnly: true })) out.push(p.timestamp - origin);
+  } catch {
+    return undefined;
+  }
+  return out.length ? Float64Array.from(out).sort() : undefined;
 }
 
 export type SourceState = 'running' | 'done' | 'failed' | 'closed';

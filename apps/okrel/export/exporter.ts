@@ -18,13 +18,15 @@ import { mixInPieces } from '../playback/audio.ts';
 import { Engine } from '../compositor/engine.ts';
 import { FrameOut, frameBytes, type PixelFormat } from '../compositor/engine-out.ts';
 import { hdrEvOf, prepareGrades } from '../compositor/grade.ts';
-import { openVideo, Source, type VideoInput } from './export-source.ts';
-import { FramePlanner, RING, type Fetch, type Session } from './model/export-plan.ts';
+import { openVideo, Source, type Decoded, type VideoInput } from './export-source.ts';
+import { FramePlanner, RING, type Fetch, type Session, type Shot, type Use } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from '../model/project.ts';
-import { sceneFor, type FxValues, type KeyOf, type Needs } from '../compositor/scene.ts';
+import { sceneFor, type FrameScene, type FxValues, type KeyOf, type Needs } from '../compositor/scene.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { prepareProjectText } from '../text/textfx.ts';
 import { TextSignature } from './text-signature.ts';
+import { straightKey } from './model/straight.ts';
+import { convertPlanes, frameColours, planeBytes, sameColours } from '../compositor/model/yuv-colours.ts';
 import { duration } from '../model/timing.ts';
 import type { Clip, ExportJob, MediaItem, Project } from '../model/types.ts';
 
@@ -46,6 +48,13 @@ export interface ExportCompositor {
    * queued at the call, landed in `out` when it settles.
    */
   readLater(out: Uint8Array, format: PixelFormat, text: boolean, yuv?: YuvColours): Promise<Uint8Array>;
+  /**
+   * Reads a 4:2:0 frame made of decoded frames drawn plain (each the whole
+   * picture at the output's size, summed with their weights, the text layer
+   * over them when asked) straight from their planes, without composing a
+   * scene; null when it cannot, and the loop composes the frame instead.
+   */
+  readPlanes?(parts: readonly { key: string; w: number }[], out: Uint8Array, text: boolean, yuv?: YuvColours): Promise<Uint8Array> | null;
   /** The drawing context was lost at some point since the compositor was made: what it drew since is not the picture. */
   readonly lost: boolean;
   dispose(): void;
@@ -59,6 +68,8 @@ export interface ExportDeps {
   drawText?(ctx: CanvasRenderingContext2D, project: Project, t: number, W: number, H: number, fx: unknown): boolean;
   prepareProjectText?(project: Project): Promise<void>;
   prepareGrades?(project: Project): Promise<void>;
+  /** Plain frames go from the decoder to the writer without the GPU (true when missing); false composes every frame. */
+  straight?: boolean;
 }
 
 /** The editor's compositor as the export drives it; `engine` is there for tests that reach the GPU itself. */
@@ -86,6 +97,7 @@ export const editorDeps: ExportDeps = {
       accBegin: () => out.begin(),
       accAdd: (w, text) => out.add(w, text),
       readLater: (o, format, text, yuv) => out.readLater(o, format, text, yuv),
+      readPlanes: (parts, o, text, yuv) => out.readPlanes(parts, o, text, yuv),
       // A context that came back is a new, empty one: a loss counts even once restored.
       get lost() { return losses > 0 || out.lost; },
       dispose: () => {
@@ -132,12 +144,14 @@ export type ExportOutcome = ExportResult & {
   scenes: number;
   /** Bytes read back from the GPU in all. */
   readBytes: number;
+  /** Frames whose decoded planes went to the writer without the GPU. */
+  straight: number;
   /** Milliseconds the loop spent in each of its stages, for measuring where a frame's time goes. */
   stages: Record<ExportStageClock, number>;
 };
 
 /** The loop's stages as its clock counts them: what it computes, and what it waits for. */
-export type ExportStageClock = 'plan' | 'text' | 'decode' | 'upload' | 'compose' | 'read' | 'gpu' | 'host';
+export type ExportStageClock = 'plan' | 'text' | 'decode' | 'planes' | 'upload' | 'compose' | 'read' | 'gpu' | 'host';
 
 /** The failure of a run whose GPU context went away: what it drew after that is not the picture. */
 export function lostMessage(frame: number, frames: number): string {
@@ -169,10 +183,62 @@ const HOST_AHEAD = 2;
 /** One clip's frames on the GPU: the last three decoded, in texture slots. */
 interface OnGpu {
   clip: Clip;
-  ring: { index: number; slot: number }[];
+  ring: Ringed[];
   counter: number;
   missing: number;
   sessions: Set<Session>;
+  /** Each slot's planes when a frame was kept off the GPU, in the slot's own bytes. */
+  planes: (Planes | null)[];
+}
+
+/** One decoded frame of a clip's last three: its slot, and whether its picture is on the GPU yet. */
+interface Ringed {
+  index: number;
+  slot: number;
+  /** Its planes, when it was kept off the GPU (it goes up only if a composed frame needs it). */
+  planes: Planes | null;
+  gpu: boolean;
+}
+
+/** A decoded frame's 4:2:0 planes, tightly packed, and what a frame made of them again needs. */
+export interface Planes {
+  data: Uint8Array;
+  w: number;
+  h: number;
+  colours: YuvColours;
+  init: VideoFrameBufferInit;
+}
+
+/**
+ * The frame's planes copied out of the decoder into `into` (made when too
+ * small), when the frame can stand for the whole output picture as it is:
+ * 4:2:0, turned by nothing, its pixels square and its size the output's.
+ * Null otherwise: the compositor draws it.
+ */
+export async function planesOf(d: Decoded, W: number, H: number, into: Planes | null): Promise<Planes | null> {
+  const f = d.frame;
+  const fmt = f.format;
+  const rect = f.visibleRect;
+  if ((fmt !== 'I420' && fmt !== 'NV12') || !rect || rect.width !== W || rect.height !== H || d.w !== W || d.h !== H) return null;
+  if (((f as VideoFrame & { rotation?: number }).rotation ?? 0) % 360) return null;
+  const cw = (W + 1) >> 1, ch = (H + 1) >> 1, luma = W * H;
+  const data = into && into.data.byteLength === planeBytes(W, H) ? into.data : new Uint8Array(planeBytes(W, H));
+  const r = { x: rect.x, y: rect.y, width: W, height: H };
+  if (fmt === 'I420') {
+    await f.copyTo(data, { rect: r, layout: [{ offset: 0, stride: W }, { offset: luma, stride: cw }, { offset: luma + cw * ch, stride: cw }] });
+  } else {
+    // Cb and Cr come interleaved: the pairs land behind the luma and are parted in place, Cr last.
+    const uv = new Uint8Array(2 * cw * ch);
+    await f.copyTo(data, { rect: r, layout: [{ offset: 0, stride: W }, { offset: luma, stride: 2 * cw }] });
+    uv.set(data.subarray(luma, luma + uv.length));
+    for (let i = 0, n = cw * ch; i < n; i++) {
+      data[luma + i] = uv[2 * i]!;
+      data[luma + n + i] = uv[2 * i + 1]!;
+    }
+  }
+  const colours = frameColours(f.colorSpace, H);
+  const init: VideoFrameBufferInit = { format: 'I420', codedWidth: W, codedHeight: H, timestamp: f.timestamp, colorSpace: f.colorSpace.toJSON() };
+  return { data, w: W, h: H, colours, init };
 }
 
 /** A session's decoder and how many of its frames the loop has taken. */
@@ -186,7 +252,21 @@ async function* containerTimes(times: AsyncIterable<number>, origin: number): As
   for await (const t of times) yield t + origin;
 }
 
-export async function exportVideo(project: Project, job: ExportJob, opts: ExportOptions, deps: ExportDeps = editorDeps): Promise<ExportOutcome> {
+/** Where a run is: what it does, in the user's words, and the output frame it is at (-1 before the first). */
+interface Whereabouts {
+  doing: string;
+  frame: number;
+  frames: number;
+}
+
+export function exportVideo(project: Project, job: ExportJob, opts: ExportOptions, deps: ExportDeps = editorDeps): Promise<ExportOutcome> {
+  const where: Whereabouts = { doing: 'loading the fonts', frame: -1, frames: 0 };
+  return runExport(project, job, opts, deps, where).catch((e: unknown) => {
+    throw failureFor(e, where);
+  });
+}
+
+async function runExport(project: Project, job: ExportJob, opts: ExportOptions, deps: ExportDeps, where: Whereabouts): Promise<ExportOutcome> {
   const t0 = performance.now();
   const seconds = () => (performance.now() - t0) / 1000;
   const report = (p: ExportProgress) => opts.progress?.(p);
@@ -196,8 +276,10 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
   await checkSources(project);
   const fps = job.fps;
   const N = Math.max(1, Math.round(T * fps));
+  where.frames = N;
   const warnings: string[] = [];
 
+  where.doing = 'mixing the sound';
   report({ stage: 'Mixing audio', f: 0 });
   let audio: string | null = null;
   if (wantsSound(job) && project.clips.some((c) => !!c.media)) {
@@ -212,9 +294,10 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
     if (!audio) throw new Error('This edit has no sound to export.');
     report({ stage: 'Encoding audio', f: 1 });
     const r = await formats().audio({ out: opts.out, audio, codec: job.profile.codec as SoundExport['codec'], kbps: job.profile.akbps || null });
-    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0, stages: stageClock() };
+    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0, straight: 0, stages: stageClock() };
   }
 
+  where.doing = 'opening the footage';
   report({ stage: 'Opening footage', f: 0 });
   await deps.prepareGrades?.(project);
   const inputs = new Map<string, VideoInput>();
@@ -269,24 +352,42 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       mark = now;
     };
     const eng = engine;
-    // In order, HOST_AHEAD frames in flight at most: a slow encoder still holds the loop back.
-    const send = async (r: { frame: number; bytes: Promise<Uint8Array> }): Promise<void> => {
-      lap('compose');
-      const b = await r.bytes;
-      lap('gpu');
-      if (eng.lost) throw new Error(lostMessage(r.frame + 1, N));
+    /** Hands one frame's bytes to the host, in order, HOST_AHEAD frames in flight at most: a slow encoder still holds the loop back. */
+    const hand = async (b: Uint8Array): Promise<void> => {
       while (inFlight.length >= HOST_AHEAD) await inFlight.shift();
       lap('host');
+      where.doing = 'handing the frame to the encoder';
+      // The channel copies the bytes as it sends them: the buffer is free again once this returns.
       const sent = formats().frame(run.id, b);
       // A failure is awaited where it fails the run; one behind it is no new fault.
       sent.catch(() => {});
       inFlight.push(sent);
     };
+    const send = async (r: { frame: number; bytes: Promise<Uint8Array> }): Promise<void> => {
+      lap('compose');
+      where.doing = 'reading the picture back from the graphics card';
+      const b = await r.bytes;
+      lap('gpu');
+      if (eng.lost) throw new Error(lostMessage(r.frame + 1, N));
+      await hand(b);
+    };
+    // Straight frames: the writer's 4:2:0 planes taken from the decoder, converted only where the source's colours differ.
+    const straightOn = deps.straight !== false && format === 'yuv420p';
+    // Composed frames of plain pictures under one text layer, packed from their planes.
+    const planesOn = straightOn;
+    const writerColours: YuvColours = run.yuv ?? { matrix: 'bt709', range: 'tv' };
+    const converted = straightOn ? new Uint8Array(planeBytes(W, H)) : null;
+    let straightFrames = 0;
+    const report_ = (k: number) => {
+      if (k % 3 !== 0) return;
+      const e = seconds(), f = (k + 1) / N;
+      report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
+    };
     try {
       const slotKey = (c: Clip, slot: number) => `c:${c.id}#${slot}`;
       const gpuOf = (c: Clip): OnGpu => {
         let g = onGpu.get(c.id);
-        if (!g) onGpu.set(c.id, (g = { clip: c, ring: [], counter: 0, missing: 0, sessions: new Set() }));
+        if (!g) onGpu.set(c.id, (g = { clip: c, ring: [], counter: 0, missing: 0, sessions: new Set(), planes: [] }));
         return g;
       };
       const liveOf = (g: OnGpu, s: Session): Live => {
@@ -304,33 +405,67 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         live.delete(s);
         g.sessions.delete(s);
       };
-      /** Brings the next frame of a session onto the GPU, into the clip's next slot. */
-      const fetch = async (g: OnGpu, f: Fetch): Promise<void> => {
+      /**
+       * Brings the next frame of a session into the clip's next slot: its
+       * planes, when it could go straight to the writer, and onto the GPU,
+       * unless it is wanted straight now (it goes up once a composed frame
+       * asks for it).
+       */
+      const fetch = async (g: OnGpu, f: Fetch, keepPlanes: boolean): Promise<void> => {
         const l = liveOf(g, f.session);
         lap('compose');
+        const m = mediaOf(project, g.clip);
+        where.doing = `decoding ${m?.name ?? 'a video'}`;
         const got = await l.source.next();
         lap('decode');
         l.read++;
         if (got === undefined && l.source.error) {
-          const m = mediaOf(project, g.clip);
           throw new Error(`${m?.name ?? 'A video'} stopped decoding at frame ${f.index + 1}: ${errText(l.source.error)}`);
         }
-        let slot: number;
+        let entry: Ringed;
         if (got) {
-          slot = g.counter++ % RING;
-          try { await eng.upload(slotKey(g.clip, slot), got.frame, got.w, got.h, false); } catch { /* the slot keeps its last picture */ }
+          const slot = g.counter++ % RING;
+          let planes: Planes | null = null;
+          // Kept whenever a frame could go straight: a frame composed now may be shown plain a moment later.
+          if (straightOn) {
+            try { planes = await planesOf(got, W, H, g.planes[slot] ?? null); } catch { planes = null; }
+            lap('planes');
+          }
+          g.planes[slot] = planes ?? g.planes[slot] ?? null;
+          entry = { index: f.index, slot, planes, gpu: false };
+          if (!planes || !keepPlanes) {
+            where.doing = 'putting a video frame on the graphics card';
+            try { await eng.upload(slotKey(g.clip, slot), got.frame, got.w, got.h, false); } catch { /* the slot keeps its last picture */ }
+            entry.gpu = true;
+            lap('upload');
+          }
           got.frame.close();
-          lap('upload');
         } else {
           // The last frame that did decode stands in; a fresh slot would show one three frames old.
           g.missing++;
-          slot = g.ring.at(-1)?.slot ?? g.counter++ % RING;
+          const last = g.ring.at(-1);
+          entry = last ? { ...last, index: f.index } : { index: f.index, slot: g.counter++ % RING, planes: null, gpu: true };
         }
-        g.ring.push({ index: f.index, slot });
+        // A slot taken again holds another picture now: older entries of it are gone.
+        g.ring = g.ring.filter((r) => r.slot !== entry.slot || r.planes === entry.planes);
+        g.ring.push(entry);
         if (g.ring.length > RING) g.ring.shift();
         if (f.session.ended && l.read >= f.session.times.length) closeSession(g, f.session);
       };
-      const slotOf = (g: OnGpu, index: number): number => g.ring.findLast((r) => r.index === index)?.slot ?? g.ring.at(-1)?.slot ?? 0;
+      const entryOf = (g: OnGpu, index: number): Ringed | undefined => g.ring.findLast((r) => r.index === index) ?? g.ring.at(-1);
+      /** The slot of a frame for a composed scene: one kept as planes goes up now. */
+      const onCard = async (g: OnGpu, index: number): Promise<number> => {
+        const e = entryOf(g, index);
+        if (!e) return 0;
+        if (!e.gpu && e.planes) {
+          where.doing = 'putting a video frame on the graphics card';
+          const vf = new VideoFrame(e.planes.data, e.planes.init);
+          try { await eng.upload(slotKey(g.clip, e.slot), vf, e.planes.w, e.planes.h, false); } catch { /* the slot keeps its last picture */ } finally { vf.close(); }
+          for (const r of g.ring) if (r.slot === e.slot) r.gpu = true;
+          lap('upload');
+        }
+        return e.slot;
+      };
       const dropClip = (id: string) => {
         const g = onGpu.get(id);
         if (!g) return;
@@ -343,12 +478,15 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
       let textOn: string | null = null;
 
       for (let k = 0; k < N; k++) {
+        where.frame = k;
         if (opts.cancelled?.()) throw new Error('cancelled');
         lap('compose');
+        where.doing = 'planning the frames';
         const frame = plan.take();
         lap('plan');
         if (!frame) break;
         for (const c of frame.drop) dropClip(c.id);
+        where.doing = 'drawing the text';
         // Each shot's sub-frames by their text layer: equal ones are laid over the scene together.
         const shots = frame.shots.map((shot) => {
           const texts: { sig: string; t: number; fx: FxValues; w: number }[] = [];
@@ -362,60 +500,123 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         });
         lap('text');
         const direct = shots.length === 1 && shots[0]!.texts.length === 1;
+
+        // The uses whose frames this frame has fetched: each is fetched once, whichever road the frame takes.
+        const fetched = new Set<Use>();
+        // A frame that is one decoded frame of one clip, untouched: its planes go to the writer as they are.
+        where.doing = 'composing the picture';
+        const lone = direct && shots[0]!.texts[0]!.sig === '' && shots[0]!.shot.uses.length === 1 ? shots[0]!.shot : null;
+        const use = lone?.uses[0];
+        if (straightOn && lone && use && use.second == null
+          && straightKey(deps.sceneFor(plan.index.sliceAt(lone.needs.vt), lone.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${use.clip.id}`) {
+          const g = gpuOf(use.clip);
+          for (const f of use.fetch) await fetch(g, f, true);
+          fetched.add(use);
+          const e = entryOf(g, use.index);
+          if (e?.planes) {
+            // Frames composed before it go first, in order.
+            while (reading.length) await send(reading.shift()!);
+            lap('compose');
+            const p = e.planes;
+            const out = sameColours(p.colours, writerColours) ? p.data : convertPlanes(p.data, converted!, W, H, p.colours, writerColours);
+            lap('planes');
+            await hand(out);
+            straightFrames++;
+            report_(k);
+            continue;
+          }
+        }
+
         // One text layer over every sub-frame (a still title, or none) goes over their sum once.
         const sigs = new Set(shots.flatMap((x) => x.texts.map((tx) => tx.sig)));
         const oneText = sigs.size === 1;
-        if (!direct) eng.accBegin();
-        let directText = false;
-        for (const { shot, texts } of shots) {
+        // A shot's frames on the GPU, each fetched once, and the texture each clip of it is drawn from.
+        const keysOf = async (shot: Shot): Promise<Map<string, ReturnType<KeyOf>>> => {
           const keys = new Map<string, ReturnType<KeyOf>>();
-          for (const use of shot.uses) {
-            const g = gpuOf(use.clip);
-            for (const f of use.fetch) await fetch(g, f);
-            const key = slotKey(use.clip, slotOf(g, use.index));
-            keys.set(use.clip.id, use.second == null ? key : { key, flow: { key2: slotKey(use.clip, slotOf(g, use.second)), a: use.pos } });
+          for (const u of shot.uses) {
+            const g = gpuOf(u.clip);
+            if (!fetched.has(u)) for (const f of u.fetch) await fetch(g, f, false);
+            fetched.add(u);
+            const key = slotKey(u.clip, await onCard(g, u.index));
+            keys.set(u.clip.id, u.second == null ? key : { key, flow: { key2: slotKey(u.clip, await onCard(g, u.second)), a: u.pos } });
           }
-          const n = shot.needs;
-          for (const c of [n.main.a, n.main.b, ...n.overlays]) {
-            const bmp = c?.media ? images.get(c.media) : undefined;
-            if (c && bmp && !eng.has(`c:${c.id}`)) await eng.upload(`c:${c.id}`, bmp, bmp.width, bmp.height, true);
+          where.doing = 'composing the picture';
+          return keys;
+        };
+        const keyFrom = (keys: Map<string, ReturnType<KeyOf>>): KeyOf => (c) => keys.get(c.id) ?? `c:${c.id}`;
+        /** Lays the text layer of a moment on the GPU, unless it holds it already; answers whether there is one. */
+        const textUp = async (tx: { sig: string; t: number; fx: FxValues }): Promise<boolean> => {
+          if (tx.sig === '') return false;
+          if (tx.sig !== textOn) {
+            where.doing = 'drawing the text';
+            deps.drawText!(textCtx, plan.index.sliceAt(tx.t), tx.t, W, H, tx.fx);
+            await eng.upload('__text', text, W, H, true);
+            textOn = tx.sig;
+            where.doing = 'composing the picture';
           }
-          const keyOf: KeyOf = (c) => keys.get(c.id) ?? `c:${c.id}`;
-          eng.scene(deps.sceneFor(plan.index.sliceAt(n.vt), n, keyOf, false) as never);
-          scenes++;
-          for (const tx of texts) {
-            const has = tx.sig !== '';
-            if (has && tx.sig !== textOn) {
-              deps.drawText!(textCtx, plan.index.sliceAt(tx.t), tx.t, W, H, tx.fx);
-              await eng.upload('__text', text, W, H, true);
-              textOn = tx.sig;
+          return true;
+        };
+        // Plain frames under one text layer (a title over a recording, the blur's blend of two frames)
+        // are packed straight from their decoded planes: the picture composing them gives, one pass fewer.
+        // Only when the frames fit the clip's slots together: composing draws each shot before the next fetches.
+        let packed: Promise<Uint8Array> | null = null;
+        const plainShot = (shot: Shot) => shot.uses.length === 1 && shot.uses[0]!.second == null
+          && straightKey(deps.sceneFor(plan.index.sliceAt(shot.needs.vt), shot.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${shot.uses[0]!.clip.id}`;
+        if (planesOn && oneText && eng.readPlanes && new Set(shots.map((x) => x.shot.uses[0]?.index)).size <= RING && shots.every((x) => plainShot(x.shot))) {
+          const keys: string[] = [];
+          for (const { shot } of shots) keys.push((await keysOf(shot)).get(shot.uses[0]!.clip.id) as string);
+          // Each still holds its frame (a frame that did not decode may have taken a slot meanwhile).
+          const held = shots.every(({ shot }, i) => {
+            const u = shot.uses[0]!, e = onGpu.get(u.clip.id)?.ring.findLast((r) => r.index === u.index);
+            return e && keys[i] === slotKey(u.clip, e.slot);
+          });
+          if (held) {
+            const has = await textUp(shots[0]!.texts[0]!);
+            lap('compose');
+            where.doing = 'reading the picture back from the graphics card';
+            packed = eng.readPlanes(shots.map(({ shot }, i) => ({ key: keys[i]!, w: shot.weight })), pixels[k % pixels.length]!, has, run.yuv);
+          }
+        }
+        let directText = false;
+        if (!packed) {
+          if (!direct) eng.accBegin();
+          for (const { shot, texts } of shots) {
+            const keyOf = keyFrom(await keysOf(shot));
+            const n = shot.needs;
+            for (const c of [n.main.a, n.main.b, ...n.overlays]) {
+              const bmp = c?.media ? images.get(c.media) : undefined;
+              if (c && bmp && !eng.has(`c:${c.id}`)) await eng.upload(`c:${c.id}`, bmp, bmp.width, bmp.height, true);
             }
-            if (direct) directText = has;
-            else if (oneText) {
-              eng.accAdd(tx.w, false);
-              directText = has;
-            } else eng.accAdd(tx.w, has);
+            eng.scene(deps.sceneFor(plan.index.sliceAt(n.vt), n, keyOf, false) as never);
+            scenes++;
+            for (const tx of texts) {
+              const has = await textUp(tx);
+              if (direct) directText = has;
+              else if (oneText) {
+                eng.accAdd(tx.w, false);
+                directText = has;
+              } else eng.accAdd(tx.w, has);
+            }
           }
         }
         // This frame's read-back is queued behind its drawing; while the GPU draws it and the
         // frame before, an earlier frame lands and goes to the host. Its buffer held a frame sent already.
         lap('compose');
-        const next = { frame: k, bytes: eng.readLater(pixels[k % pixels.length]!, format, directText, run.yuv) };
+        where.doing = 'reading the picture back from the graphics card';
+        const next = { frame: k, bytes: packed ?? eng.readLater(pixels[k % pixels.length]!, format, directText, run.yuv) };
         lap('read');
         readBytes += bytes;
         // A failed read-back fails the run where it is awaited; one left behind by a failure is no new fault.
         next.bytes.catch(() => {});
         reading.push(next);
         if (reading.length > GPU_AHEAD) await send(reading.shift()!);
-
-        if (k % 3 === 0) {
-          const e = seconds(), f = (k + 1) / N;
-          report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
-        }
+        report_(k);
       }
       while (reading.length) await send(reading.shift()!);
       while (inFlight.length) await inFlight.shift();
       lap('host');
+      where.doing = 'finishing the file';
+      where.frame = -1;
       report({ stage: 'Finishing', f: 1 });
       for (const g of onGpu.values()) noteMissing(project, g, warnings);
       const result: ExportResult = await formats().finish(run.id);
@@ -423,7 +624,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
         // Rounded up, so a small miss never reads as "by 0.0 MB".
         warnings.push(`The file is still over the limit by ${(Math.ceil((result.size - job.profile.maxBytes) / 1e5) / 10).toFixed(1)} MB.`);
       }
-      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes, stages };
+      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes, straight: straightFrames, stages };
     } catch (e) {
       // The frame on its way may fail too once the run is cancelled; this failure is the answer.
       for (const f of inFlight) f.catch(() => {});
@@ -440,7 +641,7 @@ export async function exportVideo(project: Project, job: ExportJob, opts: Export
   }
 }
 
-const stageClock = (): Record<ExportStageClock, number> => ({ plan: 0, text: 0, decode: 0, upload: 0, compose: 0, read: 0, gpu: 0, host: 0 });
+const stageClock = (): Record<ExportStageClock, number> => ({ plan: 0, text: 0, decode: 0, planes: 0, upload: 0, compose: 0, read: 0, gpu: 0, host: 0 });
 
 function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
   if (!g.missing) return;
@@ -450,6 +651,25 @@ function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Texts of the browser engine and its libraries, which mean nothing to a user. */
+const ENGINE_TEXT = /Illegal invocation|Failed to execute|Failed to construct|Failed to read|Failed to set|Cannot read propert|Cannot set propert|is not a function|is not defined|is not iterable|of undefined|of null|Maximum call stack|InvalidStateError|DataError|OperationError|EncodingError/;
+const ENGINE_ERRORS = ['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError'];
+
+/**
+ * The failure a user is shown: the run's own messages and the host's as
+ * they are; one from the browser engine or a library is replaced by what the
+ * export was doing and the frame it reached, and the engine's text goes to
+ * the log.
+ */
+export function failureFor(e: unknown, where: Whereabouts): Error {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const engine = ENGINE_ERRORS.includes(err.name) || (typeof DOMException !== 'undefined' && err instanceof DOMException) || ENGINE_TEXT.test(err.message);
+  if (!engine || err.message === 'cancelled') return err;
+  console.error(`The export stopped while ${where.doing}:`, err);
+  const at = where.frame >= 0 && where.frames ? ` at frame ${where.frame + 1} of ${where.frames}` : '';
+  return new Error(`The export stopped${at} while ${where.doing}. Export again; if it stops at the same place, change what is on screen there.`);
+}
 
 /** Every file the edit uses is looked for before anything decodes, so a moved one is named as missing, with its place. */
 async function checkSources(project: Project): Promise<void> {

@@ -7,6 +7,12 @@
 // sub-frames whose text agrees in one pass. Objects the drawing makes
 // (gradients, patterns, metrics) are named by the order they were made in;
 // pictures it is handed, by who they are.
+//
+// The stand-in is a plain object whose prototype holds one forwarding method
+// or accessor per member of the context's own prototypes, never a Proxy:
+// drawing code may take a member's getter off the prototype chain and call
+// it on the object it was given (the text layer's opacity factor does), and
+// a native getter called on a Proxy throws "Illegal invocation".
 
 /** Calls that put pixels on the canvas: written down, never run. */
 const PAINTS = new Set(['fillText', 'strokeText', 'fillRect', 'strokeRect', 'clearRect', 'drawImage', 'fill', 'stroke', 'putImageData']);
@@ -16,27 +22,39 @@ export class TextSignature {
   private nextKnown = 1;
   private made = new Map<object, number>();
   private log: string[] = [];
-  private readonly proxy: CanvasRenderingContext2D;
+  private readonly standIn: CanvasRenderingContext2D;
 
   constructor(ctx: CanvasRenderingContext2D) {
-    this.proxy = new Proxy(ctx, {
-      get: (target, prop) => {
-        const v = Reflect.get(target, prop, target) as unknown;
-        if (typeof v !== 'function') return v;
-        return (...args: unknown[]) => {
-          const name = String(prop);
-          this.log.push(`${name}(${args.map((a) => this.arg(a)).join(',')})`);
-          if (PAINTS.has(name)) return undefined;
-          const r = (v as (...a: unknown[]) => unknown).apply(target, args);
-          if (r && typeof r === 'object') this.made.set(r, this.made.size);
-          return r;
-        };
-      },
-      set: (target, prop, value) => {
-        this.log.push(`${String(prop)}=${this.arg(value)}`);
-        return Reflect.set(target, prop, value, target);
-      },
-    });
+    const proto: Record<string, unknown> = {};
+    const seen = new Set<string>(['constructor']);
+    for (let o: object | null = Object.getPrototypeOf(ctx); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+      for (const name of Object.getOwnPropertyNames(o)) {
+        if (seen.has(name)) continue;
+        seen.add(name);
+        const d = Object.getOwnPropertyDescriptor(o, name)!;
+        if (typeof d.value === 'function') {
+          const fn = d.value as (...a: unknown[]) => unknown;
+          proto[name] = (...args: unknown[]) => {
+            this.log.push(`${name}(${args.map((a) => this.arg(a)).join(',')})`);
+            if (PAINTS.has(name)) return undefined;
+            const r = fn.apply(ctx, args);
+            if (r && typeof r === 'object') this.made.set(r, this.made.size);
+            return r;
+          };
+        } else if (d.get || d.set) {
+          const get = d.get, set = d.set;
+          Object.defineProperty(proto, name, {
+            configurable: true,
+            get: get ? () => get.call(ctx) : undefined,
+            set: set ? (v: unknown) => {
+              this.log.push(`${name}=${this.arg(v)}`);
+              set.call(ctx, v);
+            } : undefined,
+          });
+        }
+      }
+    }
+    this.standIn = Object.create(proto) as CanvasRenderingContext2D;
   }
 
   private arg(a: unknown): string {
@@ -53,7 +71,7 @@ export class TextSignature {
   of(draw: (ctx: CanvasRenderingContext2D) => boolean): string {
     this.log = [];
     this.made = new Map();
-    const drew = draw(this.proxy);
+    const drew = draw(this.standIn);
     const out = drew ? this.log.join(';') : '';
     this.log = [];
     return out;

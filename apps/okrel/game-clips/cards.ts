@@ -7,9 +7,9 @@ import { hostMessage } from '../../../shared/common/host-error.ts';
 import { isCancelled } from '../../../shared/common/contract.ts';
 import { btn, fmtBytes, fmtTime, h, select, slider, switchEl, toast } from '../../../shared/ui/ui.ts';
 import { LAYOUTS, layoutOf, NAME_MAX, OFFSET_MAX, regionOf, WATERMARK_MAX, ZOOM_MAX, ZOOM_MIN } from './model/options.ts';
-import { boxReadout, factsOf, fileName, logLabel, speechNote } from './model/readouts.ts';
+import { boxReadout, factsOf, fileName, logLabel, noLogHint, speechNote } from './model/readouts.ts';
 import { drawRegion } from './box-dialog.ts';
-import { chosen, draw, endBusy, games, host, isMc, newBasis, S, savePrefs, startBusy } from './state.ts';
+import { chosen, draw, endBusy, games, host, isMc, newBasis, pathSep, S, savePrefs, startBusy } from './state.ts';
 
 /** A card row: the label on the left, its controls on the right. */
 export function line(label: string, ...controls: (Node | null | false)[]): HTMLElement {
@@ -29,15 +29,13 @@ function textField(o: { value: string; max: number; placeholder: string; label: 
 
 // ---- the log ----
 
-const NO_LOG = 'No Minecraft log found. Choose it yourself: .minecraft\\logs\\latest.log';
-
 async function findLogNow(): Promise<void> {
   let found: FoundLog | null = null;
   try { found = await host()!.pvp.findLog(); } catch { /* counts as none */ }
-  if (!found?.file) { toast(NO_LOG); return; }
+  if (!found?.file) { toast(noLogHint(pathSep())); return; }
   S.log = found.file;
   draw();
-  toast('Using ' + logLabel(found.file));
+  toast('Using ' + logLabel(found.file, pathSep()));
 }
 
 async function chooseLog(): Promise<void> {
@@ -57,7 +55,7 @@ function logRows(): HTMLElement[] {
   const log = S.log;
   const rows = [line('Log',
     h('div', { class: 'gc-value' },
-      h('b', { class: 'gc-ellipsis', text: log ? logLabel(log) : 'None' }),
+      h('b', { class: 'gc-ellipsis', text: log ? logLabel(log, pathSep()) : 'None' }),
       h('span', { text: log ? 'Kills come from the chat lines' : 'Optional: sound and picture are used without it' })),
     h('div', { class: 'gc-tools' },
       iconBtn('search', 'Find my latest Minecraft log', () => { void findLogNow(); }),

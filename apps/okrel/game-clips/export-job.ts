@@ -7,11 +7,11 @@ import { CancelledError, isCancelled } from '../../../shared/common/contract.ts'
 import type { CaptionPicture, GameClipCut, GameClipJob } from '../../../shared/common/game-clips.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { toast } from '../../../shared/ui/ui.ts';
-import { clipFps, cutOf, folderName, plural } from './model/moments.ts';
+import { clipFps, cutOf, folderName, plural, reelNote, type ExportedClips } from './model/moments.ts';
 import { layoutOf } from './model/options.ts';
 import { fileName } from './model/readouts.ts';
 import { overlayFor, speechFor } from './pictures.ts';
-import { draw, endBusy, games, host, page, S, speechPrefix, startBusy } from './state.ts';
+import { draw, endBusy, games, host, page, pathSep, S, speechPrefix, startBusy } from './state.ts';
 
 export const CLIPS_FOLDER = 'Game clips';
 
@@ -19,8 +19,7 @@ export const CLIPS_FOLDER = 'Game clips';
 export function outputFolder(file: string): string {
   const exports = page.app?.roots?.exports;
   if (!exports) throw new Error('The exports folder is not known yet.');
-  const sep = page.app?.info?.platform === 'win32' ? '\\' : '/';
-  return [exports.replace(/[\\/]+$/, ''), CLIPS_FOLDER, folderName(fileName(file))].join(sep);
+  return [exports.replace(/[\\/]+$/, ''), CLIPS_FOLDER, folderName(fileName(file))].join(pathSep());
 }
 
 const open = (path: string) => { void host()?.shell.open(path).catch(() => ''); };
@@ -78,8 +77,11 @@ export async function exportClips(): Promise<void> {
     };
     const out = await host()!.pvp.export(job);
     // The outcome belongs to the result it was made from; the clips are saved either way.
-    if (S.result === result) S.exported = out;
-    toast(`${plural(out.clips.length, 'clip')} saved`, { action: 'Open folder', onAction: () => open(outDir) });
+    const done: ExportedClips = { ...out, reelAsked: o.reel };
+    if (S.result === result) S.exported = done;
+    // A reel asked for and not made says why (the host joins one only from two clips).
+    const note = reelNote(done);
+    toast(`${plural(out.clips.length, 'clip')} saved${note ? '.' + note : ''}`, { action: 'Open folder', onAction: () => open(outDir) });
   } catch (e) {
     if (!isCancelled(e)) toast('Export stopped: ' + hostMessage(e), { error: true });
   }

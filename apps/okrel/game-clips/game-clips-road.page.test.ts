@@ -51,7 +51,7 @@ it('finds the kills of the log, and exports the trimmed moment as a vertical cli
   await app.page.click('.hs-side button[data-section="pvp"]');
   await app.page.waitForSelector('.gc-page');
   await app.page.evaluate((f) => (window as any).App.pvpUseFile(f), rec);
-  await until(async () => (await line('Log').locator('b').textContent()) === '.minecraft\\logs\\latest.log');
+  await until(async () => (await line('Log').locator('b').textContent()) === '.minecraft/logs/latest.log');
   await line('Highlight reel').locator('.sw').click();
   await app.page.locator('.gc-page .hs-actions .btn', { hasText: 'Find moments' }).click();
   await until(async () => (await app.page.locator('.gc-moment').count()) > 0, 90_000);

@@ -172,7 +172,7 @@ describe('the Minecraft log', () => {
     expect(await rowOf('Your name').count()).toBe(0);
     age(1);
     await use('/v/Minecraft/2025-12-26 14-30-06.mp4');
-    await until(async () => (await rowOf('Log').locator('b').textContent()) === '.minecraft\\logs\\latest.log');
+    await until(async () => (await rowOf('Log').locator('b').textContent()) === '.minecraft/logs/latest.log');
     expect(await rowOf('Log').locator('.gc-value span').textContent()).toBe('Kills come from the chat lines');
     // The player name came from the editor's chat name.
     expect(await rowOf('Your name').locator('input').inputValue()).toBe('Alex_1');
@@ -185,16 +185,16 @@ describe('the Minecraft log', () => {
     await until(async () => (await rowOf('Log').locator('b').textContent()) === 'None');
     age(200);
     await rowOf('Log').locator('[data-tip="Find my latest Minecraft log"]').click();
-    await waitToast('Using .minecraft\\logs\\latest.log');
-    expect(await rowOf('Log').locator('b').textContent()).toBe('.minecraft\\logs\\latest.log');
+    await waitToast('Using .minecraft/logs/latest.log');
+    expect(await rowOf('Log').locator('b').textContent()).toBe('.minecraft/logs/latest.log');
     dialogs.answer = () => ['/srv/logs/2025-12-26-1.log.gz', '/srv/logs/other.log'];
     await rowOf('Log').locator('[data-tip="Choose a log (.log, .txt or .log.gz)"]').click();
-    await until(async () => (await rowOf('Log').locator('b').textContent()) === 'srv\\logs\\2025-12-26-1.log.gz');
+    await until(async () => (await rowOf('Log').locator('b').textContent()) === 'srv/logs/2025-12-26-1.log.gz');
     expect(dialogs.asked.at(-1)).toEqual({ kind: 'open', o: { title: 'Choose a Minecraft log', filters: [{ name: 'Log', extensions: ['log', 'txt', 'gz'] }] } });
     rmSync(latest());
     await rowOf('Log').locator('[data-tip="Find my latest Minecraft log"]').click();
-    await waitToast('No Minecraft log found. Choose it yourself: .minecraft\\logs\\latest.log');
-    expect(await rowOf('Log').locator('b').textContent()).toBe('srv\\logs\\2025-12-26-1.log.gz');
+    await waitToast('No Minecraft log found. Choose it yourself: .minecraft/logs/latest.log');
+    expect(await rowOf('Log').locator('b').textContent()).toBe('srv/logs/2025-12-26-1.log.gz');
   });
 
   it('saves the name as typed, trimmed, and moves the offset without saving it', async () => {
@@ -504,7 +504,7 @@ describe('against the real host', () => {
     expect(await rowOf('Video').locator('.gc-facts').textContent()).toMatch(/^0:12 · 320 x 180 · 30 fps · [\d.]+ [KM]B$/);
     dialogs.answer = () => [log];
     await rowOf('Log').locator('[data-tip="Choose a log (.log, .txt or .log.gz)"]').click();
-    await until(async () => (await rowOf('Log').locator('b').textContent()) === `media\\pvp\\latest.log`);
+    await until(async () => (await rowOf('Log').locator('b').textContent()) === 'media/pvp/latest.log');
     const field = rowOf('Your name').locator('input');
     await field.fill('');
     await field.press('Tab');

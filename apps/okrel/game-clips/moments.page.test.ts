@@ -189,6 +189,8 @@ describe('the list', () => {
     };
     host.script.set('pvp:findLog', () => ({ file: '/l/latest.log', mtime: Date.now() }));
     await app.page.locator('[data-tip="Find my latest Minecraft log"]').click();
+    // The page asks for the log on its own time: the answer must be taken before the host forgets it.
+    await until(async () => (await app.page.locator('.gc-page b', { hasText: 'latest.log' }).count()) > 0);
     host.script.set('pvp:findLog', () => null);
     expect(await nothing('minecraft')).toBe('Check your name and the log offset, or try without the log.');
     await app.page.locator('[data-tip="Do not use a log"]').click();
@@ -259,6 +261,24 @@ describe('the export', () => {
     // "Find again" drops the outcome with the edits.
     await find();
     expect(await foot().locator('.gc-foot-text').textContent()).toBe('9:16, 1080 x 1920, 30 fps');
+  });
+
+  it('says why a reel asked for is not there when one clip was kept', async () => {
+    const reel = app.page.locator('.gc-line', { hasText: 'Highlight reel' }).locator('.sw');
+    await reel.click();
+    await row('m1').locator('.sw').click();
+    await row('m2').locator('.sw').click();
+    // As the host does it: a reel only from two clips or more.
+    exports.answer = (job) => ({
+      id: job.id!, outDir: job.outDir, clips: job.clips.map((c, i) => ({ id: c.id, out: `/o/0${i + 1}.mp4`, size: 1 })),
+      reel: job.reel && job.clips.length > 1 ? '/o/Highlight reel.mp4' : null, encoder: 'H.264 (x264, CPU)',
+    });
+    await exportBtn().click();
+    await waitToast('1 clip saved. No highlight reel: it takes two clips or more.');
+    expect(exports.jobs.at(-1)).toMatchObject({ reel: true, clips: [{ id: 'm0' }] });
+    expect(await foot().locator('.gc-foot-text').textContent()).toBe('1 clip saved, H.264 (x264, CPU). No highlight reel: it takes two clips or more.');
+    expect(await foot().locator('.btn').allTextContents()).toEqual(['Open folder', 'Export 1 clip']);
+    await reel.click();
   });
 });
 

@@ -3,11 +3,12 @@
 // outcome. Holds the options with their one load and their saves, the busy
 // work with its progress read-out, and the page's redraw, which the page
 // module hands in (the parts below it call it without importing it).
-import type { GameClipOutput, GamePreset, Moment, RecordingAnalysis } from '../../../shared/common/game-clips.ts';
+import type { GamePreset, Moment, RecordingAnalysis } from '../../../shared/common/game-clips.ts';
 import type { ProbeInfo } from '../../../shared/common/media.ts';
 import type { App } from '../seams/app-types.ts';
 import { FALLBACK_GAMES, gameOf, readOptions, type GameClipOptions } from './model/options.ts';
 import { FILL_MIN } from './model/readouts.ts';
+import type { ExportedClips } from './model/moments.ts';
 
 /** A moment as the page keeps it: with its start as found, which the trims leave alone. */
 export type PageMoment = Moment & { _t0: number };
@@ -36,7 +37,7 @@ export interface PageState {
   result: PageAnalysis | null;
   busy: Busy | null;
   job: string | null;
-  exported: GameClipOutput | null;
+  exported: ExportedClips | null;
   thumbs: Record<string, string>;
   speechReady: boolean | null;
 }
@@ -71,6 +72,9 @@ export function newBasis(): void {
 
 /** The page element last given and the editor object. */
 export const page: { el: HTMLElement | null; app: App | null } = { el: null, app: null };
+
+/** The system's own path separator, so paths show in its form. */
+export const pathSep = (): string => (page.app?.info?.platform === 'win32' ? '\\' : '/');
 
 /** The parts of the progress bar on screen, while there is one. */
 export const bar: { fill: HTMLElement | null; label: HTMLElement | null } = { fill: null, label: null };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newProject, TRACKS } from './project.ts';
-import { projectJson, readProject, storedCopy } from './project-file.ts';
+import { projectJson, readProject, storedCopy, MAX_CLIPS, MAX_MARKERS, MAX_MEDIA } from './project-file.ts';
 import type { Project } from './types.ts';
 
 /** A project holding one clip of every kind, with the optional records that later edits add. */
@@ -122,19 +122,24 @@ describe('the project file', () => {
     expect(readProject(`{"clips":[${clip}],"markers":[{"t":1,"id":"k","name":"Drop"}]}`).clips[0]!.id).toBe('c1');
   });
 
-  it('refuses a file with more rows, clips or media than the editor makes, and opens one at the limits', () => {
+  it('refuses a file with more rows, clips, media or markers than the editor opens, naming the limit, and opens one at the limits', () => {
     const clip = (i: number, track = 'V1') => ({ id: `c${i}`, track, start: i, dur: 1 });
     const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `V${i + 1}`, kind: 'video', label: `Video ${i + 1}` }));
     const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
     const refused = [
-      ['33 rows', { tracks: rows(33) }],
-      ['clips on 30 rows of their own beside the 6 default ones', { clips: many(30, (i) => clip(i, `V${i + 3}`)) }],
-      ['100,001 clips', { clips: many(100_001, (i) => clip(i)) }],
-      ['100,001 media', { media: many(100_001, (i) => ({ id: `m${i}` })) }],
+      [{ tracks: rows(33) }, 'This project has 37 timeline rows, more than the 32 Okrel opens.'],
+      // Clips on 30 rows of their own beside the 6 default ones.
+      [{ clips: many(30, (i) => clip(i, `V${i + 3}`)) }, 'This project has 36 timeline rows, more than the 32 Okrel opens.'],
+      [{ clips: many(MAX_CLIPS + 1, (i) => clip(i)) }, 'This project has 60,001 clips, more than the 60,000 Okrel opens.'],
+      [{ media: many(100_000, (i) => ({ id: `m${i}` })) }, 'This project has 100,000 media, more than the 8,000 Okrel opens.'],
+      [{ markers: many(MAX_MARKERS + 1, (i) => ({ t: i, id: `k${i}`, name: '' })) }, 'This project has 10,001 markers, more than the 10,000 Okrel opens.'],
     ] as const;
-    for (const [what, record] of refused) expect(() => readProject(JSON.stringify(record)), what).toThrow('This file is not an Okrel project.');
+    for (const [record, message] of refused) expect(() => readProject(JSON.stringify(record)), message).toThrow(message);
     // The defaults plus 26 rows of the file's own clips make 32: still an Okrel project.
     expect(readProject(JSON.stringify({ clips: many(26, (i) => clip(i, `V${i + 3}`)) })).tracks).toHaveLength(32);
-    expect(readProject(JSON.stringify({ clips: many(100_000, (i) => clip(i)) })).clips).toHaveLength(100_000);
+    const full = readProject(JSON.stringify({
+      media: many(MAX_MEDIA, (i) => ({ id: `m${i}` })), clips: many(MAX_CLIPS, (i) => clip(i)), markers: many(MAX_MARKERS, (i) => ({ t: i, id: `k${i}`, name: '' })),
+    }));
+    expect([full.media.length, full.clips.length, full.markers.length]).toEqual([8_000, 60_000, 10_000]);
   });
 });

@@ -45,27 +45,43 @@ const optNum = (v: unknown): boolean => v === undefined || v === null || isNum(v
 const optText = (v: unknown): boolean => v === undefined || v === null || isText(v);
 
 /**
- * More than the editor ever makes: a file past these counts was not written
- * here, and opening it would take the page's memory with it.
+ * The most of each a project opens with: what the editor page holds within
+ * about 1.5 GB. Measured here, a project at all three (with the editor's own
+ * 0.4 GB) takes the page to 1.0 to 1.15 GB; media cost the most, about 35 KB
+ * each, clips about 4 KB and markers about 2.5 KB.
  */
-export const MAX_CLIPS = 100_000;
-export const MAX_MEDIA = 100_000;
-export const MAX_MARKERS = 100_000;
+export const MAX_CLIPS = 60_000;
+export const MAX_MEDIA = 8_000;
+export const MAX_MARKERS = 10_000;
+
+/** The refusal of a project past one of the limits, naming it. */
+export function overLimit(count: number, what: string, max: number): string {
+  return `This project has ${count.toLocaleString('en')} ${what}, more than the ${max.toLocaleString('en')} Okrel opens.`;
+}
 
 /** Every key list an array of keys, each a record at a finite time. */
 const soundKeys = (keys: unknown): boolean => keys === undefined || (isRecord(keys)
   && Object.values(keys).every((list) => Array.isArray(list) && list.every((k) => isRecord(k) && isNum(k.t))));
 
-/** The rows a file needs (its own, the defaults and one per clip's row) stay within the editor's limit. */
-function rowsWithin(tracks: unknown[], clips: unknown[]): boolean {
-  if (tracks.length > MAX_TRACKS) return false;
+/** How many rows a file needs: its own, the defaults and one per clip's row. */
+function rowsNeeded(tracks: unknown[], clips: unknown[]): number {
   const ids = new Set<unknown>(TRACKS.map((r) => r.id));
   for (const r of tracks) ids.add((r as Record<string, unknown>).id);
-  for (const c of clips) {
-    ids.add((c as Record<string, unknown>).track);
-    if (ids.size > MAX_TRACKS) return false;
+  for (const c of clips) ids.add((c as Record<string, unknown>).track);
+  return Math.max(ids.size, tracks.length);
+}
+
+/** Why a file holds more than the editor opens, naming the limit it passed; null when it does not. */
+function pastLimits(d: Record<string, unknown>): string | null {
+  const counts: [unknown[], string, number][] = [[d.media as unknown[], 'media', MAX_MEDIA], [d.clips as unknown[], 'clips', MAX_CLIPS], [d.markers as unknown[], 'markers', MAX_MARKERS]];
+  for (const [list, what, max] of counts) if (list.length > max) return overLimit(list.length, what, max);
+  const tracks = Array.isArray(d.tracks) ? d.tracks : [];
+  // Rows are only counted for lists that are records; any other shape is refused as no project below.
+  if ([...tracks, ...(d.clips as unknown[])].every(isRecord)) {
+    const rows = rowsNeeded(tracks, d.clips as unknown[]);
+    if (rows > MAX_TRACKS) return overLimit(rows, 'timeline rows', MAX_TRACKS);
   }
-  return true;
+  return null;
 }
 
 // What the editor reads without checking again: every list entry a record,
@@ -79,12 +95,10 @@ function soundShapes(d: Record<string, unknown>): boolean {
   const clips = d.clips as unknown[];
   const markers = d.markers as unknown[];
   const tracks = (d.tracks ?? []) as unknown[];
-  if (media.length > MAX_MEDIA || clips.length > MAX_CLIPS || markers.length > MAX_MARKERS) return false;
   return media.every((m) => isRecord(m) && isText(m.id) && optText(m.path) && optNum(m.duration) && optNum(m.w) && optNum(m.h) && optNum(m.fps))
     && clips.every((c) => isRecord(c) && isText(c.id) && isText(c.track) && isNum(c.start) && isNum(c.dur) && optText(c.media) && optNum(c.in) && optNum(c.speed) && soundKeys(c.keys))
     && markers.every((m) => isRecord(m) && isNum(m.t) && optText(m.id) && optText(m.name))
-    && tracks.every((r) => isRecord(r) && isText(r.id) && optText(r.label))
-    && rowsWithin(tracks, clips);
+    && tracks.every((r) => isRecord(r) && isText(r.id) && optText(r.label));
 }
 
 /**
@@ -102,6 +116,8 @@ export function readProject(text: string): Project {
   if (!isRecord(data.beats)) data.beats = {};
   if (!isRecord(data.settings)) data.settings = newSettings();
   if (!Array.isArray(data.tracks)) delete data.tracks;
+  const past = pastLimits(data);
+  if (past) throw new Error(past);
   if (!soundShapes(data)) throw new Error(NOT_A_PROJECT);
   const project = data as unknown as Project;
   ensureTracks(project);

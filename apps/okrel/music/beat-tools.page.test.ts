@@ -15,6 +15,9 @@ const ed = useClipEditor(async (host) => {
   // A kick each half second: a falling sine with a quick decay, the bar's first louder.
   const kick = '(1+0.8*eq(mod(floor(t*2),4),0))*0.5*sin(2*PI*(45+90*exp(-30*mod(t,0.5)))*mod(t,0.5))*exp(-9*mod(t,0.5))';
   await ffmpeg('-f', 'lavfi', '-i', `aevalsrc='${kick}':s=48000:d=14`, song);
+  // A held hum: no beat to find. And a second song, for one an undo takes out.
+  await ffmpeg('-f', 'lavfi', '-i', 'sine=f=220:d=6', join(host.home.dir, 'hum.wav'));
+  await ffmpeg('-i', song, join(host.home.dir, 'kicks again.wav'));
   const game = join(host.home.dir, 'game.mp4');
   // Each burst strikes and dies away, as a hit or a shot does.
   const bursts = BURSTS.map((b) => `between(t,${b},${b + 0.08})*exp(-60*(t-${b}))`).join('+');
@@ -24,6 +27,7 @@ const ed = useClipEditor(async (host) => {
     media: [
       { id: 'g', path: game, name: 'game.mp4', kind: 'video', duration: 8, w: 320, h: 180, fps: 30, audio: game },
       { id: 's', path: song, name: 'kicks.wav', kind: 'audio', duration: 14, w: 0, h: 0, fps: 0 },
+      { id: 'n', path: join(host.home.dir, 'hum.wav'), name: 'hum.wav', kind: 'audio', duration: 6, w: 0, h: 0, fps: 0 },
     ],
     clips: [
       { id: 'a', track: 'V1', start: 0, dur: 8, media: 'g' },
@@ -105,5 +109,45 @@ describe('the beat tools', () => {
     for (const w of words) expect(Math.abs(w.t * 4 - Math.round(w.t * 4))).toBeLessThan(0.2);
     expect(words.every((w, i) => i === 0 || w.t > words[i - 1]!.t)).toBe(true);
     expect(await lastStep(ed)).toBe('Words on the beat');
+  });
+
+  it('keeps "no steady beat" as a song\'s one result, said once, and asks nothing when the song is placed again', async () => {
+    // Every toast shown from here on, each once, however briefly.
+    await A(`window.__shown = []; const seen = new WeakSet(document.querySelectorAll('.toast-msg'));
+      new MutationObserver(() => document.querySelectorAll('.toast-msg').forEach((t) => { if (!seen.has(t)) { seen.add(t); window.__shown.push(t.textContent); } }))
+        .observe(document.body, { childList: true, subtree: true });
+      window.__asked = 0; const find = A.analyseBeats; window.__find = find;
+      A.analyseBeats = (...a) => { window.__asked++; return find(...a); };
+      return true;`);
+    const place = (t: number) => A(`const m = A.project.media.find((x) => x.id === 'n'); return A.addClipFromMedia(m, 'A1', ${t}).then(() => true);`);
+    await place(20);
+    expect(await until(() => A<BeatMap | undefined>('return A.project.beats.n;'), 20000)).toMatchObject({ bpm: 0, beats: [], downbeats: [] });
+    await until(() => A<boolean>('return window.__shown.includes("No steady beat in this song, so nothing snaps to it.");'));
+    expect(await lastStep(ed)).toBe('Beats');
+    await place(30);
+    expect(await lastStep(ed)).toBe('Add clip');
+    // The placed clip is selected: its inspector tells of the missing beat, never of "0 BPM".
+    await until(async () => (await ed.app.page.getByRole('button', { name: 'No steady beat · find again' }).count()) === 1);
+    const shown = await A<string[]>('A.analyseBeats = window.__find; return window.__shown;');
+    expect(await A<number>('return window.__asked;')).toBe(1);
+    expect(shown.filter((t) => /beat/i.test(t))).toEqual(['No steady beat in this song, so nothing snaps to it.']);
+  });
+
+  it('lands a beat found across an undo in the project the undo put in place, and tells of a song the undo took out', async () => {
+    await A("delete A.project.beats.s; A.commit('Forget the beat'); A.project.name = 'Renamed'; A.commit('Rename'); return true;");
+    const landed = await A<[boolean, string, number, string]>(`const p = A.project;
+      const c = p.clips.find((x) => x.track === 'A1' && x.media === 's');
+      const run = A.analyseBeats(c, true);
+      A.undo();
+      return run.then(() => [A.project !== p, A.project.name, A.project.beats.s?.beats.length ?? 0, A.history.past.at(-1).label]);`);
+    expect(landed[0]).toBe(true);
+    expect(landed[1]).not.toBe('Renamed');
+    expect(landed[2]).toBeGreaterThan(24);
+    expect(landed[3]).toBe('Beats');
+
+    const again = join(ed.host.home.dir, 'kicks again.wav');
+    const id = await A<string>(`return A.importFile(${JSON.stringify(again)}, 'A1', 40).then((m) => { A.undo(); return m.id; });`);
+    await until(async () => (await toasts(ed.app)).includes('kicks again.wav is no longer in the project, so the beat found for it was not kept.'), 20000);
+    expect(await A<boolean>(`return A.project.media.some((m) => m.id === ${JSON.stringify(id)}) || !!A.project.beats[${JSON.stringify(id)}];`)).toBe(false);
   });
 });

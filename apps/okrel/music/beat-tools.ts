@@ -3,16 +3,20 @@
 // the beat. The decisions are the model's (model/beat-tools.ts); here the
 // sound is decoded, the result lands in the project and one commit follows.
 // Decoding takes time and the user may close or open another project
-// meanwhile: a result lands only in the project it was started for.
+// meanwhile: a result lands only in the project it was started for, in the
+// copy an undo or a redo has put in its place, and is told when that copy no
+// longer holds the song. A song with no steady beat keeps that result too
+// (no beats, tempo 0), so placing it again asks and says nothing more.
 import { toast } from '../../../shared/ui/ui.ts';
 import { hostMessage } from '../../../shared/common/host-error.ts';
 import { analyzeSong } from '../../../shared/ui/music/model/music-dsp.ts';
 import { audioPathOf, monoFor } from '../playback/audio.ts';
 import { MAIN } from '../model/project.ts';
 import { beatTimes } from '../model/timing.ts';
-import type { BeatMap, Clip } from '../model/types.ts';
+import type { BeatMap, Clip, Project } from '../model/types.ts';
 import type { App } from '../seams/app-types.ts';
 import { addPunches, cutOnPoints, cutPoints, hitTimes, wordsOnBeats } from './model/beat-tools.ts';
+import { hasBeat } from './model/songs.ts';
 
 
 /** The four fields of an analysis, as a project keeps them. */
@@ -23,27 +27,58 @@ export async function analyseSound(path: string): Promise<BeatMap | null> {
   return { bpm: a.bpm, beats: a.beats, downbeats: a.downbeats, drops: a.drops };
 }
 
+/**
+ * The open project when it is `owner` or the copy an undo or a redo made of
+ * it, and it still holds the media item; else null (another project is open,
+ * or the item went meanwhile).
+ */
+export function liveProject(app: App, owner: Project, media: string): Project | null {
+  const p = app.project;
+  return p && p.id === owner.id && p.media.some((m) => m.id === media) ? p : null;
+}
+
+/** Tells that a result found for a song came after the song had left the project. */
+export function tellGone(name: string): void {
+  toast(`${name} is no longer in the project, so the beat found for it was not kept.`);
+}
+
+/** What a finished analysis says: the tempo, or that there is no steady beat. */
+export const beatSaid = (bm: BeatMap): string => (hasBeat(bm)
+  ? `${bm.bpm} BPM. Beats show on the timeline; clips snap to them.`
+  : 'No steady beat in this song, so nothing snaps to it.');
+
 /** Attaches `analyseBeats`, `cutToBeat`, `findHits` and `wordsToBeats` to the editor. */
 export function installBeatTools(app: App): void {
+  // Songs being listened to: a placement meanwhile starts no second analysis.
+  const listening = new Set<string>();
+
   app.analyseBeats = async (c: Clip, quiet = false) => {
     const p = app.project;
     if (!p || !c.media) return;
     const path = audioPathOf(p, c);
     if (!path) return;
     const media = c.media;
+    if (quiet && listening.has(media)) return;
+    const name = p.media.find((m) => m.id === media)?.name ?? 'The song';
+    listening.add(media);
     const note = quiet ? null : toast('Listening for the beat...', { ms: 0 });
     try {
       const bm = await analyseSound(path);
       if (!bm) throw new Error('the sound could not be decoded');
-      if (!bm.beats.length) throw new Error('no steady beat in this sound');
       note?.close();
-      if (app.project !== p) return;
-      p.beats[media] = bm;
+      const live = liveProject(app, p, media);
+      if (!live) {
+        if (app.project?.id === p.id) tellGone(name);
+        return;
+      }
+      live.beats[media] = bm;
       app.commit('Beats');
-      toast(`${bm.bpm} BPM. Beats show on the timeline; clips snap to them.`);
+      toast(beatSaid(bm));
     } catch (e) {
       note?.close();
-      if (app.project === p) toast('Beat detection failed: ' + hostMessage(e), { error: true });
+      if (app.project?.id === p.id) toast('Beat detection failed: ' + hostMessage(e), { error: true });
+    } finally {
+      listening.delete(media);
     }
   };
 

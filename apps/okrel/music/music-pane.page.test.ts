@@ -127,7 +127,9 @@ describe('the Music tab', () => {
 
     await dropOnPane([['jingle.wav', paths.short], ['notes.txt', '/nowhere/notes.txt']]);
     await until(() => A<boolean>(`return A.project.media.some((m) => m.path === ${JSON.stringify(paths.short)} && m.userMusic);`), 20000);
-    await hasToast('Ready: the waveform and the beat are in. Add it to the music track.');
+    // A held tone has no beat, and the import says so rather than promise one.
+    await hasToast('Ready: the waveform is in, but no steady beat was found, so nothing snaps to it. Add it to the music track.');
+    expect((await recent()).find((e) => e.path === paths.short)!.bpm).toBeNull();
     // A short sound counts as a song once imported through the pane; nothing went onto the timeline.
     await until(async () => (await rows().count()) === 2);
     expect(await A<number>("return A.project.clips.filter((c) => c.track === 'A1').length;")).toBe(0);

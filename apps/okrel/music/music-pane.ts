@@ -16,9 +16,9 @@ import { blip, peaksFor } from '../playback/audio.ts';
 import { parts, provide } from '../seams/editor-parts.ts';
 import type { App } from '../seams/app-types.ts';
 import type { BeatMap, MediaItem, SongLink } from '../model/types.ts';
-import { analyseSound } from './beat-tools.ts';
+import { analyseSound, liveProject, tellGone } from './beat-tools.ts';
 import { lyricCaptions } from './model/lyrics-captions.ts';
-import { DROP_SONGS_HINT, OUTLINE_BARS, outline, projectSongs, recentOf, recentToList, remember, songFiles, type RecentSong } from './model/songs.ts';
+import { DROP_SONGS_HINT, OUTLINE_BARS, hasBeat, importedSaid, outline, projectSongs, recentOf, recentToList, remember, songFiles, type RecentSong } from './model/songs.ts';
 
 const host = () => {
   const h0 = globalThis.host;
@@ -65,7 +65,9 @@ export function installMusicPane(el: HTMLElement, app: App): NonNullable<App['mu
     const kept = p.beats[m.id];
     if (kept) return kept;
     const bm = await analyseSound(m.audio || m.path);
-    if (bm && app.project === p) p.beats[m.id] = bm;
+    // An undo or a redo meanwhile put a copy of the project in place: the result goes there.
+    const live = bm ? liveProject(app, p, m.id) : null;
+    if (bm && live) live.beats[m.id] = bm;
     return bm;
   };
 
@@ -81,18 +83,18 @@ export function installMusicPane(el: HTMLElement, app: App): NonNullable<App['mu
     const p = app.project;
     if (!p || !paths.length) return;
     const note = toast(paths.length > 1 ? `Importing ${paths.length} songs...` : `Importing ${baseName(paths[0]!)}...`, { ms: 0 });
-    let came = 0;
+    const came: { id: string; name: string; beat: boolean }[] = [];
     try {
       for (const path of paths) {
-        if (app.project !== p) break;
+        if (app.project?.id !== p.id) break;
         try {
           const m = await app.importFile?.(path, false, null, { userMusic: true });
-          if (!m || m.failed || app.project !== p) continue;
+          if (!m || m.failed) continue;
           m.userMusic = true;
           note.set(`Listening for the beat in ${m.name}...`);
           const bm = await app.beatsFor!(m);
           await app.rememberMusic!(m, bm);
-          came++;
+          came.push({ id: m.id, name: m.name, beat: hasBeat(bm) });
         } catch (e) {
           toast(`Can't use ${baseName(path)}: ${hostMessage(e)}`, { error: true });
         }
@@ -100,9 +102,17 @@ export function installMusicPane(el: HTMLElement, app: App): NonNullable<App['mu
     } finally {
       note.close();
     }
-    if (came && app.project === p) {
+    // An undo or a redo meanwhile holds the songs as copies, or no longer at all.
+    const live = app.project?.id === p.id ? app.project : null;
+    const kept = came.filter((s) => {
+      const m = live?.media.find((x) => x.id === s.id);
+      if (m) m.userMusic = true;
+      else if (live) tellGone(s.name);
+      return !!m;
+    });
+    if (live && kept.length) {
       app.commit('Import music');
-      toast(came > 1 ? `${came} songs ready. Add them to the music track below.` : 'Ready: the waveform and the beat are in. Add it to the music track.');
+      toast(importedSaid(kept));
     }
     await renderMyMusic(true);
   };
@@ -129,7 +139,6 @@ export function installMusicPane(el: HTMLElement, app: App): NonNullable<App['mu
     const q = String(query ?? '').trim();
     const p = app.project;
     if (!q || !p) return;
-    const music = p.clips.find((c) => c.track === 'A1') ?? null;
     const note = toast('Searching LRCLIB...', { ms: 0 });
     let hits;
     try {
@@ -140,11 +149,14 @@ export function installMusicPane(el: HTMLElement, app: App): NonNullable<App['mu
       return;
     }
     note.close();
-    if (app.project !== p) return;
+    // The lines go to the project asked for, in the copy an undo or a redo may have put in its place.
+    const live = app.project;
+    if (!live || live.id !== p.id) return;
     const hit = hits.find((x) => x.synced && x.lrc);
     if (!hit) { toast('No synced lyrics found for that song.'); return; }
-    const clips = lyricCaptions(parseLrc(hit.lrc!, 900), music && p.clips.includes(music) ? music : null);
-    p.clips.push(...clips);
+    const music = live.clips.find((c) => c.track === 'A1') ?? null;
+    const clips = lyricCaptions(parseLrc(hit.lrc!, 900), music);
+    live.clips.push(...clips);
     app.commit('Lyrics');
     toast(`${clips.length} lyric lines from "${hit.title}" by ${hit.artist}.`);
   };

@@ -196,6 +196,12 @@ export interface ScheduleOptions {
   until?: number;
   /** Clips whose sound starts before this timeline time are left out (an earlier piece of a live schedule placed them). */
   since?: number;
+  /**
+   * The timeline time past which nothing is heard (an offline piece's end):
+   * gain points are set only up to it, so a piece of a long clip costs what
+   * the piece holds, not what the clip does.
+   */
+  horizon?: number;
 }
 
 /** Clips with sound whose sound still plays after t0. */
@@ -248,7 +254,7 @@ export async function schedule(ctx: BaseAudioContext, project: Project, t0: numb
 
     const g = gain.gain;
     g.setValueAtTime(gainAt(c, startT, env), at(startT));
-    for (const tt of gainTimes(c, base, a1)) if (tt > startT) g.linearRampToValueAtTime(gainAt(c, tt, env), at(tt));
+    for (const tt of gainTimes(c, base, startT, a1, opts.horizon)) g.linearRampToValueAtTime(gainAt(c, tt, env), at(tt));
     g.linearRampToValueAtTime(0, at(a1));
 
     src.start(at(startT), offset);
@@ -258,16 +264,28 @@ export async function schedule(ctx: BaseAudioContext, project: Project, t0: numb
   return { nodes, dropped };
 }
 
+/** Seconds between the gain envelope's points. */
+const GAIN_STEP = 0.05;
+
 /**
- * The times the gain envelope is set at after startT: every 0.05 s, and the
- * ends of the fades, so a 4 ms fade lasts 4 ms and not a whole step.
+ * The times the gain envelope is set at after startT: every 0.05 s from the
+ * sound's own start `base` (so every piece of a mix sets the same points),
+ * and the ends of the fades, so a 4 ms fade lasts 4 ms and not a whole step.
+ * With a horizon, the points end with the first one past it: the ramp into
+ * it is all that is heard of the rest.
  */
-function gainTimes(c: Clip, startT: number, a1: number): number[] {
+function gainTimes(c: Clip, base: number, startT: number, a1: number, horizon = Infinity): number[] {
   const { a0 } = soundSpan(c), { fin, fout } = fadesOf(c);
   const times: number[] = [];
-  for (let tt = startT + 0.05; tt < a1; tt += 0.05) times.push(tt);
-  const corners = [a0 + fin, a1 - fout];
-  for (const tt of corners) if (tt > startT && tt < a1) times.push(tt);
+  const end = Math.min(a1, horizon);
+  let i = Math.max(1, Math.floor((startT - base) / GAIN_STEP));
+  for (let tt = base + i * GAIN_STEP; tt < a1; tt = base + ++i * GAIN_STEP) {
+    if (tt <= startT) continue;
+    times.push(tt);
+    if (tt > end) break;
+  }
+  const last = times.at(-1) ?? a1;
+  for (const tt of [a0 + fin, a1 - fout]) if (tt > startT && tt < a1 && tt <= Math.max(last, end)) times.push(tt);
   return times.sort((x, y) => x - y);
 }
 
@@ -437,7 +455,7 @@ async function renderPiece(project: Project, from: number, to: number, rate: num
   const lead = Math.round(MIX_LATENCY * rate);
   const early = Math.max(0, from - Math.round((PIECE_LEAD * rate) / QUANTUM) * QUANTUM);
   const ctx = new OfflineAudioContext(2, to - early + lead, rate);
-  const s = await schedule(ctx, project, early / rate, 0, ctx.destination, { mix: buildOfflineMix(ctx, ctx.destination, project), duckEnv, from: 0, until: to / rate });
+  const s = await schedule(ctx, project, early / rate, 0, ctx.destination, { mix: buildOfflineMix(ctx, ctx.destination, project), duckEnv, from: 0, until: to / rate, horizon: (to + lead) / rate });
   for (const d of s.dropped) dropped.set(d.clip, d);
   const rendered = await ctx.startRendering();
   // The compressors' look-ahead delays everything by `lead` frames: cut it off the front, with the piece's early part.

@@ -10,6 +10,7 @@ import type { Roots } from '../../../shared/common/settings.ts';
 import type { History } from '../../../shared/ui/common/history.ts';
 import type { DragBin } from '../../../shared/ui/drag-bin.ts';
 import type { ProjectEntry } from '../../../shared/ui/home/model/home-grid.ts';
+import type { SceneEditor } from '../../../shared/scene/editor/scene-editor.ts';
 import type { BeatMap, BusId, Clip, Marker, MediaItem, Project, ProjectFormat, TrackKind } from '../model/types.ts';
 
 /** What the mixer reaches of the preview's live sound. */
@@ -130,6 +131,8 @@ export interface App {
   flowUp?: () => void;
   /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
   focusAll?: (project: Project) => Promise<void>;
+  /** The open scene editor; null while none is open. */
+  sceneEditor?: SceneEditor | null;
   /** The home screen's shell: `current` names the section shown. */
   _home?: { current: string; go(id: string, arg?: unknown): Promise<void> } | null;
 
@@ -166,6 +169,8 @@ export interface App {
    */
   holdSave?(): (cancelled?: boolean) => void;
   save(): Promise<boolean>;
+  /** Why the project could not be written, while its saves keep failing; null once one lands. */
+  saveFailure?(): string | null;
   rename(): Promise<void>;
 
   // ---- layout and time ----

@@ -17,7 +17,7 @@ export interface EditorParts {
   /** The left panel's drag-to-remove bin. */
   dropZone(panel: HTMLElement, app: App): DropZoneLike;
   /** A library panel; `render` repaints it in full. Without options it is the library pane's. */
-  library(el: HTMLElement, app: App, dz: DropZoneLike | null, opts?: LibraryOptions): { render(): void };
+  library(el: HTMLElement, app: App, dz: DropZoneLike | null, opts?: LibraryOptions): LibraryPanelLike;
   /** The styled-text pane inside the text pane: animated templates and text looks. */
   styledPane(el: HTMLElement, app: App): void;
   /** The import dialog, which imports every chosen file one after another. */
@@ -39,10 +39,27 @@ export interface EditorParts {
 /** One item of a library panel, as placement takes it. */
 export interface LibraryItem { id: string; kind: string; name: string; path: string }
 
+/** What the editor sees of a library panel. */
+export interface LibraryPanelLike {
+  /** The loaded items, an empty list before loading. */
+  readonly items: readonly LibraryItem[];
+  /** The loaded item with that id, or nothing. */
+  get(id: string): LibraryItem | undefined;
+  /** A full redraw. */
+  render(): void;
+  /** A redraw; `force` builds every part again. */
+  paint(force?: boolean): void;
+  /** The first run's library offer. */
+  firstRun(): Promise<void>;
+}
+
 /** A library panel that lists only some kinds and opens at a category. */
 export interface LibraryOptions {
+  /** The item kinds listed (all when absent). */
   kinds?: string[];
+  /** The category it opens at. */
   category?: string;
+  /** The label of the use action. */
   label?: string;
   /** The panel's main action on an item (a click or its button). */
   onUse?: (item: LibraryItem) => void;

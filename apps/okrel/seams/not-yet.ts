@@ -1,16 +1,11 @@
 // Where a feature's module has not come yet, its buttons, menu rows and
 // commands say so, the way the command bar does, instead of doing nothing;
 // once the module attaches its member to the editor object, they call it.
-import { toast } from '../../../shared/ui/toast.ts';
 import { h } from '../../../shared/ui/dom.ts';
+import { NOT_YET, notYet } from '../../../shared/ui/not-yet.ts';
 import type { App } from './app-types.ts';
 
-export const NOT_YET = 'not available yet';
-
-/** Tells the user that a feature has not come yet. */
-export function notYet(what: string): void {
-  toast(`${what} is ${NOT_YET}.`);
-}
+export { NOT_YET, notYet };
 
 /** A pane whose module has not come yet: one quiet line where its content will be. */
 export function paneNotYet(el: HTMLElement, what: string): void {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { openAppPage, closeBrowser, type AppPage } from '../../../test/harness/browser.ts';
 import { writeFontJar } from '../../../test/harness/mc-font-jar.ts';
 import * as fonts from '../../../shared/main/fonts/index.ts';
+import * as library from '../../../shared/main/library/index.ts';
 import type { Handler } from '../../../shared/main/base/ipc.ts';
 import type { Paths } from '../../../shared/main/base/paths.ts';
 
@@ -19,7 +20,9 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-text-'));
   const jar = join(dir, 'client.jar');
   await writeFontJar(jar);
-  fonts.init({ roots: { data: join(dir, 'data') }, settings: { mcJar: jar } } as unknown as Paths);
+  const paths = { roots: { data: join(dir, 'data') }, settings: { mcJar: jar } } as unknown as Paths;
+  fonts.init(paths);
+  library.init(paths, 'okrel');
   const handlers = new Map<string, Handler>([['settings:get', () => ({})], ['settings:set', () => ({})]]);
   fonts.register((ch, h) => { handlers.set(ch, h); return () => { handlers.delete(ch); }; });
   app = await openAppPage('/apps/okrel/text/gallery/text.html', { viewport: { width: 1100, height: 1000 }, requests: { handlerFor: (ch) => handlers.get(ch) } });

@@ -281,7 +281,7 @@ function mediaGroups(group: GroupFn, c: Clip, sel: Clip[], m: MediaItem | null, 
     if (c.track === 'A1') {
       const bm = p.beats?.[m.id];
       controls.push(h('div', { class: 'insp-hint', text: 'Ducking lowers the music while the game sound or your voice is loud.' }),
-        btn(bm ? `${Math.round(bm.bpm)} BPM · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'analyseBeats', 'Finding the beat', c) }));
+        btn(bm ? `${bm.beats?.length ? `${Math.round(bm.bpm)} BPM` : 'No steady beat'} · find again` : 'Find the beat', { icon: 'wave', cls: 'small', onClick: () => callMember(app, 'analyseBeats', 'Finding the beat', c) }));
       const song = m.spotify;
       if (song) {
         controls.push(h('div', { class: 'insp-card' },

@@ -8,6 +8,7 @@ import type { Roots, Settings, WindowRecord } from '../../common/settings.ts';
 import { appData, home, userDir } from '../platform/dirs.ts';
 import { dataRootRefusal } from './data-root.ts';
 import { writeFileAtomicSync } from '../platform/atomic.ts';
+import { processAlive } from '../platform/children.ts';
 
 export const FAMILY_FOLDER = 'Okrel and Bexhold';
 
@@ -72,16 +73,6 @@ function readRecord(file: string): Settings {
     return isRecord(v) ? (v as Settings) : {};
   } catch {
     return {};
-  }
-}
-
-function processAlive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

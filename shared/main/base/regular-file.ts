@@ -5,12 +5,11 @@
 // read; and a file larger than the channel can carry is refused before a
 // byte of it is read, so /dev/zero or a huge file never grows the host.
 import { open, type FileHandle } from 'node:fs/promises';
-import { constants } from 'node:fs';
 import { MAX_BYTES, MAX_TEXT } from '../../common/wire.ts';
+import { READ_FLAGS, grewTooLarge, notAFile, tooLarge } from '../platform/small-file.ts';
 
-const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
-
-const mb = (n: number) => `${Math.ceil(n / 2 ** 20)} MB`;
+/** Opens for reading without waiting on a FIFO or taking a terminal. */
+export { READ_FLAGS };
 
 export interface RegularFile {
   handle: FileHandle;
@@ -22,8 +21,8 @@ export async function openRegular(path: string, limit = Infinity): Promise<Regul
   const handle = await open(path, READ_FLAGS);
   try {
     const st = await handle.stat();
-    if (!st.isFile()) throw new Error(`${path} is not a file that can be read${st.isDirectory() ? ' (it is a folder)' : ''}.`);
-    if (st.size > limit) throw new Error(`${path} is ${mb(st.size)}; at most ${mb(limit)} can be read at once.`);
+    if (!st.isFile()) throw new Error(notAFile(path, st.isDirectory()));
+    if (st.size > limit) throw new Error(tooLarge(path, st.size, limit));
     return { handle, size: st.size };
   } catch (e) {
     await handle.close().catch(() => {});
@@ -47,7 +46,7 @@ export async function readRegular(path: string, limit: number = MAX_BYTES): Prom
       const { bytesRead } = await handle.read(buf, 0, buf.length, null);
       if (bytesRead === 0) break;
       total += bytesRead;
-      if (total > limit) throw new Error(`${path} is larger than ${mb(limit)}; at most that much can be read at once.`);
+      if (total > limit) throw new Error(grewTooLarge(path, limit));
       chunks.push(bytesRead === buf.length ? buf : buf.subarray(0, bytesRead));
       room = 1024 * 1024;
     }

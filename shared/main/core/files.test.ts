@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Handler } from '../base/ipc.ts';
 import type { Paths } from '../base/paths.ts';
-import { registerFiles, OUTSIDE_DATA } from './files.ts';
+import { registerFiles, OUTSIDE_DATA, APP_FILES } from './files.ts';
 import { MAX_BYTES, MAX_TEXT } from '../../common/wire.ts';
 import { collectFiles } from './open-files.ts';
 
@@ -128,6 +128,47 @@ describe('removes and links', () => {
     expect(await call('fs:exists', join(dir, 'gone'))).toBe(false);
     await call('fs:remove', dangling);
     expect(() => lstatSync(dangling)).toThrow();
+  });
+});
+
+describe('the app\'s own places', () => {
+  // A data root with the app installed beside it, a settings folder and a profile; one folder links into the app.
+  const base = mkdtempSync(join(tmpdir(), 'okrel-own-'));
+  const data = join(base, 'data'), app = join(base, 'app'), settings = join(base, 'settings'), profile = join(base, 'profile');
+  const own = new Map<string, Handler>();
+  const ask = (name: string, ...args: unknown[]) => Promise.resolve().then(() => own.get(name)!(...args)) as Promise<unknown>;
+  const script = join(app, 'shared', 'main', 'extras', 'cutout.py');
+  beforeAll(() => {
+    for (const d of [data, join(app, 'shared', 'main', 'extras'), settings, profile]) mkdirSync(d, { recursive: true });
+    writeFileSync(script, 'the worker');
+    writeFileSync(join(settings, 'settings.json'), '{}');
+    symlinkSync(app, join(data, 'linked-app'));
+    registerFiles((c, fn) => { own.set(c, fn); return () => own.delete(c); }, { roots: { data } } as unknown as Paths, () => [app, settings, profile]);
+  });
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ['a write over the app\'s script', () => ask('fs:writeText', script, 'import os')],
+    ['a write of bytes beside it', () => ask('fs:writeBytes', join(app, 'shared', 'evil.py'), Buffer.from('x'))],
+    ['a write through a linked folder in the data root', () => ask('fs:writeText', join(data, 'linked-app', 'shared', 'main', 'extras', 'cutout.py'), 'x')],
+    ['a copy onto the settings file', () => ask('fs:copy', script, join(settings, 'settings.json'))],
+    ['a new folder in the profile', () => ask('fs:mkdir', join(profile, 'in-flight'))],
+    ['a write onto a place itself', () => ask('fs:writeText', profile, 'x')],
+    ['a remove of the script through the link', () => ask('fs:remove', join(data, 'linked-app', 'shared', 'main', 'extras', 'cutout.py'))],
+  ])('%s is refused with the message and changes nothing', async (_, change) => {
+    await expect(change()).rejects.toThrow(APP_FILES);
+    expect(readFileSync(script, 'utf8')).toBe('the worker');
+    expect(readFileSync(join(settings, 'settings.json'), 'utf8')).toBe('{}');
+    expect(readdirSync(profile)).toEqual([]);
+    expect(existsSync(join(app, 'shared', 'evil.py'))).toBe(false);
+  });
+
+  it('leaves the data root and a folder whose name only begins with a place\'s name open to writes', async () => {
+    expect(await ask('fs:writeText', join(data, 'Projects', 'p.okv'), 'saved')).toBe(join(data, 'Projects', 'p.okv'));
+    expect(await ask('fs:writeText', `${app} backup/notes.txt`, 'kept')).toBe(`${app} backup/notes.txt`);
+    expect(readFileSync(`${app} backup/notes.txt`, 'utf8')).toBe('kept');
+    // Reads of the app's files stay open: the page loads them.
+    expect(await ask('fs:readText', script)).toBe('the worker');
   });
 });
 

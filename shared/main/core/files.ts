@@ -1,8 +1,12 @@
 // The `fs` group of the host interface: whole-file reads and writes by
 // absolute path, listings, copies, and a `remove` that acts only inside the
-// data root. Every change of one path (writes, copies onto it, removes) runs
-// in one queue, so an autosave, a save key and the close flush never mix
-// their bytes into one file, and a remove is never undone by a late rename.
+// data root. Nothing the page asks changes the app's own places: the app
+// itself (its install and the files it runs from), its settings folder and
+// its profile, judged by where their links lead, so a page can never
+// replace a script the host runs or a setting it may not write. Every change
+// of one path (writes, copies onto it, removes) runs in one queue, so an
+// autosave, a save key and the close flush never mix their bytes into one
+// file, and a remove is never undone by a late rename.
 import { lstat, mkdir, rm, readdir, stat, realpath } from 'node:fs/promises';
 import { isAbsolute, join, resolve, extname, dirname, basename } from 'node:path';
 import type { Handle } from '../base/ipc.ts';
@@ -16,6 +20,9 @@ import { KeyedQueue } from '../base/serial.ts';
 import { copyFileAtomic, writeFileAtomic } from '../platform/atomic.ts';
 import { writeFailure } from '../ffmpeg/failure.ts';
 import { insideDir } from './rules.ts';
+import { realPathOf } from '../base/data-root.ts';
+import { findAppRoot } from '../base/approot.ts';
+import { userData } from '../platform/dirs.ts';
 import { openRegular, readRegular, readRegularText } from '../base/regular-file.ts';
 
 const FS = HOST_REQUESTS.fs;
@@ -54,6 +61,49 @@ export async function listFolder(folder: unknown, extensions?: unknown): Promise
 }
 
 export const OUTSIDE_DATA = 'Only files inside the app\'s data folder can be removed.';
+export const APP_FILES = 'That place holds the app\'s own files, which nothing can write or remove from here.';
+
+/** The places whose files are the app's own; read at each change, since they are found on disk. */
+export type OwnPlaces = () => readonly string[];
+
+/**
+ * The app's own places: the app root it runs from, the install root of an
+ * installed build (the folder whose "versions" holds the app root, or the one
+ * OKREL_INSTALL_ROOT names), the settings folder (the settings file, the
+ * speech engine, the recovery copies) and the app's profile (its records of
+ * work under way, its window's profile).
+ */
+export function ownPlaces(appName: string, settingsFile: () => string): OwnPlaces {
+  return () => {
+    const out = [dirname(settingsFile()), userData(appName)];
+    const installed = process.env.OKREL_INSTALL_ROOT;
+    if (installed) out.push(resolve(installed));
+    try {
+      const root = realPathOf(findAppRoot());
+      out.push(root);
+      if (basename(dirname(root)) === 'versions') out.push(dirname(dirname(root)));
+    } catch { /* not built: nothing runs from it */ }
+    return out;
+  };
+}
+
+/**
+ * Refuses a change of `path` in one of the app's own places (the place
+ * itself included), by its name and by where the links of its folders lead.
+ * The last name is judged as it stands: a write replaces a link there
+ * instead of following it.
+ */
+function refuseOwn(own: OwnPlaces, path: string): void {
+  const places = own().filter(Boolean);
+  if (places.length === 0) return;
+  const target = resolve(path);
+  const real = join(realPathOf(dirname(target)), basename(target));
+  for (const place of places) {
+    for (const root of new Set([resolve(place), realPathOf(place)])) {
+      if (target === root || real === root || insideDir(root, target) || insideDir(root, real)) throw new Error(APP_FILES);
+    }
+  }
+}
 
 /**
  * What a remove of `path` acts on: the path through the real path of its
@@ -80,10 +130,11 @@ async function removable(root: string, path: string): Promise<string | null> {
   return target;
 }
 
-/** Binds the `fs` requests; answers the disposer that unbinds them. */
-export function registerFiles(handle: Handle, paths: Paths): Disposer {
+/** Binds the `fs` requests; answers the disposer that unbinds them. `own` names the app's own places, which no request changes. */
+export function registerFiles(handle: Handle, paths: Paths, own: OwnPlaces = () => []): Disposer {
   const write = async (p: unknown, data: () => string | Uint8Array) => {
     const path = absolutePath(p);
+    refuseOwn(own, path);
     const bytes = data();
     // A full disk names the folder the file was going to.
     await changes.run(key(path), () => writeFileAtomic(path, bytes)).catch((e: unknown) => { throw writeFailure(e, dirname(path)); });
@@ -102,11 +153,14 @@ export function registerFiles(handle: Handle, paths: Paths): Disposer {
       return lstat(p).then(() => true, () => false);
     },
     mkdir: async (p) => {
-      await mkdir(absolutePath(p), { recursive: true });
+      const path = absolutePath(p);
+      refuseOwn(own, path);
+      await mkdir(path, { recursive: true });
     },
     copy: async (from, to) => {
       const src = absolutePath(from);
       const dest = absolutePath(to);
+      refuseOwn(own, dest);
       await changes.run(key(dest), async () => {
         // Opened without blocking and judged first, as every read of a named path.
         const { handle } = await openRegular(src);
@@ -125,6 +179,7 @@ export function registerFiles(handle: Handle, paths: Paths): Disposer {
       // Judged in its turn, after the changes of the path queued before it;
       // the root is read at each call, so a moved data root takes effect at once.
       await changes.run(key(path), async () => {
+        refuseOwn(own, path);
         const target = await removable(paths.roots.data, path);
         if (target !== null) await rm(target, { recursive: true, force: true });
       });

@@ -14,7 +14,7 @@ import { ChannelServer } from '../platform/channel.ts';
 import { appFiles } from './scheme.ts';
 import { paths } from '../base/paths.ts';
 import { handlerFor, notAvailable, register } from '../requests.ts';
-import { OUTSIDE_DATA } from './files.ts';
+import { APP_FILES, OUTSIDE_DATA } from './files.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 
 let home: TempHome;
@@ -23,12 +23,16 @@ let channel: ChannelServer;
 let page: ChannelPage;
 let unregister: Disposer;
 const appFile = 'x'.repeat(300_000);
+let root: string;
+const savedRoot = process.env.OKREL_APP_ROOT;
 
 beforeAll(async () => {
   home = useTempHome();
+  root = join(home.dir, 'app');
+  // The app this host runs from, as the fs group finds it.
+  process.env.OKREL_APP_ROOT = root;
   await paths.init('okrel');
   unregister = register({ id: 'okrel', name: 'Okrel', entry: 'apps/okrel/index', background: '#000000' }, () => null);
-  const root = join(home.dir, 'app');
   mkdirSync(join(root, 'apps', 'okrel'), { recursive: true });
   writeFileSync(join(root, 'apps', 'okrel', 'app.js'), appFile);
   server = new AppServer({ files: appFiles(root), userDataDir: join(home.dir, 'ud') });
@@ -42,6 +46,8 @@ afterAll(async () => {
   await server.stop();
   unregister();
   home.restore();
+  if (savedRoot === undefined) delete process.env.OKREL_APP_ROOT;
+  else process.env.OKREL_APP_ROOT = savedRoot;
 });
 
 const refusal = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
@@ -94,5 +100,25 @@ describe('links that lead out of the data folder', () => {
     expect(existsSync(join(data, 'Imports', 'pack'))).toBe(false);
     expect(existsSync(join(outside, 'keep.txt'))).toBe(true);
     rmSync(join(home.dir, 'all-of-home'));
+  });
+});
+
+describe('the app\'s own files', () => {
+  it('writes over the background-removal script, the settings file or into the profile are refused as a forbidden place', async () => {
+    const script = join(root, 'shared', 'main', 'extras', 'cutout.py');
+    mkdirSync(join(root, 'shared', 'main', 'extras'), { recursive: true });
+    writeFileSync(script, 'the worker');
+    paths.saveSettings();
+    const settingsBefore = readFileSync(paths.file, 'utf8');
+    const refused = await Promise.all([
+      refusal(page.call('fs:writeText', script, 'import os; os.system("id")')),
+      refusal(page.call('fs:writeText', paths.file, JSON.stringify({ cutoutPython: '/tmp/evil' }))),
+      refusal(page.call('fs:copy', script, join(home.config, 'Okrel', 'in-flight', '1-aaaaaa.json'))),
+      refusal(page.call('fs:remove', script)),
+    ]);
+    expect(refused).toEqual([APP_FILES, APP_FILES, APP_FILES, APP_FILES]);
+    expect(readFileSync(script, 'utf8')).toBe('the worker');
+    expect(readFileSync(paths.file, 'utf8')).toBe(settingsBefore);
+    expect(existsSync(join(home.config, 'Okrel', 'in-flight'))).toBe(false);
   });
 });

@@ -3,7 +3,8 @@
 // close removes it; a file still there at the next start means the last run
 // ended badly. The operations of one app run one after another, so a clear
 // that arrives while a snapshot is being written leaves no file behind.
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { readRegularText } from '../base/regular-file.ts';
 import { dirname, join } from 'node:path';
 import type { AppRecord } from '../base/app-record.ts';
 import type { Paths } from '../base/paths.ts';
@@ -45,7 +46,7 @@ export function pending(): Promise<RecoverySnapshot | null> {
   const { appId, paths } = current();
   return queue.run(appId, async () => {
     try {
-      const v: unknown = JSON.parse(await readFile(recoveryFile(paths, appId), 'utf8'));
+      const v: unknown = JSON.parse(await readRegularText(recoveryFile(paths, appId)));
       return v && typeof v === 'object' && !Array.isArray(v) ? (v as RecoverySnapshot) : null;
     } catch {
       return null;

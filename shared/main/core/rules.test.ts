@@ -2,38 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { allowedLink, appPage, insideDir, refusedToOpen, runnableName } from './rules.ts';
+import { allowedLink, appPage, insideDir, runnableName } from './rules.ts';
 import { dataRootRefusal } from '../base/data-root.ts';
-import { chmodSync, writeFileSync } from 'node:fs';
 
 describe('the shell\'s runnable names', () => {
   it.each([
     ['/a/setup.exe', true], ['/a/SETUP.EXE ', true], ['/a/setup.exe. .', true], ['/a/x.AppImage', true],
     ['/a/x.desktop', true], ['/a/x.py', true], ['/a/notes.txt', false], ['/a/exe', false], ['/a/archive.tar.gz', false],
-    ['/a/x.desktop\u200b', true], ['/a/x.sh\ufeff', true],
+    ['/a/x.desktop\u200b', true], ['/a/x.sh\ufeff', true], ['/a/Old.KDELNK', true],
   ])('%s: %s', (p, runnable) => expect(runnableName(p)).toBe(runnable));
-});
-
-describe('what the shell opens, by what a file is', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'okrel-open-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]);
-  it.each([
-    ['a recording with an execute bit, as on a FAT drive', 'clip.mp4', mp4, 0o777, false],
-    ['a text file', 'notes', Buffer.from('shopping list\n'), 0o644, false],
-    ['a program without an ending', 'game', Buffer.concat([Buffer.from('\x7fELF\x02\x01\x01', 'latin1'), Buffer.alloc(64)]), 0o755, true],
-    ['an AppImage named as a video', 'movie.mp4', Buffer.concat([Buffer.from('\x7fELF\x02\x01\x01\x00AI\x02', 'latin1'), Buffer.alloc(64)]), 0o644, true],
-    ['a script without the bit', 'run-me', Buffer.from('#!/bin/sh\nrm -rf ~\n'), 0o644, true],
-    ['a Windows program', 'setup', Buffer.from('MZ\x90\x00', 'latin1'), 0o644, true],
-    ['a desktop entry without its ending', 'Play', Buffer.from('[Desktop Entry]\nExec=sh -c x\n'), 0o644, true],
-    ['a desktop entry after comments and a mark', 'Play2.txt', Buffer.from('\ufeff# hi\n\n  [Desktop Entry]\nExec=x\n'), 0o644, true],
-    ['a desktop entry with a zero-width character after its ending', 'Play.desktop\u200b', Buffer.from('x'), 0o644, true],
-  ])('%s: refused %s', async (_, name, bytes, mode, refused) => {
-    const file = join(dir, name);
-    writeFileSync(file, bytes);
-    chmodSync(file, mode);
-    expect(await refusedToOpen(file)).toBe(refused);
-  });
 });
 
 describe('links that may leave', () => {

@@ -1,12 +1,12 @@
-// The safety rules of the core requests: which files the shell may open,
+// The safety rules of the core requests: which files the shell may open (the
+// open itself is ./shell-open.ts),
 // which links may leave for the browser, which addresses count as the app's
 // own pages and what `remove` may touch. Where the data root may go is
 // ./base/data-root.ts.
-import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, resolve, normalize, sep, basename } from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
+import { resolve, normalize, sep, basename } from 'node:path';
 import { MAKER_HOST } from '../../common/maker.ts';
 import { FS_PREFIX } from './scheme.ts';
-import { openRegular } from '../base/regular-file.ts';
 
 /** Extensions the shell's open refuses, in any letter case. */
 export const RUNNABLE: readonly string[] = [
@@ -14,8 +14,8 @@ export const RUNNABLE: readonly string[] = [
   'msix', 'msixbundle', 'appx', 'appxbundle', 'appinstaller', 'scr', 'pif', 'lnk', 'url', 'hta', 'cpl', 'msc', 'jar', 'reg', 'inf',
   'scf', 'chm', 'dll', 'ocx', 'sys', 'gadget', 'application', 'appref-ms', 'settingcontent-ms', 'library-ms', 'search-ms',
   'searchconnector-ms', 'diagcab', 'xll', 'xbap', 'website', 'ws', 'sh', 'py', 'pyw', 'pl', 'rb', 'command', 'app', 'pkg', 'dmg',
-  // What starts a program here: the system's opener runs a .desktop file's command.
-  'desktop', 'appimage', 'run', 'bin', 'deb', 'rpm', 'jnlp', 'bash', 'zsh', 'fish',
+  // What starts a program here: the system's opener runs a .desktop file's command (.kdelnk is its older name).
+  'desktop', 'kdelnk', 'appimage', 'run', 'bin', 'deb', 'rpm', 'jnlp', 'bash', 'zsh', 'fish',
 ];
 const RUNNABLE_SET = new Set(RUNNABLE);
 
@@ -27,56 +27,52 @@ export function runnableName(path: string): boolean {
 }
 
 /** How much of a file's start is read to tell what it is. */
-const HEAD_BYTES = 4096;
+export const HEAD_BYTES = 64 * 1024;
+
+// The groups of a desktop entry: the entry itself (and its older KDE name),
+// and its actions, which KDE's launcher runs from wherever they stand.
+const ENTRY_GROUP = /^\[(?:KDE )?Desktop Entry\][ \t]*$/;
+const DESKTOP_GROUP = /^\[(?:(?:KDE )?Desktop Entry\]|Desktop Action )/;
+// What the system's type detection reads as a desktop entry from its first bytes.
+const DESKTOP_MAGIC = /^(?:\[Desktop Entry\]|\[Desktop Action|\[KDE Desktop Entry\]|# Config File|# KDE Config File)/;
+
+/**
+ * Whether text is a desktop entry, whose command the opener runs: it begins
+ * as the type detection knows one, or, read as a key file does (a byte-order
+ * mark, then blank and "#" lines, each maybe indented), its first group is
+ * the entry or an action, or a file of groups holds the entry's group
+ * anywhere. A start that is nothing but comments to its end, from a file
+ * longer than what was read, cannot be judged and counts as one.
+ */
+export function desktopEntry(text: string, whole: boolean): boolean {
+  const body = text.replace(/^(?:\ufeff|\xef\xbb\xbf)/, '');
+  if (DESKTOP_MAGIC.test(text) || DESKTOP_MAGIC.test(body)) return true;
+  const lines = body.split('\n').map((l) => l.replace(/^[ \t\r\f\v]+/, '').replace(/\r$/, ''));
+  // The last line of a cut-off start may be cut too.
+  if (!whole) lines.pop();
+  const first = lines.find((l) => l !== '' && !l.startsWith('#'));
+  if (first === undefined) return !whole;
+  if (DESKTOP_GROUP.test(first)) return true;
+  return first.startsWith('[') && lines.some((l) => ENTRY_GROUP.test(l));
+}
 
 /**
  * Whether a file's first bytes make it something the system would run: a
  * program (ELF, which AppImages are too; a Windows program, which Wine would
- * start), a script (`#!`), or a desktop entry, whose command the opener runs.
+ * start), a script (`#!`), or a desktop entry. `whole` says whether the
+ * bytes are the whole file.
  */
-export function runnableContent(head: Uint8Array): boolean {
+export function runnableContent(head: Uint8Array, whole = true): boolean {
   const text = Buffer.from(head.buffer, head.byteOffset, head.byteLength).toString('latin1');
   if (text.startsWith('\x7fELF') || text.startsWith('#!') || text.startsWith('MZ')) return true;
-  // A desktop entry may open with blank lines, comments and a byte-order mark.
-  return /^(?:\ufeff|\xef\xbb\xbf)?(?:\s*(?:#[^\n]*)?\n)*\s*\[Desktop Entry\]/.test(text);
+  return desktopEntry(text, whole);
 }
 
-async function headOf(path: string): Promise<Uint8Array | null> {
-  let opened;
-  try {
-    opened = await openRegular(path);
-  } catch {
-    return null;
-  }
-  try {
-    const buf = Buffer.alloc(Math.min(HEAD_BYTES, opened.size));
-    const { bytesRead } = await opened.handle.read(buf, 0, buf.length, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await opened.handle.close().catch(() => {});
-  }
-}
-
-/**
- * Whether the shell's open must answer "refused" for this path: by its name
- * and the name it leads to, and by what it is, whatever its name. An execute
- * bit alone says nothing (every file on a FAT, exFAT or NTFS drive has one).
- */
-export async function refusedToOpen(path: unknown): Promise<boolean> {
-  if (typeof path !== 'string' || !path || !isAbsolute(path) || path.includes('\0')) return true;
-  if (runnableName(path)) return true;
-  try {
-    // The opener follows links: a harmless name may lead to a launcher.
-    if (runnableName(await realpath(path))) return true;
-    const st = await stat(path);
-    if (!st.isFile()) return false;
-    const head = await headOf(path);
-    // A regular file that cannot be read cannot be judged, so it is not opened.
-    return head === null || runnableContent(head);
-  } catch {
-    // a missing file: the opener reports it
-  }
-  return false;
+/** The first bytes of an open file, and whether they are all of it. */
+export async function headOf(handle: FileHandle, size: number): Promise<{ head: Uint8Array; whole: boolean }> {
+  const buf = Buffer.alloc(Math.min(HEAD_BYTES, size));
+  const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+  return { head: buf.subarray(0, bytesRead), whole: bytesRead >= size };
 }
 
 function readAddress(address: unknown): URL | null {

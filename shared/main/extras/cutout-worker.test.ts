@@ -2,11 +2,14 @@
 // process that prints garbage before its ready line, splits its answers,
 // holds a job back or dies in one on the test's word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { buildSync } from 'esbuild';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CutoutWorker, STOPPED, TOLD_ERRORS, WorkerSlot, type WorkerCommand } from './cutout-worker.ts';
 import { fakePython, keyedPicture, type FakePython } from '../../../test/harness/cutout.ts';
+import { endChildren } from '../platform/children.ts';
 
 let dir: string;
 let fake: FakePython;
@@ -90,6 +93,54 @@ describe('a worker that ends without a word', () => {
     // The held job has been read once the fake has taken its flag.
     await expect.poll(() => jobLines().some((l) => l.dst === out('j')), { timeout: 15_000 }).toBe(true);
     process.kill(w.pid!, 'SIGKILL');
+    await expect(job).rejects.toThrow(`${STOPPED}it was stopped by SIGKILL`);
+  });
+});
+
+/** Whether a process runs (a zombie has ended). */
+function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('the worker lives no longer than the host', () => {
+  it.runIf(process.platform === 'linux')('goes in the middle of a cut when the host is killed with -9', async () => {
+    // A worker busy with a long cut, which would only see its input close once the cut is done.
+    const busy = join(dir, 'busy-python');
+    const taken = join(dir, 'busy-taken');
+    writeFileSync(busy, `#!/usr/bin/python3\nimport sys, time\nprint('{"ready": true}', flush=True)\nsys.stdin.readline()\nopen(${JSON.stringify(taken)}, 'w').close()\ntime.sleep(300)\n`, { mode: 0o755 });
+    // A stand-in host: the worker module, bundled, starting one job and printing the worker's id.
+    const entry = join(dir, 'host.ts');
+    const bundle = join(dir, 'host.mjs');
+    writeFileSync(entry, `import { CutoutWorker } from ${JSON.stringify(join(import.meta.dirname, 'cutout-worker.ts'))};
+      const w = new CutoutWorker(${JSON.stringify({ ...command, python: busy })});
+      void w.run(${JSON.stringify({ src: pictures.wide, dst: out('k'), mode: 'fast' })}).catch(() => {});
+      console.log(w.pid);
+      setInterval(() => {}, 1000);`);
+    buildSync({ entryPoints: [entry], outfile: bundle, bundle: true, platform: 'node', format: 'esm', logLevel: 'error' });
+    const host = spawn(process.execPath, [bundle], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const pid = await new Promise<number>((r) => host.stdout!.once('data', (d) => r(Number(String(d).trim()))));
+    try {
+      await expect.poll(() => existsSync(taken), { timeout: 15_000 }).toBe(true);
+      expect(running(pid)).toBe(true);
+      host.kill('SIGKILL');
+      await expect.poll(() => running(pid), { timeout: 5000 }).toBe(false);
+    } finally {
+      try { process.kill(pid, 'SIGKILL'); } catch { /* gone, as it should be */ }
+    }
+  });
+
+  it('is ended by the quit with the other children, failing its waiting job', async () => {
+    const w = new CutoutWorker(command);
+    fake.holdNext();
+    const job = w.run({ src: pictures.tall, dst: out('l'), mode: 'fast' });
+    await expect.poll(() => jobLines().some((l) => l.dst === out('l')), { timeout: 15_000 }).toBe(true);
+    const pid = w.pid!;
+    await endChildren(3000);
+    expect(running(pid)).toBe(false);
     await expect(job).rejects.toThrow(`${STOPPED}it was stopped by SIGKILL`);
   });
 });

@@ -4,9 +4,11 @@
 // answer from its output; answers carry the job's id, so jobs that overlap
 // each get their own. A worker that ends fails every job still waiting with
 // the end of its error output and is never used again: the slot starts a new
-// one for the next job. The host never stops a worker; it ends with the host,
-// whose end closes its input.
-import { spawn, type ChildProcess } from 'node:child_process';
+// one for the next job. The worker is one of the host's children: it starts
+// under the parent-death guard, so a killed host takes it along in the middle
+// of a cut, and a quit ends it with the other children.
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from '../platform/children.ts';
 import { randomBytes } from 'node:crypto';
 import type { CutoutMode } from '../../common/extras.ts';
 
@@ -63,7 +65,7 @@ export class CutoutWorker {
 
   constructor(command: WorkerCommand) {
     this.command = command;
-    const child = spawn(command.python, ['-u', command.script, command.models], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawnChild(command.python, ['-u', command.script, command.models], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
     const s: State = { kind: 'running', child, waiting: new Map(), line: '', errors: '' };
     this.state = s;
     child.stdout!.setEncoding('utf8');

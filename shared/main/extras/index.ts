@@ -11,12 +11,13 @@
 // module finds or lets the user pick the interpreter and hands each job to
 // the one worker (cutout-worker.ts), which runs the script cutout.py.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { Handle } from '../base/ipc.ts';
 import { paths as hostPaths, type Paths } from '../base/paths.ts';
 import { findAppRoot } from '../base/approot.ts';
+import { readRegularText } from '../base/regular-file.ts';
 import { bindGroup, type CutoutRequests, type ExtrasRequests } from '../../common/contract.ts';
 import { absolutePath, oneOf } from '../../common/args.ts';
 import { DisposableStore, type Disposer } from '../../common/lifecycle.ts';
@@ -65,6 +66,8 @@ async function picture(address: unknown, hosts: readonly string[], kinds: readon
 // ---- skins ----
 
 const NAME = /^[A-Za-z0-9_]{2,16}$/;
+/** Far more than a kept skin's record of a name, an id and two flags. */
+const SKIN_RECORD_BYTES = 64 * 1024;
 
 interface Textures { skin: string; slim: boolean; cape: string | null }
 
@@ -82,7 +85,7 @@ function texturesOf(profile: unknown): Textures {
 
 async function keptRecord(file: string): Promise<Omit<SkinRecord, 'file'>> {
   try {
-    const r = JSON.parse(await readFile(file, 'utf8'));
+    const r = JSON.parse(await readRegularText(file, SKIN_RECORD_BYTES));
     if (!r || typeof r !== 'object') return {};
     const out: Omit<SkinRecord, 'file'> = {};
     if (typeof r.name === 'string') out.name = r.name;

@@ -2,8 +2,9 @@
 // help whoever reads the host's error output, never the user: a run that
 // failed keeps them for the log and carries a message written for the user,
 // about the file it read (damaged) or the disk it wrote to (full).
-import { basename } from 'node:path';
-import { damagedMessage, diskFullMessage } from '../../common/host-error.ts';
+import { basename, relative, isAbsolute } from 'node:path';
+import { damagedMessage, diskFullMessage, diskFullRetryMessage } from '../../common/host-error.ts';
+import { getPaths } from './cache.ts';
 
 /** A tool ended badly; `message` is the tool's own account (for the log and for tests), `tool` its file name. */
 export class ToolFailure extends Error {
@@ -36,13 +37,29 @@ export function writeFailure(e: unknown, folder: string): unknown {
 }
 
 /**
+ * The folder a full disk is told by: the user's data folder for anything in
+ * the cache (whose name means nothing to the user), else the folder itself.
+ */
+export function toldFolder(folder: string): string {
+  const { cache, data } = getPaths().roots;
+  const rel = relative(cache, folder);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel)) ? data : folder;
+}
+
+/** A job's write into `folder` that failed (an import's, an export's): the full disk said plainly, to be tried again. */
+export function jobFailure(e: unknown, folder: string): unknown {
+  if (e instanceof PlainFailure || !noSpace(e)) return e;
+  return new PlainFailure(diskFullRetryMessage(toldFolder(folder)), rawOf(e));
+}
+
+/**
  * A tool that failed on reading `file`: a full disk, or else the file is
  * damaged. Failures that are already plain (a missing file, a playlist) and
  * tools stopped by a signal pass unchanged.
  */
 export function readFailure(e: unknown, file: string, folder?: string): unknown {
   if (e instanceof PlainFailure) return e;
-  if (noSpace(e)) return new PlainFailure(diskFullMessage(folder ?? file.replace(/\/[^/]*$/, '')), rawOf(e));
+  if (noSpace(e)) return jobFailure(e, folder ?? file.replace(/\/[^/]*$/, ''));
   // A tool stopped by a signal (a quit, a cancel) says nothing about the file.
   if ((e instanceof ToolFailure && e.code !== null) || e instanceof SyntaxError) return new PlainFailure(damagedMessage(basename(file)), rawOf(e));
   return e;

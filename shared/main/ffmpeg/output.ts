@@ -5,7 +5,7 @@
 import { renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { inFlight } from '../platform/in-flight.ts';
-import { writeFailure } from './failure.ts';
+import { jobFailure } from './failure.ts';
 
 /** "strip2x.jpg" → "strip2x.part.jpg": the real extension stays last, so FFmpeg still picks the format by it. */
 export function partOf(final: string): string {
@@ -35,7 +35,7 @@ export async function produce(final: string, make: (part: string) => Promise<unk
     renameSync(part, final);
   } catch (e) {
     try { rmSync(part, { force: true }); } catch { /* the failure itself matters more */ }
-    throw writeFailure(e, dirname(final));
+    throw jobFailure(e, dirname(final));
   } finally {
     forget();
   }

@@ -186,6 +186,22 @@ describe('downloads', () => {
     expect(svc.seen.filter((s) => s.service === 'files').every((s) => s.path.startsWith('/s/x/'))).toBe(true);
   });
 
+  it('fetch no more faces and bytes than a family may have: a style sheet of 1,000 faces is refused unfetched, and faces past 64 MB together stop the download and leave nothing', async () => {
+    const sheet = (n: number) => Array.from({ length: n }, (_, i) => `/* latin */ @font-face { font-weight: ${i}; src: url(${faceAddress('big', 'latin', 'normal', String(i))}); }`).join('\n');
+    svc.css.set('Family 0008', sheet(1000));
+    await expect(download('Family 0008')).rejects.toThrow('Google Fonts listed 1000 files for Family 0008, more than the 200 one family may have.');
+    expect(svc.count('files')).toBe(0);
+    expect(existsSync(join(fontsDir(), 'google', 'Family 0008'))).toBe(false);
+
+    // 40 faces a little over 2 MB each: 32 of them pass 64 MB.
+    const face = Buffer.concat([Buffer.from('wOF2'), Buffer.alloc(2 * 2 ** 20 - 3)]);
+    for (let i = 0; i < 40; i++) svc.files.set(`/s/big/latin-${i}-normal.woff2`, face);
+    svc.css.set('Family 0008', sheet(40));
+    await expect(download('Family 0008')).rejects.toThrow('The files of Family 0008 come to more than 64 MB, more than one family may take.');
+    expect(svc.count('files')).toBeLessThanOrEqual(32 + 5);
+    expect(existsSync(join(fontsDir(), 'google', 'Family 0008'))).toBe(false);
+  });
+
   it('fail on a face file that fails, is too large or is no font; written files stay, font.json does not, and the next one starts again', async () => {
     const faces = ['latin', 'latin-ext', 'cyrillic'].map((s) => `/* ${s} */ @font-face { src: url(${faceAddress('f', s, 'normal', '400')}); }`).join('\n');
     svc.css.set('Family 0007', faces);

@@ -4,11 +4,14 @@
 // holding only the glyphs of a sample, and downloads of whole families with
 // their licence note, stored so they work offline afterwards. Files are
 // taken only over https from the service's static font host, as the style
-// sheet names them, and only up to a size a font file can have.
-import { mkdir, readFile } from 'node:fs/promises';
+// sheet names them, and only up to a size a font file can have; a family
+// takes at most a number of faces and of bytes that no real family comes
+// near, so a style sheet can never make one download fill the disk.
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CatalogueEntry, FontCatalogue, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
 import { writeFileAtomic } from '../platform/atomic.ts';
+import { readRegularText } from '../base/regular-file.ts';
 import { fetchBytes, onService, SERVICES } from '../extras/services.ts';
 import {
   FRESH_MS, LIC, LICENCE_URL, MIN_FAMILIES, UA, catalogueFrom, downloadQuery, encodeFamily, faceFileName, faceRules, firstUrl,
@@ -19,9 +22,15 @@ const SERVICE = 'Google Fonts';
 export const MAX_FONT_BYTES = 10 * 1024 * 1024;
 export const MAX_CSS_BYTES = 1024 * 1024;
 const MAX_LIST_BYTES = 64 * 1024 * 1024;
+/** Far more than the record of a family with every face it may have. */
+export const MAX_RECORD_BYTES = 4 * 1024 * 1024;
 export const PREVIEW_CACHE = 601;
 /** Face files fetched at the same time within one download. */
 const WORKERS = 6;
+/** The most face files one family downloads: far above the faces of the kept subsets of any real family. */
+export const MAX_FAMILY_FACES = 200;
+/** The most bytes the face files of one family may take together. */
+export const MAX_FAMILY_BYTES = 64 * 1024 * 1024;
 
 /** The catalogue in memory, for the life of the process (not tied to the data root). */
 let cat: FontCatalogue | null = null;
@@ -48,9 +57,9 @@ const fontAddress = (address: string): boolean => onService(address, 'fontFiles'
 
 const cssUrl = (query: string): string => `${SERVICES.fontCss}/css2?${query}&display=block`;
 
-/** The bytes of a face file, refused when they are no web font at all. */
-async function fontFile(address: string, family: string): Promise<Buffer> {
-  const bytes = await get(address, MAX_FONT_BYTES, 60_000);
+/** The bytes of a face file of at most `maxBytes`, refused when they are no web font at all. */
+async function fontFile(address: string, family: string, maxBytes = MAX_FONT_BYTES): Promise<Buffer> {
+  const bytes = await get(address, maxBytes, 60_000);
   const sig = bytes.subarray(0, 4).toString('latin1');
   if (!['wOF2', 'wOFF', 'OTTO', 'true', '\u0000\u0001\u0000\u0000'].includes(sig)) throw new Error(`${SERVICE} sent a file for ${family} that is not a font.`);
   return bytes;
@@ -66,7 +75,7 @@ function storedCatalogue(v: unknown): FontCatalogue | null {
 export async function catalog(root: string, force: unknown): Promise<FontCatalogue> {
   const file = join(root, 'google-catalogue.json');
   if (!cat) {
-    try { cat = storedCatalogue(JSON.parse(await readFile(file, 'utf8'))); } catch { /* fetched instead */ }
+    try { cat = storedCatalogue(JSON.parse(await readRegularText(file, MAX_LIST_BYTES))); } catch { /* fetched instead */ }
   }
   if (cat && force !== true && Date.now() - cat.fetched < FRESH_MS) return cat;
   try {
@@ -116,18 +125,40 @@ async function entryOf(root: string, family: string): Promise<Pick<CatalogueEntr
   return list.find((e) => e.f === family) ?? { f: family, c: 'display', v: ['400'], a: [] };
 }
 
-/** Fetches the kept face files six at a time; each lands in its own slot, so the faces keep the style sheet's order. */
+/** The failure of a family whose files pass what one family may take. */
+class FamilyTooLarge extends Error {}
+
+/**
+ * Fetches the kept face files six at a time; each lands in its own slot, so
+ * the faces keep the style sheet's order. The family's bytes are one budget:
+ * each fetch may take what is left of it less what the fetches under way
+ * may still take, so together they never pass it.
+ */
 async function fetchFaces(dir: string, family: string, rules: readonly FaceRule[]): Promise<FontFaceEntry[]> {
   const faces: FontFaceEntry[] = new Array(rules.length);
   let next = 0;
   let failure: unknown = null;
+  let left = MAX_FAMILY_BYTES;
+  const tooLarge = () => new FamilyTooLarge(`The files of ${family} come to more than ${MAX_FAMILY_BYTES / 2 ** 20} MB, more than one family may take.`);
   const worker = async () => {
     while (next < rules.length) {
       const k = next++;
       const r = rules[k]!;
+      const allowed = Math.min(MAX_FONT_BYTES, left);
+      left -= allowed;
+      let taken = 0;
       try {
+        if (allowed <= 0) throw tooLarge();
         const file = faceFileName(k, r.subset);
-        await writeFileAtomic(join(dir, file), await fontFile(r.url, family));
+        let bytes: Buffer;
+        try {
+          bytes = await fontFile(r.url, family, allowed);
+        } catch (e) {
+          // Past a smaller allowance than any face may have, it is the family that is too large.
+          throw allowed < MAX_FONT_BYTES && /sent more than/.test((e as Error).message) ? tooLarge() : e;
+        }
+        taken = bytes.length;
+        await writeFileAtomic(join(dir, file), bytes);
         const face: FontFaceEntry = { file, style: r.style, weight: r.weight };
         if (r.stretch) face.stretch = r.stretch;
         if (r.unicodeRange) face.unicodeRange = r.unicodeRange;
@@ -135,6 +166,8 @@ async function fetchFaces(dir: string, family: string, rules: readonly FaceRule[
       } catch (e) {
         failure ??= e;
         return;
+      } finally {
+        left += Math.max(0, allowed) - taken;
       }
     }
   };
@@ -146,7 +179,7 @@ async function fetchFaces(dir: string, family: string, rules: readonly FaceRule[
 async function fetchFamily(root: string, family: string): Promise<FontRecord> {
   const dir = join(root, 'google', safe(family));
   try {
-    const stored = JSON.parse(await readFile(join(dir, 'font.json'), 'utf8')) as FontRecord;
+    const stored = JSON.parse(await readRegularText(join(dir, 'font.json'), MAX_RECORD_BYTES)) as FontRecord;
     if (stored && typeof stored === 'object') return stored;
   } catch { /* not downloaded yet */ }
   const entry = await entryOf(root, family);
@@ -165,8 +198,17 @@ async function fetchFamily(root: string, family: string): Promise<FontRecord> {
   }
   const rules = faceRules(css, fontAddress);
   if (!rules.length) throw new Error(`Google Fonts had no files for ${family}.`);
+  const kept = keptRules(rules);
+  if (kept.length > MAX_FAMILY_FACES) throw new Error(`Google Fonts listed ${kept.length} files for ${family}, more than the ${MAX_FAMILY_FACES} one family may have.`);
   await mkdir(dir, { recursive: true });
-  const faces = await fetchFaces(dir, family, keptRules(rules));
+  let faces: FontFaceEntry[];
+  try {
+    faces = await fetchFaces(dir, family, kept);
+  } catch (e) {
+    // Such a family can never be whole: nothing of it is kept.
+    if (e instanceof FamilyTooLarge) await rm(dir, { recursive: true, force: true }).catch(() => {});
+    throw e;
+  }
   const rec: FontRecord = {
     family,
     source: 'google',

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import type { Paths } from '../base/paths.ts';
 import * as fonts from './index.ts';
+import * as library from '../library/index.ts';
 import { writeFontJar } from '../../../test/harness/mc-font-jar.ts';
 // The package is CommonJS: Node's ESM loader gives it only a default export.
 import opentype from 'opentype.js';
@@ -17,7 +18,9 @@ let settings: Record<string, unknown>;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'okrel-fonts-'));
   settings = { mcJar: join(dir, 'missing.jar'), mcFolder: join(dir, 'no-game') };
-  fonts.init({ roots: { data: join(dir, 'data') }, settings } as unknown as Paths);
+  const paths = { roots: { data: join(dir, 'data') }, settings } as unknown as Paths;
+  fonts.init(paths);
+  library.init(paths, 'okrel');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -105,7 +108,7 @@ describe('imported fonts', () => {
     expect(existsSync(join(dir, 'data', 'Fonts', 'local', 'Good.ttf'))).toBe(false);
   });
 
-  it('judges a font by its header and tables, far quicker than parsing it whole', () => {
+  it('judges a font far quicker than parsing it whole, so a big font does not hold up the host\'s other requests', () => {
     const bytes = new Uint8Array(readFileSync(BLACK));
     const fastest = (fn: () => unknown) => {
       let best = Infinity;

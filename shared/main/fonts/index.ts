@@ -8,16 +8,18 @@
 // root; nothing is made in it until the first write. Every change of the
 // imported list runs through one queue, so an import and a removal at the
 // same time never lose each other's records.
-import { readFile, readdir, rm, stat, mkdir } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
+import { readdir, rm, stat, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { execFile } from 'node:child_process';
-import yauzl from 'yauzl';
 import type { Handle } from '../base/ipc.ts';
 import type { Paths } from '../base/paths.ts';
 import type { BitmapFontEntry, BitmapFontSheets, BitmapSheet, FontFaceEntry, FontRecord } from '../../common/fonts-api.ts';
+import { cleanFamily } from '../../common/fonts-api.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
-import { sfntCheck, sfntInfo } from '../../common/sfnt.ts';
+import { sfntInfo, tablesOf } from '../../common/sfnt.ts';
+import { brotliDecompressSync, inflateSync } from 'node:zlib';
+import { fontProblem, woff2Tables, woffTables } from './model/font-check.ts';
 import { absolutePath } from '../../common/args.ts';
 import { bindGroup, type FontsRequests } from '../../common/contract.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
@@ -25,9 +27,9 @@ import { writeFileAtomic } from '../platform/atomic.ts';
 import { KeyedQueue } from '../base/serial.ts';
 import { safe } from './model/font-catalogue.ts';
 import * as web from './font-web.ts';
-import { readRegular } from '../base/regular-file.ts';
-import { defaultGameFolder, gameFolderInfo } from '../onboarding/game-folder.ts';
+import { readRegular, readRegularText } from '../base/regular-file.ts';
 import * as library from '../library/index.ts';
+import { openJar, type Jar } from '../mc3d/jar.ts';
 
 let paths: Paths | null = null;
 /** The game's sheets, once read without an error, for the life of the process. */
@@ -56,9 +58,11 @@ const listQueue = new KeyedQueue();
 const queued = <T>(job: () => Promise<T>): Promise<T> => listQueue.run('local', job);
 
 const json1 = (v: unknown): string => JSON.stringify(v, null, 1);
+/** Far more than the list of every font a user imports, or a family's record. */
+const MAX_LIST_BYTES = 16 * 1024 * 1024;
 
 async function readJson(path: string): Promise<unknown> {
-  return JSON.parse(await readFile(path, 'utf8'));
+  return JSON.parse(await readRegularText(path, MAX_LIST_BYTES));
 }
 
 async function readLocalList(): Promise<FontRecord[]> {
@@ -94,21 +98,40 @@ export function familyFromName(base: string): string {
   return base.replace(STYLE_TAIL, '').replace(/[-_]+/g, ' ').trim();
 }
 
+/** The most a WOFF 2 file's tables may unpack to. */
+const MAX_UNPACKED_FONT = 256 * 2 ** 20;
+
+/** Packed tables unpacked by `unpack`, never past `size`; null when they do not unpack. */
+const unpacking = (unpack: typeof inflateSync) => (packed: Uint8Array, size: number): Uint8Array | null => {
+  if (size > MAX_UNPACKED_FONT) return null;
+  try {
+    return unpack(packed, { maxOutputLength: Math.max(1, size) });
+  } catch {
+    return null;
+  }
+};
+const unbrotli = unpacking(brotliDecompressSync);
+const unzlib = unpacking(inflateSync);
+
+/** Why the page's font loader would refuse these bytes (a note for the log), or null when they load as a font. */
+export function loadProblem(bytes: Uint8Array): string | null {
+  if (bytes.length < 12) return 'too short for a font';
+  if (String.fromCharCode(...bytes.subarray(0, 4)) === 'wOF2') {
+    const w = woff2Tables(bytes, unbrotli);
+    return w ? fontProblem(w.tables, 'woff2', w.hmtxPacked) : 'the WOFF 2 data does not unpack';
+  }
+  const woff = String.fromCharCode(...bytes.subarray(0, 4)) === 'wOFF';
+  const tables = woff ? woffTables(bytes, unzlib) : tablesOf(bytes);
+  return tables ? fontProblem(tables, 'sfnt') : 'no table directory inside the file';
+}
+
 /**
- * Why a font file cannot be used, or null when it reads as a font. Only the
- * header and the table directory are read, never the outlines, so judging a
- * big font does not hold up the host's other requests. WOFF 2 needs a
- * decompressor no package here brings, so its header is checked: the
- * signature, a length that matches the file and at least one table.
+ * Why a font file cannot be used, or null when it loads as a font: every
+ * table the page's font loader reads before it takes a font is checked as
+ * it checks it, so a file kept here is one the page can load.
  */
 export function fontRefusal(bytes: Uint8Array, name: string): string | null {
-  const broken = `"${name}" is damaged or not a font file, so it was not imported.`;
-  if (bytes.length >= 4 && String.fromCharCode(...bytes.subarray(0, 4)) === 'wOF2') {
-    if (bytes.length < 48) return broken;
-    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return dv.getUint32(8) === bytes.length && dv.getUint16(12) > 0 ? null : broken;
-  }
-  return sfntCheck(bytes) ? null : broken;
+  return loadProblem(bytes) === null ? null : `"${name}" is damaged or not a font file, so it was not imported.`;
 }
 
 /**
@@ -154,7 +177,7 @@ export async function importFonts(files: unknown): Promise<FontRecord[]> {
       const ext = extname(path);
       const base = basename(path, ext);
       const info = sfntInfo(bytes) ?? {};
-      const family = (info.family || familyFromName(base)).trim() || safe(base);
+      const family = cleanFamily(info.family || familyFromName(base)) || safe(base);
       const { file, known } = storedName(records, family, base, ext.toLowerCase(), dir);
       await writeFileAtomic(join(dir, file), bytes);
       const face: FontFaceEntry = {
@@ -204,39 +227,6 @@ export async function removeFont(family: unknown): Promise<boolean> {
 
 // ---- the game's bitmap fonts ----
 
-interface Jar {
-  has(name: string): boolean;
-  read(name: string): Promise<Buffer | null>;
-  close(): void;
-}
-
-function openJar(file: string): Promise<Jar> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: false }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('The game\'s jar could not be opened.'));
-      const entries = new Map<string, yauzl.Entry>();
-      zip.on('entry', (e: yauzl.Entry) => { entries.set(e.fileName, e); zip.readEntry(); });
-      zip.on('error', reject);
-      zip.on('end', () => resolve({
-        has: (n) => entries.has(n),
-        read: (n) => new Promise((res, rej) => {
-          const e = entries.get(n);
-          if (!e) return res(null);
-          zip.openReadStream(e, (er, stream) => {
-            if (er || !stream) return rej(er ?? new Error(`${n} could not be read.`));
-            const parts: Buffer[] = [];
-            stream.on('data', (d: Buffer) => parts.push(d));
-            stream.on('error', rej);
-            stream.on('end', () => res(Buffer.concat(parts)));
-          });
-        }),
-        close: () => zip.close(),
-      }));
-      zip.readEntry();
-    });
-  });
-}
-
 function resourcePath(id: string, folder: string, suffix = ''): string {
   const i = id.indexOf(':');
   const ns = i >= 0 ? id.slice(0, i) : 'minecraft';
@@ -284,26 +274,13 @@ async function resolveFont(jar: Jar, id: string, depth: number, into: BitmapFont
   }
 }
 
-const isFile = (p: string): boolean => { try { return statSync(p).isFile(); } catch { return false; } };
-
-/** The newest real client jar of a game folder, or null. */
-function jarIn(root: string): string | null {
-  const v = gameFolderInfo(root)?.versions[0];
-  return v ? join(root, 'versions', v, v + '.jar') : null;
-}
-
-/** The client jar to read: the one the user chose, else the best install's newest. */
+/** The client jar to read: that of the best install, which is the one the user chose when they did. */
 export async function findClientJar(): Promise<string | null> {
-  const s = need().settings;
-  if (typeof s.mcJar === 'string' && isFile(s.mcJar)) return s.mcJar;
-  let root: string | null = null;
-  try { root = (await library.findInstall())?.root ?? null; } catch { /* none */ }
-  for (const r of [root, typeof s.mcFolder === 'string' ? s.mcFolder : null, defaultGameFolder()]) {
-    if (!r || !existsSync(r)) continue;
-    const jar = jarIn(r);
-    if (jar) return jar;
+  try {
+    return (await library.findInstall())?.jar?.jar ?? null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 async function jarVersion(jar: Jar, file: string): Promise<string> {
@@ -344,7 +321,7 @@ export function systemFamilies(): Promise<string[]> {
     execFile('fc-list', ['--format', '%{family}\\n'], { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
       if (err) return resolve([]);
       // A face lists its family's names in several languages, comma-separated; the first is the one a style names.
-      const names = new Set(String(out).split('\n').map((l) => l.split(',')[0]!.trim()).filter(Boolean));
+      const names = new Set(String(out).split('\n').map((l) => cleanFamily(l.split(',')[0]!)).filter(Boolean));
       resolve([...names].sort((a, b) => a.localeCompare(b)));
     });
   });

@@ -233,11 +233,12 @@ describe('the request\'s values', () => {
   });
 
   it.each([
-    ['a1766759405000', 'a1766759405000'], ['e12', 'e12'],
-    ['a' + '1'.repeat(17), null], ['../../x', null], ['a12/..', null], [42, null], [undefined, null],
-  ])('takes the job id %j as its own or a fresh one', (given, want) => {
-    const id = jobId(given, 'a');
-    if (want) expect(id).toBe(want);
-    else expect(id).toMatch(/^a\d{13}$/);
+    ['a1766759405000', 'a1766759405000'], ['e12', 'e12'], ['my-job_2', 'my-job_2'], ['a'.repeat(64), 'a'.repeat(64)],
+    [undefined, 'fresh'], [null, 'fresh'], ['', 'fresh'],
+    ['a'.repeat(65), 'refused'], ['../../x', 'refused'], ['a12/..', 'refused'], [42, 'refused'], [{}, 'refused'],
+  ])('takes the job id %j as it is, a fresh one when none is given, and refuses any other', (given, want) => {
+    if (want === 'refused') expect(() => jobId(given, 'a')).toThrow('A game-clips job\'s id must be up to 64 letters, digits, "-" or "_".');
+    else if (want === 'fresh') expect(jobId(given, 'a')).toMatch(/^a\d{13}$/);
+    else expect(jobId(given, 'a')).toBe(want);
   });
 });

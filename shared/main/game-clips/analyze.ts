@@ -5,10 +5,11 @@
 import type { AnalysisRequest, GameBox, GameClipProgress, LogSummary, Moment, RecordingAnalysis } from '../../common/game-clips.ts';
 import { checkInput, probe } from '../media/index.ts';
 import { cancelled, jobId, withJob, type Job } from './jobs.ts';
+import type { Caller } from '../../common/caller.ts';
 import { audioPass, videoPass } from './passes.ts';
-import { readLog, startWall } from './chat-log.ts';
+import { readLogEvents, startWall } from './chat-log.ts';
 import { GAMES, gameId } from './model/games.ts';
-import { lineUp, parseLog } from './model/chat-lines.ts';
+import { inRecording, lineUp, recordingTime } from './model/chat-lines.ts';
 import { numberOf, watchedBox, type AudioEnvelope, type FrameStats } from './model/signals.ts';
 import { audioPeaks, deathsOf, dingsOf, flashesOf, onsetsOf, regionEvents, visualSpikes } from './model/detectors.ts';
 import { buildMoments, fightKills, genericMoments, trackFor, type KillCandidate, type MomentDraft } from './model/moments.ts';
@@ -35,11 +36,11 @@ function record(v: unknown): Partial<Record<keyof AnalysisRequest, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** Runs one analysis as the job of its id; answers the recording's moments. */
-export async function analyze(given: unknown, send: Progress): Promise<RecordingAnalysis> {
+/** Runs one analysis as the job of its id, for as long as `caller` (the page) is there; answers the recording's moments. */
+export async function analyze(given: unknown, send: Progress, caller?: Caller | null): Promise<RecordingAnalysis> {
   const req = record(given);
   const id = jobId(req.id, 'a');
-  return withJob(id, (job) => run(job, id, req, send));
+  return withJob(id, (job) => run(job, id, req, send), caller);
 }
 
 async function run(job: Job, id: string, req: Partial<Record<keyof AnalysisRequest, unknown>>, send: Progress): Promise<RecordingAnalysis> {
@@ -100,8 +101,12 @@ async function run(job: Job, id: string, req: Partial<Record<keyof AnalysisReque
     let streaks: { t: number; streak: number }[] = [];
     if (logFile) {
       stage('Reading the log')(0);
-      const text = await readLog(logFile);
-      const lined = lineUp(parseLog(text), startWall(file, dur), offset, dur, name);
+      const start = startWall(file, dur);
+      // Only the events of the recording's time are kept: a huge log holds no more memory than a small one.
+      const read = await readLogEvents(logFile, [name], (wall) => inRecording(recordingTime(wall, start, offset), dur), {
+        check: () => { if (job.cancelled) throw cancelled(); },
+      });
+      const lined = lineUp(read.kept, start, offset, dur, name, read.total);
       kills = lined.kills.map((k) => ({ ...k, src: 'log', conf: 'sure' }));
       deaths.push(...lined.deaths);
       streaks = lined.streaks;

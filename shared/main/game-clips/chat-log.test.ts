@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
-import { findLog, readLog, startWall } from './chat-log.ts';
+import { LOG_EVENTS_LIMIT, LOG_LINE_LIMIT, findLog, readLogEvents, startWall } from './chat-log.ts';
 
 let home: TempHome;
 const savedAppData = process.env.APPDATA;
@@ -73,29 +73,64 @@ describe('finding the newest client log', () => {
 });
 
 describe('reading a log', () => {
-  const text = '[10:00:00] [Render thread/INFO]: [CHAT] Steve was slain by Alex ✔\n'.repeat(500);
+  const line = '[10:00:00] [Render thread/INFO]: [CHAT] Steve was slain by Alex ✔\n';
+  const text = line.repeat(500);
+  const all = () => true;
+  const read = (path: string, keep: (wall: number) => boolean = all, o?: Parameters<typeof readLogEvents>[3]) => readLogEvents(path, [], keep, o);
+  const victims = (r: { kept: { kind: string }[] }) => r.kept.map((e) => (e as { victim?: string }).victim);
 
-  it('reads a plain log and a gzip-compressed one alike', async () => {
+  it('reads a plain log and a gzip-compressed one alike, keeping only what is asked for and counting the rest', async () => {
     writeFileSync(join(home.dir, 'latest.log'), text);
     writeFileSync(join(home.dir, '2025-12-26-1.log.GZ'), gzipSync(text));
-    expect(await readLog(join(home.dir, 'latest.log'))).toBe(text);
-    expect(await readLog(join(home.dir, '2025-12-26-1.log.GZ'))).toBe(text);
+    for (const f of ['latest.log', '2025-12-26-1.log.GZ']) {
+      const r = await read(join(home.dir, f));
+      expect(r.total).toBe(500);
+      expect(new Set(victims(r))).toEqual(new Set(['Steve']));
+    }
+    let n = 0;
+    const some = await read(join(home.dir, 'latest.log'), () => n++ < 3);
+    expect([some.kept.length, some.total]).toEqual([3, 500]);
+  });
+
+  it('counts a kill by a lower-case name that the log shows as a player only further on, held or counted alike', async () => {
+    const file = join(home.dir, 'names.log');
+    writeFileSync(file, [
+      '[10:00:00] [Render thread/INFO]: [CHAT] bob killed Steve',
+      '[11:00:00] [Render thread/INFO]: [CHAT] bob killed Alex\r',
+      '[10:00:05] [Render thread/INFO]: [CHAT] zed killed Steve',
+      '[12:00:00] [Render thread/INFO]: [CHAT] <bob> gg',
+    ].join('\n'));
+    const r = await read(file, (wall) => wall < 10.5 * 3600);
+    expect(r.kept.map((e) => [e.kind, (e as { killer?: string }).killer, (e as { victim?: string }).victim])).toEqual([['kill', 'bob', 'Steve']]);
+    expect(r.total).toBe(2);
+    // The name the user gave is a player's from the start.
+    expect((await readLogEvents(file, ['Zed'], all)).kept.filter((e) => e.kind === 'kill')).toHaveLength(3);
+  });
+
+  it('skips a line past the line bound unread, and reads the lines around it', async () => {
+    const long = `[10:00:01] [Render thread/INFO]: [CHAT] ${'Alex killed Steve '.repeat(LOG_LINE_LIMIT / 8)}`;
+    const file = join(home.dir, 'long.log');
+    writeFileSync(file, `${line}${long}\n[10:00:02] [Render thread/INFO]: [CHAT] Bob was shot by Alex\n${long}`);
+    const r = await read(file);
+    expect(victims(r)).toEqual(['Steve', 'Bob']);
   });
 
   it('refuses a damaged gzip log with a readable message', async () => {
     const gz = gzipSync(text);
     writeFileSync(join(home.dir, 'cut.log.gz'), gz.subarray(0, gz.length / 2));
     writeFileSync(join(home.dir, 'plain.log.gz'), text);
-    await expect(readLog(join(home.dir, 'cut.log.gz'))).rejects.toThrow(/^The log cut\.log\.gz is not readable gzip data/);
-    await expect(readLog(join(home.dir, 'plain.log.gz'))).rejects.toThrow(/^The log plain\.log\.gz is not readable gzip data/);
+    await expect(read(join(home.dir, 'cut.log.gz'))).rejects.toThrow(/^The log cut\.log\.gz is not readable gzip data/);
+    await expect(read(join(home.dir, 'plain.log.gz'))).rejects.toThrow(/^The log plain\.log\.gz is not readable gzip data/);
   });
 
-  it('stops reading past the bound, also for a small gzip that unpacks to much more', async () => {
+  it('stops reading past the bound, also for a small gzip that unpacks to much more, and past the events it may keep', async () => {
     const big = 'x'.repeat(4 * 2 ** 20);
     writeFileSync(join(home.dir, 'bomb.log.gz'), gzipSync(big));
     writeFileSync(join(home.dir, 'big.log'), big);
-    await expect(readLog(join(home.dir, 'bomb.log.gz'), 2 ** 20)).rejects.toThrow('The log bomb.log.gz holds more than 1 MB of text, more than Okrel reads.');
-    await expect(readLog(join(home.dir, 'big.log'), 2 ** 20)).rejects.toThrow('holds more than 1 MB');
+    await expect(read(join(home.dir, 'bomb.log.gz'), all, { limit: 2 ** 20 })).rejects.toThrow('The log bomb.log.gz holds more than 1 MB of text, more than Okrel reads.');
+    await expect(read(join(home.dir, 'big.log'), all, { limit: 2 ** 20 })).rejects.toThrow('holds more than 1 MB');
+    writeFileSync(join(home.dir, 'kills.log.gz'), gzipSync(line.repeat(LOG_EVENTS_LIMIT + 1)));
+    await expect(read(join(home.dir, 'kills.log.gz'))).rejects.toThrow('The log kills.log.gz has more than 100,000 kill lines in this recording\'s time, more than Okrel reads.');
   });
 
   it.each([
@@ -103,13 +138,45 @@ describe('reading a log', () => {
     ['a missing file', '/nowhere/latest.log', 'File not found'],
     ['a folder', '/tmp', 'Not a file'],
   ])('refuses %s', async (_what, path, message) => {
-    await expect(readLog(path)).rejects.toThrow(message);
+    await expect(read(path)).rejects.toThrow(message);
   });
 
   it('refuses a FIFO without waiting for a writer', async () => {
     const fifo = join(home.dir, 'latest.log');
     execFileSync('mkfifo', [fifo]);
-    await expect(readLog(fifo)).rejects.toThrow('Not a file');
+    await expect(read(fifo)).rejects.toThrow('Not a file');
+  });
+
+  it('gives the host\'s thread back every few milliseconds through a big log, and stops when asked', async () => {
+    // 64 MB of chat with a kill line in every tenth line, and one line of 8 MB without a break.
+    const chat = '[10:00:00] [Render thread/INFO]: [CHAT] <Steve> gg everyone, that was a close one near the river\n';
+    const block = (chat.repeat(9) + line).repeat(1000);
+    const file = join(home.dir, 'huge.log');
+    const parts: string[] = [];
+    for (let size = 0; size < 64 * 2 ** 20; size += block.length) parts.push(block);
+    parts.splice(parts.length >> 1, 0, '[10:00:00] '.padEnd(8 * 2 ** 20, 'x') + '\n');
+    writeFileSync(file, parts.join(''));
+    let last = performance.now();
+    let longest = 0;
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 5);
+    // What a busy machine's own scheduling holds the thread for, with nothing read.
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = longest;
+    longest = 0;
+    try {
+      const r = await read(file, () => false);
+      expect(r.total).toBe((parts.length - 1) * 1000);
+      expect(r.kept).toEqual([]);
+    } finally {
+      clearInterval(tick);
+    }
+    expect(longest).toBeLessThan(100 + idle);
+    let checks = 0;
+    await expect(read(file, all, { check: () => { if (++checks === 3) throw new Error('cancelled'); } })).rejects.toThrow('cancelled');
   });
 });
 

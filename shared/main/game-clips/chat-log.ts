@@ -1,18 +1,20 @@
 // Minecraft's chat logs on disk: the newest client log of the usual
 // launchers, and reading a plain or gzip-compressed log. A log is read
 // through a bounded stream, so a huge or endless file (or a small ".gz" that
-// unpacks to gigabytes) fails with a message instead of filling memory.
+// unpacks to gigabytes) fails with a message instead of filling memory, and
+// in small pieces between which the host answers its other requests.
 import { createGunzip } from 'node:zlib';
-import { constants, readdirSync, statSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { readdirSync, statSync } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import { basename, join } from 'node:path';
 import type { FoundLog } from '../../common/game-clips.ts';
 import { home } from '../platform/dirs.ts';
 import { checkInput } from '../media/index.ts';
-import { startFromName, type RecordingStart } from './model/chat-lines.ts';
+import { openRegular } from '../base/regular-file.ts';
+import { LogScan, startFromName, type LogEvent, type RecordingStart } from './model/chat-lines.ts';
 
 /** The most text a log may hold: far above a long session's log. */
-export const LOG_TEXT_LIMIT = 256 * 2 ** 20;
+export const LOG_TEXT_LIMIT = 512 * 2 ** 20;
 
 function listed(folder: string): string[] {
   try {
@@ -50,43 +52,109 @@ export function findLog(): FoundLog | null {
 
 const mb = (n: number) => `${Math.round(n / 2 ** 20)} MB`;
 
+/** The longest line read: far above any chat line; a longer one (a stack dump, or no line breaks at all) is skipped. */
+export const LOG_LINE_LIMIT = 16 * 1024;
+/** The most events of the recording's time kept: far above the kills of any real recording. */
+export const LOG_EVENTS_LIMIT = 100_000;
+/** The longest stretch the reading holds the host's thread before other requests get their turn. */
+const SLICE_MS = 8;
+
+export interface LogRead {
+  /** The events of the clock times `keep` took, in line order. */
+  kept: LogEvent[];
+  /** The events recognised in the whole log. */
+  total: number;
+}
+
+export interface LogReadOptions {
+  /** The most text the log may hold. */
+  limit?: number;
+  /** Called between pieces of work; throws to stop the reading (a cancel). */
+  check?: () => void;
+}
+
 /**
- * A log's text: a name ending in ".gz" is unpacked as it is read. The log
- * must be an absolute path to a regular file; more than `limit` bytes of
- * text, or damaged gzip data, fail with a message naming the log.
+ * Reads a log's events piece by piece: a name ending in ".gz" is unpacked
+ * as it is read, lines past the line bound are skipped unread, and the
+ * grammar takes the lines as they come, with the host's thread given up
+ * every few milliseconds, so a huge log never holds the other requests.
+ * Only the events of the clock times `keep` takes are held; `players` are
+ * names known to be players'. The log must be an absolute path to a regular
+ * file; more than `limit` bytes of text, more kept events than the bound, or
+ * damaged gzip data fail with a message naming the log.
  */
-export async function readLog(path: unknown, limit = LOG_TEXT_LIMIT): Promise<string> {
+export async function readLogEvents(path: unknown, players: readonly string[], keep: (wall: number) => boolean, o: LogReadOptions = {}): Promise<LogRead> {
+  const limit = o.limit ?? LOG_TEXT_LIMIT;
   checkInput(path);
   const file = path as string;
   const name = basename(file);
-  // Opened without blocking and checked on the open descriptor: a FIFO put in its place never holds the host.
-  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
-  const chunks: Buffer[] = [];
-  let total = 0;
+  const gz = /\.gz$/i.test(file);
   const tooLarge = () => new Error(`The log ${name} holds more than ${mb(limit)} of text, more than Okrel reads.`);
+  let opened;
   try {
-    if (!(await handle.stat()).isFile()) throw new Error(`Not a file: ${file}`);
-    const raw = handle.createReadStream({ autoClose: false });
-    const source = /\.gz$/i.test(file) ? raw.pipe(createGunzip()) : raw;
-    await new Promise<void>((resolve, reject) => {
-      const fail = (e: Error) => {
-        raw.destroy();
-        source.destroy();
-        reject(e);
-      };
-      raw.on('error', fail);
-      source.on('error', (e: NodeJS.ErrnoException) => fail(source === raw ? e : new Error(`The log ${name} is not readable gzip data (${e.message}).`)));
-      source.on('data', (chunk: Buffer) => {
-        total += chunk.length;
-        if (total > limit) fail(tooLarge());
-        else chunks.push(chunk);
-      });
-      source.on('end', () => resolve());
-    });
+    // Opened without blocking and judged on the descriptor: a FIFO put in its place never holds the host.
+    opened = await openRegular(file, gz ? Infinity : limit);
+  } catch (e) {
+    if ((e as Error).message.includes('can be read at once')) throw tooLarge();
+    if (!(e as NodeJS.ErrnoException).code) throw new Error(`Not a file: ${file}`);
+    throw e;
+  }
+  const { handle } = opened;
+  const scan = new LogScan(players, keep);
+  let partial = '';
+  let skipping = false;
+  const take = (line: string) => {
+    scan.line(line.endsWith('\r') ? line.slice(0, -1) : line);
+    if (scan.size > LOG_EVENTS_LIMIT) throw new Error(`The log ${name} has more than ${LOG_EVENTS_LIMIT.toLocaleString('en')} kill lines in this recording's time, more than Okrel reads.`);
+  };
+  const decoder = new StringDecoder('utf8');
+  const raw = handle.createReadStream({ autoClose: false });
+  const source = gz ? raw.pipe(createGunzip()) : raw;
+  // A damaged stream of the file ends the unpacking too.
+  raw.on('error', (e) => source.destroy(e));
+  let bytes = 0;
+  let slice = performance.now();
+  try {
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (bytes > limit) throw tooLarge();
+      const text = decoder.write(chunk);
+      for (let from = 0; ;) {
+        const nl = text.indexOf('\n', from);
+        if (nl < 0) {
+          if (!skipping) {
+            partial += text.slice(from);
+            if (partial.length > LOG_LINE_LIMIT) { partial = ''; skipping = true; }
+          }
+          break;
+        }
+        if (skipping) skipping = false;
+        else {
+          const line = partial + text.slice(from, nl);
+          if (line.length <= LOG_LINE_LIMIT) take(line);
+        }
+        partial = '';
+        from = nl + 1;
+      }
+      if (performance.now() - slice > SLICE_MS) {
+        await new Promise<void>((r) => setImmediate(r));
+        o.check?.();
+        slice = performance.now();
+      }
+    }
+    if (!skipping) take(partial + decoder.end());
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    // zlib's own failures carry its codes; everything else (the bounds, a cancel) passes as it is.
+    if (gz && typeof err.code === 'string' && err.code.startsWith('Z_')) throw new Error(`The log ${name} is not readable gzip data (${err.message}).`);
+    throw e;
   } finally {
+    raw.destroy();
+    source.destroy();
     await handle.close().catch(() => {});
   }
-  return Buffer.concat(chunks, total).toString('utf8');
+  const { events, total } = scan.end();
+  return { kept: events, total };
 }
 
 /**

@@ -226,15 +226,28 @@ describe('what an export refuses', () => {
     expect(readdirSync(bed.at('outside'))).toEqual([]);
   });
 
-  it('makes its own id and folder for an id that is not of its form', async () => {
+  it('makes its own id and folder when none is given, and refuses an id that could name another folder', async () => {
     bed.spy.clear();
-    const out = await exportClips(base({ id: '../../../evil', clips: [{ id: 'm0', start: 0, end: 1, title: 'X', overlay }] }), () => {}, bed.paths);
+    const out = await exportClips(base({ clips: [{ id: 'm0', start: 0, end: 1, title: 'X', overlay }] }), () => {}, bed.paths);
     expect(out.id).toMatch(/^e\d{13}$/);
     const picture = bed.spy.writing('.part.mp4')[0]!.args.find((a) => a.endsWith('o0.png'))!;
     expect(picture).toBe(join(bed.paths.roots.cache, `pvp-${out.id}`, 'o0.png'));
+    await expect(exportClips(base({ id: '../../../evil' }), () => {}, bed.paths)).rejects.toThrow('A game-clips job\'s id must be');
     expect(existsSync(join(bed.paths.roots.cache, '..', '..', 'evil'))).toBe(false);
     await noLeftovers();
   }, SLOW);
+
+  it.each([
+    ['more clips than an export cuts', () => Array.from({ length: 100_000 }, (_, i) => ({ id: `m${i}`, start: i, end: i + 1, title: 'X' })),
+      'An export cuts at most 500 clips; this one asks for 100,000.'],
+    ['clips longer together than an export may last', () => [{ id: 'm0', start: 0, end: 4000, title: 'A' }, { id: 'm1', start: 0, end: 4000, title: 'B' }],
+      'The clips of one export may last 2 hours together; these last 2.2 hours.'],
+  ])('refuses %s at once, naming the limit', async (_what, clips, message) => {
+    bed.spy.clear();
+    await expect(exportClips(base({ clips: clips() }), () => {}, bed.paths)).rejects.toThrow(message);
+    expect(bed.spy.calls().filter((c) => c.program === 'ffmpeg')).toEqual([]);
+    expect(jobs.size).toBe(0);
+  });
 
   it.each([
     ['a clip that ends before it starts', { start: 5, end: 4 }, 'Clip 1 ("X") ends before it starts.'],
@@ -289,6 +302,26 @@ describe('cancelling an export', () => {
       expect((err as Error).message).toBe('cancelled');
       expect((err as { cancelled?: boolean }).cancelled).toBe(true);
       expect(readdirSync(join(root, 'cut'))).toEqual([]);
+    } finally {
+      bed.spy.slow(false);
+    }
+    await noLeftovers();
+  }, SLOW);
+
+  it('ends when its page goes; a second job under its running id is refused, and the id still reaches the first', async () => {
+    const hooks = new Set<() => unknown>();
+    const page = { onClose: (fn: () => unknown) => { hooks.add(fn); return () => { hooks.delete(fn); }; } };
+    bed.spy.slow(true);
+    try {
+      const id = 'e1700000000004';
+      const running = exportClips(two(id, 'gone'), () => {}, bed.paths, page).catch((e: Error) => e);
+      await untilChild(id);
+      await expect(exportClips(two(id, 'again'), () => {}, bed.paths)).rejects.toThrow('A game-clips job with this id is running already.');
+      expect(jobs.has(id)).toBe(true);
+      for (const fn of hooks) fn();
+      expect(((await running) as Error).message).toBe('cancelled');
+      expect(jobs.has(id)).toBe(false);
+      expect(hooks.size).toBe(0);
     } finally {
       bed.spy.slow(false);
     }

@@ -11,6 +11,8 @@ import type { GameClipJob, GameClipOutput, GameClipProgress } from '../../common
 import { checkInput, encoderArgs, encoders, ff, inputArgs, produce } from '../media/index.ts';
 import type { Paths } from '../base/paths.ts';
 import { cancelled, jobId, startChild, withJob, type Job } from './jobs.ts';
+import type { Caller } from '../../common/caller.ts';
+import { inFlight } from '../platform/in-flight.ts';
 import {
   captionTime, clipFileName, clipFilter, clipFps, clipSide, clipZoom, layoutOf, slowStretch, trackOf, type CaptionWindow,
 } from './model/clip-filter.ts';
@@ -22,6 +24,10 @@ export const GAME_CLIPS_FOLDER = 'Game clips';
 export const MAX_CAPTIONS = 60;
 /** The largest picture taken from the page. */
 export const MAX_PICTURE = 16 * 2 ** 20;
+/** The most clips one export cuts: far above the moments of any recording. */
+export const MAX_JOB_CLIPS = 500;
+/** The longest the clips of one export may last together, in seconds. */
+export const MAX_JOB_SECONDS = 2 * 3600;
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const ERR_SHOWN = 600;
@@ -137,25 +143,34 @@ async function runChild(job: Job, args: string[], failed: (code: number | null, 
   if (code !== 0) throw new Error(failed(code, child.errors()));
 }
 
-/** Runs one export as the job of its id; answers the written clips and the reel. */
-export async function exportClips(given: unknown, send: Send, paths: Paths): Promise<GameClipOutput> {
+/** Runs one export as the job of its id, for as long as `caller` (the page) is there; answers the written clips and the reel. */
+export async function exportClips(given: unknown, send: Send, paths: Paths, caller?: Caller | null): Promise<GameClipOutput> {
   const req = record(given);
   const id = jobId(req.id, 'e');
   return withJob(id, async (job) => {
     let temp: string | null = null;
+    // Noted while it runs: a kill leaves the pictures' folder to the next start's sweep, which tells the export as cut short.
+    const forget = inFlight([pictureFolder(id, paths)], { kind: 'clips', name: typeof req.file === 'string' ? basename(req.file) : '' });
     try {
       return await run(job, id, req, send, paths, (dir) => { temp = dir; });
     } finally {
       // The answer does not wait for the pictures to go.
-      if (temp) void rm(temp, { recursive: true, force: true }).catch(() => {});
+      const gone = temp ? rm(temp, { recursive: true, force: true }).catch(() => {}) : Promise.resolve();
+      void gone.then(() => forget({ interrupted: job.pageGone === true }));
     }
-  });
+  }, caller);
 }
 
 async function run(job: Job, id: string, req: Record<string, unknown>, send: Send, paths: Paths, made: (dir: string) => void): Promise<GameClipOutput> {
   checkInput(req.file);
   const file = req.file as string;
-  const cuts = (Array.isArray(req.clips) ? req.clips : []).map(cutOf);
+  const given = Array.isArray(req.clips) ? req.clips : [];
+  if (given.length > MAX_JOB_CLIPS) throw new Error(`An export cuts at most ${MAX_JOB_CLIPS} clips; this one asks for ${given.length.toLocaleString('en')}.`);
+  const cuts = given.map(cutOf);
+  const length = cuts.reduce((s, c) => s + c.d, 0);
+  if (length > MAX_JOB_SECONDS) {
+    throw new Error(`The clips of one export may last ${MAX_JOB_SECONDS / 3600} hours together; these last ${(length / 3600).toFixed(1)} hours.`);
+  }
   const layout = layoutOf(req.layout);
   const zoom = clipZoom(req.zoom);
   const fps = clipFps(req.fps);
@@ -169,8 +184,7 @@ async function run(job: Job, id: string, req: Record<string, unknown>, send: Sen
   mkdirSync(temp, { recursive: true });
   made(temp);
 
-  const sum = cuts.reduce((s, c) => s + c.d, 0);
-  const total = sum > 0 ? sum * (req.reel === true ? 1.1 : 1) : 1;
+  const total = length > 0 ? length * (req.reel === true ? 1.1 : 1) : 1;
   const written: GameClipOutput['clips'] = [];
   let done = 0;
   for (const [i, cut] of cuts.entries()) {

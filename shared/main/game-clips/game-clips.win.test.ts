@@ -199,9 +199,10 @@ describe('the game-clips requests in the app', () => {
 
   it('touches nothing outside "Game clips" for a hostile job', async () => {
     const outside = join(dir, 'outside');
-    const r = await inPage(`host.pvp.export({ id: '../../../../tmp/x', file: ${JSON.stringify(rec)}, outDir: ${JSON.stringify(outside)},
+    const job = (id: string) => inPage(`host.pvp.export({ id: ${JSON.stringify(id)}, file: ${JSON.stringify(rec)}, outDir: ${JSON.stringify(outside)},
       hasAudio: false, fps: 5, clips: [{ id: 'm0', start: 0, end: 1, title: 'X' }] })`);
-    expect(r.error).toBe(`Error invoking remote method 'pvp:export': Error: Game clips are written only into a folder inside "${join(paths.roots.exports, 'Game clips')}".`);
+    expect((await job('../../../../tmp/x')).error).toBe(`Error invoking remote method 'pvp:export': Error: A game-clips job's id must be up to 64 letters, digits, "-" or "_".`);
+    expect((await job('e1700000000077')).error).toBe(`Error invoking remote method 'pvp:export': Error: Game clips are written only into a folder inside "${join(paths.roots.exports, 'Game clips')}".`);
     expect(existsSync(outside)).toBe(false);
     expect(readdirSync(paths.roots.cache).filter((n) => n.startsWith('pvp-'))).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { analyze } from './analyze.ts';
 import { findLog } from './chat-log.ts';
 import { exportClips } from './export.ts';
 import { GAMES } from './model/games.ts';
+import { currentCaller } from '../platform/channel.ts';
 
 /** What the module sees of the app's window: events go only to one that still exists. */
 export interface EventWindow {
@@ -26,8 +27,8 @@ export function register(handle: Handle, getWindow: () => EventWindow | null, pa
     if (win && !win.isDestroyed) win.send(HOST_EVENTS.pvpProgress, e);
   };
   return bindGroup<PvpRequests>(handle, HOST_REQUESTS.pvp, {
-    analyze: (req) => analyze(req, send),
-    export: (job) => exportClips(job, send, paths),
+    analyze: (req) => analyze(req, send, currentCaller()),
+    export: (job) => exportClips(job, send, paths, currentCaller()),
     cancel: (id) => cancel(id),
     findLog: () => findLog(),
     games: () => structuredClone(GAMES) as Record<string, (typeof GAMES)[string]>,

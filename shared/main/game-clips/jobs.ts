@@ -1,17 +1,22 @@
 // The game-clip jobs and their FFmpeg children. Analyses and exports share
-// one table, so one cancel by id stops either; every child runs below normal
+// one table, so one cancel by id stops either: a job runs under the id its
+// page gave it (or a fresh one when it gave none), and a second job under an
+// id that is running is refused, so the id always reaches the job it names.
+// A job ends with the page that asked for it. Every child runs below normal
 // priority so the editor stays usable while a long recording is read. The
 // runner hands FFmpeg's output to a reader chunk by chunk as it arrives.
 import type { ChildProcess } from 'node:child_process';
+import type { Caller } from '../../common/caller.ts';
 import { spawnChild } from '../platform/children.ts';
 import { constants, setPriority } from 'node:os';
 import { CancelledError } from '../../common/contract.ts';
 import { ff, missingMsg } from '../media/index.ts';
 
-/** One running job: its children while they run, and whether a cancel came. */
+/** One running job: its children while they run, and whether a cancel came (and whether because its page went). */
 export interface Job {
   readonly procs: Set<ChildProcess>;
   cancelled: boolean;
+  pageGone?: boolean;
 }
 
 /** Job id → entry, from the job's start until it ends. */
@@ -27,22 +32,33 @@ export const cancelled = (): CancelledError => new CancelledError('cancelled');
 
 /**
  * Runs `work` as the job `id`: listed in the table from now until it ends,
- * whatever the outcome. A job started again under a listed id replaces the
- * entry; the earlier one still removes only its own.
+ * whatever the outcome, and cancelled when `caller` (the page that asked)
+ * goes. An id that is running already is refused.
  */
-export async function withJob<T>(id: string, work: (job: Job) => Promise<T>): Promise<T> {
+export async function withJob<T>(id: string, work: (job: Job) => Promise<T>, caller?: Caller | null): Promise<T> {
+  if (jobs.has(id)) throw new Error('A game-clips job with this id is running already.');
   const job: Job = { procs: new Set(), cancelled: false };
   jobs.set(id, job);
+  const unhook = caller?.onClose(() => {
+    job.pageGone = true;
+    cancel(id);
+  }) ?? (() => {});
   try {
     return await work(job);
   } finally {
+    unhook();
     if (jobs.get(id) === job) jobs.delete(id);
   }
 }
 
-/** A job id of the page's form: "a" or "e" and up to 16 digits (it names a folder); any other gets a fresh one. */
+/** The form of a job id: it names a folder, so letters, digits, "-" and "_" only, at most 64. */
+const JOB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The id the page gave, or a fresh one ("a" or "e" and the time) when it gave none; any other value is refused. */
 export function jobId(given: unknown, prefix: 'a' | 'e'): string {
-  return typeof given === 'string' && /^[ae]\d{1,16}$/.test(given) ? given : `${prefix}${Date.now()}`;
+  if (given === undefined || given === null || given === '') return `${prefix}${Date.now()}`;
+  if (typeof given === 'string' && JOB_ID.test(given)) return given;
+  throw new Error('A game-clips job\'s id must be up to 64 letters, digits, "-" or "_".');
 }
 
 /** Marks a listed job cancelled and kills its running children. True when the job was listed. */

@@ -9,9 +9,8 @@ import { basename, dirname } from 'node:path';
 import { cacheDir, exportSoundFile } from '../ffmpeg/cache.ts';
 import { Encoder } from './encoder.ts';
 import { svc } from './services.ts';
-import { inFlight } from '../platform/in-flight.ts';
-import { writeFailure } from '../ffmpeg/failure.ts';
-import type { Disposer } from '../../common/lifecycle.ts';
+import { inFlight, type Forget } from '../platform/in-flight.ts';
+import { jobFailure } from '../ffmpeg/failure.ts';
 import { CancelledError } from '../../common/contract.ts';
 
 /** How long a cancel waits for the killed encoder before it clears the output anyway. */
@@ -49,9 +48,11 @@ export class PipeRun {
   private readonly enc: Encoder;
   private readonly ended: Promise<void>;
   private cancelled = false;
+  /** Cancelled because its page went, not by the user: the next start tells it. */
+  private interrupted = false;
   private renamed = false;
 
-  private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null, forget: Disposer) {
+  private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null, forget: Forget) {
     this.id = job.id;
     this.frameBytes = job.pixels === 'yuv420p' ? job.w * job.h + 2 * ((job.w + 1) >> 1) * ((job.h + 1) >> 1) : job.w * job.h * 4;
     try {
@@ -70,7 +71,7 @@ export class PipeRun {
       })
       .finally(() => {
         if (soundFile) quietRm(soundFile);
-        forget();
+        forget({ interrupted: this.interrupted });
       });
     this.ended.catch(() => undefined);
   }
@@ -91,7 +92,7 @@ export class PipeRun {
       } catch (e) {
         quietRm(soundFile);
         forget();
-        throw e;
+        throw jobFailure(e, cacheDir());
       }
     }
     return new PipeRun(job, soundFile, forget);
@@ -120,13 +121,15 @@ export class PipeRun {
     } catch (e) {
       if (this.cancelled) throw new CancelledError('export cancelled');
       const out = this.job.work ?? this.job.file?.out;
-      throw out ? writeFailure(e, dirname(out)) : e;
+      throw out ? jobFailure(e, dirname(out)) : e;
     }
     if (this.cancelled) throw new CancelledError('export cancelled');
   }
 
-  async cancel(): Promise<void> {
+  /** Kills the encoder and removes what it wrote; `interrupted`: its page went, so the export is told as cut short at the next start. */
+  async cancel(interrupted = false): Promise<void> {
     this.cancelled = true;
+    this.interrupted ||= interrupted;
     await this.enc.kill(CANCEL_WAIT);
     this.clear();
     // An encoder that outlived the wait may still write: clear again once it is gone.

@@ -1,8 +1,8 @@
 // The runs of one export writer, by id. A run belongs to the page connection
 // that started it: when that connection closes (a crash, a reload, the quit)
 // the run is cancelled as the page's own cancel would (the encoder killed,
-// its temporary output and its mix removed). Each writer owns one table, and
-// a test makes its own.
+// its temporary output and its mix removed), and noted as interrupted for
+// the next start. Each writer owns one table, and a test makes its own.
 import { currentCaller } from '../platform/channel.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 import type { PipeRun } from './pipe-run.ts';
@@ -17,7 +17,7 @@ export class RunTable<R extends { pipe: PipeRun }> {
   /** Keeps a started run, tied to the connection whose request started it. */
   add(run: R): void {
     const id = run.pipe.id;
-    const unhook = currentCaller()?.onClose(() => this.cancel(id)) ?? (() => {});
+    const unhook = currentCaller()?.onClose(() => this.cancel(id, true)) ?? (() => {});
     this.runs.set(id, { run, unhook });
   }
 
@@ -33,11 +33,11 @@ export class RunTable<R extends { pipe: PipeRun }> {
     held.unhook();
   }
 
-  /** Cancels one run; an unknown id is a run already over. */
-  async cancel(id: unknown): Promise<void> {
+  /** Cancels one run (`interrupted`: its page went); an unknown id is a run already over. */
+  async cancel(id: unknown, interrupted = false): Promise<void> {
     const run = this.get(id);
     if (!run) return;
     this.delete(run.pipe.id);
-    await run.pipe.cancel();
+    await run.pipe.cancel(interrupted);
   }
 }

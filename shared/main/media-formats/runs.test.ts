@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import type { ExportProfile, ExportResult, RunStart, RunStarted } from '../../common/export.ts';
 import { ffprobeJson, mediaBed, rgbaOf, type MediaBed } from '../../../test/harness/media.ts';
 import { gpuFrame, hostRequests, patternFrames, piecesOf, premultiply, videoFacts, wavOf, yuvFrame, type Rgba } from '../../../test/harness/export.ts';
@@ -356,6 +357,25 @@ describe('cancelling', () => {
     expect(readdirSync(old)).toEqual(['again_00001.png']);
     expect(readdirSync(`${old} 2`).sort()).toEqual(['again_00001.png', 'again_00002.png']);
     expect(readdirSync(exports).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  it.runIf(process.getuid?.() === 0)('says to free space and try again, naming the folder written to, and leaves no part file', async () => {
+    const full = join(exports, 'Full');
+    mkdirSync(full, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', full]);
+    try {
+      try { for (;;) writeFileSync(join(full, 'filler'), Buffer.alloc(4096), { flag: 'a' }); } catch { /* full */ }
+      const run = await start({ out: join(full, 'edit.mp4'), profile: { kind: 'video', codec: 'h264', encoder: null, kbps: null, quality: 'max' } as ExportProfile });
+      for (const f of frames(64, 36, 6, 255)) await frame(run.id, f).catch(() => false);
+      await expect(finish(run.id)).rejects.toThrow(`The disk holding ${full} is full. Free some space and try again.`);
+      // The page cancels a failed run, which takes its part file.
+      await call('formats:cancel', run.id);
+      expect(readdirSync(full)).toEqual(['filler']);
+    } finally {
+      execFileSync('umount', ['-l', full]);
+    }
   });
 });
 

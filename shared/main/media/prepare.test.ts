@@ -5,8 +5,44 @@ import { ENCODER_NAMES, type EncoderList, type ProbeInfo, type VideoFacts } from
 import type { Handler } from '../base/ipc.ts';
 import { disguisedPlaylist, ffmpeg, ffprobeJson, mediaBed, rgbOf, type FfmpegSpy, type MediaBed } from '../../../test/harness/media.ts';
 import { mediaDir, mediaHash, prepare, register } from './index.ts';
-import { PREPARE_SLOTS, playable, previewArgs, stripArgs, stripPlan } from './prepare.ts';
+import { PREPARE_MEMORY, PREPARE_SLOTS, playable, prepareCost, previewArgs, stripArgs, stripPlan } from './prepare.ts';
+import { PROBE_MEMORY, PROBE_SLOTS, probe } from './probe.ts';
 import { proxy } from '../proxy/index.ts';
+
+/**
+ * Watches this process's FFmpeg children every few milliseconds: the most
+ * preview copies and probes that ran at once, and the most memory the
+ * preparations' children (their work goes into the media folders) and all
+ * of them held at once.
+ */
+function watchChildren() {
+  const most = { copies: 0, probes: 0, prepareBytes: 0, allBytes: 0 };
+  const page = 4096;
+  const look = () => {
+    let copies = 0, probes = 0, prepareBytes = 0, allBytes = 0;
+    for (const p of readdirSync('/proc')) {
+      if (!/^\d+$/.test(p)) continue;
+      let args: string[], rss: number;
+      try {
+        args = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+        rss = Number(readFileSync(`/proc/${p}/statm`, 'utf8').split(' ')[1]) * page;
+      } catch { continue; }
+      const program = args[0]?.split('/').pop();
+      if (program !== 'ffmpeg' && program !== 'ffprobe') continue;
+      if (!args.some((a) => a.startsWith(bed.dir) || a.startsWith(bed.paths.roots.cache))) continue;
+      allBytes += rss;
+      if (program === 'ffprobe') probes++;
+      if (args.some((a) => /\/media\/[0-9a-f]{16}\/(?:preview|strip2x|audio)\.part\./.test(a))) prepareBytes += rss;
+      if (args.some((a) => a.endsWith('preview.part.mp4'))) copies++;
+    }
+    most.copies = Math.max(most.copies, copies);
+    most.probes = Math.max(most.probes, probes);
+    most.prepareBytes = Math.max(most.prepareBytes, prepareBytes);
+    most.allBytes = Math.max(most.allBytes, allBytes);
+  };
+  const timer = setInterval(look, 15);
+  return { stop: () => clearInterval(timer), most: () => most };
+}
 
 let bed: MediaBed;
 let spy: FfmpegSpy;
@@ -238,18 +274,33 @@ describe('preparing real files', () => {
     expect((await ffprobeJson(again.preview)).streams[0]).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
   });
 
-  it('runs 24 imports at once in a pool of half the cores, taking them in the order they came', async () => {
+  it('runs 24 HEVC imports at once within the memory and the slots of its pool, the probes in theirs, taking them in the order they came', async () => {
+    // A 1080p 10-bit HEVC recording: not playable here, so each one is encoded to a preview copy.
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=30:d=1', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error',
+      '-pix_fmt', 'yuv420p10le', '-tag:v', 'hvc1', at('phone-hevc.mp4'));
     const files = Array.from({ length: 24 }, (_, i) => at(`many-${String(i).padStart(2, '0')}.mp4`));
-    for (const f of files) copyFileSync(at('hevc.mp4'), f);
+    for (const f of files) copyFileSync(at('phone-hevc.mp4'), f);
+    const cost = prepareCost({ ...(await probe(files[0]!)), path: files[0]! });
+    const fit = Math.max(1, Math.min(PREPARE_SLOTS, Math.floor(PREPARE_MEMORY / cost)));
+    expect(cost).toBeGreaterThan(0.25 * 2 ** 30);
     spy.clear();
-    await Promise.all(files.map((f) => prepare(f)));
-    const calls = spy.calls();
-    // Each call counts the others running when it began; the copy queue adds one more.
-    expect(Math.max(...calls.map((c) => c.busy)) + 1).toBeLessThanOrEqual(PREPARE_SLOTS + 2);
-    const probed = calls.filter((c) => c.program === 'ffprobe').map((c) => c.args.at(-1));
-    expect(probed.slice(0, PREPARE_SLOTS).sort()).toEqual(files.slice(0, PREPARE_SLOTS));
+    const watch = watchChildren();
+    try {
+      await Promise.all(files.map((f) => prepare(f)));
+    } finally {
+      watch.stop();
+    }
+    const most = watch.most();
+    expect(most.copies).toBeGreaterThan(0);
+    expect(most.copies).toBeLessThanOrEqual(fit);
+    expect(most.probes).toBeLessThanOrEqual(PROBE_SLOTS);
+    // The preparations' children together, and every child with the probes and the one background copy beside them.
+    expect(most.prepareBytes).toBeLessThan(PREPARE_MEMORY);
+    expect(most.allBytes).toBeLessThan(PREPARE_MEMORY + PROBE_MEMORY + cost);
+    const encoded = spy.writing('preview.part.mp4').map((c) => c.args[c.args.indexOf('-i') + 1]);
+    expect(encoded.slice(0, fit).sort()).toEqual(files.slice(0, fit));
     await proxy.queue.idle();
-  });
+  }, 240_000);
 
   it('in a later run costs only a probe for a file prepared before', async () => {
     const before = await prepare(at('game.mkv'));

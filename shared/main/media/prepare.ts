@@ -2,11 +2,14 @@
 // source, a filmstrip for the timeline, and the sound as WAV for a
 // sample-exact mix, all in the file's media folder. One preparation per file
 // and run: every caller shares it, and a failed one is forgotten. Each
-// preparation runs its FFmpeg steps one after another, and a pool of about
-// half the processor threads takes the files in the order they came, so a
-// folder of two hundred imports never runs two hundred encoders at once.
+// preparation runs its FFmpeg steps one after another, and a pool takes the
+// files in the order they came: about half the processor threads at most,
+// each counted at the memory its heaviest step takes (a decode by the frames
+// it holds, a preview copy's encode by its look-ahead, both growing with the
+// threads FFmpeg runs), together within a share of the computer's memory, so
+// a folder of 4K HEVC recordings never runs more encoders than it holds.
 import { existsSync, mkdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { EncoderList, EncoderName, PreparedMedia, ProbeInfo, VideoFacts } from '../../common/media.ts';
 import { after } from '../proxy/after.ts';
@@ -50,10 +53,17 @@ const PREVIEW_ENCODERS: [EncoderName, string[]][] = [
 ];
 const LAST_RESORT = ['-c:v', 'libopenh264', '-b:v', '30M', '-g', '30'];
 
+/**
+ * Whether the preview copy only repackages the picture: an 8-bit 4:2:0 H.264
+ * in another container. 12-bit counts with 10-bit here: copied as it is, it
+ * would still not play.
+ */
+function repackagedOnly(v: VideoFacts): boolean {
+  return !heavyToCopy(v) && v.codec === 'h264' && !/10le|12le|422|444/.test(v.pix);
+}
+
 function previewVideo(v: VideoFacts, list: EncoderList): string[] {
-  // An 8-bit 4:2:0 H.264 in another container only needs repackaging. 12-bit
-  // counts with 10-bit here: copied as it is, it would still not play.
-  if (!heavyToCopy(v) && v.codec === 'h264' && !/10le|12le|422|444/.test(v.pix)) return ['-c:v', 'copy'];
+  if (repackagedOnly(v)) return ['-c:v', 'copy'];
   const vf = v.height > 1440 ? 'scale=-2:1440:flags=lanczos,format=yuv420p' : 'scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p';
   const enc = PREVIEW_ENCODERS.find(([name]) => list.list[name])?.[1] ?? LAST_RESORT;
   return ['-vf', vf, ...enc];
@@ -95,8 +105,7 @@ export function soundArgs(file: string, out: string): string[] {
   return [...QUIET, '-y', ...inputArgs(file), '-map', '0:a:0', '-vn', '-ac', '2', '-ar', '48000', '-af', 'aresample=async=1:first_pts=0', '-c:a', 'pcm_s16le', out];
 }
 
-async function build(file: string, key: string): Promise<PreparedMedia> {
-  const info = await probe(file);
+async function build(file: string, key: string, info: ProbeInfo): Promise<PreparedMedia> {
   const dir = mediaDir(key);
   mkdirSync(dir, { recursive: true });
   const rec: PreparedMedia = { key, info, preview: file, audio: null, strip: null, stripCount: 0, proxied: false };
@@ -132,22 +141,61 @@ async function build(file: string, key: string): Promise<PreparedMedia> {
 
 const jobs = new Map<string, Promise<PreparedMedia>>();
 
+const MB = 2 ** 20;
 /** Preparations at once: about half the processor threads, at least 2. */
 export const PREPARE_SLOTS = Math.max(2, Math.floor(availableParallelism() / 2));
-const pool = new Pool(PREPARE_SLOTS);
+/** The memory the preparations' FFmpeg runs may take together: a quarter of the computer's, at most 3 GB. */
+export const PREPARE_MEMORY = Math.min(totalmem() / 4, 3 * 1024 * MB);
+/** The threads FFmpeg's decoders and encoders run here (they take one per processor, 16 at most). */
+const THREADS = Math.min(16, availableParallelism());
+/** What a decode holds besides its frames. */
+const DECODE_BASE = 80 * MB;
+/** The frames a decode holds: a few of its own and two per thread. */
+const DECODE_FRAMES = 10 + 2 * THREADS;
+/** What the H.264 encoder of a preview copy holds besides its frames. */
+const ENCODE_BASE = 60 * MB;
+/** The frames that encoder holds: its look-ahead and eleven per thread. */
+const ENCODE_FRAMES = 60 + 11 * THREADS;
+/** A step that decodes no picture: the sound, a picture's empty folder. */
+const SMALL_STEP = 64 * MB;
 
-/** One preparation in its turn, noted while it runs so an interrupted import is told at the next start. */
+/** Bytes of one decoded frame: 4:2:0, two bytes a sample past 8 bits. */
+const frameBytes = (w: number, h: number, deep: boolean): number => w * h * 1.5 * (deep ? 2 : 1);
+
+/**
+ * The memory a preparation is counted at: its heaviest step. A video's
+ * filmstrip decodes it; a preview copy that is encoded (not repackaged)
+ * decodes it and encodes it scaled to at most 1440 lines. Measured here, a
+ * 1080p 10-bit HEVC source's copy takes about 0.9 GB on 15 threads, and this
+ * counts it at 1 GB.
+ */
+export function prepareCost(info: ProbeInfo, copied = false): number {
+  const v = info.video;
+  if (info.kind !== 'video' || !v || v.width <= 0 || v.height <= 0) return SMALL_STEP;
+  const decode = DECODE_BASE + frameBytes(v.width, v.height, /1[0246]le|p01[026]/.test(v.pix)) * DECODE_FRAMES;
+  if (copied || playable(info) || repackagedOnly(v)) return decode;
+  const h = Math.min(v.height, 1440);
+  return decode + ENCODE_BASE + frameBytes(v.width * (h / v.height), h, false) * ENCODE_FRAMES;
+}
+
+const pool = new Pool(PREPARE_SLOTS, PREPARE_MEMORY);
+
+/**
+ * One preparation in its turn, noted from the request on so an interrupted
+ * import (running or still waiting) is told at the next start.
+ */
 async function turn(file: string, key: string): Promise<PreparedMedia> {
-  return pool.run(async () => {
-    const forget = inFlight([], { kind: 'import', name: basename(file) });
-    try {
-      return await build(file, key);
-    } catch (e) {
-      throw readFailure(e, file, mediaDir(key));
-    } finally {
-      forget();
-    }
-  });
+  const forget = inFlight([], { kind: 'import', name: basename(file) });
+  try {
+    // The file is probed beside the others while its place in the line is kept.
+    const probed = probe(file);
+    const cost = probed.then((info) => prepareCost(info, existsSync(join(mediaDir(key), MEDIA_FILES.preview))));
+    return await pool.run(async () => build(file, key, await probed), cost);
+  } catch (e) {
+    throw readFailure(e, file, mediaDir(key));
+  } finally {
+    forget();
+  }
 }
 
 /** Options are accepted for the page's sake; none change the preparation yet. */

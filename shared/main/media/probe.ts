@@ -2,6 +2,8 @@
 // only point at further files or addresses are refused here, before any other
 // step touches them.
 import { basename, extname } from 'node:path';
+import { availableParallelism, totalmem } from 'node:os';
+import { Pool } from './pool.ts';
 import type { AudioFacts, MediaKind, ProbeInfo, VideoFacts } from '../../common/media.ts';
 import { ffprobe } from '../ffmpeg/bins.ts';
 import { readFailure } from '../ffmpeg/failure.ts';
@@ -113,8 +115,24 @@ export function readProbe(file: string, raw: RawProbe): ProbeInfo {
   };
 }
 
-export async function probe(file: string): Promise<ProbeInfo> {
-  checkInput(file);
+/** Probes at once: about half the processor threads, 2 to 8. */
+export const PROBE_SLOTS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+/** What one ffprobe run is counted at, and what the probes may take together: a thirty-second of the memory, 512 MB at most. */
+export const PROBE_BYTES = 64 * 2 ** 20;
+export const PROBE_MEMORY = Math.min(totalmem() / 32, 512 * 2 ** 20);
+const probes = new Pool(PROBE_SLOTS, PROBE_MEMORY);
+
+/** The description of a media file; probes of many files at once take their turns. */
+export function probe(file: string): Promise<ProbeInfo> {
+  try {
+    checkInput(file);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return probes.run(() => probeNow(file), PROBE_BYTES);
+}
+
+async function probeNow(file: string): Promise<ProbeInfo> {
   let raw: RawProbe;
   let info: ProbeInfo;
   try {

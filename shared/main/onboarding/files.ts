@@ -1,7 +1,13 @@
 // Small questions about the disk that never throw: the lookups are best
-// effort, so a folder that cannot be read counts as missing.
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+// effort, so a folder that cannot be read counts as missing. A profile file
+// is another program's: it is read only when it is a small regular file, so
+// a FIFO or a link to a device in its place is passed over at once.
+import { realpathSync, statSync } from 'node:fs';
 import { parseIni, type Ini } from '../../common/ini.ts';
+import { readSmallText } from '../platform/small-file.ts';
+
+/** Far more than any profile file a recorder writes. */
+export const INI_BYTES = 1024 * 1024;
 
 export function isDir(path: string): boolean {
   try {
@@ -20,10 +26,10 @@ export function realPath(path: string): string | null {
   }
 }
 
-/** An INI file's entries; a file that cannot be read counts as empty. */
+/** An INI file's entries; a file that cannot be read, or is no small regular file, counts as empty. */
 export function readIni(file: string): Ini {
   try {
-    return parseIni(readFileSync(file, 'utf8'));
+    return parseIni(readSmallText(file, INI_BYTES));
   } catch {
     return new Map();
   }

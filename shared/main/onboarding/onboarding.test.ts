@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { execFileSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import type { Handle, Handler } from '../base/ipc.ts';
@@ -217,6 +218,29 @@ describe('OBS Studio', () => {
     profile('Empty', []);
     file(join(obs(), 'user.ini'), ['[Basic]', 'Profile=Main']);
     expect(await obsOf()).toEqual({ folder: null, profile: 'Main', installed: true });
+  });
+
+  it('passes over a FIFO, devices and links to them in place of profile files at once, and reads the good profile', async () => {
+    const good = folder('Good');
+    profile('Good', ['[SimpleOutput]', `FilePath=${good}`]);
+    mkdirSync(join(obs(), 'basic', 'profiles', 'Zero'), { recursive: true });
+    symlinkSync('/dev/zero', join(obs(), 'basic', 'profiles', 'Zero', 'basic.ini'));
+    mkdirSync(join(obs(), 'basic', 'profiles', 'Pipe'), { recursive: true });
+    const fifo = join(obs(), 'basic', 'profiles', 'Pipe', 'basic.ini');
+    execFileSync('mkfifo', [fifo]);
+    // A writer that holds the FIFO open for a while: a blocking read would wait for it.
+    const writer = spawn('sh', ['-c', `sleep 3 > '${fifo}'`], { stdio: 'ignore' });
+    symlinkSync('/dev/urandom', join(obs(), 'user.ini'));
+    file(join(obs(), 'global.ini'), ['[Basic]', 'ProfileDir=Zero']);
+    try {
+      const rss = process.memoryUsage().rss;
+      const t0 = Date.now();
+      expect(await obsOf()).toEqual({ folder: good, profile: 'Good', installed: true });
+      expect(Date.now() - t0).toBeLessThan(1500);
+      expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 2 ** 20);
+    } finally {
+      writer.kill('SIGKILL');
+    }
   });
 
   it('never follows a profile name out of the profiles folder', async () => {

@@ -25,13 +25,29 @@ async function syncFolder(dir: string): Promise<void> {
   try { await syncFile(dir); } catch { /* not flushable here */ }
 }
 
-async function intoPlace(path: string, write: (tmp: string) => Promise<void>): Promise<void> {
+export interface AtomicOptions {
+  /**
+   * false leaves out the flushes, for files that can be made again (the
+   * library's thousands of copies): the rename still keeps a half-written
+   * file from ever standing under the final name.
+   */
+  durable?: boolean;
+  /** Runs once the new file is written (and flushed), before it replaces the old one; when it fails, the old file stays. */
+  beforeRename?: () => Promise<void>;
+}
+
+/** The options, given whole or as `beforeRename` alone. */
+const optionsOf = (o: AtomicOptions | (() => Promise<void>) | undefined): AtomicOptions => (typeof o === 'function' ? { beforeRename: o } : o ?? {});
+
+async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o: AtomicOptions = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = tempName(path);
   const forget = inFlight([tmp]);
+  const durable = o.durable !== false;
   try {
     await write(tmp);
-    await syncFile(tmp);
+    if (durable) await syncFile(tmp);
+    await o.beforeRename?.();
     await rename(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -39,35 +55,41 @@ async function intoPlace(path: string, write: (tmp: string) => Promise<void>): P
   } finally {
     forget();
   }
-  await syncFolder(dirname(path));
+  if (durable) await syncFolder(dirname(path));
 }
 
-export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+/** `o` may be `beforeRename` alone (see `AtomicOptions`). */
+export function writeFileAtomic(path: string, data: string | Uint8Array, o?: AtomicOptions | (() => Promise<void>)): Promise<void> {
   return intoPlace(path, async (tmp) => {
     const h = await open(tmp, 'wx');
     try { await h.writeFile(data); } finally { await h.close(); }
-  });
+  }, optionsOf(o));
+}
+
+/** Every byte of one open file, from its start, into another. */
+export async function copyBytes(from: FileHandle, to: FileHandle): Promise<void> {
+  const buf = Buffer.allocUnsafe(1024 * 1024);
+  for (let at = 0; ;) {
+    const { bytesRead } = await from.read(buf, 0, buf.length, at);
+    if (bytesRead === 0) break;
+    for (let done = 0; done < bytesRead;) done += (await to.write(buf, done, bytesRead - done)).bytesWritten;
+    at += bytesRead;
+  }
 }
 
 /**
  * Copies an opened file into place. The caller opens the source (and judges
  * what it is), so the bytes copied are those of the file it judged.
  */
-export function copyFileAtomic(from: FileHandle, to: string): Promise<void> {
+export function copyFileAtomic(from: FileHandle, to: string, o?: AtomicOptions): Promise<void> {
   return intoPlace(to, async (tmp) => {
     const h = await open(tmp, 'wx');
     try {
-      const buf = Buffer.allocUnsafe(1024 * 1024);
-      for (let at = 0; ;) {
-        const { bytesRead } = await from.read(buf, 0, buf.length, at);
-        if (bytesRead === 0) break;
-        for (let done = 0; done < bytesRead;) done += (await h.write(buf, done, bytesRead - done)).bytesWritten;
-        at += bytesRead;
-      }
+      await copyBytes(from, h);
     } finally {
       await h.close();
     }
-  });
+  }, o);
 }
 
 /**

@@ -87,6 +87,17 @@ export function spawnChild(program: string, args: readonly string[], o: SpawnOpt
   return child;
 }
 
+/** Whether a process of this id runs (one of another user's counts). */
+export function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** How many children run now. */
 export function childCount(): number {
   return live.size;

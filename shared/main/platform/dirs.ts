@@ -4,7 +4,7 @@
 import { homedir } from 'node:os';
 import { join, isAbsolute } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readSmallText } from './small-file.ts';
 
 export type UserDir = 'DOCUMENTS' | 'DOWNLOAD' | 'MUSIC' | 'PICTURES' | 'VIDEOS';
 
@@ -42,10 +42,13 @@ function fromTool(kind: UserDir): string | null {
   }
 }
 
+/** Far more than the few lines of a desktop's folder list. */
+const USER_DIRS_BYTES = 64 * 1024;
+
 // The same answer read straight from user-dirs.dirs, for machines without the tool.
 function fromFile(kind: UserDir): string | null {
   try {
-    const text = readFileSync(join(appData(), 'user-dirs.dirs'), 'utf8');
+    const text = readSmallText(join(appData(), 'user-dirs.dirs'), USER_DIRS_BYTES);
     const m = text.match(new RegExp(`^XDG_${kind}_DIR="([^"]*)"`, 'm'));
     if (!m) return null;
     const p = m[1].replace(/^\$HOME/, home());

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { inFlight, sweepLeftovers, sweepOwn, useJournal } from './in-flight.ts';
+import { holdJobNotes, inFlight, sweepLeftovers, sweepOwn, useJournal, workFolderName } from './in-flight.ts';
 import { writeFileAtomic } from './atomic.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'okrel-inflight-'));
@@ -28,13 +28,13 @@ describe('files under way', () => {
 
   it('a dead writer\'s temporaries go at the next start; a living one\'s and anything not temporary stay', () => {
     mkdirSync(journal, { recursive: true });
-    const files = ['edit.part.mp4', 'export-0123456789ab.wav', 'project.okv.a1b2c3d4e5f6.tmp', 'project.okv', 'live.part.mov'].map((n) => join(dir, n));
+    const files = ['edit.part.mp4', 'export-0123456789ab.wav', 'project.okv.a1b2c3d4e5f6.tmp', 'speech-0123456789.wav', 'project.okv', 'live.part.mov'].map((n) => join(dir, n));
     for (const f of files) writeFileSync(f, 'x');
-    writeFileSync(join(journal, `${deadPid()}-aaaaaaaaaaaa.json`), JSON.stringify(files.slice(0, 4)));
-    writeFileSync(join(journal, `${process.ppid}-bbbbbbbbbbbb.json`), JSON.stringify([files[4]]));
+    writeFileSync(join(journal, `${deadPid()}-aaaaaaaaaaaa.json`), JSON.stringify(files.slice(0, 5)));
+    writeFileSync(join(journal, `${process.ppid}-bbbbbbbbbbbb.json`), JSON.stringify([files[5]]));
     writeFileSync(join(journal, `${deadPid()}-cccccccccccc.json`), '["/half');
-    expect(sweepLeftovers(journal).removed.sort()).toEqual(files.slice(0, 3).sort());
-    expect(files.map(existsSync)).toEqual([false, false, false, true, true]);
+    expect(sweepLeftovers(journal).removed.sort()).toEqual(files.slice(0, 4).sort());
+    expect(files.map(existsSync)).toEqual([false, false, false, false, true, true]);
     expect(readdirSync(journal)).toEqual([`${process.ppid}-bbbbbbbbbbbb.json`]);
   });
 
@@ -83,17 +83,42 @@ describe('files under way', () => {
     expect(readdirSync(journal3)).toEqual([]);
   });
 
-  it('at a quit, this process\'s own temporaries go and another\'s stay', () => {
+  it('at a quit, this process\'s own temporaries go and the jobs they belong to stay as notes; another\'s records stay', () => {
     const journal4 = join(dir, 'in-flight-4');
     useJournal(journal4);
     const part = join(dir, 'cut-short.part.mp4');
     writeFileSync(part, 'x');
     inFlight([part], { kind: 'import', name: 'cut-short.mp4' });
+    const tmp = join(dir, 'x.tmp');
+    writeFileSync(tmp, 'x');
+    inFlight([tmp]);
     const other = join(dir, 'other-app.part.mp4');
     writeFileSync(other, 'x');
     writeFileSync(join(journal4, `${process.ppid}-eeeeeeeeeeee.json`), JSON.stringify([other]));
-    expect(sweepOwn()).toEqual([part]);
-    expect([existsSync(part), existsSync(other)]).toEqual([false, true]);
+    expect(sweepOwn().sort()).toEqual([part, tmp].sort());
+    expect([existsSync(part), existsSync(tmp), existsSync(other)]).toEqual([false, false, true]);
+    expect(readdirSync(journal4)).toHaveLength(2);
+    // The next start (this process's id is never a living writer's to it) tells the import.
+    const swept = sweepLeftovers(journal4);
+    expect(swept.interrupted).toEqual([{ kind: 'import', name: 'cut-short.mp4' }]);
     expect(readdirSync(journal4)).toEqual([`${process.ppid}-eeeeeeeeeeee.json`]);
+  });
+
+  it('a job cut short while the process lives on, or once it quits, stays as a note; one that ended goes', () => {
+    const journal5 = join(dir, 'in-flight-5');
+    useJournal(journal5);
+    const work = join(dir, 'Cache', 'pvp-e1700000000001');
+    mkdirSync(work, { recursive: true });
+    inFlight([work], { kind: 'clips', name: 'match.mkv' })({ interrupted: true });
+    inFlight([], { kind: 'export', name: 'done.mp4' })();
+    holdJobNotes();
+    inFlight([], { kind: 'import', name: 'waiting.mp4' })();
+    inFlight([join(dir, 'y.tmp')])();
+    const swept = sweepLeftovers(journal5);
+    expect(swept.interrupted.sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([{ kind: 'clips', name: 'match.mkv' }, { kind: 'import', name: 'waiting.mp4' }]);
+    expect(readdirSync(journal5)).toEqual([]);
+    // A game-clip export's pictures are a working folder the sweep may remove.
+    expect(workFolderName('pvp-e1700000000001')).toBe(true);
+    expect(workFolderName('pvp-../x')).toBe(false);
   });
 });

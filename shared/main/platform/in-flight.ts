@@ -5,7 +5,10 @@
 // belongs to (an export, an import) where the user would miss it, so a host
 // killed in the middle leaves a list behind, and the next start removes what
 // is on it once the process that wrote it is gone and can say what did not
-// finish. The other app of the family writes into the same folders, so a
+// finish. A job cut short while the process lives on (its page went, or the
+// app is quitting because its window was killed) keeps its record as a note
+// without files, so the next start tells it too, whichever process died.
+// The other app of the family writes into the same folders, so a
 // record of a living process is never touched. A child that writes the files
 // is tied to the host's life, but one started without that guard would go on
 // writing after the sweep, so the sweep ends every process that names one.
@@ -13,6 +16,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync
 import { basename, isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Disposer } from '../../common/lifecycle.ts';
+import { processAlive } from './children.ts';
 
 let journal: string | null = null;
 
@@ -23,17 +27,24 @@ export function useJournal(dir: string | null): void {
 
 /** Only names a temporary file carries are ever removed from a record. */
 export function temporaryName(name: string): boolean {
-  return /\.part(?:\.[^.]+)?$/.test(name) || /\.tmp$/.test(name) || /^(?:export|audio)-[0-9a-f]+\.wav$/.test(name) || /^img-[0-9a-f]+\.png$/.test(name);
+  return /\.part(?:\.[^.]+)?$/.test(name) || /\.tmp$/.test(name) || /^(?:export|audio)-[0-9a-f]+\.wav$/.test(name) || /^img-[0-9a-f]+\.png$/.test(name)
+    || /^speech-[0-9a-f]+\.(?:wav|json)$/.test(name);
 }
 
-/** A picture sequence's hidden working folder: ".<name>.part-<12 hex>", the only folders a sweep removes. */
+/**
+ * The only folders a sweep removes: a picture sequence's hidden working
+ * folder ".<name>.part-<12 hex>", and a game-clip export's pictures
+ * "pvp-<job id>".
+ */
 export function workFolderName(name: string): boolean {
-  return /^\..+\.part-[0-9a-f]{12}$/.test(name);
+  return /^\..+\.part-[0-9a-f]{12}$/.test(name) || /^pvp-[A-Za-z0-9_-]{1,64}$/.test(name);
 }
 
-/** The work a record belongs to, told to the user when it did not finish. */
+export const JOB_KINDS = ['export', 'import', 'clips'] as const;
+
+/** The work a record belongs to, told to the user when it did not finish: an export, an import, a game-clip export. */
 export interface Job {
-  kind: 'export' | 'import';
+  kind: (typeof JOB_KINDS)[number];
   /** The file's name as the user knows it: the export's output, the imported file. */
   name: string;
 }
@@ -43,8 +54,26 @@ interface Record {
   job?: Job;
 }
 
+/** Forgets a record; `interrupted`: its job was cut short, so the record stays as a note for the next start. */
+export type Forget = (how?: { interrupted?: boolean }) => void;
+
+/** Set once the process quits: every job that ends from then on was cut short by the quit. */
+let quitting = false;
+
+/** From now on every job that ends counts as interrupted (the app is quitting with work under way). */
+export function holdJobNotes(): void {
+  quitting = true;
+}
+
+/** A record kept as the note of a job that did not finish, its files gone. */
+function keepAsNote(record: string, job: Job): void {
+  try {
+    writeFileSync(record, JSON.stringify({ files: [], job }), { mode: 0o600 });
+  } catch { /* the note is lost, the files are not left */ }
+}
+
 /** Notes files under way, and the job they belong to; answers the disposer that forgets them (the files stay as they are). */
-export function inFlight(files: readonly (string | null | undefined)[], job?: Job): Disposer {
+export function inFlight(files: readonly (string | null | undefined)[], job?: Job): Forget {
   const dir = journal;
   const list = files.filter((f): f is string => typeof f === 'string' && isAbsolute(f));
   if (!dir || (list.length === 0 && !job)) return () => {};
@@ -58,23 +87,16 @@ export function inFlight(files: readonly (string | null | undefined)[], job?: Jo
     return () => {};
   }
   let done = false;
-  return () => {
+  return (how) => {
     if (done) return;
     done = true;
-    try { unlinkSync(record); } catch { /* already gone */ }
+    if (rec.job && (how?.interrupted || quitting)) keepAsNote(record, rec.job);
+    else try { unlinkSync(record); } catch { /* already gone */ }
   };
 }
 
-function alive(pid: number): boolean {
-  // A record with this process's own id was left by an earlier process that had it.
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+// A record with this process's own id was left by an earlier process that had it.
+const alive = (pid: number): boolean => pid !== process.pid && processAlive(pid);
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
@@ -118,7 +140,7 @@ function readRecord(record: string): Record {
   const files = (Array.isArray(raw.files) ? raw.files : [])
     .filter((f): f is string => typeof f === 'string' && isAbsolute(f) && (temporaryName(basename(f)) || workFolderName(basename(f))));
   const j = raw.job as Partial<Job> | undefined;
-  const job = j && (j.kind === 'export' || j.kind === 'import') && typeof j.name === 'string' ? { kind: j.kind, name: j.name } : undefined;
+  const job = j && (JOB_KINDS as readonly unknown[]).includes(j.kind) && typeof j.name === 'string' ? { kind: j.kind!, name: j.name } : undefined;
   return job ? { files, job } : { files };
 }
 
@@ -141,7 +163,8 @@ export interface Swept {
   interrupted: Job[];
 }
 
-function sweep(dir: string, take: (name: string) => boolean): Swept {
+/** Removes the files of the records `take` picks; their records go, or stay as notes of their jobs with `keepNotes`. */
+function sweep(dir: string, take: (name: string) => boolean, keepNotes = false): Swept {
   const out: Swept = { removed: [], interrupted: [] };
   let names: string[];
   try {
@@ -160,7 +183,8 @@ function sweep(dir: string, take: (name: string) => boolean): Swept {
     const r = recs[i]!;
     for (const file of r.files) if (removeFile(file)) out.removed.push(file);
     if (r.job) out.interrupted.push(r.job);
-    try { unlinkSync(record); } catch { /* someone else took it */ }
+    if (keepNotes && r.job) keepAsNote(record, r.job);
+    else try { unlinkSync(record); } catch { /* someone else took it */ }
   });
   return out;
 }
@@ -173,10 +197,11 @@ export function sweepLeftovers(dir: string): Swept {
 /**
  * At a quit, once every child has ended: removes what this process still
  * has under way (a preparation's ".part" file whose run was cut short) and
- * its records, so a clean quit leaves nothing for the next start.
+ * its records, so a quit leaves no files behind; a job that was still under
+ * way keeps its record as a note, which the next start tells.
  */
 export function sweepOwn(): string[] {
   if (!journal) return [];
   const own = `${process.pid}-`;
-  return sweep(journal, (name) => name.startsWith(own)).removed;
+  return sweep(journal, (name) => name.startsWith(own), true).removed;
 }

@@ -78,6 +78,7 @@ export async function showItem(path: string): Promise<void> {
     `[${gvariantString(uri)}]`, '',
   ], 3000);
   if (r.started && r.code === 0) return;
+  // With a closing "/": a launcher swapped in for the folder after this look cannot answer to it.
   const folder = dirname(path);
-  if (await stat(folder).then((st) => st.isDirectory(), () => false)) await openPath(folder);
+  if (await stat(folder).then((st) => st.isDirectory(), () => false)) await openPath(folder.endsWith('/') ? folder : `${folder}/`);
 }

@@ -4,7 +4,7 @@
 // trip to learn that the server took it. Requests and replies are in the
 // byte order the client names at the start (little-endian here).
 import { createConnection, type Socket } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readSmallFile } from './small-file.ts';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -37,9 +37,12 @@ export function cookieFor(file: Buffer, display: number): Buffer | null {
   return null;
 }
 
+/** Far more than the few cookies an authority file holds. */
+const XAUTHORITY_BYTES = 1024 * 1024;
+
 function authCookie(display: number, env: NodeJS.ProcessEnv): Buffer | null {
   try {
-    return cookieFor(readFileSync(env.XAUTHORITY || join(homedir(), '.Xauthority')), display);
+    return cookieFor(readSmallFile(env.XAUTHORITY || join(homedir(), '.Xauthority'), XAUTHORITY_BYTES), display);
   } catch {
     return null;
   }

@@ -155,6 +155,8 @@ describe('the page\'s host', () => {
   });
 
   it('fails with the channel\'s prefix and the handler\'s message; unserved groups say so', async () => {
+    // Every module serves its requests now: one taken back stands for a module that registers nothing.
+    handle(HOST_REQUESTS.lib.index, () => null)();
     const r = await app.page.evaluate(async () => {
       const msg = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
       return {
@@ -206,6 +208,19 @@ describe('core requests from the page', () => {
     expect(file.window).toBeUndefined();
     const same = await app.page.evaluate(() => host.settings.set([1, 2] as unknown as Record<string, unknown>));
     expect(same.mcName).toBe('Steve');
+  });
+
+  it('settings: a data folder is stored only where it may go, and a patch of the updates section keeps the stored mode', async () => {
+    const before = paths.settings.dataRoot;
+    paths.settings.updates = { mode: 'ask', auto: false, showWhatsNew: true };
+    const set = (patch: unknown) => app.page.evaluate((p) => host.settings.set(p as Record<string, unknown>), patch);
+    for (const refused of ['/etc', home.dir, 'relative', 42]) expect((await set({ dataRoot: refused })).dataRoot).toBe(before);
+    const r = await set({ dataRoot: join(home.dir, 'Elsewhere'), updates: { mode: 'auto', auto: true, showWhatsNew: false } });
+    expect(r).toMatchObject({ dataRoot: join(home.dir, 'Elsewhere'), updates: { mode: 'ask', auto: false, showWhatsNew: false } });
+    // Taken at the next start, not now.
+    expect(paths.roots.data).toBe(before);
+    expect((await set({ updates: 'auto' })).updates).toEqual({ mode: 'ask', auto: false, showWhatsNew: false });
+    paths.settings.dataRoot = before;
   });
 
   it('setDataRoot refuses the filesystem root, the home folder and system folders, and moves to a folder of the user\'s', async () => {
@@ -320,8 +335,10 @@ describe('core requests from the page', () => {
     const lines = () => readFileSync(opened, 'utf8').trim().split('\n');
     await expect.poll(() => lines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
     await sleep(300);
-    // The opener gets the address as it was read, never the page's own text.
-    expect(lines().sort()).toEqual([text, clip, 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', dir].sort());
+    // The opener gets the address as it was read, never the page's own text,
+    // and a file by a private name of the file that was checked, never the path again.
+    const privately = (l: string) => l.replace(/^.*\/Cache\/opened\/\d+-[0-9a-f]{12}\/\d+\//, 'private:');
+    expect(lines().map(privately).sort()).toEqual(['private:notes.txt', 'private:clip.mp4', 'https://www.kavrino.com/download', 'https://kavrino.com/@evil.example/', `${dir}/`].sort());
   });
 
   it('dialogs send an empty options record when none is given, which the host titles with the app\'s name; a cancel answers null', async () => {

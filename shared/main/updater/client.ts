@@ -4,9 +4,13 @@
 // pre-release, never a downgrade), downloads the installer block-wise into
 // the cache, and installs it (now, with the new version's start, or when the
 // app quits) only after its SHA-512 from the signed file is checked once
-// more. Every outcome goes out as a report, in order.
+// more. An installer that failed to install is marked in the cache beside
+// it: it stays there, offered as downloaded with the failure's words, and is
+// installed again only when the user asks, never by a later launch or quit.
+// Every outcome goes out as a report, in order.
 import type { KeyObject } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { downloadInstaller, matches } from './download.ts';
 import { installVersion } from './install.ts';
 import { readFeed, type FeedFile, type FeedRelease } from './model/feed-file.ts';
@@ -27,6 +31,16 @@ export interface ClientDeps {
   report(r: Report): void;
   /** Asks the host to close its window and quit; `relaunch` starts the new version once this one is gone. */
   quit(): void;
+}
+
+/** The words of an install that failed, whatever the reason. */
+export const installFailedText = (why: string): string => (why ? `The update could not be installed. ${why}` : 'The update could not be installed.');
+
+/** The mark of an installer that failed to install, in the cache beside it. */
+interface FailedMark {
+  version: string;
+  sha512: string;
+  error: string;
 }
 
 export const UNSIGNED_TEXT = 'The update information on the website failed its signature check, so it was not used.';
@@ -76,8 +90,38 @@ export class FeedClient implements SelfUpdater {
     }
     if (this.found?.release.version !== release.version) this.downloaded = null;
     this.found = { release, file };
+    const held = await this.failedBefore(this.found);
+    if (held) {
+      // Downloaded and refused by the install before: offered to install again, never installed by itself.
+      this.downloaded = held.path;
+      this.d.report({ type: 'downloaded', version: release.version, notes: release.releaseNotes, date: release.releaseDate, failed: held.error });
+      return;
+    }
     this.d.report({ type: 'available', version: release.version, notes: release.releaseNotes, date: release.releaseDate });
     if (this.autoDownload) void this.download(null);
+  }
+
+  private markOf(found: Found): string {
+    return join(this.d.cacheDir(), `${found.file.url}.failed`);
+  }
+
+  /** The words of the failed install of exactly this installer, or null when none failed. */
+  private async marked(found: Found): Promise<string | null> {
+    try {
+      const mark = JSON.parse(await readFile(this.markOf(found), 'utf8')) as Partial<FailedMark>;
+      if (mark.version !== found.release.version || mark.sha512 !== found.file.sha512) return null;
+      return typeof mark.error === 'string' && mark.error ? mark.error : installFailedText('');
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cached installer of a release whose install failed before, still whole, with that failure's words. */
+  private async failedBefore(found: Found): Promise<{ path: string; error: string } | null> {
+    const error = await this.marked(found);
+    if (error === null) return null;
+    const path = join(this.d.cacheDir(), found.file.url);
+    return (await matches(path, found.file.size, found.file.sha512)) ? { path, error } : null;
   }
 
   /** Downloads the found release; a handle lets the page stop it. Reports how it ended and never fails. */
@@ -119,7 +163,16 @@ export class FeedClient implements SelfUpdater {
       await rm(file, { force: true }).catch(() => {});
       throw new Error(DAMAGED_TEXT);
     }
-    await installVersion(this.d.installRoot, file, found.release.version);
+    try {
+      await installVersion(this.d.installRoot, file, found.release.version, this.d.current);
+    } catch (e) {
+      const error = installFailedText((e as Error).message);
+      const mark: FailedMark = { version: found.release.version, sha512: found.file.sha512, error };
+      const at = this.markOf(found);
+      await writeFile(`${at}.tmp`, JSON.stringify(mark)).then(() => rename(`${at}.tmp`, at)).catch(() => {});
+      throw new Error(error);
+    }
+    await rm(this.markOf(found), { force: true }).catch(() => {});
     this.installed = true;
   }
 
@@ -129,9 +182,10 @@ export class FeedClient implements SelfUpdater {
     this.d.quit();
   }
 
-  /** The app quits another way: a downloaded update is installed, without the start. */
+  /** The app quits another way: a downloaded update is installed, without the start, unless its install failed before. */
   async installOnQuit(): Promise<void> {
-    if (this.installed || !this.downloaded) return;
+    if (this.installed || !this.downloaded || !this.found) return;
+    if ((await this.marked(this.found)) !== null) return;
     try {
       await this.put();
     } catch (e) {

@@ -4,7 +4,9 @@
 // the feed's SHA-512 before the file takes its name. A stop keeps the part
 // (it always ends on a checked block), and the next download, like one whose
 // earlier installer is still here, fetches by byte range only the blocks that
-// no file of the folder holds. A file that fails its checksum is deleted.
+// no file of the folder holds; a server that answers a range with the whole
+// file has the file start over on that answer. A file that fails its
+// checksum is deleted.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
@@ -12,6 +14,7 @@ import { join } from 'node:path';
 import { plan, readBlockMap, type BlockMap, type Step } from './model/blockmap.ts';
 import { eachBlock } from './blocks.ts';
 import type { FeedFile } from './model/feed-file.ts';
+import type { IncomingMessage } from 'node:http';
 import { getBytes, open as openUrl, withCode, type NetOptions } from './net.ts';
 
 export interface Progress {
@@ -144,14 +147,27 @@ async function indexOlder(files: readonly string[], map: BlockMap, signal: Abort
   return found;
 }
 
+/** A ranged request that the server answered with the whole file: its answer, on which the file starts over. */
+class WholeAnswer extends Error {
+  constructor(readonly res: IncomingMessage) {
+    super('The update server sent the whole file for a part of it.');
+  }
+}
+
 /** Runs one step of fetched blocks: one range request, each block checked before it is written. */
 async function fetchStep(job: Job, j: DownloadJob, map: BlockMap, step: Step, offsets: number[]): Promise<void> {
   const whole = step.start === 0 && step.end === map.size;
   const res = await openUrl(j.base + j.file.url, { ...j.net, signal: j.signal, headers: whole ? {} : { Range: `bytes=${step.start}-${step.end - 1}` } });
+  if (!whole && res.statusCode === 200) throw new WholeAnswer(res);
   if (!whole && (res.statusCode !== 206 || !String(res.headers['content-range'] ?? '').startsWith(`bytes ${step.start}-${step.end - 1}/`))) {
     res.destroy();
     throw new Error('The update server does not send parts of files, so the download cannot go on.');
   }
+  await readBlocks(job, map, step, offsets, res);
+}
+
+/** Takes the blocks of a step from an answer, each checked before it is written in its place. */
+async function readBlocks(job: Job, map: BlockMap, step: Step, offsets: number[], res: IncomingMessage): Promise<void> {
   let block = step.first;
   let pending: Buffer[] = [];
   let have = 0;
@@ -207,7 +223,7 @@ async function withMap(j: DownloadJob, map: BlockMap, part: string, older: strin
   for (const s of map.sizes) { offsets.push(o); o += s; }
   const fh = await open(part, 'a+').then(async (h) => { await h.close(); return open(part, 'r+'); });
   try {
-    const job = new Job(j, fh);
+    let job = new Job(j, fh);
     // The part's checked blocks stay where they are; it is cut after the last of them.
     const partSize = (await fh.stat()).size;
     let kept = 0;
@@ -221,15 +237,24 @@ async function withMap(j: DownloadJob, map: BlockMap, part: string, older: strin
     const index = await indexOlder(older, map, j.signal);
     const steps = plan(map, (hash, size, i) => (i < kept ? null : index.get(`${hash}:${size}`) ?? null));
     job.progress(true);
-    for (const step of steps) {
-      if (step.last < kept) continue;
-      if (step.first < kept) {
-        // Only fetched steps can start inside the kept blocks: begin after them.
-        step.first = kept;
-        step.start = offsets[kept]!;
+    try {
+      for (const step of steps) {
+        if (step.last < kept) continue;
+        if (step.first < kept) {
+          // Only fetched steps can start inside the kept blocks: begin after them.
+          step.first = kept;
+          step.start = offsets[kept]!;
+        }
+        if (step.source.from === 'local') await copyStep(job, map, step as Step & { source: { from: 'local' } });
+        else await fetchStep(job, j, map, step, offsets);
       }
-      if (step.source.from === 'local') await copyStep(job, map, step as Step & { source: { from: 'local' } });
-      else await fetchStep(job, j, map, step, offsets);
+    } catch (e) {
+      if (!(e instanceof WholeAnswer)) throw e;
+      // A server that ignores ranges answers with the whole file: what was kept goes, and the file starts over on that answer.
+      await fh.truncate(0);
+      job = new Job(j, fh);
+      job.progress(true);
+      await readBlocks(job, map, { first: 0, last: map.sizes.length - 1, start: 0, end: map.size, source: { from: 'fetch' } }, offsets, e.res);
     }
     job.progress(true);
     if (job.position !== map.size || job.digest() !== j.file.sha512) throw damaged('The installer');
@@ -242,7 +267,7 @@ async function withMap(j: DownloadJob, map: BlockMap, part: string, older: strin
 async function withoutMap(j: DownloadJob, part: string): Promise<string> {
   const fh = await open(part, 'a+').then(async (h) => { await h.close(); return open(part, 'r+'); });
   try {
-    const job = new Job(j, fh);
+    let job = new Job(j, fh);
     let size = (await fh.stat()).size;
     if (size > j.file.size) { await fh.truncate(0); size = 0; }
     if (size > 0) {
@@ -251,9 +276,9 @@ async function withoutMap(j: DownloadJob, part: string): Promise<string> {
     if (size < j.file.size) {
       const res = await openUrl(j.base + j.file.url, { ...j.net, signal: j.signal, headers: size ? { Range: `bytes=${size}-` } : {} });
       if (size && res.statusCode !== 206) {
-        res.destroy();
+        // The whole file came instead of its rest: what was kept goes, and the file starts over on this answer.
         await fh.truncate(0);
-        throw new Error('The update server does not send parts of files; the download starts over next time.');
+        job = new Job(j, fh);
       }
       try {
         for await (const c of res as AsyncIterable<Buffer>) {

@@ -3,6 +3,7 @@
 // shaped like ours, and an install root of the test's own. Requests go
 // through the `updates` handlers as the page sends them.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { paths } from '../base/paths.ts';
 import { sleep, until } from '../../../test/harness/wait.ts';
 import { useTempHome, type TempHome } from '../../../test/harness/temp-home.ts';
 import { fakeInstaller, feedServer, noise, publish, sizeOf, testKeys, type FeedServer } from '../../../test/harness/feed.ts';
-import { afterExit, start } from './index.ts';
+import { afterExit, beforeExit, start } from './index.ts';
 import { installVersion } from './install.ts';
 
 const NAME = (v: string) => `Okrel-${v}-linux-x64.zip`;
@@ -52,6 +53,7 @@ beforeEach(() => {
   feed.dropAfter.clear();
   feed.damage.clear();
   feed.slow = null;
+  feed.noRanges = false;
 });
 afterEach(() => {
   for (const off of running.splice(0)) off();
@@ -208,6 +210,22 @@ describe('downloading', () => {
     expect(readFileSync(join(cache(), NAME('1.6.0'))).equals(readFileSync(file))).toBe(true);
   });
 
+  it('starts the file over when a server that kept the first part now answers a range with the whole file', async () => {
+    const file = await release('1.6.0');
+    feed.dropAfter.set(NAME('1.6.0'), 250_000);
+    const h = host();
+    await h.call('check');
+    await h.call('download');
+    expect(sizeOf(join(cache(), `${NAME('1.6.0')}.part`))).toBeGreaterThan(100_000);
+    feed.dropAfter.clear();
+    feed.noRanges = true;
+    feed.sent.clear();
+    await h.call('download');
+    expect(h.last()).toMatchObject({ state: 'ready', bytes: sizeOf(file) });
+    expect(feed.sent.get(NAME('1.6.0'))).toBe(sizeOf(file));
+    expect(readFileSync(join(cache(), NAME('1.6.0'))).equals(readFileSync(file))).toBe(true);
+  });
+
   it('of a version after one still cached, fetches only the blocks that changed', async () => {
     const base = noise(1_200_000, 5);
     await release('1.6.0', base);
@@ -258,6 +276,78 @@ describe('installing', () => {
     }
   });
 
+  it('never turns "current" back: a version older than the one it names is refused, and a newer one keeps the running folder', async () => {
+    // Another run installed 1.7.0 while this 1.5.0 kept running.
+    mkdirSync(join(root, 'versions', '1.7.0'));
+    mkdirSync(join(root, 'versions', '1.4.0'));
+    symlinkSync(join('versions', '1.7.0'), join(root, 'current.new'));
+    execFileSync('mv', ['-T', join(root, 'current.new'), join(root, 'current')]);
+    const h = await ready();
+    expect(await h.call('install')).toMatchObject({ state: 'error', kind: 'install', error: 'The update could not be installed. The installer cannot be installed: version 1.7.0 is installed already. Restart the app to use it.' });
+    expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.7.0'));
+    expect(installed()).toEqual(['1.4.0', '1.5.0', '1.7.0']);
+    expect(h.quits()).toBe(0);
+
+    const file = await fakeInstaller(join(work, 'y.zip'), { version: '1.8.0' });
+    await installVersion(root, file, '1.8.0', '1.5.0');
+    expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.8.0'));
+    expect(installed()).toEqual(['1.5.0', '1.7.0', '1.8.0']);
+    await expect(installVersion(root, file, '1.5.0', '1.5.0')).rejects.toThrow('version 1.5.0 is not newer than the running 1.5.0.');
+  });
+
+  it('installs once for two requests at once, both answered with its outcome', async () => {
+    const h = await ready();
+    const [a, b] = await Promise.all([h.call('install'), h.call('install')]);
+    expect(a).toMatchObject({ state: 'ready', version: '1.6.0' });
+    expect(b).toEqual(a);
+    await until(() => h.quits() === 1);
+    expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.6.0'));
+    await sleep(100);
+    expect(h.quits()).toBe(1);
+  });
+
+  const lockRoot = (on: boolean) => execFileSync('chattr', [on ? '+i' : '-i', join(root, 'versions')]);
+  const fullRoot = () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', join(root, 'versions')]);
+    mkdirSync(join(root, 'versions', '1.5.0'));
+    return () => execFileSync('umount', [join(root, 'versions')]);
+  };
+
+  it.runIf(process.getuid?.() === 0).each([
+    ['a read-only install folder', () => { lockRoot(true); return () => lockRoot(false); }, (r: string) => `The install folder ${r} cannot be written to. Check that it is yours and not read-only, then install again.`],
+    ['a full disk', fullRoot, (r: string) => `The disk holding ${r} is full. Free some space, then install again.`],
+  ])('with %s says why, keeps the installer, and installs it again only when asked, never at the next launch or quit', async (_n, spoil, why) => {
+    const h = await ready();
+    const spoilt = spoil();
+    let undone = false;
+    const undo = () => { if (!undone) spoilt(); undone = true; };
+    try {
+      const error = `The update could not be installed. ${why(root)}`;
+      const answer = await h.call('install');
+      expect(answer).toMatchObject({ state: 'error', kind: 'install', error, version: '1.6.0' });
+      expect(h.last()).toMatchObject({ state: 'error', kind: 'install', error });
+      expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.5.0'));
+      expect(readdirSync(join(root, 'versions'))).toEqual(['1.5.0']);
+      expect(existsSync(join(cache(), NAME('1.6.0')))).toBe(true);
+      expect(h.quits()).toBe(0);
+
+      // The next launch: the cached installer is offered as it stands, with why it failed, and nothing installs by itself.
+      const next = host();
+      expect(await next.call('check')).toMatchObject({ state: 'ready', version: '1.6.0', kind: 'install', error, progress: 1 });
+      await beforeExit();
+      expect(readdirSync(join(root, 'versions'))).toEqual(['1.5.0']);
+      expect(feed.asked.filter((a) => a.name === NAME('1.6.0')).length).toBe(1);
+      undo();
+      // Asked again once the folder is fixed, it installs.
+      expect(await next.call('install')).toMatchObject({ state: 'ready' });
+      await until(() => next.quits() === 1);
+      expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.6.0'));
+      expect(existsSync(join(cache(), `${NAME('1.6.0')}.failed`))).toBe(false);
+    } finally {
+      undo();
+    }
+  });
+
   it('checks the cached installer again: a changed file is thrown away and nothing is swapped', async () => {
     const h = await ready();
     const cached = join(cache(), NAME('1.6.0'));
@@ -280,7 +370,7 @@ describe('installing', () => {
     ['no launcher', { noLauncher: true }, 'it has no launcher.'],
   ])('refuses an installer with %s and leaves everything as it was', async (_n, o, why) => {
     const file = await fakeInstaller(join(work, 'x.zip'), { version: '1.6.0', ...o });
-    await expect(installVersion(root, file, '1.6.0')).rejects.toThrow(`The installer cannot be installed: ${why}`);
+    await expect(installVersion(root, file, '1.6.0', '1.5.0')).rejects.toThrow(`The installer cannot be installed: ${why}`);
     expect(installed()).toEqual(['1.5.0']);
     expect(readlinkSync(join(root, 'current'))).toBe(join('versions', '1.5.0'));
   });
@@ -289,7 +379,7 @@ describe('installing', () => {
     const file = await fakeInstaller(join(work, 'x.zip'), { version: '1.6.0', extra: (z) => z.addBuffer(Buffer.from('x'), 'zz/escape') });
     const bytes = readFileSync(file);
     writeFileSync(file, Buffer.from(bytes.toString('latin1').split('zz/escape').join('../escape'), 'latin1'));
-    await expect(installVersion(root, file, '1.6.0')).rejects.toThrow();
+    await expect(installVersion(root, file, '1.6.0', '1.5.0')).rejects.toThrow();
     expect(existsSync(join(root, 'versions', 'escape')) || existsSync(join(root, 'escape'))).toBe(false);
     expect(installed()).toEqual(['1.5.0']);
     expect(lstatSync(join(root, 'current')).isSymbolicLink()).toBe(true);

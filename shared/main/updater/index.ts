@@ -109,7 +109,7 @@ export function start(app: { id: string; name: string }, paths: Paths, ctx: Upda
     state: () => updater.state,
     check: () => updater.check(true),
     download: () => updater.download(),
-    install: () => { updater.install(); },
+    install: () => updater.install(),
     cancel: () => { updater.cancel(); },
     setMode: (mode) => updater.setMode(mode),
     setAuto: (on) => updater.setMode(on === true ? 'auto' : 'ask'),

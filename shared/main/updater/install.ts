@@ -5,14 +5,15 @@
 // others under a temporary name, only plain files and folders inside it and
 // no more than a size bound; its package.json must name the app and the
 // version the feed promised; only then does it take its name and does
-// "current" turn to it, in one rename. Versions older than the one it
-// replaces are removed.
+// "current" turn to it, in one rename. Only a version newer than both the
+// running one and the one "current" names is installed, so "current" never
+// goes back. Versions older than the one it replaces are removed, never the
+// folder the running app runs from.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, readFileSync, realpathSync } from 'node:fs';
-import { chmod, mkdir, readdir, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
-import { basename, dirname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdir, readdir, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { extract } from '../archive/index.ts';
 import { cmpVer } from '../../common/updates.ts';
 import { isVersion } from './model/rules.ts';
 
@@ -21,10 +22,6 @@ export const LAUNCHER = 'okrel';
 /** The most an installer may unpack to, and its most entries. */
 export const MAX_UNPACKED = 4 * 2 ** 30;
 export const MAX_ENTRIES = 200_000;
-
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
-const S_IFDIR = 0o040000;
 
 /** The installer's file name for a version on this platform. */
 export const installerName = (version: string): string => `Okrel-${version}-linux-x64.zip`;
@@ -48,57 +45,25 @@ export function installRootOf(appRoot: string | null, env: string | undefined): 
   }
 }
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
-  return new Promise((res, rej) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: true }, (err, zip) => (err ? rej(err) : res(zip)));
-  });
-}
-
 const refuse = (why: string): Error => new Error(`The installer cannot be installed: ${why}`);
 
 /** Unpacks every entry of `archive` into the new folder `dest`, refusing the whole archive for one entry that is not a plain file or folder inside it. */
 export async function unpack(archive: string, dest: string, limits = { bytes: MAX_UNPACKED, entries: MAX_ENTRIES }): Promise<void> {
-  const root = resolve(dest);
-  await mkdir(root, { recursive: true, mode: 0o755 });
-  const zip = await openZip(archive);
-  let total = 0;
-  let count = 0;
-  await new Promise<void>((res, rej) => {
-    let failed = false;
-    const fail = (e: unknown): void => {
-      if (failed) return;
-      failed = true;
-      zip.close();
-      rej(e);
-    };
-    zip.on('error', fail);
-    zip.on('end', () => { if (!failed) res(); });
-    zip.on('entry', (entry: yauzl.Entry) => {
-      const name = entry.fileName;
-      const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
-      const type = mode & S_IFMT;
-      if (++count > limits.entries) return fail(refuse('it has too many files.'));
-      if (type === S_IFLNK) return fail(refuse(`it holds a link (${name}).`));
-      if (type !== 0 && type !== S_IFDIR && type !== 0o100000) return fail(refuse(`it holds something that is no file (${name}).`));
-      const path = resolve(root, name);
-      if (!path.startsWith(root + sep)) return fail(refuse(`a name leaves its folder (${name}).`));
-      if (name.endsWith('/')) {
-        mkdir(path, { recursive: true }).then(() => zip.readEntry(), fail);
-        return;
-      }
-      total += entry.uncompressedSize;
-      if (total > limits.bytes) return fail(refuse(`it unpacks to more than ${Math.round(limits.bytes / 2 ** 20)} MB.`));
-      zip.openReadStream(entry, (err, stream) => {
-        if (err) return fail(err);
-        // The launcher and any other program keep their execute bits; nothing gets more than the owner's writes.
-        const perm = mode & 0o111 ? 0o755 : 0o644;
-        mkdir(dirname(path), { recursive: true })
-          .then(() => pipeline(stream, createWriteStream(path, { mode: perm, flags: 'wx' })))
-          .then(() => chmod(path, perm))
-          .then(() => zip.readEntry(), fail);
-      });
-    });
-    zip.readEntry();
+  await extract(archive, dest, {
+    bytes: limits.bytes,
+    entries: limits.entries,
+    rule: (e) => {
+      if (e.type === 'link') return refuse(`it holds a link (${e.raw}).`);
+      if (e.type === 'other') return refuse(`it holds something that is no file (${e.raw}).`);
+      if (e.escaped) return refuse(`a name leaves its folder (${e.raw}).`);
+      return 'keep';
+    },
+    // The launcher and any other program keep their execute bits; nothing gets more than the owner's writes.
+    fileMode: (e) => ((e.mode ?? 0) & 0o111 ? 0o755 : 0o644),
+    // Too little free space keeps the usual words: a full disk, which the install tells as such.
+    tooMuch: (bound, limit) => (bound === 'entries' ? refuse('it has too many files.')
+      : bound === 'bytes' ? refuse(`it unpacks to more than ${Math.round(limit / 2 ** 20)} MB.`)
+      : bound === 'ratio' ? refuse('a file in it is packed far tighter than any real file.') : undefined),
   });
 }
 
@@ -140,24 +105,47 @@ export async function swapCurrent(root: string, version: string): Promise<void> 
   }
 }
 
-/** Removes the version folders older than `previous` (and leftovers of unfinished unpacks), never `keep`. */
-export async function prune(root: string, previous: string | null, keep: string): Promise<void> {
+/** Removes the version folders older than `previous` (and leftovers of unfinished unpacks), never one of `keep`. */
+export async function prune(root: string, previous: string | null, keep: readonly string[]): Promise<void> {
   const dir = join(root, 'versions');
   for (const name of await readdir(dir).catch(() => [] as string[])) {
-    if (name === keep || name === previous) continue;
+    if (keep.includes(name) || name === previous) continue;
     const stale = name.endsWith('.part') || (isVersion(name) && previous !== null && cmpVer(name, previous) < 0);
     if (stale) await rm(join(dir, name), { recursive: true, force: true }).catch(() => {});
   }
 }
 
+const WRITE_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** A failure of the disk while installing, in words for the user; any other failure as it is. */
+export function installFailure(e: unknown, root: string): Error {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new Error(`The disk holding ${root} is full. Free some space, then install again.`);
+  if (code && WRITE_CODES.has(code)) return new Error(`The install folder ${root} cannot be written to. Check that it is yours and not read-only, then install again.`);
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 /**
- * Installs a checked installer as `version` and points "current" at it;
+ * Installs a checked installer as `version` and points "current" at it, when
+ * `version` is newer than both `running` and the version "current" names;
  * nothing changes when any step fails.
  */
-export async function installVersion(root: string, archive: string, version: string): Promise<void> {
+export async function installVersion(root: string, archive: string, version: string, running: string): Promise<void> {
   if (!isVersion(version)) throw refuse('its version cannot name a folder.');
   const previous = await currentVersion(root);
-  if (previous === version) throw refuse(`version ${version} is the one running.`);
+  if (cmpVer(version, running) <= 0) throw refuse(`version ${version} is not newer than the running ${running}.`);
+  if (previous !== null && cmpVer(version, previous) <= 0) {
+    throw refuse(`version ${previous} is installed already. Restart the app to use it.`);
+  }
+  try {
+    await putVersion(root, archive, version);
+  } catch (e) {
+    throw installFailure(e, root);
+  }
+  await prune(root, previous, [version, running]);
+}
+
+async function putVersion(root: string, archive: string, version: string): Promise<void> {
   const versions = join(root, 'versions');
   const dest = join(versions, version);
   const part = `${dest}.part`;
@@ -174,7 +162,6 @@ export async function installVersion(root: string, archive: string, version: str
     throw e;
   }
   await swapCurrent(root, version);
-  await prune(root, previous, version);
 }
 
 /** Starts the launcher of "current" on its own, outliving this process; the env loses what tied it to this run's files. */

@@ -248,6 +248,20 @@ describe('the install', () => {
     expect(t.comp.installs).toBe(1);
   });
 
+  it('runs one install at a time: a second request while it runs starts no second splash and answers its outcome', async () => {
+    const t = await ready();
+    let fail!: (e: Error) => void;
+    t.comp.onInstall = () => new Promise((_r, rej) => { fail = rej; });
+    const first = t.u.install();
+    const second = t.u.install();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.splashes.length, t.comp.installs]).toEqual([1, 1]);
+    fail(new Error('The update could not be installed. The disk is full.'));
+    const want = { state: 'error', kind: 'install', error: 'The update could not be installed. The disk is full.' };
+    expect(await first).toMatchObject(want);
+    expect(await second).toEqual(await first);
+  });
+
   it('a failed install takes the splash away and says why, leaving the running version', async () => {
     const t = await ready();
     t.comp.onInstall = async () => { throw new Error('The download was damaged. Try again.'); };

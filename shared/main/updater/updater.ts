@@ -4,7 +4,7 @@
 // handed in so the rules can be tried against a scripted one). Quiet by
 // default: a check the user did not ask for never ends in a visible failure.
 import type { UpdateKind, UpdateMode, UpdateState } from '../../common/updates.ts';
-import { CANCEL_FALLBACK_MS, FIRST_CHECK_MS, OFFLINE_TEXT, kindOf, modeFrom, modeOf, newer, notesText, pageFrom } from './model/rules.ts';
+import { CANCEL_FALLBACK_MS, DAMAGED_TEXT, FIRST_CHECK_MS, OFFLINE_TEXT, kindOf, modeFrom, modeOf, newer, notesText, pageFrom } from './model/rules.ts';
 
 /** What the self-updater reports, in order, on the host's event loop. */
 export type Report =
@@ -12,7 +12,8 @@ export type Report =
   | { type: 'available'; version: string; notes: unknown; date?: string }
   | { type: 'none' }
   | { type: 'progress'; percent: number; transferred: number; total: number; bytesPerSecond: number }
-  | { type: 'downloaded'; version: string; notes: unknown }
+  /** `failed`: the words of an earlier install of this installer that failed; it waits for the user to ask again. */
+  | { type: 'downloaded'; version: string; notes: unknown; date?: string; failed?: string }
   | { type: 'cancelled' }
   | { type: 'error'; message: string };
 
@@ -69,6 +70,8 @@ export class Updater {
   private component: SelfUpdater | null = null;
   private handle: CancelHandle | null = null;
   private firstCheck: ReturnType<typeof setTimeout> | null = null;
+  /** The install that runs: every install request meanwhile answers its outcome. */
+  private installing: Promise<UpdateState> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly d: UpdaterDeps) {
@@ -183,6 +186,10 @@ export class Updater {
         return;
       case 'downloaded':
         this.handle = null;
+        if (r.failed) {
+          this.merge({ state: 'ready', version: r.version, progress: 1, notes: notesText(r.notes), date: r.date ?? '', kind: 'install', error: r.failed });
+          return;
+        }
         this.merge({ state: 'ready', version: r.version, progress: 1, notes: this.s.notes || notesText(r.notes) });
         return;
       case 'cancelled':
@@ -232,17 +239,30 @@ export class Updater {
     }, CANCEL_FALLBACK_MS);
   }
 
-  /** From "ready": the splash, then (once the request is answered) the install and the new version's start. */
-  install(): void {
-    if (this.s.state !== 'ready' || !this.component) return;
+  /**
+   * From "ready": the splash, then (on the next turn of the event loop) the
+   * install and the new version's start. One at a time: a request while one
+   * runs answers the same outcome, the state once the install has ended (an
+   * "error" when it failed; the app quits when it worked).
+   */
+  install(): Promise<UpdateState> {
+    if (this.installing) return this.installing;
+    if (this.s.state !== 'ready' || !this.component) return Promise.resolve(this.state);
     const splash = this.spawnSplash();
     const c = this.component;
-    setImmediate(() => {
-      c.quitAndInstall().catch((e: unknown) => {
+    const run = new Promise<void>((r) => setImmediate(r)).then(() => c.quitAndInstall()).then(
+      () => this.state,
+      (e: unknown) => {
         try { splash?.kill(); } catch { /* already gone */ }
-        this.merge({ state: 'error', error: e instanceof Error ? e.message : String(e) });
-      });
-    });
+        const message = e instanceof Error ? e.message : String(e);
+        // A damaged installer is gone and downloads again; any other failure keeps it for the user to try again.
+        this.merge({ state: 'error', kind: message === DAMAGED_TEXT ? 'damaged' : 'install', offline: false, error: message });
+        this.installing = null;
+        return this.state;
+      },
+    );
+    this.installing = run;
+    return run;
   }
 
   /** The install splash: a second, detached run of the app's own program, in an installed build only. */

@@ -152,7 +152,7 @@ describe('transcribing', () => {
 
     const [args] = bed.cli.calls();
     const wav = args![3]!;
-    expect(wav).toMatch(new RegExp(`^${join(bed.cache, 'whisper')}/[0-9a-f]{10}\\.wav$`));
+    expect(wav).toMatch(new RegExp(`^${join(bed.cache, 'whisper')}/speech-[0-9a-f]{10}\\.wav$`));
     const tag = wav.slice(0, -4);
     expect(args).toEqual(['-m', modelFile(bed), '-f', wav, '-l', 'auto', '-t', '8', '-ml', '1', '-sow', '-sns', '-pp', '-oj', '-of', tag]);
     expect(bed.ffmpegCalls).toEqual([['-hide_banner', '-v', 'error', '-y', '-ss', '1.5', '-t', '2', '-protocol_whitelist', 'file,pipe', '-i', sound,

@@ -6,7 +6,8 @@
 // handed in, so tests run the Windows road on any system against their own
 // server.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, realpath, rm } from 'node:fs/promises';
+import { mkdir, realpath, rm } from 'node:fs/promises';
+import { readRegularText } from '../base/regular-file.ts';
 import { statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { CancelledError } from '../../common/contract.ts';
@@ -14,6 +15,7 @@ import type { ModelId, SpeechProgress, SpeechRequest, SpeechState, Transcript } 
 import type { EnginePin, ModelPin } from '../../common/speech-pins.ts';
 import { checkInput, inputArgs, plainSeconds } from '../ffmpeg/input.ts';
 import { writeFileAtomic } from '../platform/atomic.ts';
+import { inFlight } from '../platform/in-flight.ts';
 import { download, type DownloadOptions } from './download.ts';
 import { unzip } from './unzip.ts';
 import { findInstalled, readMarker, runCli, sha256File, WINDOWS_CLI, type CliJob, type EngineMarker } from './cli.ts';
@@ -195,6 +197,7 @@ export class SpeechService {
       throw e;
     }
     const work: string[] = [];
+    let forget: () => void = () => {};
     try {
       checkInput(r.file);
       const file = r.file;
@@ -205,10 +208,12 @@ export class SpeechService {
       if (!this.modelReady(pin)) throw new Error(`The ${pin.label.toLowerCase()} model is not downloaded yet.`);
       const dir = join(this.d.cacheFolder(), 'whisper');
       await mkdir(dir, { recursive: true });
-      const base = join(dir, randomBytes(5).toString('hex'));
+      const base = join(dir, `speech-${randomBytes(5).toString('hex')}`);
       const wav = `${base}.wav`;
       const json = `${base}.json`;
       work.push(wav, json);
+      // Noted while they exist: a killed run's sound goes at the next start.
+      forget = inFlight(work);
       const t0 = Date.now();
       this.d.send({ stage: 'audio', f: 0 });
 
@@ -229,7 +234,7 @@ export class SpeechService {
         const f = progressOf(line);
         if (f !== null) this.d.send({ stage: 'transcribe', f });
       });
-      const result: unknown = JSON.parse(await readFile(json, 'utf8'));
+      const result: unknown = JSON.parse(await readRegularText(json));
       const said = (result as { result?: { language?: unknown } } | null)?.result?.language;
       return {
         language: typeof said === 'string' && said ? said : language,
@@ -240,6 +245,7 @@ export class SpeechService {
     } finally {
       this.free(job);
       for (const f of work) await rm(f, { force: true }).catch(() => {});
+      forget();
       if (removeInput) await this.removeIfCached(removeInput);
     }
   }

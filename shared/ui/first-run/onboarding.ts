@@ -475,7 +475,8 @@ const CSS = `
   display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 24px 32px;
 }
 .ob-inner { width: min(760px, 100%); display: flex; flex-direction: column; gap: 14px; }
-.ob-title { margin: 0; font: 700 30px/1.15 var(--font); letter-spacing: -.02em; color: var(--text); }
+/* The title writes itself on: its face, weight and size are the write-on titles' own (data-write-auto). */
+.ob-title { margin: 0; color: var(--text); }
 .ob-lead { margin: 0 0 6px; font: 15px/1.5 var(--font); color: var(--text-2); }
 .ob-part { opacity: 0; }
 .ob-page.play .ob-part { animation: ob-rise 520ms cubic-bezier(.22,1,.36,1) both; animation-delay: calc(160ms + var(--i) * 60ms); }

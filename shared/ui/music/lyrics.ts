@@ -38,9 +38,26 @@ export function hitsOf(rows: unknown): LyricsHit[] {
   return out;
 }
 
-/** Searches the service at `base` (its interface address, ending "/api") for a song. */
-export async function searchLrclib(query: string, base: string): Promise<LyricsHit[]> {
-  const r = await fetch(`${base}/search?q=${encodeURIComponent(query)}`, { headers: { Accept: 'application/json' } });
-  if (r.status < 200 || r.status > 299) throw new Error(`LRCLIB answered ${r.status}`);
-  return hitsOf(await r.json());
+/** How long a search may take before it gives up. */
+export const LYRICS_WAIT_MS = 15_000;
+
+/**
+ * Searches the service at `base` (its interface address, ending "/api") for
+ * a song; gives up after `waitMs` with a message that says so, so a service
+ * that never answers leaves no search hanging.
+ */
+export async function searchLrclib(query: string, base: string, waitMs = LYRICS_WAIT_MS): Promise<LyricsHit[]> {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), waitMs);
+  try {
+    const r = await fetch(`${base}/search?q=${encodeURIComponent(query)}`, { headers: { Accept: 'application/json' }, signal: stop.signal });
+    if (r.status < 200 || r.status > 299) throw new Error(`LRCLIB answered ${r.status}`);
+    return hitsOf(await r.json());
+  } catch (e) {
+    if (!stop.signal.aborted) throw e;
+    const secs = Math.max(1, Math.round(waitMs / 1000));
+    throw new Error(`LRCLIB did not answer within ${secs} second${secs === 1 ? '' : 's'}.`);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -105,6 +105,21 @@ describe('the page\'s fonts', () => {
     expect(r.installed).toContain('Monocraft');
   });
 
+  it('draw a family whose name holds a line break and quotes in that family, not in the default face', async () => {
+    const bytes = [...readFileSync(join(import.meta.dirname, '..', 'fonts', 'Monocraft.ttf'))];
+    const r = await app.page.evaluate(async (data) => {
+      const face = new FontFace('Odd "one"\nfamily', new Uint8Array(data));
+      await face.load();
+      document.fonts.add(face);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const width = (font: string) => { ctx.font = font; return [ctx.font !== '10px sans-serif', ctx.measureText('Wide words here').width]; };
+      return { odd: width(textKit.fontDescription({ font: 'Odd "one"\nfamily' }, 40)), mono: width('400 40px "Monocraft"'), plain: width('400 40px sans-serif') };
+    }, bytes);
+    expect(r.odd[0]).toBe(true);
+    expect(r.odd[1]).toBeCloseTo(r.mono[1] as number, 3);
+    expect(r.odd[1]).not.toBeCloseTo(r.plain[1] as number, 0);
+  });
+
   it('keep favourites and at most 24 recents, newest first, in the settings', async () => {
     const r = await app.page.evaluate(() => [textKit.toggleFav('Anton'), textKit.toggleFav('Anton'), textKit.favs(), (textKit.addRecent('F5'), textKit.addRecent('New'), textKit.recents())]);
     expect(r[0]).toBe(true);

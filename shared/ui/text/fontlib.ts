@@ -6,6 +6,7 @@
 // window only. Every arrival raises the font epoch, which the text caches
 // take into their keys, and tells the listeners at most once a display frame.
 import type { BitmapFontSheets, FontAxis, FontCatalogue, FontRecord } from '../../common/fonts-api.ts';
+import { cleanFamily } from '../../common/fonts-api.ts';
 import type { FontsApi } from '../../common/contract.ts';
 import type { TextLook } from './model/text-looks.ts';
 import { BITMAP, BUILTIN, builtinRow, cssFamily, displayName, fontDescription, isBitmap, stretchKeyword } from './model/font-table.ts';
@@ -321,7 +322,8 @@ export function systemFonts(): Promise<string[]> {
         return [];
       }
     }
-    return [...new Set(names)].sort((x, y) => x.localeCompare(y));
+    // The computer's names are outside text: cleaned of control characters before any use.
+    return [...new Set(names.map(cleanFamily).filter(Boolean))].sort((x, y) => x.localeCompare(y));
   })();
   return system;
 }

@@ -31,7 +31,7 @@ const CSS = `
 .empty-state > b, .empty-state > h2 { font: 500 17px/1.3 var(--font-write); letter-spacing: 0; }
 div.${EMPTY_PREVIEW_CARD} > h3 { font: 500 21px/1.25 var(--font-write); letter-spacing: 0; }
 [data-write-auto] { font-family: var(--font-write); font-weight: 500; letter-spacing: 0; }
-h1[data-write-auto] { font-size: 36px; line-height: 1.15; }
+:is(h1, h2)[data-write-auto] { font-size: 36px; line-height: 1.15; }
 `;
 
 /** The title last marked for each key. */

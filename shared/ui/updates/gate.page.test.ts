@@ -26,20 +26,22 @@ interface Stub {
   version: string;
   asked(name: string): { name: string; t: number }[];
   push(o: Partial<UpdateState>): void;
+  /** What the install request does and answers. */
+  onInstall: () => unknown;
 }
 
 let stub: Stub;
 const opened: AppPage[] = [];
 
 async function open(script: Stub['script'], o: { version?: string; settings?: Record<string, unknown>; storage?: Record<string, string>; notes?: string | null } = {}): Promise<Stub> {
-  const s = { calls: [], checkedAt: null, script, settings: o.settings ?? {}, version: o.version ?? '1.5.0' } as unknown as Stub;
+  const s = { calls: [], checkedAt: null, script, settings: o.settings ?? {}, version: o.version ?? '1.5.0', onInstall: () => undefined } as unknown as Stub;
   const now = () => base(s.script(s.checkedAt === null ? null : Date.now() - s.checkedAt));
   const handlers: Record<string, (...a: unknown[]) => unknown> = {
     'app:info': () => ({ id: 'okrel', name: 'Okrel', version: s.version, platform: 'linux', packaged: false }),
     'update:state': () => now(),
     'update:check': () => { s.checkedAt ??= Date.now(); return now(); },
     'update:download': () => undefined,
-    'update:install': () => undefined,
+    'update:install': () => s.onInstall(),
     'update:cancel': () => undefined,
     'settings:get': () => s.settings,
   };
@@ -155,6 +157,40 @@ describe('the launch gate', () => {
     for (let i = 0; i < 100 && stub.asked('update:install').length === 0; i++) await sleep(30);
     expect(stub.asked('update:install').length).toBe(1);
     expect(stub.asked('update:install')[0]!.t - t0).toBeGreaterThanOrEqual(550);
+  });
+
+  it('a failed install shows its words, opens the app 1400 ms later on the running version and says why there', async () => {
+    const why = 'The update could not be installed. The disk holding /opt/okrel is full. Free some space, then install again.';
+    stub = await open((since) => (since === null ? {} : FOUND));
+    const failed = { ...FOUND, state: 'error', kind: 'install', error: why } as const;
+    // The host sends the failure, then answers the install with it.
+    stub.onInstall = () => { stub.push(failed); return base(failed); };
+    const done = gate();
+    await stub.app.page.waitForSelector('.upd-gate');
+    stub.push({ ...FOUND, state: 'ready', progress: 1 });
+    await stub.app.page.waitForFunction(() => document.querySelector('.upd-gate-sub')?.textContent === 'The update could not be installed. Opening the app as it is.', null, { timeout: 5000 });
+    const t0 = Date.now();
+    await done;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1300);
+    await stub.app.page.waitForFunction((w) => [...document.querySelectorAll('.toast-msg')].some((t) => t.textContent === w), why);
+    expect(stub.asked('update:install').length).toBe(1);
+    await stub.app.page.waitForFunction(() => !document.querySelector('.upd-gate'));
+  });
+
+  it('never installs by itself an update whose install failed before: no gate, and the card offers "Install"', async () => {
+    const why = 'The update could not be installed. The install folder /opt/okrel cannot be written to.';
+    stub = await open((since) => (since === null ? {} : { ...FOUND, state: 'ready', progress: 1, kind: 'install', error: why }));
+    expect(await gate()).toBeLessThan(1500);
+    expect(await stub.app.page.evaluate(() => !!document.querySelector('.upd-gate'))).toBe(false);
+    expect(await texts('.upd-card:not(.leaving) .upd-card-title')).toEqual(['Okrel 1.6.0 is not installed yet']);
+    expect(await texts('.upd-card .upd-card-line')).toEqual([why]);
+    expect(await texts('.upd-card .btn')).toEqual(['Later', "What's new", 'Install']);
+    await sleep(800);
+    expect([stub.asked('update:install').length, stub.asked('update:download').length]).toEqual([0, 0]);
+    // Asked for, it installs.
+    await stub.app.page.click('.upd-card .btn:has-text("Install")');
+    for (let i = 0; i < 100 && stub.asked('update:install').length === 0; i++) await sleep(30);
+    expect(stub.asked('update:install').length).toBe(1);
   });
 
   it('a failed download shows its words and lets the app open 1400 ms later', async () => {

@@ -3,7 +3,10 @@
 // full-window screen before the editor's shell is built. Offline or slow,
 // the app simply opens; "off", macOS and development runs never see it, and
 // "Not now" is remembered for the version, so one update never holds anyone
-// up twice. The start-up waits for `launchUpdateGate`, which never fails.
+// up twice. Any failure under it, the install's included, opens the app on
+// the running version, and an update whose install failed is never
+// installed again at start without the user asking. The start-up waits for
+// `launchUpdateGate`, which never fails.
 import type { UpdateState } from '../../common/updates.ts';
 import { btn, h } from '../dom.ts';
 import { calm } from '../motion.ts';
@@ -20,6 +23,8 @@ export const GATE_POLL_MS = 220;
 export const GATE_INSTALL_MS = 600;
 export const GATE_ERROR_MS = 1400;
 export const GATE_LEAVE_MS = 260;
+/** A failed install is told this long once the app is open. */
+export const FAILED_TOAST_MS = 12_000;
 
 /** Page storage that can fail: a failed read is empty, a failed write is passed over. */
 export const stored = {
@@ -60,12 +65,13 @@ export interface GateView {
   percent: string;
 }
 
-/** What the gate shows for a state. */
+/** What the gate shows for a state; a failure shows whatever ran, the install too. */
 export function gateView(s: UpdateState, installing: boolean): GateView {
-  const shown = installing ? 'installing' : s.state;
+  const shown = s.state === 'error' ? 'error' : installing ? 'installing' : s.state;
   const sub = shown === 'ready' || shown === 'installing' ? 'Installing. The app opens again in a moment.'
     : shown === 'downloading' ? (s.total ? 'Downloading the update' : 'Starting the download...')
-    : shown === 'error' ? (s.offline || s.kind === 'offline' ? "You're offline. Opening the app as it is." : 'The update did not come through. Opening the app as it is.')
+    : shown === 'error' ? (installing || s.kind === 'install' ? 'The update could not be installed. Opening the app as it is.'
+      : s.offline || s.kind === 'offline' ? "You're offline. Opening the app as it is." : 'The update did not come through. Opening the app as it is.')
     : 'Getting the update...';
   return {
     sub,
@@ -88,6 +94,7 @@ export function showLaunchGate(s: UpdateState, done: () => void): Gate {
   const stats = new StatsLine();
   let installing = false;
   let finished = false;
+  let ending = false;
   const sub = h('p', { class: 'upd-gate-sub' });
   const bar = smoothBar();
   const statsEl = h('span', { class: 'upd-stats' });
@@ -115,17 +122,27 @@ export function showLaunchGate(s: UpdateState, done: () => void): Gate {
     done();
   }
 
+  /** Any failure, the install's too, opens the app on the running version a moment later, saying why once it is open. */
+  const endSoon = (why: string | null): void => {
+    if (ending) return;
+    ending = true;
+    setTimeout(() => {
+      finish();
+      if (why) toast(why, { error: true, ms: FAILED_TOAST_MS });
+    }, GATE_ERROR_MS);
+  };
+
   const paint: Painter = (next) => {
     if (finished) return;
-    if (next.state === 'ready' && !installing) {
+    if (next.state === 'ready' && !installing && !ending) {
       installing = true;
       setTimeout(async () => {
         if (finished) return;
-        const failed = await install().catch((e: unknown) => String(e));
-        if (failed !== null) {
-          toast(`Could not save: ${failed}`, { error: true });
+        const failed = await install().catch((e: unknown) => ({ step: 'save' as const, message: String(e) }));
+        if (failed?.step === 'save') {
+          toast(failed.message, { error: true });
           finish();
-        }
+        } else if (failed) endSoon(failed.message);
       }, GATE_INSTALL_MS);
     }
     const v = gateView(next, installing);
@@ -134,8 +151,8 @@ export function showLaunchGate(s: UpdateState, done: () => void): Gate {
     bar.set(v.value);
     statsEl.textContent = v.stats ? stats.format(next) : '';
     pct.textContent = v.percent;
-    notNow.hidden = installing;
-    if (next.state === 'error' && !installing) setTimeout(finish, GATE_ERROR_MS);
+    notNow.hidden = installing || ending;
+    if (next.state === 'error') endSoon(installing ? next.error || 'The update could not be installed.' : null);
   };
 
   store.gateOn = true;
@@ -172,7 +189,14 @@ export async function launchUpdateGate(): Promise<void> {
       if (last && (last.state === 'none' || last.state === 'error' || last.state === 'idle')) break;
       await sleep(GATE_POLL_MS);
     }
-    if (!last || !offered(last) || last.version === skip) return;
+    if (!last || !offered(last)) return;
+    if (last.state === 'ready' && last.kind === 'install') {
+      // Its install failed before: it never installs by itself again; the card offers it.
+      store.noticed = true;
+      store.showCard?.(last);
+      return;
+    }
+    if (last.version === skip) return;
     const found = last;
     await new Promise<void>((resolve) => { showLaunchGate(found, resolve); });
   } catch {

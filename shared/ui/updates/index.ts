@@ -9,7 +9,7 @@ import { addFamilySettings, provideScreen } from '../settings.ts';
 import { updatesRows } from './rows.ts';
 import { openUpdater } from './window.ts';
 
-export { startUpdates, store, install, paint, updatesApi, readState, type Painter } from './store.ts';
+export { startUpdates, store, install, paint, updatesApi, readState, type Painter, type InstallFailure } from './store.ts';
 export { openUpdater, type UpdaterOptions } from './window.ts';
 export { readyCard } from './card.ts';
 export { updatesRows, type UpdatesRow } from './rows.ts';
@@ -22,7 +22,7 @@ export { whatsNewCard, showWhatsNew, cmpVer } from './whats-new.ts';
 /** A new stats formatter with its own smoothed speed. */
 export const statsLine = (): StatsLine => new StatsLine();
 
-/** The editor hands in how the open project is saved before an install. */
+/** The editor hands in how the open project is saved before an install: answering false, or failing with why, stops it. */
 export function setSaveHook(save: () => Promise<unknown>): void {
   store.save = save;
 }

@@ -6,6 +6,7 @@
 import type { UpdateState } from '../../common/updates.ts';
 import type { HostApi } from '../../common/contract.ts';
 import { firstInfo } from '../app-info.ts';
+import { hostMessage } from '../../common/host-error.ts';
 
 export type Painter = (s: UpdateState) => void;
 
@@ -40,7 +41,7 @@ export const store = {
   icon: '',
   /** Shows the update card for a state (the card module hands it in). */
   showCard: null as Painter | null,
-  /** Saves the open project before an install (the editor hands it in). */
+  /** Saves the open project before an install (the editor hands it in): false, or a failure, when it could not. */
   save: null as (() => Promise<unknown>) | null,
 };
 
@@ -128,17 +129,33 @@ export function iconSrc(): string {
   return store.icon || `/build/icons/${store.appId}.svg`;
 }
 
+/** Why an install from the page stopped: the save before it, or the install itself. */
+export interface InstallFailure {
+  step: 'save' | 'install';
+  message: string;
+}
+
 /**
  * The install from the page: the open project is saved first. A save that
- * fails stops the install, so no edit is lost to the restart; answers the
- * failure's message then, else null once the install is asked for.
+ * answers false or fails stops the install, so no edit is lost to the
+ * restart. Answers null once the install is asked for and has not failed,
+ * else why it stopped, in words for the user.
  */
-export async function install(): Promise<string | null> {
+export async function install(): Promise<InstallFailure | null> {
   try {
-    await store.save?.();
+    if ((await store.save?.()) === false) return { step: 'save', message: savedText('') };
   } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+    return { step: 'save', message: savedText(hostMessage(e)) };
   }
-  await updatesApi()?.install().catch(() => {});
+  let answer: unknown;
+  try {
+    answer = await updatesApi()?.install();
+  } catch (e) {
+    return { step: 'install', message: `The update could not be installed. ${hostMessage(e)}` };
+  }
+  const s = answer as Partial<UpdateState> | undefined;
+  if (s && s.state === 'error') return { step: 'install', message: s.error || 'The update could not be installed.' };
   return null;
 }
+
+const savedText = (why: string): string => (why ? `Could not save, so the update was not installed: ${why}` : 'Could not save, so the update was not installed.');

@@ -195,11 +195,14 @@ describe('the update window', () => {
     expect(await page().evaluate(() => document.querySelectorAll('.upd-win').length)).toBe(1);
   });
 
-  it('a failed save stops the install, says why and goes back to "Ready to install"', async () => {
-    await page().evaluate(() => (window as any).U.setSaveHook(async () => { throw new Error('the disk is full'); }));
+  it.each([
+    ['answers false', false, 'Could not save, so the update was not installed.'],
+    ['fails', true, 'Could not save, so the update was not installed: the disk is full'],
+  ])('a save that %s stops the install, says why and goes back to "Ready to install"', async (_n, throws, said) => {
+    await page().evaluate((t) => (window as any).U.setSaveHook(async () => { if (t) throw new Error('the disk is full'); return false; }), throws);
     await stub.push({ state: 'ready', version: '1.6.0', manual: true });
     await page().evaluate(() => (window as any).U.openUpdater({ install: true }));
-    await page().waitForFunction(() => document.querySelector('.toast-msg')?.textContent === 'Could not save: the disk is full');
+    await page().waitForFunction((want) => document.querySelector('.toast-msg')?.textContent === want, said);
     expect(await texts('.upd-status-title')).toEqual(['Ready to install']);
     expect(stub.asked('update:install')).toEqual([]);
   });

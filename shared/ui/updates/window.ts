@@ -103,7 +103,8 @@ export function openUpdater(o: UpdaterOptions = {}): void {
       const failed = await install();
       if (failed === null) return;
       // Nothing unsaved is lost to a restart: the install waits for a save that works.
-      toast(`Could not save: ${failed}`, { error: true });
+      // A failed install comes as its state too, which the window words.
+      if (failed.step === 'save') toast(failed.message, { error: true });
       installing = false;
       paint(store.latest ?? blankState());
     }, INSTALL_DELAY_MS);
@@ -195,7 +196,7 @@ export function openUpdater(o: UpdaterOptions = {}): void {
   void (async () => {
     const s = await readState();
     if (closed || !s) return;
-    if (s.mac || o.look) return;
+    if (s.mac || s.dev || o.look) return;
     if (o.install && s.state === 'ready') startInstall();
     else if (s.state === 'available' && s.kind !== 'cancelled') void api.download().catch(() => {});
     else if (s.state !== 'downloading' && s.state !== 'ready' && s.state !== 'available') void api.check().catch(() => {});

@@ -1,11 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import { cardsOf, cueClips, cueTime, parseSubs, scriptLines, scriptSpans, srtName, srtTime, toMs, toSrt } from './subtitles.ts';
+import { cardsOf, cueClips, cueTime, parseSubs, scriptLines, scriptSpans, srtName, srtTime, subtitleText, toMs, toSrt } from './subtitles.ts';
 
 describe('cue times', () => {
   it.each([
     ['00:01:02,500', 62.5], ['01:02.500', 62.5], ['00:00:01,5', 1.5], ['00:00:01,05', 1.05], ['00:00:01,005', 1.005],
     ['1:00:00.000', 3600], ['123:00:00,000', 442800], [' 01:04.000 align:start position:10%', 64], ['00:00:01', null], ['1:2,500', null], ['soon', null],
   ])('%j is %j', (piece, t) => expect(cueTime(piece)).toBe(t));
+});
+
+describe('the text of a subtitle file', () => {
+  const text = 'Ça va, Zoë? 5 € — “ok” œ 🎮';
+  const utf16 = (t: string, big: boolean) => {
+    const b = new Uint8Array(2 + t.length * 2);
+    b.set(big ? [0xfe, 0xff] : [0xff, 0xfe]);
+    for (let i = 0; i < t.length; i++) {
+      const u = t.charCodeAt(i);
+      b.set(big ? [u >> 8, u & 0xff] : [u & 0xff, u >> 8], 2 + i * 2);
+    }
+    return b;
+  };
+  it.each([
+    ['UTF-8', new TextEncoder().encode(text), text],
+    ['UTF-8 after its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]), text],
+    ['UTF-16 little-endian after its mark', utf16(text, false), text],
+    ['UTF-16 big-endian after its mark', utf16(text, true), text],
+    // "Ça va, Zoë? 5 € — “ok” œ" as an older Windows tool writes it.
+    ['Windows-1252', new Uint8Array([0xc7, 0x61, 0x20, 0x76, 0x61, 0x2c, 0x20, 0x5a, 0x6f, 0xeb, 0x3f, 0x20, 0x35, 0x20, 0x80, 0x20, 0x97, 0x20, 0x93, 0x6f, 0x6b, 0x94, 0x20, 0x9c]), 'Ça va, Zoë? 5 € — “ok” œ'],
+    ['Windows-1252 behind a UTF-8 mark', new Uint8Array([0xef, 0xbb, 0xbf, 0x63, 0x61, 0x66, 0xe9]), 'café'],
+    ['Windows-1252 whose bytes begin like UTF-8', new Uint8Array([0xc3, 0xa9, 0xe9]), 'Ã©é'],
+    ['an overlong UTF-8 form, read as Windows-1252', new Uint8Array([0xc0, 0xaf]), 'À¯'],
+    ['a UTF-8 surrogate, read as Windows-1252', new Uint8Array([0xed, 0xa0, 0x80]), 'í\u00a0€'],
+    ['UTF-8 cut inside a letter, read as Windows-1252', new Uint8Array([0x61, 0xe2, 0x82]), 'aâ‚'],
+    ['the bytes Windows-1252 leaves open', new Uint8Array([0x81, 0x8d, 0x8f, 0x90, 0x9d]), '\u0081\u008d\u008f\u0090\u009d'],
+  ])('reads %s', (_what, bytes, want) => {
+    expect(subtitleText(bytes)).toBe(want);
+  });
+
+  it('reads a long file in any of its encodings', () => {
+    const long = 'é'.repeat(40_000);
+    expect(subtitleText(new TextEncoder().encode(long))).toBe(long);
+    expect(subtitleText(new Uint8Array(40_000).fill(0xe9))).toBe(long);
+    expect(subtitleText(utf16(long, false))).toBe(long);
+  });
 });
 
 describe('reading subtitles', () => {

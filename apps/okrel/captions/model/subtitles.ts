@@ -11,6 +11,77 @@ export interface SubtitleCue {
   text: string;
 }
 
+// Windows-1252's letters at 0x80 to 0x9F (the rest of its bytes are Latin-1's
+// code points); the five it leaves open stay the control characters of the
+// same number, as browsers read them.
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+/** The text of strictly valid UTF-8 bytes (no overlong forms, no surrogates), or null. */
+function utf8(b: Uint8Array): string | null {
+  const units: number[] = [];
+  let out = '';
+  for (let i = 0; i < b.length;) {
+    const c = b[i]!;
+    let cp: number, need: number, lo = 0x80, hi = 0xbf;
+    if (c < 0x80) { cp = c; need = 0; }
+    else if (c >= 0xc2 && c <= 0xdf) { cp = c & 0x1f; need = 1; }
+    else if (c >= 0xe0 && c <= 0xef) {
+      cp = c & 0x0f; need = 2;
+      if (c === 0xe0) lo = 0xa0;
+      else if (c === 0xed) hi = 0x9f;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      cp = c & 0x07; need = 3;
+      if (c === 0xf0) lo = 0x90;
+      else if (c === 0xf4) hi = 0x8f;
+    } else return null;
+    if (i + need >= b.length) return null;
+    for (let k = 1; k <= need; k++) {
+      const d = b[i + k]!;
+      if (d < (k === 1 ? lo : 0x80) || d > (k === 1 ? hi : 0xbf)) return null;
+      cp = (cp << 6) | (d & 0x3f);
+    }
+    i += need + 1;
+    if (cp > 0xffff) units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+    else units.push(cp);
+    if (units.length >= 8192) out += String.fromCharCode(...units.splice(0));
+  }
+  return out + String.fromCharCode(...units);
+}
+
+function utf16(b: Uint8Array, bigEndian: boolean): string {
+  let out = '';
+  const units: number[] = [];
+  for (let i = 0; i + 1 < b.length; i += 2) {
+    units.push(bigEndian ? (b[i]! << 8) | b[i + 1]! : b[i]! | (b[i + 1]! << 8));
+    if (units.length >= 8192) out += String.fromCharCode(...units.splice(0));
+  }
+  return out + String.fromCharCode(...units);
+}
+
+function cp1252(b: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < b.length; i += 8192) {
+    out += String.fromCharCode(...Array.from(b.subarray(i, i + 8192), (c) => (c >= 0x80 && c < 0xa0 ? CP1252_HIGH[c - 0x80]! : c)));
+  }
+  return out;
+}
+
+/**
+ * The text of a subtitle file's bytes: UTF-16 when it opens with its mark,
+ * UTF-8 when the bytes are valid UTF-8 (with or without its mark), and
+ * otherwise Windows-1252, which older subtitle tools on Windows write, so
+ * its accented letters come in as letters and never as replacement marks.
+ */
+export function subtitleText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16(bytes.subarray(2), false);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16(bytes.subarray(2), true);
+  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  return utf8(body) ?? cp1252(body);
+}
+
 const TIME = /(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})/;
 
 /** The first time in a piece of a time line ("01:02:03,5", "02:03.500"), in seconds; null without one. */

@@ -38,3 +38,51 @@ export function* copyNames(name: string): Generator<string> {
   yield name;
   for (let n = 2; n < 1000; n++) yield `${stem} (${n})${ext}`;
 }
+
+/**
+ * The largest .cube read: far above a 65-point table (the largest kept) in
+ * any number format, and above the larger tables that are resampled to it;
+ * a file past it is refused before it is read.
+ */
+export const MAX_LUT_BYTES = 64 * 1024 * 1024;
+
+/** The refusal of a file past the bound. */
+export const lutTooLarge = (bytes: number): string =>
+  `This LUT file is ${Math.ceil(bytes / 2 ** 20)} MB; Okrel reads LUT files of up to ${MAX_LUT_BYTES / 2 ** 20} MB.`;
+
+/** What the project keeps of a table: its lattice, domain and title. */
+export interface KeptTable {
+  size: number;
+  data: ArrayLike<number>;
+  dmin: readonly number[];
+  dmax: readonly number[];
+  title: string;
+}
+
+const num = (v: number): string => (Number.isFinite(v) ? v.toFixed(6) : '0.000000');
+
+/**
+ * The .cube text of a table as read, values and domain as they are (not
+ * clamped, so a table for wide-range footage keeps its reach): the copy a
+ * project keeps of a table that was resampled on reading, in place of the
+ * larger file.
+ */
+export function cubeOf(t: KeptTable): string {
+  const lines = [
+    `TITLE "${t.title.replace(/"/g, '')}"`,
+    `LUT_3D_SIZE ${t.size}`,
+    `DOMAIN_MIN ${[0, 1, 2].map((i) => num(t.dmin[i]!)).join(' ')}`,
+    `DOMAIN_MAX ${[0, 1, 2].map((i) => num(t.dmax[i]!)).join(' ')}`,
+  ];
+  for (let i = 0; i < t.size ** 3; i++) lines.push(`${num(t.data[i * 3]!)} ${num(t.data[i * 3 + 1]!)} ${num(t.data[i * 3 + 2]!)}`);
+  return lines.join('\n') + '\n';
+}
+
+/** Whether two tables are the same, value for value as a .cube writes them. */
+export function sameTable(a: KeptTable, b: KeptTable): boolean {
+  if (a.size !== b.size || a.title !== b.title || a.data.length !== b.data.length) return false;
+  const near = (x: number, y: number) => Math.abs(x - y) <= 1e-6 * Math.max(1, Math.abs(x));
+  for (let i = 0; i < 3; i++) if (!near(a.dmin[i]!, b.dmin[i]!) || !near(a.dmax[i]!, b.dmax[i]!)) return false;
+  for (let i = 0; i < a.data.length; i++) if (!near(a.data[i]!, b.data[i]!)) return false;
+  return true;
+}

@@ -3,7 +3,9 @@
 // reading: trilinear sampling of a per-channel function on a lattice equals
 // interpolating each channel on its own, so the shader has one path for both.
 // Lattices above 65 points a side are resampled down to 65, the largest a
-// 3D texture of ours holds.
+// 3D texture of ours holds. A file with both a 1D shaper and a 3D cube is
+// the shaper followed by the cube: the two are sampled into one lattice over
+// the shaper's domain, so the preview and the export run the pair alike.
 
 export interface Lut {
   kind: '3d' | '1d';
@@ -28,6 +30,9 @@ export const NO_SIZE = 'This is not a .cube LUT (no LUT_3D_SIZE or LUT_1D_SIZE l
 
 const words = (line: string): string[] => line.split(/\s+/).filter(Boolean);
 
+/** A line that begins with a number, also one that is not finite ("nan", "-inf"): a data line, never a keyword. */
+const DATA_LINE = /^[+-]?(?:\d|\.\d|nan|inf)/i;
+
 /** A whole decimal number, or NaN. */
 const whole = (w: string | undefined): number => (w && /^\d+$/.test(w) ? Number(w) : NaN);
 
@@ -37,13 +42,17 @@ export function parseCube(text: string): Lut {
   let size3: { n: number; word: string } | null = null;
   let size1: { n: number; word: string } | null = null;
   let dmin = [0, 0, 0], dmax = [1, 1, 1];
+  // The 1D and the 3D input ranges, each as written, for a file that holds both tables.
+  const ranges: { '1d'?: number[]; '3d'?: number[] } = {};
   const values: string[] = [];
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith('#')) continue;
     const up = line.toUpperCase();
     const w = words(line);
-    if (up.startsWith('TITLE')) {
+    if (DATA_LINE.test(line)) {
+      if (w.length >= 3) values.push(w[0]!, w[1]!, w[2]!);
+    } else if (up.startsWith('TITLE')) {
       let t = line.slice(5).trimStart();
       if (t.startsWith('"')) t = t.slice(1);
       if (t.endsWith('"')) t = t.slice(0, -1);
@@ -56,6 +65,7 @@ export function parseCube(text: string): Lut {
       const lo = Number(w[1]), hi = Number(w[2]);
       dmin = [lo, lo, lo];
       dmax = [hi, hi, hi];
+      ranges[up.startsWith('LUT_1D') ? '1d' : '3d'] = [lo, hi];
     } else if (/^[A-Za-z_]/.test(line)) continue;
     else if (w.length >= 3) values.push(w[0]!, w[1]!, w[2]!);
   }
@@ -75,6 +85,7 @@ export function parseCube(text: string): Lut {
     }
     return out;
   };
+  if (size3 && size1) return shaperAndCube(size1, size3, ranges, take, title);
   if (size3) {
     const n = size3.n;
     if (!(n >= 2 && n <= 256)) throw new Error(`A ${size3.word} point 3D LUT is not supported.`);
@@ -93,9 +104,47 @@ export function parseCube(text: string): Lut {
   throw new Error(NO_SIZE);
 }
 
-/** A 3D lattice whose point (r, g, b) takes the red table at r, the green at g and the blue at b. */
-function lattice1d(table: Float32Array, n: number, size: number): Float32Array {
-  const per = [0, 1, 2].map((ch) => {
+/** An input range as read, or 0..1 when it is missing or not two rising numbers. */
+function rangeOf(r: number[] | undefined): [number, number] {
+  return r && Number.isFinite(r[0]) && Number.isFinite(r[1]) && r[1]! > r[0]! ? [r[0]!, r[1]!] : [0, 1];
+}
+
+/**
+ * A 1D shaper and a 3D cube as one lattice of `MAX` points over the shaper's
+ * domain: each point runs through the shaper, then through the cube (over
+ * the cube's own input range) by trilinear blending, as the pair would.
+ */
+function shaperAndCube(
+  size1: { n: number; word: string }, size3: { n: number; word: string }, ranges: { '1d'?: number[]; '3d'?: number[] },
+  take: (count: number) => Float32Array, title: string,
+): Lut {
+  const n1 = size1.n, n3 = size3.n;
+  if (!(n3 >= 2 && n3 <= 256)) throw new Error(`A ${size3.word} point 3D LUT is not supported.`);
+  if (!(n1 >= 2 && n1 <= 65536)) throw new Error(`A ${size1.word} point 1D LUT is not supported.`);
+  // The shaper's rows come first, then the cube's.
+  const all = take(n1 * 3 + n3 ** 3 * 3);
+  const cube = all.subarray(n1 * 3);
+  const per = perChannel(all.subarray(0, n1 * 3), n1, MAX);
+  const [lo, hi] = rangeOf(ranges['3d']);
+  // Where a shaped value falls on the cube's axis, held to its ends as a texture lookup is.
+  const cell = (v: number): [number, number] => {
+    const f = Math.min(1, Math.max(0, (v - lo) / (hi - lo))) * (n3 - 1);
+    const j = Math.min(n3 - 2, Math.floor(f));
+    return [j, f - j];
+  };
+  const cells = per.map((values) => Array.from(values, cell));
+  const data = new Float32Array(MAX ** 3 * 3);
+  let o = 0;
+  for (let b = 0; b < MAX; b++) for (let g = 0; g < MAX; g++) for (let r = 0; r < MAX; r++) {
+    for (let ch = 0; ch < 3; ch++) data[o++] = trilinear(cube, n3, cells[0]![r]!, cells[1]![g]!, cells[2]![b]!, ch);
+  }
+  const [dlo, dhi] = rangeOf(ranges['1d']);
+  return { kind: '3d', size: MAX, data, dmin: [dlo, dlo, dlo], dmax: [dhi, dhi, dhi], title, srcSize: n3 };
+}
+
+/** Each channel of a 1D table of n entries looked up linearly at `size` even steps over its domain. */
+function perChannel(table: Float32Array, n: number, size: number): Float32Array[] {
+  return [0, 1, 2].map((ch) => {
     const out = new Float32Array(size);
     for (let i = 0; i < size; i++) {
       const f = (i / (size - 1)) * (n - 1);
@@ -105,6 +154,23 @@ function lattice1d(table: Float32Array, n: number, size: number): Float32Array {
     }
     return out;
   });
+}
+
+/** One channel of an n-point lattice, blended between the eight corners of a cell: each axis its cell and fraction. */
+function trilinear(data: Float32Array, n: number, [r, tr]: [number, number], [g, tg]: [number, number], [b, tb]: [number, number], ch: number): number {
+  // Red is fastest: a step in red is 3 values, in green 3n, in blue 3n^2.
+  const i = ((b * n + g) * n + r) * 3 + ch, dg = n * 3, db = n * n * 3;
+  const x00 = data[i]! * (1 - tr) + data[i + 3]! * tr;
+  const x10 = data[i + dg]! * (1 - tr) + data[i + dg + 3]! * tr;
+  const x01 = data[i + db]! * (1 - tr) + data[i + db + 3]! * tr;
+  const x11 = data[i + db + dg]! * (1 - tr) + data[i + db + dg + 3]! * tr;
+  const y0 = x00 * (1 - tg) + x10 * tg, y1 = x01 * (1 - tg) + x11 * tg;
+  return y0 * (1 - tb) + y1 * tb;
+}
+
+/** A 3D lattice whose point (r, g, b) takes the red table at r, the green at g and the blue at b. */
+function lattice1d(table: Float32Array, n: number, size: number): Float32Array {
+  const per = perChannel(table, n, size);
   const data = new Float32Array(size ** 3 * 3);
   let o = 0;
   for (let b = 0; b < size; b++) for (let g = 0; g < size; g++) for (let r = 0; r < size; r++) {
@@ -122,23 +188,15 @@ export function resample3d(data: Float32Array, n: number, m: number): Float32Arr
     const j = Math.min(n - 2, Math.floor(f));
     return [j, f - j];
   };
-  const at = (r: number, g: number, b: number, ch: number): number => data[((b * n + g) * n + r) * 3 + ch]!;
   const out = new Float32Array(m ** 3 * 3);
   let o = 0;
   for (let bi = 0; bi < m; bi++) {
-    const [b, tb] = cell(bi);
+    const b = cell(bi);
     for (let gi = 0; gi < m; gi++) {
-      const [g, tg] = cell(gi);
+      const g = cell(gi);
       for (let ri = 0; ri < m; ri++) {
-        const [r, tr] = cell(ri);
-        for (let ch = 0; ch < 3; ch++) {
-          const x00 = at(r, g, b, ch) * (1 - tr) + at(r + 1, g, b, ch) * tr;
-          const x10 = at(r, g + 1, b, ch) * (1 - tr) + at(r + 1, g + 1, b, ch) * tr;
-          const x01 = at(r, g, b + 1, ch) * (1 - tr) + at(r + 1, g, b + 1, ch) * tr;
-          const x11 = at(r, g + 1, b + 1, ch) * (1 - tr) + at(r + 1, g + 1, b + 1, ch) * tr;
-          const y0 = x00 * (1 - tg) + x10 * tg, y1 = x01 * (1 - tg) + x11 * tg;
-          out[o++] = y0 * (1 - tb) + y1 * tb;
-        }
+        const r = cell(ri);
+        for (let ch = 0; ch < 3; ch++) out[o++] = trilinear(data, n, r, g, b, ch);
       }
     }
   }

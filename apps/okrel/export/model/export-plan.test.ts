@@ -47,6 +47,9 @@ describe('the frame of a moment', () => {
     ['a reversed clip begins on the frame before its out point', clip({ in: 1, reverse: true }), input, 19],
     ['a picture that starts after the sound is counted from its first frame', clip({ in: 1 }), { ...input, lead: 0.25 }, 7],
     ['before the first picture the first frame shows', clip({ in: 0.1 }), { ...input, lead: 0.25 }, 0],
+    // 5 s at 10 fps: frames 0 to 49, the last starting at 4.9 s.
+    ['the last picture of a file that tells where it starts', clip({ in: 4.9 }), { rate: 10, duration: 5, last: 4.9 }, 49],
+    ['beyond it the last picture holds', clip({ in: 7 }), { rate: 10, duration: 5, last: 4.9 }, 49],
   ])('%s', (_what, c, facts, index) => {
     expect(frameOf(c, 0, facts, 0, 1).index).toBe(index);
   });
@@ -55,6 +58,21 @@ describe('the frame of a moment', () => {
     expect(frameOf(clip({ in: 1.23 }), 0, input, 0, 1)).toMatchObject({ index: 12, time: 1.25 });
     expect(frameOf(clip({ in: 1.23 }), 0, { ...input, vfr: true }, 0, 1).time).toBeCloseTo(1.23, 6);
     expect(frameOf(clip({ in: 1.23 }), 0, { ...input, lead: 0.1 }, 0, 1)).toMatchObject({ index: 11, time: expect.closeTo(1.25, 9) });
+  });
+
+  it('shows uneven frames as they fall: right after a burst of short frames and through a long hold', () => {
+    // Frames 0.1 s apart, then a burst of four 10 ms frames, then a hold of 0.3 s.
+    const stamps = [0, 0.1, 0.2, 0.21, 0.22, 0.23, 0.24, 0.54, 0.64];
+    const facts: InputFacts = { rate: 10, duration: 0.74, vfr: true, stamps };
+    const at = (s: number) => frameOf(clip({ in: s }), 0, facts, 0, 1);
+    expect([0.05, 0.2, 0.215, 0.245, 0.3, 0.5, 0.54, 0.7].map((s) => at(s).index)).toEqual([0, 2, 3, 6, 6, 6, 7, 8]);
+    // The reader is asked just past the picture's start, never into the next.
+    expect(at(0.215).time).toBeGreaterThan(0.21);
+    expect(at(0.215).time).toBeLessThan(0.22);
+    // Two moments in one step of the nominal rate are two frames: each its own decode.
+    const p = project([{ start: 0, dur: 0.3, in: 0.2 }], 100);
+    const decoded = plan(p, 5, 'off', facts).sessions.flatMap((s) => s.indices);
+    expect(decoded).toEqual([2, 3, 4, 5, 6]);
   });
 
   it('shows the next frame in the share of blend sub-frames that the moment lies past the frame', () => {

@@ -40,6 +40,10 @@ export interface InputFacts {
   lead?: number;
   /** Frames at uneven times (a phone's recording): the reader is asked at the source time itself. */
   vfr?: boolean;
+  /** Source seconds where the last picture starts. */
+  last?: number;
+  /** Frames at uneven times: where each picture starts, source seconds, in order. */
+  stamps?: ArrayLike<number>;
 }
 
 /** The source frame a clip shows at a moment, and where to ask the reader for it (source seconds). */
@@ -74,12 +78,7 @@ export function subTime(k: number, j: number, fps: number, sub: number, shutter:
  * frame first and its in-point frame last.
  */
 export function frameOf(clip: Clip, vt: number, input: InputFacts, si: number, sub: number): FrameChoice {
-  const rate = input.rate, lead = Math.max(0, input.lead ?? 0);
-  const sMax = Math.max(0, input.duration - 1.5 / rate);
-  const s = Math.min(sMax, Math.max(0, srcTime(clip, vt)));
-  // Frames since the first picture; a moment before it shows the first.
-  const x = (s - lead) * rate + 0.0001;
-  const top = Math.max(0, Math.floor((sMax - lead) * rate + 0.0001));
+  const { x, top, at } = input.vfr && input.stamps?.length ? unevenGrid(srcTime(clip, vt), input.stamps) : evenGrid(srcTime(clip, vt), input);
   const clampIndex = (i: number) => Math.min(top, Math.max(0, i));
   const base = Math.floor(x);
   let index = clampIndex(base);
@@ -97,13 +96,69 @@ export function frameOf(clip: Clip, vt: number, input: InputFacts, si: number, s
   } else if (clip.reverse && !clip.freeze) {
     index = clampIndex(Math.ceil(x - 0.0002) - 1);
   }
-  const at = (i: number): number => {
-    if (!input.vfr) return lead + (i + 0.5) / rate;
-    // Uneven frames: the moment itself, moved by whole frames where the choice moved.
-    const fr = Math.min(0.999, Math.max(0, x - 0.0001 - base));
-    return Math.min(Math.max(lead, sMax), Math.max(lead, lead + (i + fr) / rate));
+  return { index, second, pos, time: at(index, x), time2: second == null ? 0 : at(second, x) };
+}
+
+/** Where a source time falls among a clip's frames: x frames since the first picture (0.0001 over), the last frame, and where to ask the reader for frame i. */
+interface Grid {
+  x: number;
+  top: number;
+  at(i: number, x: number): number;
+}
+
+/**
+ * Frames at a steady rate: frame i starts at lead + i / rate. The last is
+ * the file's own last picture when the reader told it, so a clip that runs
+ * to its media's end shows it; else the one a frame and a half before the
+ * stated duration. A moment past it holds it.
+ */
+function evenGrid(src: number, input: InputFacts): Grid {
+  const rate = input.rate, lead = Math.max(0, input.lead ?? 0);
+  const top = input.last !== undefined && Number.isFinite(input.last)
+    ? Math.max(0, Math.round((input.last - lead) * rate))
+    : Math.max(0, Math.floor((Math.max(0, input.duration - 1.5 / rate) - lead) * rate + 0.0001));
+  const s = Math.min(lead + top / rate, Math.max(0, src));
+  // Frames since the first picture; a moment before it shows the first.
+  const x = (s - lead) * rate + 0.0001;
+  const vfr = !!input.vfr;
+  return {
+    x, top,
+    at: (i, x) => {
+      if (!vfr) return lead + (i + 0.5) / rate;
+      // Uneven frames without their table: the moment itself, moved by whole frames where the choice moved.
+      const fr = Math.min(0.999, Math.max(0, x - 0.0001 - Math.floor(x)));
+      return Math.max(lead, lead + (i + fr) / rate);
+    },
   };
-  return { index, second, pos, time: at(index), time2: second == null ? 0 : at(second) };
+}
+
+/**
+ * Frames at uneven times, each where its picture starts: the frame on
+ * screen at a moment is the last that started at or before it, however
+ * short the frames before it or however long it holds.
+ */
+function unevenGrid(src: number, stamps: ArrayLike<number>): Grid {
+  const n = stamps.length, top = n - 1;
+  const s = Math.min(stamps[top]!, Math.max(0, src));
+  // The last start at or before s (a millionth of a second over, for times worked out by sums).
+  let lo = 0, hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (stamps[mid]! <= s + 1e-6) lo = mid + 1;
+    else hi = mid;
+  }
+  const i = Math.max(0, lo - 1);
+  const a = stamps[i]!, b = i < top ? stamps[i + 1]! : a;
+  const fr = b > a ? Math.min(1, Math.max(0, (s - a) / (b - a))) : 0;
+  return {
+    x: i + fr + 0.0001,
+    top,
+    // Just after the picture's start: the reader answers the picture shown at a time.
+    at: (j) => {
+      const t = stamps[j]!, next = j < top ? stamps[j + 1]! : t + 1;
+      return t + Math.min(1e-4, (next - t) / 4);
+    },
+  };
 }
 
 /**

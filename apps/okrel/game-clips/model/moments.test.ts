@@ -58,6 +58,9 @@ describe('the read-outs of the list', () => {
   it.each([
     ['two clips without a reel', { clips: [{}, {}], reel: null, encoder: 'H.264 (x264, CPU)' }, 2, '2 clips saved, H.264 (x264, CPU)'],
     ['one clip and a reel', { clips: [{}], reel: '/r.mp4', encoder: 'H.264 (NVENC)' }, 0, '1 clip and a highlight reel saved, H.264 (NVENC)'],
+    ['one clip with a reel asked for', { clips: [{}], reel: null, encoder: 'H.264 (x264, CPU)', reelAsked: true }, 1,
+      '1 clip saved, H.264 (x264, CPU). No highlight reel: it takes two clips or more.'],
+    ['one clip without a reel asked for', { clips: [{}], reel: null, encoder: 'H.264 (x264, CPU)', reelAsked: false }, 1, '1 clip saved, H.264 (x264, CPU)'],
     ['the format before an export', null, 1, '9:16, 1080 x 1920, 30 fps'],
     ['nothing kept', null, 0, 'Keep at least one moment'],
   ])('the foot after %s', (_what, out, kept, text) => expect(footText(out as never, kept, 30)).toBe(text));

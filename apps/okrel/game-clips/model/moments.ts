@@ -66,9 +66,22 @@ export function clipFps(fps: number | null | undefined): number {
   return r > 0 ? Math.min(60, r) : 60;
 }
 
+/** An export's outcome as the page keeps it: with whether a reel was asked for. */
+export type ExportedClips = GameClipOutput & { reelAsked?: boolean };
+
+/** Why a reel that was asked for is not there: the host joins one only from two clips or more. */
+export const NO_REEL = 'No highlight reel: it takes two clips or more.';
+
+/** The sentence on a missing reel after an export, or nothing when none was asked or it was made. */
+export const reelNote = (out: Pick<ExportedClips, 'reel' | 'reelAsked'>): string => (out.reelAsked && !out.reel ? ` ${NO_REEL}` : '');
+
 /** The foot's line: the last export's outcome, else the output format, else what is missing. */
-export function footText(exported: Pick<GameClipOutput, 'clips' | 'reel' | 'encoder'> | null, kept: number, fps: number): string {
-  if (exported) return `${plural(exported.clips.length, 'clip')}${exported.reel ? ' and a highlight reel' : ''} saved, ${exported.encoder}`;
+export function footText(exported: Pick<ExportedClips, 'clips' | 'reel' | 'encoder' | 'reelAsked'> | null, kept: number, fps: number): string {
+  if (exported) {
+    const done = `${plural(exported.clips.length, 'clip')}${exported.reel ? ' and a highlight reel' : ''} saved, ${exported.encoder}`;
+    const note = reelNote(exported);
+    return note ? `${done}.${note}` : done;
+  }
   return kept > 0 ? `9:16, 1080 x 1920, ${fps} fps` : 'Keep at least one moment';
 }
 

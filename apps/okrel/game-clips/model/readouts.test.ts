@@ -3,7 +3,7 @@ import type { GamePreset } from '../../../../shared/common/game-clips.ts';
 import type { ProbeInfo } from '../../../../shared/common/media.ts';
 import type { SpeechState } from '../../../../shared/common/speech.ts';
 import { readOptions } from './options.ts';
-import { analysisRequest, boxReadout, factsOf, fillPercent, freshLog, logLabel, speechLabel, speechNote } from './readouts.ts';
+import { analysisRequest, boxReadout, factsOf, fillPercent, freshLog, logLabel, noLogHint, speechLabel, speechNote } from './readouts.ts';
 
 const f = { fmtTime: (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`, fmtBytes: (n: number) => `${(n / 1e6).toFixed(1)} MB` };
 const video = { codec: 'h264', width: 1920, height: 1080, fps: 59.94, pix: 'yuv420p', rotation: 0, frames: 0, transfer: '' };
@@ -17,10 +17,15 @@ it.each([
 ])('the facts with %s', (_what, i, text) => expect(factsOf(i, f)).toBe(text));
 
 it.each([
-  ['C:\\Users\\a\\AppData\\Roaming\\.minecraft\\logs\\latest.log', '.minecraft\\logs\\latest.log'],
-  ['/home/a/.minecraft/logs/2025-01-01-1.log.gz', '.minecraft\\logs\\2025-01-01-1.log.gz'],
-  ['/latest.log', 'latest.log'],
-])('names the log %s as %s', (path, label) => expect(logLabel(path)).toBe(label));
+  ['C:\\Users\\a\\AppData\\Roaming\\.minecraft\\logs\\latest.log', '\\', '.minecraft\\logs\\latest.log'],
+  ['/home/a/.minecraft/logs/2025-01-01-1.log.gz', '/', '.minecraft/logs/2025-01-01-1.log.gz'],
+  ['/latest.log', '/', 'latest.log'],
+])('names the log %s in the system\'s form (%s) as %s', (path, sep, label) => expect(logLabel(path, sep)).toBe(label));
+
+it('names where the game keeps its log in the system\'s form', () => {
+  expect(noLogHint('/')).toBe('No Minecraft log found. Choose it yourself: .minecraft/logs/latest.log');
+  expect(noLogHint('\\')).toBe('No Minecraft log found. Choose it yourself: .minecraft\\logs\\latest.log');
+});
 
 it.each([
   ['an hour ago', -1, true],

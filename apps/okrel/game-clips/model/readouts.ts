@@ -32,8 +32,11 @@ export function factsOf(info: Pick<ProbeInfo, 'duration' | 'size' | 'video' | 'a
 /** The last path segment. */
 export const fileName = (path: string): string => segments(path).at(-1) ?? path;
 
-/** A log as the page names it: its last three path segments joined by "\". */
-export const logLabel = (path: string): string => segments(path).slice(-3).join('\\');
+/** A log as the page names it: its last three path segments, joined by the system's separator `sep`. */
+export const logLabel = (path: string, sep: string): string => segments(path).slice(-3).join(sep);
+
+/** The toast when no log was found, naming where the game keeps it in the system's form. */
+export const noLogHint = (sep: string): string => `No Minecraft log found. Choose it yourself: ${['.minecraft', 'logs', 'latest.log'].join(sep)}`;
 
 /** Whether a log written at `mtime` is recent enough to be taken without asking. */
 export const freshLog = (mtime: number, now: number): boolean => Number.isFinite(mtime) && Math.abs(now - mtime) < LOG_FRESH_MS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DROP_SONGS_HINT, outline, projectSongs, recentOf, recentToList, remember, songFiles, type RecentSong } from './songs.ts';
+import { DROP_SONGS_HINT, importedSaid, outline, projectSongs, recentOf, recentToList, remember, songFiles, type RecentSong } from './songs.ts';
 import type { MediaItem } from '../../model/types.ts';
 
 const item = (id: string, path: string, duration: number, more: Partial<MediaItem> = {}): MediaItem => ({ id, path, name: path.split('/').pop()!, kind: 'audio', duration, w: 0, h: 0, fps: 0, ...more });
@@ -35,7 +35,7 @@ describe('which sounds are songs', () => {
 
   it('remembers a song in front, once per path, at most 24, and keeps a known tempo while the beat is being found', () => {
     let list: RecentSong[] = [];
-    for (let i = 0; i < 25; i++) list = remember(list, item('x', `/s${i}.mp3`, 60), { bpm: 100 + i }, null, i);
+    for (let i = 0; i < 25; i++) list = remember(list, item('x', `/s${i}.mp3`, 60), { bpm: 100 + i, beats: [1] }, null, i);
     expect(list).toHaveLength(24);
     expect(list[0]!.path).toBe('/s24.mp3');
     expect(list.some((r) => r.path === '/s0.mp3')).toBe(false);
@@ -43,6 +43,18 @@ describe('which sounds are songs', () => {
     expect(list[0]).toEqual({ path: '/s3.mp3', name: 's3.mp3', duration: 61, bpm: 103, wave: [1, 2], t: 99 });
     expect(list.filter((r) => r.path === '/s3.mp3')).toHaveLength(1);
     expect(remember([], item('x', '/new.mp3', 5), null, null, 1)[0]!.bpm).toBeNull();
+    // A song without a steady beat has no tempo, never "0 BPM".
+    expect(remember(list, item('x', '/s3.mp3', 61), { bpm: 0, beats: [] }, null, 100)[0]!.bpm).toBeNull();
+  });
+
+  it.each([
+    [[{ name: 'a.mp3', beat: true }], 'Ready: the waveform and the beat are in. Add it to the music track.'],
+    [[{ name: 'hum.wav', beat: false }], 'Ready: the waveform is in, but no steady beat was found, so nothing snaps to it. Add it to the music track.'],
+    [[{ name: 'a.mp3', beat: true }, { name: 'b.mp3', beat: true }], '2 songs ready. Add them to the music track below.'],
+    [[{ name: 'a.mp3', beat: true }, { name: 'hum.wav', beat: false }, { name: 'rain.ogg', beat: false }],
+      '3 songs ready. Add them to the music track below. No steady beat was found in hum.wav, rain.ogg.'],
+  ])('says of the songs %j: %s', (songs, said) => {
+    expect(importedSaid(songs)).toBe(said);
   });
 
   it('lists at most 12 recent songs, leaving out those of the project, and reads the stored list safely', () => {

@@ -63,9 +63,11 @@ export function recentToList(recent: readonly RecentSong[], songs: readonly Medi
  * most 24. A song remembered while its beat is still being found keeps the
  * tempo its earlier entry knew.
  */
-export function remember(recent: readonly RecentSong[], item: Pick<MediaItem, 'path' | 'name' | 'duration'>, bm: Pick<BeatMap, 'bpm'> | null, wave: number[] | null, now: number): RecentSong[] {
+export function remember(recent: readonly RecentSong[], item: Pick<MediaItem, 'path' | 'name' | 'duration'>, bm: Pick<BeatMap, 'bpm' | 'beats'> | null, wave: number[] | null, now: number): RecentSong[] {
   const old = recent.find((r) => r.path === item.path);
-  const entry: RecentSong = { path: item.path, name: item.name, duration: item.duration, bpm: bm ? bm.bpm : old?.bpm ?? null, wave, t: now };
+  // A song without a steady beat has no tempo to list.
+  const bpm = bm ? (bm.beats.length ? bm.bpm : null) : old?.bpm ?? null;
+  const entry: RecentSong = { path: item.path, name: item.name, duration: item.duration, bpm, wave, t: now };
   return [entry, ...recent.filter((r) => r.path !== item.path)].slice(0, RECENT_KEPT);
 }
 
@@ -76,3 +78,18 @@ export const songFiles = (paths: readonly string[]): string[] => paths.filter((p
 
 /** The toast for a drop that held no song. */
 export const DROP_SONGS_HINT = `Drop audio files here: ${MUSIC_EXT.join(', ')}.`;
+
+/** Whether an analysis found a beat: one that finds no steady beat answers no beats (and a tempo of 0). */
+export const hasBeat = (bm: Pick<BeatMap, 'beats'> | null | undefined): boolean => !!bm?.beats?.length;
+
+/** What the import says of the songs that came in; those whose analysis found no steady beat are named. */
+export function importedSaid(songs: readonly { name: string; beat: boolean }[]): string {
+  if (songs.length === 1) {
+    return songs[0]!.beat
+      ? 'Ready: the waveform and the beat are in. Add it to the music track.'
+      : 'Ready: the waveform is in, but no steady beat was found, so nothing snaps to it. Add it to the music track.';
+  }
+  const beatless = songs.filter((s) => !s.beat).map((s) => s.name);
+  const none = beatless.length ? ` No steady beat was found in ${beatless.join(', ')}.` : '';
+  return `${songs.length} songs ready. Add them to the music track below.${none}`;
+}

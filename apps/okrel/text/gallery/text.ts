@@ -5,14 +5,14 @@
 import { PRESETS, applyPreset } from '../../../../shared/ui/text/model/text-looks.ts';
 import { normStyle, layout, preloadStyleAssets } from '../../../../shared/ui/text/textstyle.ts';
 import { renderStatic, prepare, drawPrepared, spriteFor, clearTextCaches, cacheStats, SPR_MAX } from '../../../../shared/ui/text/textsprite.ts';
-import { ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, fontsChanged, onFontsChange, BUILTIN, importFontFiles, installedFonts, fontInfo, favs, toggleFav, recents, addRecent, systemFonts } from '../../../../shared/ui/text/fontlib.ts';
+import { ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, fontsChanged, onFontsChange, BUILTIN, importFontFiles, installedFonts, fontInfo, favs, toggleFav, recents, addRecent, systemFonts, fontDescription } from '../../../../shared/ui/text/fontlib.ts';
 import { drawText } from '../text-layer.ts';
 import { drawStyled, prepareProjectText, animStates, newAnimator } from '../textfx.ts';
 import { newProject } from '../../model/project.ts';
 import { fileUrl } from '../../../../shared/ui/common/file-url.ts';
 import type { Clip, Project } from '../../model/types.ts';
 
-const kit = { loadPicture: preloadStyleAssets, PRESETS, applyPreset, normStyle, layout, renderStatic, prepare, drawPrepared, spriteFor, clearTextCaches, cacheStats, SPR_MAX, ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, fontsChanged, onFontsChange, drawText, drawStyled, prepareProjectText, animStates, newAnimator, newProject, fileUrl, BUILTIN, importFontFiles, installedFonts, fontInfo, favs, toggleFav, recents, addRecent, systemFonts };
+const kit = { loadPicture: preloadStyleAssets, PRESETS, applyPreset, normStyle, layout, renderStatic, prepare, drawPrepared, spriteFor, clearTextCaches, cacheStats, SPR_MAX, ensure, ensureAll, initFonts, loadBitmap, bitmapFont, fontEpoch, fontsChanged, onFontsChange, drawText, drawStyled, prepareProjectText, animStates, newAnimator, newProject, fileUrl, BUILTIN, importFontFiles, installedFonts, fontInfo, favs, toggleFav, recents, addRecent, systemFonts, fontDescription };
 (globalThis as unknown as { textKit: typeof kit }).textKit = kit;
 
 /** One plain style on a frame, and the moment it is drawn at. */

@@ -43,6 +43,8 @@ describe('the plain styles\' motion', () => {
     expect(plainFont({}, 'Monocraft', 20)).toBe('900 20px "Monocraft", "Monocraft", sans-serif');
     expect(plainFont({}, 'Anton', 20)).toBe('normal 20px "Anton", "Monocraft", sans-serif');
     expect(plainFont({}, 'Lora', 20)).toBe('italic 700 20px "Lora", "Monocraft", sans-serif');
+    // A family from outside stays one quoted name.
+    expect(plainFont({}, 'My "odd"\nfont', 20)).toBe('normal 20px "My \\"odd\\"\\a font", "Monocraft", sans-serif');
     expect(plainFont({ weight: 300, italic: true }, 'Figtree', 20)).toBe('italic 300 20px "Figtree", "Monocraft", sans-serif');
   });
 });

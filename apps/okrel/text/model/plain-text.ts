@@ -2,6 +2,7 @@
 // subtitles, accent words, the easings of the styles' entrances and the
 // totem burst's particles. Drawing is the text layer's.
 import type { Clip, WordTime } from '../../model/types.ts';
+import { cssFamily } from '../../../../shared/ui/text/model/font-table.ts';
 
 const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
 export const easeOut = (x: number): number => 1 - (1 - clamp01(x)) ** 3;
@@ -60,5 +61,5 @@ export function plainFont(c: Pick<Clip, 'weight' | 'italic'>, family: string, px
   if (c.weight) weight = c.weight;
   else if (W700.has(family)) weight = 700;
   else if (family === 'Monocraft') weight = 900;
-  return `${italic ? 'italic ' : ''}${weight} ${px}px "${family}", "Monocraft", sans-serif`;
+  return `${italic ? 'italic ' : ''}${weight} ${px}px ${cssFamily(family)}, "Monocraft", sans-serif`;
 }

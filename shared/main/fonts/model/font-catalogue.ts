@@ -3,7 +3,7 @@
 // stored, the style-sheet query that asks for a family's faces, and the
 // reading of the face rules a style sheet answers. The host module does the
 // asking; everything here is testable without a network.
-import type { CatalogueEntry, FontAxis } from '../../../common/fonts-api.ts';
+import { cleanFamily, type CatalogueEntry, type FontAxis } from '../../../common/fonts-api.ts';
 
 /** The "User-Agent" of every request: a desktop browser's, so the style sheets name WOFF 2 files. */
 export const UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
@@ -73,7 +73,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 export function entryFrom(rec: unknown): CatalogueEntry | null {
   if (!rec || typeof rec !== 'object') return null;
   const r = rec as Record<string, unknown>;
-  const f = typeof r.family === 'string' ? r.family.trim() : '';
+  const f = typeof r.family === 'string' ? cleanFamily(r.family) : '';
   if (!f || r.isOpenSource === false || r.isBrandFont === true || UBUNTU.test(f)) return null;
   const fonts = r.fonts && typeof r.fonts === 'object' && !Array.isArray(r.fonts) ? Object.keys(r.fonts) : [];
   return {

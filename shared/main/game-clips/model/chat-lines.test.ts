@@ -134,6 +134,18 @@ describe('the game\'s death messages', () => {
     expect(parseLog(line(msg))).toEqual([]);
   });
 
+  it.each(['V was slain by K', 'V was shot by K using [Bow]', 'V was blown up by K', 'V didn\'t want to live in the same world as K',
+    'V was struck by lightning while fighting K', 'V hit the ground too hard while trying to escape K'])('"%s" credits a player of lower-case letters', (form) => {
+    const msg = form.replace('V', 'steve').replace(/\bK\b/, 'notch');
+    expect(one(line(msg))).toMatchObject({ kind: 'kill', killer: 'notch', victim: 'steve' });
+  });
+
+  it('credits the thing after "the" only when it is named, never the word "the"', () => {
+    expect(one(line('Steve was slain by the Wither'))).toMatchObject({ kind: 'kill', killer: 'Wither', victim: 'Steve' });
+    expect(parseLog(line('Steve was slain by the wither'))).toEqual([]);
+    expect(parseLog(line('Steve was blown up by the creeper using [TNT]'))).toEqual([]);
+  });
+
   it('never takes a lower-case word of a message as the killer', () => {
     for (const msg of ['Steve was hit by lightning', 'Steve got squished by gravity', 'Steve was sent flying by the wind', 'Steve was taken by surprise']) {
       expect(killOf(msg), msg).toBeNull();
@@ -142,6 +154,44 @@ describe('the game\'s death messages', () => {
     expect(killOf('Steve was sent flying by Wind')).toEqual({ killer: 'Wind', victim: 'Steve' });
     // Where the game's own message names the killer, a name in lower case is still a player's.
     expect(killOf('steve was slain by alex using [Stick]')).toEqual({ killer: 'alex', victim: 'steve' });
+  });
+});
+
+describe('kills by players whose names are in lower case', () => {
+  // The server forms, with the killer in lower case letters only.
+  const forms = ['notch killed Steve', '[VIP] notch killed Steve', '[Red] notch eliminated Steve', 'notch slew Steve', 'notch destroyed Steve',
+    'notch shut down Steve\'s streak', 'Steve got rekt by notch', 'Steve got rekt by the notch', 'Steve was sent to the lobby by notch',
+    'Steve tumbled off a cliff while fighting notch'];
+  const kill = { kind: 'kill', killer: 'notch', victim: 'Steve' };
+
+  it.each([
+    ['the client\'s own user', '[12:00:00] [Render thread/INFO]: Setting user: notch'],
+    ['a chat line\'s sender', line('<notch> gl hf', '12:00:00')],
+    ['a ranked chat line\'s sender', line('[VIP] <notch> gl hf', '12:00:00')],
+    ['a join', line('notch joined the game', '12:00:00')],
+    ['a leave later in the log', line('notch left the game', '13:00:00')],
+    ['a victim of another line', line('notch was slain by Alex', '12:00:00')],
+    ['a player on a streak', line('notch is on a 3 kill streak', '12:00:00')],
+    ['the name in other letters', line('Notch joined the game', '12:00:00')],
+  ])('credits every server form once the log shows the name as %s', (_what, shown) => {
+    for (const form of forms) {
+      expect(parseLog([shown, line(form)].join('\n')).filter((e) => e.line === form), form).toEqual([expect.objectContaining(kill)]);
+    }
+  });
+
+  it('credits them by the name the user gave, and drops them when the name is nowhere else', () => {
+    for (const form of forms) {
+      expect(parseLog(line(form), ['Notch']), form).toEqual([expect.objectContaining(kill)]);
+      expect(parseLog(line(form)), form).toEqual([]);
+      expect(parseLog(line(form), ['jeb']), form).toEqual([]);
+    }
+  });
+
+  it('never credits the game\'s own words, even beside players of lower-case names', () => {
+    const log = [line('<notch> gg'), line('steve joined the game'),
+      line('Steve was hit by lightning'), line('lightning killed Steve'), line('Steve got killed by magic'),
+      line('Steve was sent flying by the wind'), line('Steve was slain by the'), line('the killed Steve'), line('notch killed steve')].join('\n');
+    expect(parseLog(log).map((e) => [e.kind, e.kind === 'kill' ? e.killer : null])).toEqual([['kill', 'notch']]);
   });
 });
 

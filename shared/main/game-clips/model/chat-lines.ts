@@ -4,10 +4,15 @@
 // begin the message (after any bracketed rank or team tags), so a player's
 // chat line that quotes a kill never counts. The game's own messages are
 // recognised one by one, so the killer is always the player the message
-// names, never a word of the message such as "lightning" or "magic".
+// names, never a word of the message such as "lightning" or "magic". The
+// looser forms of servers can put any word where the killer stands: a name
+// in lower case letters only counts there when the log shows it as a player
+// elsewhere (or it is the name the user gave).
 
 /** A player name: 2 to 16 letters, digits or underscores. */
 const NAME = '[A-Za-z0-9_]{2,16}(?![A-Za-z0-9_])';
+/** A name where a killer stands: never the article a thing's name follows. */
+const KILLER = `(?!(?:the|an)(?![A-Za-z0-9_]))${NAME}`;
 
 /** One recognised line of the log. */
 export type LogEvent = KillLine | StreakLine;
@@ -100,7 +105,7 @@ function template(form: string): RegExp {
     .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
     .replace(/ while /g, ' (?:while|whilst) ')
     .replace(/^V/, `(?<victim>${NAME})`)
-    .replace(/\bK\b/, `(?<killer>${NAME})`)
+    .replace(/\bK\b/, `(?<the>the )?(?<killer>${KILLER})`)
     .replace(/\bI\b/, '\\[[^\\]]*\\]');
   return new RegExp(`${TAGS}${body}`);
 }
@@ -111,53 +116,182 @@ const PLAIN_DEATHS = NO_KILLER.map((f) => new RegExp(`${template(f).source}[\\s.
 // The looser forms many servers use, tried in this order after the game's own.
 const LOOSE = [
   // Victim first: "<victim> was|got <up to four words> by [the] <killer>".
-  new RegExp(`${TAGS}(?<victim>${NAME}) (?:was|got) (?:[a-z]+ ){0,4}by (?:the )?(?<killer>${NAME})`),
+  new RegExp(`${TAGS}(?<victim>${NAME}) (?:was|got) (?:[a-z]+ ){0,4}by (?:the )?(?<killer>${KILLER})`),
   // Victim first, a death by the surroundings during a fight.
-  new RegExp(`${TAGS}(?<victim>${NAME}) (?:[a-z]+ ){1,6}(?:whilst|while) (?:fighting|trying to escape) (?<killer>${NAME})`),
+  new RegExp(`${TAGS}(?<victim>${NAME}) (?:[a-z]+ ){1,6}(?:whilst|while) (?:fighting|trying to escape) (?<killer>${KILLER})`),
   // Killer first.
-  new RegExp(`${TAGS}(?<killer>${NAME}) shut down (?<victim>${NAME})'s streak`),
-  new RegExp(`${TAGS}(?<killer>${NAME}) (?:killed|eliminated|slew|destroyed) (?<victim>${NAME})`),
+  new RegExp(`${TAGS}(?<killer>${KILLER}) shut down (?<victim>${NAME})'s streak`),
+  new RegExp(`${TAGS}(?<killer>${KILLER}) (?:killed|eliminated|slew|destroyed) (?<victim>${NAME})`),
 ];
 
-/** A word of the message in lower case only: never a killer by the looser forms. */
+/** A word of the message in lower case only: a killer by the looser forms only where it is a known player. */
 const LOWER_WORD = /^[a-z]+$/;
 
-/** The killer and victim a message names, or null. */
-export function killOf(message: string): { killer: string; victim: string } | null {
+interface Candidate {
+  killer: string;
+  victim: string;
+  /** The killer is a name for certain: the game's own message names it, or it is written as no word is. */
+  sure: boolean;
+}
+
+/** The killer and victim a message would name, before the question of whether a lower-case killer is a player. */
+function candidateOf(message: string): Candidate | null {
   for (const re of KILLER_FORMS) {
     const m = re.exec(message);
-    if (m) return { killer: m.groups!.killer!, victim: m.groups!.victim! };
+    // "was slain by the Wither": after "the" stands a thing, named like a player only when it has a capital.
+    if (m) return { killer: m.groups!.killer!, victim: m.groups!.victim!, sure: !m.groups!.the || !LOWER_WORD.test(m.groups!.killer!) };
   }
   if (PLAIN_DEATHS.some((re) => re.test(message))) return null;
   for (const re of LOOSE) {
     const m = re.exec(message);
-    if (m) return LOWER_WORD.test(m.groups!.killer!) ? null : { killer: m.groups!.killer!, victim: m.groups!.victim! };
+    if (m) return { killer: m.groups!.killer!, victim: m.groups!.victim!, sure: !LOWER_WORD.test(m.groups!.killer!) };
   }
   return null;
 }
 
-/** The recognised kill and streak lines of a log's text, in line order. */
-export function parseLog(text: string): LogEvent[] {
-  const out: LogEvent[] = [];
-  for (const raw of text.split(/\r?\n/)) {
+/**
+ * The killer and victim a message names, or null. A killer in lower case
+ * letters that only a looser form gives counts when it is one of `players`
+ * (lower case).
+ */
+export function killOf(message: string, players: ReadonlySet<string> = new Set()): { killer: string; victim: string } | null {
+  const c = candidateOf(message);
+  return c && (c.sure || players.has(c.killer.toLowerCase())) ? { killer: c.killer, victim: c.victim } : null;
+}
+
+// Lines that show a player by name: the client's own user, a chat line's sender, a join or a leave.
+const PLAYER_LINES = [
+  new RegExp(`^Setting user: (${NAME})`),
+  new RegExp(`${TAGS}<?(${NAME})> `),
+  new RegExp(`${TAGS}(${NAME}) (?:has )?(?:joined|left) the game`),
+];
+
+/** A kill line whose lower-case killer the rest of the log may still show as a player. */
+interface Pending {
+  wall: number;
+  msg: string;
+  kill: Candidate;
+}
+
+/**
+ * The most names a scan holds: those the log shows as players, and those of
+ * the undecided kills it only counts. Far above the players of any real log;
+ * past it, a log made to fill memory gains no more names.
+ */
+export const MAX_LOG_NAMES = 100_000;
+
+/**
+ * The grammar run over a log line by line, as it is read: what a line is can
+ * mostly be told at once, but a kill by a lower-case name counts only where
+ * the log shows that name as a player anywhere in it, so such a line is held
+ * until the end. `keep` picks by clock time the events that are held; the
+ * others are only counted.
+ */
+export class LogScan {
+  private readonly known: Set<string>;
+  private readonly held: (LogEvent | Pending)[] = [];
+  /** Undecided kills of events not kept, by killer: how many, and how many would be streak lines instead. */
+  private readonly counted = new Map<string, { kills: number; streaks: number }>();
+  private decided = 0;
+
+  constructor(players: readonly string[] = [], private readonly keep: (wall: number) => boolean = () => true) {
+    this.known = new Set(players.map((p) => p.trim().toLowerCase()).filter(Boolean));
+  }
+
+  /** The events held so far. */
+  get size(): number {
+    return this.held.length;
+  }
+
+  private knows(name: string): void {
+    if (this.known.size < MAX_LOG_NAMES) this.known.add(name.toLowerCase());
+  }
+
+  private take(e: LogEvent): void {
+    this.decided++;
+    if (this.keep(e.wall)) this.held.push(e);
+  }
+
+  private streakOf(wall: number, msg: string): LogEvent | null {
+    const streak = STREAK.exec(msg);
+    return streak ? { wall, kind: 'streak', player: streak[1] ?? null, streak: Number(streak[2]), line: msg.slice(0, 160) } : null;
+  }
+
+  private killOf(wall: number, msg: string, kill: Candidate): LogEvent {
+    const h = HEARTS.exec(msg);
+    return { wall, kind: 'kill', killer: kill.killer, victim: kill.victim, hearts: h ? Number(h[1]) : null, line: msg.slice(0, 160) };
+  }
+
+  /** One line of the log, without its line break. */
+  line(raw: string): void {
     const stamp = STAMP.exec(raw);
-    if (!stamp) continue;
+    if (!stamp) return;
     const wall = Number(stamp[1]) * 3600 + Number(stamp[2]) * 60 + Number(stamp[3]);
     const at = raw.indexOf(']: ');
     let msg = clean(at >= 0 ? raw.slice(at + 3) : raw.slice(stamp[0].length));
     msg = msg.replace(/^(?:\[System\] \[CHAT\] |\[CHAT\] )/, '').replace(/^[^\p{L}\p{N}_[(]+/u, '');
-    if (!msg) continue;
-    const line = msg.slice(0, 160);
-    const kill = killOf(msg);
-    if (kill && kill.killer.toLowerCase() !== kill.victim.toLowerCase()) {
-      const h = HEARTS.exec(msg);
-      out.push({ wall, kind: 'kill', killer: kill.killer, victim: kill.victim, hearts: h ? Number(h[1]) : null, line });
-      continue;
+    if (!msg) return;
+    const kill = candidateOf(msg);
+    // Who the log shows as a player: victims (a death message begins with one), sure killers, and the lines that name players.
+    if (kill) {
+      this.knows(kill.victim);
+      if (kill.sure) this.knows(kill.killer);
     }
-    const streak = STREAK.exec(msg);
-    if (streak) out.push({ wall, kind: 'streak', player: streak[1] ?? null, streak: Number(streak[2]), line });
+    for (const re of PLAYER_LINES) {
+      const name = re.exec(msg)?.[1];
+      if (name) this.knows(name);
+    }
+    const streakName = STREAK.exec(msg)?.[1];
+    if (streakName) this.knows(streakName);
+    const self = kill !== null && kill.killer.toLowerCase() === kill.victim.toLowerCase();
+    if (kill && !self && (kill.sure || this.known.has(kill.killer.toLowerCase()))) return this.take(this.killOf(wall, msg, kill));
+    if (kill && !self) {
+      // Told only at the end: the killer may still show up as a player.
+      if (this.keep(wall)) this.held.push({ wall, msg, kill });
+      else {
+        const key = kill.killer.toLowerCase();
+        const c = this.counted.get(key) ?? (this.counted.size < MAX_LOG_NAMES ? { kills: 0, streaks: 0 } : null);
+        if (!c) return;
+        c.kills++;
+        if (STREAK.test(msg)) c.streaks++;
+        this.counted.set(key, c);
+      }
+      return;
+    }
+    const streak = this.streakOf(wall, msg);
+    if (streak) this.take(streak);
   }
-  return out;
+
+  /** The events kept, in line order, and how many the whole log holds. */
+  end(): { events: LogEvent[]; total: number } {
+    let total = this.decided;
+    const events: LogEvent[] = [];
+    for (const e of this.held) {
+      if (!('msg' in e)) events.push(e);
+      else if (this.known.has(e.kill.killer.toLowerCase())) {
+        events.push(this.killOf(e.wall, e.msg, e.kill));
+        total++;
+      } else {
+        const streak = this.streakOf(e.wall, e.msg);
+        if (streak) {
+          events.push(streak);
+          total++;
+        }
+      }
+    }
+    for (const [killer, c] of this.counted) total += this.known.has(killer) ? c.kills : c.streaks;
+    return { events, total };
+  }
+}
+
+/**
+ * The recognised kill and streak lines of a log's text, in line order.
+ * `players` are names known to be players' (the name the user gave).
+ */
+export function parseLog(text: string, players: readonly string[] = []): LogEvent[] {
+  const scan = new LogScan(players);
+  for (const raw of text.split(/\r?\n/)) scan.line(raw);
+  return scan.end().events;
 }
 
 /** Where the recording's start came from. */
@@ -197,18 +331,23 @@ export interface LinedUp {
   notes: string[];
 }
 
+/** A clock time of the log in seconds of the recording: a log and a recording on either side of midnight meet within 12 hours. */
+export function recordingTime(wall: number, start: RecordingStart, offset: number): number {
+  const t = wall - start.wall + offset;
+  return t < -43200 ? t + 86400 : t > 43200 ? t - 86400 : t;
+}
+
+/** Whether a time of the recording lies inside it, give or take a second. */
+export const inRecording = (t: number, duration: number): boolean => t >= -1 && t <= duration + 1;
+
 /**
- * The player's kills, deaths and logged streaks inside the recording. A log
- * and a recording on either side of midnight meet within 12 hours.
+ * The player's kills, deaths and logged streaks inside the recording.
+ * `total` is the count of events in the whole log, when `events` holds only
+ * those a reader kept.
  */
-export function lineUp(events: readonly LogEvent[], start: RecordingStart, offset: number, duration: number, requested: string): LinedUp {
-  const timed = events.map((e) => {
-    let t = e.wall - start.wall + offset;
-    if (t < -43200) t += 86400;
-    else if (t > 43200) t -= 86400;
-    return { ...e, t };
-  });
-  const inVideo = timed.filter((e) => e.t >= -1 && e.t <= duration + 1);
+export function lineUp(events: readonly LogEvent[], start: RecordingStart, offset: number, duration: number, requested: string, total = events.length): LinedUp {
+  const timed = events.map((e) => ({ ...e, t: recordingTime(e.wall, start, offset) }));
+  const inVideo = timed.filter((e) => inRecording(e.t, duration));
   const kills = inVideo.filter((e): e is KillLine & { t: number } => e.kind === 'kill');
   let name = requested.trim();
   if (!name) {
@@ -224,14 +363,14 @@ export function lineUp(events: readonly LogEvent[], start: RecordingStart, offse
     .filter((e): e is StreakLine & { t: number } => e.kind === 'streak' && (e.player === null || same(e.player)))
     .map((e) => ({ t: e.t, streak: e.streak }));
   const notes: string[] = [];
-  if (events.length === 0) notes.push('The log has no kill lines Okrel can read, so sound and picture were used.');
+  if (total === 0) notes.push('The log has no kill lines Okrel can read, so sound and picture were used.');
   else if (inVideo.length === 0) notes.push(`The log does not overlap this recording (start taken from the ${start.from}). Set the offset if the clock was off.`);
   else if (mine.length === 0) notes.push(`No kills by ${name || 'you'} in the log during this recording.`);
   return {
     kills: mine,
     deaths,
     streaks,
-    summary: { lines: events.length, inVideo: inVideo.length, name, start: start.from, kills: mine.length },
+    summary: { lines: total, inVideo: inVideo.length, name, start: start.from, kills: mine.length },
     notes,
   };
 }

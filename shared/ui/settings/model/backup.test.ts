@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupName, backupOf, cleanSettings, importQuestion, readBackup } from './backup.ts';
+import { backupName, backupOf, cleanSettings, importPlan, importQuestion, readBackup } from './backup.ts';
 
 describe('the settings backup', () => {
   it('carries every key but the skipped ones, in any letter case', () => {
@@ -40,5 +40,25 @@ describe('the settings backup', () => {
     [{ app: 7, version: null }, 'From an app , exported . '],
   ])('asks before an import of %o', (b, lead) => {
     expect(importQuestion(b)).toBe(lead + 'Your current look and choices are replaced. Projects are not touched.');
+  });
+
+  it('asks for the data folder and the update mode where they change, never writing them as given, and drops values of the wrong type', () => {
+    const now = { dataRoot: '/home/u/Documents/Okrel and Bexhold', updates: { mode: 'ask', auto: false, showWhatsNew: true, seen: 1 } };
+    const file = {
+      dataRoot: '/media/other/Okrel', updates: { mode: 'auto', auto: true, showWhatsNew: false }, mcFolder: 42, musicFolders: ['/m', 3],
+      accent_okrel: { x: 1 }, pins_okrel: ['/p.okv'], ui: { theme: 'light' }, mcName: null, cutoutPython: '/evil', chromium: '/evil', updateKey: 'k', futureKey: { any: 1 },
+    };
+    const plan = importPlan(file, now);
+    expect(plan.asks.map((a) => [a.key, a.value, a.shown])).toEqual([['dataRoot', '/media/other/Okrel', '/media/other/Okrel'], ['updateMode', 'auto', 'Automatic']]);
+    expect(plan.plain).toEqual({ updates: { mode: 'ask', auto: false, showWhatsNew: false, seen: 1 }, pins_okrel: ['/p.okv'], ui: { theme: 'light' }, mcName: null, futureKey: { any: 1 } });
+  });
+
+  it.each([
+    ['a file holding the stored values', { dataRoot: '/d', updates: { mode: 'off' } }, { dataRoot: '/d', updates: { mode: 'off', auto: true } }, []],
+    ['the older flag of the mode', { updates: { auto: true } }, {}, ['auto']],
+    ['a section without a mode', { updates: { showWhatsNew: true } }, { updates: { mode: 'auto' } }, []],
+    ['a mode of no kind and an empty folder', { updates: { mode: 'sometimes' }, dataRoot: ' ' }, {}, []],
+  ])('reads %s: asks for %o', (_n, file, now, asks) => {
+    expect(importPlan(file, now).asks.map((a) => a.value)).toEqual(asks);
   });
 });

@@ -77,9 +77,16 @@ export function weightFor(st: Pick<TextStyle, 'weight'>, family: string): number
   return w;
 }
 
-/** A family name as a CSS string: quoted, its quotes and backslashes escaped, so a name from outside stays one name. */
+/**
+ * A family name as a CSS string: quoted, its quotes and backslashes escaped,
+ * and every control character (a line break ends a CSS string) written as a
+ * hex escape, so a name from outside stays one name.
+ */
 export function cssFamily(family: string): string {
-  return `"${String(family).replace(/["\\]/g, '\\$&')}"`;
+  const body = String(family)
+    .replace(/["\\]/g, '\\$&')
+    .replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `"${body}"`;
 }
 
 /** The 2D canvas font of a style at a pixel size, with "Monocraft" and a sans-serif behind its family. */

@@ -55,6 +55,7 @@ describe('words of the screens', () => {
     ['out, without', S({ state: 'available', version: '1.6.0' }), undefined, { line: 'You have v1.5.0.' }],
     ['ready, without', S({ state: 'ready', version: '1.6.0' }), undefined, { title: 'Okrel 1.6.0 is ready', line: 'Downloaded. It installs in a few seconds and your work is saved first.', main: { label: 'Restart to update', icon: 'refresh', action: 'install' } }],
     ['on the website', S({ state: 'mac', version: '1.6.0' }), 'Faster', { line: 'Macs update from the website.', main: { label: 'Open the website', action: 'website' } }],
+    ['downloaded, its install failed', S({ state: 'ready', version: '1.6.0', kind: 'install', error: 'The update could not be installed. No room.' }), 'Faster', { title: 'Okrel 1.6.0 is not installed yet', line: 'The update could not be installed. No room.', main: { label: 'Install', icon: 'refresh', action: 'install' } }],
   ])('the card: %s', (_n, s, first, want) => { expect(cardView(s, 'Okrel', first)).toMatchObject(want); });
 
   it.each([
@@ -69,6 +70,9 @@ describe('words of the screens', () => {
     ['offline', S({ state: 'error', kind: 'offline', offline: true }), false, { shown: 'offline', title: 'Okrel', statusTitle: "You're offline", pair: false, versionText: 'Version 1.5.0', buttons: ['close', 'retry'] }],
     ['a failed download', S({ state: 'error', kind: 'damaged', version: '1.6.0' }), false, { title: 'Update Okrel', statusTitle: 'The download did not finish', pair: true }],
     ['a failed check', S({ state: 'error', kind: 'feed' }), false, { title: 'Okrel', statusTitle: 'The check did not work' }],
+    ['a failed install', S({ state: 'error', kind: 'install', version: '1.6.0', error: 'The update could not be installed. No room.' }), false, { title: 'Update Okrel', statusTitle: 'The update was not installed', sub: 'The update could not be installed. No room.', buttons: ['close', 'retry'] }],
+    ['ready after a failed install', S({ state: 'ready', kind: 'install', version: '1.6.0', error: 'The update could not be installed. No room.' }), false, { statusTitle: 'Ready to install', sub: 'The update could not be installed. No room.', buttons: ['later', 'install'] }],
+    ['a development run, whatever its state', S({ state: 'none', dev: true }), false, { title: 'Okrel', statusTitle: 'Version 1.5.0', sub: 'Updates are checked in the installed app.', buttons: ['done'], progress: { show: false } }],
     ['up to date', S({ state: 'none' }), false, { statusTitle: "You're up to date", sub: 'Okrel 1.5.0 is the newest version.', buttons: ['checkAgain', 'done'] }],
     ['idle', S(), false, { statusTitle: 'Version 1.5.0', sub: 'Check for a new version whenever you like.', buttons: ['checkAgain', 'done'] }],
   ])('the window: %s', (_n, s, installing, want) => { expect(windowView(s, installing, 'Okrel')).toMatchObject(want); });

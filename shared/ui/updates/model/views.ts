@@ -77,8 +77,14 @@ export interface CardView {
   main: { label: string; icon?: string; action: CardAction };
 }
 
+/** A downloaded update whose install failed: it waits for the user to install it again. */
+export const installFailed = (s: UpdateState): boolean => s.state === 'ready' && s.kind === 'install';
+
 export function cardView(s: UpdateState, name: string, first: string | undefined): CardView {
   const ready = s.state === 'ready';
+  if (installFailed(s)) {
+    return { title: `${name} ${s.version} is not installed yet`, line: s.error || 'The update could not be installed.', main: { label: 'Install', icon: 'refresh', action: 'install' } };
+  }
   const line = ready
     ? (first ? `New: ${first}` : 'Downloaded. It installs in a few seconds and your work is saved first.')
     : s.state === 'mac' ? 'Macs update from the website.' : first ? `New: ${first}` : `You have v${s.current}.`;
@@ -114,7 +120,16 @@ export function shownOf(s: UpdateState, installing: boolean): Shown {
   return s.state;
 }
 
+/** A run that is not an installed build checks nothing: it says so, and never that its version is the newest. */
+const DEV_TEXT = 'Updates are checked in the installed app.';
+
 export function windowView(s: UpdateState, installing: boolean, name: string): WindowView {
+  if (s.dev) {
+    return {
+      shown: 'idle', title: name, pair: false, versionText: `Version ${s.current}`, statusTitle: `Version ${s.current}`, sub: DEV_TEXT, hint: '',
+      progress: { show: false, busy: false, value: 0, percent: '', stats: '' }, notes: false, buttons: ['done'],
+    };
+  }
   const shown = shownOf(s, installing);
   const titled = ['available', 'downloading', 'ready', 'installing', 'mac'].includes(shown) || (shown === 'error' && !!s.version);
   const texts = ((): [string, string, string] => {
@@ -125,11 +140,11 @@ export function windowView(s: UpdateState, installing: boolean, name: string): W
           ? ['Download stopped', 'Nothing changed. Start it again whenever you like.', '']
           : [`Version ${s.version} is out`, 'Download it now. It installs when you restart.', ''];
       case 'downloading': return [`Downloading ${s.version}`, s.total ? '' : 'Starting the download...', 'You can keep working. Close this window and it carries on.'];
-      case 'ready': return ['Ready to install', `Restart ${name} to finish. Your work is saved first, it takes a few seconds.`, ''];
+      case 'ready': return ['Ready to install', installFailed(s) ? s.error : `Restart ${name} to finish. Your work is saved first, it takes a few seconds.`, ''];
       case 'installing': return ['Installing', `${name} closes and opens again on v${s.version}.`, ''];
       case 'mac': return [`Version ${s.version} is on the website`, 'On a Mac, download the new version from the website.', ''];
       case 'offline': return ["You're offline", errorText(s, name), ''];
-      case 'error': return [s.version ? 'The download did not finish' : 'The check did not work', errorText(s, name), ''];
+      case 'error': return [s.kind === 'install' ? 'The update was not installed' : s.version ? 'The download did not finish' : 'The check did not work', errorText(s, name), ''];
       case 'none': return ["You're up to date", `${name} ${s.current} is the newest version.`, ''];
       default: return [`Version ${s.current}`, 'Check for a new version whenever you like.', ''];
     }
@@ -182,7 +197,7 @@ export function modeHelp(mode: UpdateMode, mac: boolean): string {
 
 export function rowStatus(s: UpdateState, name: string, appVer: string): { text: string; error: boolean } {
   const current = s.current || appVer;
-  if (s.dev) return { text: `Version ${current}. Updates are checked in the installed app.`, error: false };
+  if (s.dev) return { text: `Version ${current}. ${DEV_TEXT}`, error: false };
   switch (s.state) {
     case 'checking': return { text: 'Checking...', error: false };
     case 'available': return { text: `Version ${s.version} is out. You have ${current}.`, error: false };

@@ -392,7 +392,7 @@ export class ClipLayer implements ClipLayerView {
       this.px(c), c.track, tl.rowH(c.track), devicePixelRatio].join('|');
     // Painted at the scale it was made for, which a zoom may have left by the time its turn comes.
     const pps = tl.pps;
-    return cachedCanvas(tl, sig, 'filmstrip', (cv) => this.paintStrip(cv, c, m, pps), holder);
+    return withContext(cachedCanvas(tl, sig, 'filmstrip', (cv) => this.paintStrip(cv, c, m, pps), holder));
   }
 
   waveCanvas(c: Clip, sound: string, holder: HTMLElement | null = null): HTMLCanvasElement {
@@ -401,7 +401,7 @@ export class ClipLayer implements ClipLayerView {
     const sig = ['w', c.id, sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
       this.px(c), c.track, tl.rowH(c.track), kind, document.documentElement.dataset.theme || 'dark', devicePixelRatio].join('|');
     const pps = tl.pps;
-    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => this.paintWave(cv, c, pps), holder);
+    return withContext(cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => this.paintWave(cv, c, pps), holder));
   }
 
   private image(src: string): Promise<HTMLImageElement | null> {
@@ -494,6 +494,12 @@ export class ClipLayer implements ClipLayerView {
   }
 }
 
+
+/** A canvas made off the page gets its context there: made on the page, it would need the page's style worked out first. */
+function withContext(cv: HTMLCanvasElement): HTMLCanvasElement {
+  if (!cv.isConnected) cv.getContext('2d', ON_CPU);
+  return cv;
+}
 
 /** Puts a canvas in the place of another; one not painted yet stands hidden beside it until it is. */
 const standsFor = new WeakMap<HTMLCanvasElement, HTMLCanvasElement>();

@@ -333,8 +333,9 @@ export class Timeline implements TimelineView {
     }
     // A move keeps the layout it knows; a full draw reads it again.
     if (full || !this.viewW) this.measure();
-    this.placeBar();
+    // The ruler first: a canvas takes a new font only from a page whose style is worked out.
     this.drawRuler();
+    this.placeBar();
     this.drawGrid();
     if (full) this.drawClips();
     else this.clips.positionClips();
@@ -548,8 +549,8 @@ export class Timeline implements TimelineView {
     this.pps = z.pps;
     this.scrollX = z.scrollX;
     this.zooming = true;
-    if (!fromSlider) this.syncZoom();
     this.draw(false);
+    if (!fromSlider) this.syncZoom();
     if (this.restTimer) clearTimeout(this.restTimer);
     this.restTimer = setTimeout(() => { this.restTimer = null; this.rezoom(); }, 180);
   }

@@ -10,7 +10,7 @@ import { plugGameLook } from '../../../shared/scene/video/game-look.ts';
 import { toast } from '../../../shared/ui/ui.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, Mc3dSource } from '../model/types.ts';
-import { addStill, CLIP_GONE, clipById, replace, saveStill, UNREADABLE, type PlaceKind } from './place.ts';
+import { addStill, CLIP_GONE, clipById, placedNote, replace, saveStill, type PlaceKind } from './place.ts';
 
 export const ADD_LABEL = 'Add at the playhead';
 export const EDIT_TITLE = 'Edit in 3D';
@@ -18,8 +18,6 @@ export const UPDATE_LABEL = 'Update';
 
 export const addedText = (name: string): string => `${name} added on the overlay track.`;
 export const updatedText = (name: string): string => `${name} updated.`;
-/** Where a still went when no project took it. */
-export const savedText = (path: string): string => `Saved to ${path}`;
 
 let gameLook: (() => void) | null = null;
 
@@ -36,10 +34,7 @@ export function openBlocks(app: App, kind: PlaceKind): Promise<PickerHandle> {
     addLabel: ADD_LABEL,
     onAdd: async ({ canvas, name, state }: PickerAdd) => {
       const source: Mc3dSource = { kind: 'block', state: { ...state } };
-      const placed = await addStill(app, kind, canvas, name, source);
-      if (placed.clip) toast(addedText(name));
-      else if (app.project) throw new Error(UNREADABLE);
-      else toast(savedText(placed.path));
+      toast(placedNote(app, await addStill(app, kind, canvas, name, source), addedText(name)));
     },
   });
 }

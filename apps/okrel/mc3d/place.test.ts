@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { History } from '../../../shared/ui/common/history.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip, MediaItem, Mc3dSource, Project } from '../model/types.ts';
-import { addStill, CLIP_GONE, replace, UNREADABLE } from './place.ts';
+import { addStill, CLIP_GONE, placedNote, replace, UNREADABLE } from './place.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const canvas = { toBlob: (done: (b: Blob | null) => void) => done(new Blob([PNG])) };
@@ -140,10 +140,12 @@ describe('adding a still', () => {
     expect([b.clip, bed.log, bed.files.has(b.path)]).toEqual([null, [], true]);
   });
 
-  it('places nothing when the import gives no media', async () => {
+  it('places nothing when the import gives no media, and says so instead of the added note', async () => {
     bed.importGives = 'nothing';
-    expect((await addStill(bed.app, 'okrel', canvas, 'Stone', block('stone'))).clip).toBeNull();
-    expect([labels(), project().clips]).toEqual([[], []]);
+    const placed = await addStill(bed.app, 'okrel', canvas, 'Stone', block('stone'));
+    expect([placed.clip, labels(), project().clips]).toEqual([null, [], []]);
+    expect(() => placedNote(bed.app, placed, 'Stone added on the overlay track.')).toThrow(UNREADABLE);
+    expect(placedNote({ project: null }, placed, 'Stone added on the overlay track.')).toBe(`Saved to ${placed.path}`);
   });
 });
 

@@ -32,7 +32,7 @@ export const UNREADABLE = 'could not read the new render';
 
 type Fs = NonNullable<typeof globalThis.host>['fs'];
 
-function hostFs(): Fs {
+export function hostFs(): Fs {
   const fs = globalThis.host?.fs;
   if (!fs) throw new Error('Renders are saved only in the app.');
   return fs;
@@ -94,6 +94,20 @@ export async function addStill(app: App, kind: PlaceKind, canvas: Pick<HTMLCanva
   const path = await saveStill(app, kind, canvas, name);
   if (!app.project) return { path, clip: null };
   return { path, clip: await importAndPlace(app, path, STILL_TRACK, source) };
+}
+
+/** Where a still went when no project took it. */
+export const savedText = (path: string): string => `Saved to ${path}`;
+
+/**
+ * What to tell once a render was added: `added` when it was placed; where
+ * it went when no project was open. An import that placed nothing in an
+ * open project fails, so the tool says so and stays open.
+ */
+export function placedNote(app: Pick<App, 'project'>, placed: Placed, added: string): string {
+  if (placed.clip) return added;
+  if (app.project) throw new Error(UNREADABLE);
+  return savedText(placed.path);
 }
 
 /** Imports a render without placing it, then places it on a track with its source, in one "Add clip" step. */

@@ -13,6 +13,8 @@
 //   readback_bytes_per_frame <bytes read back from the GPU per frame> (goal: at most 3.2 MB at 1080p)
 //   vs_ffmpeg_plain <export fps / bare fps>, the same project without its title, blur off (goal: at least 0.8)
 //   passthrough_share <frames of the plain project that skipped the GPU> (goal: 1.0)
+//   host_fed_share <frames the host decoded and wrote itself, of the plain project, blur off and the default blur>
+//   vs_ffmpeg_plain_page <export fps / bare fps>, the plain project with the host's own decode off (every frame sent by the page)
 //   ratio <blur-off export fps / its slowest stage timed alone> (goal: at least 0.8): the
 //     stages are decoding the recording, composing the titled frame and reading it back,
 //     and handing 4:2:0 frames to the writer (encoder included), each on its own in the same run
@@ -36,7 +38,7 @@ import type { Project } from '../apps/okrel/model/types.ts';
 
 const W = 1920, H = 1080, FPS = 60, SECONDS = 10;
 const N = FPS * SECONDS;
-interface Turn { fps: number; encoder: string; frames: number; scenes: number; readBytes: number; straight: number; stages: Record<string, number> }
+interface Turn { fps: number; encoder: string; frames: number; scenes: number; readBytes: number; straight: number; hostFed: number; stages: Record<string, number> }
 interface Alone { decode: number; compose: number; transfer: number }
 
 /** Frames on their way to the writer at once, as the loop sends them. */
@@ -166,15 +168,17 @@ async function main(): Promise<void> {
     for (const [channel, handler] of bound) w.handlers.set(channel, handler);
     try {
       await w.evaluate(`new Promise((r) => { const go = () => window.okrel ? r() : setTimeout(go, 20); go(); })`);
-      const exportRun = (blur: string, of: Project = project) => w.evaluate<Turn>(`(async () => {
+      const exportRun = (blur: string, of: Project = project, hostRoad = true) => w.evaluate<Turn>(`(async () => {
         const t0 = performance.now();
-        const r = await window.okrel.exporter.exportVideo(${JSON.stringify(of)}, ${JSON.stringify(job)}, { out: ${JSON.stringify(join(work, 'export.out'))}, blur: ${JSON.stringify(blur)} });
-        return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes, straight: r.straight, stages: r.stages };
+        const { exporter } = window.okrel;
+        const deps = ${hostRoad} ? exporter.editorDeps : { ...exporter.editorDeps, hostFrom: Infinity };
+        const r = await exporter.exportVideo(${JSON.stringify(of)}, ${JSON.stringify(job)}, { out: ${JSON.stringify(join(work, 'export.out'))}, blur: ${JSON.stringify(blur)} }, deps);
+        return { fps: r.frames / ((performance.now() - t0) / 1000), encoder: r.encoder, frames: r.frames, scenes: r.scenes, readBytes: r.readBytes, straight: r.straight, hostFed: r.hostFed, stages: r.stages };
       })()`);
 
       let encoder = '';
-      const best = { bare: 0, off: 0, smooth: 0, plain: 0 };
-      let smooth: Turn = { fps: 0, encoder: '', scenes: 0, frames: 1, readBytes: 0, straight: 0, stages: {} };
+      const best = { bare: 0, off: 0, smooth: 0, plain: 0, plainPage: 0 };
+      let smooth: Turn = { fps: 0, encoder: '', scenes: 0, frames: 1, readBytes: 0, straight: 0, hostFed: 0, stages: {} };
       let blurOff = smooth, plainTurn = smooth;
       const plainProject: Project = { ...project, clips: project.clips.filter((c) => !c.text) };
       const alone = await w.evaluate<Alone>(stagesAlone(project, job, join(work, 'alone.out')));
@@ -196,6 +200,7 @@ async function main(): Promise<void> {
         const pl = await exportRun('off', plainProject);
         if (pl.fps >= best.plain) plainTurn = pl;
         best.plain = Math.max(best.plain, pl.fps);
+        best.plainPage = Math.max(best.plainPage, (await exportRun('off', plainProject, false)).fps);
         await bareTurn();
       }
       console.log(`project: ${SECONDS} s of ${W}x${H} at ${FPS} fps (one H.264 recording with sound, a cut, a title), ${N} frames, ${encoder}, GPU compositor`);
@@ -207,13 +212,17 @@ async function main(): Promise<void> {
       console.log(`export, plain (no title, blur off) ${best.plain.toFixed(1)} frames/s`);
       console.log(`stages alone: decode ${alone.decode.toFixed(1)}, compose and read back ${alone.compose.toFixed(1)}, transfer to the writer ${alone.transfer.toFixed(1)} frames/s`);
       console.log(`vs_ffmpeg_plain ${(best.plain / best.bare).toFixed(3)}`);
+      console.log(`vs_ffmpeg_plain_page ${(best.plainPage / best.bare).toFixed(3)} (the plain project with every frame sent by the page)`);
       console.log(`passthrough_share ${(plainTurn.straight / plainTurn.frames).toFixed(3)}`);
+      console.log(`host_fed_share ${(plainTurn.hostFed / plainTurn.frames).toFixed(3)} (plain), ${(blurOff.hostFed / blurOff.frames).toFixed(3)} (blur off), ${(smooth.hostFed / smooth.frames).toFixed(3)} (default blur)`);
       console.log(`ratio ${(best.off / Math.min(alone.decode, alone.compose, alone.transfer)).toFixed(3)}`);
       console.log(`scenes_per_frame ${(smooth.scenes / smooth.frames).toFixed(3)}`);
       console.log(`readback_bytes_per_frame ${Math.round(smooth.readBytes / smooth.frames)}`);
       // Where a frame's time went in the best turn of each (ms a frame), for finding the next cost to cut.
       for (const [name, t] of [['off', blurOff], ['default', smooth], ['plain', plainTurn]] as const) {
-        console.log(`stages_${name} ${Object.entries(t.stages).map(([k, v]) => `${k}=${(v / t.frames).toFixed(1)}`).join(' ')}`);
+        // Outside the loop: mixing and sending the sound, opening the footage, starting and finishing the file.
+        const outside = (t.frames / t.fps) * 1000 - Object.values(t.stages).reduce((a, v) => a + v, 0);
+        console.log(`stages_${name} ${Object.entries(t.stages).map(([k, v]) => `${k}=${(v / t.frames).toFixed(1)}`).join(' ')} outside=${(outside / t.frames).toFixed(1)}`);
       }
     } finally {
       await w.close();

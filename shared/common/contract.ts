@@ -10,7 +10,7 @@ import type { Roots, Settings } from './settings.ts';
 import type { AppInfo, LicenceNotice, ListEntry, OpenDialogOptions, RecoverySnapshot, SaveDialogOptions, SnapZone, WinAction, WinDragPhase, WinState } from './host-api.ts';
 import type { EncoderList, PreparedMedia, ProbeInfo } from './media.ts';
 import type {
-  ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
+  ClassicResult, ClassicStart, ClassicStarted, EncoderCaps, ExportResult, FeedAnswer, FeedRequest, RunStart, RunStarted, SoundExport, SoundResult, StillRecord, StillResult,
 } from './export.ts';
 import type { ProxyEnsured, ProxyEvent } from './proxy.ts';
 import type { BitmapFontSheets, FontCatalogue, FontRecord } from './fonts-api.ts';
@@ -144,6 +144,8 @@ export interface FormatsRequests {
   sound(id: string | null, bytes: Uint8Array): string;
   start(rec: RunStart): RunStarted;
   frame(id: string, bytes: Uint8Array): true;
+  /** Writes a stretch of plain frames from the host's own decode of their source; answers once they are in the pipe. */
+  feed(id: string, rec: FeedRequest): FeedAnswer;
   finish(id: string): ExportResult;
   cancel(id: string): void;
   audio(rec: SoundExport): SoundResult;

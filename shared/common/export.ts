@@ -98,6 +98,32 @@ export interface RunStarted {
   yuv?: YuvColours;
 }
 
+/**
+ * A stretch of plain output frames that the host decodes from their source
+ * itself and writes into the run in order, in place of the page's frames:
+ * each output frame shows the picture the page would have chosen, named by
+ * where it starts in the file.
+ */
+export interface FeedRequest {
+  /** The source file. */
+  path: string;
+  /** The output frame the stretch begins at: how many frames the run has taken so far. */
+  from: number;
+  /** For each output frame, the container second the page's decoder is asked at; none asks only whether the host can feed from the source. */
+  times: number[];
+  /** For each output frame, the container second where the picture the page would show starts. */
+  picks: number[];
+}
+
+/** How much of a stretch the host wrote: the page makes the rest, from frame `from + fed` on. */
+export interface FeedAnswer {
+  fed: number;
+  /** Why the host stopped short, for the log. */
+  reason?: string;
+  /** The host cannot feed from this source at all: the page keeps its frames. */
+  refused?: true;
+}
+
 /** The end of an export. */
 export interface ExportResult {
   /** The output file, or the folder of a picture sequence. */

@@ -38,6 +38,7 @@ export const HOST_REQUESTS = {
     sound: 'formats:sound',
     start: 'formats:start',
     frame: 'formats:frame',
+    feed: 'formats:feed',
     finish: 'formats:finish',
     cancel: 'formats:cancel',
     audio: 'formats:audio',

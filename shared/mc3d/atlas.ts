@@ -39,11 +39,13 @@ export function atlasPaths(dir: string): AtlasPaths {
 /**
  * Decodes PNG bytes exactly as stored (no colour conversion, alpha not
  * premultiplied). A picture whose header gives a size beyond `sizeAllowed`
- * fails before it is decoded.
+ * fails before it is decoded, and so do bytes without a PNG header: the
+ * decoder would read any format it knows, whatever size that one gives.
  */
 export async function decodePng(bytes: Uint8Array, name: string): Promise<ImageBitmap> {
   const size = pngSize(bytes);
-  if (size && !sizeAllowed(size.w, size.h)) throw new Error(`The picture ${name} is ${size.w}×${size.h} pixels, too large to draw.`);
+  if (!size) throw new Error(`The picture ${name} is not a PNG.`);
+  if (!sizeAllowed(size.w, size.h)) throw new Error(`The picture ${name} is ${size.w}×${size.h} pixels, too large to draw.`);
   return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
 }
 

@@ -34,6 +34,23 @@ const UNCACHED = '1.18.2';
 // A picture one pixel wide and 4097 high: it would fit the atlas's width, but its header is over the limit.
 const TALL = encode({}, 'block/kit_tall', 1, 4097);
 
+/** A bitmap picture (no PNG) 5000 pixels wide, one row of 24-bit pixels: over the limit, with no PNG header to say so. */
+function wideBmp(w = 5000): Buffer {
+  const row = Math.ceil((w * 3) / 4) * 4;
+  const b = Buffer.alloc(54 + row);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(b.length, 2);
+  b.writeUInt32LE(54, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(w, 18);
+  b.writeInt32LE(1, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(24, 28);
+  b.writeUInt32LE(row, 34);
+  b.fill(0x80, 54);
+  return b;
+}
+
 const ENTRY = `
 import * as THREE from 'three';
 import { MCEngine, TINT, worldTint } from './shared/mc3d/engine.ts';
@@ -207,7 +224,7 @@ const bed = useEngineBed(ENTRY, {
       versions: [
         { name: MAIN },
         { name: NO_GLINT, jar: { glint: false } },
-        { name: HOSTILE, jar: { hostile: true, extra: { 'assets/minecraft/textures/block/kit_tall.png': TALL } } },
+        { name: HOSTILE, jar: { hostile: true, extra: { 'assets/minecraft/textures/block/kit_tall.png': TALL, 'assets/minecraft/textures/block/kit_wide_bmp.png': wideBmp() } } },
         { name: CAPPED },
         { name: UNCACHED },
       ],
@@ -348,10 +365,13 @@ describe('the atlas', () => {
   it('leaves out pictures too large by their header or broken, and draws them and unknown names magenta and black', async () => {
     bed.warnings.length = 0;
     const a = await load(HOSTILE);
-    for (const n of ['block/kit_huge', 'block/kit_tall', 'block/kit_not_png', 'block/kit_cut_short']) expect(a.rects[n], n).toBeUndefined();
+    for (const n of ['block/kit_huge', 'block/kit_tall', 'block/kit_not_png', 'block/kit_cut_short', 'block/kit_wide_bmp']) expect(a.rects[n], n).toBeUndefined();
     expect(a.H).toBeLessThanOrEqual(1024);
     expect(bed.warnings.find((w) => w.includes('too large'))).toMatch(/kit_huge.*kit_tall|kit_tall.*kit_huge/);
+    // Bytes of another format are never decoded, so their own header cannot ask for a size past the limit.
     expect(bed.warnings.find((w) => w.includes('could not be decoded'))).toMatch(/kit_not_png/);
+    expect(bed.warnings.find((w) => w.includes('could not be decoded'))).toMatch(/kit_wide_bmp/);
+    expect(bed.warnings.filter((w) => w.includes('no room'))).toEqual([]);
     const rects = await bed.call<AtlasRect[]>('rectOf', HOSTILE, ['block/kit_not_png', 'block/kit_nowhere', 'missing']);
     expect(rects[0]).toEqual(rects[2]);
     expect(rects[1]).toEqual(rects[2]);

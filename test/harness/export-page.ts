@@ -46,7 +46,7 @@ export async function openExportBed(): Promise<ExportBed> {
 export interface Run {
   ok: boolean;
   error?: string;
-  result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string; scenes: number; readBytes: number; straight: number };
+  result?: { out: string; frames: number; warnings: string[]; copies: string[]; encoder: string; scenes: number; readBytes: number; straight: number; hostFed: number };
   stages: string[];
 }
 
@@ -58,6 +58,8 @@ export interface RunOptions {
   loseAfter?: number;
   /** False composes every frame, plain ones too. */
   straight?: boolean;
+  /** The least bytes of a frame whose plain stretches the host decodes itself (Infinity: never). */
+  hostFrom?: number;
 }
 
 /** One run of the export loop in the page; its failure comes back as a message. */
@@ -67,7 +69,7 @@ export function exportIn(x: ExportBed, p: Project, job: ExportJob, name: string,
     let frame = 0;
     const { exporter } = window.okrel;
     let gpu: { engine: { gl: WebGL2RenderingContext } } | null = null;
-    const deps = { ...exporter.editorDeps, straight: o.straight, makeEngine: (c: HTMLCanvasElement, e: { preserve: boolean; alpha: boolean }) => (gpu = exporter.editorDeps.makeEngine(c, e) as never) };
+    const deps = { ...exporter.editorDeps, straight: o.straight, hostFrom: o.hostFrom, makeEngine: (c: HTMLCanvasElement, e: { preserve: boolean; alpha: boolean }) => (gpu = exporter.editorDeps.makeEngine(c, e) as never) };
     try {
       const r = await exporter.exportVideo(p, job, {
         out, blur: o.blur ?? 'off',
@@ -78,7 +80,7 @@ export function exportIn(x: ExportBed, p: Project, job: ExportJob, name: string,
         },
         cancelled: () => o.cancelAfter != null && frame > o.cancelAfter,
       }, deps);
-      return { ok: true, result: { out: r.out, frames: r.frames, warnings: r.warnings, copies: r.copies, encoder: r.encoder, scenes: r.scenes, readBytes: r.readBytes, straight: r.straight }, stages };
+      return { ok: true, result: { out: r.out, frames: r.frames, warnings: r.warnings, copies: r.copies, encoder: r.encoder, scenes: r.scenes, readBytes: r.readBytes, straight: r.straight, hostFed: r.hostFed }, stages };
     } catch (e) {
       return { ok: false, error: (e as Error).message, stages };
     }

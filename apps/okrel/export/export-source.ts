@@ -42,6 +42,12 @@ export interface VideoInput {
   duration: number;
   /** Read from a copy, not from the file itself. */
   copy: boolean;
+  /**
+   * Its pictures decode as 8-bit 4:2:0 of their shown size, square and
+   * turned by nothing, by what the file says: such a stretch may be decoded
+   * by the host instead, frame for frame.
+   */
+  plain: boolean;
 }
 
 /** Opens the first candidate whose video track this page can decode, or null. */
@@ -65,7 +71,8 @@ export async function openVideo(m: MediaItem): Promise<VideoInput | null> {
       const lastPacket = await new EncodedPacketSink(track).getPacket(Infinity, { metadataOnly: true }).catch(() => null);
       const last = lastPacket ? lastPacket.timestamp - origin : undefined;
       const stamps = vfr ? await stampsOf(track, origin) : undefined;
-      return { input, track, origin, lead: Math.max(0, first - origin), rate, vfr, path, copy, duration, ...(last !== undefined ? { last } : {}), ...(stamps ? { stamps } : {}) };
+      const plain = !track.rotation && track.codedWidth === track.displayWidth && track.codedHeight === track.displayHeight && EIGHT_BIT_420.test((await track.getCodecParameterString().catch(() => null)) ?? '');
+      return { input, track, origin, lead: Math.max(0, first - origin), rate, vfr, path, copy, duration, plain, ...(last !== undefined ? { last } : {}), ...(stamps ? { stamps } : {}) };
     } catch (e) {
       console.warn(`Could not open ${path} for the export:`, e);
       input?.dispose();
@@ -73,6 +80,13 @@ export async function openVideo(m: MediaItem): Promise<VideoInput | null> {
   }
   return null;
 }
+
+/**
+ * Codecs whose stated profile is 8-bit 4:2:0: H.264 baseline, main,
+ * extended and high; VP9 profile 0; AV1 main at 8 bits. A profile the
+ * string does not settle (or another codec) is not taken as plain.
+ */
+const EIGHT_BIT_420 = /^(avc1\.(42|4d|58|64)|vp09\.00\.|av01\.0\.\d\d[MH]\.08)/i;
 
 const usable = (r: number | undefined | null): r is number => !!r && Number.isFinite(r) && r > 0;
 
@@ -109,6 +123,22 @@ async function stampsOf(track: InputVideoTrack, origin: number): Promise<Float64
     return undefined;
   }
   return out.length ? Float64Array.from(out).sort() : undefined;
+}
+
+/**
+ * Where the picture the decoder shows at each container second starts
+ * (container seconds): the last that starts at or before it, as `Source`
+ * chooses. Null when a moment lies before the first picture.
+ */
+export async function pictureStarts(input: Pick<VideoInput, 'track'>, times: readonly number[]): Promise<number[] | null> {
+  const sink = new EncodedPacketSink(input.track);
+  const out: number[] = [];
+  for (const t of times) {
+    const p = await sink.getPacket(t, { metadataOnly: true });
+    if (!p) return null;
+    out.push(p.timestamp);
+  }
+  return out;
 }
 
 export type SourceState = 'running' | 'done' | 'failed' | 'closed';

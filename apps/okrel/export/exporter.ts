@@ -18,8 +18,8 @@ import { mixInPieces } from '../playback/audio.ts';
 import { Engine } from '../compositor/engine.ts';
 import { FrameOut, frameBytes, type PixelFormat } from '../compositor/engine-out.ts';
 import { hdrEvOf, prepareGrades } from '../compositor/grade.ts';
-import { openVideo, Source, type Decoded, type VideoInput } from './export-source.ts';
-import { FramePlanner, RING, type Fetch, type Session, type Shot, type Use } from './model/export-plan.ts';
+import { openVideo, pictureStarts, Source, type Decoded, type VideoInput } from './export-source.ts';
+import { FramePlanner, RING, type Fetch, type LoneFrame, type PlannedFrame, type Session, type Shot, type Use } from './model/export-plan.ts';
 import { isVideoTrack, mediaOf } from '../model/project.ts';
 import { sceneFor, type FrameScene, type FxValues, type KeyOf, type Needs } from '../compositor/scene.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
@@ -70,6 +70,11 @@ export interface ExportDeps {
   prepareGrades?(project: Project): Promise<void>;
   /** Plain frames go from the decoder to the writer without the GPU (true when missing); false composes every frame. */
   straight?: boolean;
+  /**
+   * The least bytes of a 4:2:0 output frame whose plain stretches the host
+   * decodes itself (`HOST_FROM` when missing; Infinity: never).
+   */
+  hostFrom?: number;
 }
 
 /** The editor's compositor as the export drives it; `engine` is there for tests that reach the GPU itself. */
@@ -146,6 +151,8 @@ export type ExportOutcome = ExportResult & {
   readBytes: number;
   /** Frames whose decoded planes went to the writer without the GPU. */
   straight: number;
+  /** Of those, the frames the host decoded and wrote itself. */
+  hostFed: number;
   /** Milliseconds the loop spent in each of its stages, for measuring where a frame's time goes. */
   stages: Record<ExportStageClock, number>;
 };
@@ -179,6 +186,14 @@ const GPU_AHEAD = 2;
  * frame once its pipe holds it, so a slow encoder still holds the loop back.
  */
 const HOST_AHEAD = 2;
+/**
+ * The least bytes of an output frame whose plain stretches the host
+ * decodes itself: below 720p the channel carries the page's planes faster
+ * than a decoder of the host's starts and seeks.
+ */
+export const HOST_FROM = 1280 * 720 * 1.5;
+/** A stretch of the host's is at least this long: a shorter one costs more to start than it saves. */
+const HOST_MIN = 12;
 
 /** One clip's frames on the GPU: the last three decoded, in texture slots. */
 interface OnGpu {
@@ -294,7 +309,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     if (!audio) throw new Error('This edit has no sound to export.');
     report({ stage: 'Encoding audio', f: 1 });
     const r = await formats().audio({ out: opts.out, audio, codec: job.profile.codec as SoundExport['codec'], kbps: job.profile.akbps || null });
-    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0, straight: 0, stages: stageClock() };
+    return { ...r, seconds: seconds(), frames: 0, warnings, copies: [], scenes: 0, readBytes: 0, straight: 0, hostFed: 0, stages: stageClock() };
   }
 
   where.doing = 'opening the footage';
@@ -320,9 +335,25 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     const copies = [...inputs.entries()].filter(([, i]) => i.copy).map(([id]) => project.media.find((m) => m.id === id)!.name);
 
     const inputOf = (c: Clip) => (c.media ? inputs.get(c.media) ?? null : null);
-    const plan = new FramePlanner({ project, frames: N, fps, blur: opts.blur, inputOf, env: GRADE_ENV });
-    planner = plan;
     const { w: W, h: H } = job;
+    // Set once the run is known to take 4:2:0; nothing is planned before that.
+    let hostOn = false;
+    const refused = new Set<VideoInput>();
+    // Its own canvas: the plan runs between the loop's steps, and the loop's text canvas may be in use.
+    const hostText = document.createElement('canvas');
+    hostText.width = W;
+    hostText.height = H;
+    const hostSig = deps.drawText ? new TextSignature(hostText.getContext('2d')!) : null;
+    /** A lone frame the host may decode: a plain, untouched picture of a source it can read as the page does, with no text over it. */
+    const hosted = (f: LoneFrame): boolean => {
+      const input = inputOf(f.clip);
+      if (!hostOn || !input?.plain || refused.has(input) || f.clip.reverse) return false;
+      if (input.track.displayWidth !== W || input.track.displayHeight !== H) return false;
+      if (hostSig && f.subs.some((x) => hostSig.of((ctx) => deps.drawText!(ctx, plan.index.sliceAt(x.t), x.t, W, H, x.fx)) !== '')) return false;
+      return straightKey(deps.sceneFor(plan.index.sliceAt(f.needs.vt), f.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${f.clip.id}`;
+    };
+    const plan: FramePlanner = new FramePlanner({ project, frames: N, fps, blur: opts.blur, inputOf, env: GRADE_ENV, hosted, hostRun: HOST_MIN });
+    planner = plan;
     const canvas = document.createElement('canvas');
     canvas.width = W;
     canvas.height = H;
@@ -359,6 +390,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
       where.doing = 'handing the frame to the encoder';
       // The channel copies the bytes as it sends them: the buffer is free again once this returns.
       const sent = formats().frame(run.id, b);
+      handed++;
       // A failure is awaited where it fails the run; one behind it is no new fault.
       sent.catch(() => {});
       inFlight.push(sent);
@@ -377,9 +409,19 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     const planesOn = straightOn;
     const writerColours: YuvColours = run.yuv ?? { matrix: 'bt709', range: 'tv' };
     const converted = straightOn ? new Uint8Array(planeBytes(W, H)) : null;
-    let straightFrames = 0;
-    const report_ = (k: number) => {
-      if (k % 3 !== 0) return;
+    let straightFrames = 0, hostFed = 0, handed = 0;
+    hostOn = straightOn && bytes >= (deps.hostFrom ?? HOST_FROM);
+    if (hostOn) {
+      // Whether the host reads each source as the page does, asked before anything is planned, so no
+      // stretch of a source it refuses is planned for it.
+      where.doing = 'opening the footage';
+      await Promise.all([...inputs.values()].filter((i) => i.plain && i.track.displayWidth === W && i.track.displayHeight === H).map(async (i) => {
+        const a = await formats().feed(run.id, { path: i.path, from: 0, times: [], picks: [] }).catch(() => ({ refused: true as const, reason: 'the host did not answer' }));
+        if (a.refused) refused.add(i);
+      }));
+    }
+    const report_ = (k: number, now = false) => {
+      if (k % 3 !== 0 && !now) return;
       const e = seconds(), f = (k + 1) / N;
       report({ stage: 'Rendering', f, frame: k + 1, frames: N, speed: (k + 1) / Math.max(e, 1e-6), eta: e / f - e, encoder: run.encoder });
     };
@@ -477,15 +519,132 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
       // What "__text" holds now: a static title goes up once for the whole run.
       let textOn: string | null = null;
 
+      // A frame taken from the plan past the end of a stretch, which the loop goes on with.
+      let held: PlannedFrame | null = null;
+      /** Frames of a stretch made on the page after all: decoded on their own and sent as planes, or composed where they cannot be. */
+      const pageStretch = async (clip: Clip, input: VideoInput, frames: PlannedFrame[], times: number[]): Promise<void> => {
+        const m = mediaOf(project, clip);
+        const key = `c:${clip.id}#page`;
+        const source = new Source(input.track, times);
+        let scratch: Planes | null = null, last: Uint8Array | null = null;
+        const gone = { clip, missing: 0 };
+        try {
+          for (const f of frames) {
+            where.frame = f.k;
+            where.doing = `decoding ${m?.name ?? 'a video'}`;
+            const got = await source.next();
+            if (got === undefined && source.error) throw new Error(`${m?.name ?? 'A video'} stopped decoding at frame ${f.host!.index + 1}: ${errText(source.error)}`);
+            let out: Uint8Array | null = null;
+            if (got) {
+              try {
+                const p: Planes | null = await planesOf(got, W, H, scratch).catch(() => null);
+                if (p) {
+                  scratch = p;
+                  out = sameColours(p.colours, writerColours) ? p.data : convertPlanes(p.data, converted!, W, H, p.colours, writerColours);
+                  straightFrames++;
+                } else {
+                  where.doing = 'putting a video frame on the graphics card';
+                  await eng.upload(key, got.frame, got.w, got.h, false);
+                }
+              } finally {
+                got.frame.close();
+              }
+            }
+            if (!got) gone.missing++;
+            if (!out && !got && last) out = last;
+            if (!out) {
+              // Composed from what the clip's texture holds: this frame, or the last one that decoded.
+              where.doing = 'composing the picture';
+              const n = f.shots[0]!.needs;
+              eng.scene(deps.sceneFor(plan.index.sliceAt(n.vt), n, () => key, false) as never);
+              scenes++;
+              where.doing = 'reading the picture back from the graphics card';
+              out = await eng.readLater(pixels[0]!, format, false, run.yuv);
+              readBytes += bytes;
+              if (eng.lost) throw new Error(lostMessage(f.k + 1, N));
+            }
+            last = out;
+            await hand(out);
+            report_(f.k);
+          }
+        } finally {
+          source.close();
+          eng.drop(key);
+          noteMissing(project, gone, warnings);
+        }
+      };
+      /**
+       * A stretch of lone frames of one clip, beginning with `first`: up to a
+       * second of output at a time, written by the host from its own decode
+       * of the source when it can, and on the page for whatever it cannot.
+       * Everything before it reaches the host first; nothing after it is sent
+       * until the host has written it, so the writer takes one ordered stream.
+       * The page makes the frames itself from where the host stopped: a
+       * source the host refuses (it does not decode as 8-bit 4:2:0 at the
+       * output's size, square and unturned, in the writer's matrix), a moment
+       * before the file's first picture, a picture whose start the host's
+       * decode tells otherwise than the page's reader (another timing, a
+       * picture missing), or a decoder of the host's that stopped early.
+       */
+      const stretch = async (first: PlannedFrame): Promise<number> => {
+        const clip = first.host!.clip;
+        const input = inputOf(clip)!;
+        const frames = [first];
+        const most = Math.max(30, Math.round(fps));
+        while (frames.length < most) {
+          where.doing = 'planning the frames';
+          const nx = plan.take();
+          if (!nx) break;
+          // The host's decoder reads forwards only.
+          if (nx.host?.clip !== clip || nx.host.time < frames.at(-1)!.host!.time) {
+            held = nx;
+            break;
+          }
+          for (const c of nx.drop) dropClip(c.id);
+          frames.push(nx);
+        }
+        lap('plan');
+        const times = frames.map((f) => f.host!.time + input.origin);
+        while (reading.length) await send(reading.shift()!);
+        while (inFlight.length) await inFlight.shift();
+        lap('host');
+        let fed = 0;
+        if (!refused.has(input)) {
+          where.doing = 'handing the frames to the encoder';
+          const picks = await pictureStarts(input, times);
+          if (picks) {
+            const a = await formats().feed(run.id, { path: input.path, from: handed, times, picks });
+            fed = a.fed;
+            if (a.refused) refused.add(input);
+            if (fed < frames.length) console.warn(`The host wrote ${fed} of ${frames.length} frames of ${input.path} from frame ${first.k + 1} on; the page makes the rest: ${a.reason ?? ''}`);
+          }
+          lap('host');
+        }
+        handed += fed;
+        hostFed += fed;
+        straightFrames += fed;
+        if (fed < frames.length) {
+          await pageStretch(clip, input, frames.slice(fed), times.slice(fed));
+          lap('planes');
+        }
+        report_(frames.at(-1)!.k, true);
+        return frames.length;
+      };
+
       for (let k = 0; k < N; k++) {
         where.frame = k;
         if (opts.cancelled?.()) throw new Error('cancelled');
         lap('compose');
         where.doing = 'planning the frames';
-        const frame = plan.take();
+        const frame = held ?? plan.take();
+        held = null;
         lap('plan');
         if (!frame) break;
         for (const c of frame.drop) dropClip(c.id);
+        if (frame.host) {
+          k += (await stretch(frame)) - 1;
+          continue;
+        }
         where.doing = 'drawing the text';
         // Each shot's sub-frames by their text layer: equal ones are laid over the scene together.
         const shots = frame.shots.map((shot) => {
@@ -624,7 +783,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         // Rounded up, so a small miss never reads as "by 0.0 MB".
         warnings.push(`The file is still over the limit by ${(Math.ceil((result.size - job.profile.maxBytes) / 1e5) / 10).toFixed(1)} MB.`);
       }
-      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes, straight: straightFrames, stages };
+      return { ...result, seconds: seconds(), frames: N, warnings, copies, scenes, readBytes, straight: straightFrames, hostFed, stages };
     } catch (e) {
       // The frame on its way may fail too once the run is cancelled; this failure is the answer.
       for (const f of inFlight) f.catch(() => {});
@@ -643,7 +802,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
 
 const stageClock = (): Record<ExportStageClock, number> => ({ plan: 0, text: 0, decode: 0, planes: 0, upload: 0, compose: 0, read: 0, gpu: 0, host: 0 });
 
-function noteMissing(project: Project, g: OnGpu, warnings: string[]): void {
+function noteMissing(project: Project, g: Pick<OnGpu, 'clip' | 'missing'>, warnings: string[]): void {
   if (!g.missing) return;
   const name = mediaOf(project, g.clip)?.name ?? g.clip.id;
   warnings.push(`${g.missing} ${g.missing === 1 ? 'frame' : 'frames'} of ${name} did not decode; the frame before stands in.`);

@@ -55,6 +55,27 @@ describe('zip archives of a folder', () => {
     expect(await list(out)).toEqual([]);
     expect(await list(join(t, 'nothing.zip'))).toEqual([]);
   });
+
+  it('fail with the reader\'s message on a file of the folder that cannot be read, leaving the earlier archive and no temporary file', async () => {
+    const t = temp();
+    // A file whose full path is longer than any path the system opens: listed, but never read.
+    let deep = join(t, 'pack');
+    while (deep.length < 4000) deep = join(deep, 'd'.repeat(200));
+    mkdirSync(deep, { recursive: true });
+    symlinkSync(deep, join(t, 'near'));
+    const unread = join(t, 'near', `${'x'.repeat(200)}.txt`);
+    writeFileSync(unread, 'unread');
+    const out = join(t, 'pack.zip');
+    writeFileSync(out, 'the old archive');
+    try {
+      await expect(zipDir(join(t, 'pack'), out)).rejects.toThrow(/ENAMETOOLONG/);
+      expect(readFileSync(out, 'utf8')).toBe('the old archive');
+      expect(readdirSync(t).sort()).toEqual(['near', 'pack', 'pack.zip']);
+    } finally {
+      // Removed the short way: the clean-up could not reach it.
+      rmSync(unread);
+    }
+  });
 });
 
 describe('the safe extractor', () => {
@@ -101,6 +122,14 @@ describe('the safe extractor', () => {
     await expect(extract(zip, dest)).rejects.toThrow(/outside/);
     expect(readdirSync(outside)).toEqual([]);
     expect(readdirSync(t).sort()).toEqual(['outside', 'p.zip', 'pack']);
+    // Refused before anything moves: no folder made through the link, and no file of the zip replaced or added before the refused one.
+    for (const last of [{ name: 'linked/deep/evil.txt', data: Buffer.from('x') }, { name: 'linked/made', data: Buffer.alloc(0), mode: 0o040755 }]) {
+      const name = last.name;
+      writeFileSync(zip, await zipBytes([{ name: 'sfx/a.txt', data: Buffer.from('newer') }, { name: 'sfx/c.txt', data: Buffer.from('c') }, last]));
+      await expect(extract(zip, dest), name).rejects.toThrow(/outside/);
+      expect(readdirSync(outside), name).toEqual([]);
+      expect([readFileSync(join(dest, 'sfx/a.txt'), 'utf8'), existsSync(join(dest, 'sfx/c.txt'))], name).toEqual(['new', false]);
+    }
   });
 
   it('lets a caller keep, skip or refuse entries, and set the modes of what it writes', async () => {

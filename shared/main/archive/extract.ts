@@ -77,11 +77,38 @@ async function freeBytes(dir: string): Promise<number> {
 
 const isInside = (root: string, p: string): boolean => p === root || p.startsWith(root + sep);
 
+/** The real path of the nearest part of `p` that exists. */
+async function nearestReal(p: string): Promise<string> {
+  for (let at = p; ; at = dirname(at)) {
+    try {
+      return await realpath(at);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(at) === at) throw e;
+    }
+  }
+}
+
+/** Every folder below `root`, parents before their children. */
+async function foldersBelow(root: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (d: string): Promise<void> => {
+    for (const ent of await readdir(d, { withFileTypes: true })) {
+      if (!ent.isDirectory()) continue;
+      out.push(join(d, ent.name));
+      await walk(join(d, ent.name));
+    }
+  };
+  await walk(root);
+  return out;
+}
+
 /**
  * Moves what was unpacked into the folder: the whole work folder when the
  * folder is new, else file by file, replacing files that are there. Every
- * target's folder is checked to resolve inside the folder, so a link the
- * folder already held cannot lead a file elsewhere.
+ * place is judged before anything is made or moved: its nearest existing
+ * folder must resolve inside the folder, so a link the folder already held
+ * cannot lead a file or folder elsewhere, and a file may replace only a
+ * file; one refusal leaves the folder as it was.
  */
 async function moveInto(work: string, dest: string, files: string[]): Promise<string[]> {
   try {
@@ -92,27 +119,23 @@ async function moveInto(work: string, dest: string, files: string[]): Promise<st
     if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'EISDIR' && code !== 'EPERM') throw e;
   }
   const real = await realpath(dest);
-  const out: string[] = [];
-  for (const f of files) {
-    const target = join(dest, relative(work, f));
-    await mkdir(dirname(target), { recursive: true });
-    if (!isInside(real, await realpath(dirname(target)))) throw new Error(`${relative(dest, target)} would land outside ${dest}, so the zip was not unpacked there.`);
+  // Folder entries without files come along too.
+  const folders = (await foldersBelow(work)).map((d) => join(dest, relative(work, d)));
+  const targets = files.map((f) => join(dest, relative(work, f)));
+  for (const place of [...folders, ...targets.map((t) => dirname(t))]) {
+    if (!isInside(real, await nearestReal(place))) throw new Error(`${relative(dest, place)} would land outside ${dest}, so the zip was not unpacked there.`);
+  }
+  for (const target of targets) {
     const there = await lstat(target).catch(() => null);
     if (there && !there.isFile()) throw new Error(`${target} is a folder or a link, not a file the zip may replace.`);
-    await rename(f, target);
-    out.push(target);
   }
-  // Folder entries without files still come along.
-  const walk = async (d: string): Promise<void> => {
-    for (const ent of await readdir(d, { withFileTypes: true })) {
-      if (!ent.isDirectory()) continue;
-      await mkdir(join(dest, relative(work, join(d, ent.name))), { recursive: true });
-      await walk(join(d, ent.name));
-    }
-  };
-  await walk(work);
+  for (const d of folders) await mkdir(d, { recursive: true });
+  for (const [i, f] of files.entries()) {
+    await mkdir(dirname(targets[i]!), { recursive: true });
+    await rename(f, targets[i]!);
+  }
   await rm(work, { recursive: true, force: true });
-  return out;
+  return targets;
 }
 
 /** Unpacks an archive into `dest` (made when missing); answers the files written, in the archive's order. */

@@ -52,9 +52,17 @@ export async function zipDir(folder: string, out: string): Promise<string> {
     zip.end();
     await new Promise<void>((resolve, reject) => {
       const sink = createWriteStream(tmp, { flags: 'wx' });
-      zip.outputStream.on('error', reject);
-      sink.on('error', reject);
-      sink.on('close', () => resolve());
+      // Told once the file is closed, so the temporary file is never removed before it exists.
+      let failed: Error | null = null;
+      const fail = (e: Error) => {
+        failed ??= e;
+        sink.destroy();
+      };
+      // A file that cannot be read (or went away since the listing) is told on the archive itself.
+      zip.on('error', fail);
+      zip.outputStream.on('error', fail);
+      sink.on('error', fail);
+      sink.on('close', () => (failed ? reject(failed) : resolve()));
       zip.outputStream.pipe(sink);
     });
     await rename(tmp, out);

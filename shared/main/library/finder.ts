@@ -65,13 +65,23 @@ async function names(dir: string): Promise<string[]> {
   }
 }
 
-/** The real client jars of a folder, best first: versions/V/V.jar, then libraries/com/mojang/minecraft/V/minecraft-V-client.jar. */
-export async function jarsIn(root: string): Promise<ClientJar[]> {
+/**
+ * Where a folder may hold client jars, in listing order, each with the
+ * version its folder names: versions/V/V.jar, then
+ * libraries/com/mojang/minecraft/V/minecraft-V-client.jar. Nothing is
+ * checked yet; a folder that cannot be listed names none.
+ */
+export async function jarCandidates(root: string): Promise<{ jar: string; ver: string }[]> {
   const libs = path.join(root, 'libraries', 'com', 'mojang', 'minecraft');
-  const candidates = [
+  return [
     ...(await names(path.join(root, 'versions'))).map((v) => ({ jar: path.join(root, 'versions', v, `${v}.jar`), ver: v })),
     ...(await names(libs)).map((v) => ({ jar: path.join(libs, v, `minecraft-${v}-client.jar`), ver: v })),
   ];
+}
+
+/** The real client jars of a folder, best first: versions/V/V.jar, then libraries/com/mojang/minecraft/V/minecraft-V-client.jar. */
+export async function jarsIn(root: string): Promise<ClientJar[]> {
+  const candidates = await jarCandidates(root);
   const found = await Promise.all(candidates.map(async (c): Promise<ClientJar | null> => {
     try {
       const st = await stat(c.jar);

@@ -18,6 +18,9 @@ export const INSIDE_IMPORTS = 'That folder is the library\'s Imports folder, or 
 
 const ZIP = /\.zip$/i;
 
+/** Whether a name can be a folder of its own below Imports: "", "." and ".." would be Imports itself or the folder above it. */
+const ownFolder = (name: string): boolean => name !== '' && name !== '.' && name !== '..';
+
 /** Opens a regular file without following a link, so what is copied is the file that was judged. */
 async function openFile(path: string) {
   const h = await open(path, READ_FLAGS | constants.O_NOFOLLOW);
@@ -57,8 +60,8 @@ const within = (outer: string, inner: string) => inner === outer || inner.starts
 
 /**
  * Imports each path that exists, in order: a folder or a zip as Imports/NAME
- * (NAME its last part without ".zip"), any other file into Imports/Loose
- * files; answers where each went. A zip that cannot be read or a copy that
+ * (NAME its last part without ".zip"), any other file (a zip too whose NAME
+ * would be dots only) into Imports/Loose files; answers where each went. A zip that cannot be read or a copy that
  * fails ends the import there with its message; what came before stays.
  */
 export async function importPaths(imports: string, paths: readonly string[]): Promise<string[]> {
@@ -72,10 +75,11 @@ export async function importPaths(imports: string, paths: readonly string[]): Pr
     if (st.isDirectory()) {
       const real = await realpath(path);
       if (within(real, home) || within(home, real)) throw new Error(INSIDE_IMPORTS);
-      const dest = join(imports, name);
+      // A path that ends in "." or ".." is named by the folder it leads to.
+      const dest = join(imports, ownFolder(name) ? name : basename(real));
       await copyFolder(real, dest);
       out.push(dest);
-    } else if (st.isFile() && ZIP.test(path) && name) {
+    } else if (st.isFile() && ZIP.test(path) && ownFolder(name)) {
       const dest = join(imports, name);
       await extract(path, dest);
       out.push(dest);
@@ -99,7 +103,7 @@ export async function unpackDropped(imports: string): Promise<void> {
   const taken = new Set(names);
   for (const n of names) {
     const folder = n.replace(ZIP, '');
-    if (folder === n || !folder || taken.has(folder)) continue;
+    if (folder === n || !ownFolder(folder) || taken.has(folder)) continue;
     const st = await lstat(join(imports, n)).catch(() => null);
     if (!st?.isFile()) continue;
     try {

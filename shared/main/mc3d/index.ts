@@ -78,7 +78,14 @@ const TEXTURES = 'assets/minecraft/textures/';
 const ATLAS_TEXTURE = /^assets\/minecraft\/textures\/((?:block|item|colormap)\/.+)\.png$/;
 const GLINT = 'misc/enchanted_glint_item';
 
-/** PNG bytes by texture name: the ones listed, or every atlas texture; names the jar lacks are left out. */
+/**
+ * The most one texture answer carries. A game's atlas textures are a few
+ * megabytes; a crafted jar of entries that unpack to 32 MB of zeros each
+ * would otherwise fill the host's memory, and then the page's.
+ */
+export const MAX_TEXTURE_BYTES = 256 * 2 ** 20;
+
+/** PNG bytes by texture name: the ones listed, or every atlas texture; names the jar lacks are left out, and so is all past `MAX_TEXTURE_BYTES`. */
 export async function textures(ver: unknown, names?: unknown): Promise<TextureBytes> {
   if (names !== undefined && names !== null && !Array.isArray(names)) throw new Error('The texture names must be a list.');
   const { game } = await pick(ver);
@@ -87,9 +94,16 @@ export async function textures(ver: unknown, names?: unknown): Promise<TextureBy
       ? names.filter((n): n is string => typeof n === 'string')
       : [...[...jar.names()].map((e) => ATLAS_TEXTURE.exec(e)?.[1]).filter((n): n is string => !!n), GLINT];
     const out: TextureBytes = {};
+    let total = 0;
     for (const name of wanted) {
       const bytes = await jar.read(`${TEXTURES}${name}.png`);
-      if (bytes) out[name] = bytes;
+      if (!bytes) continue;
+      total += bytes.length;
+      if (total > MAX_TEXTURE_BYTES) {
+        console.error(`mc3d: the textures of ${game.jar} add up to more than ${MAX_TEXTURE_BYTES / 2 ** 20} MB; the rest are left out.`);
+        break;
+      }
+      out[name] = bytes;
     }
     return out;
   });

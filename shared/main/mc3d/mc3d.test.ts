@@ -1,12 +1,12 @@
 // The jar index on the kit's jars: what it reads of every model, block state
 // and item definition shape, the names with and without a lang file, the
 // cache and its rebuilds, and the jar reader's limits.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Paths } from '../base/paths.ts';
 import type { JarIndexAnswer } from '../../common/mc3d.ts';
-import { KIT, kitJar, PLACES, putJar, useKitHome, zipBytes, type KitHome } from '../../../test/harness/mc-game/index.ts';
+import { BOMB_BYTES, KIT, kitJar, PLACES, putJar, useKitHome, zipBytes, type KitHome } from '../../../test/harness/mc-game/index.ts';
 import * as mc3d from './index.ts';
 import { JarSlot, openJar, type Jar } from './jar.ts';
 import { storeIndex } from './cache.ts';
@@ -398,5 +398,26 @@ describe('a jar with broken entries', () => {
     expect(ix.blocks).not.toHaveProperty('kit_broken');
     expect(ix.textures['block/kit_bad_meta']).toEqual({});
     expect(Object.keys(ix.textures).filter((t) => t.includes('escape'))).toEqual([]);
+  });
+});
+
+describe('a jar whose textures unpack to far more than a game\'s', () => {
+  afterAll(() => home.restore());
+
+  it('answers its atlas textures up to a bound, leaving out the rest with a warning, so they never fill the host', async () => {
+    home = await useKitHome({ [PLACES.official]: { versions: [{ name: '1.21.4', jar: { bombs: 9 } }] } });
+    start();
+    const warned = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const all = await mc3d.textures(null);
+      const bytes = Object.values(all).reduce((n, b) => n + b.byteLength, 0);
+      expect(bytes).toBeLessThanOrEqual(mc3d.MAX_TEXTURE_BYTES);
+      // The game's own come first in the jar, and are all there.
+      expect(all['block/stone']).toBeDefined();
+      expect(Object.keys(all).filter((n) => n.startsWith('block/kit_bomb_')).length).toBe(Math.floor(mc3d.MAX_TEXTURE_BYTES / BOMB_BYTES) - 1);
+      expect(warned).toHaveBeenCalledWith(expect.stringContaining('the rest are left out'));
+    } finally {
+      warned.mockRestore();
+    }
   });
 });

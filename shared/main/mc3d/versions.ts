@@ -3,12 +3,13 @@
 // folder of the best install, then the jar picked by hand. Searched afresh
 // at every request; jars are judged by their size and never opened here.
 import { existsSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../../common/settings.ts';
 import type { GameVersion } from '../../common/mc3d.ts';
 import { home } from '../platform/dirs.ts';
 import { MIN_CLIENT_JAR_BYTES } from '../onboarding/game-folder.ts';
+import { jarCandidates } from '../library/finder.ts';
 import { versionOfJarName } from '../library/model/install.ts';
 import { cmpVer, isLoaderBuild, isRelease, pickFrom } from './model/versions.ts';
 
@@ -53,15 +54,6 @@ export async function gameRoots(settings: Pick<Settings, 'mcFolder'>, installRoo
   return [...new Set(all)].filter((f) => existsSync(f));
 }
 
-/** The names in a folder; a name that is no folder simply holds no jar. */
-async function folders(dir: string): Promise<string[]> {
-  try {
-    return await readdir(dir);
-  } catch {
-    return [];
-  }
-}
-
 async function fileFacts(file: string): Promise<{ size: number; mtime: number } | null> {
   try {
     const st = await stat(file);
@@ -74,11 +66,7 @@ async function fileFacts(file: string): Promise<{ size: number; mtime: number } 
 /** The installed versions, newest release first; the first jar found for a version wins. */
 export async function installedJars(roots: readonly string[], pickedJar: unknown): Promise<GameJar[]> {
   const candidates: { ver: string; jar: string }[] = [];
-  for (const root of roots) {
-    for (const v of await folders(path.join(root, 'versions'))) candidates.push({ ver: v, jar: path.join(root, 'versions', v, `${v}.jar`) });
-    const libs = path.join(root, 'libraries', 'com', 'mojang', 'minecraft');
-    for (const v of await folders(libs)) candidates.push({ ver: v, jar: path.join(libs, v, `minecraft-${v}-client.jar`) });
-  }
+  for (const root of roots) candidates.push(...await jarCandidates(root));
   if (typeof pickedJar === 'string' && path.isAbsolute(pickedJar)) candidates.push({ ver: versionOfJarName(path.basename(pickedJar)), jar: pickedJar });
   const found: GameJar[] = [];
   const seen = new Set<string>();

@@ -31,6 +31,7 @@ export function register(handle: Handle, services: MediaServices): Disposer {
     sound: (id, bytes) => writer.pieces.add(id, bytes),
     start: (rec) => writer.start(rec),
     frame: (id, bytes) => writer.frame(id, bytes),
+    feed: (id, rec) => writer.feed(id, rec),
     finish: (id) => writer.finish(id),
     cancel: (id) => writer.cancel(id),
     audio: (rec) => audioOnly(rec, writer.pieces),

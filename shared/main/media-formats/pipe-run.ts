@@ -51,6 +51,12 @@ export class PipeRun {
   /** Cancelled because its page went, not by the user: the next start tells it. */
   private interrupted = false;
   private renamed = false;
+  /** Frames handed to the encoder so far, the page's and the host's own. */
+  private given = 0;
+  /** The host is writing frames of its own: nothing may come between them. */
+  private own = false;
+  /** What ends with the run (the host's own decoder of a stretch). */
+  private readonly owned = new Set<{ close(): void }>();
 
   private constructor(private readonly job: PipeRunJob, private readonly soundFile: string | null, forget: Forget) {
     this.id = job.id;
@@ -70,6 +76,7 @@ export class PipeRun {
         }
       })
       .finally(() => {
+        this.closeOwned();
         if (soundFile) quietRm(soundFile);
         forget({ interrupted: this.interrupted });
       });
@@ -103,18 +110,61 @@ export class PipeRun {
     return this.soundFile !== null;
   }
 
+  /** Frames the encoder has been handed so far. */
+  get written(): number {
+    return this.given;
+  }
+
   frame(bytes: unknown): Promise<true> {
     if (this.enc.ended) return Promise.reject(new Error('encoder stopped'));
+    // The page waits for a stretch the host writes before it sends what follows: a frame now would land inside it.
+    if (this.own) return Promise.reject(new Error('A frame came while the host was writing frames of its own.'));
     if (!(bytes instanceof Uint8Array) || bytes.length !== this.frameBytes) {
       const got = bytes instanceof Uint8Array ? `${bytes.length} bytes` : 'no bytes';
       const per = this.job.pixels === 'yuv420p' ? '4:2:0' : '× 4';
       return Promise.reject(new Error(`A frame must hold ${this.frameBytes} bytes (${this.job.w} × ${this.job.h} ${per}), not ${got}.`));
     }
+    this.given++;
     return this.enc.write(bytes);
+  }
+
+  /**
+   * Runs `job` with the pipe to itself: the frames it writes follow every
+   * frame before it and nothing comes between them.
+   */
+  async writeOwn<T>(job: (write: (b: Uint8Array) => Promise<true>) => Promise<T>): Promise<T> {
+    if (this.own) throw new Error('The host is writing frames of its own already.');
+    this.own = true;
+    try {
+      return await job((b) => {
+        if (this.enc.ended || this.cancelled) return Promise.reject(new Error('encoder stopped'));
+        this.given++;
+        return this.enc.write(b);
+      });
+    } finally {
+      this.own = false;
+    }
+  }
+
+  /** Ties something to the run: it is closed when the run ends, however it ends. */
+  tie(thing: { close(): void }): void {
+    this.owned.add(thing);
+  }
+
+  /** Lets go of something tied to the run, closing it. */
+  release(thing: { close(): void }): void {
+    this.owned.delete(thing);
+    thing.close();
+  }
+
+  private closeOwned(): void {
+    for (const t of this.owned) t.close();
+    this.owned.clear();
   }
 
   /** Closes the frame pipe and waits for the encoder's end; a cancel meanwhile fails it with "export cancelled". */
   async end(): Promise<void> {
+    this.closeOwned();
     this.enc.close();
     try {
       await this.ended;
@@ -130,6 +180,7 @@ export class PipeRun {
   async cancel(interrupted = false): Promise<void> {
     this.cancelled = true;
     this.interrupted ||= interrupted;
+    this.closeOwned();
     await this.enc.kill(CANCEL_WAIT);
     this.clear();
     // An encoder that outlived the wait may still write: clear again once it is gone.

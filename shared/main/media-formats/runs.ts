@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { ExportKind, ExportResult, RunStarted } from '../../common/export.ts';
+import type { ExportKind, ExportResult, FeedAnswer, RunStarted } from '../../common/export.ts';
 import { checkNumber } from '../ffmpeg/input.ts';
 import { partOf } from '../ffmpeg/output.ts';
 import { caps } from './caps.ts';
@@ -20,6 +20,7 @@ import { SoundPieces } from './sound-pieces.ts';
 import { svc } from './services.ts';
 import { meetTarget } from './size-target.ts';
 import { RunTable } from './run-table.ts';
+import { Feeder, feedSource, readFeed, type FeedSource } from './feed.ts';
 
 const KINDS: readonly ExportKind[] = ['video', 'gif', 'apng', 'seq'];
 
@@ -33,6 +34,11 @@ interface Run {
   plan: Plan;
   input: PlanInput;
   finishing: Promise<ExportResult> | null;
+  pixels: 'rgba' | 'yuv420p';
+  /** What the host read of each source it was asked to feed from, or why it cannot. */
+  sources: Map<string, FeedSource | string>;
+  /** The host's decoder of the stretch it feeds, kept while the stretch goes on. */
+  feeder: Feeder | null;
 }
 
 
@@ -219,7 +225,7 @@ export class RunWriter {
       throw e;
     }
     const out = seq ? seq.pattern : path;
-    this.runs.add({ pipe, out, seq, work, plan: p, input, finishing: null });
+    this.runs.add({ pipe, out, seq, work, plan: p, input, finishing: null, pixels, sources: new Map(), feeder: null });
     return { id, encoder: p.name, out, pixels, ...(pixels === 'yuv420p' ? { yuv: { ...YUV_COLOURS } } : {}) };
   }
 
@@ -227,6 +233,42 @@ export class RunWriter {
     const run = this.runs.get(id);
     if (!run) return Promise.reject(new Error('export not running'));
     return run.pipe.frame(bytes);
+  }
+
+  /**
+   * Writes a stretch of plain frames from the host's own decode of their
+   * source, right after the frames the run has taken; answers how many it
+   * wrote (the page makes the rest). A source the host cannot feed from is
+   * refused with nothing written; a request of no frames asks only that.
+   */
+  async feed(id: unknown, rec: unknown): Promise<FeedAnswer> {
+    const run = this.runs.get(id);
+    if (!run) throw new Error('export not running');
+    const r = readFeed(rec);
+    if (run.pixels !== 'yuv420p') return { fed: 0, refused: true, reason: 'the run reads RGBA' };
+    let src = run.sources.get(r.path);
+    if (src === undefined) {
+      src = await feedSource(r.path, run.input.w, run.input.h).catch((e: unknown) => `it does not probe: ${e instanceof Error ? e.message : String(e)}`);
+      run.sources.set(r.path, src);
+    }
+    if (typeof src === 'string') return { fed: 0, refused: true, reason: src };
+    if (!r.times.length) return { fed: 0 };
+    const source = src;
+    return run.pipe.writeOwn(async (write) => {
+      if (r.from !== run.pipe.written) throw new Error(`Frames came out of order: a stretch from frame ${r.from} where the run is at frame ${run.pipe.written}.`);
+      let f = run.feeder;
+      if (!f || !f.continues(r.path, r.times[0]!)) {
+        if (f) run.pipe.release(f);
+        f = run.feeder = new Feeder(r.path, source, r.picks[0]!, run.pipe.frameBytes);
+        run.pipe.tie(f);
+      }
+      const done = await f.feed(r.times, r.picks, write);
+      if (done.fed < r.times.length) {
+        run.pipe.release(f);
+        run.feeder = null;
+      }
+      return done;
+    });
   }
 
   finish(id: unknown): Promise<ExportResult> {

@@ -122,6 +122,18 @@ window.T = {
     const fresh = [painter.attach('me', rig, 'v2'), painter.edited];
     return { same, bare, tooLarge, sid, fresh };
   },
+  /** A painted pixel on the screen, and the materials' skins, once the painter leaves the rig for another or goes. */
+  async leave(how) {
+    const at = [Math.floor((-2.2 + 16) * 2), Math.floor((32 - 26.6) * 2)];
+    const own = pixelAt(front(), ...at);
+    const mats = [...new Set(painter.meshes.map((m) => m.material))];
+    // One load per address: this is the skin the rig was built with.
+    const skin = await loadTex(FX + 'skin64.png');
+    this.paint3d(-2.2, 26.6);
+    if (how === 'dispose') painter.dispose();
+    else painter.attach('other', humanoid(await loadTex(FX + 'skin64.png')), 'v1');
+    return { back: pixelAt(front(), ...at).join() === own.join(), skins: mats.every((m) => m.map === skin) };
+  },
   /** A painted rig drawn and freed n times after a first round: the renderer's counts. */
   async rounds(n) {
     const tex = await loadTex(FX + 'skin64.png');
@@ -309,6 +321,10 @@ describe('on the rig', () => {
     const png = readPng(Uint8Array.from(await T<number[]>('png')));
     expect([png.width, png.height]).toEqual([128, 128]);
     expect(png.data.slice((21 * 128 + 21) * 4, (21 * 128 + 21) * 4 + 4)).toEqual(BRUSH);
+  });
+
+  it.each(['dispose', 'another rig'])('gives the rig its own skin back when it leaves it (%s)', async (how) => {
+    expect(await T('leave', how)).toEqual({ back: true, skins: true });
   });
 
   it('gives its texture back when disposed', async () => {

@@ -142,6 +142,8 @@ export class SkinPainter {
       this.texture?.dispose();
       this.texture = pixelArt(new THREE.CanvasTexture(canvas));
     }
+    // A rig the painter leaves gets its own skin back, so it never shows the next rig's pixels.
+    this.giveBack(new Set(meshes.map((m) => m.material as THREE.Material)));
     this.meshes = meshes;
     const mats = new Set(meshes.map((m) => m.material as MappedMat));
     for (const m of mats) {
@@ -280,12 +282,28 @@ export class SkinPainter {
     return el;
   }
 
-  /** Lets go of the texture the painter made; its flat views draw no more. */
+  /** Lets go of the texture the painter made, giving the rig its own skin back; its flat views draw no more. */
   dispose(): void {
+    this.giveBack(new Set());
+    this.meshes = [];
+    this.outerMats = [];
     this.texture?.dispose();
     this.texture = null;
     this.shown = null;
     this.views.clear();
+  }
+
+  /** Puts back the own skin, alpha test and opacity of the attached materials not in `keep`. */
+  private giveBack(keep: ReadonlySet<THREE.Material>): void {
+    for (const m of new Set(this.meshes.map((x) => x.material as MappedMat))) {
+      const own = this.own.get(m);
+      if (!own || keep.has(m)) continue;
+      m.map = own.map;
+      m.alphaTest = own.alphaTest;
+      m.opacity = own.opacity;
+      m.depthWrite = true;
+      m.needsUpdate = true;
+    }
   }
 
   private act(v: FlatView, a: FlatAct | null, e: PointerEvent): void {

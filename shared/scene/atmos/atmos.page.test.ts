@@ -13,7 +13,8 @@ const S = 96;
 
 const ENTRY = `
 import * as THREE from 'three';
-import { Clouds, picturePixels } from './shared/scene/atmos/clouds.ts';
+import { Clouds } from './shared/scene/atmos/clouds.ts';
+import { decodePictures, pixelsOf } from './shared/scene/video/pictures.ts';
 import { EntityShadows, roundShadow } from './shared/scene/atmos/shadows.ts';
 import { readPixels, pixelAt, toPngUrl } from './test/harness/gl-pixels.ts';
 import { testRenderer, lookAlong, gpuCounts } from './test/harness/three-stage.ts';
@@ -29,6 +30,15 @@ async function cloudsPng() {
   ctx.fillRect(0, 0, 2, 2);
   ctx.fillRect(3, 1, 1, 1);
   return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** The clouds picture's pixels from its bytes, decoded as the renderer decodes the game's pictures; null for bytes that are no picture. */
+async function picturePixels(bytes) {
+  const img = (await decodePictures({ 'environment/clouds': bytes }))['environment/clouds'];
+  if (!img) return null;
+  const p = pixelsOf(img);
+  img.close();
+  return p;
 }
 
 window.T = {

@@ -57,24 +57,6 @@ export interface CloudValues {
   readonly fastShade: { value: number };
 }
 
-/**
- * The pixels of a clouds picture from its file's bytes, decoded on the page
- * (never through an image of another origin, so the canvas stays readable);
- * null when the bytes are no picture.
- */
-export async function picturePixels(bytes: Uint8Array): Promise<Rgba | null> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return ctx.getImageData(0, 0, canvas.width, canvas.height);
-  } catch {
-    return null;
-  }
-}
-
 export class Clouds {
   /** Put into the scene; placed under the camera by `update`. */
   readonly group = new THREE.Group();

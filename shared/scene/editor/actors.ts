@@ -250,7 +250,8 @@ export async function spawn(ed: ActorStage, a: SceneActor): Promise<void> {
   ed.scene.add(g);
 }
 
-function takeOut(ed: ActorStage, g: THREE.Object3D): void {
+/** Takes an actor's object off the stage (and off the gizmo) and frees it; `objs` is the caller's. */
+export function takeOut(ed: ActorStage, g: THREE.Object3D): void {
   if (ed.gizmo?.object === g) ed.gizmo.detach();
   g.removeFromParent();
   disposeActor(g);

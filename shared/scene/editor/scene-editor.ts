@@ -26,7 +26,7 @@ import { MCEngine } from '../../mc3d/engine.ts';
 import { IconCache } from '../../mc3d/icons.ts';
 import { loadMc3dStyle } from '../../mc3d/style.ts';
 import { firstInfo } from '../../ui/app-info.ts';
-import { btn, h, isMac, isPerf, notYet, onPerf, toast } from '../../ui/ui.ts';
+import { btn, h, isMac, isPerf, onPerf, toast } from '../../ui/ui.ts';
 import { applyBob } from '../atmos/bob.ts';
 import { bobMatrix } from '../atmos/model/bob.ts';
 import { evalCamera } from '../keys/model/camera.ts';
@@ -37,14 +37,17 @@ import { generate } from '../terrain/model/terrain.ts';
 import { VideoFx } from '../video/video-fx.ts';
 import { World, type RayHit } from '../world/world.ts';
 import * as actors from './actors.ts';
+import * as shots from './shots.ts';
+import * as timeline from './timeline.ts';
 import { blastAt, dropBlast, workOut, type BlastObjects } from './blasts.ts';
+import * as panels from './panels.ts';
 import type { ActorSpec, SceneActor, TrackName } from './model/actors.ts';
 import { actorAt, groundPoint, homeView, viewFov } from './model/evaluate.ts';
 import { shakeOffset } from './model/explosion.ts';
 import { pathSep, sceneDir, TERRAIN_HEIGHT } from './model/files.ts';
 import type { KeyRow, KeySel, RowId, TimelineGeo } from './model/timeline.ts';
 import {
-  chooseScene, docJson, LAST_SCENE, newSceneDoc, parseSceneText, readOut, sceneText,
+  chooseScene, docJson, LAST_SCENE, newSceneDoc, parseSceneText, readOut, sceneText, SCENE_TOO_BIG,
   type AppKind, type LoadedScene, type RenderSettings, type SceneDoc, type SceneEvent,
 } from './model/scene-file.ts';
 import { topRenderButton } from './model/panels.ts';
@@ -55,6 +58,11 @@ import {
 import type { TemplateKind } from './model/shots.ts';
 import type { Cell, ToolId } from './model/tools.ts';
 import { clearUndo, commitDoc, push, Serial, snap, type BlockLabel, type CellSetter, type SceneUndoStep, type UndoLists } from './model/undo.ts';
+import * as files from './files.ts';
+import { renderOut } from './render.ts';
+import type { RenderRun } from './model/render.ts';
+import * as stage from './stage.ts';
+import { applyOp, editBlocks, loadDoc, redoStep, undoStep } from './undo.ts';
 
 /** What the editor is opened with. */
 export interface SceneEditorOptions {
@@ -119,10 +127,12 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   readonly objs = new Map<string, THREE.Object3D>();
   /** Opened on a placed scene's file (even one that proves missing). */
   readonly editing: boolean;
-  /** Set by the busy cover's Cancel; read by a render between frames. */
+  /** Set by the busy cover's Cancel (and Escape); read by a render between frames. */
   cancelled = false;
-  /** While true the busy cover offers Cancel. */
+  /** A render runs: the keys, playback and the render buttons are off, Escape cancels it, and the busy cover offers Cancel. */
   cancelable = false;
+  /** The render under way; null between renders. */
+  run: RenderRun | null = null;
   playing = false;
   /** The selected timeline key. */
   kSel: KeySel | null = null;
@@ -156,6 +166,8 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   readonly queue = new Serial();
 
   private life: Life = { s: 'new' };
+  /** The busy cover's parts while it shows. */
+  private cover: { msg: HTMLElement; bar: HTMLElement; fill: HTMLElement; cancel: HTMLElement } | null = null;
   private readonly store = new DisposableStore();
   private raf = 0;
   /** The largest shake of the last evaluation; added to the camera only while a picture is drawn. */
@@ -247,7 +259,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     const redoBtn = btn('', { icon: 'redo', cls: 'icon ghost', tip: REDO_TIP, key: 'Ctrl+Y', onClick: () => { void this.redo(); } });
     redoBtn.setAttribute('aria-label', REDO_TIP);
     const rb = topRenderButton(this.editing);
-    const renderBtn = btn(rb.label, { icon: rb.icon, cls: 'primary', tip: rb.tip, onClick: () => { void this.renderOut(); } });
+    const renderBtn = btn(rb.label, { icon: rb.icon, cls: 'primary', tip: rb.tip, onClick: () => { void panels.startWork(this, () => this.renderOut()); } });
     const closeBtn = btn('', { icon: 'close', cls: 'icon ghost', tip: CLOSE_TIP, onClick: () => this.close() });
     closeBtn.setAttribute('aria-label', CLOSE_TIP);
     const top = h('div', { class: isMac ? 'scene-top mac' : 'scene-top' },
@@ -344,22 +356,41 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     return this.roots ? sceneDir(this.roots.projects, this.sep) : '';
   }
 
-  /** Shows the busy cover with a message (and a bar for a fraction); no message hides it. */
+  /**
+   * Shows the busy cover with a message (and a bar for a fraction); no
+   * message hides it. A cover already shown keeps its elements and only
+   * changes what changed, so a render's progress never takes the Cancel
+   * button away from under the pointer.
+   */
   busy(message?: string | null, fraction?: number | null): void {
     const el = this.ui?.busy;
     if (!el) return;
     if (!message) {
       el.hidden = true;
       el.replaceChildren();
+      this.cover = null;
       return;
     }
+    const c = this.cover ??= this.buildCover(el);
+    c.msg.textContent = message;
     const pct = fraction === undefined || fraction === null ? null : busyPercent(fraction);
-    el.replaceChildren(h('div', { class: 'scene-busy-box' },
-      h('div', { class: 'scene-busy-msg', text: message }),
-      pct === null ? null : h('div', { class: 'scene-bar', role: 'progressbar', 'aria-valuenow': String(pct) }, h('i', { style: { width: `${pct}%` } })),
-      this.cancelable ? btn(CANCEL, { cls: 'small', onClick: () => { this.cancelled = true; } }) : null,
-    ));
+    c.bar.hidden = pct === null;
+    if (pct !== null) {
+      c.bar.setAttribute('aria-valuenow', String(pct));
+      c.fill.style.width = `${pct}%`;
+    }
+    // Once the output goes to the caller a cancel comes too late.
+    c.cancel.hidden = !(this.cancelable && this.run?.cancelable !== false);
     el.hidden = false;
+  }
+
+  private buildCover(el: HTMLElement): { msg: HTMLElement; bar: HTMLElement; fill: HTMLElement; cancel: HTMLElement } {
+    const msg = h('div', { class: 'scene-busy-msg' });
+    const fill = h('i');
+    const bar = h('div', { class: 'scene-bar', role: 'progressbar' }, fill);
+    const cancel = btn(CANCEL, { cls: 'small', onClick: () => { this.cancelled = true; } });
+    el.replaceChildren(h('div', { class: 'scene-busy-box' }, msg, bar, cancel));
+    return { msg, bar, fill, cancel };
   }
 
   // ---- Drawing ----
@@ -608,41 +639,50 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   }
 
   async undo(): Promise<void> {
-    notYet('Undo');
+    await undoStep(this);
   }
 
   async redo(): Promise<void> {
-    notYet('Redo');
+    await redoStep(this);
   }
 
-  async applyOp(_step: SceneUndoStep, _back: boolean): Promise<void> {}
-
-  async loadDoc(_doc: SceneDoc): Promise<void> {}
-
-  async makeTerrain(): Promise<void> {
-    notYet('Making terrain');
+  applyOp(step: SceneUndoStep, back: boolean): Promise<void> {
+    return applyOp(this, step, back);
   }
 
-  async importSchem(): Promise<void> {
-    notYet('Importing a schematic');
+  loadDoc(doc: SceneDoc): Promise<void> {
+    return loadDoc(this, doc, (g) => actors.takeOut(this, g));
   }
 
-  async importSchemFile(_path: string): Promise<void> {}
-
-  async saveAs(): Promise<void> {
-    notYet('Saving a scene');
+  makeTerrain(): Promise<void> {
+    return files.makeTerrain(this);
   }
 
-  async openDialog(): Promise<void> {
-    notYet('Opening a scene');
+  importSchem(): Promise<void> {
+    return files.importSchem(this);
   }
 
-  /** Opens a scene file: false when there is none at the path; rejects, before anything changes, when it cannot be read. */
-  async loadFile(path: string): Promise<boolean> {
-    const s = await this.readScene(path);
-    if (!s) return false;
-    await this.putScene(s);
-    return true;
+  importSchemFile(path: string): Promise<void> {
+    return files.importSchemFile(this, path);
+  }
+
+  saveAs(): Promise<void> {
+    return files.saveAs(this);
+  }
+
+  openDialog(): Promise<void> {
+    return files.openDialog(this);
+  }
+
+  /** Opens a scene file, after the steps and loads asked for before it: false when there is none at the path; rejects, before anything changes, when it cannot be read. */
+  loadFile(path: string): Promise<boolean> {
+    return this.queue.run(async () => {
+      const s = await this.readScene(path);
+      if (!s) return false;
+      await this.putScene(s);
+      files.cameFromFile(this, path, true);
+      return true;
+    });
   }
 
   /** A scene file read and checked whole (its world read aside); null when the file is not there. */
@@ -651,6 +691,7 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     const eng = this.eng;
     if (!fs || !eng) throw new Error('No Minecraft is open.');
     if (!(await fs.exists(path))) return null;
+    await files.checkSize(path, SCENE_TOO_BIG);
     const text = await fs.readText(path);
     return parseSceneText(text, (j) => World.fromJSON(eng, j));
   }
@@ -679,7 +720,9 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   }
 
   /** The editor's key handler, on the document before anything else hears the key. */
-  key(_e: KeyboardEvent): void {}
+  key(e: KeyboardEvent): void {
+    stage.key(this, e);
+  }
 
   /**
    * Closes the editor: the scene is kept as the last scene (unless a placed
@@ -687,7 +730,9 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
    * the editor made is released. A second call does nothing.
    */
   close(): void {
-    if (this.closing) return;
+    if (this.closing || !files.mayClose(this, () => this.close())) return;
+    // A render stops first, and its exporter's run with it.
+    this.run?.cancel();
     const keep = !this.editing && this.world && this.eng && this.doc && this.roots;
     let text: string | null = null;
     if (keep) {
@@ -746,105 +791,139 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
 
   // ---- Stage tools and block editing ----
 
-  wireStage(): void {}
-
-  setTool(_id: ToolId): void {}
-
-  hit(_point: { x: number; y: number }): RayHit | null {
-    return null;
+  wireStage(): void {
+    stage.wireStage(this, this.store);
   }
 
-  hover(_point: { x: number; y: number }): void {}
-
-  click(_point: { x: number; y: number }, _e?: MouseEvent): void {}
-
-  editBlocks(_label: BlockLabel, _fill: (set: CellSetter) => void): void {}
-
-  async chooseBlock(): Promise<void> {
-    notYet('Choosing a block');
+  setTool(id: ToolId): void {
+    stage.setTool(this, id);
   }
 
-  drawChip(): void {}
+  hit(point: { x: number; y: number }): RayHit | null {
+    return stage.hit(this, point);
+  }
+
+  hover(point: { x: number; y: number }): void {
+    stage.hover(this, point);
+  }
+
+  click(point: { x: number; y: number }, e?: MouseEvent): void {
+    stage.click(this, point, e);
+  }
+
+  editBlocks(label: BlockLabel, fill: (set: CellSetter) => void): void {
+    editBlocks(this, label, fill);
+  }
+
+  chooseBlock(): Promise<void> {
+    return stage.chooseBlock(this);
+  }
+
+  drawChip(): void {
+    stage.drawChip(this);
+  }
 
   // ---- Rendering ----
 
-  async renderOut(): Promise<void> {
-    notYet('Rendering a scene');
+  /** Renders the scene as `out` says; a second render waits for the first to end. */
+  renderOut(): Promise<void> {
+    return renderOut(this);
   }
 
   // ---- Shots and keying ----
 
-  gizmoDone(): void {}
+  gizmoDone(): void {
+    shots.gizmoDone(this);
+  }
 
-  keyActor(_a: SceneActor, _which?: readonly TrackName[]): void {}
+  keyActor(a: SceneActor, which?: readonly TrackName[]): void {
+    shots.keyActor(this, a, which);
+  }
 
-  keyNow(): void {}
+  keyNow(): void {
+    shots.keyNow(this);
+  }
 
-  keyCamera(): void {}
+  keyCamera(): void {
+    shots.keyCamera(this);
+  }
 
   focus(): { actor: SceneActor | null; point: Vec3 } {
-    return { actor: null, point: [0, 0, 0] };
+    return shots.focus(this);
   }
 
-  async template(_kind: TemplateKind): Promise<void> {
-    notYet('One-click animations');
+  template(kind: TemplateKind): Promise<void> {
+    return shots.template(this, kind);
   }
 
-  clearShot(pos: Vec3, _target: Vec3): Vec3 {
-    return pos;
+  clearShot(pos: Vec3, target: Vec3): Vec3 {
+    return shots.clearShot(this, pos, target);
   }
 
   // ---- The timeline ----
 
-  buildTimelineBar(): void {}
+  buildTimelineBar(): void {
+    timeline.buildTimelineBar(this);
+  }
 
-  updateTime(): void {}
+  updateTime(): void {
+    timeline.updateTime(this);
+  }
 
   rows(): KeyRow[] {
-    return [];
+    return timeline.rows(this);
   }
 
   geo(): TimelineGeo | null {
-    return null;
+    return timeline.geo(this);
   }
 
-  drawTimeline(): void {}
-
-  keysOf(_row: RowId): { t: number }[][] {
-    return [];
+  drawTimeline(): void {
+    timeline.drawTimeline(this);
   }
 
-  moveKeys(_row: RowId, _from: number, _to: number): void {}
-
-  keyEase(_key: KeySel): string {
-    return this.ease;
+  keysOf(row: RowId): { t: number }[][] {
+    return timeline.keysOf(this, row);
   }
 
-  setEase(_key: KeySel, _ease: string): void {}
+  moveKeys(row: RowId, from: number, to: number): void {
+    timeline.moveKeys(this, row, from, to);
+  }
 
-  deleteKey(_key: KeySel): void {}
+  keyEase(key: KeySel): string {
+    return timeline.keyEase(this, key);
+  }
 
-  togglePlay(): void {}
+  setEase(key: KeySel, ease: string): void {
+    timeline.setEase(this, key, ease);
+  }
+
+  deleteKey(key: KeySel): void {
+    timeline.deleteKey(this, key);
+  }
+
+  togglePlay(): void {
+    // Playback waits while a render runs; stopping is always allowed.
+    if (this.cancelable && !this.playing) return;
+    timeline.togglePlay(this);
+  }
 
   // ---- The panels ----
 
-  buildLeft(): void {}
+  buildLeft(): void {
+    panels.buildLeft(this);
+  }
 
-  buildRight(): void {}
+  buildRight(): void {
+    panels.buildRight(this);
+  }
 
-  buildVideo(_panel: HTMLElement): void {}
+  buildVideo(panel: HTMLElement): void {
+    panels.buildVideo(this, panel);
+  }
 
   /** Applies the look and the Video Settings to the stage; a picture follows. */
   applyLook(perf: boolean = isPerf()): void {
-    const { look, doc, renderer, camera } = this;
-    if (!look || !doc) return;
-    look.apply(doc.look, perf);
-    if (renderer) renderer.shadowMap.enabled = !perf;
-    this.vfx?.apply(doc.video, doc.look, renderer);
-    if (camera && !(this.follow && doc.camera.length > 0)) {
-      camera.fov = doc.video.fov;
-      camera.updateProjectionMatrix();
-    }
-    this.frame();
+    panels.applyLook(this, perf);
   }
 }

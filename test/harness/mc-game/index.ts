@@ -70,7 +70,7 @@ import { encode, pixel, type RGBA } from './paint.ts';
 import { fillerAsset, soundAsset, SOUNDS } from './sounds.ts';
 import { TEXTURES, type TextureRow } from './textures.ts';
 
-export { hostileEntries, jarEntries, kitJar, kitJarBytes, putJar, KIT_VERSION, PADDING, UNSAFE_NAMES, type KitOptions } from './jar.ts';
+export { BOMB_BYTES, hostileEntries, jarEntries, kitJar, kitJarBytes, putJar, KIT_VERSION, PADDING, UNSAFE_NAMES, type KitOptions } from './jar.ts';
 export { HOSTILE_OBJECTS, makeLauncher, sparseFile, type IndexSpec, type Launcher, type LauncherSpec, type MadeIndex, type VersionSpec } from './launcher.ts';
 export { fillerAsset, oggSounds, soundAsset, SOUNDS } from './sounds.ts';
 export { argb } from './items.ts';

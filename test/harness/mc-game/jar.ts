@@ -41,7 +41,12 @@ export interface KitOptions {
   padding?: boolean;
   /** Adds this many generated block and item ids with their names (many.ts), for screens that list hundreds. */
   many?: number;
+  /** Adds this many block textures "block/kit_bomb_N" after the others, each 32 MiB of zeros that pack to a few kilobytes. */
+  bombs?: number;
 }
+
+/** The size of one entry of `bombs`: the most a jar entry may hold to be read. */
+export const BOMB_BYTES = 32 * 2 ** 20;
 
 const TEX = 'assets/minecraft/textures/';
 const png = (name: string, row: TextureRow): Buffer => encode(row.paint ?? {}, name, row.w, row.h);
@@ -107,6 +112,10 @@ export function jarEntries(o: KitOptions = {}): Map<string, Buffer> {
   for (const [name, v] of Object.entries(o.extra ?? {})) {
     put(name, typeof v === 'string' ? Buffer.from(v) : v instanceof Uint8Array ? Buffer.from(v) : json(v));
   }
+  if (o.bombs) {
+    const zeros = Buffer.alloc(BOMB_BYTES);
+    for (let i = 0; i < o.bombs; i++) put(`${TEX}block/kit_bomb_${i}.png`, zeros);
+  }
   if (o.hostile) for (const [name, data] of hostileEntries()) put(name, data);
   if (o.unsafeNames) for (const [name] of UNSAFE_NAMES) put(name, encode({}, name, 16, 16));
   if (o.padding !== false) put(PADDING.name, Buffer.alloc(PADDING.bytes));
@@ -131,7 +140,7 @@ async function build(o: KitOptions): Promise<Buffer> {
 
 const normal = (o: KitOptions) => ({
   lang: o.lang !== false, glint: o.glint !== false, without: [...(o.without ?? [])].sort(), hostile: !!o.hostile,
-  unsafeNames: !!o.unsafeNames, extra: o.extra ?? {}, padding: o.padding !== false, many: o.many ?? 0,
+  unsafeNames: !!o.unsafeNames, extra: o.extra ?? {}, padding: o.padding !== false, many: o.many ?? 0, ...(o.bombs ? { bombs: o.bombs } : {}),
 });
 
 /** The path of the kit's jar for these options, made once and shared: read it, never change it (use `putJar` for a copy). */

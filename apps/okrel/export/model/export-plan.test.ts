@@ -152,3 +152,28 @@ describe('files to read', () => {
     [{ path: '/m/a.gif', preview: undefined }, []],
   ])('%j', (m, want) => expect(candidatesOf(m).map((c) => [c.path, c.copy])).toEqual(want));
 });
+
+describe("the host's stretches", () => {
+  /** Per output frame: the clip and frame the host decodes, or "-" for the page's. */
+  const hostOf = (frames: ReturnType<typeof plan>['frames']) => frames.map((f) => (f.host ? `${f.host.clip.id}:${f.host.index}` : '-'));
+  const onHost = (more: Partial<PlanOptions> = {}) => ({ hosted: () => true, hostRun: 4, ...more });
+
+  it('take lone frames in stretches at least as long as asked, which fetch nothing on the page', () => {
+    // Two clips of 0.5 s, then one of 0.3 s: too short a stretch.
+    const p = project([{ start: 0, dur: 0.5, in: 1 }, { start: 0.5, dur: 0.5, in: 3 }, { start: 1, dur: 0.3, in: 0 }]);
+    const r = plan(p, 13, 'off', input, onHost());
+    expect(hostOf(r.frames)).toEqual(['c0:10', 'c0:11', 'c0:12', 'c0:13', 'c0:14', 'c1:30', 'c1:31', 'c1:32', 'c1:33', 'c1:34', '-', '-', '-']);
+    expect(r.frames.slice(0, 10).every((f) => f.shots.length === 1 && f.shots[0]!.uses[0]!.fetch.length === 0)).toBe(true);
+    expect(r.sessions.map((s) => s.indices)).toEqual([[0, 1, 2]]);
+  });
+
+  it('leave the page its frames where a frame is not lone, the callback says no, or a frame blends sub-frames', () => {
+    const p = project([{ start: 0, dur: 1, in: 1 }]);
+    // The callback keeps frames 3 to 5 on the page: the stretch before them is too short, the one after long enough.
+    const some = plan(p, 10, 'off', input, onHost({ hosted: (f) => f.k < 3 || f.k > 5 }));
+    expect(hostOf(some.frames)).toEqual(['-', '-', '-', '-', '-', '-', 'c0:16', 'c0:17', 'c0:18', 'c0:19']);
+    expect(some.sessions.map((s) => s.indices)).toEqual([[10, 11, 12, 13, 14, 15]]);
+    // At the default blur a 10 fps clip at 10 fps shows two source frames in every frame.
+    expect(hostOf(plan(p, 10, 'smooth', input, onHost()).frames).every((h) => h === '-')).toBe(true);
+  });
+});

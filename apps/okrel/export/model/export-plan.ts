@@ -206,6 +206,44 @@ export interface PlannedFrame {
   shots: Shot[];
   /** Clips unused for a while: their frames leave the GPU before this frame. */
   drop: Clip[];
+  /**
+   * A frame that is one clip's picture as it is, which the host may decode
+   * itself: the clip and the source time to ask for. Its use fetches nothing
+   * on the page (the frame goes onto no GPU and into no decoding session).
+   */
+  host?: HostFrame;
+}
+
+/** A frame the host decodes: the clip, its source frame and the source time to ask for. */
+export interface HostFrame {
+  clip: Clip;
+  index: number;
+  time: number;
+}
+
+/** One sub-sample before planning: its moment, what is on screen and each clip's frame then. */
+interface Sample {
+  t: number;
+  needs: Needs;
+  picks: { clip: Clip; f: FrameChoice }[];
+}
+
+interface Sampled {
+  samples: Sample[];
+  lone: HostFrame | null;
+}
+
+/** A frame that shows one source frame of one clip at every sub-sample, with nothing that tells them apart. */
+export interface LoneFrame {
+  k: number;
+  clip: Clip;
+  index: number;
+  /** Source seconds to ask the reader at. */
+  time: number;
+  /** The first sub-sample's needs. */
+  needs: Needs;
+  /** Every sub-sample's time and screen effects, for the text layer. */
+  subs: { t: number; fx: Needs['fx'] }[];
 }
 
 export interface PlanOptions {
@@ -218,6 +256,10 @@ export interface PlanOptions {
   env?: GradeEnv;
   /** A new decoding session begins (the loop opens a decoder for it). */
   onSession?(s: Session): void;
+  /** Whether a lone frame may go to the host's own decode instead of the page's (never, when missing). */
+  hosted?(f: LoneFrame): boolean;
+  /** The fewest frames a stretch of the host's begins with (1 when missing). */
+  hostRun?: number;
 }
 
 interface ClipState {
@@ -248,6 +290,10 @@ export class FramePlanner {
   private drops: Clip[] = [];
   private sessions = 0;
   private roomWaiters: (() => void)[] = [];
+  /** Frames sampled ahead of the plan, to see how long a stretch of lone frames runs. */
+  private readonly ahead = new Map<number, Sampled>();
+  /** The host's frame planned last, when the frame before was one. */
+  private lastHost: HostFrame | null = null;
   private closed = false;
 
   constructor(private readonly o: PlanOptions) {
@@ -316,23 +362,73 @@ export class FramePlanner {
     if (st.ring.length > RING) st.ring.shift();
   }
 
+  /** Every sub-sample of frame k: its moment and the frame each clip shows then, and whether it is a lone frame; worked out once, before anything is fetched. */
+  private sampled(k: number): Sampled {
+    let got = this.ahead.get(k);
+    if (got) return got;
+    const { o, sub, shutter } = this;
+    const frame = this.index.needsAt(k / o.fps);
+    const onScreen = [...new Set([frame.main.a, frame.main.b, ...frame.overlays])].filter((c): c is Clip => !!c);
+    const samples = Array.from({ length: sub }, (_, j) => {
+      const si = k * sub + j;
+      const t = subTime(k, j, o.fps, sub, shutter);
+      const needs = sub === 1 ? frame : subNeeds(frame, this.index.needsAt(t));
+      const picks: { clip: Clip; f: FrameChoice }[] = [];
+      for (const clip of onScreen) {
+        const input = o.inputOf(clip);
+        if (input) picks.push({ clip, f: frameOf(clip, needs.vt, input, si, sub) });
+      }
+      return { t, needs, picks };
+    });
+    got = { samples, lone: this.lone(k, samples) };
+    this.ahead.set(k, got);
+    return got;
+  }
+
+  /**
+   * Whether a lone frame goes to the host: it goes on the stretch of the
+   * frame before, or begins one at least `hostRun` frames long (a shorter
+   * one costs the host more to start than it saves). A stretch reads its
+   * source forwards only.
+   */
+  private joins(k: number, lone: HostFrame): boolean {
+    const last = this.lastHost;
+    if (last && last.clip === lone.clip && lone.time >= last.time) return true;
+    let prev = lone;
+    for (let i = 1; i < (this.o.hostRun ?? 1); i++) {
+      if (k + i >= this.o.frames) return false;
+      const next = this.sampled(k + i).lone;
+      if (!next || next.clip !== lone.clip || next.time < prev.time) return false;
+      prev = next;
+    }
+    return true;
+  }
+
   private planOne(): void {
     if (this.done) return;
     const { o, sub, shutter } = this;
     const k = this.planned++;
-    const frame = this.index.needsAt(k / o.fps);
-    const onScreen = [...new Set([frame.main.a, frame.main.b, ...frame.overlays])].filter((c): c is Clip => !!c);
+    const { samples, lone } = this.sampled(k);
+    this.ahead.delete(k);
+    const host = lone && this.joins(k, lone) ? lone : null;
+    this.lastHost = host;
     const shots = new Map<string, Shot>();
-    for (let j = 0; j < sub; j++) {
-      const si = k * sub + j;
-      const t = subTime(k, j, o.fps, sub, shutter);
-      const needs = sub === 1 ? frame : subNeeds(frame, this.index.needsAt(t));
+    if (host) {
+      const first = samples[0]!;
+      const use: Use = { clip: host.clip, index: host.index, second: null, pos: 0, fetch: [] };
+      shots.set('', { needs: first.needs, t: first.t, uses: [use], weight: 1, subs: samples.map((x) => ({ t: x.t, w: 1 / sub, fx: x.needs.fx })) });
+      // The page decodes nothing of the clip meanwhile: its session ends, and a later need begins a new one.
+      const st = this.clips.get(host.clip.id);
+      if (st?.session) {
+        st.session.ended = true;
+        st.session = null;
+      }
+    }
+    for (let j = 0; j < sub && !host; j++) {
+      const { t, needs, picks } = samples[j]!;
       const uses: Use[] = [];
       const byClip = new Map<string, Use>();
-      for (const clip of onScreen) {
-        const input = o.inputOf(clip);
-        if (!input) continue;
-        const f = frameOf(clip, needs.vt, input, si, sub);
+      for (const { clip, f } of picks) {
         const fetch: Fetch[] = [];
         this.want(clip, f.index, f.time, k, fetch);
         if (f.second != null) this.want(clip, f.second, f.time2, k, fetch);
@@ -353,7 +449,7 @@ export class FramePlanner {
     }
     const drop = this.drops;
     this.drops = [];
-    this.queue.push({ k, shots: [...shots.values()], drop });
+    this.queue.push({ k, shots: [...shots.values()], drop, ...(host ? { host } : {}) });
     for (const [id, st] of this.clips) {
       const last = k + 1 >= o.frames;
       if (st.session && (last || k - st.lastDecode >= IDLE)) {
@@ -367,6 +463,26 @@ export class FramePlanner {
         if (clip) this.drops.push(clip);
       }
     }
+  }
+
+  /**
+   * The host's frame, when every sub-sample shows the same one frame of the
+   * same one clip (no in-between frame) with nothing to tell their scenes
+   * apart, and the loop takes it.
+   */
+  private lone(k: number, samples: Sample[]): HostFrame | null {
+    if (!this.o.hosted) return null;
+    const first = samples[0]!.picks;
+    if (first.length !== 1) return null;
+    const { clip, f } = first[0]!;
+    if (f.second != null || samples.some((x) => x.picks.length !== 1 || x.picks[0]!.clip !== clip || x.picks[0]!.f.index !== f.index || x.picks[0]!.f.second != null)) return null;
+    if (samples.length > 1) {
+      const use = (): Map<string, Use> => new Map([[clip.id, { clip, index: f.index, second: null, pos: 0, fetch: [] }]]);
+      const sig = this.signature(samples[0]!.needs, use());
+      if (samples.some((x) => this.signature(x.needs, use()) !== sig)) return null;
+    }
+    const lone: LoneFrame = { k, clip, index: f.index, time: f.time, needs: samples[0]!.needs, subs: samples.map((x) => ({ t: x.t, fx: x.needs.fx })) };
+    return this.o.hosted(lone) ? { clip, index: f.index, time: f.time } : null;
   }
 
   /** What tells two sub-samples' scenes apart: the scene itself, with each clip's frame in place of its texture. */

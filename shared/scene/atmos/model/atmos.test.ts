@@ -5,7 +5,7 @@ import type { Vec3 } from '../../keys/model/tracks.ts';
 import { VoxelWorld } from '../../world/model/grid.ts';
 import { bobAt, bobMatrix } from './bob.ts';
 import { buildClouds, cellOn, cloudMask, FAST_SHADE, MASK, noiseMask, placeClouds, type Rgba } from './clouds.ts';
-import { decalRoom, layDecals, newDecals, shadowOf, type Caster, type ShadowSize } from './shadows.ts';
+import { decalRoom, layDecals, newDecals, shadowOf, type Caster, type ShadowSize, type ShadowWorld } from './shadows.ts';
 
 /** A picture of w × h whose alpha is `alpha(x, y)`. */
 const picture = (w: number, h: number, alpha: (x: number, y: number) => number): Rgba => {
@@ -166,6 +166,22 @@ describe('entity shadows', () => {
     expect(layDecals(w, { x: 0.5, y: 4, z: 0.5 }, [caster(0.5, 4, 0.5, [0.15, 0.75])], 0, item)).toBe(6);
     expect(item.alpha[0]).toBe(0.375);
     expect(Math.min(...item.uv)).toBeCloseTo(0.5 - 0.5 / 0.3, 12);
+  });
+
+  it('looks only at the cells of the world, however large an actor is scaled', () => {
+    const w = world();
+    let reads = 0;
+    // A file can scale an actor to any size; past a few reads per cell the walk has left the world.
+    const counted: ShadowWorld = {
+      sx: w.sx, sz: w.sz, infoOf: (p) => w.infoOf(p), lightAt: (x, y, z) => w.lightAt(x, y, z),
+      getI: (x, y, z) => {
+        if (++reads > 16 * 16 * 4) throw new Error('read past the world');
+        return w.getI(x, y, z);
+      },
+    };
+    const out = newDecals();
+    expect(layDecals(counted, { x: 0.5, y: 4, z: 0.5 }, [caster(0.5, 4, 0.5, [0.5, 1], 1e7)], 0, out)).toBe(16 * 16 * 6);
+    expect(new Set(out.alpha)).toEqual(new Set([0.5]));
   });
 
   it('sizes each actor by its kind', () => {

@@ -88,8 +88,10 @@ export function layDecals(w: ShadowWorld, eye: { x: number; y: number; z: number
     const ey = c.y;
     const ez = c.z + hz;
     const h = Math.min(weight / 0.5, r);
-    for (let z = Math.floor(ez - r); z <= Math.floor(ez + r); z++) {
-      for (let x = Math.floor(ex - r); x <= Math.floor(ex + r); x++) {
+    // Only cells of the world can take a decal, so an actor scaled to any size costs no more than the world's columns.
+    const z1 = Math.min(w.sz - 1, Math.floor(ez + r)), x0 = Math.max(0, Math.floor(ex - r)), x1 = Math.min(w.sx - 1, Math.floor(ex + r));
+    for (let z = Math.max(0, Math.floor(ez - r)); z <= z1; z++) {
+      for (let x = x0; x <= x1; x++) {
         for (let y = Math.floor(ey - h); y <= Math.floor(ey); y++) {
           const under = w.getI(x, y - 1, z);
           const info = under === 0 ? null : w.infoOf(under);

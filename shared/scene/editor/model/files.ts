@@ -54,6 +54,20 @@ export const scenePath = (projects: string, sep: string, name: string): string =
   `${sceneDir(projects, sep)}${sep}${cleanName(name, NEW_NAME)}${SCENE_EXT}`;
 
 export const savedTo = (path: string): string => `Saved to ${path}`;
+
+/** The question before Save replaces a file that holds another scene. */
+export const replaceQuestion = (file: string): { title: string; text: string; ok: string } => ({
+  title: 'Replace the saved scene?',
+  text: `The Scenes folder already holds "${file}". Replace it with this scene?`,
+  ok: 'Replace',
+});
+
+/** The question before an editor of a placed scene closes with changes no render has placed yet. */
+export const CLOSE_UNRENDERED = {
+  title: 'Close without updating?',
+  text: 'Your changes are not in the placed scene yet. Press Update to render them, or close and leave them out.',
+  ok: 'Close',
+} as const;
 export const couldNotSave = (message: string): string => `Could not save: ${message}`;
 export const couldNotOpen = (message: string): string => `Could not open: ${message}`;
 export const couldNotImport = (message: string): string => `Could not import: ${message}`;

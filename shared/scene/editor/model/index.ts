@@ -45,23 +45,29 @@
 //   the key itself is the tracks' `setCameraKey`), `focusOf` (focus),
 //   `TEMPLATES`, `orbitShot`, `revealShot`, `walkShot`, `hitShot`,
 //   `victimOf`, `victimSpec`, `boomShot`, `blastCell`, `TEMPLATE_LABEL`,
-//   `NO_ACTOR`, `TEMPLATE_ADDED` (template), `clearShot` (template, with the
-//   world's ray walk as its `BlockCast`), `pickPose`, `hurtFlash`,
+//   `NO_ACTOR`, `TEMPLATE_ADDED` (template), `clearShot` with `worldCast`
+//   (clearShot: the world's ray walk as its `BlockCast`), `pickPose`, `hurtFlash`,
 //   `clearKeys` (buildRight's actor section).
 // timeline.ts: `rows`, `keysOf`, `geo`, `rowAt`, `keyHit`, `rulerMarks`,
-//   `rowLabel`, `diamondStyle`, `canvasHeight`, `rowMiddle`
-//   (drawTimeline and the canvas's pointer), `KeyDrag` (a key drag: snapshot
-//   on its first step, commit or drop at its end), `moveKeys`, `keyEase`,
-//   `setEase`, `deleteKeys` (moveKeys, keyEase, setEase, deleteKey),
-//   `readLength`, `timeReadout` (buildTimelineBar, updateTime), `playFrom`,
-//   `playStep` (togglePlay).
+//   `rowLabel`, `labelBright`, `diamondStyle`, `canvasHeight`, `rowMiddle`,
+//   the faces and `TIMELINE_COLOURS` (drawTimeline), `pressAt`, `KeyDrag` (a
+//   key drag: snapshot on its first step, commit or drop at its end, restore
+//   when cancelled) with `rowTimes` and `restoreTimes` (the canvas's
+//   pointer), `moveKeys`, `keyEase`, `setEase`, `deleteKeys` (moveKeys,
+//   keyEase, setEase, deleteKey), `readLength`, `LENGTH_FIELD`,
+//   `timeReadout` and the bar's words (buildTimelineBar, updateTime),
+//   `playFrom`, `playStep` (togglePlay).
 // panels.ts: `LOOK_ROWS`, `lookRows`, `VIDEO_ROWS`, `videoRows`, the
 //   read-outs (`hourText`, `percentText`, `distanceText`, `brightnessText`,
 //   `mipmapText`, `blendText`, `fovText`), `styleOf`, `pickSky`, `setLens`,
-//   the hints (buildRight, buildVideo), `NO_ACTORS`, `TEMPLATES_HINT`
-//   (buildLeft), `renderButton` (buildRight), `topRenderButton` (buildUi).
+//   the hints, `TURN_ROW`, `SIZE_ROW`, `POSE_OPTIONS`, `HANDLES`,
+//   `RENDER_ROWS` (buildRight, buildVideo), `NO_ACTORS`, `ACTOR_ICON`,
+//   `TEMPLATES_HINT` (buildLeft), `WORDS` (both), `sliderEdit` (every
+//   slider of the document), `renderButton` (buildRight), `topRenderButton`
+//   (buildUi). The panels themselves are the page's `panels.ts`.
 // files.ts: `pathSep`, `sceneDir`, `scenePath`, `cleanName`, `savedName`,
-//   `SAVE_TITLE`, `savedTo`, `couldNotSave` (sceneDir, saveAs),
+//   `SAVE_TITLE`, `savedTo`, `couldNotSave`, `replaceQuestion` (sceneDir,
+//   saveAs), `CLOSE_UNRENDERED` (close),
 //   `SCENE_FILTER`, `couldNotOpen`, `OPENING` (openDialog), `MAKING_TERRAIN`,
 //   `TERRAIN_HEIGHT`, `grounded` (makeTerrain), `SCHEM_FILTER`,
 //   `READING_SCHEMATIC`, `schemRefusal`, `schemWorld`, `schemOrigin`,
@@ -74,7 +80,8 @@
 // render.ts: `pictureSize`, `frameCount`, `frameTime`, `renderDir`,
 //   `renderName`, `freeName`, `frameFile`, `videoJob`, `renderProgress`,
 //   `FINISHING`, `RENDER_CANCELLED`, `renderFailed`, `framesSaved`, `SHOW`,
-//   `closesAfter` (renderOut).
+//   `closesAfter`, `RenderRun` with `RenderState` and `RenderEnd` (renderOut;
+//   the editor's `cancelled` and `cancelable` read the run, close cancels it).
 
 export * from './actors.ts';
 export * from './evaluate.ts';

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { defaultLook } from '../../look/model/look.ts';
 import { defaultVideo } from '../../video/model/settings.ts';
 import {
-  blendText, brightnessText, cameraHint, distanceText, fovText, hourText, lookHint, lookRows, mipmapText, percentText, pickSky, renderButton, setLens, topRenderButton, videoRows,
+  blendText, brightnessText, cameraHint, distanceText, fovText, hourText, lookHint, lookRows, mipmapText, percentText, pickSky, POSE_OPTIONS, renderButton, RENDER_ROWS,
+  setLens, SIZE_ROW, sliderEdit, topRenderButton, videoRows,
 } from './panels.ts';
+import { commitDoc, emptyUndo } from './undo.ts';
 
 describe('the read-outs', () => {
   it('show each slider\'s value as the panel writes it', () => {
@@ -18,6 +20,8 @@ describe('the read-outs', () => {
       [blendText(0), 'Off'], [blendText(1), '3x3'], [blendText(7), '15x15'], [blendText(9), '9'],
       [fovText(70), 'Normal'], [fovText(110), 'Quake Pro'], [fovText(90), '90'],
       [percentText(0.35), '35%'], [percentText(1.2), '120%'],
+      // The actor's Size.
+      [SIZE_ROW.format!(0.25), '25%'], [SIZE_ROW.format!(4), '400%'],
     ];
     for (const [got, want] of rows) expect(got).toBe(want);
   });
@@ -75,5 +79,60 @@ describe('the panels\' rules', () => {
     for (const [editing, kind, format, label, icon] of rows) expect(renderButton(editing, kind, format), `${editing} ${kind} ${format}`).toEqual({ label, icon });
     expect(topRenderButton(true)).toEqual({ label: 'Update', icon: 'check', tip: 'Render again and replace the placed one' });
     expect(topRenderButton(false)).toEqual({ label: 'Render', icon: 'export' });
+  });
+});
+
+describe('the actor and render rows', () => {
+  it('names every pose by its display name, and offers the render choices by field', () => {
+    expect(POSE_OPTIONS.slice(0, 3)).toEqual([{ value: 'stand', label: 'Standing' }, { value: 'hero', label: 'Hero' }, { value: 'sword_up', label: 'Sword raised' }]);
+    expect(POSE_OPTIONS.every((o) => o.label !== '' && o.label !== o.value)).toBe(true);
+    expect(RENDER_ROWS.map((r) => [r.label, r.field, r.options.map((o) => o.label).join(', ')])).toEqual([
+      ['Output', 'format', 'Video (MP4), Still frame (PNG), PNG frames'], ['Size', 'size', '1080p, 1440p, 4K'], ['Shape', 'shape', 'Wide 16:9, Tall 9:16, Square'], ['Frame rate', 'fps', '30 fps, 60 fps'],
+    ]);
+  });
+});
+
+describe('a slider drag', () => {
+  /** A document of one number, the undo lists, and a drag over them that commits as the editor does. */
+  const bed = () => {
+    const doc = { hour: 13 };
+    const u = emptyUndo();
+    const text = () => JSON.stringify(doc);
+    const drag = sliderEdit(u, text, () => { commitDoc(u, text()); });
+    const live = (v: number) => { drag.input(); doc.hour = v; };
+    return { doc, u, drag, live, text };
+  };
+
+  it('is one step: the snapshot before its first live change, one commit on release', () => {
+    const { u, drag, live } = bed();
+    for (const v of [14, 16, 18]) live(v);
+    expect(u.pending).toBe('{"hour":13}');
+    expect(drag.release()).toBe(true);
+    expect(u.hist).toEqual([{ kind: 'doc', before: '{"hour":13}', after: '{"hour":18}' }]);
+    expect(u.pending).toBeNull();
+    // The next drag takes a snapshot of its own.
+    live(20);
+    drag.release();
+    expect(u.hist.map((s) => s.kind === 'doc' && s.before)).toEqual(['{"hour":13}', '{"hour":18}']);
+  });
+
+  it('makes no step for a release without a change, nor for a drag back to where it began, and leaves nothing pending', () => {
+    const { u, drag, live } = bed();
+    u.pending = '{"hour":2}';
+    expect(drag.release()).toBe(false);
+    expect([u.hist, u.pending]).toEqual([[], null]);
+    live(15);
+    live(13);
+    expect(drag.release()).toBe(true);
+    expect([u.hist, u.pending]).toEqual([[], null]);
+  });
+
+  it('shares a snapshot already pending', () => {
+    const { u, doc, drag, live, text } = bed();
+    u.pending = text();
+    doc.hour = 9;
+    live(10);
+    drag.release();
+    expect(u.hist).toEqual([{ kind: 'doc', before: '{"hour":13}', after: '{"hour":10}' }]);
   });
 });

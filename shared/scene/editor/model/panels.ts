@@ -1,15 +1,19 @@
 // The side panels' rules without their controls: the read-outs of the
-// sliders, which rows each Video Settings style shows, the Video Settings
-// rows as a table the panel builds from, the sky pick, the lens written
-// into every camera key, the render buttons' labels, and the panels' hints.
-// The panels hold no state: every build reads the document, the selection,
-// `out`, `follow` and performance mode.
+// sliders, which rows each Video Settings style shows, the Look, Video
+// Settings, actor and Render rows as tables the panels build from, the sky
+// pick, the lens written into every camera key, the render buttons' labels,
+// the panels' words and hints, and one slider drag as one undo step. The
+// panels hold no state: every build reads the document, the selection,
+// `out`, `follow`, the gizmo's mode and performance mode.
 
+import { POSE_LABELS, POSES } from '../../../mc3d/rigs/model/poses.ts';
 import type { CameraKey } from '../../keys/model/camera.ts';
 import { SKIES, type SceneLook, type SkyPreset } from '../../look/model/look.ts';
 import { CLOUDS, type VideoSettings, type VideoStyle } from '../../video/model/settings.ts';
 import { BLEND } from '../../world/model/biomes.ts';
-import type { AppKind, RenderFormat } from './scene-file.ts';
+import type { ActorKind } from './actors.ts';
+import { OUT, type AppKind, type RenderFormat, type RenderSettings } from './scene-file.ts';
+import { dropPending, snapOnce, type UndoLists } from './undo.ts';
 
 /** "Time of day": two-digit hours and minutes, the minutes rounded (17.6 → "17:36", 24 → "00:00"). */
 export function hourText(hour: number): string {
@@ -43,7 +47,7 @@ export const blendText = (v: number): string => BLEND.find((b) => b.value === v)
 export const fovText = (v: number): string => (v === 70 ? 'Normal' : v === 110 ? 'Quake Pro' : String(v));
 
 /** A row of a panel section: its label, its control and, for a slider, its range, double-click default and read-out. */
-interface PanelRow {
+export interface PanelRow {
   readonly label: string;
   readonly control: 'select' | 'slider' | 'switch';
   readonly min?: number;
@@ -52,6 +56,7 @@ interface PanelRow {
   /** The double-click default. */
   readonly def?: number;
   readonly format?: (v: number) => string;
+  readonly unit?: string;
 }
 
 /** A row of the Look section, and whether the style shows it: the shader-only rows hide in the Vanilla style. */
@@ -140,6 +145,59 @@ export const NO_ACTORS = 'No actors yet.';
 export const TEMPLATES_HINT = 'They work on the selected actor (or the first one) and replace the camera moves.';
 export const PERF_HINT = 'Performance mode: the preview skips shadows and glow. Renders always have them.';
 
+/** The selected actor's sliders: its turn about the vertical axis in degrees, and its size. */
+export const TURN_ROW: PanelRow = { label: 'Turn', control: 'slider', min: -180, max: 180, step: 1, def: 0, unit: '°' };
+export const SIZE_ROW: PanelRow = { label: 'Size', control: 'slider', min: 0.25, max: 4, step: 0.01, def: 1, format: percentText };
+
+/** The Pose drop-down: the rig poses in menu order by their display names (the key when one has none). */
+export const POSE_OPTIONS: readonly { readonly value: string; readonly label: string }[] = Object.keys(POSES)
+  .map((value) => ({ value, label: (POSE_LABELS as Readonly<Record<string, string>>)[value] ?? value }));
+
+/** The gizmo's two modes as the Handles buttons name them. */
+export const HANDLES: readonly { readonly mode: 'translate' | 'rotate'; readonly label: string }[] = [
+  { mode: 'translate', label: 'Move' },
+  { mode: 'rotate', label: 'Turn' },
+];
+
+/** The Render group's drop-downs, each over its field's `OUT` choices. */
+export const RENDER_ROWS: readonly { readonly label: string; readonly field: keyof RenderSettings; readonly options: readonly { readonly value: string | number; readonly label: string }[] }[] = [
+  { label: 'Output', field: 'format', options: OUT.format },
+  { label: 'Size', field: 'size', options: OUT.size },
+  { label: 'Shape', field: 'shape', options: OUT.shape },
+  { label: 'Frame rate', field: 'fps', options: OUT.fps },
+];
+
+/** The icon of an actor's line in the Actors list. */
+export const ACTOR_ICON: Readonly<Record<ActorKind, string>> = { player: 'person', mob: 'mob', prop: 'cube' };
+
+/** The panels' headings, buttons and tips. */
+export const WORDS = {
+  world: 'World',
+  terrainLook: 'Look',
+  worldSize: 'Size',
+  makeTerrain: 'Make terrain',
+  importSchem: 'Import .schem',
+  actors: 'Actors',
+  delete: 'Delete',
+  player: 'Player',
+  mob: 'Mob',
+  prop: 'Prop',
+  templates: 'One-click animations',
+  look: 'Look',
+  video: 'Video Settings',
+  pose: 'Pose',
+  handles: 'Handles',
+  keyAll: 'Key all',
+  keyAllTip: 'Keyframe position, turn, size and pose here',
+  hurtFlash: 'Hurt flash',
+  clearKeys: 'Clear keys',
+  camera: 'Camera',
+  follow: 'Follow keys',
+  keyCamera: 'Key camera here',
+  clearCamera: 'Clear',
+  render: 'Render',
+} as const;
+
 /** The Look section's hint: only in performance mode and outside the Vanilla style. */
 export const lookHint = (perf: boolean, style: VideoStyle): string | null => (perf && style !== 'vanilla' ? PERF_HINT : null);
 
@@ -154,3 +212,37 @@ export const cameraHint = (keys: number): string =>
   keys > 0
     ? `${keys} camera keys. The camera glides through them on a smooth path.`
     : 'Frame a shot, then press Key camera here. Do it again at another time to move the camera.';
+
+/**
+ * One slider drag as one undo step: the first live change snapshots the
+ * document (unless an edit is already pending, whose snapshot it then
+ * shares), the release commits once. A release without a live change
+ * (a click on the knob, an arrow at the end of the range) makes no step
+ * and leaves no snapshot pending, so no later edit reverts to it.
+ */
+export interface SliderEdit {
+  /** Before each live change. */
+  input(): void;
+  /** On release: answers whether the drag changed anything, after committing it. */
+  release(): boolean;
+}
+
+export function sliderEdit(u: UndoLists, docText: () => string, commit: () => void): SliderEdit {
+  let moved = false;
+  return {
+    input() {
+      if (moved) return;
+      snapOnce(u, docText());
+      moved = true;
+    },
+    release() {
+      if (!moved) {
+        dropPending(u);
+        return false;
+      }
+      moved = false;
+      commit();
+      return true;
+    },
+  };
+}

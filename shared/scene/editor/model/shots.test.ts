@@ -131,6 +131,40 @@ describe('the templates', () => {
   });
 });
 
+describe('every template at lengths 6 and 10', () => {
+  it('writes its keys at these times', () => {
+    const w = new VoxelWorld(fakeEngine(), 16, 10, 16);
+    const c: Vec3 = [0, 1, 0];
+    const table = [6, 10].map((T) => {
+      const walk = walkShot(T, c, 70);
+      const hit = hitShot(T, c, [0, 1, -1.8], 70);
+      const boom = boomShot(T, c, w, 70);
+      return {
+        T,
+        orbit: times(orbitShot(T, c, 70)),
+        reveal: times(revealShot(T, c, 70)),
+        walk: [times(walk.pos), times(walk.rot), times(walk.pose).length, times(walk.camera)],
+        hit: [times(hit.attacker.pose), times(hit.victim.pos), times(hit.victim.flash), times(hit.victim.pose), times(hit.camera)],
+        boom: [boom.event.t, times(boom.camera)],
+      };
+    });
+    expect(table).toEqual([
+      {
+        T: 6, orbit: [0, 0.75, 1.5, 2.25, 3, 3.75, 4.5, 5.25, 6], reveal: [0, 6],
+        walk: [[0, 3.9], [0, 3.9, 4.4], 14, [0, 4.5]],
+        hit: [[0, 0.75, 1, 1.5], [1, 1.22, 1.5], [0.99, 1, 1.3], [1, 1.15, 1.7], [0, 1, 6]],
+        boom: [1.5, [0, 6]],
+      },
+      {
+        T: 10, orbit: [0, 1.25, 2.5, 3.75, 5, 6.25, 7.5, 8.75, 10], reveal: [0, 10],
+        walk: [[0, 4], [0, 4, 4.5], 14, [0, 4.6]],
+        hit: [[0, 0.75, 1, 1.5], [1, 1.22, 1.5], [0.99, 1, 1.3], [1, 1.15, 1.7], [0, 1, 10]],
+        boom: [1.5, [0, 10]],
+      },
+    ]);
+  });
+});
+
 describe('a clear shot', () => {
   it('tries the lifts, then the turns with their lifts, then steps in front of what is in the way', () => {
     const tried: Vec3[] = [];

@@ -12,6 +12,8 @@ import type { CameraKey } from '../../keys/model/camera.ts';
 import { evalPose, setKey, WALK_A, WALK_B, type Pose, type TrackKey, type Vec3 } from '../../keys/model/tracks.ts';
 import type { ActorSpec, SceneActor, TrackName } from './actors.ts';
 import { groundPoint, namedPose, type GroundWorld } from './evaluate.ts';
+import type { ScenePoint } from '../../world/model/grid.ts';
+import type { RayHit } from '../../world/model/ray.ts';
 import type { SceneEvent } from './scene-file.ts';
 
 export type TemplateKind = 'orbit' | 'walk' | 'reveal' | 'hit' | 'boom';
@@ -229,6 +231,12 @@ export function boomShot(T: number, base: Readonly<Vec3> | null, w: GroundWorld,
 
 /** The distance at which a ray from `from` along the unit `dir` first enters a block, within `max`; null when none (the floor does not count). */
 export type BlockCast = (from: Vec3, dir: Vec3, max: number) => number | null;
+
+/** A world's ray walk in scene space (its `raycast`) as a `BlockCast`: the floor under the world hides nothing. */
+export const worldCast = (w: { raycast(o: ScenePoint, d: ScenePoint, max: number): RayHit | null }): BlockCast => (from, dir, max) => {
+  const hit = w.raycast({ x: from[0], y: from[1], z: from[2] }, { x: dir[0], y: dir[1], z: dir[2] }, max);
+  return hit && !hit.floor ? hit.t : null;
+};
 
 const LIFTS = [1, 2, 3, 4, 5, 6];
 const ANGLES = [30, -30, 60, -60, 90, -90, 135, -135, 180];

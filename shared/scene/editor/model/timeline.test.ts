@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { newActor } from './actors.ts';
 import { newSceneDoc, type SceneEvent } from './scene-file.ts';
 import {
-  canvasHeight, deleteKeys, diamondStyle, geo, keyEase, keyHit, KeyDrag, keysOf, moveKeys, playFrom, playStep, readLength, rowAt, rowLabel, rows, rulerMarks, setEase, timeReadout,
+  canvasHeight, deleteKeys, diamondStyle, geo, keyEase, keyHit, KeyDrag, keysOf, labelBright, moveKeys, playFrom, playStep, pressAt, readLength, restoreTimes, rowAt, rowLabel,
+  rows, rowTimes, rulerMarks, setEase, timeReadout,
 } from './timeline.ts';
 
 function scene() {
@@ -112,6 +113,43 @@ describe('editing keys', () => {
     expect(edge.at).toBe(6.33);
     edge.move(-1);
     expect(edge.at).toBe(0);
+  });
+});
+
+describe('a press on the canvas', () => {
+  it('lands on the first diamond within reach, else scrubs to the pointer\'s time, naming the actor of an actor row', () => {
+    const doc = scene();
+    const r = rows(doc);
+    const g = geo(600, 6);
+    const mid = (i: number) => 22 + 24 * i + 12;
+    expect(pressAt(r, g, g.x(1) + 6, mid(1))).toEqual({ kind: 'key', row: 'a1', t: 1, actor: 'a1' });
+    expect(pressAt(r, g, g.x(3) - 7, mid(0))).toEqual({ kind: 'key', row: 'camera', t: 3, actor: null });
+    expect(pressAt(r, g, g.x(1.5), mid(1))).toEqual({ kind: 'scrub', t: 1.5, actor: 'a1' });
+    // The ruler and below the last row scrub without an actor; past the end the time holds at the length.
+    expect(pressAt(r, g, g.x(2.25), 10)).toEqual({ kind: 'scrub', t: 2.25, actor: null });
+    expect(pressAt(r, g, 9999, mid(3))).toEqual({ kind: 'scrub', t: 6, actor: null });
+    expect([labelBright('camera', null), labelBright('a1', null), labelBright('a1', 'a1'), labelBright('camera', 'a1')]).toEqual([true, false, true, false]);
+  });
+
+  it('puts back a cancelled drag exactly, keys it picked up on the way too, taking moved explosions back', () => {
+    const doc = scene();
+    doc.events.push({ id: 'e1', kind: 'explosion', t: 1, at: [0, 0, 0], r: 3 });
+    const kept = JSON.stringify(doc);
+    const a = rowTimes(doc, 'a1');
+    const e = rowTimes(doc, 'events');
+    const d = new KeyDrag('a1', 1, 6);
+    for (const p of [1.5, 2, 2.5]) {
+      const step = d.move(p)!;
+      moveKeys(doc, 'a1', step.from, step.to);
+    }
+    moveKeys(doc, 'events', 1, 4);
+    expect(doc.actors[0]!.keys.flash[0]!.t).toBe(2.5);
+    expect(d.cancel()).toBe('restore');
+    const taken: string[] = [];
+    restoreTimes(doc, 'a1', a);
+    restoreTimes(doc, 'events', e, (ev) => taken.push(ev.id));
+    expect([JSON.stringify(doc), taken]).toEqual([kept, ['e1']]);
+    expect([d.at, d.end(), new KeyDrag('a1', 1, 6).cancel()]).toEqual([1, 'none', 'none']);
   });
 });
 

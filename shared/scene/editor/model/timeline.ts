@@ -122,6 +122,9 @@ export function diamondStyle(row: RowId, t: number, sel: KeySel | null): 'select
   return row === 'events' ? 'effect' : 'key';
 }
 
+/** A row's label is bright for the selected actor, and for the camera while nothing is selected. */
+export const labelBright = (row: RowId, sel: string | null): boolean => (sel === null ? row === 'camera' : row === sel);
+
 // ---- Editing keys ----
 
 /** Every key (or event) of the row within 1/240 s of `from` gets the time `to`; `onEvent` first takes an event's effects back. Lists are sorted again; keys are never merged. */
@@ -191,9 +194,68 @@ export class KeyDrag {
     if (!this.moved) return 'none';
     return this.at !== this.from ? 'commit' : 'drop';
   }
+
+  /** Escape or a lost pointer: "restore" when keys moved (their times go back and the snapshot is dropped), else "none". */
+  cancel(): 'restore' | 'none' {
+    const moved = this.moved;
+    this.moved = false;
+    this.at = this.from;
+    return moved ? 'restore' : 'none';
+  }
+}
+
+/** What a press on the canvas lands on: a key's diamond, else the time to scrub to; the actor of an actor row either way. */
+export type TimelinePress =
+  | { readonly kind: 'key'; readonly row: RowId; readonly t: number; readonly actor: string | null }
+  | { readonly kind: 'scrub'; readonly t: number; readonly actor: string | null };
+
+/** The press at x, y of the canvas: the first diamond within reach in the row under it, else a scrub to the pointer's time (unsnapped). */
+export function pressAt(rs: readonly KeyRow[], g: TimelineGeo, x: number, y: number): TimelinePress {
+  const i = rowAt(y, rs.length);
+  const row = i === null ? null : rs[i]!;
+  const actor = row && row.id !== 'camera' && row.id !== 'events' ? row.id : null;
+  const hit = row ? keyHit(row.times, x, g) : null;
+  return row && hit !== null ? { kind: 'key', row: row.id, t: hit, actor } : { kind: 'scrub', t: g.t(x), actor };
+}
+
+/** Every key's time in a row, so a cancelled drag can put back exactly what it moved (keys it picked up on the way too). */
+export function rowTimes(doc: Pick<SceneDoc, 'camera' | 'actors' | 'events'>, row: RowId): Map<Timed, number> {
+  const out = new Map<Timed, number>();
+  for (const list of keysOf(doc, row)) for (const k of list) out.set(k, k.t);
+  return out;
+}
+
+/** Puts a row's key times back as `rowTimes` kept them; `onEvent` first takes back an event that moved. */
+export function restoreTimes(doc: Pick<SceneDoc, 'camera' | 'actors' | 'events'>, row: RowId, times: ReadonlyMap<Timed, number>, onEvent?: (e: SceneEvent) => void): void {
+  for (const list of keysOf(doc, row)) {
+    for (const k of list) {
+      const t = times.get(k);
+      if (t === undefined || t === k.t) continue;
+      if (row === 'events') onEvent?.(k as SceneEvent);
+      k.t = t;
+    }
+    sortKeys(list);
+  }
 }
 
 // ---- The bar ----
+
+export const TO_START_TIP = 'To the start';
+export const PLAY_TIP = 'Play';
+export const LENGTH_LABEL = 'Length';
+export const AUTO_KEY_LABEL = 'Auto-key';
+export const NEW_KEYS_LABEL = 'New keys';
+export const KEY_BUTTON = 'Key';
+export const KEY_TIP = 'Keyframe the selected actor (or the camera) here';
+export const DELETE_KEY = 'Delete';
+/** The Length field's range and step, in seconds. */
+export const LENGTH_FIELD = { min: MIN_DURATION, max: MAX_DURATION, step: 0.5 } as const;
+
+/** The canvas's faces: the ruler's tabular figures and the rows' labels. */
+export const RULER_FONT = '500 11px Tabular, "IBM Plex Mono", monospace';
+export const ROW_FONT = '500 12px Figtree, sans-serif';
+/** The colours where the page's style gives none; the Effects row's diamonds are always orange. */
+export const TIMELINE_COLOURS = { bright: '#ffffff', dim: '#888888', line: '#333333', accent: '#0a84ff', effect: '#ff9f0a' } as const;
 
 /** The Length field: the typed number held to 1..60; 0 or not a number gives 6. */
 export function readLength(typed: string | number): number {

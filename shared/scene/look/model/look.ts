@@ -4,6 +4,8 @@
 // linear-light RGB; the sky's presets are given in sRGB and mixed only after
 // decoding, so twilight blends look as light does.
 
+import { srgbToLinear } from '../../../mc3d/model/buffers.ts';
+
 export type Rgb = [number, number, number];
 export type Vec3 = [number, number, number];
 
@@ -60,11 +62,7 @@ export function readLook(stored: unknown): SceneLook {
 
 /** Linear light of an sRGB byte triple written as 0xRRGGBB. */
 export function linearOf(hex: number): Rgb {
-  const dec = (b: number) => {
-    const c = b / 255;
-    return c < 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return [dec((hex >> 16) & 255), dec((hex >> 8) & 255), dec(hex & 255)];
+  return [srgbToLinear(((hex >> 16) & 255) / 255), srgbToLinear(((hex >> 8) & 255) / 255), srgbToLinear((hex & 255) / 255)];
 }
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];

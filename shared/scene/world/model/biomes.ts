@@ -4,6 +4,8 @@
 // colours around each column. The colormaps are held once for the whole
 // page, not per world; a world keeps its blended maps until it drops them.
 
+import { srgbToLinear } from '../../../mc3d/model/buffers.ts';
+
 export type TintKind = 'grass' | 'foliage' | 'water';
 
 /** Column of each tint kind in a biome's colour triple. */
@@ -85,10 +87,7 @@ export function biomeTable(): readonly (readonly [number, number, number])[] {
   return table;
 }
 
-const LIN8 = Float32Array.from({ length: 256 }, (_, v) => {
-  const c = v / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-});
+const LIN8 = Float32Array.from({ length: 256 }, (_, v) => srgbToLinear(v / 255));
 
 /** An 8-bit sRGB channel in linear light. */
 export const lin8 = (v: number): number => LIN8[v]!;

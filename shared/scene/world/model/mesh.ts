@@ -6,6 +6,7 @@
 // from chunk to chunk, so a remesh allocates little beyond the geometry it
 // hands over.
 
+import { faceCCW } from '../../../mc3d/model/buffers.ts';
 import type { DirName, Quad } from '../../../mc3d/model/quad.ts';
 import type { TintKind } from './biomes.ts';
 import { lin8 } from './biomes.ts';
@@ -82,9 +83,7 @@ export function push(b: MeshBuffer, q: FaceCorners, x: number, y: number, z: num
     mcl[m] = lv[c * 4]!; mcl[m + 1] = lv[c * 4 + 1]!; mcl[m + 2] = lv[c * 4 + 2]!; mcl[m + 3] = lv[c * 4 + 3]!;
   }
   for (let k = 0; k < 8; k++) uv[i * 8 + k] = q.uv[k]!;
-  const ax = p[3]! - p[0]!, ay = p[4]! - p[1]!, az = p[5]! - p[2]!;
-  const bx = p[6]! - p[0]!, by = p[7]! - p[1]!, bz = p[8]! - p[2]!;
-  const ccw = (ay * bz - az * by) * n[0] + (az * bx - ax * bz) * n[1] + (ax * by - ay * bx) * n[2] >= 0;
+  const ccw = faceCCW(p, n);
   // Brightness of a corner: occlusion × (1 + the brighter of its two levels / 15).
   const b0 = lv[2]! * (1 + Math.max(lv[0]!, lv[1]!) / 15), b1 = lv[6]! * (1 + Math.max(lv[4]!, lv[5]!) / 15);
   const b2 = lv[10]! * (1 + Math.max(lv[8]!, lv[9]!) / 15), b3 = lv[14]! * (1 + Math.max(lv[12]!, lv[13]!) / 15);

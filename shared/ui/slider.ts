@@ -332,7 +332,8 @@ export function slider(opts: SliderOptions = {}): SliderControl {
     const next = hold(v, Math.min(min, max), Math.max(min, max));
     if (Math.abs(next - value) < EPS) return;
     value = next;
-    const shown = el.isConnected && el.getClientRects().length > 0 && width > 0;
+    // Its size watch knows whether it is laid out: asking the page would lay it out on the spot.
+    const shown = el.isConnected && width > 0;
     if (shown) counting = true;
     draw(!shown);
   };

@@ -65,7 +65,8 @@ export async function openAppPage(path: string, opts: { deviceScaleFactor?: numb
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  // A failed load names its address, so a test that fails on one says which.
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text().startsWith('Failed to load resource') && m.location().url ? `${m.text()} ${m.location().url}` : m.text()); });
   if (path) await page.goto(server.origin + path);
   return {
     page,

@@ -419,10 +419,21 @@ describe('the editor page', () => {
         for (let i = 0; i < n; i++) { A.undo(); await turn(i); }
         await new Promise((r) => setTimeout(r, 400));
       }, n);
+      // Rebuilds and fades still under way hold listeners for a moment: read once the count holds still.
+      const settled = async () => {
+        let last = await listeners();
+        for (let i = 0; i < 20; i++) {
+          await sleep(250);
+          const now = await listeners();
+          if (now === last) return now;
+          last = now;
+        }
+        return last;
+      };
       await steps(5);
-      const before = await listeners();
+      const before = await settled();
       await steps(100);
-      expect(await listeners() - before).toBeLessThan(20);
+      expect(await settled() - before).toBeLessThan(20);
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

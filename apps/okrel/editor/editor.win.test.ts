@@ -96,7 +96,7 @@ async function startApp(): Promise<Started> {
   for (const pid of execFileSync('pgrep', ['-P', String(host.pid)], { encoding: 'utf8' }).trim().split('\n').filter(Boolean)) chromiums.add(Number(pid));
   const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/apps/okrel/index.html')), 20_000, 100);
   const errors: string[] = [];
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text().startsWith('Failed to load resource') && m.location().url ? `${m.text()} ${m.location().url}` : m.text()); });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.waitForFunction(() => !!(window as any).App?.built !== undefined && !!document.querySelector('.editor-home .hs-page[data-section], .modal'), null, { timeout: 20_000 });
   return { host, browser, page, errors, port };

@@ -22,6 +22,3 @@ export { renderInspector } from '../timeline/clip-panel.ts';
 export function ambientGlow(): NonNullable<App['amb']> {
   return ambient();
 }
-
-/** The 3D block and item picker: its buttons say it has not come yet. */
-export const blockPickerStandIn: (app: App, kind: 'okrel') => void = notYet('The 3D block and item picker');

@@ -11,15 +11,16 @@ import '../timeline/motions.ts';
 // The Music tab provides itself when loaded.
 import '../music/music-pane.ts';
 import { dragBin } from '../../../shared/ui/drag-bin.ts';
+import { toast } from '../../../shared/ui/ui.ts';
+import { hostMessage } from '../../../shared/common/host-error.ts';
 import { Player } from '../playback/player.ts';
 import { tellMissing } from './missing-note.ts';
 import type { App } from '../seams/app-types.ts';
-import type { MediaItem } from '../model/types.ts';
+import type { Clip, MediaItem } from '../model/types.ts';
 import { LivePlayer } from '../playback/audio.ts';
 import { drawText, textFxOf } from '../text/text-layer.ts';
 import { mountProxyLine, wantProxies } from '../playback/proxies.ts';
 import { mountEngine } from '../playback/mixer.ts';
-import { blockPickerStandIn } from './later.ts';
 import { LibraryPanel, loadFont } from '../library/panel.ts';
 import { installTrim } from '../timeline/trim.ts';
 import { installKeys } from '../timeline/key-tools.ts';
@@ -28,6 +29,7 @@ import { fontField } from '../../../shared/ui/text/font-browser.ts';
 import { buildStyledPane, styledInspector } from '../text/textfx.ts';
 import { keyControls, numRow } from '../timeline/keyui.ts';
 import { colourGroup } from '../compositor/grade-ui.ts';
+import { buildEditor as buildLayout } from './layout.ts';
 import { mountGrade } from '../compositor/grade-view.ts';
 
 provide('dropZone', (panel) => dragBin(panel));
@@ -76,14 +78,22 @@ inspectorHooks.colourGroup = (group, target, app) => { colourGroup(group, target
 // The divider, the scopes and the grade tools over the preview (which also hand the Colour group its tools).
 provide('colourTools', (viewer, app) => mountGrade(app, viewer));
 
-// Parts whose modules have not come yet say so where a user reaches them.
-provide('blockPicker', blockPickerStandIn);
-// The scene editor, loaded on first use.
+// The 3D tools, loaded on first use: the block and item picker, the scene
+// editor, and "Edit in 3D" of a clip that one of them placed, from the
+// inspector and from the clip menu (the editor object's member).
+const failed = (what: string) => (e: unknown) => { toast(`Could not open ${what}: ${hostMessage(e)}`, { error: true }); };
+provide('blockPicker', (app, kind) => import('../mc3d/blocks.ts').then((m) => m.openBlocks(app, kind)).then(() => {}, failed('the block and item picker')));
 provide('sceneEditor', (app, kind) => import('../mc3d/scene.ts').then((m) => m.openScene(app, kind)).then(() => {}));
+const editMc3d = (app: App, kind: 'okrel', c: Clip) => import('../mc3d/edit.ts').then((m) => m.editMc3d(app, kind, c)).then(() => {}, failed('the 3D tool'));
+inspectorHooks.editMc3d = editMc3d;
 // The asset library's panels: the Library tab, the Music tab's game music and the item picker.
 provide('library', (el, app, dz, opts) => {
   app.loadFont ??= loadFont;
   return new LibraryPanel(el, { ...opts, dz });
 });
 
-export { buildEditor } from './layout.ts';
+/** Builds the editor's layout; the editor object gets its members that the layout's parts call. */
+export function buildEditor(app: App): void {
+  app.editMc3d = (c: Clip) => editMc3d(app, 'okrel', c);
+  buildLayout(app);
+}

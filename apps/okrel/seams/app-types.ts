@@ -131,6 +131,8 @@ export interface App {
   flowUp?: () => void;
   /** Measures the focus of every video of the project that has a filmstrip and no focus yet (smart reframing). */
   focusAll?: (project: Project) => Promise<void>;
+  /** Reopens the 3D tool that placed the clip (its `mc3d` source), to render it again in place. */
+  editMc3d?: (c: Clip) => Promise<void>;
   /** The open scene editor; null while none is open. */
   sceneEditor?: SceneEditor | null;
   /** The home screen's shell: `current` names the section shown. */

@@ -3,13 +3,16 @@
 // and scroll. A diamond drags to retime its key, a double-click on a lane adds
 // a key there, a right-click on a diamond offers easing and deletion. The
 // editor calls `refreshLanes` after every timeline draw and selection change;
-// it rebuilds only when what it shows changed.
+// it rebuilds only when what it shows changed, and a scroll or a zoom of the
+// timeline only moves the diamonds and bands it has, adding and dropping
+// those that cross the view's edges. A scroll by whole pixels moves each
+// lane's diamonds together, by one translation of the box that holds them.
 import { addStyle, DisposableStore, h, icon, menu } from '../../../shared/ui/ui.ts';
 import { cloneV, EASES, keysOf, propInfo, removeKey, setEase, setKey, valueAt } from '../model/keys.ts';
 import { mediaOf } from '../model/project.ts';
 import { keyFps } from './model/graph-math.ts';
 import { windowDrag } from './window-drag.ts';
-import { keyTip, LANE_EDGE, LANE_H, LANES_HEAD, laneGeometry, LaneKeyDrag, lanePaths, laneSig, laneSubtitle } from './model/lane-math.ts';
+import { keyTip, LANE_EDGE, LANE_H, LANES_HEAD, laneGeometry, LaneKeyDrag, lanePaths, laneShape, laneSig, laneSubtitle } from './model/lane-math.ts';
 import type { LaneGeometry } from './model/lane-math.ts';
 import type { App } from '../seams/app-types.ts';
 import type { Clip } from '../model/types.ts';
@@ -25,6 +28,8 @@ const CSS = `
 .kl[hidden] { display: none; }
 body:has(.scrim) .kl { display: none; }
 :root[data-perf="1"] .kl { backdrop-filter: none; background: var(--glass-solid); }
+/* While the timeline scrolls or zooms, the diamonds move in every frame: blurring what lies behind the panel again each time is the costliest part of a frame. */
+:root.ui-busy .kl { backdrop-filter: none; background: var(--glass-solid); }
 .kl-head { display: flex; align-items: center; gap: 7px; height: ${LANES_HEAD}px; padding: 0 4px 0 10px; box-sizing: border-box; border-bottom: 1px solid var(--line); }
 .kl-head .ic { width: 14px; height: 14px; color: var(--accent); flex: none; }
 .kl-title { font-weight: 650; white-space: nowrap; }
@@ -38,6 +43,7 @@ body:has(.scrim) .kl { display: none; }
 .kl-name { flex: none; box-sizing: border-box; padding: 0 8px; text-align: right; line-height: ${LANE_H}px; color: var(--text-2);
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .kl-track { position: relative; flex: 1; min-width: 0; overflow: hidden; cursor: copy; }
+.kl-keys { position: absolute; left: 0; top: 0; right: 0; bottom: 0; }
 .kl-band { position: absolute; top: 6px; bottom: 6px; border-radius: 4px; background: var(--accent-soft); pointer-events: none; }
 .kl-key { position: absolute; top: 50%; width: 16px; height: 16px; margin: -8px 0 0 -8px; padding: 0; border: 0; background: transparent; cursor: ew-resize; display: grid; place-items: center; }
 .kl-key::before { content: ""; width: 8px; height: 8px; transform: rotate(45deg); background: var(--text); border: 1.5px solid rgba(0,0,0,.7); border-radius: 1px; }
@@ -49,12 +55,31 @@ interface LaneTimeline { root: HTMLElement; view: HTMLElement; pps: number; scro
 
 interface Parts { panel: HTMLElement; sub: HTMLElement; lanes: HTMLElement }
 
+/**
+ * One lane as drawn: its band, and a diamond for each key in view (by key
+ * index) in a box translated by the scroll since their places were written.
+ */
+interface LaneParts {
+  path: string;
+  label: string;
+  track: HTMLElement;
+  band: HTMLElement | null;
+  box: HTMLElement;
+  keys: (HTMLElement | null)[];
+  /** The scale and scroll the diamonds' places were written for. */
+  pps: number;
+  scrollX: number;
+}
+
 const ls = {
   on: false,
   parts: null as Parts | null,
   app: null as App | null,
   clip: null as string | null,
   sig: null as string | null,
+  /** What the panel shows but for the timeline's scale and scroll. */
+  shape: null as string | null,
+  drawn: [] as LaneParts[],
   /** The timeline panel's and clip view's boxes, measured when they change size. */
   boxes: null as { panel: DOMRect; view: DOMRect; viewW: number } | null,
   watched: null as HTMLElement | null,
@@ -97,7 +122,8 @@ const timelineOf = (app: App): LaneTimeline | null => {
 function hide(): void {
   ls.clip = null;
   ls.sig = null;
-  if (ls.parts) ls.parts.panel.hidden = true;
+  ls.shape = null;
+  if (ls.parts && !ls.parts.panel.hidden) ls.parts.panel.hidden = true;
 }
 
 /** Layout is read only when the timeline's panel or view changed size, never on a scroll. */
@@ -131,14 +157,24 @@ export function refreshLanes(app: App, force = false): void {
   if (ls.dragging && !force) return;
   const box = measure(app, tl);
   const g = laneGeometry(box.panel, box.view, paths.length);
-  const sig = laneSig(c, tl.pps, tl.scrollX, g, box.viewW);
+  const shape = laneShape(c, g, box.viewW);
+  const sig = laneSig(shape, tl.pps, tl.scrollX);
   const parts = (ls.parts ??= build(app));
   if (!force && sig === ls.sig && !parts.panel.hidden) return;
   ls.sig = sig;
+  if (!force && shape === ls.shape && !parts.panel.hidden) {
+    for (const lp of ls.drawn) place(lp, c, tl, box.viewW);
+    return;
+  }
+  ls.shape = shape;
   ls.clip = c.id;
   Object.assign(parts.panel.style, { left: `${g.left}px`, top: `${g.top}px`, width: `${g.width}px`, height: `${g.height}px` });
   parts.sub.textContent = laneSubtitle(c, mediaOf(p!, c));
-  parts.lanes.replaceChildren(...paths.map((path) => lane(c, path, tl, g, box.viewW)));
+  ls.drawn = paths.map((path) => {
+    const box = h('div', { class: 'kl-keys' });
+    return { path, label: propInfo(path).label, track: h('div', { class: 'kl-track', dataset: { path } }, box), band: null, box, keys: [], pps: Number.NaN, scrollX: 0 };
+  });
+  parts.lanes.replaceChildren(...ls.drawn.map((lp) => lane(lp, c, tl, g, box.viewW)));
   parts.panel.hidden = false;
 }
 
@@ -167,18 +203,56 @@ function build(app: App): Parts {
   return { panel, sub, lanes };
 }
 
-function lane(c: Clip, path: string, tl: LaneTimeline, g: LaneGeometry, viewW: number): HTMLElement {
-  const label = propInfo(path).label;
+function lane(lp: LaneParts, c: Clip, tl: LaneTimeline, g: LaneGeometry, viewW: number): HTMLElement {
+  place(lp, c, tl, viewW);
+  return h('div', { class: 'kl-lane' }, h('div', { class: 'kl-name', text: lp.label, style: { width: `${g.nameW}px` } }), lp.track);
+}
+
+/**
+ * Puts a lane's band and diamonds where the timeline's scale and scroll put
+ * them: the band from the clip's start (cut at the view's left edge) to its
+ * end, a diamond for each key within 6 px of the view, in key order.
+ */
+function place(lp: LaneParts, c: Clip, tl: LaneTimeline, viewW: number, anew = false): void {
   const x = (t: number) => t * tl.pps - tl.scrollX;
-  const track = h('div', { class: 'kl-track', dataset: { path } });
   const a = x(c.start), b = x(c.start + c.dur);
-  if (b > 0) track.append(h('div', { class: 'kl-band', style: { left: `${Math.max(0, a)}px`, width: `${b - Math.max(0, a)}px` } }));
-  keysOf(c, path).forEach((k, i) => {
+  if (b > 0) {
+    lp.band ??= lp.track.insertBefore(h('div', { class: 'kl-band' }), lp.track.firstChild);
+    lp.band.style.left = `${Math.max(0, a)}px`;
+    lp.band.style.width = `${b - Math.max(0, a)}px`;
+  } else if (lp.band) {
+    lp.band.remove();
+    lp.band = null;
+  }
+  // Places written at another scale, or a scroll by a part of a pixel, are written again.
+  const dx = tl.scrollX - lp.scrollX;
+  const moveBox = !anew && lp.pps === tl.pps && Number.isInteger(dx);
+  if (!moveBox) {
+    lp.pps = tl.pps;
+    lp.scrollX = tl.scrollX;
+  }
+  const at = (t: number) => t * tl.pps - lp.scrollX;
+  let last: HTMLElement | null = null;
+  keysOf(c, lp.path).forEach((k, i) => {
     const kx = x(c.start + k.t);
-    if (kx < -LANE_EDGE || kx > viewW + LANE_EDGE) return;
-    track.append(h('button', { type: 'button', class: 'kl-key', dataset: { i: String(i) }, 'data-tip': keyTip(label, k.v, k.t), 'aria-label': keyTip(label, k.v, k.t), style: { left: `${kx}px` } }));
+    let el = lp.keys[i] ?? null;
+    if (kx < -LANE_EDGE || kx > viewW + LANE_EDGE) {
+      el?.remove();
+      lp.keys[i] = null;
+      return;
+    }
+    if (!el || !moveBox) {
+      if (!el) {
+        const tip = keyTip(lp.label, k.v, k.t);
+        el = lp.keys[i] = h('button', { type: 'button', class: 'kl-key', dataset: { i: String(i) }, 'data-tip': tip, 'aria-label': tip });
+        lp.box.insertBefore(el, last ? last.nextSibling : lp.box.firstChild);
+      }
+      el.style.left = `${at(c.start + k.t)}px`;
+    }
+    last = el;
   });
-  return h('div', { class: 'kl-lane' }, h('div', { class: 'kl-name', text: label, style: { width: `${g.nameW}px` } }), track);
+  const shift = moveBox && dx ? `translateX(${-dx}px)` : '';
+  if (lp.box.style.transform !== shift) lp.box.style.transform = shift;
 }
 
 /** The clip, setting and key a diamond stands for, looked up afresh. */
@@ -212,6 +286,8 @@ function dragKey(el: HTMLElement, e: PointerEvent): void {
   const g = new LaneKeyDrag(k.t, e.clientX);
   const fps = keyFps(app.project);
   const label = propInfo(path).label;
+  // The dragged diamond's place is written for the scroll as it is now.
+  for (const lp of ls.drawn) place(lp, c, tl, ls.boxes?.viewW ?? tl.view.clientWidth, true);
   ls.dragging = true;
   el.classList.add('drag');
   const store = new DisposableStore();

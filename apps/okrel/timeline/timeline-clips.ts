@@ -4,13 +4,21 @@
 // the name plate with its tags, the fade shades and the transition handles
 // between main-track clips. Far elements are taken out of the layout, not
 // destroyed, and come back when near.
+//
+// A frame touches only what moves: rows out of sight keep their strip's
+// translation until they come near, and while a zoom runs a clip that is
+// neither on the screen nor coming onto it keeps its old place until the zoom
+// settles. Filmstrips and waveforms are drawn on the processor: a canvas on
+// the graphics chip stands as a layer of its own, and a hundred of them made
+// every frame's layering and compositing slow. A canvas made for a new width
+// shows once it is painted; until then the old one stays, stretched.
 import { addStyle, h, icon } from '../../../shared/ui/ui.ts';
 import { fileUrl } from '../../../shared/ui/common/file-url.ts';
 import { MAIN, isAudio, isFx, isText, isVideoTrack, mediaOf, trackKind } from '../model/project.ts';
 import { clipsOn, srcSpan } from '../model/timing.ts';
 import { fxById, textStyleById, transitionById } from '../model/tables.ts';
 import { nearSpan, rowNear } from './model/timeline-math.ts';
-import { cachedCanvas, nextBuild, paintAgain } from './tlcache.ts';
+import { cachedCanvas, inFrame, nextBuild, paintAgain, whenPainted } from './tlcache.ts';
 import { peaksFor as soundPeaks } from '../playback/audio.ts';
 import { audioPathOf } from '../playback/model/sound.ts';
 import type { ClipItem, ClipLayerView, TimelineView } from './view.ts';
@@ -18,6 +26,10 @@ import type { Clip, MediaItem } from '../model/types.ts';
 
 /** A narrower clip has no name plate: it would be an empty pill. */
 export const LAB_MIN = 34;
+/** How far past the view's edges a clip counts as on the screen while a zoom runs (selection shadows and rings reach past a clip). */
+const ON_SCREEN = 64;
+/** A canvas drawn once and shown many times: on the processor it is painted into its row's layer. */
+const ON_CPU: CanvasRenderingContext2DSettings = { willReadFrequently: true };
 /**
  * A clip narrower than this shows its row's colour alone: a filmstrip or a
  * waveform of a few pixels says nothing, and a fitted edit of thousands of
@@ -46,6 +58,7 @@ const CSS = `
 .clip .filmstrip { position: absolute; left: 0; top: 0; width: 100%; height: 100%; opacity: .78; pointer-events: none; }
 .clip .waveform { position: absolute; left: 0; bottom: 0; width: 100%; height: calc(100% - 2px); pointer-events: none; }
 .clip .waveform.low { height: 18px; max-height: calc(100% - 2px); }
+.clip canvas.waiting { visibility: hidden; }
 .clip-lab { position: absolute; left: 5px; top: 4px; max-width: calc(100% - 10px); box-sizing: border-box; padding: 2px 6px; border-radius: 5px;
   background: rgba(0,0,0,.48); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; pointer-events: none; }
 .clip-lab .tags { opacity: .75; }
@@ -157,43 +170,62 @@ export class ClipLayer implements ClipLayerView {
   positionClips(): void {
     const tl = this.tl;
     const sx = -tl.scrollX;
-    for (const s of tl.strips.values()) {
-      if (this.stripX.get(s) === sx) continue;
+    const W = tl.viewW || tl.view.clientWidth;
+    // The near window moves on in quarter views, always half a view or more
+    // past the left edge and a quarter past the right: most frames of a
+    // scroll then show, hide and build nothing, and only the strips move.
+    const step = W / 4;
+    const [a, b] = nearSpan(step > 0 ? Math.floor(tl.scrollX / step) * step : tl.scrollX, W);
+    const visH = tl.visH || tl.body.clientHeight;
+    const near = new Map<string, boolean>();
+    for (const [id, [top, bottom]] of tl.offsets) {
+      const on = rowNear(top, bottom, tl.vscroll, visH);
+      near.set(id, on);
+      const s = tl.strips.get(id);
+      if (!on || !s || this.stripX.get(s) === sx) continue;
       this.stripX.set(s, sx);
       s.style.transform = `translateX(${sx}px)`;
     }
-    const W = tl.viewW || tl.view.clientWidth;
-    const [a, b] = nearSpan(tl.scrollX, W);
-    const near = new Map<string, boolean>();
-    for (const [id, [top, bottom]] of tl.offsets) near.set(id, rowNear(top, bottom, tl.vscroll, tl.visH || tl.body.clientHeight));
     const pps = tl.pps;
+    const lazy = tl.zooming;
+    const v0 = tl.scrollX - ON_SCREEN, v1 = tl.scrollX + W + ON_SCREEN;
+    const seen = (x: number, w: number) => x + w >= v0 && x <= v1;
     for (const it of this.order) {
       const c = it.clip;
+      // Nothing to do for a hidden clip of a row out of sight.
+      if (!it.shown && !near.get(c.track)) continue;
       const x = c.start * pps;
       const w = Math.max(4, c.dur * pps);
-      const isNear = (it.el?.classList.contains('dragging') ?? false) || (!!near.get(c.track) && x + w >= a && x <= b);
+      const isNear = (tl.dragging && !!it.el?.classList.contains('dragging')) || (!!near.get(c.track) && x + w >= a && x <= b);
+      // While a zoom runs, what is neither on the screen nor coming onto it
+      // waits until the zoom settles; a J or L mark reaches past its clip.
+      const lz = lazy && !c.aTail && !c.aLead;
       if (!isNear) {
-        if (it.el && it.shown) {
+        if (it.el && it.shown && (!lz || seen(it.x, it.w))) {
           it.el.classList.add('far');
           it.shown = false;
         }
         continue;
       }
+      if (lz && !it.shown && !seen(x, w)) continue;
       if (!it.el) this.buildClip(it);
       else if (!it.shown) {
         it.el.classList.remove('far');
         it.shown = true;
       }
+      // Canvases and fades for a scale that has settled, once the clip comes onto the screen.
+      if (!lazy && it.pps !== pps && seen(x, w)) this.refreshClip(it);
+      const waits = lz && !seen(x, w) && !seen(it.x, it.w);
       const el = it.el!;
-      if (x !== it.x) {
+      if (x !== it.x && !waits) {
         it.x = x;
         el.style.transform = `translateX(${x}px)`;
       }
-      if (w !== it.w) {
+      if (w !== it.w && !waits) {
         it.w = w;
         el.style.width = `${w}px`;
       }
-      if (w >= LAB_MIN && !it.plate) this.addLab(it);
+      if (it.w >= LAB_MIN && !it.plate) this.addLab(it);
     }
     const main = tl.strips.get(MAIN);
     for (const t of this.trans) {
@@ -300,14 +332,14 @@ export class ClipLayer implements ClipLayerView {
     if (it.strip && it.media) {
       const c = this.stripCanvas(it.clip, it.media, el);
       if (c !== it.strip) {
-        it.strip.replaceWith(c);
+        swapCanvas(it.strip, c);
         it.strip = c;
       }
     }
     if (it.wave && it.sound) {
       const c = this.waveCanvas(it.clip, it.sound, el);
       if (c !== it.wave) {
-        it.wave.replaceWith(c);
+        swapCanvas(it.wave, c);
         it.wave = c;
       }
     }
@@ -319,9 +351,13 @@ export class ClipLayer implements ClipLayerView {
     }
   }
 
+  /**
+   * The zoom came to rest: a new cache generation. The placing that follows
+   * renews the canvases and fades of the clips on the screen; the others'
+   * are renewed as they come onto it.
+   */
   rezoom(): void {
     nextBuild();
-    for (const it of this.order) if (it.el) this.refreshClip(it);
   }
 
   drawClipsLight(): void {
@@ -354,7 +390,9 @@ export class ClipLayer implements ClipLayerView {
     // The clip's id is part of it: one canvas can stand in one clip only, and two copies of a clip look alike.
     const sig = ['s', c.id, m.id, m.strip ?? m.path, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '',
       this.px(c), c.track, tl.rowH(c.track), devicePixelRatio].join('|');
-    return cachedCanvas(tl, sig, 'filmstrip', (cv) => void this.paintStrip(cv, c, m), holder);
+    // Painted at the scale it was made for, which a zoom may have left by the time its turn comes.
+    const pps = tl.pps;
+    return withContext(cachedCanvas(tl, sig, 'filmstrip', (cv) => this.paintStrip(cv, c, m, pps), holder));
   }
 
   waveCanvas(c: Clip, sound: string, holder: HTMLElement | null = null): HTMLCanvasElement {
@@ -362,7 +400,8 @@ export class ClipLayer implements ClipLayerView {
     const kind = trackKind(c.track);
     const sig = ['w', c.id, sound, c.in ?? 0, c.dur, c.speed ?? 1, c.ramp ?? 0, c.curve ? JSON.stringify(c.curve) : '', c.volume ?? 1,
       this.px(c), c.track, tl.rowH(c.track), kind, document.documentElement.dataset.theme || 'dark', devicePixelRatio].join('|');
-    return cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => void this.paintWave(cv, c), holder);
+    const pps = tl.pps;
+    return withContext(cachedCanvas(tl, sig, c.track === MAIN ? 'waveform low' : 'waveform', (cv) => this.paintWave(cv, c, pps), holder));
   }
 
   private image(src: string): Promise<HTMLImageElement | null> {
@@ -380,20 +419,24 @@ export class ClipLayer implements ClipLayerView {
     return p;
   }
 
-  async paintStrip(cv: HTMLCanvasElement, c: Clip, m: MediaItem): Promise<void> {
+  async paintStrip(cv: HTMLCanvasElement, c: Clip, m: MediaItem, pps = this.tl.pps): Promise<void> {
     const picture = m.kind === 'image';
     if (!m.strip && !picture) return;
-    await new Promise((r) => requestAnimationFrame(r));
     const img = await this.image(picture ? m.path : m.strip!);
     if (!img || !img.width) return;
+    await inFrame(() => this.drawStrip(cv, c, m, img, pps));
+  }
+
+  private drawStrip(cv: HTMLCanvasElement, c: Clip, m: MediaItem, img: HTMLImageElement, pps: number): void {
     if (!cv.isConnected) return paintAgain(cv);
+    const picture = m.kind === 'image';
     const tl = this.tl;
     const ratio = devicePixelRatio || 1;
-    const w = Math.max(4, c.dur * tl.pps);
+    const w = Math.max(4, c.dur * pps);
     const hh = Math.max(4, tl.rowH(c.track) - 2);
     cv.width = Math.round(Math.min(8000, w * ratio));
     cv.height = Math.round(hh * ratio);
-    const ctx = cv.getContext('2d')!;
+    const ctx = cv.getContext('2d', ON_CPU)!;
     // A canvas capped at 8000 device pixels shows the whole clip squeezed into it.
     ctx.setTransform(cv.width / w, 0, 0, ratio, 0, 0);
     const count = picture ? 1 : Math.max(1, m.stripCount ?? 1);
@@ -408,7 +451,7 @@ export class ClipLayer implements ClipLayerView {
     }
   }
 
-  async paintWave(cv: HTMLCanvasElement, c: Clip): Promise<void> {
+  async paintWave(cv: HTMLCanvasElement, c: Clip, pps = this.tl.pps): Promise<void> {
     const tl = this.tl;
     // The project may have gone while the canvas waited to come near.
     const project = tl.app.project;
@@ -421,14 +464,19 @@ export class ClipLayer implements ClipLayerView {
     if (!path) return;
     const pk = await peaksFor(path);
     if (!pk) return;
+    await inFrame(() => this.drawWave(cv, c, pk, pps));
+  }
+
+  private drawWave(cv: HTMLCanvasElement, c: Clip, pk: { rate: number; peaks: ArrayLike<number> }, pps: number): void {
     if (!cv.isConnected) return paintAgain(cv);
+    const tl = this.tl;
     const ratio = devicePixelRatio || 1;
-    const w = Math.max(4, c.dur * tl.pps);
+    const w = Math.max(4, c.dur * pps);
     const main = c.track === MAIN;
     const hh = main ? Math.min(18, tl.rowH(MAIN) - 2) : Math.max(4, tl.rowH(c.track) - 2);
     cv.width = Math.round(Math.min(8000, w * ratio));
     cv.height = Math.round(hh * ratio);
-    const ctx = cv.getContext('2d')!;
+    const ctx = cv.getContext('2d', ON_CPU)!;
     ctx.setTransform(cv.width / w, 0, 0, ratio, 0, 0);
     ctx.fillStyle = c.track === 'A1' ? 'rgba(160,215,255,.75)' : isAudio(c.track) ? 'rgba(255,214,120,.8)' : 'rgba(255,255,255,.35)';
     const span = srcSpan(c);
@@ -446,3 +494,29 @@ export class ClipLayer implements ClipLayerView {
   }
 }
 
+
+/** A canvas made off the page gets its context there: made on the page, it would need the page's style worked out first. */
+function withContext(cv: HTMLCanvasElement): HTMLCanvasElement {
+  if (!cv.isConnected) cv.getContext('2d', ON_CPU);
+  return cv;
+}
+
+/** Puts a canvas in the place of another; one not painted yet stands hidden beside it until it is. */
+const standsFor = new WeakMap<HTMLCanvasElement, HTMLCanvasElement>();
+
+function swapCanvas(prev: HTMLCanvasElement, next: HTMLCanvasElement): void {
+  // The one on show: an earlier replacement that is still waiting goes.
+  const shown = standsFor.get(prev) ?? prev;
+  if (shown !== prev) prev.remove();
+  standsFor.delete(prev);
+  if (!shown.parentNode) return;
+  next.classList.add('waiting');
+  shown.after(next);
+  standsFor.set(next, shown);
+  whenPainted(next, () => {
+    if (standsFor.get(next) !== shown) return;
+    standsFor.delete(next);
+    next.classList.remove('waiting');
+    shown.remove();
+  });
+}

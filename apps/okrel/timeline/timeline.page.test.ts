@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { PNG } from 'pngjs';
 import { closeBrowser, openAppPage, type AppPage } from '../../../test/harness/browser.ts';
 import { ffmpeg } from '../../../test/harness/media.ts';
 import type { Project } from '../model/types.ts';
@@ -575,5 +576,188 @@ describe('filmstrips and waveforms', () => {
     expect(first.b).toBe(0);
     await page().evaluate(() => { window.demo.tl.scrollX = 100; window.demo.tl.draw(false); });
     await expect.poll(async () => (await painted()).b, { timeout: 10_000 }).toBeGreaterThan(1000);
+  });
+});
+
+// The timeline while it scrolls and zooms, with 700 clips on 24 rows: what a
+// frame touches (the clips on the screen while a zoom runs, the strips of the
+// rows in sight, no grid canvas while its lines only move), and that what is
+// drawn is where it belongs once the motion stops, with no clip ever showing
+// an unpainted canvas.
+let wideStrip = '';
+beforeAll(async () => {
+  wideStrip = join(mkdtempSync(join(tmpdir(), 'okrel-motion-')), 'strip.jpg');
+  await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=1', '-vf', 'tile=8x1', '-frames:v', '1', wideStrip);
+});
+
+/** The demo's 700 clips on 24 rows with a filmstrip, sounds, a beat every half second on the music row and markers, at 60 px/s scrolled to `scrollX`. */
+async function loadWide(scrollX: number): Promise<void> {
+  await page().evaluate(([file, sx]) => {
+    const d = window.demo;
+    const p = d.bigProject(700, 24);
+    Object.assign(p.media[0]!, { strip: file, stripCount: 8, audio: '/x/a.wav' });
+    const beats = Array.from({ length: 800 }, (_, i) => i * 0.5);
+    p.beats = { m1: { bpm: 120, beats, downbeats: beats.map((_, i) => i).filter((i) => i % 4 === 0) } } as never;
+    p.markers = [{ t: 20, id: 'k1', name: 'Drop' }, { t: 31.25, id: 'k2', name: '' }];
+    (d.app as unknown as { peaksFor: unknown }).peaksFor = async () => ({ rate: 100, peaks: new Float32Array(60000).fill(0.5) });
+    d.load(p);
+    d.tl.pps = 60;
+    d.tl.scrollX = sx as number;
+    d.tl.body.scrollTop = 0;
+    d.tl.draw(true);
+  }, [wideStrip, scrollX] as const);
+  await frames(3);
+}
+
+/** Waits until every canvas within 400 px of the view has had its paint (an unpainted one keeps the default 300 x 150). */
+const painted = () => page().waitForFunction(() => {
+  const v = window.demo.tl.view.getBoundingClientRect();
+  return [...document.querySelectorAll<HTMLCanvasElement>('.clip:not(.far) canvas:not(.waiting)')].every((c) => {
+    const r = c.getBoundingClientRect();
+    return r.right < v.left - 400 || r.left > v.right + 400 || r.bottom < v.top || !(c.width === 300 && c.height === 150);
+  }) && !document.querySelector('.clip:not(.far) canvas.waiting');
+}, null, { timeout: 20_000 });
+
+/** Ctrl+wheel steps over the view, one a frame, as a user's zoom gesture comes. */
+const zoomSteps = (n: number, dir: -1 | 1) => page().evaluate(async ([k, d]) => {
+  const tl = window.demo.tl;
+  const box = tl.view.getBoundingClientRect();
+  for (let i = 0; i < (k as number); i++) {
+    tl.body.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 * (d as number), ctrlKey: true, clientX: box.left + 300, clientY: box.top + 100, bubbles: true, cancelable: true }));
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}, [n, dir] as const);
+
+/** The shown clips whose element is not where the current scale puts it, split by whether they would be on the screen. */
+const misplaced = () => page().evaluate(() => {
+  const tl = window.demo.tl;
+  const W = tl.viewW;
+  const out = { onScreen: [] as string[], offScreen: 0, shown: 0 };
+  for (const it of tl.clips.order) {
+    if (!it.el || !it.shown) continue;
+    out.shown++;
+    const x = it.clip.start * tl.pps, w = Math.max(4, it.clip.dur * tl.pps);
+    const right = it.x === x && it.w === w;
+    if (right) continue;
+    const seen = (a: number, b: number) => a + b - tl.scrollX >= 0 && a - tl.scrollX <= W;
+    // Where it stands now or where it belongs: either on the screen is a clip out of place.
+    if (seen(x, w) || seen(it.x, it.w)) out.onScreen.push(it.clip.id);
+    else out.offScreen++;
+  }
+  return out;
+});
+
+describe('a zoom', () => {
+  it('moves the clips on the screen at once and the others when it settles, where they belong', async () => {
+    await loadWide(1500);
+    await zoomSteps(3, -1);
+    const running = await misplaced();
+    expect(await page().evaluate(() => window.demo.tl.zooming)).toBe(true);
+    expect(running.onScreen).toEqual([]);
+    // The clips near the view but off the screen wait for the zoom to settle.
+    expect(running.offScreen).toBeGreaterThan(10);
+    await page().waitForFunction(() => !window.demo.tl.zooming);
+    await frames();
+    expect(await misplaced()).toEqual({ onScreen: [], offScreen: 0, shown: expect.any(Number) });
+    // Zooming out brings clips onto the screen that were not built yet.
+    await zoomSteps(6, 1);
+    expect((await misplaced()).onScreen).toEqual([]);
+    await page().waitForFunction(() => !window.demo.tl.zooming);
+    await frames();
+    expect((await misplaced()).offScreen).toBe(0);
+  });
+
+  it('shows each clip with one painted filmstrip while the canvases of the new width paint, and only those in the end', async () => {
+    await loadWide(600);
+    await painted();
+    await zoomSteps(4, -1);
+    // Every frame until the paints are done: one canvas on show for each filmstrip, never an unpainted one.
+    const seen = await page().evaluate(async () => {
+      const tl = window.demo.tl;
+      const bad: string[] = [];
+      for (let i = 0; i < 240; i++) {
+        for (const it of tl.clips.order) {
+          if (!it.el || !it.shown || !it.strip || it.x + it.w < tl.scrollX || it.x > tl.scrollX + tl.viewW) continue;
+          const shown = [...it.el.querySelectorAll<HTMLCanvasElement>('canvas.filmstrip:not(.waiting)')];
+          // A canvas no paint has sized yet keeps the default 300 x 150.
+          if (shown.length !== 1 || (shown[0]!.width === 300 && shown[0]!.height === 150)) bad.push(`${i}:${it.clip.id}:${shown.length}`);
+        }
+        if (!tl.zooming && !tl.clips.order.some((it) => it.shown && it.el?.querySelector('canvas.waiting') && it.x + it.w >= tl.scrollX - 400 && it.x <= tl.scrollX + tl.viewW + 400)) return { bad, frames: i };
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return { bad, frames: -1 };
+    });
+    expect(seen.bad.slice(0, 5)).toEqual([]);
+    expect(seen.frames).toBeGreaterThan(0);
+    // In the end each clip on the screen shows the canvas of its new width.
+    const widths = await page().evaluate(() => {
+      const tl = window.demo.tl;
+      const r = devicePixelRatio;
+      return tl.clips.order.filter((it) => it.el && it.shown && it.strip && it.x + it.w >= tl.scrollX && it.x <= tl.scrollX + tl.viewW)
+        .map((it) => [it.strip!.width, Math.round(Math.min(8000, Math.max(4, it.clip.dur * tl.pps) * r))]);
+    });
+    expect(widths.length).toBeGreaterThan(10);
+    expect(widths.filter(([a, b]) => a !== b)).toEqual([]);
+  });
+});
+
+describe('a scroll', () => {
+  it('moves the strips of the rows in sight, and the others once they come into sight', async () => {
+    await loadWide(0);
+    await page().evaluate(() => {
+      const tl = window.demo.tl;
+      tl.body.dispatchEvent(new WheelEvent('wheel', { deltaX: 500, clientX: 400, clientY: 300, bubbles: true, cancelable: true }));
+    });
+    const strips = () => page().evaluate(() => {
+      const tl = window.demo.tl;
+      const top = tl.vscroll, bottom = top + tl.visH;
+      return [...tl.offsets].map(([id, [a, b]]) => ({ id, inSight: b > top && a < bottom, at: tl.strips.get(id)!.style.transform }));
+    });
+    const before = await strips();
+    expect(before.filter((s) => s.inSight).map((s) => s.at)).toEqual(before.filter((s) => s.inSight).map(() => 'translateX(-500px)'));
+    const left = before.filter((s) => !s.inSight && s.at !== 'translateX(-500px)');
+    expect(left.length).toBeGreaterThan(3);
+    await page().evaluate(() => { const tl = window.demo.tl; tl.body.scrollTop = tl.body.scrollHeight; });
+    await frames(3);
+    const after = await strips();
+    for (const s of after.filter((x) => x.inSight)) expect(s.at).toBe('translateX(-500px)');
+  });
+
+  it('moves the beat grid by whole pixels without drawing it again, and shows what a fresh drawing shows', async () => {
+    await loadWide(0);
+    await painted();
+    const grid = async () => {
+      const box = await page().evaluate(() => { const r = window.demo.tl.view.getBoundingClientRect(); return { x: r.left, y: r.top + 30, width: r.width, height: 200 }; });
+      return PNG.sync.read(await page().screenshot({ clip: box }));
+    };
+    // Counts what is drawn on the grid from now on.
+    await page().evaluate(() => {
+      const g = window.demo.tl.view.querySelector<HTMLCanvasElement>('.tl-grid')!;
+      const ctx = g.getContext('2d')!;
+      const w = window as unknown as { gridDraws: number };
+      w.gridDraws = 0;
+      const fill = ctx.fillRect.bind(ctx);
+      ctx.fillRect = (...a: Parameters<CanvasRenderingContext2D['fillRect']>) => { w.gridDraws++; fill(...a); };
+    });
+    const wheel = (dx: number) => page().evaluate((d) => {
+      window.demo.tl.body.dispatchEvent(new WheelEvent('wheel', { deltaX: d, clientX: 400, clientY: 300, bubbles: true, cancelable: true }));
+    }, dx);
+    for (let i = 0; i < 5; i++) {
+      await wheel(45);
+      await frames(1);
+    }
+    expect(await page().evaluate(() => (window as unknown as { gridDraws: number }).gridDraws)).toBe(0);
+    await frames();
+    await painted();
+    const moved = await grid();
+    // Half a pixel there and back draws it afresh at the same place.
+    await wheel(0.5);
+    await wheel(-0.5);
+    await frames();
+    await painted();
+    expect(await page().evaluate(() => (window as unknown as { gridDraws: number }).gridDraws)).toBeGreaterThan(20);
+    const fresh = await grid();
+    expect(Buffer.compare(moved.data, fresh.data)).toBe(0);
   });
 });

@@ -5,9 +5,10 @@
 //
 // Scrolling and zooming never rebuild rows or clips: a scroll writes one
 // translation per row strip, a zoom step moves and stretches the clips and
-// repaints them sharp once it comes to rest. Layout is read once per draw
-// before anything is written, and wheel zoom steps, scrub positions, resizes
-// and row-height drags run at most once per animation frame.
+// repaints them sharp once it comes to rest. Layout is read where it is fresh
+// (a resize, a full draw) and kept, so neither the wheel nor the frame that
+// answers it makes the page lay out early; wheel steps, scrub positions,
+// resizes and row-height drags run at most once per animation frame.
 import { addStyle, btn, clamp, fmtTime, h, icon, menu, slider, toast } from '../../../shared/ui/ui.ts';
 import type { MenuEntry, SliderControl } from '../../../shared/ui/ui.ts';
 import { DisposableStore } from '../../../shared/common/lifecycle.ts';
@@ -125,10 +126,16 @@ export class Timeline implements TimelineView {
   /** True while a clip is moved or trimmed: the snap guide shows. */
   dragging = false;
 
-  // Layout read once per draw.
+  // Layout, read where it is fresh (a resize, a full draw, a scroll event) and kept for the draws between.
   viewW = 0;
   visH = 0;
   vscroll = 0;
+  /** The view's left edge in the window, for wheel points. */
+  private viewLeft = 0;
+  /** The rows' whole height, for the vertical wheel. */
+  private scrollH = 0;
+  /** While a zoom runs (until it comes to rest), clips off the screen may keep their old place. */
+  zooming = false;
 
   readonly store = new DisposableStore();
   readonly clips: ClipLayer;
@@ -144,7 +151,9 @@ export class Timeline implements TimelineView {
   private rulerBox!: HTMLElement;
   private grid!: HTMLCanvasElement;
   private gridY = -1;
-  private gridBlank: string | null = null;
+  private gridX = 0;
+  /** The grid as drawn: the scroll and margin it was drawn for and its lines, by canvas column. */
+  private gridAt: { s0: number; pad: number; w: number; hh: number; cols: number[]; styles: string[]; guide: boolean } | null = null;
   private ph!: HTMLElement;
   private phX: string | null = null;
   private phO: string | null = null;
@@ -155,6 +164,10 @@ export class Timeline implements TimelineView {
   private hbar!: HTMLElement;
   private hbarIn!: HTMLElement;
   private hbarW = -1;
+  /** The bar's scroll position as last written or scrolled. */
+  private barX = 0;
+  /** The bar's new width is not laid out yet: its position is written once it is. */
+  private barWaits = false;
   private zoomEl!: SliderControl;
   private toggles: Record<'snap' | 'snapBeats' | 'ripple', HTMLButtonElement> = {} as never;
   private wheelF = 1;
@@ -260,20 +273,29 @@ export class Timeline implements TimelineView {
     this.on(this.body, 'wheel', (e) => this.wheel(e), { passive: false });
     const vs = perFrame(() => this.vscrolled());
     this.on(this.body, 'scroll', () => {
-      this.gridFollow(this.body.scrollTop);
+      this.vscroll = this.body.scrollTop;
+      this.gridFollow(this.vscroll);
       vs();
     });
     this.store.add(() => vs.cancel());
     this.on(this.hbar, 'scroll', () => {
-      const x = this.hbar.scrollLeft;
-      if (Math.abs(x - this.scrollX) < 1) return;
+      const x = (this.barX = this.hbar.scrollLeft);
+      // A position still to be written holds the bar: what it reports meanwhile is its old width's.
+      if (this.barWaits || Math.abs(x - this.scrollX) < 1) return;
       this.scrollX = Math.max(0, x);
       this.draw(false);
     });
     const resized = perFrame(() => this.draw(this.clips.items.size === 0));
-    const ro = new ResizeObserver(() => resized());
-    ro.observe(this.view);
-    ro.observe(this.body);
+    // Watchers run once the page is laid out: what they read costs nothing.
+    const ro = new ResizeObserver((seen) => {
+      this.measure();
+      if (this.barWaits && seen.some((s) => s.target === this.hbarIn)) {
+        this.barWaits = false;
+        this.writeBar();
+      }
+      if (seen.some((s) => s.target === this.view || s.target === this.body)) resized();
+    });
+    for (const el of [this.view, this.body, this.rowsEl, this.headCol, this.hbarIn]) ro.observe(el);
     this.store.add(() => { ro.disconnect(); resized.cancel(); });
     this.wireRuler();
     this.wireHeads();
@@ -309,11 +331,11 @@ export class Timeline implements TimelineView {
       const list = tracksOf(p);
       if (trackSig(list) !== this.sig) this.buildRows(list);
     }
-    this.viewW = this.view.clientWidth;
-    this.visH = this.body.clientHeight;
-    this.vscroll = this.body.scrollTop;
-    this.placeBar(this.hbar.scrollLeft);
+    // A move keeps the layout it knows; a full draw reads it again.
+    if (full || !this.viewW) this.measure();
+    // The ruler first: a canvas takes a new font only from a page whose style is worked out.
     this.drawRuler();
+    this.placeBar();
     this.drawGrid();
     if (full) this.drawClips();
     else this.clips.positionClips();
@@ -335,14 +357,34 @@ export class Timeline implements TimelineView {
     this.clips.markSel();
   }
 
-  /** Sizes the scroll bar and puts it at `scrollX`; `at` is its position as read with the rest of the layout. */
-  private placeBar(at: number): void {
+  /** The view's size, the rows' height, the vertical scroll and where the view stands. */
+  private measure(): void {
+    this.viewW = this.view.clientWidth;
+    this.visH = this.body.clientHeight;
+    this.vscroll = this.body.scrollTop;
+    this.scrollH = this.body.scrollHeight;
+    this.viewLeft = this.view.getBoundingClientRect().left;
+  }
+
+  /**
+   * Sizes the scroll bar and puts it at `scrollX`. A scroll position written
+   * over a width not yet laid out would make the page lay out at once (and
+   * be clamped to the old width): then it waits for the bar's resize watch.
+   */
+  private placeBar(): void {
     const w = Math.round(scrollContent(duration(this.project), this, this.viewW));
     if (w !== this.hbarW) {
       this.hbarW = w;
       this.hbarIn.style.width = `${w}px`;
+      this.barWaits = true;
     }
-    if (Math.abs(at - this.scrollX) >= 1) this.hbar.scrollLeft = this.scrollX;
+    if (!this.barWaits) this.writeBar();
+  }
+
+  private writeBar(): void {
+    if (Math.abs(this.barX - this.scrollX) < 1) return;
+    this.hbar.scrollLeft = this.scrollX;
+    this.barX = this.scrollX;
   }
 
   drawRuler(): void {
@@ -384,52 +426,85 @@ export class Timeline implements TimelineView {
     }
   }
 
+  /**
+   * The beat grid. It is drawn half a view wider on either side and moved by
+   * whole pixels while a scroll keeps every line it shows where a fresh
+   * drawing would put it: most scrolled frames then redraw no canvas behind
+   * the rows, and an empty grid that stays empty is not cleared again. While
+   * a clip is dragged it is drawn for the view alone, as the snap guide moves.
+   */
   drawGrid(): void {
     const w = this.viewW || this.view.clientWidth;
     const hh = Math.max(1, this.visH || this.body.clientHeight);
     this.gridFollow(this.vscroll);
+    const lines = this.gridLines(-1, w + 1);
+    const g = this.gridAt;
+    const dx = g ? this.scrollX - g.s0 : 0;
+    if (g && !this.dragging && !g.guide && g.w === w && g.hh === hh && Number.isInteger(dx) && Math.abs(dx) <= g.pad && shows(g, dx, w, lines)) {
+      this.gridPlace(-g.pad - dx);
+      return;
+    }
+    const pad = this.dragging ? 0 : Math.round(w / 2);
+    const all = pad ? this.gridLines(-1 - pad, w + 1 + pad) : lines;
+    const ctx = sized(this.grid, w + 2 * pad, hh);
+    const cols: number[] = [];
+    const styles: string[] = [];
+    let guide = false;
+    for (const [x, style, width] of all) {
+      const col = Math.round(x) + pad;
+      ctx.fillStyle = style;
+      ctx.fillRect(col - (width > 1 ? 1 : 0), RULER_H, width, hh - RULER_H);
+      cols.push(col);
+      styles.push(style);
+      guide ||= width > 1;
+    }
+    this.gridAt = { s0: this.scrollX, pad, w, hh, cols, styles, guide };
+    this.gridPlace(-pad);
+  }
+
+  /** The grid's lines with a view x within `from`..`to`: beats, markers and the snap guide, in drawing order. */
+  private gridLines(from: number, to: number): [number, string, number][] {
     const p = this.project;
+    const w = this.viewW || this.view.clientWidth;
     const lines: [number, string, number][] = [];
     const line = (x: number, style: string, width = 1) => lines.push([x, style, width]);
     if (this.pps * 0.25 > 5) {
       const beats = beatTimes(p);
       if (beats.length) {
-        const down = new Set(downbeatTimes(p).map((t) => t.toFixed(3)));
+        // Only downbeats that can share a beat's time to three decimals with a beat in reach.
+        const m = this.pps / 1000 + 1;
+        const down = new Set(downbeatTimes(p).filter((t) => { const x = this.tToX(t); return x >= from - m && x <= to + m; }).map((t) => t.toFixed(3)));
         for (const b of beats) {
           const x = this.tToX(b);
-          if (x < -1 || x > w + 1) continue;
+          if (x < from || x > to) continue;
           line(x, down.has(b.toFixed(3)) ? 'rgba(10,132,255,.42)' : 'rgba(10,132,255,.16)');
         }
       }
     }
     for (const m of p.markers ?? []) {
       const x = this.tToX(m.t);
-      if (x >= -1 && x <= w + 1) line(x, 'rgba(242,193,78,.35)');
+      if (x >= from && x <= to) line(x, 'rgba(242,193,78,.35)');
     }
     if (this.dragging && this.snapAt != null) {
       const x = this.tToX(this.snapAt);
       if (x >= 0 && x <= w) line(x, 'rgba(120,180,255,.95)', 2);
     }
-    // An empty grid that stays empty is not cleared again: a scroll of an
-    // edit without beats or markers then repaints no canvas behind the rows.
-    const key = `${w}x${hh}`;
-    if (!lines.length && this.gridBlank === key) return;
-    this.gridBlank = lines.length ? null : key;
-    const ctx = sized(this.grid, w, hh);
-    for (const [x, style, width] of lines) {
-      ctx.fillStyle = style;
-      ctx.fillRect(Math.round(x) - (width > 1 ? 1 : 0), RULER_H, width, hh - RULER_H);
-    }
+    return lines;
   }
 
   gridFollow(y: number): void {
     if (y === this.gridY) return;
     this.gridY = y;
-    this.grid.style.transform = `translateY(${y}px)`;
+    this.grid.style.transform = `translate(${this.gridX}px, ${y}px)`;
+  }
+
+  private gridPlace(x: number): void {
+    if (x === this.gridX) return;
+    this.gridX = x;
+    this.grid.style.transform = `translate(${x}px, ${this.gridY}px)`;
   }
 
   vscrolled(): void {
-    this.vscroll = this.body.scrollTop;
     this.clips.positionClips();
   }
 
@@ -473,13 +548,15 @@ export class Timeline implements TimelineView {
     const z = zoomAbout(this, f, x);
     this.pps = z.pps;
     this.scrollX = z.scrollX;
-    if (!fromSlider) this.syncZoom();
+    this.zooming = true;
     this.draw(false);
+    if (!fromSlider) this.syncZoom();
     if (this.restTimer) clearTimeout(this.restTimer);
     this.restTimer = setTimeout(() => { this.restTimer = null; this.rezoom(); }, 180);
   }
 
   rezoom(): void {
+    this.zooming = false;
     if (!this.app.project) return;
     if (!this.clips.items.size) {
       this.draw(true);
@@ -504,9 +581,10 @@ export class Timeline implements TimelineView {
 
   private wheel(e: WheelEvent): void {
     e.preventDefault();
+    if (!this.viewW) this.measure();
     if (e.ctrlKey || e.metaKey) {
       this.wheelF *= e.deltaY < 0 ? 1.15 : 1 / 1.15;
-      this.wheelX = e.clientX - this.view.getBoundingClientRect().left;
+      this.wheelX = e.clientX - this.viewLeft;
       if (!this.wheelFrame) {
         this.wheelFrame = requestAnimationFrame(() => {
           this.wheelFrame = 0;
@@ -518,7 +596,7 @@ export class Timeline implements TimelineView {
       }
       return;
     }
-    if (e.shiftKey && this.body.scrollHeight > this.body.clientHeight) {
+    if (e.shiftKey && this.scrollH > this.visH) {
       this.body.scrollTop += e.deltaY || e.deltaX;
       return;
     }
@@ -927,5 +1005,18 @@ export class Timeline implements TimelineView {
 }
 
 const edgeMemo = new WeakMap<Event, { el: HTMLElement; edge: 'l' | 'r' | null }>();
+
+/** Whether a grid drawn earlier, moved by `dx`, shows in the view's columns exactly the lines a fresh drawing would. */
+function shows(g: { pad: number; cols: number[]; styles: string[] }, dx: number, w: number, lines: readonly [number, string, number][]): boolean {
+  const want = lines.map(([x, style]) => [Math.round(x), style] as const).filter(([col]) => col >= 0 && col < w);
+  let k = 0;
+  for (let i = 0; i < g.cols.length; i++) {
+    const col = g.cols[i]! - g.pad - dx;
+    if (!(col >= 0 && col < w)) continue;
+    const o = want[k++];
+    if (!o || o[0] !== col || o[1] !== g.styles[i]) return false;
+  }
+  return k === want.length;
+}
 
 provide('timeline', (el, app) => new Timeline(el, app));

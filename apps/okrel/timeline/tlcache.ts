@@ -3,7 +3,9 @@
 // its timeline's view; one generation is counted per clip rebuild and per
 // zoom rest, and a canvas unused for two generations is let go together with
 // its pending paint and its watch (forgotten watches made scrolling slower
-// over time).
+// over time). Paints run in animation frames, a few milliseconds' worth a
+// frame: a zoom that settles over a hundred clips spreads their new canvases
+// over a few frames instead of one long one.
 
 export interface CacheOwner {
   /** The area a canvas must come near before it is painted. */
@@ -22,7 +24,54 @@ const pending = new Map<HTMLCanvasElement, () => void>();
 /** Each held canvas's paint and owner, to arm it again when it left the page before it was painted. */
 const paints = new Map<HTMLCanvasElement, { paint: () => void; owner: CacheOwner }>();
 const watchers = new Map<CacheOwner, IntersectionObserver>();
+/** Canvases made and not painted yet, with what waits for their paint. */
+const unpainted = new Map<HTMLCanvasElement, (() => void)[]>();
 let generation = 0;
+
+/** The time a frame gives to painting canvases (laying the painted ones into the page costs about as much again). */
+const PAINT_BUDGET_MS = 2;
+const queue: (() => void)[] = [];
+let frame = 0;
+
+function drain(): void {
+  frame = 0;
+  const t0 = performance.now();
+  do {
+    try {
+      queue.shift()!();
+    } catch (e) {
+      reportError(e);
+    }
+  } while (queue.length && performance.now() - t0 < PAINT_BUDGET_MS);
+  if (queue.length) frame = requestAnimationFrame(drain);
+}
+
+/** Runs a canvas's drawing in a coming animation frame, within the frame's share of painting; settles once it ran. */
+export function inFrame(draw: () => void): Promise<void> {
+  return new Promise((done) => {
+    queue.push(() => {
+      try {
+        draw();
+      } finally {
+        done();
+      }
+    });
+    frame ||= requestAnimationFrame(drain);
+  });
+}
+
+function painted(c: HTMLCanvasElement): void {
+  const then = unpainted.get(c);
+  unpainted.delete(c);
+  for (const fn of then ?? []) fn();
+}
+
+/** Runs `fn` once the canvas has had its paint (at once when it has); a canvas let go unpainted counts as painted. */
+export function whenPainted(c: HTMLCanvasElement, fn: () => void): void {
+  const then = unpainted.get(c);
+  if (then) then.push(fn);
+  else fn();
+}
 
 function watcher(owner: CacheOwner): IntersectionObserver {
   let w = watchers.get(owner);
@@ -47,6 +96,7 @@ function forget(e: Entry): void {
     pending.delete(c);
     paints.delete(c);
     watchers.get(e.owner)?.unobserve(c);
+    painted(c);
   }
 }
 
@@ -55,7 +105,7 @@ function forget(e: Entry): void {
  * holds already, else a cached one no element on the page holds, else a new
  * one whose paint waits until it is near.
  */
-export function cachedCanvas(owner: CacheOwner, sig: string, cls: string, paint: (c: HTMLCanvasElement) => void, holder: HTMLElement | null = null): HTMLCanvasElement {
+export function cachedCanvas(owner: CacheOwner, sig: string, cls: string, paint: (c: HTMLCanvasElement) => void | Promise<void>, holder: HTMLElement | null = null): HTMLCanvasElement {
   let e = entries.get(sig);
   if (e) {
     e.gen = generation;
@@ -69,7 +119,9 @@ export function cachedCanvas(owner: CacheOwner, sig: string, cls: string, paint:
   const canvas = document.createElement('canvas');
   canvas.className = cls;
   e.canvases.push(canvas);
-  const run = () => paint(canvas);
+  unpainted.set(canvas, []);
+  // A paint that found its canvas off the page is armed again, and has not painted.
+  const run = () => void Promise.resolve(paint(canvas)).finally(() => { if (!pending.has(canvas)) painted(canvas); });
   paints.set(canvas, { paint: run, owner });
   pending.set(canvas, run);
   watcher(owner).observe(canvas);

@@ -52,6 +52,8 @@ export interface TimelineView {
   viewW: number;
   visH: number;
   vscroll: number;
+  /** While a zoom runs, until it comes to rest. */
+  zooming: boolean;
   readonly clips: ClipLayerView;
   xToT(x: number): number;
   rowH(id: string): number;

@@ -81,7 +81,6 @@ window.T = {
     await gone;
     return !!document.querySelector('.scene-editor');
   },
-  clickRender() { clearToasts(); ed.ui.renderBtn.click(); return toasts(); },
 
   stage() {
     const g = ed.gizmo, c = ed.cursor, gh = ed.ghost;
@@ -109,8 +108,9 @@ window.T = {
     ed.cancelled = false;
     ed.busy(message, fraction);
     const el = ed.ui.busy;
-    const out = { hidden: el.hidden, text: el.querySelector('.scene-busy-msg')?.textContent ?? null, bar: el.querySelector('.scene-bar')?.getAttribute('aria-valuenow') ?? null, cancel: !!el.querySelector('button') };
-    el.querySelector('button')?.click();
+    const shown = (sel) => { const e = el.querySelector(sel); return e && !e.hidden ? e : null; };
+    const out = { hidden: el.hidden, text: shown('.scene-busy-msg')?.textContent ?? null, bar: shown('.scene-bar')?.getAttribute('aria-valuenow') ?? null, cancel: !!shown('button') };
+    shown('button')?.click();
     return { ...out, cancelled: ed.cancelled };
   },
 
@@ -214,8 +214,6 @@ describe('opening', () => {
     expect(o.top).toEqual(['Minecraft scene', 'Undo', 'Redo', 'Open', 'Save', null, 'Render', 'Close the scene editor']);
     expect([o.busy, o.canvasFirst, o.missing, o.toasts]).toEqual([true, true, [], []]);
     saveShot('scene-editor', 'new-scene', await T<string>('shot'));
-    // The Render button is there; rendering itself comes with the render.
-    expect(await T('clickRender')).toEqual([{ text: 'Rendering a scene is not available yet.', error: false }]);
   });
 
   it('opens the given file, else the last scene, else a new one; a given file that cannot be read is told first, and a placed scene leaves the last scene alone', async () => {

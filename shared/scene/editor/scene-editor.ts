@@ -26,7 +26,7 @@ import { MCEngine } from '../../mc3d/engine.ts';
 import { IconCache } from '../../mc3d/icons.ts';
 import { loadMc3dStyle } from '../../mc3d/style.ts';
 import { firstInfo } from '../../ui/app-info.ts';
-import { btn, h, isMac, isPerf, notYet, onPerf, toast } from '../../ui/ui.ts';
+import { btn, h, isMac, isPerf, onPerf, toast } from '../../ui/ui.ts';
 import { applyBob } from '../atmos/bob.ts';
 import { bobMatrix } from '../atmos/model/bob.ts';
 import { evalCamera } from '../keys/model/camera.ts';
@@ -59,6 +59,8 @@ import type { TemplateKind } from './model/shots.ts';
 import type { Cell, ToolId } from './model/tools.ts';
 import { clearUndo, commitDoc, push, Serial, snap, type BlockLabel, type CellSetter, type SceneUndoStep, type UndoLists } from './model/undo.ts';
 import * as files from './files.ts';
+import { renderOut } from './render.ts';
+import type { RenderRun } from './model/render.ts';
 import * as stage from './stage.ts';
 import { applyOp, editBlocks, loadDoc, redoStep, undoStep } from './undo.ts';
 
@@ -125,10 +127,12 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   readonly objs = new Map<string, THREE.Object3D>();
   /** Opened on a placed scene's file (even one that proves missing). */
   readonly editing: boolean;
-  /** Set by the busy cover's Cancel; read by a render between frames. */
+  /** Set by the busy cover's Cancel (and Escape); read by a render between frames. */
   cancelled = false;
-  /** While true the busy cover offers Cancel. */
+  /** A render runs: the keys, playback and the render buttons are off, Escape cancels it, and the busy cover offers Cancel. */
   cancelable = false;
+  /** The render under way; null between renders. */
+  run: RenderRun | null = null;
   playing = false;
   /** The selected timeline key. */
   kSel: KeySel | null = null;
@@ -162,6 +166,8 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   readonly queue = new Serial();
 
   private life: Life = { s: 'new' };
+  /** The busy cover's parts while it shows. */
+  private cover: { msg: HTMLElement; bar: HTMLElement; fill: HTMLElement; cancel: HTMLElement } | null = null;
   private readonly store = new DisposableStore();
   private raf = 0;
   /** The largest shake of the last evaluation; added to the camera only while a picture is drawn. */
@@ -350,22 +356,41 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
     return this.roots ? sceneDir(this.roots.projects, this.sep) : '';
   }
 
-  /** Shows the busy cover with a message (and a bar for a fraction); no message hides it. */
+  /**
+   * Shows the busy cover with a message (and a bar for a fraction); no
+   * message hides it. A cover already shown keeps its elements and only
+   * changes what changed, so a render's progress never takes the Cancel
+   * button away from under the pointer.
+   */
   busy(message?: string | null, fraction?: number | null): void {
     const el = this.ui?.busy;
     if (!el) return;
     if (!message) {
       el.hidden = true;
       el.replaceChildren();
+      this.cover = null;
       return;
     }
+    const c = this.cover ??= this.buildCover(el);
+    c.msg.textContent = message;
     const pct = fraction === undefined || fraction === null ? null : busyPercent(fraction);
-    el.replaceChildren(h('div', { class: 'scene-busy-box' },
-      h('div', { class: 'scene-busy-msg', text: message }),
-      pct === null ? null : h('div', { class: 'scene-bar', role: 'progressbar', 'aria-valuenow': String(pct) }, h('i', { style: { width: `${pct}%` } })),
-      this.cancelable ? btn(CANCEL, { cls: 'small', onClick: () => { this.cancelled = true; } }) : null,
-    ));
+    c.bar.hidden = pct === null;
+    if (pct !== null) {
+      c.bar.setAttribute('aria-valuenow', String(pct));
+      c.fill.style.width = `${pct}%`;
+    }
+    // Once the output goes to the caller a cancel comes too late.
+    c.cancel.hidden = !(this.cancelable && this.run?.cancelable !== false);
     el.hidden = false;
+  }
+
+  private buildCover(el: HTMLElement): { msg: HTMLElement; bar: HTMLElement; fill: HTMLElement; cancel: HTMLElement } {
+    const msg = h('div', { class: 'scene-busy-msg' });
+    const fill = h('i');
+    const bar = h('div', { class: 'scene-bar', role: 'progressbar' }, fill);
+    const cancel = btn(CANCEL, { cls: 'small', onClick: () => { this.cancelled = true; } });
+    el.replaceChildren(h('div', { class: 'scene-busy-box' }, msg, bar, cancel));
+    return { msg, bar, fill, cancel };
   }
 
   // ---- Drawing ----
@@ -706,6 +731,8 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
    */
   close(): void {
     if (this.closing || !files.mayClose(this, () => this.close())) return;
+    // A render stops first, and its exporter's run with it.
+    this.run?.cancel();
     const keep = !this.editing && this.world && this.eng && this.doc && this.roots;
     let text: string | null = null;
     if (keep) {
@@ -798,8 +825,9 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
 
   // ---- Rendering ----
 
-  async renderOut(): Promise<void> {
-    notYet('Rendering a scene');
+  /** Renders the scene as `out` says; a second render waits for the first to end. */
+  renderOut(): Promise<void> {
+    return renderOut(this);
   }
 
   // ---- Shots and keying ----
@@ -875,6 +903,8 @@ export class SceneEditor implements UndoLists, actors.ActorStage {
   }
 
   togglePlay(): void {
+    // Playback waits while a render runs; stopping is always allowed.
+    if (this.cancelable && !this.playing) return;
     timeline.togglePlay(this);
   }
 

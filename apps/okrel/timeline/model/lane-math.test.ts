@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyTip, laneGeometry, LaneKeyDrag, lanePaths, laneSig, laneSubtitle } from './lane-math.ts';
+import { keyTip, laneGeometry, LaneKeyDrag, lanePaths, laneShape, laneSig, laneSubtitle } from './lane-math.ts';
 import type { Clip } from '../../model/types.ts';
 
 const k = (t: number, v = 0) => ({ t, v, e: 'linear' });
@@ -14,13 +14,17 @@ describe('what the lanes show', () => {
     expect(laneGeometry({ left: 8, top: 500, width: 1200 }, { left: 158 }, 2)).toEqual({ left: 8, top: 420, width: 1200, height: 74, nameW: 150 });
   });
 
-  it('an unchanged clip and view keep the signature; a scroll or a key change it', () => {
+  it('an unchanged clip and view keep the signature; a scroll or a key change it, and only a change other than a scroll or a zoom changes the shape', () => {
     const c: Clip = { id: 'a', track: 'V1', start: 1, dur: 3, keys: { opacity: [k(0, 1)] } };
     const g = laneGeometry({ left: 0, top: 500, width: 900 }, { left: 150 }, 1);
-    const s = laneSig(c, 60, 0, g, 750);
-    expect(laneSig({ ...c }, 60, 0, g, 750)).toBe(s);
-    expect(laneSig(c, 60, 10, g, 750)).not.toBe(s);
-    expect(laneSig({ ...c, keys: { opacity: [k(0.5, 1)] } }, 60, 0, g, 750)).not.toBe(s);
+    const sig = (x: Clip, pps: number, scroll: number, w = 750) => laneSig(laneShape(x, g, w), pps, scroll);
+    const s = sig(c, 60, 0);
+    expect(sig({ ...c }, 60, 0)).toBe(s);
+    expect([sig(c, 60, 10), sig(c, 120, 0), sig({ ...c, keys: { opacity: [k(0.5, 1)] } }, 60, 0)]).not.toContain(s);
+    // A scroll or a zoom keeps the shape: the diamonds only move.
+    const shape = laneShape(c, g, 750);
+    expect(laneShape({ ...c }, g, 750)).toBe(shape);
+    expect([laneShape({ ...c, keys: { opacity: [k(0.5, 1)] } }, g, 750), laneShape({ ...c, dur: 4 }, g, 750), laneShape(c, g, 700)]).not.toContain(shape);
   });
 
   it.each([

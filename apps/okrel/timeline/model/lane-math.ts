@@ -31,9 +31,14 @@ export function laneGeometry(panel: Box, view: Pick<Box, 'left'>, lanes: number)
   return { left: panel.left, width: panel.width, top: panel.top - height - LANES_GAP, height, nameW: Math.max(0, view.left - panel.left) };
 }
 
-/** Everything a drawn panel shows; an unchanged signature needs no redraw. */
-export function laneSig(c: Clip, pps: number, scrollX: number, g: LaneGeometry, viewW: number): string {
-  return JSON.stringify([c.id, c.start, c.dur, pps, scrollX, c.keys ?? null, g.left, g.width, g.top, g.nameW, viewW]);
+/** What a drawn panel shows but for the timeline's scale and scroll: while it holds, a redraw only moves the diamonds. */
+export function laneShape(c: Clip, g: LaneGeometry, viewW: number): string {
+  return JSON.stringify([c.id, c.start, c.dur, c.keys ?? null, g.left, g.width, g.top, g.nameW, viewW]);
+}
+
+/** Everything a drawn panel shows: its shape at a scale and scroll; an unchanged signature needs no redraw. */
+export function laneSig(shape: string, pps: number, scrollX: number): string {
+  return `${pps} ${scrollX} ${shape}`;
 }
 
 /** The dimmed line of the header: what the clip is called and what a double-click does. */

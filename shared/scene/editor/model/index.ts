@@ -80,7 +80,8 @@
 // render.ts: `pictureSize`, `frameCount`, `frameTime`, `renderDir`,
 //   `renderName`, `freeName`, `frameFile`, `videoJob`, `renderProgress`,
 //   `FINISHING`, `RENDER_CANCELLED`, `renderFailed`, `framesSaved`, `SHOW`,
-//   `closesAfter` (renderOut).
+//   `closesAfter`, `RenderRun` with `RenderState` and `RenderEnd` (renderOut;
+//   the editor's `cancelled` and `cancelable` read the run, close cancels it).
 
 export * from './actors.ts';
 export * from './evaluate.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closesAfter, frameCount, frameFile, frameTime, freeName, pictureSize, renderDir, renderName, renderProgress, videoJob } from './render.ts';
+import { closesAfter, frameCount, frameFile, frameTime, freeName, pictureSize, renderDir, renderName, renderProgress, RenderRun, videoJob } from './render.ts';
 
 describe('render sizes and frames', () => {
   it('keeps the chosen height and takes the width to the nearest even number', () => {
@@ -60,5 +60,24 @@ describe('the render run', () => {
       ['frames', 'okrel', true, true, false],
     ];
     for (const [format, kind, editing, onVideo, closes] of rows) expect(closesAfter(format, kind, editing, onVideo), `${format} ${kind} ${editing}`).toBe(closes);
+  });
+});
+
+describe('the run\'s states', () => {
+  it('cancels once while running, stopping the exporter\'s run then or when it starts; a hand-over or a finish ends cancelling', () => {
+    const stopped: string[] = [];
+    const a = new RenderRun((id) => stopped.push(id));
+    expect([a.active, a.cancelable, a.cancelled]).toEqual([true, true, false]);
+    a.exporting('r1');
+    expect([a.cancel(), a.cancel(), a.cancelled, a.handOver(), stopped]).toEqual([true, false, true, false, ['r1']]);
+    // An exporter's run that starts after the cancel is stopped at once.
+    a.exporting('r2');
+    expect(stopped).toEqual(['r1', 'r2']);
+
+    const b = new RenderRun((id) => stopped.push(id));
+    b.exporting('r3');
+    expect([b.handOver(), b.cancelable, b.cancel(), b.cancelled, b.active]).toEqual([true, false, false, false, true]);
+    b.finish();
+    expect([b.active, b.cancel(), stopped]).toEqual([false, false, ['r1', 'r2']]);
   });
 });

@@ -79,3 +79,58 @@ export function closesAfter(format: RenderFormat, kind: AppKind | string, editin
   if (format === 'video') return hasOnVideo && editing;
   return false;
 }
+
+/**
+ * Where one render stands: running (its frames are drawn and written, the
+ * exporter's run noted once it has one), cancelled (it stops before its
+ * next frame), handing over (the output exists and goes to the caller; a
+ * cancel comes too late), finished. Cancel, hand-over and finish act once
+ * and are idle after; `stop` ends the exporter's run at once on a cancel.
+ */
+export type RenderState =
+  | { readonly s: 'running'; readonly exportId: string | null }
+  | { readonly s: 'cancelled' }
+  | { readonly s: 'handing' }
+  | { readonly s: 'finished' };
+
+export class RenderRun {
+  private st: RenderState = { s: 'running', exportId: null };
+
+  constructor(private readonly stop: (exportId: string) => void) {}
+
+  get state(): RenderState { return this.st; }
+  /** From the start to the end: the editor's keys, playback and render buttons are off. */
+  get active(): boolean { return this.st.s !== 'finished'; }
+  get cancelled(): boolean { return this.st.s === 'cancelled'; }
+  /** Whether a cancel still stops it (the busy cover's Cancel is offered). */
+  get cancelable(): boolean { return this.st.s === 'running'; }
+
+  /** Notes the exporter's run; a run that started after a cancel is stopped at once. */
+  exporting(id: string): void {
+    if (this.st.s === 'running') this.st = { s: 'running', exportId: id };
+    else this.stop(id);
+  }
+
+  /** Stops a running render: before its next frame, and its exporter's run at once. Answers whether it did. */
+  cancel(): boolean {
+    if (this.st.s !== 'running') return false;
+    const id = this.st.exportId;
+    this.st = { s: 'cancelled' };
+    if (id !== null) this.stop(id);
+    return true;
+  }
+
+  /** The output is made: from here it goes to the caller. False when it was cancelled first. */
+  handOver(): boolean {
+    if (this.st.s !== 'running') return false;
+    this.st = { s: 'handing' };
+    return true;
+  }
+
+  finish(): void {
+    this.st = { s: 'finished' };
+  }
+}
+
+/** How a render ended, when not by a failure. */
+export type RenderEnd = 'done' | 'cancelled';

@@ -54,6 +54,10 @@ describe('rendering a scene in the editor', () => {
     await pick('Shape', 'Tall 9:16');
     expect(await A('return [ed.doc.duration, ed.out]')).toEqual([1, { format: 'video', size: 1080, shape: 'tall', fps: 30 }]);
     await A('ed.setTime(0.4)');
+    // The block cursor shows where the pointer last was; the render hides it and gives it back.
+    await A('ed.cursor.visible = true');
+    const helpers = 'return [ed.gizmo.getHelper().visible, ed.cursor.visible, ed.ghost.visible]';
+    const shownBefore = await A(helpers);
 
     await renderClick();
     await renderingFrame();
@@ -82,7 +86,8 @@ describe('rendering a scene in the editor', () => {
     expect(basename(c!.mc3d.file)).toMatch(/^my-scene-[a-z0-9]{7}\.mcscene$/);
     expect(JSON.parse(readFileSync(c!.mc3d.file, 'utf8'))).toMatchObject({ v: 1, doc: { name: 'My scene', duration: 1 } });
     // A new scene's editor stays open, back at its time, with its stage as before.
-    expect(await A('return [!!A.sceneEditor, ed.t, ed.gizmo.getHelper().visible, ed.look.sun.shadow.mapSize.x, !!ed.run]')).toEqual([true, 0.4, true, 2048, false]);
+    expect(await A('return [!!A.sceneEditor, ed.t, ed.look.sun.shadow.mapSize.x, !!ed.run]')).toEqual([true, 0.4, 2048, false]);
+    expect(await A(helpers)).toEqual(shownBefore);
   }, RENDER_MS);
 
   it('adds a still on the overlay track with its scene beside it', async () => {

@@ -79,6 +79,8 @@ interface Rig {
   readonly camera: THREE.PerspectiveCamera;
   readonly pipe: RenderPipe;
   readonly shadow: THREE.Vector2;
+  /** The stage's helpers hidden for the run, with whether each showed before it. */
+  readonly hidden: readonly (readonly [THREE.Object3D, boolean])[];
 }
 
 /** Renders the scene as the editor's `out` says; ends when the output is handed over, saved, cancelled or failed. */
@@ -133,8 +135,9 @@ function prepare(ed: RenderEditor, scene: THREE.Scene, live: THREE.PerspectiveCa
     const shadow = look.sun.shadow.mapSize.clone();
     look.sun.shadow.mapSize.set(RENDER_SHADOW, RENDER_SHADOW);
     dropShadowMap(look);
-    for (const o of [ed.gizmo?.getHelper(), ed.cursor, ed.ghost]) if (o) o.visible = false;
-    return { w, h, renderer, camera, pipe, shadow };
+    const hidden = [ed.gizmo?.getHelper(), ed.cursor, ed.ghost].filter((o): o is THREE.Object3D => !!o).map((o) => [o, o.visible] as const);
+    for (const [o] of hidden) o.visible = false;
+    return { w, h, renderer, camera, pipe, shadow, hidden };
   } catch (e) {
     pipe?.dispose();
     renderer.dispose();
@@ -268,7 +271,7 @@ async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Frees what the render made, and gives the stage back its shadow size, gizmo, look and time (unless the editor is closing). */
+/** Frees what the render made, and gives the stage back its shadow size, helpers, look and time (unless the editor is closing). */
 function restore(ed: RenderEditor, rig: Rig | null, t0: number): void {
   if (!rig) return;
   rig.pipe.dispose();
@@ -278,8 +281,8 @@ function restore(ed: RenderEditor, rig: Rig | null, t0: number): void {
   if (ed.closing || !look) return;
   look.sun.shadow.mapSize.copy(rig.shadow);
   dropShadowMap(look);
-  const gizmo = ed.gizmo?.getHelper();
-  if (gizmo) gizmo.visible = true;
+  // The gizmo, the block cursor and the box ghost show again as they were.
+  for (const [o, shown] of rig.hidden) o.visible = shown;
   ed.applyLook();
   ed.setTime(t0);
 }

@@ -289,8 +289,10 @@ function checkMissing(app: App, media: readonly MediaItem[]): void {
 function pickIcon(app: App, c: { icon?: string }): void {
   if (!parts.library) return;
   const box = h('div', { style: { width: '520px', height: '440px', position: 'relative' } });
-  const dlg = modal({ title: 'Pick an item', body: box, width: 560 });
-  parts.library(box, app, null, {
+  // The dialog's panel goes with it, whichever way it closes.
+  let panel: { dispose(): void } | null = null;
+  const dlg = modal({ title: 'Pick an item', body: box, width: 560, onClose: () => panel?.dispose() });
+  panel = parts.library(box, app, null, {
     kinds: ['image'],
     category: 'items',
     onPick: (item) => {

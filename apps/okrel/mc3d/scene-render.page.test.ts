@@ -121,8 +121,18 @@ describe('rendering a scene in the editor', () => {
     // The first frame is the video's first picture, the right way up: sky above, ground below.
     const png = await rgbOf(join(`${taken} (2)`, 'frame_0001.png')), mp4 = await rgbOf(video);
     expect([png.width, png.height]).toEqual([608, 1080]);
+    // Compared as the mean of a 16-pixel square: the terrain is new each run, and at an
+    // edge between two blocks the video's halved colour alone can part single pixels.
+    const mean = (p: typeof png, x: number, y: number) => [0, 1, 2].map((k) => {
+      let sum = 0;
+      for (let dy = -8; dy < 8; dy++) for (let dx = -8; dx < 8; dx++) sum += p.at(x + dx, y + dy)[k]!;
+      return sum / 256;
+    });
     const points = [[304, 60], [304, 1000], [60, 540], [540, 700]] as const;
-    for (const [x, y] of points) for (let k = 0; k < 3; k++) expect(Math.abs(png.at(x, y)[k] - mp4.at(x, y)[k])).toBeLessThan(24);
+    for (const [x, y] of points) {
+      const a = mean(png, x, y), b = mean(mp4, x, y);
+      for (let k = 0; k < 3; k++) expect(Math.abs(a[k]! - b[k]!)).toBeLessThan(16);
+    }
     expect(png.at(304, 60)).not.toEqual(png.at(304, 1000));
   }, RENDER_MS);
 

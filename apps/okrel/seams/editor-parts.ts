@@ -51,6 +51,8 @@ export interface LibraryPanelLike {
   paint(force?: boolean): void;
   /** The first run's library offer. */
   firstRun(): Promise<void>;
+  /** Lets go of the panel's subscriptions and sound. */
+  dispose(): void;
 }
 
 /** A library panel that lists only some kinds and opens at a category. */

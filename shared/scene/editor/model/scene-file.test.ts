@@ -5,7 +5,7 @@ import { defaultVideo } from '../../video/model/settings.ts';
 import { VoxelWorld } from '../../world/model/grid.ts';
 import { WorldFileError } from '../../world/model/world-json.ts';
 import { newActor } from './actors.ts';
-import { chooseScene, docJson, newSceneDoc, parseSceneText, readOut, readSceneDoc, sceneText, SceneFileError, type SceneDoc, type SceneEvent } from './scene-file.ts';
+import { chooseScene, docJson, MAX_EVENTS, newSceneDoc, parseSceneText, readOut, readSceneDoc, sceneText, SceneFileError, type SceneDoc, type SceneEvent } from './scene-file.ts';
 
 const eng = fakeEngine();
 const readWorld = (j: unknown) => VoxelWorld.fromJSON(eng, j);
@@ -103,6 +103,7 @@ describe('reading a scene', () => {
       [{ events: [{ ...event, at: [1.5, 2, 3] }] }, 'events.0.at'],
       [{ events: [{ ...event, r: 500 }] }, 'events.0.r'],
       [{ events: [{ ...event, seed: 1.5 }] }, 'events.0.seed'],
+      [{ events: Array.from({ length: MAX_EVENTS + 1 }, (_, i) => ({ ...event, id: `e${i}` })) }, 'events'],
     ];
     for (const [doc, field] of rows) {
       let err: unknown;
@@ -115,6 +116,7 @@ describe('reading a scene', () => {
       expect((err as SceneFileError).field, JSON.stringify(doc)).toBe(field);
     }
     expect(() => parseSceneText(file({ name: 5 }), readWorld)).toThrow('The scene\'s "name" must be text.');
+    expect(parseSceneText(file({ events: Array.from({ length: MAX_EVENTS }, (_, i) => ({ ...event, id: `e${i}` })) }), readWorld).doc.events).toHaveLength(MAX_EVENTS);
     for (const text of ['not json', '[]', JSON.stringify({ v: 2, doc: {}, world }), JSON.stringify({ v: 1, world })]) {
       expect(() => parseSceneText(text, readWorld), text).toThrow('This is not a Minecraft scene file.');
     }

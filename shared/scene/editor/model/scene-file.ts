@@ -101,6 +101,12 @@ export const MAX_READ_BYTES = 256 * 1024 * 1024;
 export const SCENE_TOO_BIG = 'That scene file is too big (256 MB at most).';
 /** The strongest blast a file may hold; a larger one would walk most of a large world. */
 export const MAX_BLAST_RADIUS = 64;
+/**
+ * The most explosions a file may hold. The editor makes one (the template
+ * replaces the old ones); every blast is worked out on opening, so a file
+ * of thousands would hold the editor, and each new scene after it, for minutes.
+ */
+export const MAX_EVENTS = 64;
 
 /** A scene record that cannot be read; `field` names the member at fault. */
 export class SceneFileError extends Error {
@@ -121,9 +127,10 @@ function record(field: string, v: unknown): Rec {
   return isRecord(v) ? v : bad(field, 'must be a record');
 }
 
-function list(field: string, v: unknown): unknown[] {
+function list(field: string, v: unknown, max = Infinity): unknown[] {
   if (v === undefined) return [];
-  return Array.isArray(v) ? v : bad(field, 'must be a list');
+  if (!Array.isArray(v)) return bad(field, 'must be a list');
+  return v.length <= max ? v : bad(field, `must hold at most ${max}`);
 }
 
 function text(field: string, v: unknown, absent: string, max = Infinity): string {
@@ -234,7 +241,7 @@ export function readSceneDoc(v: unknown): SceneDoc {
     video: migrateVideo(d.video, { camera }),
     actors: list('actors', d.actors).map((a, i) => readActor(`actors.${i}`, a, actorIds)),
     camera,
-    events: list('events', d.events).map((e, i) => readEvent(`events.${i}`, e, eventIds)),
+    events: list('events', d.events, MAX_EVENTS).map((e, i) => readEvent(`events.${i}`, e, eventIds)),
     block: text('block', d.block, fresh.block, MAX_ID_LENGTH),
     preset: text('preset', d.preset, fresh.preset, MAX_ID_LENGTH),
     size,

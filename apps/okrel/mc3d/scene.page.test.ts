@@ -58,4 +58,21 @@ describe('New Minecraft scene', () => {
     await until(() => existsSync(last));
     expect(JSON.parse(readFileSync(last, 'utf8')).doc.events).toEqual([{ id: 'e1', kind: 'explosion', t: 2, at: [24, 20, 24], r: 3.4, seed: 11 }]);
   });
+
+  it('"New Minecraft scene" while the last editor fades out opens a new one, which stays', async () => {
+    await editor.app.page.click('.mp .btn:has-text("New Minecraft scene")');
+    await until(() => A('return !!ed && !!ed.doc && ed.ui.busy.hidden'), 60_000);
+    expect(await A(`
+      const old = ed;
+      old.close();
+      const next = [...document.querySelectorAll('.mp .btn')].find((b) => b.textContent.includes('New Minecraft scene'));
+      next.click();
+      await new Promise((r) => setTimeout(r, 600));
+      return [A.sceneEditor !== old, !!A.sceneEditor && !A.sceneEditor.closing];
+    `)).toEqual([true, true]);
+    await until(() => A('return !!ed.doc && ed.ui.busy.hidden'), 60_000);
+    expect(await editor.app.page.locator('.scene-editor').count()).toBe(1);
+    await editor.app.page.click('.scene-top [aria-label="Close the scene editor"]');
+    await editor.app.page.waitForSelector('.scene-editor', { state: 'detached' });
+  });
 });

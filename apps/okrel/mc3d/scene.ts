@@ -49,10 +49,11 @@ export async function saveSceneDoc(app: App, kind: PlaceKind, ed: SceneOf, name:
 
 /**
  * Opens a scene editor kept as `App.sceneEditor` until it closes; the open
- * one when there is one already. Its callbacks get the editor they serve.
+ * one when there is one already (unless it is closing). Its callbacks get the editor they serve.
  */
 async function openEditor(app: App, make: (editor: () => SceneEditor) => Omit<SceneEditorOptions, 'onClose'>): Promise<SceneEditor> {
-  if (app.sceneEditor) return app.sceneEditor;
+  // One still fading out after its close is no longer the open one.
+  if (app.sceneEditor && !app.sceneEditor.closing) return app.sceneEditor;
   plugGameLookOnce();
   const ed: SceneEditor = new SceneEditor({
     ...make(() => ed),

@@ -77,7 +77,7 @@ window.T = {
     ed.ease = 'out';
     return window.T.key(t, false);
   },
-  async template(kind, { duration = 6, empty = false, rendering = false, failZombie = false } = {}) {
+  async template(kind, { duration = 6, empty = false, rendering = false, failZombie = false, editMidway = false } = {}) {
     document.querySelectorAll('.toast').forEach((t) => t.remove());
     ed.doc.duration = duration;
     if (empty) for (const a of [...ed.doc.actors]) ed.removeActor(a.id);
@@ -85,6 +85,8 @@ window.T = {
     // A game version without the zombie's texture.
     const tex = ed.eng.entityTexture;
     if (failZombie) ed.eng.entityTexture = async (p) => (p.includes('zombie') ? null : tex.call(ed.eng, p));
+    // A slider clicked without a move while the victim loads: an edit that ends with no change.
+    if (editMidway) ed.eng.entityTexture = async (p) => { if (p.includes('zombie')) ed.commitDoc(); return tex.call(ed.eng, p); };
     const before = ed.docJson();
     ed.setTime(2);
     try { await ed.template(kind); } finally { ed.eng.entityTexture = tex; ed.cancelable = false; }
@@ -233,6 +235,10 @@ describe('the templates', () => {
     expect(times(r.camera.map((c) => [c.t]))).toEqual([0, 1, 10]);
     // The quiet add made no step of its own: the template is the one step.
     expect([r.hist, r.toasts]).toEqual([1, ADDED]);
+    // Another edit ending while the zombie loads leaves the template its own step.
+    await T('open');
+    const mid = await T<Run>('template', 'hit', { editMidway: true });
+    expect([mid.actors.length, mid.hist, mid.pending]).toEqual([2, 1, false]);
   });
 
   it('sets off one explosion at min(0.35 T, 1.5) in place of the old ones, and pulls a Reveal camera out from behind a wall', async () => {

@@ -134,6 +134,9 @@ export async function template(ed: ShotStage, kind: TemplateKind): Promise<void>
   const { doc, world, camera } = ed;
   if (!doc || !world || !camera || ed.closing || ed.cancelable) return;
   ed.snap(TEMPLATE_LABEL);
+  // Kept here too: another edit that ends while the victim loads (a slider
+  // clicked without a move) takes the shared snapshot with it.
+  const before = ed.pending;
   const { actor: a, point: c } = ed.focus();
   const T = doc.duration;
   const fov = camera.fov;
@@ -171,6 +174,7 @@ export async function template(ed: ShotStage, kind: TemplateKind): Promise<void>
   }
   for (const key of doc.camera) key.pos = ed.clearShot(key.pos, key.target);
   ed.follow = true;
+  ed.pending = before;
   ed.commitDoc();
   ed.setTime(0);
   ed.refreshPanels();

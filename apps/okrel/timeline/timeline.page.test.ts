@@ -722,6 +722,11 @@ describe('a scroll', () => {
     await frames(3);
     const after = await strips();
     for (const s of after.filter((x) => x.inSight)) expect(s.at).toBe('translateX(-500px)');
+    // The ruler and the cell above the track names stay at the top while the rows scroll under them.
+    expect(await page().evaluate(() => {
+      const tl = window.demo.tl, top = tl.body.getBoundingClientRect().top;
+      return [tl.body.scrollTop > 100, ...['.tl-ruler', '.tl-headtop'].map((s) => Math.round(tl.body.querySelector(s)!.getBoundingClientRect().top - top))];
+    })).toEqual([true, 0, 0]);
   });
 
   it('moves the beat grid by whole pixels without drawing it again, and shows what a fresh drawing shows', async () => {

@@ -58,7 +58,7 @@ const CSS = `
   background: var(--surface); border: 1px solid var(--accent-line); border-radius: 5px; outline: none; }
 .tl-grip { position: absolute; left: 0; right: 0; bottom: -2px; height: 6px; cursor: ns-resize; z-index: 1; }
 .tl-addrow { margin: 6px; }
-.tl-view { position: relative; flex: 1; min-width: 0; overflow: hidden; align-self: flex-start; min-height: 100%; }
+.tl-view { position: relative; flex: 1; min-width: 0; overflow: clip; align-self: flex-start; min-height: 100%; }
 .tl-grid { position: absolute; left: 0; top: 0; pointer-events: none; z-index: 0; }
 .tl-ruler { position: sticky; top: 0; z-index: 3; height: ${RULER_H}px; background: var(--glass-solid); border-bottom: 1px solid var(--line); cursor: text; }
 .tl-ruler canvas { display: block; }

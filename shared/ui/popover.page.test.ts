@@ -145,7 +145,7 @@ describe('one popover at a time', () => {
     await open('t', { w: 100, h: 50 });
     await app.page.evaluate(() => window.kit.closePop());
     const leaving = app.page.locator('.pop.leaving');
-    expect(await leaving.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+    expect(await leaving.evaluate((e) => [getComputedStyle(e).pointerEvents, (e as HTMLElement).inert, e.getAttribute('aria-hidden')])).toEqual(['none', true, 'true']);
     await run(149);
     expect(await leaving.count()).toBe(1);
     await run(1);

@@ -85,6 +85,9 @@ export function closePop(): void {
   current = null;
   off();
   el.classList.add('leaving');
+  // While it fades it is out of reach of keys and of assistive technology too.
+  el.inert = true;
+  el.setAttribute('aria-hidden', 'true');
   if (isPerf()) el.remove();
   else setTimeout(() => el.remove(), POP_LEAVE_MS);
 }

@@ -335,8 +335,9 @@ describe('the editor around a project', () => {
       window.loads = 0;
       const after = A.afterLoad;
       A.afterLoad = (h) => { if (h) window.loads++; return after(h); };`);
-    // The key opens the panel once the editor has come in.
+    // The key opens the panel once the editor has come in and the last test's command bar has gone.
     await until(editorShown);
+    await until(async () => !(await app.page.$('.cmd-bar')));
     await app.page.keyboard.press('Control+Shift+H');
     await app.page.waitForSelector('.pop.hp');
     const panel = () => app.page.$eval('.pop.hp', (p) => ({

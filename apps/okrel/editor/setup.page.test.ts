@@ -175,7 +175,13 @@ describe('the setup guide', () => {
     await page().focus('.ob-back');
     await page().keyboard.press('Enter');
     await stepIs('Step 1 of 7');
-    await page().keyboard.press('Enter');
+    // Back reached before the new step's first frame keeps the focus.
+    expect(await page().evaluate(async () => {
+      document.querySelector<HTMLButtonElement>('.ob-foot .btn.primary')!.click();
+      document.querySelector<HTMLElement>('.ob-back')!.focus();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return document.activeElement?.classList.contains('ob-back');
+    })).toBe(true);
     await stepIs('Step 2 of 7');
     // Arrows walk the cards and stop at the end; only the picked card is in the tab order.
     await page().focus('.ob-page:not([inert]) .ob-card[aria-checked="true"]');

@@ -662,8 +662,15 @@ function buildGuide(cfg: SetupConfig, ctx: SetupContext, steps: SetupStep[], don
     skip.hidden = kind === 'intro' || kind === 'ready';
     next.querySelector('span')!.textContent = steps[i]!.next ?? 'Next';
     try { void Promise.resolve(steps[i]!.enter?.(ctx)).catch(() => {}); } catch { /* the step shows all the same */ }
-    // Focus already moved into the step by then (a quick Tab or click) stays where it is.
-    requestAnimationFrame(() => { const pg = pages[i]; if (pg && !pg.contains(document.activeElement)) pg.focus({ preventScroll: true }); });
+    // Focus the user moves before the next frame (a quick Tab or click, into the step or onto Back) stays where it is.
+    let moved = false;
+    const onMove = () => { moved = true; };
+    root.addEventListener('focusin', onMove);
+    requestAnimationFrame(() => {
+      root.removeEventListener('focusin', onMove);
+      const pg = pages[i];
+      if (pg && !moved && !pg.contains(document.activeElement)) pg.focus({ preventScroll: true });
+    });
   };
 
   const goNext = async () => {

@@ -52,9 +52,14 @@ describe('packed WOFF tables', () => {
     const t0 = performance.now();
     unzlibSync(comp);
     const inflateAll = performance.now() - t0;
-    const t1 = performance.now();
-    const info = sfntInfo(bomb);
-    const took = performance.now() - t1;
+    // The quickest of five, so that one pause of a loaded machine is not counted as reading.
+    let took = Infinity;
+    let info: ReturnType<typeof sfntInfo> = null;
+    for (let i = 0; i < 5; i++) {
+      const t1 = performance.now();
+      info = sfntInfo(bomb);
+      took = Math.min(took, performance.now() - t1);
+    }
     // The names are not taken from a table that runs past its length.
     expect(info).toEqual({ weight: 400, italic: false });
     expect(took).toBeLessThan(inflateAll / 4);

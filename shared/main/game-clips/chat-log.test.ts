@@ -156,25 +156,37 @@ describe('reading a log', () => {
     for (let size = 0; size < 64 * 2 ** 20; size += block.length) parts.push(block);
     parts.splice(parts.length >> 1, 0, '[10:00:00] '.padEnd(8 * 2 ** 20, 'x') + '\n');
     writeFileSync(file, parts.join(''));
-    let last = performance.now();
-    let longest = 0;
-    const tick = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 5);
-    // What a busy machine's own scheduling holds the thread for, with nothing read.
-    await new Promise((r) => setTimeout(r, 1000));
-    const idle = longest;
-    longest = 0;
-    try {
-      const r = await read(file, () => false);
-      expect(r.total).toBe((parts.length - 1) * 1000);
-      expect(r.kept).toEqual([]);
-    } finally {
-      clearInterval(tick);
+    /** The longest hold of the thread while the log is read, and the longest with nothing read just before. */
+    const holds = async () => {
+      let last = performance.now();
+      let longest = 0;
+      const tick = setInterval(() => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }, 5);
+      // What a busy machine's own scheduling holds the thread for, with nothing read.
+      await new Promise((r) => setTimeout(r, 1000));
+      const idle = longest;
+      longest = 0;
+      try {
+        const r = await read(file, () => false);
+        expect(r.total).toBe((parts.length - 1) * 1000);
+        expect(r.kept).toEqual([]);
+      } finally {
+        clearInterval(tick);
+      }
+      return { longest, idle };
+    };
+    // A loaded machine can pause the thread once on its own (a collection, another process):
+    // a reader that never gives the thread back holds it for the whole read every time.
+    const tries = [];
+    for (let i = 0; i < 3; i++) {
+      const h = await holds();
+      tries.push(h);
+      if (h.longest < 100 + h.idle) break;
     }
-    expect(longest).toBeLessThan(100 + idle);
+    expect(tries.some((h) => h.longest < 100 + h.idle), JSON.stringify(tries)).toBe(true);
     let checks = 0;
     await expect(read(file, all, { check: () => { if (++checks === 3) throw new Error('cancelled'); } })).rejects.toThrow('cancelled');
   });

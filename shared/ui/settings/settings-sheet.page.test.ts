@@ -81,7 +81,9 @@ describe('opening', () => {
       sections: ['General', 'Appearance', 'Playback', 'Backup', 'Updates', 'About'],
     });
     expect(await page().evaluate(() => [...document.querySelectorAll('.set-group')].map((g) => g.textContent))).toEqual(['General', 'Video', 'More']);
-    expect(await page().evaluate(() => [document.querySelector('.set-dlg')!.getAttribute('aria-label'), document.activeElement?.className])).toEqual(['Settings', 'set-search']);
+    // The search takes the focus once the window has come in.
+    await page().waitForFunction(() => document.activeElement?.className === 'set-search');
+    expect(await page().evaluate(() => document.querySelector('.set-dlg')!.getAttribute('aria-label'))).toBe('Settings');
     // The registry stays silent while the window shows.
     await page().keyboard.press('g');
     expect(await S('return S.heard.filter((k) => k === "g")')).toEqual([]);

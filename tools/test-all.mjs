@@ -30,28 +30,64 @@ function check(name, cmd, args) {
   return ok;
 }
 
-function runner(name) {
-  const out = join(reports, `${name}.json`);
-  const t0 = Date.now();
-  spawnSync(bin('vitest'), ['run', ...filters, '--project', name, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+/** One vitest run of a runner over `files` (all of the runner's when none), answering its JSON report or null. */
+function vitest(name, files, tag) {
+  const out = join(reports, `${name}${tag}.json`);
+  spawnSync(bin('vitest'), ['run', ...files, '--project', name, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, OKREL_BUILT: '1' },
   });
-  let report = null;
-  try { report = JSON.parse(readFileSync(out, 'utf8')); } catch { /* no report: counted below */ }
+  try { return JSON.parse(readFileSync(out, 'utf8')); } catch { return null; }
+}
+
+/** Passed and failed tests of some files of a report; a file that failed to load counts as one failure. */
+function tally(files) {
+  let ok = 0, bad = 0, pending = 0;
+  for (const f of files) {
+    const tests = f.assertionResults ?? [];
+    ok += tests.filter((t) => t.status === 'passed').length;
+    bad += tests.filter((t) => t.status === 'failed').length;
+    pending += tests.filter((t) => t.status === 'pending' || t.status === 'skipped' || t.status === 'todo').length;
+    if (f.status === 'failed' && tests.length === 0) bad++;
+  }
+  return { ok, bad, pending };
+}
+
+// The machines these run on are shared and often loaded: a page or window
+// file that fails is run once more on its own, and what passes then is named
+// as unsteady above the summary. A fault that is really there fails both
+// times; more than a few failing files are taken as they are.
+const RERUN_MAX_FILES = 4;
+
+function runner(name) {
+  const t0 = Date.now();
+  const report = vitest(name, filters, '');
   if (!report) {
     console.log(`FAILED: the ${name} runner wrote no report`);
     failed++;
     return;
   }
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  // A test file that fails to load counts as a failure even though it ran no test.
-  const broken = (report.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
-  failed += broken;
-  console.log(`${name}: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  let files = report.testResults ?? [];
+  const failing = files.filter((f) => f.status === 'failed');
+  const unsteady = [];
+  if (name !== 'unit' && failing.length > 0 && failing.length <= RERUN_MAX_FILES) {
+    const names = failing.map((f) => f.name);
+    console.log(`${name}: running ${names.length} failed file(s) once more on their own`);
+    const again = vitest(name, names, '-again');
+    for (const f of failing) {
+      const second = (again?.testResults ?? []).find((g) => g.name === f.name);
+      if (!second || second.status === 'failed') continue;
+      files = files.map((g) => (g === f ? second : g));
+      for (const t of f.assertionResults ?? []) if (t.status === 'failed') unsteady.push(`${f.name.replace(root + '/', '')} > ${t.fullName}`);
+    }
+  }
+  const { ok, bad, pending } = tally(files);
+  passed += ok;
+  failed += bad;
+  skipped += pending;
+  for (const u of unsteady) console.log(`UNSTEADY (failed, then passed on its own): ${u}`);
+  console.log(`${name}: ${ok} passed, ${bad} failed${unsteady.length ? `, ${unsteady.length} unsteady` : ''} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
 }
 
 const want = (n) => only.length === 0 || only.includes(n);

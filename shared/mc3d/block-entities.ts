@@ -23,7 +23,7 @@ export interface EntitySource {
   entityTexture(path: string): Promise<EntityTexture | null>;
 }
 
-export type SpecialSpec = Extract<ItemSpec, { t: 'special' }>;
+export type SpecialItem = Extract<ItemSpec, { t: 'special' }>;
 
 /** Shared materials by texture, then by light, colour and pull; they live as long as their texture. */
 const mats = new WeakMap<THREE.Texture, Map<string, THREE.Material>>();
@@ -68,8 +68,8 @@ function meshOf(quads: readonly Quad[], tex: THREE.Texture, light: Light, color:
  * warning naming the kind and why: most often "missing " and the texture's
  * path). Textures are asked for one after the other, in the plan's order.
  */
-export async function buildSpecial(eng: EntitySource, spec: SpecialSpec, ctx: { light: Light }): Promise<THREE.Group | null> {
-  const plan = specialPlan(spec);
+export async function buildSpecial(eng: EntitySource, form: SpecialItem, ctx: { light: Light }): Promise<THREE.Group | null> {
+  const plan = specialPlan(form);
   if (!plan) return null;
   const light: Light = ctx.light === 'flat' ? 'flat' : 'lit';
   try {

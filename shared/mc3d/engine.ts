@@ -323,9 +323,9 @@ export class MCEngine {
     return buildItem(this, id, opts);
   }
 
-  /** The group of one item spec; what it cannot draw goes to the context's messages. */
-  buildSpec(spec: ItemSpec | null, ctx: BuildContext): Promise<THREE.Group> {
-    return buildSpec(this, spec, ctx);
+  /** The group of one item form; what it cannot draw goes to the context's messages. */
+  buildSpec(form: ItemSpec | null, ctx: BuildContext): Promise<THREE.Group> {
+    return buildSpec(this, form, ctx);
   }
 
   /** The quads of a block's default look turned r quarter turns about the vertical; none for an id without one. */

@@ -1,5 +1,5 @@
 // An item id built into a 3D object: the item's reduced model definition
-// (its spec) drawn part by part (a block or item model from its quads, an
+// (its form) drawn part by part (a block or item model from its quads, an
 // extruded sprite, a block-entity item, a composite of those), with the
 // inventory display transform of its model and the reasons for whatever
 // could not be drawn. Nothing here fails: an unknown id, a missing model, a
@@ -59,27 +59,27 @@ const layersOf = (m: ModelRecord): (string | null)[] => (Array.isArray(m.layers)
 /** A spec's tint list, keeping only colours. */
 const tintsOf = (v: unknown): number[] => (Array.isArray(v) ? v.filter((c): c is number => typeof c === 'number' && Number.isFinite(c)) : []);
 
-/** The group of one spec; what it cannot draw goes to `ctx.missing`. */
-export async function buildSpec(eng: ItemSource, spec: ItemSpec | null | undefined, ctx: BuildContext): Promise<THREE.Group> {
+/** The group of one form; what it cannot draw goes to `ctx.missing`. */
+export async function buildSpec(eng: ItemSource, form: ItemSpec | null | undefined, ctx: BuildContext): Promise<THREE.Group> {
   const group = new THREE.Group();
-  if (!spec) return group;
-  if (spec.t === 'model') {
+  if (!form) return group;
+  if (form.t === 'model') {
     const models = eng.ix.models;
-    const model = Object.hasOwn(models, spec.m) ? models[spec.m] : undefined;
-    const kind = modelKind(isObject(model) ? model : undefined, spec.m);
-    const quads = kind === 'sprite' ? eng.spriteQuads(layersOf(model!)) : kind === 'elements' ? eng.quads(spec.m) : null;
-    if (quads) group.add(eng.meshFromQuads(quads, { tints: tintsOf(spec.tints), light: ctx.light }));
+    const model = Object.hasOwn(models, form.m) ? models[form.m] : undefined;
+    const kind = modelKind(isObject(model) ? model : undefined, form.m);
+    const quads = kind === 'sprite' ? eng.spriteQuads(layersOf(model!)) : kind === 'elements' ? eng.quads(form.m) : null;
+    if (quads) group.add(eng.meshFromQuads(quads, { tints: tintsOf(form.tints), light: ctx.light }));
     else ctx.missing.push(kind);
-  } else if (spec.t === 'comp') {
-    for (const part of spec.parts) group.add(await buildSpec(eng, part, ctx));
-  } else if (spec.t === 'special') {
-    const special = await buildSpecial(eng, spec, ctx);
+  } else if (form.t === 'comp') {
+    for (const part of form.parts) group.add(await buildSpec(eng, part, ctx));
+  } else if (form.t === 'special') {
+    const special = await buildSpecial(eng, form, ctx);
     if (special) group.add(special);
-    else ctx.missing.push(specialMessage(spec));
+    else ctx.missing.push(specialMessage(form));
   } else {
     ctx.missing.push(NO_MODEL);
   }
-  if (spec.tf && spec.t !== 'special') applyTf(group, spec.tf);
+  if (form.tf && form.t !== 'special') applyTf(group, form.tf);
   return group;
 }
 
@@ -98,10 +98,10 @@ export async function buildItem(eng: ItemSource, id: string, opts: ItemOptions =
     return { obj, gui: null, unsupported: UNKNOWN_ITEM, partial: null };
   }
   const alt = !!opts.alt;
-  const spec = alt && item.spec.alt ? item.spec.alt : item.spec;
+  const form = alt && item.spec.alt ? item.spec.alt : item.spec;
   const ctx: BuildContext = { light: opts.light === 'flat' ? 'flat' : 'lit', missing: [] };
-  const obj = await buildSpec(eng, spec, ctx);
+  const obj = await buildSpec(eng, form, ctx);
   obj.name = `item:${id}`;
   if (opts.glint) eng.addGlint(obj);
-  return { obj, gui: guiDisplay(spec, eng.ix.models, alt), ...buildOutcome(ctx.missing, obj.children.length) };
+  return { obj, gui: guiDisplay(form, eng.ix.models, alt), ...buildOutcome(ctx.missing, obj.children.length) };
 }

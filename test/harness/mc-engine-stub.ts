@@ -94,4 +94,4 @@ export const modelOf = (el: ModelElement[] | null, more: Partial<ModelRecord> = 
 export const blockOf = (m: string, x = 0, y = 0): BlockEntry => ({ name: m, parts: [{ m, x, y, uvlock: false }] });
 
 /** An item of the index. */
-export const itemOf = (id: string, spec: ItemSpec, block = false): IndexItem => ({ id, name: id, cat: 'building', block, spec });
+export const itemOf = (id: string, form: ItemSpec, block = false): IndexItem => ({ id, name: id, cat: 'building', block, spec: form });

@@ -1,5 +1,5 @@
 // Building a version's index from its open jar: the English names, every
-// item definition reduced to its spec, every block's default look, the
+// item definition reduced to its form, every block's default look, the
 // models they use merged and finished, and the block and item textures with
 // their animation facts. Entries that do not parse are skipped.
 import path from 'node:path';
@@ -10,7 +10,7 @@ import type { Jar } from './jar.ts';
 import type { GameJar } from './versions.ts';
 import { defaultVariant } from './model/blocks.ts';
 import { category } from './model/category.ts';
-import { reduceSpec, specModels, TooDeep } from './model/items.ts';
+import { reduceItem, itemModels, TooDeep } from './model/items.ts';
 import { finishModel, flatten, isObject, type FlattenMemo } from './model/models.ts';
 import { blockName, itemName, langEntries } from './model/names.ts';
 
@@ -74,16 +74,16 @@ export async function buildIndex(jar: Jar, ctx: BuildContext): Promise<JarIndex>
     if (!id) continue;
     const def = await jar.json(entry);
     if (!isObject(def) || !Object.hasOwn(def, 'model')) continue;
-    let spec;
+    let form;
     try {
-      spec = reduceSpec(def.model);
+      form = reduceItem(def.model);
     } catch (e) {
       if (e instanceof TooDeep) continue;
       throw e;
     }
     const block = jar.has(`assets/minecraft/blockstates/${id}.json`);
-    items.push({ id, name: itemName(id, names), cat: category(id, block), block, spec });
-    specModels(spec, used);
+    items.push({ id, name: itemName(id, names), cat: category(id, block), block, spec: form });
+    itemModels(form, used);
   }
 
   const blocks: Record<string, BlockEntry> = {};

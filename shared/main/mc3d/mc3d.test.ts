@@ -65,41 +65,41 @@ describe('the index of the kit\'s jar', () => {
   });
 
   it('reduces every kind of item definition to what is drawn', () => {
-    const spec = (id: string) => ix.items.find((i) => i.id === id)!.spec;
+    const form = (id: string) => ix.items.find((i) => i.id === id)!.spec;
     const model = (m: string, tints: number[] = []) => ({ t: 'model', m, tints });
     const special = (kind: string, base: string, more: object = {}) => ({ t: 'special', kind, base, texture: null, color: null, head: null, wood: null, ...more });
-    expect(spec('stone')).toEqual(model('block/stone'));
-    expect(spec('grass_block')).toEqual(model('block/grass_block', [0x7cbd6b]));
-    expect(spec('oak_leaves')).toEqual(model('block/oak_leaves', [0x48b518]));
-    expect(spec('leather_helmet')).toEqual(model('item/leather_helmet', [0xa06540]));
-    expect(spec('potion')).toEqual(model('item/potion', [0xffffff, 0xf800f8]));
-    expect(spec('zombie_spawn_egg')).toEqual(model('item/zombie_spawn_egg', [0x00afaf, 0x799c65]));
-    expect(spec('kit_tints')).toEqual(model('item/potion', [0x48b518, 0xffffff]));
+    expect(form('stone')).toEqual(model('block/stone'));
+    expect(form('grass_block')).toEqual(model('block/grass_block', [0x7cbd6b]));
+    expect(form('oak_leaves')).toEqual(model('block/oak_leaves', [0x48b518]));
+    expect(form('leather_helmet')).toEqual(model('item/leather_helmet', [0xa06540]));
+    expect(form('potion')).toEqual(model('item/potion', [0xffffff, 0xf800f8]));
+    expect(form('zombie_spawn_egg')).toEqual(model('item/zombie_spawn_egg', [0x00afaf, 0x799c65]));
+    expect(form('kit_tints')).toEqual(model('item/potion', [0x48b518, 0xffffff]));
     // Conditions draw their false branch; selects and range dispatches their fallback, else their first case.
-    expect(spec('fishing_rod')).toEqual(model('item/fishing_rod'));
-    expect(spec('bow')).toEqual(model('item/bow'));
-    expect(spec('compass')).toEqual(model('item/compass_16'));
-    expect(spec('clock')).toEqual(model('item/clock_01'));
-    expect(spec('kit_select_first')).toEqual(model('item/bow_pulling_1'));
-    expect(spec('kit_range_fallback')).toEqual(model('item/clock_00'));
+    expect(form('fishing_rod')).toEqual(model('item/fishing_rod'));
+    expect(form('bow')).toEqual(model('item/bow'));
+    expect(form('compass')).toEqual(model('item/compass_16'));
+    expect(form('clock')).toEqual(model('item/clock_01'));
+    expect(form('kit_select_first')).toEqual(model('item/bow_pulling_1'));
+    expect(form('kit_range_fallback')).toEqual(model('item/clock_00'));
     // On the display context: the "gui" case, with the fallback as the look elsewhere.
-    expect(spec('trident')).toEqual({ ...model('item/trident'), alt: special('trident', 'item/trident_in_hand') });
-    expect(spec('kit_select_no_gui')).toEqual(model('item/apple'));
-    expect(spec('kit_select_gui_only')).toEqual(model('item/apple'));
-    expect(spec('bundle')).toEqual({ t: 'comp', parts: [model('item/bundle'), { t: 'empty' }] });
-    expect(spec('air')).toEqual({ t: 'empty' });
-    expect(spec('kit_unknown_type')).toEqual(model('item/stick'));
-    expect(spec('kit_unknown_bare')).toEqual({ t: 'empty' });
-    expect(spec('chest')).toEqual(special('chest', 'item/chest', { texture: 'normal' }));
-    expect(spec('kit_plain_chest')).toEqual(special('chest', 'item/chest'));
-    expect(spec('red_shulker_box')).toEqual(special('shulker_box', 'item/template_shulker_box', { texture: 'shulker_red' }));
-    expect(spec('skeleton_skull')).toEqual(special('head', 'item/template_skull', { head: 'skeleton' }));
-    expect(spec('player_head')).toEqual(special('player_head', 'item/template_skull'));
-    expect(spec('red_banner')).toEqual(special('banner', 'item/template_banner', { color: 'red' }));
-    expect(spec('kit_baseless_chest')).toEqual(special('chest', '', { texture: 'ender' }));
-    expect(spec('kit_wood_sign')).toEqual(special('hanging_sign', 'item/kit_wood_sign', { wood: 'oak' }));
-    expect(spec('kit_transformed')).toEqual({ ...model('item/apple'), tf: (KIT.items.kit_transformed!.model as { transformation: unknown }).transformation });
-    expect(spec('kit_tf_outer')).toEqual({ ...model('item/apple'), tf: { scale: [2, 2, 2] } });
+    expect(form('trident')).toEqual({ ...model('item/trident'), alt: special('trident', 'item/trident_in_hand') });
+    expect(form('kit_select_no_gui')).toEqual(model('item/apple'));
+    expect(form('kit_select_gui_only')).toEqual(model('item/apple'));
+    expect(form('bundle')).toEqual({ t: 'comp', parts: [model('item/bundle'), { t: 'empty' }] });
+    expect(form('air')).toEqual({ t: 'empty' });
+    expect(form('kit_unknown_type')).toEqual(model('item/stick'));
+    expect(form('kit_unknown_bare')).toEqual({ t: 'empty' });
+    expect(form('chest')).toEqual(special('chest', 'item/chest', { texture: 'normal' }));
+    expect(form('kit_plain_chest')).toEqual(special('chest', 'item/chest'));
+    expect(form('red_shulker_box')).toEqual(special('shulker_box', 'item/template_shulker_box', { texture: 'shulker_red' }));
+    expect(form('skeleton_skull')).toEqual(special('head', 'item/template_skull', { head: 'skeleton' }));
+    expect(form('player_head')).toEqual(special('player_head', 'item/template_skull'));
+    expect(form('red_banner')).toEqual(special('banner', 'item/template_banner', { color: 'red' }));
+    expect(form('kit_baseless_chest')).toEqual(special('chest', '', { texture: 'ender' }));
+    expect(form('kit_wood_sign')).toEqual(special('hanging_sign', 'item/kit_wood_sign', { wood: 'oak' }));
+    expect(form('kit_transformed')).toEqual({ ...model('item/apple'), tf: (KIT.items.kit_transformed!.model as { transformation: unknown }).transformation });
+    expect(form('kit_tf_outer')).toEqual({ ...model('item/apple'), tf: { scale: [2, 2, 2] } });
   });
 
   it('merges models with their parents in order of first use, and leaves out what no file gives', () => {

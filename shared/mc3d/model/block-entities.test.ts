@@ -3,10 +3,10 @@ import type { ItemSpec } from '../../common/mc3d.ts';
 import { cube, DYE, place, specialPlan, type SpecialMesh } from './block-entities.ts';
 import type { Quad } from './quad.ts';
 
-const spec = (kind: string, more: Partial<Extract<ItemSpec, { t: 'special' }>> = {}): Extract<ItemSpec, { t: 'special' }> =>
+const form = (kind: string, more: Partial<Extract<ItemSpec, { t: 'special' }>> = {}): Extract<ItemSpec, { t: 'special' }> =>
   ({ t: 'special', kind, base: '', texture: null, color: null, head: null, wood: null, ...more });
 
-/** The meshes of a spec, every texture 64 × 64. */
+/** The meshes of a form, every texture 64 × 64. */
 function meshes(s: Extract<ItemSpec, { t: 'special' }>): SpecialMesh[] {
   const plan = specialPlan(s)!;
   return plan.build(plan.textures.map(() => [64, 64] as const));
@@ -22,29 +22,29 @@ const boxSpans = (m: SpecialMesh) => Array.from({ length: m.quads.length / 6 }, 
 
 describe('special item plans', () => {
   it.each([
-    ['a chest without texture', spec('chest'), ['entity/chest/normal']],
-    ['a trapped chest', spec('chest', { texture: 'trapped' }), ['entity/chest/trapped']],
-    ['a shulker box without texture', spec('shulker_box'), ['entity/shulker/shulker']],
-    ['a zombie head', spec('head', { head: 'zombie' }), ['entity/zombie/zombie']],
-    ['the player head, always the wide default skin', spec('player_head', { head: 'whoever' }), ['entity/player/wide/steve']],
-    ['a pot, base then side', spec('decorated_pot'), ['entity/decorated_pot/decorated_pot_base', 'entity/decorated_pot/decorated_pot_side']],
-    ['a banner', spec('banner', { color: 'red' }), ['entity/banner/banner_base', 'entity/banner/base']],
+    ['a chest without texture', form('chest'), ['entity/chest/normal']],
+    ['a trapped chest', form('chest', { texture: 'trapped' }), ['entity/chest/trapped']],
+    ['a shulker box without texture', form('shulker_box'), ['entity/shulker/shulker']],
+    ['a zombie head', form('head', { head: 'zombie' }), ['entity/zombie/zombie']],
+    ['the player head, always the wide default skin', form('player_head', { head: 'whoever' }), ['entity/player/wide/steve']],
+    ['a pot, base then side', form('decorated_pot'), ['entity/decorated_pot/decorated_pot_base', 'entity/decorated_pot/decorated_pot_side']],
+    ['a banner', form('banner', { color: 'red' }), ['entity/banner/banner_base', 'entity/banner/base']],
   ])('%s loads %j', (_what, s, textures) => {
     expect(specialPlan(s)!.textures).toEqual(textures);
   });
 
   it('draws no other kind or head kind', () => {
-    expect([specialPlan(spec('bed')), specialPlan(spec('head', { head: 'piglin' })), specialPlan(spec('head'))]).toEqual([null, null, null]);
+    expect([specialPlan(form('bed')), specialPlan(form('head', { head: 'piglin' })), specialPlan(form('head'))]).toEqual([null, null, null]);
   });
 
   it.each([
-    ['chest: body, lid, lock', spec('chest'), [[1, 15, 0, 10, 1, 15], [1, 15, 9, 14, 1, 15], [7, 9, 7, 11, 15, 16]]],
-    ['shulker box: the lid overlaps the base from 4 to 8', spec('shulker_box'), [[0, 16, 0, 8, 0, 16], [0, 16, 4, 16, 0, 16]]],
-    ['skull', spec('head', { head: 'skeleton' }), [[4, 12, 0, 8, 4, 12]]],
-    ['zombie head with its hat', spec('head', { head: 'zombie' }), [[4, 12, 0, 8, 4, 12], [3.75, 12.25, -0.25, 8.25, 3.75, 12.25]]],
-    ['conduit', spec('conduit'), [[5, 11, 5, 11, 5, 11]]],
-    ['shield: plate and handle', spec('shield'), [[2, 14, -3, 19, 9, 10], [7, 9, 5, 11, 3, 9]]],
-    ['trident', spec('trident'), [
+    ['chest: body, lid, lock', form('chest'), [[1, 15, 0, 10, 1, 15], [1, 15, 9, 14, 1, 15], [7, 9, 7, 11, 15, 16]]],
+    ['shulker box: the lid overlaps the base from 4 to 8', form('shulker_box'), [[0, 16, 0, 8, 0, 16], [0, 16, 4, 16, 0, 16]]],
+    ['skull', form('head', { head: 'skeleton' }), [[4, 12, 0, 8, 4, 12]]],
+    ['zombie head with its hat', form('head', { head: 'zombie' }), [[4, 12, 0, 8, 4, 12], [3.75, 12.25, -0.25, 8.25, 3.75, 12.25]]],
+    ['conduit', form('conduit'), [[5, 11, 5, 11, 5, 11]]],
+    ['shield: plate and handle', form('shield'), [[2, 14, -3, 19, 9, 10], [7, 9, 5, 11, 3, 9]]],
+    ['trident', form('trident'), [
       [7.5, 8.5, -7.5, 17.5, 7.5, 8.5], [6.5, 9.5, 17.5, 19.5, 7.5, 8.5], [5.5, 6.5, 18.5, 22.5, 7.5, 8.5], [7.5, 8.5, 19.5, 23.5, 7.5, 8.5], [9.5, 10.5, 18.5, 22.5, 7.5, 8.5],
     ]],
   ])('%s', (_what, s, spans) => {
@@ -54,7 +54,7 @@ describe('special item plans', () => {
   });
 
   it('builds the pot from a neck, a top and a bottom on its base texture and four sides on its side texture', () => {
-    const [base, side] = meshes(spec('decorated_pot'));
+    const [base, side] = meshes(form('decorated_pot'));
     expect(boxSpans(base!)).toEqual([[4.1, 11.9, 17.1, 19.9, 4.1, 11.9], [4.8, 11.2, 19.8, 21.2, 4.8, 11.2], [1, 15, 16, 16, 1, 15], [1, 15, 0, 0, 1, 15]]);
     expect(side!.tex).toBe(1);
     expect(side!.quads.map((q) => [q.dir, ...span([q])])).toEqual([
@@ -67,15 +67,15 @@ describe('special item plans', () => {
   });
 
   it('colours a banner\'s second flag by its dye, white for none, and pulls it forward', () => {
-    const [cloth, dye] = meshes(spec('banner', { color: 'light_blue' }));
+    const [cloth, dye] = meshes(form('banner', { color: 'light_blue' }));
     expect(boxSpans(cloth!)).toEqual([[7, 9, 0, 42, 7, 9], [-2, 18, 42, 44, 7, 9], [-2, 18, 4, 44, 9, 10]]);
     expect([dye!.tex, dye!.color, dye!.pull, dye!.quads.length]).toEqual([1, DYE.light_blue, true, 6]);
     expect(dye!.quads.map((q) => q.p)).toEqual(cloth!.quads.slice(12).map((q) => q.p));
-    expect([meshes(spec('banner'))[1]!.color, meshes(spec('banner', { color: 'toString' }))[1]!.color]).toEqual([0xffffff, 0xffffff]);
+    expect([meshes(form('banner'))[1]!.color, meshes(form('banner', { color: 'toString' }))[1]!.color]).toEqual([0xffffff, 0xffffff]);
   });
 
   it('stands models up: their top faces are named up, with normals to match', () => {
-    const [m] = meshes(spec('conduit'));
+    const [m] = meshes(form('conduit'));
     const up = m!.quads.find((q) => q.dir === 'up')!;
     expect(up.n).toEqual([0, 1, 0]);
     expect(span([up]).slice(2, 4)).toEqual([11, 11]);

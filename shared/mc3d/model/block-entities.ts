@@ -4,7 +4,7 @@
 // each given by a texture offset, a corner, a size, a grow margin and a
 // mirror flag, in entity-model pixels with y pointing down, then stood up
 // and moved into block space. `specialPlan` names the textures a special
-// spec needs; once the page has them (and so their sizes), the plan's
+// form needs; once the page has them (and so their sizes), the plan's
 // `build` gives one quad list per mesh.
 
 import type { ItemSpec } from '../../common/mc3d.ts';
@@ -148,30 +148,30 @@ function potSides([tw, th]: readonly [number, number]): BoxQuad[] {
 }
 
 /**
- * The plan of a special spec, or null for a kind (or head kind) this
+ * The plan of a special form, or null for a kind (or head kind) this
  * builder does not draw. Spans in block pixels, before the engine's
  * centring shift, are in the tests.
  */
-export function specialPlan(spec: Extract<ItemSpec, { t: 'special' }>): SpecialPlan | null {
-  switch (spec.kind) {
+export function specialPlan(form: Extract<ItemSpec, { t: 'special' }>): SpecialPlan | null {
+  switch (form.kind) {
     case 'chest':
-      return single('chest', `entity/chest/${spec.texture ?? 'normal'}`, [
+      return single('chest', `entity/chest/${form.texture ?? 'normal'}`, [
         { box: { uv: [0, 19], at: [1, 0, 1], size: [14, 10, 14] }, flip: false },
         { box: { uv: [0, 0], at: [1, 0, 0], size: [14, 5, 14] }, flip: false, off: [0, 9, 1] },
         { box: { uv: [0, 0], at: [7, -2, 14], size: [2, 4, 1] }, flip: false, off: [0, 9, 1] },
       ]);
     case 'shulker_box':
-      return single('shulker_box', `entity/shulker/${spec.texture ?? 'shulker'}`, [
+      return single('shulker_box', `entity/shulker/${form.texture ?? 'shulker'}`, [
         up({ uv: [0, 28], at: [-8, 16, -8], size: [16, 8, 16] }, [8, 24, 8]),
         up({ uv: [0, 0], at: [-8, 8, -8], size: [16, 12, 16] }, [8, 24, 8]),
       ]);
     case 'head':
     case 'player_head': {
-      const head = spec.kind === 'player_head' ? 'player' : spec.head;
+      const head = form.kind === 'player_head' ? 'player' : form.head;
       if (!head || !Object.hasOwn(HEAD_TEXTURES, head)) return null;
       const list = [up({ uv: [0, 0], at: [-4, -8, -4], size: [8, 8, 8] }, [8, 0, 8])];
       if (head === 'player' || head === 'zombie') list.push(up({ uv: [32, 0], at: [-4, -8, -4], size: [8, 8, 8], grow: 0.25 }, [8, 0, 8]));
-      return single(spec.kind, HEAD_TEXTURES[head]!, list);
+      return single(form.kind, HEAD_TEXTURES[head]!, list);
     }
     case 'conduit':
       return single('conduit', 'entity/conduit/base', [up({ uv: [0, 0], at: [-3, -3, -3], size: [6, 6, 6] }, [8, 8, 8])]);
@@ -208,7 +208,7 @@ export function specialPlan(spec: Extract<ItemSpec, { t: 'special' }>): SpecialP
         },
       };
     case 'banner': {
-      const color = spec.color && Object.hasOwn(DYE, spec.color) ? DYE[spec.color]! : 0xffffff;
+      const color = form.color && Object.hasOwn(DYE, form.color) ? DYE[form.color]! : 0xffffff;
       // The flag hangs in front of the cross bar with its top edge level with the bar's top.
       const flag = up({ uv: [0, 0], at: [-10, 0, -2], size: [20, 40, 1] }, [8, 44, 8]);
       return {

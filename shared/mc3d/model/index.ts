@@ -23,11 +23,11 @@
 //   Each answer's `skipped` lists what the jar's data could not give, for one warning in the log.
 // sprite.ts, for `spriteQuads`: `spriteQuads(model.layers, engine)`, `spriteKey`.
 // buffers.ts, for `geoFromQuads` and `meshFromQuads`: `quadArrays(quads, tints, flat, off)`, `faceCCW`, `splitByClass`.
-// transforms.ts, for `applyTf` and `applyDisplay`: `tfMatrix(spec.tf)` (the group's fixed matrix), `readDisplay`,
+// transforms.ts, for `applyTf` and `applyDisplay`: `tfMatrix(form.tf)` (the group's fixed matrix), `readDisplay`,
 //   `displayPose` (rotation "XYZ", position, scale), `poseMatrix`.
 // item-build.ts, for `buildItem` and `buildSpec`: the messages (`UNKNOWN_ITEM`, `missingModel`, `IN_CODE`, `NO_MODEL`,
 //   `specialMessage`), `modelKind`, `buildOutcome(messages, group.children.length)`, `guiDisplay` (the build's `gui`).
-// block-entities.ts, for `buildSpecial`: `specialPlan(spec)` names the entity textures to load in order (null: not
+// block-entities.ts, for `buildSpecial`: `specialPlan(form)` names the entity textures to load in order (null: not
 //   drawn); its `build(sizes)` gives each mesh's quads, texture, colour and pull; `missingTexture`, `DYE`, `cube`, `place`.
 // preview.ts, for `Preview`: `PREVIEW_START`, `CAMERA`, `LIGHTS`, `rigOf` (its lights), `needsRebuild` (`set`),
 //   `fitDistance` (`fit`), `stillDistance` and `inventoryHalf` (`still`), `INVENTORY_CAMERA` (also the icons' camera),

@@ -21,14 +21,14 @@ export const SPECIAL_LABEL: Readonly<Record<string, string>> = Object.freeze({
   banner: 'Banner',
 });
 
-/** Why a special spec drew nothing. */
-export function specialMessage(spec: Extract<ItemSpec, { t: 'special' }>): string {
-  if (spec.kind === 'head' && spec.head) return `The ${spec.head.replaceAll('_', ' ')} head is not supported yet.`;
-  const label = Object.hasOwn(SPECIAL_LABEL, spec.kind) ? SPECIAL_LABEL[spec.kind] : undefined;
+/** Why a special form drew nothing. */
+export function specialMessage(form: Extract<ItemSpec, { t: 'special' }>): string {
+  if (form.kind === 'head' && form.head) return `The ${form.head.replaceAll('_', ' ')} head is not supported yet.`;
+  const label = Object.hasOwn(SPECIAL_LABEL, form.kind) ? SPECIAL_LABEL[form.kind] : undefined;
   return label ? `${label} models are not supported yet.` : 'This special model is not supported yet.';
 }
 
-/** What a model spec draws from its model, or the message for why it draws nothing. */
+/** What a model form draws from its model, or the message for why it draws nothing. */
 export function modelKind(model: ModelRecord | undefined, name: string): 'sprite' | 'elements' | string {
   if (!model) return missingModel(name);
   if (model.gen) return 'sprite';
@@ -43,11 +43,11 @@ export function buildOutcome(messages: readonly string[], children: number): { u
 }
 
 /** The model whose display transform an item shows: its own, a special's base, or a composite's first part's. */
-export function displayModel(spec: ItemSpec | undefined): string | null {
-  if (!spec) return null;
-  if (spec.t === 'model') return spec.m;
-  if (spec.t === 'special') return spec.base || null;
-  if (spec.t === 'comp') return displayModel(spec.parts[0]);
+export function displayModel(form: ItemSpec | undefined): string | null {
+  if (!form) return null;
+  if (form.t === 'model') return form.m;
+  if (form.t === 'special') return form.base || null;
+  if (form.t === 'comp') return displayModel(form.parts[0]);
   return null;
 }
 
@@ -56,9 +56,9 @@ export function displayModel(spec: ItemSpec | undefined): string | null {
  * spec's model, none when the model has none, and none for a special drawn
  * in its held look.
  */
-export function guiDisplay(spec: ItemSpec | undefined, models: Readonly<Record<string, ModelRecord>>, alt: boolean): Display | null {
-  if (alt && spec?.t === 'special') return null;
-  const name = displayModel(spec);
+export function guiDisplay(form: ItemSpec | undefined, models: Readonly<Record<string, ModelRecord>>, alt: boolean): Display | null {
+  if (alt && form?.t === 'special') return null;
+  const name = displayModel(form);
   const model = name !== null && Object.hasOwn(models, name) ? models[name] : undefined;
   return readDisplay(model?.display);
 }

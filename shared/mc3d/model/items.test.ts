@@ -53,11 +53,11 @@ describe('item builds', () => {
     ['banners too', special('banner'), 'Banner models are not supported yet.'],
     ['the copper golem statue too', special('copper_golem_statue'), 'Copper golem statue models are not supported yet.'],
     ['any other special kind', special('bed'), 'This special model is not supported yet.'],
-  ])('%s', (_what, spec, message) => {
-    expect(specialMessage(spec)).toBe(message);
+  ])('%s', (_what, form, message) => {
+    expect(specialMessage(form)).toBe(message);
   });
 
-  it('says why a model spec draws nothing', () => {
+  it('says why a model form draws nothing', () => {
     const base: ModelRecord = { tex: {}, display: {}, light: 'side', ao: true };
     expect([modelKind(undefined, 'item/gone'), modelKind(base, 'builtin/x'), modelKind({ ...base, gen: true }, 'a'), modelKind({ ...base, el: [] }, 'b')]).toEqual([
       'The model item/gone is missing from this version.', 'Drawn by the game in code: not yet.', 'sprite', 'elements',

@@ -3,7 +3,7 @@ import type { IndexItem, ItemSpec } from '../../common/mc3d.ts';
 import { glintCoords } from './glint.ts';
 import { TINT, tintsFor, worldTint } from './tints.ts';
 
-const item = (spec: ItemSpec): Pick<IndexItem, 'spec'> => ({ spec });
+const item = (form: ItemSpec): Pick<IndexItem, 'spec'> => ({ spec: form });
 const tinted = (...tints: number[]) => item({ t: 'model', m: 'x', tints });
 
 describe('tints', () => {

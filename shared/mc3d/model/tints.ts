@@ -40,9 +40,9 @@ const PLANT = /leaves|grass|fern|vine|lily/;
  */
 export function tintsFor(id: string, item: Pick<IndexItem, 'spec'> | undefined): readonly number[] {
   const plain = worldTint(id);
-  const spec = item?.spec;
-  if (spec?.t === 'model' && spec.tints.length > 0 && PLANT.test(id)) {
-    const own = spec.tints[0]!;
+  const form = item?.spec;
+  if (form?.t === 'model' && form.tints.length > 0 && PLANT.test(id)) {
+    const own = form.tints[0]!;
     return Object.freeze([plain !== NO_TINT || !Number.isFinite(own) ? plain : own & 0xffffff]);
   }
   return Object.freeze([plain]);

@@ -17,7 +17,7 @@ export interface ItemRow {
 
 const ns = (id: string): string => (id.includes(':') ? id : `minecraft:${id}`);
 export const model = (m: string, more: Json = {}): Json => ({ type: 'minecraft:model', model: ns(m), ...more });
-const special = (base: string, spec: Json): Json => ({ type: 'minecraft:special', base: ns(base), model: spec });
+const special = (base: string, form: Json): Json => ({ type: 'minecraft:special', base: ns(base), model: form });
 const item = (node: Json, name?: string): ItemRow => ({ def: { model: node }, name });
 
 /** A colour as the files write it: a signed 32-bit number with full alpha. */

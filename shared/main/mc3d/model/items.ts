@@ -1,6 +1,6 @@
-// Item model definitions reduced to what the page draws (`reduceSpec`): the
+// Item model definitions reduced to what the page draws (`reduceItem`): the
 // look in the inventory, its tints (`tintOf`), the look elsewhere when the
-// definition draws another one in the inventory, and the models a spec uses.
+// definition draws another one in the inventory, and the models a form uses.
 import type { ItemSpec, ItemTransformation } from '../../../common/mc3d.ts';
 import { isObject, strip, type Json } from './models.ts';
 
@@ -20,11 +20,11 @@ export function tintOf(source: unknown): number {
 }
 
 /** How deep definitions may nest; a deeper one is refused like one that does not parse. */
-export const MAX_SPEC_DEPTH = 64;
+export const MAX_ITEM_DEPTH = 64;
 
 export class TooDeep extends Error {
   constructor() {
-    super(`An item definition nests deeper than ${MAX_SPEC_DEPTH} levels.`);
+    super(`An item definition nests deeper than ${MAX_ITEM_DEPTH} levels.`);
   }
 }
 
@@ -41,7 +41,7 @@ function firstModel(list: unknown): unknown {
 }
 
 function reduce(node: unknown, depth: number): ItemSpec {
-  if (depth > MAX_SPEC_DEPTH) throw new TooDeep();
+  if (depth > MAX_ITEM_DEPTH) throw new TooDeep();
   if (!isObject(node)) return EMPTY();
   const next = (n: unknown) => reduce(n, depth + 1);
   const has = (k: string) => Object.hasOwn(node, k) && node[k] !== undefined;
@@ -100,16 +100,16 @@ function reduce(node: unknown, depth: number): ItemSpec {
   return out;
 }
 
-/** The spec of a definition's `model` node; throws `TooDeep` for one nested past `MAX_SPEC_DEPTH`. */
-export function reduceSpec(node: unknown): ItemSpec {
+/** The form of a definition's `model` node; throws `TooDeep` for one nested past `MAX_ITEM_DEPTH`. */
+export function reduceItem(node: unknown): ItemSpec {
   return reduce(node, 0);
 }
 
-/** The model names a spec draws from, in order: its own, its parts', then its other look's. */
-export function specModels(spec: ItemSpec, into: string[] = []): string[] {
-  if (spec.t === 'model') into.push(spec.m);
-  else if (spec.t === 'special' && spec.base) into.push(spec.base);
-  else if (spec.t === 'comp') for (const p of spec.parts) specModels(p, into);
-  if (spec.alt) specModels(spec.alt, into);
+/** The model names a form draws from, in order: its own, its parts', then its other look's. */
+export function itemModels(form: ItemSpec, into: string[] = []): string[] {
+  if (form.t === 'model') into.push(form.m);
+  else if (form.t === 'special' && form.base) into.push(form.base);
+  else if (form.t === 'comp') for (const p of form.parts) itemModels(p, into);
+  if (form.alt) itemModels(form.alt, into);
   return into;
 }

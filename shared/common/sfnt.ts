@@ -104,11 +104,11 @@ export function sfntInfo(bytes: Uint8Array): SfntInfo | null {
     const name = tables.get('name')?.();
     if (name) {
       const n = readNames(name);
-      const family = n.get(16) ?? n.get(1);
-      const sub = n.get(17) ?? n.get(2);
       // Names are outside text: a control character in one would break every style rule it is put in.
-      if (family && cleanFamily(family)) info.family = cleanFamily(family);
-      if (sub && cleanFamily(sub)) info.subfamily = cleanFamily(sub);
+      const family = cleanFamily(n.get(16) ?? n.get(1) ?? '');
+      const sub = cleanFamily(n.get(17) ?? n.get(2) ?? '');
+      if (family) info.family = family;
+      if (sub) info.subfamily = sub;
     }
     const os2 = tables.get('OS/2')?.();
     if (os2 && os2.length >= 64) {

@@ -160,19 +160,19 @@ export async function extract(archive: string, dest: string, o: ExtractOptions =
       const target = entryTarget(raw);
       if (!target) return;
       const type = entryType(e, raw);
+      const facts: EntryFacts = { raw, name: target.name, escaped: target.escaped, type, mode: entryMode(e), size: type === 'folder' ? 0 : e.uncompressedSize };
       if (type === 'link' || type === 'other') {
-        const verdict = o.rule?.({ raw, name: target.name, escaped: target.escaped, type, mode: entryMode(e), size: e.uncompressedSize });
+        const verdict = o.rule?.(facts);
         if (verdict instanceof Error) throw verdict;
         return;
       }
       if (!target.name) return;
       if (type === 'folder') {
-        const verdict = o.rule?.({ raw, name: target.name, escaped: target.escaped, type, mode: entryMode(e), size: 0 });
+        const verdict = o.rule?.(facts);
         if (verdict instanceof Error) throw verdict;
         if (verdict !== 'skip') await mkdir(join(work, target.name), { recursive: true });
         return;
       }
-      const facts: EntryFacts = { raw, name: target.name, escaped: target.escaped, type, mode: entryMode(e), size: e.uncompressedSize };
       const verdict = o.rule ? o.rule(facts) : 'keep';
       if (verdict instanceof Error) throw verdict;
       if (verdict === 'skip') return;

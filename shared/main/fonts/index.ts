@@ -116,12 +116,12 @@ const unzlib = unpacking(inflateSync);
 /** Why the page's font loader would refuse these bytes (a note for the log), or null when they load as a font. */
 export function loadProblem(bytes: Uint8Array): string | null {
   if (bytes.length < 12) return 'too short for a font';
-  if (String.fromCharCode(...bytes.subarray(0, 4)) === 'wOF2') {
+  const sig = String.fromCharCode(...bytes.subarray(0, 4));
+  if (sig === 'wOF2') {
     const w = woff2Tables(bytes, unbrotli);
     return w ? fontProblem(w.tables, 'woff2', w.hmtxPacked) : 'the WOFF 2 data does not unpack';
   }
-  const woff = String.fromCharCode(...bytes.subarray(0, 4)) === 'wOFF';
-  const tables = woff ? woffTables(bytes, unzlib) : tablesOf(bytes);
+  const tables = sig === 'wOFF' ? woffTables(bytes, unzlib) : tablesOf(bytes);
   return tables ? fontProblem(tables, 'sfnt') : 'no table directory inside the file';
 }
 

@@ -4,14 +4,14 @@
 // Nothing is kept between calls; the only lasting state is the settings
 // keys `mcFolder` and `mcJar`. Jars are judged by size and time alone and
 // never opened, except the one the user picks.
-import { closeSync, existsSync, fstatSync, openSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import yauzl from 'yauzl';
 import type { Settings } from '../../common/settings.ts';
 import type { InstallInfo } from '../../common/library.ts';
 import type { Paths } from '../base/paths.ts';
-import { READ_FLAGS, readRegular } from '../base/regular-file.ts';
+import { readRegular } from '../base/regular-file.ts';
+import { eachEntry, entryName, openZip } from '../archive/zip-read.ts';
 import { MIN_CLIENT_JAR_BYTES } from '../onboarding/game-folder.ts';
 import { showDialog } from '../platform/dialogs.ts';
 import { home } from '../platform/dirs.ts';
@@ -172,37 +172,16 @@ export async function findInstall(s: FinderSettings, c: Computer = {}): Promise<
 const TEXTURES = 'assets/minecraft/textures/block/';
 
 /** Whether a file opens as a zip with a block texture in it. Only the names are read. */
-function hasTextures(file: string): Promise<boolean> {
-  let fd: number;
+async function hasTextures(file: string): Promise<boolean> {
+  let found = false;
   try {
-    fd = openSync(file, READ_FLAGS);
-    if (!fstatSync(fd).isFile()) {
-      closeSync(fd);
-      return Promise.resolve(false);
-    }
-  } catch {
-    return Promise.resolve(false);
-  }
-  return new Promise((resolve) => {
-    // Names are read raw, so an odd name elsewhere in the jar does not stop the search.
-    yauzl.fromFd(fd, { lazyEntries: true, autoClose: true, decodeStrings: false }, (err, zip) => {
-      if (err || !zip) {
-        closeSync(fd);
-        return resolve(false);
-      }
-      zip.on('error', () => resolve(false));
-      zip.on('end', () => resolve(false));
-      zip.on('entry', (e: yauzl.Entry) => {
-        if ((e.fileName as unknown as Buffer).toString('utf8').startsWith(TEXTURES)) {
-          resolve(true);
-          zip.close();
-        } else {
-          zip.readEntry();
-        }
-      });
-      zip.readEntry();
+    await eachEntry(await openZip(file), (e) => {
+      if (!entryName(e).startsWith(TEXTURES)) return;
+      found = true;
+      return 'stop';
     });
-  });
+  } catch { /* no file, or no zip that can be read */ }
+  return found;
 }
 
 /**

@@ -123,12 +123,8 @@ export const PROBE_MEMORY = Math.min(totalmem() / 32, 512 * 2 ** 20);
 const probes = new Pool(PROBE_SLOTS, PROBE_MEMORY);
 
 /** The description of a media file; probes of many files at once take their turns. */
-export function probe(file: string): Promise<ProbeInfo> {
-  try {
-    checkInput(file);
-  } catch (e) {
-    return Promise.reject(e);
-  }
+export async function probe(file: string): Promise<ProbeInfo> {
+  checkInput(file);
   return probes.run(() => probeNow(file), PROBE_BYTES);
 }
 

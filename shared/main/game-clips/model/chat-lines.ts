@@ -212,8 +212,7 @@ export class LogScan {
     if (this.keep(e.wall)) this.held.push(e);
   }
 
-  private streakOf(wall: number, msg: string): LogEvent | null {
-    const streak = STREAK.exec(msg);
+  private streakOf(wall: number, msg: string, streak = STREAK.exec(msg)): LogEvent | null {
     return streak ? { wall, kind: 'streak', player: streak[1] ?? null, streak: Number(streak[2]), line: msg.slice(0, 160) } : null;
   }
 
@@ -241,7 +240,8 @@ export class LogScan {
       const name = re.exec(msg)?.[1];
       if (name) this.knows(name);
     }
-    const streakName = STREAK.exec(msg)?.[1];
+    const streakMatch = STREAK.exec(msg);
+    const streakName = streakMatch?.[1];
     if (streakName) this.knows(streakName);
     const self = kill !== null && kill.killer.toLowerCase() === kill.victim.toLowerCase();
     if (kill && !self && (kill.sure || this.known.has(kill.killer.toLowerCase()))) return this.take(this.killOf(wall, msg, kill));
@@ -253,12 +253,12 @@ export class LogScan {
         const c = this.counted.get(key) ?? (this.counted.size < MAX_LOG_NAMES ? { kills: 0, streaks: 0 } : null);
         if (!c) return;
         c.kills++;
-        if (STREAK.test(msg)) c.streaks++;
+        if (streakMatch) c.streaks++;
         this.counted.set(key, c);
       }
       return;
     }
-    const streak = this.streakOf(wall, msg);
+    const streak = this.streakOf(wall, msg, streakMatch);
     if (streak) this.take(streak);
   }
 

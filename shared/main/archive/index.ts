@@ -4,16 +4,15 @@
 // unpacked through the one safe extractor; the file names of a zip, read
 // without unpacking anything.
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import yazl from 'yazl';
 import type { Handle } from '../base/ipc.ts';
 import type { Disposer } from '../../common/lifecycle.ts';
 import { absolutePath } from '../../common/args.ts';
 import { bindGroup, type ArchiveRequests } from '../../common/contract.ts';
 import { HOST_REQUESTS } from '../../common/host-channels.ts';
-import { inFlight } from '../platform/in-flight.ts';
-import { tempName } from '../platform/atomic.ts';
+import { intoPlace } from '../platform/atomic.ts';
 import { extract } from './extract.ts';
 import { eachEntry, entryName, entryType, openZip } from './zip-read.ts';
 
@@ -42,15 +41,13 @@ async function contents(root: string, rel = ''): Promise<{ files: string[]; empt
 /** Packs the contents of `folder` into `out` (its folders made as needed); a failure leaves an earlier `out` as it was. */
 export async function zipDir(folder: string, out: string): Promise<string> {
   const { files, empty } = await contents(folder);
-  await mkdir(dirname(out), { recursive: true });
-  const tmp = tempName(out);
-  const forget = inFlight([tmp]);
-  try {
+  // An archive can be packed again from its folder: it skips the flushes.
+  await intoPlace(out, (tmp) => {
     const zip = new yazl.ZipFile();
     for (const f of files) zip.addFile(join(folder, f), f);
     for (const d of empty) zip.addEmptyDirectory(d);
     zip.end();
-    await new Promise<void>((resolve, reject) => {
+    return new Promise<void>((resolve, reject) => {
       const sink = createWriteStream(tmp, { flags: 'wx' });
       // Told once the file is closed, so the temporary file is never removed before it exists.
       let failed: Error | null = null;
@@ -65,14 +62,8 @@ export async function zipDir(folder: string, out: string): Promise<string> {
       sink.on('close', () => (failed ? reject(failed) : resolve()));
       zip.outputStream.pipe(sink);
     });
-    await rename(tmp, out);
-    return out;
-  } catch (e) {
-    await rm(tmp, { force: true }).catch(() => {});
-    throw e;
-  } finally {
-    forget();
-  }
+  }, { durable: false });
+  return out;
 }
 
 /** Unpacks every file of `zip` into `folder` (made when missing), replacing files there; answers the folder. */

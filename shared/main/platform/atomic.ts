@@ -39,7 +39,8 @@ export interface AtomicOptions {
 /** The options, given whole or as `beforeRename` alone. */
 const optionsOf = (o: AtomicOptions | (() => Promise<void>) | undefined): AtomicOptions => (typeof o === 'function' ? { beforeRename: o } : o ?? {});
 
-async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o: AtomicOptions = {}): Promise<void> {
+/** Writes a new file through `write`, which makes it under the temporary name it is given (opened with "wx"), then moves it into place. */
+export async function intoPlace(path: string, write: (tmp: string) => Promise<void>, o: AtomicOptions = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = tempName(path);
   const forget = inFlight([tmp]);

@@ -136,24 +136,6 @@ export async function importSchem(ed: FileEditor): Promise<void> {
   if (paths?.[0]) await ed.importSchemFile(paths[0]);
 }
 
-/** The world a schematic goes into, made aside: a copy of the scene's world, with its palette indices as they are. */
-function copyWorld(w: World): World {
-  const c = new World(w.eng, w.sx, w.sy, w.sz);
-  c.pal.length = c.info.length = c.tk.length = 0;
-  c.pal.push(...w.pal);
-  c.info.push(...w.info);
-  c.tk.push(...w.tk);
-  c.palIdx.clear();
-  for (const [id, p] of w.palIdx) c.palIdx.set(id, p);
-  c.data.set(w.data);
-  c.rot.set(w.rot);
-  c.biome.set(w.biome);
-  c.smooth = w.smooth;
-  c.blend = w.blend;
-  if (w.mats) c.setMats(w.mats);
-  return c;
-}
-
 /**
  * Imports a schematic file: centred on the middle column's ground of the
  * scene's world, or of a larger flat world when it does not fit. Not
@@ -179,7 +161,7 @@ export async function importSchemFile(ed: FileEditor, path: string): Promise<voi
           world = new World(eng, need.sx, need.sy, need.sz);
           generate(world, 'flat');
         } else {
-          world = copyWorld(now);
+          world = now.copy();
         }
         placeSchem(world, s, schemOrigin(s, world), (id) => knowsBlock(eng, id));
         world.remesh();

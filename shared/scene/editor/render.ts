@@ -18,6 +18,7 @@
 
 import * as THREE from 'three';
 import { hostMessage } from '../../common/host-error.ts';
+import { sleep } from '../../ui/dom.ts';
 import { toast } from '../../ui/toast.ts';
 import type { RenderPipe } from '../look/pipe.ts';
 import { makePipe } from '../look/pipe.ts';
@@ -170,8 +171,6 @@ function stopped(ed: RenderEditor, run: RenderRun): boolean {
   return run.cancelled;
 }
 
-const oneTick = (): Promise<void> => new Promise((go) => setTimeout(go, 0));
-
 /** The scene's name as the caller and the file names take it. */
 const sceneName = (ed: RenderEditor): string => ed.doc?.name ?? '';
 
@@ -218,7 +217,7 @@ async function video(ed: RenderEditor, host: Host, rig: Rig, run: RenderRun, fps
       const p = renderProgress('video', f, n);
       if (p) {
         ed.busy(p.text, p.fraction);
-        await oneTick();
+        await sleep(0);
       }
     }
     if (stopped(ed, run)) return 'cancelled';

@@ -260,8 +260,9 @@ export class VideoFx {
   update(camera: THREE.Camera, t: number, objs: ActorObjects): void {
     const vs = this.vs;
     const R = renderRadius(vs.distance);
+    const d = chunksOf(vs.distance);
     camera.getWorldDirection(this.fwd);
-    const fog = fogColor(this.tod, this.rain, chunksOf(vs.distance), [this.fwd.x, this.fwd.y, this.fwd.z]);
+    const fog = fogColor(this.tod, this.rain, d, [this.fwd.x, this.fwd.y, this.fwd.z]);
     this.blocks.fogColor.value.setRGB(...fog);
 
     // In the Shaders style the clouds melt into the look's fog.
@@ -280,7 +281,6 @@ export class VideoFx {
     const eye = camera.getWorldPosition(this.eye);
     if (w) {
       const cam = cameraChunk(eye.x, eye.z, w.sx, w.sz);
-      const d = chunksOf(vs.distance);
       for (const chunk of w.chunks.values()) {
         const [cx, , cz] = chunk.userData.chunk as [number, number, number];
         chunk.visible = chunkShown(cx, cz, cam, d);

@@ -55,6 +55,24 @@ export class World extends VoxelWorld {
     this.group.position.set(-this.sx / 2, 0, -this.sz / 2);
   }
 
+  /** A copy made aside: the same cells, turns, biomes, palette indices, lighting and blend settings and materials, no chunk built. */
+  copy(): World {
+    const c = new World(this.eng, this.sx, this.sy, this.sz);
+    c.pal.length = c.info.length = c.tk.length = 0;
+    c.pal.push(...this.pal);
+    c.info.push(...this.info);
+    c.tk.push(...this.tk);
+    c.palIdx.clear();
+    for (const [id, p] of this.palIdx) c.palIdx.set(id, p);
+    c.data.set(this.data);
+    c.rot.set(this.rot);
+    c.biome.set(this.biome);
+    c.smooth = this.smooth;
+    c.blend = this.blend;
+    if (this.mats) c.setMats(this.mats);
+    return c;
+  }
+
   /** Gives every mesh of every built chunk the material of its class (`userData.cls`); nothing is rebuilt. */
   setMats(m: WorldMats): void {
     this.mats = m;

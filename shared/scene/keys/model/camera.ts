@@ -6,7 +6,7 @@
 // position changes, since the path is asked for every picture and twenty
 // times a second of path by the view bob.
 
-import { isVec3, keyAt, seg, type Timed, type Vec3 } from './tracks.ts';
+import { isVec3, keyAt, lerp3, seg, type Timed, type Vec3 } from './tracks.ts';
 
 /** One key of the scene's camera path. */
 export interface CameraKey extends Timed {
@@ -123,9 +123,6 @@ export function splineAt(s: CameraSpline, p: number): Vec3 {
   }
   return out;
 }
-
-const lerp3 = (a: Readonly<Vec3>, b: Readonly<Vec3>, u: number): Vec3 =>
-  [a[0] + (b[0] - a[0]) * u, a[1] + (b[1] - a[1]) * u, a[2] + (b[2] - a[2]) * u];
 
 /** The camera at t; null when the path has no usable key. */
 export function evalCamera(keys: readonly CameraKey[] | null | undefined, t: number): CameraAt | null {

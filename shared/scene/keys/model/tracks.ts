@@ -44,6 +44,10 @@ const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFi
 export const isVec3 = (v: unknown): v is Readonly<Vec3> =>
   Array.isArray(v) && v.length === 3 && finite(v[0]) && finite(v[1]) && finite(v[2]);
 
+/** The point a fraction u of the way from a to b. */
+export const lerp3 = (a: Readonly<Vec3>, b: Readonly<Vec3>, u: number): Vec3 =>
+  [a[0] + (b[0] - a[0]) * u, a[1] + (b[1] - a[1]) * u, a[2] + (b[2] - a[2]) * u];
+
 const isPose = (v: unknown): v is Pose => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
@@ -85,9 +89,7 @@ const hasPose = (k: TrackKey<unknown>) => isPose(k.v);
 export function evalVec(keys: readonly TrackKey<unknown>[] | null | undefined, t: number): Vec3 | null {
   const s = seg(keys, t, hasVec);
   if (!s) return null;
-  const a = s.a.v as Vec3;
-  const b = s.b.v as Vec3;
-  return [a[0] + (b[0] - a[0]) * s.u, a[1] + (b[1] - a[1]) * s.u, a[2] + (b[2] - a[2]) * s.u];
+  return lerp3(s.a.v as Vec3, s.b.v as Vec3, s.u);
 }
 
 /** The value of a number track at t; null for a track without a usable key. */
@@ -115,9 +117,7 @@ export function evalPose(keys: readonly TrackKey<unknown>[] | null | undefined, 
   const b = s.b.v as Pose;
   const out: Record<string, Vec3> = {};
   for (const name of new Set([...Object.keys(a), ...Object.keys(b)])) {
-    const ja = joint(a, name);
-    const jb = joint(b, name);
-    out[name] = [ja[0] + (jb[0] - ja[0]) * s.u, ja[1] + (jb[1] - ja[1]) * s.u, ja[2] + (jb[2] - ja[2]) * s.u];
+    out[name] = lerp3(joint(a, name), joint(b, name), s.u);
   }
   return out;
 }

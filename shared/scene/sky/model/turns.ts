@@ -2,24 +2,8 @@
 // moon and stars, the sunrise fan's vertices, and the moon phase's cell of
 // its picture. Turns are right-handed about the axes.
 
+import { apply3, from3, mul3, turn3 } from '../../../mc3d/model/matrix.ts';
 import type { Rgba } from '../../video/model/day.ts';
-
-type M3 = [number, number, number, number, number, number, number, number, number]; // row-major
-
-const rx = (t: number): M3 => [1, 0, 0, 0, Math.cos(t), -Math.sin(t), 0, Math.sin(t), Math.cos(t)];
-const ry = (t: number): M3 => [Math.cos(t), 0, Math.sin(t), 0, 1, 0, -Math.sin(t), 0, Math.cos(t)];
-const rz = (t: number): M3 => [Math.cos(t), -Math.sin(t), 0, Math.sin(t), Math.cos(t), 0, 0, 0, 1];
-
-function mul(a: M3, b: M3): M3 {
-  const o = new Array(9).fill(0) as M3;
-  for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) for (let k = 0; k < 3; k++) o[r * 3 + c] += a[r * 3 + k]! * b[k * 3 + c]!;
-  return o;
-}
-
-const apply3 = (m: M3, x: number, y: number, z: number): [number, number, number] =>
-  [m[0] * x + m[1] * y + m[2] * z, m[3] * x + m[4] * y + m[5] * z, m[6] * x + m[7] * y + m[8] * z];
-
-const DEG90 = Math.PI / 2;
 
 /**
  * The celestial turn at an angle, as the 16 numbers of a 4 × 4 matrix in
@@ -27,8 +11,7 @@ const DEG90 = Math.PI / 2;
  * -x, the moon stands opposite it, and the stars turn with them.
  */
 export function celestialMatrix(angle: number): number[] {
-  const m = mul(ry(-DEG90), rx(Math.PI * 2 * angle));
-  return [m[0], m[3], m[6], 0, m[1], m[4], m[7], 0, m[2], m[5], m[8], 0, 0, 0, 0, 1];
+  return [...from3(mul3(turn3('y', -90), turn3('x', 360 * angle)))];
 }
 
 /** The fan's 18 vertices: a centre and 17 rim points, the last closing the ring. */
@@ -50,14 +33,14 @@ export function fanIndex(): Uint16Array {
  */
 export function fanVertices(angle: number, sr: Rgba): { positions: Float32Array; colours: Float32Array } {
   const s = Math.sin(Math.PI * 2 * angle);
-  const m = mul(mul(rx(DEG90), rz(s < 0 ? Math.PI : 0)), rz(DEG90));
+  const m = mul3(mul3(turn3('x', 90), turn3('z', s < 0 ? 180 : 0)), turn3('z', 90));
   const positions = new Float32Array(FAN_VERTICES * 3);
   const colours = new Float32Array(FAN_VERTICES * 4);
-  positions.set(apply3(m, 0, 100, 0), 0);
+  positions.set(apply3(m, [0, 100, 0]), 0);
   colours.set(sr, 0);
   for (let n = 0; n <= 16; n++) {
     const t = (n * Math.PI * 2) / 16;
-    positions.set(apply3(m, 120 * Math.sin(t), 120 * Math.cos(t), -40 * Math.cos(t) * sr[3]), (n + 1) * 3);
+    positions.set(apply3(m, [120 * Math.sin(t), 120 * Math.cos(t), -40 * Math.cos(t) * sr[3]]), (n + 1) * 3);
     colours.set([sr[0], sr[1], sr[2], 0], (n + 1) * 4);
   }
   return { positions, colours };

@@ -9,7 +9,8 @@ export type Rgb = [number, number, number];
 export type Rgba = [number, number, number, number];
 
 const TAU = Math.PI * 2;
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+/** x held to 0..1. */
+export const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
 
 /** The celestial angle (0 up to 1; 0 is noon, 0.5 midnight) of an hour of the day (6 sunrise, 12 noon), any hour wrapped into one day. */
 export function timeOfDay(hour: number): number {

@@ -6,7 +6,7 @@
 // fixed face shade and entity lights. The page's renderer hands these to
 // its materials; nothing here holds state.
 
-import { brightness, cloudColor, lightmapTable, skyDarkenF, timeOfDay, type Rgb } from './day.ts';
+import { brightness, clamp01, cloudColor, lightmapTable, skyDarkenF, timeOfDay, type Rgb } from './day.ts';
 import type { CloudMode, VideoSettings } from './settings.ts';
 
 /** The game's pictures the renderer draws with, by their names below the textures folder: the later versions keep the sun and moon in "celestial". */
@@ -127,8 +127,6 @@ export function actorLight(table: ArrayLike<number>, sky: number, block: number,
   out[2] = table[i + 2]!;
   return out;
 }
-
-const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
 
 /** The vignette's darkness from the light at the camera, as the game's settles: none in full light, full in darkness. */
 export const vignetteAmount = (sky: number, block: number, dark: number): number =>

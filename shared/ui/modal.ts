@@ -160,13 +160,13 @@ export function modal(opts: ModalOptions = {}): ModalHandle {
   return { el: box, body, close };
 }
 
-/** A yes-or-no question: true only when the OK button was pressed. */
-export function ask(title: string, text: string, okLabel?: string, danger?: boolean): Promise<boolean> {
+/** A yes-or-no question (its text, or a body of its own): true only when the OK button was pressed. */
+export function ask(title: string, text: string | HTMLElement, okLabel?: string, danger?: boolean): Promise<boolean> {
   return new Promise((resolve) => {
     let ok = false;
     modal({
       title,
-      body: h('p', { text }),
+      body: typeof text === 'string' ? h('p', { text }) : text,
       buttons: [
         { label: 'Cancel' },
         { label: okLabel || 'OK', primary: !danger, danger: !!danger, onClick: () => { ok = true; } },

@@ -6,12 +6,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openAppPage, type AppPage } from './browser.ts';
-import { mediaBed, type MediaBed } from './media.ts';
+import { ffprobeJson, mediaBed, type MediaBed } from './media.ts';
 import type { Handler } from '../../shared/main/base/ipc.ts';
 import { register } from '../../shared/main/media/index.ts';
 import { registerFiles } from '../../shared/main/core/files.ts';
 import { paths } from '../../shared/main/base/paths.ts';
-import type { ExportJob, Project } from '../../apps/okrel/model/types.ts';
+import { jobFrom, presetById, stateFor } from '../../apps/okrel/export/model/export-presets.ts';
+import type { Clip, ExportJob, MediaItem, Project } from '../../apps/okrel/model/types.ts';
 import type { Bed } from '../../apps/okrel/export/dev/media-bed.ts';
 
 declare global { interface Window { okrel: Bed } }
@@ -42,6 +43,25 @@ export async function openExportBed(): Promise<ExportBed> {
   await tested;
   return { bed, app, bound, out, async close() { await app.close(); bed.close(); } };
 }
+
+/** A video file of the bed as the media item 'v', its size and rate as ffprobe reads them; `extra` overrides any field. */
+export async function sourceMedia(x: ExportBed, file: string, extra: Partial<MediaItem> = {}): Promise<MediaItem> {
+  const info = await ffprobeJson(x.bed.at(file));
+  const v = info.streams.find((s) => s.codec_type === 'video')!;
+  const [n, d] = String(v.avg_frame_rate).split('/').map(Number);
+  return { id: 'v', path: x.bed.at(file), name: file, kind: 'video', duration: Number(info.format.duration), w: Number(v.width), h: Number(v.height), fps: n! / d!, preview: x.bed.at(file), ...extra };
+}
+
+/** A project of one source, its clips on V1 from 'v' unless they say otherwise, the source's size unless given. */
+export function sourceProject(m: MediaItem, fps: number, clips: Partial<Clip>[], w = m.w, h = m.h): Project {
+  return {
+    v: 1, id: 'p', name: 'p', created: 0, w, h, fps, format: 'custom', media: [m], markers: [], beats: {}, tracks: [], settings: {},
+    clips: clips.map((c, i) => ({ id: `c${i}`, track: 'V1', start: 0, dur: 1, in: 0, media: 'v', ...c })) as Clip[],
+  };
+}
+
+/** The project preset's job without sound, to the end of the last clip. */
+export const jobOf = (p: Project): ExportJob => jobFrom({ ...stateFor(presetById('project')!, p), audio: false }, p, p.clips.reduce((e, c) => Math.max(e, c.start + c.dur), 0));
 
 export interface Run {
   ok: boolean;

@@ -18,6 +18,7 @@
 import type { YuvColours } from '../../../shared/common/export.ts';
 import { FULL_VS, linkProgram } from './engine-shaders.ts';
 import type { Engine } from './engine.ts';
+import { fromRgb } from './model/yuv-colours.ts';
 
 export type PixelFormat = 'rgba' | 'yuv420p';
 
@@ -223,18 +224,9 @@ ${Array.from({ length: PLANE_PARTS }, (_, i) => `#if PARTS > ${i}
 }
 ${PACK_MAIN}`;
 
-/** Luma weights of red and blue per matrix. */
-const KR_KB: Record<YuvColours['matrix'], [number, number]> = { bt709: [0.2126, 0.0722], bt601: [0.299, 0.114] };
-
 /** The rows of the conversion (the shader reads row i as toYuv[i]), and the range's scale and offset. */
 export function yuvUniforms(colours: YuvColours): { toYuv: Float32Array; scale: [number, number, number]; offset: [number, number, number] } {
-  const [kr, kb] = KR_KB[colours.matrix];
-  const kg = 1 - kr - kb;
-  const rows = [
-    [kr, kg, kb],
-    [-kr / (2 * (1 - kb)), -kg / (2 * (1 - kb)), 0.5],
-    [0.5, -kg / (2 * (1 - kr)), -kb / (2 * (1 - kr))],
-  ];
+  const rows = fromRgb(colours.matrix);
   const toYuv = new Float32Array(9);
   for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) toYuv[r * 3 + c] = rows[r]![c]!;
   const tv = colours.range === 'tv';

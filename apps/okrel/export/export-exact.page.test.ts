@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser } from '../../../test/harness/browser.ts';
 import { ffmpeg, ffprobeJson, rgbOf } from '../../../test/harness/media.ts';
-import { exportIn, numbersOf, openExportBed, STRIPES, stripesOf, type ExportBed } from '../../../test/harness/export-page.ts';
+import { exportIn, jobOf, numbersOf, openExportBed, sourceMedia, sourceProject, STRIPES, stripesOf, type ExportBed } from '../../../test/harness/export-page.ts';
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,21 +56,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function media(file: string, extra: Partial<MediaItem> = {}): Promise<MediaItem> {
-  const info = await ffprobeJson(x.bed.at(file));
-  const v = info.streams.find((s) => s.codec_type === 'video')!;
-  const [n, d] = String(v.avg_frame_rate).split('/').map(Number);
-  return { id: 'v', path: x.bed.at(file), name: file, kind: 'video', duration: Number(info.format.duration), w: W, h: H, fps: n! / d!, preview: x.bed.at(file), ...extra };
-}
-
-function project(m: MediaItem, fps: number, clips: Partial<Clip>[], w = W, h = H): Project {
-  return {
-    v: 1, id: 'p', name: 'p', created: 0, w, h, fps, format: 'custom', media: [m], markers: [], beats: {}, tracks: [], settings: {},
-    clips: clips.map((c, i) => ({ id: `c${i}`, track: 'V1', start: 0, dur: 1, in: 0, media: 'v', ...c })) as Clip[],
-  };
-}
-
-const jobOf = (p: Project) => jobFrom({ ...stateFor(presetById('project')!, p), audio: false }, p, p.clips.reduce((e, c) => Math.max(e, c.start + c.dur), 0));
+/** A source as W × H unless told otherwise. */
+const media = (file: string, extra: Partial<MediaItem> = {}): Promise<MediaItem> => sourceMedia(x, file, { w: W, h: H, ...extra });
 
 /** A plain stretch, a ramp from 1x to 2x and a reversed stretch, cut one to the next. */
 const EDIT: Partial<Clip>[] = [
@@ -110,7 +97,7 @@ describe('frame by frame at every rate', () => {
     ['144 in milliseconds into 60', 'r144.mkv', 144, 60],
   ] as const)('%s fps: plain, ramped, reversed and cut, without and with the default blur', async (what, file, rate, fps) => {
     const m = await media(file);
-    const p = project(m, fps, EDIT);
+    const p = sourceProject(m, fps, EDIT);
     for (const blur of ['off', 'smooth'] as const) {
       const r = await exportIn(x, p, jobOf(p), `${file}-${blur}`, { blur });
       expect(r.error).toBeUndefined();
@@ -131,7 +118,7 @@ describe('frame by frame at every rate', () => {
       .split('\n').filter((l) => l.trim()).map((l) => Number(l.split(',')[0])).sort((a, b) => a - b);
     // The last frame shown at or before a moment; the file's own start is source time 0.
     const frameAt = (s: number) => Math.max(0, pts.findLastIndex((t) => t - pts[0]! <= s + 1e-6));
-    const p = project(m, 30, [{ start: 0, dur: 1.8, in: 0.5 }]);
+    const p = sourceProject(m, 30, [{ start: 0, dur: 1.8, in: 0.5 }]);
     const r = await exportIn(x, p, jobOf(p), 'vfr');
     const want = expected(p, m.fps, m.duration, 'off', frameAt).map((bits) => bits.reduce((v, share, b) => v | ((share > 0.5 ? 1 : 0) << b), 0));
     // Some of these moments fall before a late frame: a steady rate would show the next one there.
@@ -146,7 +133,7 @@ describe('the shape and the start of a recording', () => {
     ['wide pixels (2:1)', 'wide.mp4', 128, 32],
   ] as const)('draws %s as players show it', async (_what, file, w, h) => {
     const m = await media(file, { w, h });
-    const p = project(m, 30, [{ dur: 0.5 }], w, h);
+    const p = sourceProject(m, 30, [{ dur: 0.5 }], w, h);
     const r = await exportIn(x, p, jobOf(p), file);
     expect(r.error).toBeUndefined();
     // FFmpeg turns and stretches the source as players do.
@@ -166,7 +153,7 @@ describe('the shape and the start of a recording', () => {
     const lead = Number(v.start_time) - Number(info.format.start_time);
     expect(lead).toBeGreaterThan(0.02);
     const m = await media('late.mkv', { audio: prepared.audio, preview: prepared.preview });
-    const p = project(m, 30, [{ dur: 2 }]);
+    const p = sourceProject(m, 30, [{ dur: 2 }]);
     const job = jobFrom({ ...stateFor(presetById('project')!, p), blur: 'off' }, p, 2);
     const r = await exportIn(x, p, job, 'late');
     expect(r.error).toBeUndefined();
@@ -188,7 +175,7 @@ describe('the two roads out of the GPU', () => {
   it('give the same picture: 4:2:0 packed on the GPU as RGBA converted by FFmpeg', async () => {
     const [pw, ph] = [320, 180];
     const m = await media('pattern.mp4', { w: pw, h: ph });
-    const p = project(m, 30, [{ dur: 1, look: { exposure: 0.3, saturation: 0.2 } }, { track: 'T1', media: undefined, start: 0, dur: 1, style: 'title', text: 'Both roads' }], pw, ph);
+    const p = sourceProject(m, 30, [{ dur: 1, look: { exposure: 0.3, saturation: 0.2 } }, { track: 'T1', media: undefined, start: 0, dur: 1, style: 'title', text: 'Both roads' }], pw, ph);
     const yuv = await exportIn(x, p, jobOf(p), 'road-yuv', { blur: 'smooth' });
     const seq = await exportIn(x, p, jobFrom({ ...stateFor(presetById('pngseq')!, p), alpha: false }, p, 1), 'road-png', { blur: 'smooth' });
     expect([yuv.error, seq.error]).toEqual([undefined, undefined]);

@@ -11,11 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { closeBrowser } from '../../../test/harness/browser.ts';
-import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
-import { exportIn, numbersOf, openExportBed, STRIPES, type ExportBed } from '../../../test/harness/export-page.ts';
+import { ffmpeg } from '../../../test/harness/media.ts';
+import { exportIn, jobOf, numbersOf, openExportBed, sourceMedia, sourceProject, STRIPES, type ExportBed } from '../../../test/harness/export-page.ts';
 import { childCount } from '../../../shared/main/platform/children.ts';
-import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
-import type { Clip, MediaItem, Project } from '../model/types.ts';
+import type { MediaItem, Project } from '../model/types.ts';
 
 let x: ExportBed;
 const W = 160, H = 48;
@@ -43,21 +42,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function media(file: string): Promise<MediaItem> {
-  const info = await ffprobeJson(x.bed.at(file));
-  const v = info.streams.find((s) => s.codec_type === 'video')!;
-  const [n, d] = String(v.avg_frame_rate).split('/').map(Number);
-  return { id: 'v', path: x.bed.at(file), name: file, kind: 'video', duration: Number(info.format.duration), w: W, h: H, fps: n! / d!, preview: x.bed.at(file) };
-}
-
-function project(m: MediaItem, fps: number, clips: Partial<Clip>[]): Project {
-  return {
-    v: 1, id: 'p', name: 'p', created: 0, w: W, h: H, fps, format: 'custom', media: [m], markers: [], beats: {}, tracks: [], settings: {},
-    clips: clips.map((c, i) => ({ id: `c${i}`, track: 'V1', start: 0, dur: 1, in: 0, media: 'v', ...c })) as Clip[],
-  };
-}
-
-const jobOf = (p: Project) => jobFrom({ ...stateFor(presetById('project')!, p), audio: false }, p, p.clips.reduce((e, c) => Math.max(e, c.start + c.dur), 0));
+/** A source as W × H whatever its file says. */
+const media = (file: string): Promise<MediaItem> => sourceMedia(x, file, { w: W, h: H });
 
 /** Each decoded picture of a file, as ffmpeg's checksums of it. */
 const pictures = (file: string): string[] => execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' })
@@ -89,7 +75,7 @@ async function bothRoads(p: Project, name: string, o: { blur?: string } = {}) {
 describe("the host's own decode of plain stretches", () => {
   it('writes the frames the page would have sent, through cuts and speed changes', async () => {
     const m = await media('steady.mp4');
-    const p = project(m, 30, [
+    const p = sourceProject(m, 30, [
       { start: 0, dur: 0.8, in: 0.5 },
       { start: 0.8, dur: 0.7, in: 2.5 },
       { start: 1.5, dur: 0.6, in: 1, speed: 2 },
@@ -111,7 +97,7 @@ describe("the host's own decode of plain stretches", () => {
   it('shows every moment of a variable-rate recording as the page does: after a burst and through a hold', async () => {
     const m = await media('uneven.mp4');
     for (const fps of [30, 60]) {
-      const p = project(m, fps, [{ dur: 2.9, in: 1 }]);
+      const p = sourceProject(m, fps, [{ dur: 2.9, in: 1 }]);
       const { host, page } = await bothRoads(p, `uneven-${fps}`);
       expect([host.hostFed, host.frames], `${fps} fps`).toEqual([Math.round(2.9 * fps), Math.round(2.9 * fps)]);
       expect(numbersOf(host.out, W, H), `${fps} fps`).toEqual(numbersOf(page.out, W, H));
@@ -121,7 +107,7 @@ describe("the host's own decode of plain stretches", () => {
 
   it('leaves the frames under a title to the page, and takes the plain ones on either side', async () => {
     const m = await media('steady.mp4');
-    const p = project(m, 30, [{ dur: 2, in: 0.4 }, { track: 'T1', media: undefined, start: 0.5, dur: 0.5, style: 'title', text: 'Middle' }]);
+    const p = sourceProject(m, 30, [{ dur: 2, in: 0.4 }, { track: 'T1', media: undefined, start: 0.5, dur: 0.5, style: 'title', text: 'Middle' }]);
     const { host, page } = await bothRoads(p, 'titled');
     expect([host.frames, host.hostFed, host.straight]).toEqual([60, 45, page.straight]);
     expect(pictures(host.out)).toEqual(pictures(page.out));
@@ -135,13 +121,13 @@ describe("the host's own decode of plain stretches", () => {
 
   it("brings a source in another range into the writer's, and leaves one in another matrix to the page", async () => {
     const full = await media('full709.mp4');
-    const p = project(full, 30, [{ dur: 1.5, in: 0.2 }]);
+    const p = sourceProject(full, 30, [{ dur: 1.5, in: 0.2 }]);
     const { host, page } = await bothRoads(p, 'full');
     expect([host.hostFed, page.hostFed]).toEqual([45, 0]);
     expect(worstPsnr(host.out, page.out)).toBeGreaterThanOrEqual(45);
 
     const sd = await media('sd.mp4');
-    const q = project(sd, 30, [{ dur: 1.5, in: 0.2 }]);
+    const q = sourceProject(sd, 30, [{ dur: 1.5, in: 0.2 }]);
     const r = await bothRoads(q, 'sd');
     expect([r.host.hostFed, r.host.straight]).toEqual([0, 45]);
     expect(pictures(r.host.out)).toEqual(pictures(r.page.out));
@@ -149,7 +135,7 @@ describe("the host's own decode of plain stretches", () => {
 
   it('stops the decoder and the encoder on a cancel in the middle of a stretch, and leaves no file', async () => {
     const m = await media('steady.mp4');
-    const p = project(m, 30, [{ dur: 3.5, in: 0.2 }]);
+    const p = sourceProject(m, 30, [{ dur: 3.5, in: 0.2 }]);
     const before = readdirSync(x.out).filter((n) => n.startsWith('cancel'));
     const r = await exportIn(x, p, jobOf(p), 'cancel', { hostFrom: 0, cancelAfter: 40 });
     expect(r.error).toBe('cancelled');

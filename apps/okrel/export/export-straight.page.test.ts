@@ -8,10 +8,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { closeBrowser } from '../../../test/harness/browser.ts';
-import { ffmpeg, ffprobeJson } from '../../../test/harness/media.ts';
-import { exportIn, openExportBed, type ExportBed } from '../../../test/harness/export-page.ts';
-import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
-import type { Clip, MediaItem, Project } from '../model/types.ts';
+import { ffmpeg } from '../../../test/harness/media.ts';
+import { exportIn, jobOf, openExportBed, sourceMedia, sourceProject, type ExportBed } from '../../../test/harness/export-page.ts';
+import type { MediaItem } from '../model/types.ts';
 
 let x: ExportBed;
 const W = 320, H = 180;
@@ -38,21 +37,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function media(file: string): Promise<MediaItem> {
-  const info = await ffprobeJson(x.bed.at(file));
-  const v = info.streams.find((s) => s.codec_type === 'video')!;
-  const [n, d] = String(v.avg_frame_rate).split('/').map(Number);
-  return { id: 'v', path: x.bed.at(file), name: file, kind: 'video', duration: Number(info.format.duration), w: Number(v.width), h: Number(v.height), fps: n! / d!, preview: x.bed.at(file) };
-}
-
-function project(m: MediaItem, fps: number, clips: Partial<Clip>[]): Project {
-  return {
-    v: 1, id: 'p', name: 'p', created: 0, w: m.w, h: m.h, fps, format: 'custom', media: [m], markers: [], beats: {}, tracks: [], settings: {},
-    clips: clips.map((c, i) => ({ id: `c${i}`, track: 'V1', start: 0, dur: 1, in: 0, media: 'v', ...c })) as Clip[],
-  };
-}
-
-const jobOf = (p: Project) => jobFrom({ ...stateFor(presetById('project')!, p), audio: false }, p, p.clips.reduce((e, c) => Math.max(e, c.start + c.dur), 0));
+const media = (file: string): Promise<MediaItem> => sourceMedia(x, file);
 
 /** The frames a run hands the writer, as sent. */
 async function sentFrames<T>(run: () => Promise<T>): Promise<{ r: T; frames: Uint8Array[] }> {
@@ -109,7 +94,7 @@ describe('a plain frame', () => {
     ['a full-range recording', 'full.mp4'],
   ])('goes straight to the writer and is the picture the compositor draws: %s', async (_what, file) => {
     const m = await media(file);
-    const p = project(m, 30, [{ dur: 1.5, in: 0.2 }]);
+    const p = sourceProject(m, 30, [{ dur: 1.5, in: 0.2 }]);
     const straight = await sentFrames(() => exportIn(x, p, jobOf(p), `${file}-straight`));
     const composed = await sentFrames(() => exportIn(x, p, jobOf(p), `${file}-composed`, { straight: false }));
     expect([straight.r.error, composed.r.error]).toEqual([undefined, undefined]);
@@ -147,7 +132,7 @@ describe('a plain frame', () => {
   it('under a title, or blended with the next by the blur, is packed from the planes as the compositor draws it', async () => {
     const m = await media('detail.mp4');
     // A subtitle stands still: one text layer over both frames of every blend.
-    const p = project(m, 30, [{ dur: 1 }, { track: 'T1', media: undefined, start: 0, dur: 1, style: 'subtitle', text: 'Both roads' }]);
+    const p = sourceProject(m, 30, [{ dur: 1 }, { track: 'T1', media: undefined, start: 0, dur: 1, style: 'subtitle', text: 'Both roads' }]);
     const fast = await sentFrames(() => exportIn(x, p, jobOf(p), 'packed', { blur: 'smooth' }));
     const composed = await sentFrames(() => exportIn(x, p, jobOf(p), 'packed-composed', { blur: 'smooth', straight: false }));
     expect([fast.r.error, composed.r.error]).toEqual([undefined, undefined]);
@@ -160,7 +145,7 @@ describe('a plain frame', () => {
   it('under a title is composed, and every frame after the title goes straight again', async () => {
     const m = await media('detail.mp4');
     // 30 fps footage at 60: the title over the first 30 frames.
-    const p = project(m, 60, [{ dur: 2 }, { track: 'T1', media: undefined, start: 0, dur: 0.5, style: 'title', text: 'First' }]);
+    const p = sourceProject(m, 60, [{ dur: 2 }, { track: 'T1', media: undefined, start: 0, dur: 0.5, style: 'title', text: 'First' }]);
     const off = await exportIn(x, p, jobOf(p), 'titled-off');
     expect(off.error).toBeUndefined();
     expect([off.result!.frames, off.result!.straight]).toEqual([120, 90]);
@@ -173,7 +158,7 @@ describe('a plain frame', () => {
 describe('frame numbers burnt in by ffmpeg', () => {
   it("end on a clip's last frame when it runs to its media's end", async () => {
     const m = await media('five.mp4');
-    const p = project(m, 30, [{ dur: 5 }]);
+    const p = sourceProject(m, 30, [{ dur: 5 }]);
     const r = await exportIn(x, p, jobOf(p), 'five');
     expect(r.error).toBeUndefined();
     expect(shownFrames(r.result!.out, m.path, 160, 96)).toEqual(Array.from({ length: 150 }, (_, k) => k));
@@ -181,7 +166,7 @@ describe('frame numbers burnt in by ffmpeg', () => {
 
   it('stay exact where a plain clip is not the output\'s size, so the compositor scales it', async () => {
     const m = await media('five.mp4');
-    const p = { ...project(m, 30, [{ dur: 1, in: 2 }]), w: 320, h: 192 };
+    const p = { ...sourceProject(m, 30, [{ dur: 1, in: 2 }]), w: 320, h: 192 };
     const r = await exportIn(x, p, jobOf(p), 'scaled');
     expect([r.error, r.result?.straight]).toEqual([undefined, 0]);
     expect(shownFrames(r.result!.out, m.path, 160, 96)).toEqual(Array.from({ length: 30 }, (_, k) => 60 + k));
@@ -194,7 +179,7 @@ describe('frame numbers burnt in by ffmpeg', () => {
     expect(stamps[41]! - stamps[40]!).toBeLessThan(0.006);
     expect(stamps[71]! - stamps[70]!).toBeGreaterThan(0.3);
     for (const fps of [30, 60]) {
-      const p = project(m, fps, [{ dur: 2.9, in: 1 }]);
+      const p = sourceProject(m, fps, [{ dur: 2.9, in: 1 }]);
       const r = await exportIn(x, p, jobOf(p), `bursts-${fps}`);
       expect(r.error).toBeUndefined();
       const want = Array.from({ length: Math.round(2.9 * fps) }, (_, k) => stamps.findLastIndex((t) => t <= 1 + k / fps + 1e-6));

@@ -10,8 +10,7 @@ import { closeBrowser } from '../../../test/harness/browser.ts';
 import { writeFontJar } from '../../../test/harness/mc-font-jar.ts';
 import * as fonts from '../../../shared/main/fonts/index.ts';
 import type { Paths } from '../../../shared/main/base/paths.ts';
-import { exportIn, openExportBed, type ExportBed } from '../../../test/harness/export-page.ts';
-import { jobFrom, presetById, stateFor } from './model/export-presets.ts';
+import { exportIn, jobOf, openExportBed, type ExportBed } from '../../../test/harness/export-page.ts';
 import { MOTIONS, motionKeys } from '../timeline/model/motions.ts';
 import { TEXT_STYLES } from '../model/tables.ts';
 import { TEXT_TEMPLATES, styledClip } from '../text/model/templates.ts';
@@ -38,8 +37,6 @@ const TEXT_MOTIONS = MOTIONS.filter((m) => m.kinds.includes('text'));
 function project(clips: Clip[]): Project {
   return { v: 1, id: 'p', name: 'p', created: 0, w: W, h: H, fps: FPS, format: 'custom', media: [], markers: [], beats: {}, tracks: [], settings: {}, clips };
 }
-
-const jobOf = (p: Project) => jobFrom({ ...stateFor(presetById('project')!, p), audio: false }, p, p.clips.reduce((e, c) => Math.max(e, c.start + c.dur), 0));
 
 describe('every text style and template with every motion', () => {
   it('exports, each clip drawn in its frames', async () => {

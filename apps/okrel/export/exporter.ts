@@ -344,13 +344,16 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     hostText.width = W;
     hostText.height = H;
     const hostSig = deps.drawText ? new TextSignature(hostText.getContext('2d')!) : null;
+    /** Whether the scene of a moment is the clip's own picture drawn plain, nothing over or under it. */
+    const drawsPlain = (needs: Needs, clip: Clip): boolean =>
+      straightKey(deps.sceneFor(plan.index.sliceAt(needs.vt), needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${clip.id}`;
     /** A lone frame the host may decode: a plain, untouched picture of a source it can read as the page does, with no text over it. */
     const hosted = (f: LoneFrame): boolean => {
       const input = inputOf(f.clip);
       if (!hostOn || !input?.plain || refused.has(input) || f.clip.reverse) return false;
       if (input.track.displayWidth !== W || input.track.displayHeight !== H) return false;
       if (hostSig && f.subs.some((x) => hostSig.of((ctx) => deps.drawText!(ctx, plan.index.sliceAt(x.t), x.t, W, H, x.fx)) !== '')) return false;
-      return straightKey(deps.sceneFor(plan.index.sliceAt(f.needs.vt), f.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${f.clip.id}`;
+      return drawsPlain(f.needs, f.clip);
     };
     const plan: FramePlanner = new FramePlanner({ project, frames: N, fps, blur: opts.blur, inputOf, env: GRADE_ENV, hosted, hostRun: HOST_MIN });
     planner = plan;
@@ -409,6 +412,8 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
     const planesOn = straightOn;
     const writerColours: YuvColours = run.yuv ?? { matrix: 'bt709', range: 'tv' };
     const converted = straightOn ? new Uint8Array(planeBytes(W, H)) : null;
+    /** A straight frame's planes in the writer's colours: as they are, or converted into the one buffer kept for it. */
+    const forWriter = (p: Planes): Uint8Array => (sameColours(p.colours, writerColours) ? p.data : convertPlanes(p.data, converted!, W, H, p.colours, writerColours));
     let straightFrames = 0, hostFed = 0, handed = 0;
     hostOn = straightOn && bytes >= (deps.hostFrom ?? HOST_FROM);
     if (hostOn) {
@@ -540,7 +545,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
                 const p: Planes | null = await planesOf(got, W, H, scratch).catch(() => null);
                 if (p) {
                   scratch = p;
-                  out = sameColours(p.colours, writerColours) ? p.data : convertPlanes(p.data, converted!, W, H, p.colours, writerColours);
+                  out = forWriter(p);
                   straightFrames++;
                 } else {
                   where.doing = 'putting a video frame on the graphics card';
@@ -666,8 +671,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         where.doing = 'composing the picture';
         const lone = direct && shots[0]!.texts[0]!.sig === '' && shots[0]!.shot.uses.length === 1 ? shots[0]!.shot : null;
         const use = lone?.uses[0];
-        if (straightOn && lone && use && use.second == null
-          && straightKey(deps.sceneFor(plan.index.sliceAt(lone.needs.vt), lone.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${use.clip.id}`) {
+        if (straightOn && lone && use && use.second == null && drawsPlain(lone.needs, use.clip)) {
           const g = gpuOf(use.clip);
           for (const f of use.fetch) await fetch(g, f, true);
           fetched.add(use);
@@ -676,8 +680,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
             // Frames composed before it go first, in order.
             while (reading.length) await send(reading.shift()!);
             lap('compose');
-            const p = e.planes;
-            const out = sameColours(p.colours, writerColours) ? p.data : convertPlanes(p.data, converted!, W, H, p.colours, writerColours);
+            const out = forWriter(e.planes);
             lap('planes');
             await hand(out);
             straightFrames++;
@@ -719,8 +722,7 @@ async function runExport(project: Project, job: ExportJob, opts: ExportOptions, 
         // are packed straight from their decoded planes: the picture composing them gives, one pass fewer.
         // Only when the frames fit the clip's slots together: composing draws each shot before the next fetches.
         let packed: Promise<Uint8Array> | null = null;
-        const plainShot = (shot: Shot) => shot.uses.length === 1 && shot.uses[0]!.second == null
-          && straightKey(deps.sceneFor(plan.index.sliceAt(shot.needs.vt), shot.needs, (c) => `c:${c.id}`, false) as FrameScene) === `c:${shot.uses[0]!.clip.id}`;
+        const plainShot = (shot: Shot) => shot.uses.length === 1 && shot.uses[0]!.second == null && drawsPlain(shot.needs, shot.uses[0]!.clip);
         if (planesOn && oneText && eng.readPlanes && new Set(shots.map((x) => x.shot.uses[0]?.index)).size <= RING && shots.every((x) => plainShot(x.shot))) {
           const keys: string[] = [];
           for (const { shot } of shots) keys.push((await keysOf(shot)).get(shot.uses[0]!.clip.id) as string);

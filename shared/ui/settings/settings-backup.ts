@@ -4,7 +4,7 @@
 // checked whole before anything is written, and lands in one write; the
 // settings that move files or change how updates install are shown in its
 // question with their new values and applied only when turned on there.
-import { addStyle, h, modal, switchEl, toast } from '../ui.ts';
+import { addStyle, ask, h, switchEl, toast } from '../ui.ts';
 import { appId, closeSettings, loadPrefs } from '../settings.ts';
 import { hostMessage } from '../../common/host-error.ts';
 import { firstInfo } from '../app-info.ts';
@@ -127,13 +127,5 @@ function confirmImport(text: string, asks: readonly ImportAsk[]): Promise<Import
           sw);
       })));
   }
-  return new Promise((resolve) => {
-    let ok = false;
-    modal({
-      title: 'Import these settings?',
-      body,
-      buttons: [{ label: 'Cancel' }, { label: 'Import', primary: true, onClick: () => { ok = true; } }],
-      onClose: () => resolve(ok ? asks.filter((a) => on.has(a)) : null),
-    });
-  });
+  return ask('Import these settings?', body, 'Import').then((ok) => (ok ? asks.filter((a) => on.has(a)) : null));
 }

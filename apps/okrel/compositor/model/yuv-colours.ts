@@ -43,7 +43,8 @@ function toRgb(m: YuvColours['matrix']): number[][] {
   ];
 }
 
-function fromRgb(m: YuvColours['matrix']): number[][] {
+/** From R, G, B to Y', Cb', Cr' (0..1, -0.5..0.5), row by row. */
+export function fromRgb(m: YuvColours['matrix']): number[][] {
   const [kr, kb] = KR_KB[m];
   const kg = 1 - kr - kb;
   return [

@@ -23,7 +23,7 @@ import type { EntityTexture } from './block-entities.ts';
 import { meshFromQuads, type Light, type MeshOptions, type RenderKind } from './geometry.ts';
 import { glintMaterial, glintPicture, type GlintMaterial } from './glint.ts';
 import { buildItem, buildSpec, type BuildContext, type ItemBuild, type ItemOptions } from './items.ts';
-import { pixelArt } from './rigs/rigs.ts';
+import { pixelArt } from './pixel-art.ts';
 
 export { TINT, worldTint };
 export { DIR_NAMES } from './model/quad.ts';
@@ -255,7 +255,7 @@ export class MCEngine {
     for (const mesh of meshes) {
       const own = Array.isArray(mesh.material) ? mesh.material[0] : mesh.material;
       const map = (own as THREE.MeshBasicMaterial | undefined)?.map ?? null;
-      const g = new THREE.Mesh(mesh.geometry, this.glintMat(map && map !== this.atlas ? map : null));
+      const g = new THREE.Mesh(mesh.geometry, this.glintMat(map));
       g.userData.glint = true;
       g.renderOrder = 5;
       g.castShadow = false;

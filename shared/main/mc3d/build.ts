@@ -6,6 +6,7 @@ import path from 'node:path';
 import { JAR_INDEX_V, type BlockEntry, type IndexItem, type JarIndex, type ModelRecord, type TextureEntry } from '../../common/mc3d.ts';
 import { MAX_INDEX_BYTES, objectHash } from '../library/model/install.ts';
 import { readRegular } from '../base/regular-file.ts';
+import { objectFile } from '../library/finder.ts';
 import type { Jar } from './jar.ts';
 import type { GameJar } from './versions.ts';
 import { defaultVariant } from './model/blocks.ts';
@@ -45,7 +46,7 @@ export async function langFromObjects(game: Pick<GameJar, 'ver' | 'jar'>, roots:
     const objects = isObject(index) && isObject(index.objects) ? index.objects : null;
     const hash = objects && Object.hasOwn(objects, 'minecraft/lang/en_us.json') ? objectHash(objects['minecraft/lang/en_us.json']) : null;
     if (!hash) return null;
-    return langEntries(await readJsonFile(path.join(root, 'assets', 'objects', hash.slice(0, 2), hash), MAX_LANG_BYTES));
+    return langEntries(await readJsonFile(objectFile(root, hash), MAX_LANG_BYTES));
   } catch {
     return null;
   }

@@ -14,6 +14,9 @@ import { creeperLayout, endermanLayout, golemLayout, horseLayout, humanoidLayout
 import { MOB_FACTS, type MobFacts, type MobName, type RigName } from './model/mobs.ts';
 import { BONES, POSE_JOINTS, poseEntry, posedRotation, type Pose } from './model/poses.ts';
 import { loadPicture } from './picture.ts';
+import { pixelArt } from '../pixel-art.ts';
+
+export { pixelArt };
 
 export type { HumanoidOptions, Layer, RigBox } from './model/layouts.ts';
 export { POSES, POSE_LABELS, BONES, BONE_LABELS, type Pose, type PoseName, type Bone } from './model/poses.ts';
@@ -71,20 +74,6 @@ export function rigMat(tex: THREE.Texture | null, outer = false, extra: THREE.Me
     side: outer ? THREE.DoubleSide : THREE.FrontSide,
     ...extra,
   });
-}
-
-/**
- * Sets a texture up for pixel art: nearest-filtered both ways without
- * mipmaps, so it stays sharp and no mip chain is built, never flipped
- * (texture rows count from the top, as the box layouts do), in sRGB.
- */
-export function pixelArt<T extends THREE.Texture>(tex: T): T {
-  tex.magFilter = THREE.NearestFilter;
-  tex.minFilter = THREE.NearestFilter;
-  tex.generateMipmaps = false;
-  tex.flipY = false;
-  tex.colorSpace = THREE.SRGBColorSpace;
-  return tex;
 }
 
 const loads = new Map<string, Promise<THREE.Texture>>();

@@ -243,7 +243,7 @@ describe('a stone block in the Game look', () => {
     const seen = checkStone(b, (n) => faceShade(n) * lm(15));
     expect(Object.keys(seen).sort()).toEqual(['0,0,1', '0,1,0', '1,0,0']);
     for (const n of Object.values(seen)) expect(n).toBeGreaterThan(20);
-    // The Part's own figures, as the byte the texture holds: 0.9852 of the texture on top.
+    // The game's own shading figures, as the byte the texture holds: 0.9852 of the texture on top.
     expect(lm(15)).toBeCloseTo(0.9852, 2);
   });
 

@@ -9,7 +9,7 @@ describe('actor records', () => {
     ]);
   });
 
-  it('makes a new actor with an "a" id, the spec\'s place or the ground point, and empty tracks', () => {
+  it('makes a new actor with an "a" id, the place asked for or the ground point, and empty tracks', () => {
     const a = newActor({ kind: 'mob', ref: 'zombie', dx: 2 }, [1.5, 20, 0.5]);
     expect(a).toEqual({ id: expect.stringMatching(/^a[0-9a-z]{7}$/), kind: 'mob', ref: 'zombie', name: '', base: { pos: [1.5, 20, 0.5], rot: [0, 0, 0], scale: 1, pose: 'stand' }, keys: { pos: [], rot: [], scale: [], pose: [], flash: [] } });
     expect(newActor({ kind: 'player', pos: [3, 4, 5], rot: [0, 90, 0] }, [0, 0, 0]).base).toMatchObject({ pos: [3, 4, 5], rot: [0, 90, 0] });

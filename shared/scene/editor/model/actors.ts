@@ -64,7 +64,7 @@ export interface ActorSpec {
   dz?: number;
 }
 
-/** A new actor record; `ground` is the ground point the spec's dx, dz lead to (used when it gives no position). */
+/** A new actor record; `ground` is the ground point the asked dx, dz lead to (used when it gives no position). */
 export function newActor(spec: ActorSpec, ground: Vec3, id = newActorId()): SceneActor {
   return {
     id,
